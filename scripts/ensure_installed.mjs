@@ -1,0 +1,46 @@
+// Installs what `npm start` and `npm test` need on a fresh machine: the npm packages of the app and
+// of the relay (when missing or older than their lock files) and, with --browser, Debian's Chromium.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+
+const run = (command, args, options = {}) => {
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
+  if (result.status !== 0) {
+    console.error(`"${command} ${args.join(' ')}" failed.`);
+    process.exit(result.status ?? 1);
+  }
+};
+
+const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
+
+for (const dir of ['.', 'functions']) {
+  const installed = mtime(`${dir}/node_modules/.package-lock.json`);
+  if (installed === 0 || installed < mtime(`${dir}/package-lock.json`)) {
+    console.log(`Installing npm packages in ${dir}/ ...`);
+    run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
+  }
+}
+
+const has = (name) => {
+  try {
+    execFileSync('which', [name], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+if (process.argv.includes('--browser') && !process.env.CHROMIUM_PATH && !has('chromium')) {
+  if (process.getuid?.() === 0 && has('apt-get')) {
+    console.log("Installing Debian's chromium for the browser tests ...");
+    run('apt-get', ['update']);
+    run('apt-get', ['install', '-y', 'chromium'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  } else {
+    console.error(
+      'The browser tests need Chromium: install it (sudo apt-get install chromium) or set CHROMIUM_PATH.',
+    );
+    process.exit(1);
+  }
+}
