@@ -1,0 +1,212 @@
+import { debugLog } from '../services/debug_log';
+import { LocalDateTime } from './local_date_time';
+
+const DAYS_BEFORE_WEEK_RESET = 8;
+const MICROS_PER_DAY = 86_400_000_000;
+const SUNDAY_SLOT = 6;
+
+export interface UserFields {
+  id: string;
+  loginWith: string;
+  phone?: string;
+  email?: string;
+  name?: string;
+  useGPT4: boolean;
+  createAt: LocalDateTime;
+  amount: number[];
+  lastDay?: LocalDateTime;
+  messageEnable: number;
+  messageUsed: number;
+}
+
+/** The record's JSON form: the cloud document's fields and, as text, the device's copy. */
+export interface UserJson {
+  id: string;
+  loginWith: string;
+  email: string | null;
+  name: string | null;
+  phone: string | null;
+  createAt: string;
+  useGPT4: boolean;
+  amount: number[];
+  messageEnable: number;
+  messageUsed: number;
+}
+
+function emptyWeek(): number[] {
+  return [0, 0, 0, 0, 0, 0, 0];
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function optionalText(map: Record<string, unknown>, key: string): string | undefined {
+  const value = map[key];
+  if (!isPresent(value)) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`UserModel: ${key} is not a text`);
+  return value;
+}
+
+function integer(map: Record<string, unknown>, key: string): number {
+  const value = map[key];
+  if (!isPresent(value)) return 0;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`UserModel: ${key} is not an integer`);
+  }
+  return value;
+}
+
+function dateTime(value: unknown, key: string): LocalDateTime {
+  if (typeof value !== 'string') throw new TypeError(`UserModel: ${key} is not a date-time text`);
+  return LocalDateTime.parse(value);
+}
+
+function amountOf(value: unknown): number[] {
+  if (!isPresent(value)) return emptyWeek();
+  if (!Array.isArray(value) || !value.every((item) => Number.isInteger(item))) {
+    throw new TypeError('UserModel: amount is not a list of integers');
+  }
+  return [...(value as number[])];
+}
+
+/** The slot's index when the list has it; throws like an out-of-range list access otherwise. */
+function checkedSlot(amount: number[], slot: number): number {
+  if (!Number.isInteger(slot) || slot < 0 || slot >= amount.length) {
+    throw new RangeError(`amount has no slot ${slot} (length ${amount.length})`);
+  }
+  return slot;
+}
+
+export class UserModel {
+  id: string;
+  loginWith: string;
+  phone?: string;
+  email?: string;
+  name?: string;
+  useGPT4: boolean;
+  createAt: LocalDateTime;
+  /** Messages counted per weekday: slot 0 is Monday … slot 6 Sunday. */
+  amount: number[];
+  /** Only the cloud document carries it; the record never writes it. */
+  lastDay?: LocalDateTime;
+  messageEnable: number;
+  messageUsed: number;
+
+  constructor(fields: UserFields) {
+    this.id = fields.id;
+    this.loginWith = fields.loginWith;
+    this.phone = fields.phone;
+    this.email = fields.email;
+    this.name = fields.name;
+    this.useGPT4 = fields.useGPT4;
+    this.createAt = fields.createAt;
+    this.amount = fields.amount;
+    this.lastDay = fields.lastDay;
+    this.messageEnable = fields.messageEnable;
+    this.messageUsed = fields.messageUsed;
+  }
+
+  /** The record of a first sign-in: no allowance, free tier, an empty week. */
+  static firstSignIn(identity: {
+    id: string;
+    loginWith: string;
+    email?: string;
+    phone?: string;
+  }): UserModel {
+    return new UserModel({
+      id: identity.id,
+      loginWith: identity.loginWith,
+      email: identity.email,
+      phone: identity.phone,
+      useGPT4: false,
+      createAt: LocalDateTime.now(),
+      amount: emptyWeek(),
+      messageEnable: 0,
+      messageUsed: 0,
+    });
+  }
+
+  /** `id`, else `phone` without its "+" and blanks. */
+  static getUserId(map: Record<string, unknown>): string {
+    const id = optionalText(map, 'id');
+    if (id !== undefined) return id;
+    const phone = optionalText(map, 'phone');
+    if (phone !== undefined) return phone.replace(/[+ ]/g, '');
+    throw new Error('UserModel: id or phone is null');
+  }
+
+  static fromJson(map: Record<string, unknown>): UserModel {
+    const lastDay = map.lastDay;
+    return new UserModel({
+      id: UserModel.getUserId(map),
+      loginWith: optionalText(map, 'loginWith') ?? '',
+      phone: optionalText(map, 'phone'),
+      email: optionalText(map, 'email'),
+      name: optionalText(map, 'name'),
+      useGPT4: map.useGPT4 === true,
+      createAt: dateTime(map.createAt, 'createAt'),
+      amount: amountOf(map.amount),
+      lastDay: isPresent(lastDay) ? dateTime(lastDay, 'lastDay') : undefined,
+      messageEnable: integer(map, 'messageEnable'),
+      messageUsed: integer(map, 'messageUsed'),
+    });
+  }
+
+  toJson(): UserJson {
+    return {
+      id: this.id,
+      loginWith: this.loginWith,
+      email: this.email ?? null,
+      name: this.name ?? null,
+      phone: this.phone ?? null,
+      createAt: this.createAt.toString(),
+      useGPT4: this.useGPT4,
+      amount: this.amount,
+      messageEnable: this.messageEnable,
+      messageUsed: this.messageUsed,
+    };
+  }
+
+  /** The form kept on the device. */
+  toSave(): string {
+    return JSON.stringify(this.toJson());
+  }
+
+  /** Messages of the rolling week. */
+  get weeklyTotal(): number {
+    return this.amount.reduce((sum, count) => sum + count, 0);
+  }
+
+  /** Counts one message on today's weekday slot; a failure is logged, never raised. */
+  increaseAmountForToday(): void {
+    try {
+      const slot = LocalDateTime.now().weekday - 1;
+      this.resetNextDay(slot);
+      this.amount[checkedSlot(this.amount, slot)] += 1;
+    } catch (error) {
+      debugLog(`error: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Empties the slot after `index`, which still holds the count of six days ago, or the whole week
+   * after a pause of eight days or more. A failure is logged, never raised.
+   */
+  resetNextDay(index: number): void {
+    try {
+      const now = LocalDateTime.now();
+      if (this.lastDay) {
+        const days = Math.trunc((now.epochMicros - this.lastDay.epochMicros) / MICROS_PER_DAY);
+        if (days >= DAYS_BEFORE_WEEK_RESET) {
+          this.amount = emptyWeek();
+          return;
+        }
+      }
+      const next = index >= SUNDAY_SLOT ? 0 : index + 1;
+      this.amount[checkedSlot(this.amount, next)] = 0;
+    } catch (error) {
+      debugLog(`error: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,29 @@
+import { LocalDateTime } from '../src/models/local_date_time';
+import { Message, type MessageFields } from '../src/models/message';
+import { UserModel, type UserFields } from '../src/models/user_model';
+
+/** A signed-up user with an empty week and no allowance; override what a test is about. */
+export function makeUser(overrides: Partial<UserFields> = {}): UserModel {
+  return new UserModel({
+    id: 'user-1',
+    loginWith: 'google',
+    email: 'user1@example.com',
+    useGPT4: false,
+    createAt: LocalDateTime.parse('2024-03-04 09:30:00.000'),
+    amount: [0, 0, 0, 0, 0, 0, 0],
+    messageEnable: 0,
+    messageUsed: 0,
+    ...overrides,
+  });
+}
+
+/** A finished user message made at a fixed time; override what a test is about. */
+export function makeMessage(overrides: Partial<MessageFields> = {}): Message {
+  return new Message({
+    text: 'Hello',
+    isSender: true,
+    finished: true,
+    createdAt: LocalDateTime.parse('2024-03-05 14:07:09.120311'),
+    ...overrides,
+  });
+}
