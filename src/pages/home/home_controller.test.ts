@@ -1,0 +1,537 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeMessage, makeUser } from '../../../tests/fixtures';
+import { Message } from '../../models/message';
+import { MessageResponse } from '../../models/message_response';
+import { UserModel } from '../../models/user_model';
+import { DEFAULT_INSTRUCTIONS } from './default_instructions';
+import {
+  CONTINUE_TEXT,
+  GREETING_TEXT,
+  HomeController,
+  RETRY_DELAY_MS,
+  TYPING_STEP_MS,
+  UNREACHABLE_TEXT,
+  type HomeDependencies,
+} from './home_controller';
+
+/** The device store as the app sees it: JSON texts, newest first, read back through `fromJson`. */
+class DeviceStore {
+  user: string | undefined;
+  messages: string[] = [];
+  loggedOut = false;
+
+  getUser(): UserModel | undefined {
+    return this.user === undefined ? undefined : UserModel.fromJson(JSON.parse(this.user));
+  }
+  getLastMessages(): Message[] {
+    return this.messages.map((text) => Message.fromJson(JSON.parse(text)));
+  }
+  saveMessage(message: Message): void {
+    this.messages.unshift(JSON.stringify(message.toJson()));
+  }
+  clearMessages(): void {
+    this.messages = [];
+  }
+  logout(): void {
+    this.loggedOut = true;
+    this.user = undefined;
+    this.messages = [];
+  }
+  stored(): Array<[string, boolean, boolean]> {
+    return this.getLastMessages().map((m) => [m.text, m.isSender, m.finished]);
+  }
+}
+
+interface Request {
+  conversation: Array<[string, 'user' | 'assistant']>;
+  model?: string;
+  firstMessage?: string;
+  answer: (text: string, finishReason?: string) => Promise<void>;
+}
+
+/** The chat service's side of `ChatBotMessage`: each request waits until the test answers it. */
+class ChatService {
+  requests: Request[] = [];
+
+  sendMessage = (
+    messages: Message[],
+    options: { firstMessage?: Message; model?: string } = {},
+  ): Promise<MessageResponse> =>
+    new Promise((resolve) => {
+      this.requests.push({
+        // Taken at call time, as the real client builds its request before it waits.
+        conversation: [...messages]
+          .reverse()
+          .map((m) => [m.text, m.isSender ? 'user' : 'assistant']),
+        model: options.model,
+        firstMessage: options.firstMessage?.text,
+        answer: async (text, finishReason = 'stop') => {
+          resolve(new MessageResponse(text, finishReason));
+          await vi.advanceTimersByTimeAsync(0);
+        },
+      });
+    });
+
+  get last(): Request {
+    const request = this.requests.at(-1);
+    if (!request) throw new Error('no request was sent');
+    return request;
+  }
+}
+
+const WEDNESDAY = new Date(2024, 2, 6, 10, 0, 0);
+
+let store: DeviceStore;
+let chat: ChatService;
+let cloudUser: UserModel;
+let lastSmsWrites: number[][];
+let routes: string[];
+let errors: string[];
+
+function makeController(overrides: Partial<HomeDependencies> = {}): HomeController {
+  return new HomeController({
+    storage: store,
+    storageReady: () => Promise.resolve(),
+    databaseUser: {
+      getUserByUid: async (uid) => (uid === cloudUser.id ? cloudUser : undefined),
+      updateLastSMS: (user) => void lastSmsWrites.push([...user.amount]),
+    },
+    databaseScript: { getScript: async () => 'Be brief.' },
+    databaseModel: { getModel: async (useGPT4) => (useGPT4 ? 'gpt-4o' : 'gpt-4o-mini') },
+    chatBotMessage: chat,
+    readClipboard: async () => '',
+    goTo: (route) => void routes.push(route),
+    showError: (text) => void errors.push(text),
+    ...overrides,
+  });
+}
+
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** Runs the typing of `text` to its end. */
+async function typeOut(text: string): Promise<void> {
+  await vi.advanceTimersByTimeAsync(text.length * TYPING_STEP_MS + 1);
+}
+
+function texts(controller: HomeController): string[] {
+  return controller.messages.map((m) => m.text);
+}
+
+/** A controller that has loaded `stored` (newest first) and is ready for input. */
+async function readyController(stored: Message[] = [makeMessage({ text: 'Earlier' })]) {
+  store.messages = stored.map((m) => JSON.stringify(m.toJson()));
+  const controller = makeController();
+  await settle();
+  return controller;
+}
+
+async function send(controller: HomeController, text: string): Promise<void> {
+  controller.setText(text);
+  void controller.sendNewMessage();
+  await settle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(WEDNESDAY);
+  store = new DeviceStore();
+  chat = new ChatService();
+  cloudUser = makeUser({ id: 'u1', messageEnable: 5, messageUsed: 1, name: 'Ann', phone: '1' });
+  store.user = JSON.stringify(makeUser({ id: 'u1', messageEnable: 0 }).toJson());
+  lastSmsWrites = [];
+  routes = [];
+  errors = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('set-up', () => {
+  it('loads the cloud record, the tier model and the stored conversation', async () => {
+    cloudUser.useGPT4 = true;
+    const controller = await readyController([
+      makeMessage({ text: 'B', isSender: false }),
+      makeMessage({ text: 'A' }),
+    ]);
+    expect(controller.isLoading).toBe(false);
+    expect(controller.user).toBe(cloudUser);
+    expect(controller.model).toBe('gpt-4o');
+    expect(controller.usesPaidModel).toBe(true);
+    expect(texts(controller)).toEqual(['B', 'A']);
+    expect(chat.requests).toHaveLength(0);
+  });
+
+  it('greets a new conversation: placeholder, a request with the first message alone, typing', async () => {
+    const controller = makeController();
+    await settle();
+    expect(texts(controller)).toEqual(['...']);
+    expect(controller.isAnswering).toBe(true);
+    expect(chat.last).toMatchObject({
+      conversation: [['Be brief.', 'assistant']],
+      model: undefined,
+      firstMessage: undefined,
+    });
+    await chat.last.answer('Hi from the model');
+    expect(texts(controller)).toEqual(['']);
+
+    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 5);
+    expect(texts(controller)).toEqual([GREETING_TEXT.slice(0, 5)]);
+    expect(store.messages).toHaveLength(0);
+
+    await typeOut(GREETING_TEXT);
+    expect(texts(controller)).toEqual([GREETING_TEXT]);
+    expect(store.stored()).toEqual([[GREETING_TEXT, false, true]]);
+    expect(controller.isAnswering).toBe(false);
+    expect(controller.user?.messageUsed).toBe(1);
+    expect(lastSmsWrites).toHaveLength(0);
+  });
+
+  it.each([
+    ['an empty script', '', DEFAULT_INSTRUCTIONS],
+    ['a script', 'You are terse.', 'You are terse.'],
+  ])('with %s the first message is the right instructions', async (_, script, expected) => {
+    const controller = makeController({ databaseScript: { getScript: async () => script } });
+    await settle();
+    expect(chat.last.conversation).toEqual([[expected, 'assistant']]);
+    expect(controller.getFirstMessage()).toMatchObject({ isSender: false, finished: true });
+  });
+
+  it.each<[string, () => void, { logout: boolean; notice: boolean }]>([
+    ['no user is stored', () => (store.user = undefined), { logout: true, notice: false }],
+    [
+      'the record no longer exists',
+      () => (cloudUser.id = 'other'),
+      { logout: true, notice: false },
+    ],
+    [
+      'the stored conversation cannot be read',
+      () => (store.messages = ['{"text":1}']),
+      { logout: true, notice: false },
+    ],
+  ])('fails and signs out when %s', async (_, arrange, { logout }) => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    arrange();
+    const controller = makeController();
+    await settle();
+    expect(store.loggedOut).toBe(logout);
+    expect(routes).toEqual(['/splash']);
+    expect(errors).toEqual([]);
+    expect(controller.isLoading).toBe(true);
+    expect(log.mock.calls.some(([line]) => String(line).startsWith('error: '))).toBe(true);
+    log.mockRestore();
+  });
+
+  it.each<[string, Partial<HomeDependencies>]>([
+    [
+      'the store cannot be reached',
+      {
+        databaseUser: {
+          getUserByUid: () => Promise.reject(new Error('unavailable')),
+          updateLastSMS: () => {},
+        },
+      },
+    ],
+    ['the tier has no model', { databaseModel: { getModel: async () => undefined } }],
+  ])('keeps everything and tries again later when %s', async (_, overrides) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    store.messages = [JSON.stringify(makeMessage().toJson())];
+    const controller = makeController(overrides);
+    await settle();
+    expect(errors).toEqual([UNREACHABLE_TEXT]);
+    expect(store.loggedOut).toBe(false);
+    expect(store.messages).toHaveLength(1);
+    expect(controller.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS - 1);
+    expect(routes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(routes).toEqual(['/splash']);
+    vi.mocked(console.debug).mockRestore();
+  });
+
+  it('does not return to start-up after the screen has gone', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const controller = makeController({ databaseModel: { getModel: async () => undefined } });
+    await settle();
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+    expect(routes).toEqual([]);
+    vi.mocked(console.debug).mockRestore();
+  });
+});
+
+describe('sending', () => {
+  it('stores the message, sends the conversation with the placeholder, types and counts the answer', async () => {
+    const controller = await readyController();
+    const used = controller.user!.messageUsed;
+    await send(controller, 'Fix my loop');
+    expect(controller.isWaitingAnswer).toBe(true);
+    expect(controller.text).toBe('');
+    expect(texts(controller)).toEqual(['...', 'Fix my loop', 'Earlier']);
+    expect(store.stored()).toEqual([
+      ['Fix my loop', true, true],
+      ['Earlier', true, true],
+    ]);
+    expect(chat.last).toMatchObject({
+      conversation: [
+        ['Earlier', 'user'],
+        ['Fix my loop', 'user'],
+        ['...', 'assistant'],
+      ],
+      model: 'gpt-4o-mini',
+      firstMessage: 'Be brief.',
+    });
+
+    await chat.last.answer('Use a for loop.');
+    expect(controller.isWaitingAnswer).toBe(false);
+    expect(controller.user!.messageUsed).toBe(used + 1);
+    expect(lastSmsWrites).toEqual([[0, 0, 1, 0, 0, 0, 0]]);
+    expect(controller.messageToUse).toBe(5 - used - 1);
+
+    await typeOut('Use a for loop.');
+    expect(texts(controller)[0]).toBe('Use a for loop.');
+    expect(store.stored().map(([text]) => text)).toEqual([
+      'Use a for loop.',
+      'Fix my loop',
+      'Earlier',
+    ]);
+  });
+
+  it('counts an error answer like any other', async () => {
+    const controller = await readyController();
+    await send(controller, 'Hi');
+    await chat.last.answer('There was an error generating this response, please try again.');
+    expect(controller.user!.messageUsed).toBe(2);
+    expect(lastSmsWrites).toHaveLength(1);
+  });
+
+  it.each([
+    ['spaces only', '   ', true],
+    ['an empty input', '', false],
+  ])('with %s it sends: %s', async (_, text, sends) => {
+    const controller = await readyController();
+    await send(controller, text);
+    expect(chat.requests).toHaveLength(sends ? 1 : 0);
+    expect(store.messages).toHaveLength(sends ? 2 : 1);
+  });
+
+  it.each([
+    [5, 7, 0, false],
+    [5, 4, 1, true],
+    [0, 0, 0, false],
+    [3, 0, 3, true],
+  ])(
+    'allowance %i with %i used leaves %i to use (hasMessageToUse %s)',
+    async (enable, used, left, has) => {
+      cloudUser.messageEnable = enable;
+      cloudUser.messageUsed = used;
+      const controller = await readyController();
+      expect(controller.messageToUse).toBe(left);
+      expect(controller.hasMessageToUse).toBe(has);
+    },
+  );
+
+  it('hasText counts white space and follows each change of the input', async () => {
+    const controller = await readyController();
+    const seen: boolean[] = [];
+    controller.notifier.subscribe(() => seen.push(controller.hasText));
+    controller.setText(' ');
+    controller.setText('');
+    expect(seen).toEqual([true, false]);
+  });
+});
+
+describe('an answer in progress', () => {
+  it('holds sending and continuing until its typing has ended, so it keeps its own entry', async () => {
+    const controller = await readyController();
+    await send(controller, 'First');
+    await chat.last.answer('Answer one', 'length');
+    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 3);
+
+    await send(controller, 'Second');
+    void controller.continueNotFinishedMessage();
+    await settle();
+    expect(chat.requests).toHaveLength(1);
+    expect(controller.text).toBe('Second');
+
+    await typeOut('Answer one');
+    expect(texts(controller)).toEqual(['Answer one', 'First', 'Earlier']);
+    expect(store.stored().map(([text]) => text)).toEqual(['Answer one', 'First', 'Earlier']);
+
+    void controller.sendNewMessage();
+    await settle();
+    await chat.last.answer('Answer two');
+    await typeOut('Answer two');
+    expect(texts(controller)).toEqual(['Answer two', 'Second', 'Answer one', 'First', 'Earlier']);
+    expect(store.stored().map(([text]) => text)).toEqual(texts(controller));
+  });
+
+  it('holds sending while a new conversation is being greeted', async () => {
+    const controller = makeController();
+    await settle();
+    await send(controller, 'Too early');
+    expect(chat.requests).toHaveLength(1);
+    await chat.last.answer('ignored');
+    await typeOut(GREETING_TEXT);
+    await send(controller, 'Too early');
+    expect(texts(controller)).toEqual(['...', 'Too early', GREETING_TEXT]);
+  });
+});
+
+describe('continuing a cut answer', () => {
+  it('asks with the instruction at the oldest end and adds the rest as its own entry, uncounted', async () => {
+    const controller = await readyController();
+    await send(controller, 'Tell me a long story');
+    await chat.last.answer('Once upon', 'length');
+    await typeOut('Once upon');
+    expect(controller.messages[0]).toMatchObject({ text: 'Once upon', finished: false });
+    expect(store.stored()[0]).toEqual(['Once upon', false, true]);
+    const counted = [controller.user!.messageUsed, lastSmsWrites.length];
+
+    void controller.continueNotFinishedMessage();
+    await settle();
+    expect(controller.isWaitingAnswer).toBe(true);
+    expect(texts(controller)).toEqual([
+      '...',
+      'Once upon',
+      'Tell me a long story',
+      'Earlier',
+      CONTINUE_TEXT,
+    ]);
+    expect(chat.last.conversation.map(([text]) => text)).toEqual([
+      CONTINUE_TEXT,
+      'Earlier',
+      'Tell me a long story',
+      'Once upon',
+      '...',
+    ]);
+
+    await chat.last.answer('a time.');
+    await typeOut('a time.');
+    expect(texts(controller).slice(0, 2)).toEqual(['a time.', 'Once upon']);
+    expect(controller.messages[1]!.finished).toBe(false);
+    expect([controller.user!.messageUsed, lastSmsWrites.length]).toEqual(counted);
+    expect(store.stored().map(([text]) => text)).toEqual([
+      'a time.',
+      'Once upon',
+      'Tell me a long story',
+      'Earlier',
+    ]);
+  });
+
+  it('is offered only when the newest entry is cut', async () => {
+    const controller = await readyController([makeMessage({ text: 'Done', isSender: false })]);
+    void controller.continueNotFinishedMessage();
+    await settle();
+    expect(chat.requests).toHaveLength(0);
+  });
+});
+
+describe('pasting', () => {
+  it.each<[string, () => Promise<string>, string]>([
+    ['appends the clipboard text at the end', async () => ' world', 'Hello world'],
+    ['leaves the input when the clipboard holds no text', async () => '', 'Hello'],
+    [
+      'leaves the input when the clipboard cannot be read',
+      () => Promise.reject(new Error('denied')),
+      'Hello',
+    ],
+  ])('%s', async (_, readClipboard, expected) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    store.messages = [JSON.stringify(makeMessage().toJson())];
+    const controller = makeController({ readClipboard });
+    await settle();
+    controller.setText('Hello');
+    await controller.pasteText();
+    expect(controller.text).toBe(expected);
+    vi.mocked(console.debug).mockRestore();
+  });
+});
+
+describe('deleting the conversation', () => {
+  it('clears the store and greets a new conversation at once', async () => {
+    const controller = await readyController();
+    controller.deleteAllMessages();
+    expect(store.messages).toEqual([]);
+    expect(texts(controller)).toEqual(['...']);
+    await settle();
+    expect(chat.requests).toHaveLength(1);
+  });
+
+  it('while an answer is typed: stops it and never stores it', async () => {
+    const controller = await readyController();
+    await send(controller, 'Question');
+    await chat.last.answer('A long answer being typed');
+    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 4);
+    controller.deleteAllMessages();
+    await settle();
+    await chat.last.answer('greeting request');
+    await typeOut(GREETING_TEXT + 'A long answer being typed');
+    expect(texts(controller)).toEqual([GREETING_TEXT]);
+    expect(store.stored().map(([text]) => text)).toEqual([GREETING_TEXT]);
+  });
+
+  it('while an answer is awaited: drops the late answer but counts the message', async () => {
+    const controller = await readyController();
+    await send(controller, 'Question');
+    const pending = chat.last;
+    controller.deleteAllMessages();
+    expect(controller.isWaitingAnswer).toBe(false);
+    await settle();
+    const greeting = chat.last;
+    await pending.answer('Late answer');
+    await greeting.answer('ignored');
+    await typeOut(GREETING_TEXT + 'Late answer');
+    expect(texts(controller)).toEqual([GREETING_TEXT]);
+    expect(store.stored().map(([text]) => text)).toEqual([GREETING_TEXT]);
+    expect(controller.user!.messageUsed).toBe(2);
+  });
+
+  it('while a greeting is awaited: only the new greeting is typed and stored', async () => {
+    const controller = makeController();
+    await settle();
+    const first = chat.last;
+    controller.deleteAllMessages();
+    await settle();
+    await first.answer('old');
+    await chat.last.answer('new');
+    await typeOut(GREETING_TEXT);
+    await typeOut(GREETING_TEXT);
+    expect(texts(controller)).toEqual([GREETING_TEXT]);
+    expect(store.stored()).toHaveLength(1);
+  });
+
+  it('during set-up: the stored conversation is never merged into the new one', async () => {
+    store.messages = [JSON.stringify(makeMessage({ text: 'Old' }).toJson())];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const controller = makeController({
+      databaseScript: { getScript: () => gate.then(() => 'Be brief.') },
+    });
+    await settle();
+    controller.deleteAllMessages();
+    await settle();
+    expect(store.messages).toEqual([]);
+    expect(chat.requests).toHaveLength(0);
+
+    release();
+    await settle();
+    expect(controller.isLoading).toBe(false);
+    expect(texts(controller)).toEqual(['...']);
+    expect(chat.last.conversation).toEqual([['Be brief.', 'assistant']]);
+    await chat.last.answer('hi');
+    await typeOut(GREETING_TEXT);
+    expect(store.stored().map(([text]) => text)).toEqual([GREETING_TEXT]);
+  });
+});
+
+it('dispose stops the typing and stores nothing more', async () => {
+  const controller = await readyController();
+  await send(controller, 'Question');
+  await chat.last.answer('Answer');
+  controller.dispose();
+  await typeOut('Answer');
+  expect(store.stored().map(([text]) => text)).toEqual(['Question', 'Earlier']);
+});

@@ -1,0 +1,409 @@
+import { Clipboard } from '@capacitor/clipboard';
+import { DatabaseModel } from '../../database/database_model';
+import { DatabaseScript } from '../../database/database_script';
+import { DatabaseUser } from '../../database/database_auth';
+import { Message } from '../../models/message';
+import type { MessageResponse } from '../../models/message_response';
+import type { UserModel } from '../../models/user_model';
+import { ChatBotMessage } from '../../openAI/chatbot_message';
+import { debugLog } from '../../services/debug_log';
+import { Notifier, type Controller } from '../../services/notifier';
+import { Routes } from '../../services/routes';
+import { Storage } from '../../services/storage';
+import { showMessageError } from '../../utils';
+import { DEFAULT_INSTRUCTIONS } from './default_instructions';
+
+export const GREETING_TEXT =
+  "Hello! I'm here to assist you in finding and correcting errors in your programming codes. Let's make coding easier together!";
+export const CONTINUE_TEXT = 'continue your text, where you left off';
+export const TYPING_STEP_MS = 35;
+/** A set-up that could not reach the store waits this long before start-up tries again. */
+export const RETRY_DELAY_MS = 4000;
+export const UNREACHABLE_TEXT = 'Could not reach the server. Trying again…';
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface HomeDependencies {
+  storage: Pick<
+    Storage,
+    'getUser' | 'getLastMessages' | 'saveMessage' | 'clearMessages' | 'logout'
+  >;
+  storageReady: () => Promise<void>;
+  databaseUser: Pick<DatabaseUser, 'getUserByUid' | 'updateLastSMS'>;
+  databaseScript: Pick<DatabaseScript, 'getScript'>;
+  databaseModel: Pick<DatabaseModel, 'getModel'>;
+  chatBotMessage: Pick<ChatBotMessage, 'sendMessage'>;
+  readClipboard: () => Promise<string>;
+  goTo: (route: string) => void;
+  showError: (text: string) => void;
+  timers: Timers;
+}
+
+/** Looked up at call time, so that timers faked after import are the ones used. */
+const globalTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+async function readClipboardText(): Promise<string> {
+  const { type, value } = await Clipboard.read();
+  return type.startsWith('text/') ? value : '';
+}
+
+function realDependencies(): HomeDependencies {
+  return {
+    storage: new Storage(),
+    storageReady: () => Storage.whenReady(),
+    databaseUser: new DatabaseUser(),
+    databaseScript: new DatabaseScript(),
+    databaseModel: new DatabaseModel(),
+    chatBotMessage: new ChatBotMessage(),
+    readClipboard: readClipboardText,
+    goTo: (route) => void Routes.goTo(route),
+    showError: showMessageError,
+    timers: globalTimers,
+  };
+}
+
+/** Why set-up stopped: `retry` keeps everything and tries again later, `logout` starts over. */
+class SetUpFailure extends Error {
+  constructor(
+    readonly kind: 'retry' | 'logout',
+    readonly reason: unknown,
+  ) {
+    super(String(reason));
+  }
+}
+
+interface Typing {
+  timer: unknown;
+  finish: () => void;
+}
+
+/**
+ * The conversation. One answer is in progress at a time: from the moment its placeholder is added
+ * until it is typed out, nothing else can be sent or continued, so the entry being typed stays the
+ * newest one and the stored order is the order on screen. Deleting the conversation abandons any
+ * answer in progress; an answer that arrives for a deleted conversation is counted but never shown
+ * or stored.
+ */
+export class HomeController implements Controller {
+  readonly notifier = new Notifier();
+  readonly #deps: HomeDependencies;
+  #text = '';
+  #isLoading = true;
+  #user: UserModel | undefined;
+  #messages: Message[] = [];
+  #isWaitingAnswer = false;
+  #answering: Message | undefined;
+  #model: string | undefined;
+  #usesPaidModel = false;
+  #profileDialogShown = false;
+  #script: string | undefined;
+  /** Changes whenever the conversation is deleted; work begun for an older one is dropped. */
+  #conversation = 0;
+  #deleteRequested = false;
+  #typing: Typing | undefined;
+  #retryTimer: unknown;
+  #disposed = false;
+
+  constructor(dependencies: Partial<HomeDependencies> = {}) {
+    this.#deps = { ...realDependencies(), ...dependencies };
+    void this.#init();
+  }
+
+  get isLoading(): boolean {
+    return this.#isLoading;
+  }
+  get user(): UserModel | undefined {
+    return this.#user;
+  }
+  get messages(): readonly Message[] {
+    return this.#messages;
+  }
+  get isWaitingAnswer(): boolean {
+    return this.#isWaitingAnswer;
+  }
+  /** An answer (the greeting included) is awaited or being typed; the input waits for it. */
+  get isAnswering(): boolean {
+    return this.#answering !== undefined;
+  }
+  get model(): string | undefined {
+    return this.#model;
+  }
+  get usesPaidModel(): boolean {
+    return this.#usesPaidModel;
+  }
+  get profileDialogShown(): boolean {
+    return this.#profileDialogShown;
+  }
+  get script(): string | undefined {
+    return this.#script;
+  }
+  get text(): string {
+    return this.#text;
+  }
+  get hasText(): boolean {
+    return this.#text.length > 0;
+  }
+  get messageToUse(): number {
+    return Math.max(0, this.#remaining());
+  }
+  get hasMessageToUse(): boolean {
+    return this.#remaining() >= 1;
+  }
+
+  #remaining(): number {
+    return this.#user ? this.#user.messageEnable - this.#user.messageUsed : 0;
+  }
+
+  setText(text: string): void {
+    this.#text = text;
+    this.notifier.notify();
+  }
+
+  markProfileDialogShown(): void {
+    this.#profileDialogShown = true;
+    this.notifier.notify();
+  }
+
+  cleanText(): void {
+    this.setText('');
+  }
+
+  async pasteText(): Promise<void> {
+    const pasted = await this.#getTextFromClipboard();
+    if (this.#disposed || pasted === '') return;
+    this.setText(this.#text + pasted);
+  }
+
+  async #getTextFromClipboard(): Promise<string> {
+    try {
+      return await this.#deps.readClipboard();
+    } catch (error) {
+      // An empty or unreadable clipboard pastes nothing.
+      debugLog(`error: ${String(error)}`);
+      return '';
+    }
+  }
+
+  async #init(): Promise<void> {
+    try {
+      await this.#deps.storageReady();
+      this.#script = await this.#deps.databaseScript.getScript();
+      const user = await this.#getUser();
+      await this.#setModel(user.useGPT4);
+      if (this.#disposed) return;
+      this.#user = user;
+      this.#getLastMessages();
+      this.#isLoading = false;
+      this.notifier.notify();
+    } catch (error) {
+      if (this.#disposed) return;
+      const failure = error instanceof SetUpFailure ? error : new SetUpFailure('logout', error);
+      debugLog(`error: ${String(failure.reason)}`);
+      if (failure.kind === 'logout') {
+        this.#deps.storage.logout();
+        this.#deps.goTo('/splash');
+      } else {
+        this.#deps.showError(UNREACHABLE_TEXT);
+        this.#retryTimer = this.#deps.timers.setTimeout(
+          () => this.#deps.goTo('/splash'),
+          RETRY_DELAY_MS,
+        );
+      }
+    }
+  }
+
+  async #getUser(): Promise<UserModel> {
+    const stored = this.#deps.storage.getUser();
+    if (!stored) throw new SetUpFailure('logout', 'no user is stored on the device');
+    let user: UserModel | undefined;
+    try {
+      user = await this.#deps.databaseUser.getUserByUid(stored.id);
+    } catch (error) {
+      throw new SetUpFailure('retry', error);
+    }
+    if (!user) throw new SetUpFailure('logout', `no record for user ${stored.id}`);
+    return user;
+  }
+
+  async #setModel(useGPT4: boolean): Promise<void> {
+    const model = await this.#deps.databaseModel.getModel(useGPT4);
+    if (model === undefined) {
+      throw new SetUpFailure('retry', `no model for the ${useGPT4 ? 'pay' : 'free'} tier`);
+    }
+    this.#model = model;
+    this.#usesPaidModel = useGPT4;
+  }
+
+  /** Loads the stored conversation, or starts a new one (also when deletion was asked for meanwhile). */
+  #getLastMessages(): void {
+    if (this.#deleteRequested) {
+      this.#deleteRequested = false;
+      this.#deps.storage.clearMessages();
+    } else {
+      this.#messages.push(...this.#deps.storage.getLastMessages());
+    }
+    if (this.#messages.length === 0) {
+      const placeholder = Message.placeholder();
+      this.#messages.push(placeholder);
+      this.#answering = placeholder;
+      void this.sendFirstMessage();
+    }
+  }
+
+  getFirstMessage(): Message {
+    const script = this.#script ?? '';
+    return new Message({
+      text: script === '' ? DEFAULT_INSTRUCTIONS : script,
+      isSender: false,
+      finished: true,
+    });
+  }
+
+  async sendFirstMessage(): Promise<void> {
+    const conversation = this.#conversation;
+    await this.#deps.chatBotMessage.sendMessage([this.getFirstMessage()]);
+    if (this.#isCurrent(conversation)) void this.updateLastMessageFromAI(GREETING_TEXT, true);
+    this.notifier.notify();
+  }
+
+  async sendNewMessage(releaseFocus?: () => void): Promise<void> {
+    if (!this.hasText || this.isAnswering || this.#isLoading) return;
+    const conversation = this.#conversation;
+    this.#isWaitingAnswer = true;
+    this.notifier.notify();
+    releaseFocus?.();
+    this.addMessage(new Message({ text: this.#text, isSender: true, finished: true }));
+    this.cleanText();
+    const answer = await this.#askFor(Message.placeholder());
+    if (this.#isCurrent(conversation)) {
+      this.#isWaitingAnswer = false;
+      this.notifier.notify();
+      void this.updateLastMessageFromAI(answer.text, answer.finished);
+    }
+    // The relay has counted the message whatever became of its answer.
+    this.updateUserAmount();
+    this.updateUserMessageUsed();
+  }
+
+  async continueNotFinishedMessage(): Promise<void> {
+    if (this.isAnswering || this.#messages[0]?.finished !== false) return;
+    const conversation = this.#conversation;
+    this.#isWaitingAnswer = true;
+    this.notifier.notify();
+    const answer = await this.#askFor(
+      Message.placeholder(),
+      new Message({ text: CONTINUE_TEXT, isSender: true, finished: true }),
+    );
+    if (!this.#isCurrent(conversation)) return;
+    this.#isWaitingAnswer = false;
+    this.notifier.notify();
+    void this.updateLastMessageFromAI(answer.text, answer.finished);
+  }
+
+  /** Adds the placeholder (and an instruction at the oldest end) and sends the conversation. */
+  #askFor(placeholder: Message, oldest?: Message): Promise<MessageResponse> {
+    this.addMessage(placeholder);
+    this.#answering = placeholder;
+    if (oldest) this.#messages.push(oldest);
+    this.notifier.notify();
+    return this.#deps.chatBotMessage.sendMessage(this.#messages, {
+      model: this.#model,
+      firstMessage: this.getFirstMessage(),
+    });
+  }
+
+  /** Types `text` into the entry that awaits it, one code unit per step, then stores it once. */
+  updateLastMessageFromAI(text: string, finished: boolean): Promise<void> {
+    const entry = this.#answering ?? this.#messages[0];
+    if (!entry) return Promise.resolve();
+    this.#answering = entry;
+    entry.text = '';
+    return new Promise((resolve) => {
+      let typed = 0;
+      const done = (): void => {
+        this.#typing = undefined;
+        this.#answering = undefined;
+        this.#deps.storage.saveMessage(entry);
+        entry.finished = finished;
+        this.notifier.notify();
+        resolve();
+      };
+      const step = (): void => {
+        entry.text += text[typed];
+        typed += 1;
+        this.notifier.notify();
+        if (typed < text.length) this.#schedule(step, resolve);
+        else done();
+      };
+      if (text.length === 0) done();
+      else this.#schedule(step, resolve);
+    });
+  }
+
+  #schedule(step: () => void, finish: () => void): void {
+    this.#typing = { timer: this.#deps.timers.setTimeout(step, TYPING_STEP_MS), finish };
+  }
+
+  updateUserAmount(): void {
+    const user = this.#user;
+    if (!user) return;
+    user.increaseAmountForToday();
+    this.#deps.databaseUser.updateLastSMS(user);
+  }
+
+  /** The relay keeps the stored count; this mirrors it for the screen. */
+  updateUserMessageUsed(): void {
+    if (!this.#user) return;
+    this.#user.messageUsed += 1;
+    this.notifier.notify();
+  }
+
+  addMessage(message: Message): void {
+    this.#messages.unshift(message);
+    if (message.isSender) this.#deps.storage.saveMessage(message);
+  }
+
+  deleteAllMessages(): void {
+    this.#conversation += 1;
+    this.#stopTyping();
+    this.#answering = undefined;
+    this.#isWaitingAnswer = false;
+    this.#messages = [];
+    if (this.#isLoading) {
+      // Set-up has not read the conversation yet; it starts the new one when it gets there. The
+      // device store may still be opening, so the stored copy goes as soon as it is open.
+      this.#deleteRequested = true;
+      void this.#deps.storageReady().then(() => {
+        if (this.#deleteRequested && !this.#disposed) this.#deps.storage.clearMessages();
+      });
+    } else {
+      this.#deps.storage.clearMessages();
+      this.#getLastMessages();
+    }
+    this.notifier.notify();
+  }
+
+  #isCurrent(conversation: number): boolean {
+    return !this.#disposed && conversation === this.#conversation;
+  }
+
+  #stopTyping(): void {
+    if (!this.#typing) return;
+    this.#deps.timers.clearTimeout(this.#typing.timer);
+    this.#typing.finish();
+    this.#typing = undefined;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#stopTyping();
+    this.#deps.timers.clearTimeout(this.#retryTimer);
+    this.notifier.dispose();
+  }
+}
