@@ -1,0 +1,30 @@
+/**
+ * The build's settings, read once. Each name is read on its own so that Vite puts only these
+ * values into the bundle, never the whole build environment.
+ */
+export interface BuildEnv {
+  /** True in a production build (`vite build`). */
+  readonly production: boolean;
+  readonly firebaseTarget?: string;
+  readonly firebaseApiKey?: string;
+  readonly firebaseAuthDomain?: string;
+  readonly firebaseProjectId?: string;
+  readonly firebaseAppId?: string;
+  readonly chatRelayUrl?: string;
+}
+
+function setting(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return text === '' ? undefined : text;
+}
+
+export const buildEnv: BuildEnv = {
+  production: import.meta.env.PROD,
+  firebaseTarget: setting(import.meta.env.VITE_FIREBASE_TARGET),
+  firebaseApiKey: setting(import.meta.env.VITE_FIREBASE_API_KEY),
+  firebaseAuthDomain: setting(import.meta.env.VITE_FIREBASE_AUTH_DOMAIN),
+  firebaseProjectId: setting(import.meta.env.VITE_FIREBASE_PROJECT_ID),
+  firebaseAppId: setting(import.meta.env.VITE_FIREBASE_APP_ID),
+  chatRelayUrl: setting(import.meta.env.VITE_CHAT_RELAY_URL),
+};
