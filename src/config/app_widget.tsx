@@ -1,0 +1,59 @@
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-500.css';
+import '@fontsource/poppins/latin-600.css';
+import '@fontsource/poppins/latin-700.css';
+import './themes/custom_themes.css';
+import '../widgets/widgets.css';
+import { Capacitor } from '@capacitor/core';
+import { useEffect, useState } from 'react';
+import { Routes } from '../services/routes';
+import { NavigatorView } from '../services/navigator_view';
+import { reportUiError } from '../services/ui_errors';
+import { appLocale } from './localization/app_localizations';
+
+export const appTitle = 'Lumo Assistant';
+const firstRoute = '/splash';
+
+/** The system back: closes an open dialog first, else pops the stack or leaves the app. */
+function systemBack(leave: () => void): void {
+  const dialog = document.querySelector<HTMLDialogElement>('dialog[open]');
+  if (dialog) dialog.dispatchEvent(new Event('cancel', { cancelable: true }));
+  else Routes.navigator.back(leave);
+}
+
+function followSystemBack(): () => void {
+  const detach = Routes.navigator.attachHistory(window);
+  if (!Capacitor.isNativePlatform()) return detach;
+  const listening = import('@capacitor/app').then(({ App }) =>
+    App.addListener('backButton', () => systemBack(() => void App.exitApp())),
+  );
+  return () => {
+    detach();
+    void listening.then((listener) => listener.remove());
+  };
+}
+
+function preloadScreensWhenIdle(): void {
+  const preload = () => Routes.preloadAll().catch(reportUiError);
+  const idle = () => requestIdleCallback(preload, { timeout: 3000 });
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+/** The app's root: title, language, theme, the screen stack and its first route. */
+export function AppWidget() {
+  const [navigator] = useState(() => {
+    const stack = Routes.navigator;
+    if (!stack.current) void stack.push(firstRoute, false);
+    return stack;
+  });
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = appLocale;
+    preloadScreensWhenIdle();
+    return followSystemBack();
+  }, []);
+
+  return <NavigatorView navigator={navigator} />;
+}

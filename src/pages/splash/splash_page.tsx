@@ -1,0 +1,14 @@
+import './splash_page.css';
+
+export const appVersion = 'v1.12.18';
+
+/** The start-up screen: logo and version while start-up decides where to go. */
+export function SplashPage() {
+  return (
+    <div className="splash">
+      <img className="splash-logo" src="/assets/img/Lumo.png" alt="Lumo Assistant" width={200} />
+      <div className="splash-gap" />
+      <span className="splash-version">{appVersion}</span>
+    </div>
+  );
+}

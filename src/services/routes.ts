@@ -1,0 +1,122 @@
+import { createElement, lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { SplashPage } from '../pages/splash/splash_page';
+import { debugLog } from './debug_log';
+import { Navigator } from './navigator';
+
+interface LazyPage {
+  readonly Page: ComponentType;
+  readonly preload: () => Promise<unknown>;
+}
+
+/** A screen loaded on first use, so the start-up screen does not wait for every screen's script. */
+function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyPage {
+  let loading: Promise<{ default: ComponentType }> | undefined;
+  const preload = () => (loading ??= load().then((module) => ({ default: pick(module) })));
+  return { Page: lazy(preload), preload };
+}
+
+const startPage: LazyPage = { Page: SplashPage, preload: () => Promise.resolve() };
+
+/** The route table, compared in this order, exactly and case-sensitively. */
+const table: ReadonlyArray<readonly [string, LazyPage]> = [
+  ['/splash', startPage],
+  [
+    '/home',
+    lazyPage(
+      () => import('../pages/placeholder_page'),
+      (m) => m.placeholderPage('Lumo Assistant'),
+    ),
+  ],
+  [
+    '/login',
+    lazyPage(
+      () => import('../pages/placeholder_page'),
+      (m) => m.placeholderPage('Sign in'),
+    ),
+  ],
+  [
+    '/terms',
+    lazyPage(
+      () => import('../pages/terms/terms_page'),
+      (m) => m.TermsPage,
+    ),
+  ],
+  [
+    '/users',
+    lazyPage(
+      () => import('../pages/placeholder_page'),
+      (m) => m.placeholderPage('Users'),
+    ),
+  ],
+  [
+    '/edit_profile',
+    lazyPage(
+      () => import('../pages/placeholder_page'),
+      (m) => m.placeholderPage('Profile'),
+    ),
+  ],
+  [
+    '/about_us',
+    lazyPage(
+      () => import('../pages/placeholder_page'),
+      (m) => m.placeholderPage('About us'),
+    ),
+  ],
+  [
+    '/services',
+    lazyPage(
+      () => import('../pages/placeholder_page'),
+      (m) => m.placeholderPage('Services'),
+    ),
+  ],
+  [
+    '/contact_us',
+    lazyPage(
+      () => import('../pages/placeholder_page'),
+      (m) => m.placeholderPage('Contact us'),
+    ),
+  ],
+  [
+    '/script',
+    lazyPage(
+      () => import('../pages/placeholder_page'),
+      (m) => m.placeholderPage('Script'),
+    ),
+  ],
+];
+
+/** The only way the app moves between screens. */
+export class Routes {
+  static #navigator: Navigator | undefined;
+
+  /** The app-wide screen stack, made on first use. */
+  static get navigator(): Navigator {
+    Routes.#navigator ??= new Navigator(Routes.generateRoute);
+    return Routes.#navigator;
+  }
+
+  /**
+   * Shows `route`. With `enableBack` the screen is stacked on the current one; without it, it
+   * replaces the whole stack. Completes when the pushed screen is later removed.
+   */
+  static goTo(route: string, { enableBack = false }: { enableBack?: boolean } = {}): Promise<void> {
+    debugLog('GO TO ' + route);
+    return Routes.navigator.push(route, enableBack);
+  }
+
+  /** A new instance of the route's screen, or nothing for a name outside the table. */
+  static generateRoute(name: string): ReactElement | undefined {
+    const found = table.find(([routeName]) => routeName === name);
+    return found && Routes.wrapper(createElement(found[1].Page));
+  }
+
+  /** A full-screen page; it stays mounted, with its state, while another page covers it. */
+  static wrapper(page: ReactElement): ReactElement {
+    return createElement(Suspense, { fallback: null }, page);
+  }
+
+  /** Loads every screen's script in the background once the first screen is up. */
+  static preloadAll(): Promise<unknown> {
+    return Promise.all(table.map(([, page]) => page.preload()));
+  }
+}

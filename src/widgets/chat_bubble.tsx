@@ -1,0 +1,68 @@
+import { Clipboard } from '@capacitor/clipboard';
+import { memo, useMemo } from 'react';
+import { debugLog } from '../services/debug_log';
+import { showMessageError, showMessageSuccess } from '../utils';
+import './chat_bubble.css';
+import { IconButton } from './icon_button';
+import { renderMarkdown } from './markdown';
+
+const PLACEHOLDER_TEXT = '...';
+export const ASSISTANT_AVATAR = '/assets/img/cammel.png';
+
+async function copyText(text: string): Promise<void> {
+  try {
+    await Clipboard.write({ string: text });
+  } catch (error) {
+    debugLog(`error: ${String(error)}`);
+    showMessageError('Could not copy the text');
+    return;
+  }
+  showMessageSuccess('Text copied to clipboard');
+}
+
+function CopyButton({ text }: { text: string }) {
+  return (
+    <IconButton
+      icon="copy"
+      label="Copy"
+      className="chat-copy"
+      onClick={() => void copyText(text)}
+    />
+  );
+}
+
+/**
+ * One entry of the conversation. Memoised on its text, so while an answer is typed out only its
+ * own bubble renders again.
+ */
+export const ChatBubble = memo(function ChatBubble({
+  text,
+  isSender,
+}: {
+  text: string;
+  isSender: boolean;
+}) {
+  const html = useMemo(() => renderMarkdown(text), [text]);
+  const body = (
+    <div
+      className="chat-body markdown"
+      // Sanitised: formatting elements only, see renderMarkdown.
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  );
+  if (isSender) {
+    return (
+      <div className="chat-row chat-row-sender" aria-label="Your message">
+        <CopyButton text={text} />
+        {body}
+      </div>
+    );
+  }
+  return (
+    <div className="chat-row chat-row-assistant" aria-label="Assistant's message">
+      <img className="chat-avatar" src={ASSISTANT_AVATAR} alt="" width={40} height={40} />
+      {body}
+      {text !== PLACEHOLDER_TEXT && <CopyButton text={text} />}
+    </div>
+  );
+});

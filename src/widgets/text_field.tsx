@@ -1,0 +1,125 @@
+import {
+  useId,
+  type InputHTMLAttributes,
+  type ReactNode,
+  type Ref,
+  type TextareaHTMLAttributes,
+} from 'react';
+
+interface FieldProps {
+  /** Floats above the field when it has focus or content. */
+  label?: string;
+  /** Shown inside the empty field (once the label has floated away). */
+  hint?: string;
+  /** A validation message under the field; marks the field invalid. */
+  error?: string;
+  value: string;
+  onValueChange: (value: string) => void;
+}
+
+export type TextFieldProps = FieldProps &
+  Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'placeholder'> & {
+    inputRef?: Ref<HTMLInputElement>;
+  };
+
+export type TextAreaProps = FieldProps &
+  Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'value' | 'onChange' | 'placeholder'> & {
+    inputRef?: Ref<HTMLTextAreaElement>;
+  };
+
+interface FrameProps {
+  id: string;
+  label?: string;
+  error?: string;
+  filled: boolean;
+  className?: string;
+  children: ReactNode;
+}
+
+function FieldFrame({ id, label, error, filled, className, children }: FrameProps) {
+  return (
+    <div
+      className={className ? `text-field ${className}` : 'text-field'}
+      data-filled={filled || undefined}
+      data-invalid={error ? true : undefined}
+    >
+      {children}
+      {label && (
+        <label className="text-field-label" htmlFor={id}>
+          {label}
+        </label>
+      )}
+      {error && (
+        <span className="text-field-error" id={`${id}-error`}>
+          {error}
+        </span>
+      )}
+    </div>
+  );
+}
+
+function useFieldIds(id: string | undefined, error: string | undefined) {
+  const generated = useId();
+  const fieldId = id ?? generated;
+  return {
+    id: fieldId,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? `${fieldId}-error` : undefined,
+  };
+}
+
+/** The theme's outlined one-line field: white, 12-unit corners, grey line, teal when focused. */
+export function TextField({
+  label,
+  hint,
+  error,
+  value,
+  onValueChange,
+  className,
+  inputRef,
+  id,
+  ...rest
+}: TextFieldProps) {
+  const ids = useFieldIds(id, error);
+  return (
+    <FieldFrame id={ids.id} label={label} error={error} filled={value !== ''} className={className}>
+      <input
+        {...rest}
+        {...ids}
+        ref={inputRef}
+        className="text-field-control"
+        placeholder={hint}
+        value={value}
+        onChange={(event) => onValueChange(event.target.value)}
+      />
+    </FieldFrame>
+  );
+}
+
+/** The same outlined field for text of several lines. */
+export function TextArea({
+  label,
+  hint,
+  error,
+  value,
+  onValueChange,
+  className,
+  inputRef,
+  id,
+  ...rest
+}: TextAreaProps) {
+  const ids = useFieldIds(id, error);
+  return (
+    <FieldFrame id={ids.id} label={label} error={error} filled={value !== ''} className={className}>
+      <textarea
+        {...rest}
+        {...ids}
+        ref={inputRef}
+        className="text-field-control"
+        placeholder={hint}
+        value={value}
+        onChange={(event) => onValueChange(event.target.value)}
+      />
+    </FieldFrame>
+  );
+}
