@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeMessage, makeUser } from '../../tests/fixtures';
+import { LocalDateTime } from '../models/local_date_time';
+import type { Message } from '../models/message';
+import { Storage, StorageHandle } from './storage';
+
+// Where Preferences keeps the two keys in this browser's localStorage.
+const USER = 'CapacitorStorage.user';
+const MESSAGES = 'CapacitorStorage.messages';
+
+const handles: StorageHandle[] = [];
+let refusals: unknown[] = [];
+
+/** A Storage on a newly opened handle: what the app sees after a restart. */
+async function openStorage(): Promise<Storage> {
+  const handle = await StorageHandle.open({ onWriteFailure: (error) => refusals.push(error) });
+  handles.push(handle);
+  return new Storage(handle);
+}
+
+function message(text: string, second: number): Message {
+  return makeMessage({ text, createdAt: LocalDateTime.parse(`2024-03-05 10:00:0${second}.000`) });
+}
+
+function texts(messages: Message[]): string[] {
+  return messages.map((m) => m.text);
+}
+
+/** Waits until the background writes have reached localStorage. */
+async function stored(key: string, expected: string | null): Promise<void> {
+  await vi.waitFor(() => expect(localStorage.getItem(key)).toBe(expected));
+}
+
+/** A second document of this origin, as another tab of the app would be. */
+function otherTab(): Window {
+  const frame = document.createElement('iframe');
+  document.body.append(frame);
+  const view = frame.contentWindow;
+  if (!view) throw new Error('no frame window');
+  return view;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  refusals = [];
+});
+
+afterEach(() => {
+  for (const handle of handles.splice(0)) handle.close();
+  document.querySelectorAll('iframe').forEach((frame) => frame.remove());
+  vi.restoreAllMocks();
+});
+
+describe('the shared handle', () => {
+  it('refuses use before init has completed', () => {
+    expect(() => new Storage().getUser()).toThrow(/before Storage.init/);
+  });
+
+  it('opens once and is shared by every Storage object', async () => {
+    const user = makeUser({ name: 'Ana' });
+    localStorage.setItem(USER, user.toSave());
+    const opening = Storage.init();
+    expect(Storage.whenReady()).toBe(opening);
+    await opening;
+    expect(new Storage().getUser()?.toSave()).toBe(user.toSave());
+    new Storage().saveMessage(message('shared', 1));
+    expect(texts(new Storage().getLastMessages())).toEqual(['shared']);
+    new Storage().clearMessages();
+  });
+});
+
+describe('stored form', () => {
+  it('keeps the user as its toSave text and reads it back after a restart', async () => {
+    const user = makeUser({ phone: '+1 555 0100', messageEnable: 5 });
+    (await openStorage()).saveUser(user);
+    await stored(USER, user.toSave());
+    expect((await openStorage()).getUser()?.toJson()).toEqual(user.toJson());
+  });
+
+  it('keeps the conversation newest first as a list of compact message texts', async () => {
+    const storage = await openStorage();
+    const [a, b, c] = [message('A', 1), message('B "quoted"', 2), message('C', 3)];
+    storage.saveMessage(a);
+    storage.saveMessage(b);
+    storage.saveMessage(c);
+    expect(texts(storage.getLastMessages())).toEqual(['C', 'B "quoted"', 'A']);
+    const expected = [c, b, a].map((m) => JSON.stringify(m.toJson()));
+    await stored(MESSAGES, JSON.stringify(expected));
+    const restarted = (await openStorage()).getLastMessages();
+    expect(restarted.map((m) => m.toJson())).toEqual([c, b, a].map((m) => m.toJson()));
+  });
+
+  it('keeps what was saved, not what the caller changes afterwards', async () => {
+    const storage = await openStorage();
+    const answer = message('answer', 1);
+    storage.saveMessage(answer);
+    answer.finished = false;
+    answer.text = 'changed';
+    const [read] = storage.getLastMessages();
+    read.text = 'changed by a reader';
+    expect(storage.getLastMessages()[0]).toMatchObject({ text: 'answer', finished: true });
+  });
+});
+
+describe('reading', () => {
+  it.each([
+    ['no key', null],
+    ['the empty text', ''],
+  ])('a stored user of %s is no user', async (_name, value) => {
+    if (value !== null) localStorage.setItem(USER, value);
+    expect((await openStorage()).getUser()).toBeUndefined();
+  });
+
+  it.each([
+    ['not JSON', '{"id":', SyntaxError],
+    ['a list', '[1,2]', /not a JSON object/],
+    ['a record without createAt', '{"id":"u1"}', /createAt/],
+  ])('a stored user that is %s raises', async (_name, value, error) => {
+    localStorage.setItem(USER, value);
+    const storage = await openStorage();
+    expect(() => storage.getUser()).toThrow(error);
+  });
+
+  const good = JSON.stringify(message('good', 1).toJson());
+  it.each([
+    ['an entry that is not JSON', JSON.stringify([good, '{"text":'])],
+    ['an entry that is not an object', JSON.stringify([good, '"hello"'])],
+    ['an entry without isSender', JSON.stringify([good, '{"text":"x","createdAt":"2024-03-05"}'])],
+    ['a list that is not a list', '{"0":"x"}'],
+    ['a list that is not JSON', '[oops'],
+  ])('a conversation with %s fails as a whole and takes no new message', async (_name, value) => {
+    localStorage.setItem(MESSAGES, value);
+    const storage = await openStorage();
+    expect(() => storage.getLastMessages()).toThrow();
+    expect(() => storage.saveMessage(message('new', 2))).toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(localStorage.getItem(MESSAGES)).toBe(value);
+  });
+});
+
+describe('clearing and signing out', () => {
+  it('clearMessages leaves the user in place', async () => {
+    const storage = await openStorage();
+    storage.saveUser(makeUser());
+    storage.saveMessage(message('A', 1));
+    storage.clearMessages();
+    expect(storage.getLastMessages()).toEqual([]);
+    expect(storage.getUser()?.id).toBe('user-1');
+    await stored(MESSAGES, null);
+    expect(localStorage.getItem(USER)).not.toBeNull();
+  });
+
+  it('logout starts the sign-out and leaves neither key', async () => {
+    const storage = await openStorage();
+    storage.saveUser(makeUser());
+    storage.saveMessage(message('A', 1));
+    const signOut = vi.fn(() => new Promise<void>(() => undefined));
+    Storage.configure({ signOut });
+    storage.logout();
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(storage.getUser()).toBeUndefined();
+    expect(storage.getLastMessages()).toEqual([]);
+    await stored(USER, null);
+    await stored(MESSAGES, null);
+  });
+
+  it('a failing sign-out is logged and the device copy still goes', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const storage = await openStorage();
+    storage.saveUser(makeUser());
+    Storage.configure({ signOut: () => Promise.reject(new Error('offline')) });
+    storage.logout();
+    await stored(USER, null);
+    await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('error: Error: offline'));
+    Storage.configure({ signOut: () => undefined });
+  });
+});
+
+describe('another tab', () => {
+  it('its conversation write replaces the cached one', async () => {
+    const storage = await openStorage();
+    storage.saveMessage(message('mine', 1));
+    const theirs = [message('theirs 2', 3), message('theirs 1', 2)];
+    otherTab().localStorage.setItem(
+      MESSAGES,
+      JSON.stringify(theirs.map((m) => JSON.stringify(m.toJson()))),
+    );
+    await vi.waitFor(() =>
+      expect(texts(storage.getLastMessages())).toEqual(['theirs 2', 'theirs 1']),
+    );
+    storage.saveMessage(message('after', 4));
+    await vi.waitFor(() => expect(localStorage.getItem(MESSAGES)).toContain('after'));
+    expect(texts((await openStorage()).getLastMessages())).toEqual([
+      'after',
+      'theirs 2',
+      'theirs 1',
+    ]);
+  });
+
+  it.each([
+    ['signs out', (tab: Window) => tab.localStorage.removeItem(USER)],
+    ['clears everything', (tab: Window) => tab.localStorage.clear()],
+  ])('when it %s, this tab sees no user', async (_name, act) => {
+    localStorage.setItem(USER, makeUser().toSave());
+    const storage = await openStorage();
+    expect(storage.getUser()).toBeDefined();
+    act(otherTab());
+    await vi.waitFor(() => expect(storage.getUser()).toBeUndefined());
+  });
+});
+
+describe('a write the device refuses', () => {
+  const filler: string[] = [];
+
+  /** Fills this origin's localStorage until it refuses even a kilobyte more. */
+  function fillQuota(): void {
+    for (let size = 1 << 20; size >= 1 << 10; size >>= 1) {
+      try {
+        for (;;) {
+          const key = `filler-${filler.length}`;
+          localStorage.setItem(key, 'x'.repeat(size));
+          filler.push(key);
+        }
+      } catch {
+        // full at this size; try a smaller piece
+      }
+    }
+  }
+
+  afterEach(() => {
+    for (const key of filler.splice(0)) localStorage.removeItem(key);
+  });
+
+  it('is reported, and loses nothing already stored', async () => {
+    const storage = await openStorage();
+    storage.saveMessage(message('kept', 1));
+    const before = JSON.stringify([JSON.stringify(message('kept', 1).toJson())]);
+    await stored(MESSAGES, before);
+    fillQuota();
+
+    storage.saveMessage(message('y'.repeat(64 * 1024), 2));
+    await vi.waitFor(() => expect(refusals).toHaveLength(1));
+    expect((refusals[0] as DOMException).name).toBe('QuotaExceededError');
+    expect(localStorage.getItem(MESSAGES)).toBe(before);
+    expect(storage.getLastMessages()).toHaveLength(2);
+
+    for (const key of filler.splice(0)) localStorage.removeItem(key);
+    storage.saveMessage(message('later', 3));
+    await vi.waitFor(() =>
+      expect((JSON.parse(localStorage.getItem(MESSAGES) ?? '[]') as string[]).length).toBe(3),
+    );
+    expect(refusals).toHaveLength(1);
+  });
+});

@@ -1,0 +1,247 @@
+import { Preferences } from '@capacitor/preferences';
+import { Message } from '../models/message';
+import { UserModel } from '../models/user_model';
+import { debugLog } from './debug_log';
+
+const USER_KEY = 'user';
+const MESSAGES_KEY = 'messages';
+// On the web, Preferences keeps each key in localStorage behind its default group's prefix.
+const WEB_KEY_PREFIX = 'CapacitorStorage.';
+
+export interface StorageSettings {
+  /** The identity service's sign-out, started (not awaited) by `logout`. */
+  signOut: () => void | Promise<unknown>;
+  /** A write the device refused, such as a full quota. */
+  onWriteFailure: (error: unknown) => void;
+}
+
+/** What the handle needs of the preferences store; the real plugin by default. */
+export type PreferencesStore = Pick<typeof Preferences, 'get' | 'set' | 'remove'>;
+
+function logError(error: unknown): void {
+  debugLog(`error: ${String(error)}`);
+}
+
+function copyOf(message: Message): Message {
+  return new Message({
+    text: message.text,
+    isSender: message.isSender,
+    finished: message.finished,
+    createdAt: message.createdAt,
+  });
+}
+
+function decodeTexts(stored: string | undefined): string[] {
+  if (stored === undefined) return [];
+  const list: unknown = JSON.parse(stored);
+  if (!Array.isArray(list) || !list.every((entry) => typeof entry === 'string')) {
+    throw new TypeError('Storage: the stored messages are not a list of texts');
+  }
+  return list as string[];
+}
+
+interface Conversation {
+  /** Each message's stored JSON text, newest first. */
+  texts: string[];
+  /** The same messages decoded, owned by the handle (callers get copies). */
+  messages: Message[];
+}
+
+/**
+ * The store's contents in memory, written through to the device in the background. Reads never
+ * go back to the device: the conversation is decoded once and then kept beside its texts.
+ */
+export class StorageHandle {
+  #user: string | undefined;
+  #storedMessages: string | undefined;
+  #conversation: Conversation | undefined;
+  readonly #preferences: PreferencesStore;
+  readonly #onWriteFailure: (error: unknown) => void;
+  readonly #stopListening: () => void;
+
+  private constructor(
+    user: string | undefined,
+    messages: string | undefined,
+    preferences: PreferencesStore,
+    onWriteFailure: (error: unknown) => void,
+  ) {
+    this.#user = user;
+    this.#storedMessages = messages;
+    this.#preferences = preferences;
+    this.#onWriteFailure = onWriteFailure;
+    this.#stopListening = this.#followOtherTabs();
+  }
+
+  static async open({
+    preferences = Preferences,
+    onWriteFailure,
+  }: {
+    preferences?: PreferencesStore;
+    onWriteFailure: (error: unknown) => void;
+  }): Promise<StorageHandle> {
+    const [user, messages] = await Promise.all([
+      preferences.get({ key: USER_KEY }),
+      preferences.get({ key: MESSAGES_KEY }),
+    ]);
+    return new StorageHandle(
+      user.value ?? undefined,
+      messages.value ?? undefined,
+      preferences,
+      onWriteFailure,
+    );
+  }
+
+  get user(): string | undefined {
+    return this.#user;
+  }
+
+  set user(text: string | undefined) {
+    this.#user = text;
+    this.#persist(USER_KEY, text);
+  }
+
+  /** Decodes the stored list on first use; raises, keeping nothing, when an entry is bad. */
+  conversation(): Conversation {
+    if (!this.#conversation) {
+      const texts = decodeTexts(this.#storedMessages);
+      const messages = texts.map((text) => Message.fromJson(JSON.parse(text)));
+      this.#conversation = { texts, messages };
+    }
+    return this.#conversation;
+  }
+
+  prependMessage(message: Message): void {
+    const { texts, messages } = this.conversation();
+    texts.unshift(JSON.stringify(message.toJson()));
+    messages.unshift(copyOf(message));
+    this.#persist(MESSAGES_KEY, JSON.stringify(texts));
+  }
+
+  clearMessages(): void {
+    this.#storedMessages = undefined;
+    this.#conversation = undefined;
+    this.#persist(MESSAGES_KEY, undefined);
+  }
+
+  /** Stops following other tabs; the app's shared handle lives as long as the app. */
+  close(): void {
+    this.#stopListening();
+  }
+
+  // The device may refuse a write (a full quota): it keeps what it had, and the notice path hears.
+  #persist(key: string, value: string | undefined): void {
+    const write =
+      value === undefined
+        ? this.#preferences.remove({ key })
+        : this.#preferences.set({ key, value });
+    write.catch((error: unknown) => this.#onWriteFailure(error));
+  }
+
+  // Another tab of the app writes the same localStorage; its write replaces what is cached here.
+  #followOtherTabs(): () => void {
+    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
+      return () => undefined;
+    }
+    const onStorage = (event: StorageEvent): void => {
+      if (event.storageArea !== window.localStorage) return;
+      const everything = event.key === null;
+      if (everything || event.key === WEB_KEY_PREFIX + USER_KEY) {
+        this.#user = event.newValue ?? undefined;
+      }
+      if (everything || event.key === WEB_KEY_PREFIX + MESSAGES_KEY) {
+        this.#storedMessages = event.newValue ?? undefined;
+        this.#conversation = undefined;
+      }
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  }
+}
+
+/**
+ * The device's copy of the signed-in user and the conversation (newest first). Every object
+ * shares one handle, opened once by `init`; the operations are synchronous on it.
+ */
+export class Storage {
+  static #shared: StorageHandle | undefined;
+  static #opening: Promise<void> | undefined;
+  static #settings: StorageSettings = { signOut: () => undefined, onWriteFailure: logError };
+
+  readonly #handle: StorageHandle | undefined;
+
+  /** Without a handle, the app's shared one. */
+  constructor(handle?: StorageHandle) {
+    this.#handle = handle;
+  }
+
+  /** Opens the shared handle once; later calls share the same wait (a failed open is retried). */
+  static init(): Promise<void> {
+    Storage.#opening ??= StorageHandle.open({
+      onWriteFailure: (error) => Storage.#settings.onWriteFailure(error),
+    }).then(
+      (handle) => {
+        Storage.#shared = handle;
+      },
+      (error: unknown) => {
+        Storage.#opening = undefined;
+        throw error;
+      },
+    );
+    return Storage.#opening;
+  }
+
+  static whenReady(): Promise<void> {
+    return Storage.init();
+  }
+
+  static configure(settings: Partial<StorageSettings>): void {
+    Storage.#settings = { ...Storage.#settings, ...settings };
+  }
+
+  get #store(): StorageHandle {
+    const handle = this.#handle ?? Storage.#shared;
+    if (!handle) throw new Error('Storage: used before Storage.init completed');
+    return handle;
+  }
+
+  saveUser(user: UserModel): void {
+    this.#store.user = user.toSave();
+  }
+
+  /** The stored user, or undefined when none is stored; raises on a stored text that is not one. */
+  getUser(): UserModel | undefined {
+    const text = this.#store.user;
+    if (text === undefined || text === '') return undefined;
+    const map: unknown = JSON.parse(text);
+    if (typeof map !== 'object' || map === null || Array.isArray(map)) {
+      throw new TypeError('Storage: the stored user is not a JSON object');
+    }
+    return UserModel.fromJson(map as Record<string, unknown>);
+  }
+
+  /** Puts `message` in front of the stored conversation; raises, writing nothing, on a bad entry. */
+  saveMessage(message: Message): void {
+    this.#store.prependMessage(message);
+  }
+
+  /** The stored conversation, newest first; raises as a whole when any entry is bad. */
+  getLastMessages(): Message[] {
+    return this.#store.conversation().messages.map(copyOf);
+  }
+
+  clearMessages(): void {
+    this.#store.clearMessages();
+  }
+
+  /** Starts the identity service's sign-out without waiting, then forgets the conversation and user. */
+  logout(): void {
+    const store = this.#store;
+    try {
+      Promise.resolve(Storage.#settings.signOut()).catch(logError);
+    } catch (error) {
+      logError(error);
+    }
+    store.clearMessages();
+    store.user = undefined;
+  }
+}
