@@ -1,0 +1,83 @@
+import { useState } from 'react';
+import { version } from '../../../package.json';
+import type { UserModel } from '../../models/user_model';
+import { useController } from '../../services/use_controller';
+import { Icon, type IconName } from '../../widgets/icons';
+import { ImageUser } from '../../widgets/image_user';
+import { Sheet } from '../../widgets/sheet';
+import { getName } from './drawer_header';
+import { DrawerWidgetController } from './drawer_widget_controller';
+import './drawer_widget.css';
+
+function MenuEntry({
+  icon,
+  label,
+  accent = false,
+  onTap,
+}: {
+  icon: IconName;
+  label: string;
+  accent?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <li>
+      <button type="button" className={accent ? 'menu-entry accent' : 'menu-entry'} onClick={onTap}>
+        <Icon name={icon} />
+        <span>{label}</span>
+      </button>
+    </li>
+  );
+}
+
+/** The conversation's side menu: who is signed in, the other screens, and sign-out. */
+export function DrawerWidget({ user }: { user: UserModel }) {
+  const controller = useController(() => new DrawerWidgetController(user));
+  const [signOutOpen, setSignOutOpen] = useState(false);
+  const open = (route: string) => () => controller.open(route);
+  return (
+    <nav className="side-menu" aria-label="Menu">
+      <div className="side-menu-header">
+        <ImageUser src="/assets/img/user.png" size={60} />
+        <p className="side-menu-name">{getName(controller.user)}</p>
+      </div>
+      <ul className="side-menu-entries">
+        <MenuEntry icon="person" label="Edit Profile" onTap={open('/edit_profile')} />
+        {controller.userIsAdmin && (
+          <>
+            <MenuEntry icon="group" label="Users" accent onTap={open('/users')} />
+            <MenuEntry icon="script" label="Script" accent onTap={open('/script')} />
+          </>
+        )}
+        <MenuEntry icon="info" label="About Us" onTap={open('/about_us')} />
+        <MenuEntry icon="services" label="Services" onTap={open('/services')} />
+        <MenuEntry icon="mail" label="Contact Us" onTap={open('/contact_us')} />
+      </ul>
+      <div className="side-menu-foot">
+        <ul className="side-menu-entries">
+          <MenuEntry
+            icon="logout"
+            label="Exit"
+            onTap={() => controller.afterTap(() => setSignOutOpen(true))}
+          />
+        </ul>
+        <p className="side-menu-version">v{version}</p>
+      </div>
+      <Sheet
+        open={signOutOpen}
+        onClose={() => setSignOutOpen(false)}
+        title="Sign out"
+        showTitle={false}
+      >
+        <div className="sign-out-sheet">
+          <button type="button" className="sign-out-close" onClick={() => setSignOutOpen(false)}>
+            Close
+          </button>
+          <button type="button" className="sign-out-confirm" onClick={() => controller.logout()}>
+            Confirm
+          </button>
+        </div>
+      </Sheet>
+    </nav>
+  );
+}

@@ -1,0 +1,70 @@
+import { DatabaseAdmin } from '../../database/database_admin';
+import type { UserModel } from '../../models/user_model';
+import { Notifier, type Controller } from '../../services/notifier';
+import { Routes } from '../../services/routes';
+import { Storage } from '../../services/storage';
+
+export const ENTRY_DELAY_MS = 100;
+
+/** The side menu's state: whether the user administers the service, and sign-out. */
+export class DrawerWidgetController implements Controller {
+  readonly notifier = new Notifier();
+  readonly #storage: Pick<Storage, 'logout'>;
+  readonly #databaseAdmin: Pick<DatabaseAdmin, 'isAdmin'>;
+  readonly #user: UserModel;
+  #userIsAdmin = false;
+  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    user: UserModel,
+    {
+      storage = new Storage(),
+      databaseAdmin = new DatabaseAdmin(),
+    }: { storage?: Pick<Storage, 'logout'>; databaseAdmin?: Pick<DatabaseAdmin, 'isAdmin'> } = {},
+  ) {
+    void Storage.init();
+    this.#storage = storage;
+    this.#databaseAdmin = databaseAdmin;
+    this.#user = user;
+    void this.#init();
+  }
+
+  get user(): UserModel {
+    return this.#user;
+  }
+
+  get userIsAdmin(): boolean {
+    return this.#userIsAdmin;
+  }
+
+  async #init(): Promise<void> {
+    if (this.#user.email !== undefined) {
+      this.#userIsAdmin = await this.#databaseAdmin.isAdmin(this.#user.email);
+    }
+    this.notifier.notify();
+  }
+
+  /** Every entry acts a moment after the tap, so its ripple shows first. */
+  afterTap(action: () => void): void {
+    const timer = setTimeout(() => {
+      this.#timers.delete(timer);
+      action();
+    }, ENTRY_DELAY_MS);
+    this.#timers.add(timer);
+  }
+
+  open(route: string): void {
+    this.afterTap(() => void Routes.goTo(route, { enableBack: true }));
+  }
+
+  logout(): void {
+    this.#storage.logout();
+    void Routes.goTo('/splash');
+  }
+
+  dispose(): void {
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
+    this.notifier.dispose();
+  }
+}

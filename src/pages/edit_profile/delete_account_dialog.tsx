@@ -1,0 +1,57 @@
+import { Dialog } from '../../widgets/dialog';
+import { TextField } from '../../widgets/text_field';
+import type { EditProfileController } from './edit_profile_controller';
+
+/** Asks for the confirmation word before the account is deleted. */
+export function DeleteAccountDialog({
+  open,
+  controller,
+  onClose,
+}: {
+  open: boolean;
+  controller: EditProfileController;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      title="Are you sure you want to delete your account?"
+      actions={
+        <>
+          <button
+            type="button"
+            className="button text delete-confirm"
+            disabled={controller.busy}
+            onClick={() => void controller.deleteAccount()}
+          >
+            Delete My Account
+          </button>
+          <button type="button" className="button text delete-cancel" onClick={onClose}>
+            Cancel
+          </button>
+        </>
+      }
+    >
+      <form
+        className="delete-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void controller.deleteAccount();
+        }}
+      >
+        <p className="delete-instruction">Write &quot;delete&quot;, to confirm this action</p>
+        <TextField
+          aria-label="Confirmation"
+          autoCapitalize="none"
+          autoComplete="off"
+          spellCheck={false}
+          value={controller.confirmText}
+          error={controller.confirmError}
+          onValueChange={(text) => controller.setConfirmText(text)}
+        />
+      </form>
+    </Dialog>
+  );
+}

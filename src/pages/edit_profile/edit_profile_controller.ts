@@ -1,0 +1,166 @@
+import { DatabaseUser } from '../../database/database_auth';
+import type { UserModel } from '../../models/user_model';
+import { debugLog } from '../../services/debug_log';
+import { Notifier, type Controller } from '../../services/notifier';
+import { Routes } from '../../services/routes';
+import { Storage } from '../../services/storage';
+import { showMessageError, showMessageSuccess } from '../../utils';
+import { CONFIRM_WORD, REQUIRED_TEXT, validateConfirmation } from './delete_confirmation';
+
+type ProfileStore = Pick<DatabaseUser, 'getUserByUid' | 'updateUser' | 'deleteUser'>;
+type DeviceStore = Pick<Storage, 'getUser' | 'logout'>;
+
+export type ProfileField = 'name' | 'phone' | 'email';
+export type ProfileErrors = Partial<Record<ProfileField, string>>;
+
+export const SAVE_FAILED_TEXT = 'Your profile was not saved. Please try again.';
+export const DELETE_FAILED_TEXT = 'Your account was not deleted. Please try again.';
+
+/** The signed-in user's profile: name, phone, an e-mail while the record has none, and deletion. */
+export class EditProfileController implements Controller {
+  readonly notifier = new Notifier();
+  readonly #databaseUser: ProfileStore;
+  readonly #storage: DeviceStore;
+  #emailEditable = false;
+  #nameText = '';
+  #emailText = '';
+  #phoneText = '';
+  #confirmText = '';
+  #profileErrors: ProfileErrors = {};
+  #confirmError: string | undefined;
+  #busy = false;
+  #user: UserModel | undefined;
+
+  constructor({
+    databaseUser = new DatabaseUser(),
+    storage = new Storage(),
+  }: { databaseUser?: ProfileStore; storage?: DeviceStore } = {}) {
+    this.#databaseUser = databaseUser;
+    void Storage.init();
+    this.#storage = storage;
+    void this.#init();
+  }
+
+  get emailEditable(): boolean {
+    return this.#emailEditable;
+  }
+  get nameText(): string {
+    return this.#nameText;
+  }
+  get emailText(): string {
+    return this.#emailText;
+  }
+  get phoneText(): string {
+    return this.#phoneText;
+  }
+  get confirmText(): string {
+    return this.#confirmText;
+  }
+  /** The messages of the last "Save"; the form is checked only when it is pressed. */
+  get profileErrors(): ProfileErrors {
+    return this.#profileErrors;
+  }
+  get confirmError(): string | undefined {
+    return this.#confirmError;
+  }
+  /** A save or a deletion is under way; its buttons wait for it. */
+  get busy(): boolean {
+    return this.#busy;
+  }
+
+  async #init(): Promise<void> {
+    await Storage.init();
+    const stored = this.#storage.getUser();
+    this.#user = stored;
+    if (!stored) return;
+    let user: UserModel | undefined;
+    try {
+      user = await this.#databaseUser.getUserByUid(stored.id);
+    } catch {
+      // The reader has logged it; the fields stay empty and the Email field disabled.
+      return;
+    }
+    if (!user) return;
+    this.#user = user;
+    this.#nameText = user.name ?? '';
+    this.#emailText = user.email ?? '';
+    this.#phoneText = user.phone ?? '';
+    this.#emailEditable = user.email === undefined;
+    this.notifier.notify();
+  }
+
+  setText(field: ProfileField, text: string): void {
+    if (field === 'name') this.#nameText = text;
+    else if (field === 'phone') this.#phoneText = text;
+    else if (field === 'email' && this.#emailEditable) this.#emailText = text;
+    this.notifier.notify();
+  }
+
+  setConfirmText(text: string): void {
+    this.#confirmText = text;
+    this.notifier.notify();
+  }
+
+  /** True once the cloud record holds the typed profile; the screen then closes. */
+  async save(): Promise<boolean> {
+    if (this.#busy) return false;
+    const texts: Record<ProfileField, string> = {
+      name: this.#nameText,
+      phone: this.#phoneText,
+      email: this.#emailText,
+    };
+    this.#profileErrors = {};
+    for (const field of ['name', 'phone', 'email'] as const) {
+      if (texts[field] === '') this.#profileErrors[field] = REQUIRED_TEXT;
+    }
+    const user = this.#user;
+    if (Object.keys(this.#profileErrors).length > 0 || !user) {
+      this.notifier.notify();
+      return false;
+    }
+    this.#busy = true;
+    this.notifier.notify();
+    const previous = { name: user.name, phone: user.phone, email: user.email };
+    Object.assign(user, texts);
+    try {
+      await this.#databaseUser.updateUser(user);
+    } catch (error) {
+      debugLog(`ERROR updateUser: ${String(error)}`);
+      Object.assign(user, previous);
+      this.#busy = false;
+      showMessageError(SAVE_FAILED_TEXT);
+      this.notifier.notify();
+      return false;
+    }
+    this.#busy = false;
+    showMessageSuccess('Data successfully saved!');
+    this.notifier.notify();
+    return true;
+  }
+
+  async deleteAccount(): Promise<void> {
+    if (this.#busy) return;
+    this.#confirmError = validateConfirmation(this.#confirmText);
+    this.notifier.notify();
+    const user = this.#user;
+    if (this.#confirmError !== undefined || this.#confirmText !== CONFIRM_WORD || !user) return;
+    this.#busy = true;
+    this.notifier.notify();
+    try {
+      await this.#databaseUser.deleteUser(user);
+    } catch (error) {
+      debugLog(`ERROR deleteUser: ${String(error)}`);
+      this.#busy = false;
+      showMessageError(DELETE_FAILED_TEXT);
+      this.notifier.notify();
+      return;
+    }
+    this.#storage.logout();
+    void Routes.goTo('/splash');
+    showMessageSuccess('Account successfully deleted!');
+  }
+
+  dispose(): void {
+    this.notifier.dispose();
+  }
+}

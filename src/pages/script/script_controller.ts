@@ -1,0 +1,109 @@
+import { DatabaseScript } from '../../database/database_script';
+import { debugLog } from '../../services/debug_log';
+import { Notifier, type Controller } from '../../services/notifier';
+import { Routes } from '../../services/routes';
+import { showMessageError, showMessageSuccess } from '../../utils';
+import { joinScript, splitScript } from './script_text';
+
+type ScriptStore = Pick<DatabaseScript, 'readScript' | 'saveScript'>;
+
+/** loading → ready ⇄ refilling; ready → saving → (leaves the screen | ready); loading → failed. */
+export type ScriptState = 'loading' | 'ready' | 'refilling' | 'saving' | 'failed';
+
+export const REFILL_DELAY_MS = 100;
+export const SAVE_FAILED_TEXT = 'The script was not saved. Please try again.';
+
+/** The script editor: one line per sentence, an empty line last for a new one. */
+export class ScriptController implements Controller {
+  readonly notifier = new Notifier();
+  readonly #databaseScript: ScriptStore;
+  #lines: string[] = [];
+  #state: ScriptState = 'loading';
+  // Rows take their text from `lines` only when created; a new generation recreates every row.
+  #generation = 0;
+  #refillTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(databaseScript: ScriptStore = new DatabaseScript()) {
+    this.#databaseScript = databaseScript;
+    void this.#init();
+  }
+
+  get lines(): readonly string[] {
+    return this.#lines;
+  }
+
+  get state(): ScriptState {
+    return this.#state;
+  }
+
+  get generation(): number {
+    return this.#generation;
+  }
+
+  /** Saving is refused while the lines are not all on screen, so it never blanks the script. */
+  get canSave(): boolean {
+    return this.#state === 'ready';
+  }
+
+  async #init(): Promise<void> {
+    try {
+      this.#lines = splitScript(await this.#databaseScript.readScript());
+      this.#state = 'ready';
+    } catch (error) {
+      debugLog(`ERROR readScript: ${String(error)}`);
+      this.#state = 'failed';
+    }
+    this.#lines.push('');
+    this.notifier.notify();
+  }
+
+  /** Written on every keystroke without a rebuild: the row already shows what was typed. */
+  setLine(index: number, text: string): void {
+    this.#lines[index] = text;
+  }
+
+  addScript(): void {
+    this.#lines.push('');
+    this.notifier.notify();
+  }
+
+  removeEmpty(): void {
+    this.#lines = this.#lines.filter((line) => line !== '');
+  }
+
+  removeScript(index: number): void {
+    const remaining = this.#lines.filter((_line, position) => position !== index);
+    this.#lines = [];
+    this.#state = 'refilling';
+    this.#generation += 1;
+    this.notifier.notify();
+    this.#refillTimer = setTimeout(() => {
+      this.#refillTimer = undefined;
+      this.#lines = remaining;
+      this.#state = 'ready';
+      this.notifier.notify();
+    }, REFILL_DELAY_MS);
+  }
+
+  async updateScript(): Promise<void> {
+    if (!this.canSave) return;
+    this.removeEmpty();
+    this.#state = 'saving';
+    this.#generation += 1;
+    this.notifier.notify();
+    if (await this.#databaseScript.saveScript(joinScript(this.#lines))) {
+      void Routes.goTo('/splash');
+      showMessageSuccess('Success');
+      return;
+    }
+    showMessageError(SAVE_FAILED_TEXT);
+    this.#lines.push('');
+    this.#state = 'ready';
+    this.notifier.notify();
+  }
+
+  dispose(): void {
+    clearTimeout(this.#refillTimer);
+    this.notifier.dispose();
+  }
+}

@@ -1,0 +1,104 @@
+import { DatabaseUser } from '../../database/database_auth';
+import type { UserModel } from '../../models/user_model';
+import { debugLog } from '../../services/debug_log';
+import { Notifier, type Controller } from '../../services/notifier';
+import { showMessageError } from '../../utils';
+import { checkSearch, comparisonFor, parseAllowance } from './users_order';
+
+type UsersStore = Pick<DatabaseUser, 'getUsers' | 'updateUserPermission' | 'updateMessageEnable'>;
+
+export const WRITE_FAILED_TEXT = 'The change was not saved. Please try again.';
+
+/** The administrators' user directory: loads every record once, filters, sorts and edits them. */
+export class UsersController implements Controller {
+  readonly notifier = new Notifier();
+  readonly #databaseUser: UsersStore;
+  #shownUsers: UserModel[] = [];
+  readonly #allUsers: UserModel[] = [];
+  #isLoading = true;
+  #loadFailed = false;
+
+  constructor(databaseUser: UsersStore = new DatabaseUser()) {
+    this.#databaseUser = databaseUser;
+    void this.#init();
+  }
+
+  get shownUsers(): readonly UserModel[] {
+    return this.#shownUsers;
+  }
+
+  get allUsers(): readonly UserModel[] {
+    return this.#allUsers;
+  }
+
+  get isLoading(): boolean {
+    return this.#isLoading;
+  }
+
+  /** The directory could not be read; the screen says so instead of showing an empty list. */
+  get loadFailed(): boolean {
+    return this.#loadFailed;
+  }
+
+  async #init(): Promise<void> {
+    try {
+      const users = await this.#databaseUser.getUsers();
+      this.#shownUsers.push(...users);
+      this.#allUsers.push(...this.#shownUsers);
+      this.#shownUsers.sort(comparisonFor(3));
+    } catch (error) {
+      debugLog(`ERROR loading users: ${String(error)}`);
+      this.#loadFailed = true;
+    }
+    this.#isLoading = false;
+    this.notifier.notify();
+  }
+
+  search(text: string): void {
+    this.#shownUsers =
+      text === '' ? [...this.#allUsers] : this.#allUsers.filter((user) => checkSearch(user, text));
+    this.notifier.notify();
+  }
+
+  sort(order: number): void {
+    this.#shownUsers = [...this.#allUsers];
+    const comparison = comparisonFor(order);
+    if (comparison) this.#shownUsers.sort(comparison);
+    this.notifier.notify();
+  }
+
+  /** Flips the tier at once; a refused write puts the previous tier back. */
+  changeUserPermission(user: UserModel): void {
+    const previous = user.useGPT4;
+    user.useGPT4 = !previous;
+    this.#databaseUser.updateUserPermission(user).catch((error: unknown) => {
+      debugLog(`ERROR updateUserPermission: ${String(error)}`);
+      if (user.useGPT4 !== previous) {
+        user.useGPT4 = previous;
+        showMessageError(WRITE_FAILED_TEXT);
+        this.notifier.notify();
+      }
+    });
+    this.notifier.notify();
+  }
+
+  /** Sets the allowance to the typed number once the store has it; other text changes nothing. */
+  async updateMessageEnable(user: UserModel, text: string): Promise<void> {
+    const allowance = parseAllowance(text);
+    if (allowance === undefined) return;
+    const previous = user.messageEnable;
+    user.messageEnable = allowance;
+    try {
+      await this.#databaseUser.updateMessageEnable(user);
+    } catch (error) {
+      debugLog(`ERROR updateMessageEnable: ${String(error)}`);
+      user.messageEnable = previous;
+      showMessageError(WRITE_FAILED_TEXT);
+    }
+    this.notifier.notify();
+  }
+
+  dispose(): void {
+    this.notifier.dispose();
+  }
+}
