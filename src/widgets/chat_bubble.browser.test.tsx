@@ -1,0 +1,66 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChatBubble } from './chat_bubble';
+
+let root: Root | undefined;
+let host: HTMLElement | undefined;
+
+function show(text: string, isSender: boolean, width = 390): HTMLElement {
+  host = document.createElement('div');
+  host.style.width = `${width}px`;
+  document.body.append(host);
+  const element = host;
+  act(() => {
+    root = createRoot(element);
+    root.render(<ChatBubble text={text} isSender={isSender} />);
+  });
+  return element;
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+});
+
+describe('ChatBubble', () => {
+  it.each([
+    ['the user', 'Hello', true, ['button', 'div'], '#3e8b8e'],
+    ['the assistant', 'Hi there', false, ['img', 'div', 'button'], '#e8e8ee'],
+    ['the placeholder', '...', false, ['img', 'div'], '#e8e8ee'],
+  ])('lays out a message of %s', (_, text, isSender, order, background) => {
+    const row = show(text, isSender).firstElementChild as HTMLElement;
+    expect([...row.children].map((child) => child.tagName.toLowerCase())).toEqual(order);
+    const body = row.querySelector('.chat-body') as HTMLElement;
+    const rgb = getComputedStyle(body).backgroundColor;
+    const hex = `#${rgb
+      .match(/\d+/g)!
+      .map((n) => Number(n).toString(16).padStart(2, '0'))
+      .join('')}`;
+    expect(hex).toBe(background);
+    expect(row.querySelectorAll('button[aria-label="Copy"]')).toHaveLength(
+      order.includes('button') ? 1 : 0,
+    );
+  });
+
+  it('wraps a long answer inside the screen width less 110 pixels', () => {
+    const row = show('word '.repeat(200) + 'x'.repeat(500), false, 390);
+    const body = row.querySelector('.chat-body') as HTMLElement;
+    expect(body.getBoundingClientRect().width).toBeLessThanOrEqual(390 - 110);
+    expect(body.scrollWidth).toBeLessThanOrEqual(body.clientWidth);
+  });
+
+  it('keeps a wide code block inside the bubble, scrolling within it', () => {
+    const row = show('```\n' + 'long_identifier_'.repeat(40) + '\n```', false, 390);
+    const body = row.querySelector('.chat-body') as HTMLElement;
+    expect(body.getBoundingClientRect().width).toBeLessThanOrEqual(390 - 110);
+    const code = row.querySelector('pre code') as HTMLElement;
+    expect(getComputedStyle(code).color).toBe('rgb(255, 255, 255)');
+  });
+
+  it('lets the text be selected', () => {
+    const row = show('Select me', false);
+    const body = row.querySelector('.chat-body') as HTMLElement;
+    expect(getComputedStyle(body).userSelect).toBe('text');
+  });
+});
