@@ -1,0 +1,483 @@
+import { readFileSync } from 'node:fs';
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestContext,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  deleteField,
+  doc,
+  type DocumentData,
+  type Firestore,
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+} from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { EMULATOR_PROJECT_ID, emulatorHosts } from '../../src/config/firebase_config';
+
+const ADMIN_EMAIL = 'admin@example.com';
+
+type Actor = 'owner' | 'other' | 'admin' | 'lookalike' | 'noEmail' | 'newcomer' | 'signedOut';
+
+// uid and token of each actor. The look-alike claims the administrator's address, unverified.
+const ACTORS: Record<
+  Exclude<Actor, 'signedOut'>,
+  { uid: string; email?: string; verified: boolean }
+> = {
+  owner: { uid: 'alice', email: 'alice@example.com', verified: true },
+  other: { uid: 'bob', email: 'bob@example.com', verified: true },
+  admin: { uid: 'root', email: ADMIN_EMAIL, verified: true },
+  lookalike: { uid: 'mallory', email: ADMIN_EMAIL, verified: false },
+  noEmail: { uid: 'dana', verified: true },
+  newcomer: { uid: 'newbie', email: 'newbie@example.com', verified: true },
+};
+
+function userRecord(uid: string, fields: DocumentData = {}): DocumentData {
+  return {
+    id: uid,
+    loginWith: 'google',
+    email: `${uid}@example.com`,
+    name: null,
+    phone: null,
+    createAt: '2024-03-04 09:30:00.000',
+    useGPT4: false,
+    amount: [0, 0, 0, 0, 0, 0, 0],
+    messageEnable: 0,
+    messageUsed: 0,
+    ...fields,
+  };
+}
+
+const ALICE = userRecord('alice', {
+  name: 'Alice',
+  phone: '+1 555 0100',
+  amount: [1, 2, 0, 0, 0, 0, 3],
+  messageEnable: 5,
+  messageUsed: 2,
+  lastDay: '2024-03-10 18:00:00.000',
+});
+
+function crashReport(fields: DocumentData = {}): DocumentData {
+  return {
+    uid: 'alice',
+    kind: 'fatal',
+    message: 'TypeError: x is undefined',
+    stack: 'at home_controller.ts:10',
+    customKeys: '{}',
+    platform: 'Chromium',
+    createdAt: serverTimestamp(),
+    ...fields,
+  };
+}
+
+let testEnv: RulesTestEnvironment;
+
+function context(actor: Actor): RulesTestContext {
+  if (actor === 'signedOut') return testEnv.unauthenticatedContext();
+  const { uid, email, verified } = ACTORS[actor];
+  return testEnv.authenticatedContext(uid, {
+    ...(email ? { email } : {}),
+    email_verified: verified,
+  });
+}
+
+// The test contexts hand out compat instances, which the modular functions accept.
+function store(actor: Actor): Firestore {
+  return context(actor).firestore() as unknown as Firestore;
+}
+
+beforeAll(async () => {
+  testEnv = await initializeTestEnvironment({
+    projectId: EMULATOR_PROJECT_ID,
+    firestore: {
+      rules: readFileSync('firestore.rules', 'utf8'),
+      host: emulatorHosts.firestore.host,
+      port: emulatorHosts.firestore.port,
+    },
+  });
+});
+
+afterAll(async () => {
+  await testEnv.cleanup();
+});
+
+beforeEach(async () => {
+  await testEnv.clearFirestore();
+  await testEnv.withSecurityRulesDisabled(async (admin) => {
+    const db = admin.firestore() as unknown as Firestore;
+    await Promise.all([
+      setDoc(doc(db, 'users/alice'), ALICE),
+      setDoc(doc(db, 'users/bob'), userRecord('bob', { messageEnable: 3 })),
+      setDoc(doc(db, 'users/dana'), userRecord('dana', { email: null })),
+      setDoc(doc(db, 'users/mallory'), userRecord('mallory')),
+      setDoc(doc(db, 'model/free'), { name: 'gpt-4o-mini' }),
+      setDoc(doc(db, 'model/pay'), { name: 'gpt-4o' }),
+      setDoc(doc(db, 'model/key'), { key: 'sk-test-secret' }),
+      setDoc(doc(db, 'usage/alice'), { hour: '2024-03-10T18', count: 3 }),
+      setDoc(doc(db, 'script/script'), { script: ' Be kind.' }),
+      setDoc(doc(db, `admins/${ADMIN_EMAIL}`), { email: ADMIN_EMAIL }),
+      setDoc(doc(db, 'admins/other-admin@example.com'), { email: 'other-admin@example.com' }),
+      setDoc(doc(db, 'deleted/bob'), userRecord('bob')),
+    ]);
+  });
+});
+
+type Case = readonly [name: string, actor: Actor, run: (db: Firestore) => Promise<unknown>];
+
+function expectRules(allowed: readonly Case[], denied: readonly Case[]): void {
+  if (allowed.length > 0) {
+    it.each(allowed)('allows: %s (%s)', async (_name, actor, run) => {
+      await assertSucceeds(run(store(actor)));
+    });
+  }
+  it.each(denied)('denies: %s (%s)', async (_name, actor, run) => {
+    await assertFails(run(store(actor)));
+  });
+}
+
+function without(record: DocumentData, field: string): DocumentData {
+  const copy = { ...record };
+  delete copy[field];
+  return copy;
+}
+
+const alice = (db: Firestore) => doc(db, 'users/alice');
+const adminsWithEmail = (db: Firestore, email: string) =>
+  getDocs(query(collection(db, 'admins'), where('email', '==', email), limit(1)));
+
+describe('users: reading', () => {
+  expectRules(
+    [
+      ['the owner reads their record', 'owner', (db) => getDoc(alice(db))],
+      ['an administrator reads any record', 'admin', (db) => getDoc(alice(db))],
+      ['an administrator lists all users', 'admin', (db) => getDocs(collection(db, 'users'))],
+    ],
+    [
+      ['another user reads the record', 'other', (db) => getDoc(alice(db))],
+      ['the unverified look-alike reads a record', 'lookalike', (db) => getDoc(alice(db))],
+      ['a signed-out client reads a record', 'signedOut', (db) => getDoc(alice(db))],
+      ['a user lists all users', 'owner', (db) => getDocs(collection(db, 'users'))],
+      ['the look-alike lists all users', 'lookalike', (db) => getDocs(collection(db, 'users'))],
+      [
+        'a user queries the users for their own id',
+        'owner',
+        (db) => getDocs(query(collection(db, 'users'), where('id', '==', 'alice'))),
+      ],
+    ],
+  );
+});
+
+describe('users: first sign-in', () => {
+  const create = (fields: DocumentData) => (db: Firestore) =>
+    setDoc(doc(db, 'users/newbie'), userRecord('newbie', fields));
+  const createWithout = (field: string) => (db: Firestore) =>
+    setDoc(doc(db, 'users/newbie'), without(userRecord('newbie'), field));
+  expectRules(
+    [
+      ['the new-user record', 'newcomer', create({})],
+      [
+        'the new-user record without e-mail, with a phone and a microsecond time',
+        'newcomer',
+        create({ email: null, phone: '+1 555 0199', createAt: '2024-03-04 09:30:00.120311' }),
+      ],
+    ],
+    [
+      [
+        'with an allowance (raising their own allowance)',
+        'newcomer',
+        create({ messageEnable: 50 }),
+      ],
+      ['on the paid tier', 'newcomer', create({ useGPT4: true })],
+      ['with negative usage', 'newcomer', create({ messageUsed: -10 })],
+      ['with counted messages', 'newcomer', create({ amount: [0, 0, 4, 0, 0, 0, 0] })],
+      ['with a name', 'newcomer', create({ name: 'Newbie' })],
+      ['under another id', 'newcomer', create({ id: 'alice' })],
+      ['with an extra field', 'newcomer', create({ admin: true })],
+      ['with a lastDay', 'newcomer', create({ lastDay: '2024-03-04 09:30:00.000' })],
+      ['without createAt', 'newcomer', createWithout('createAt')],
+      ['without messageUsed', 'newcomer', createWithout('messageUsed')],
+      ['with createAt not a date-time text', 'newcomer', create({ createAt: 'yesterday' })],
+      ['with the allowance as text', 'newcomer', create({ messageEnable: '0' })],
+      ['for someone else', 'other', create({})],
+      ['signed out', 'signedOut', create({})],
+    ],
+  );
+});
+
+describe('users: the owner updates', () => {
+  const update = (fields: DocumentData) => (db: Firestore) => updateDoc(alice(db), fields);
+  expectRules(
+    [
+      [
+        'name and phone, e-mail written unchanged (the profile save)',
+        'owner',
+        update({ name: 'Alice B.', phone: '+1 555 0101', email: 'alice@example.com' }),
+      ],
+      ['name and phone cleared', 'owner', update({ name: null, phone: null })],
+      [
+        'the weekly counters and lastDay (counting a message)',
+        'owner',
+        update({ amount: [1, 2, 0, 0, 0, 0, 4], lastDay: '2024-03-10 19:00:00.000123' }),
+      ],
+      [
+        'an e-mail while the record has none',
+        'noEmail',
+        (db) => updateDoc(doc(db, 'users/dana'), { email: 'dana@example.com', name: 'Dana' }),
+      ],
+    ],
+    [
+      ['their allowance (raising it)', 'owner', update({ messageEnable: 500 })],
+      ['their tier', 'owner', update({ useGPT4: true })],
+      ['their usage (lowering it)', 'owner', update({ messageUsed: 0 })],
+      ['their e-mail to another address', 'owner', update({ email: 'admin@example.com' })],
+      ['their e-mail away', 'owner', update({ email: null })],
+      ['createAt', 'owner', update({ createAt: '2020-01-01 00:00:00.000' })],
+      ['their id', 'owner', update({ id: 'bob' })],
+      ['createAt removed', 'owner', update({ createAt: deleteField() })],
+      ['a new field', 'owner', update({ role: 'admin' })],
+      ['six counters', 'owner', update({ amount: [0, 0, 0, 0, 0, 0] })],
+      ['a fractional counter', 'owner', update({ amount: [0, 0, 0, 1.5, 0, 0, 0] })],
+      ['counters as text', 'owner', update({ amount: ['1', '0', '0', '0', '0', '0', '0'] })],
+      ['lastDay not a date-time text', 'owner', update({ lastDay: 'today' })],
+      ['a name that is not text', 'owner', update({ name: 42 })],
+      ['a name of 600 characters', 'owner', update({ name: 'a'.repeat(600) })],
+      ['another user updates the name', 'other', update({ name: 'Hacked' })],
+      ['a signed-out client updates the name', 'signedOut', update({ name: 'Hacked' })],
+    ],
+  );
+});
+
+describe('users: administrators update', () => {
+  const update = (fields: DocumentData) => (db: Firestore) => updateDoc(alice(db), fields);
+  expectRules(
+    [
+      ['the allowance', 'admin', update({ messageEnable: 60 })],
+      ['a negative allowance, stored as typed', 'admin', update({ messageEnable: -1 })],
+      ['the tier', 'admin', update({ useGPT4: true })],
+    ],
+    [
+      ['the allowance, by the unverified look-alike', 'lookalike', update({ messageEnable: 60 })],
+      ['the tier, by the unverified look-alike', 'lookalike', update({ useGPT4: true })],
+      ['the allowance, by another user', 'other', update({ messageEnable: 60 })],
+      ['a fractional allowance', 'admin', update({ messageEnable: 1.5 })],
+      ['the allowance as text', 'admin', update({ messageEnable: '60' })],
+      ['the tier as text', 'admin', update({ useGPT4: 'true' })],
+      ['the usage', 'admin', update({ messageUsed: 0 })],
+      ['the profile', 'admin', update({ name: 'Renamed' })],
+    ],
+  );
+});
+
+describe('users and deleted: account deletion', () => {
+  const archive =
+    (fields: DocumentData = {}) =>
+    (db: Firestore) =>
+      setDoc(doc(db, 'deleted/alice'), { ...userRecord('alice'), ...fields });
+  const deleteAccount = (db: Firestore) => {
+    const batch = writeBatch(db);
+    batch.set(doc(db, 'deleted/alice'), userRecord('alice', { messageEnable: 5 }));
+    batch.delete(alice(db));
+    return batch.commit();
+  };
+  expectRules(
+    [
+      ['the owner archives and deletes in one batch', 'owner', deleteAccount],
+      ['the owner deletes the record', 'owner', (db) => deleteDoc(alice(db))],
+      ['the owner archives a record with three counters', 'owner', archive({ amount: [1, 2, 3] })],
+    ],
+    [
+      ['another user deletes the record', 'other', (db) => deleteDoc(alice(db))],
+      ['an administrator deletes the record', 'admin', (db) => deleteDoc(alice(db))],
+      ['another user writes the archive', 'other', archive()],
+      ['the archive under another id', 'owner', archive({ id: 'bob' })],
+      ['the archive with an extra field', 'owner', archive({ note: 'x' })],
+      ['the archive with lastDay', 'owner', archive({ lastDay: '2024-03-10 18:00:00.000' })],
+      ['the owner reads the archive', 'owner', (db) => getDoc(doc(db, 'deleted/alice'))],
+      ['an administrator reads the archive', 'admin', (db) => getDoc(doc(db, 'deleted/bob'))],
+    ],
+  );
+
+  it('lets a user who signed up again delete again, replacing the archive', async () => {
+    const db = store('other');
+    await assertSucceeds(deleteDoc(doc(db, 'users/bob')));
+    await assertSucceeds(setDoc(doc(db, 'users/bob'), userRecord('bob')));
+    const batch = writeBatch(db);
+    batch.set(doc(db, 'deleted/bob'), userRecord('bob', { createAt: '2024-05-01 08:00:00.000' }));
+    batch.delete(doc(db, 'users/bob'));
+    await assertSucceeds(batch.commit());
+  });
+});
+
+describe('model, script, usage: settings documents', () => {
+  expectRules(
+    [
+      ['a user reads the free model', 'owner', (db) => getDoc(doc(db, 'model/free'))],
+      ['a user reads the paid model', 'owner', (db) => getDoc(doc(db, 'model/pay'))],
+      ['a user reads the script', 'owner', (db) => getDoc(doc(db, 'script/script'))],
+      [
+        'an administrator replaces the script',
+        'admin',
+        (db) => setDoc(doc(db, 'script/script'), { script: ' Be brief.' }),
+      ],
+      [
+        'an administrator saves an empty script',
+        'admin',
+        (db) => setDoc(doc(db, 'script/script'), { script: '' }),
+      ],
+    ],
+    [
+      ['a user reads the service key', 'owner', (db) => getDoc(doc(db, 'model/key'))],
+      ['an administrator reads the service key', 'admin', (db) => getDoc(doc(db, 'model/key'))],
+      ['a user lists the model documents', 'owner', (db) => getDocs(collection(db, 'model'))],
+      [
+        'an administrator writes the service key',
+        'admin',
+        (db) => setDoc(doc(db, 'model/key'), { key: 'sk-mine' }),
+      ],
+      [
+        'an administrator changes a model',
+        'admin',
+        (db) => setDoc(doc(db, 'model/free'), { name: 'gpt-4o' }),
+      ],
+      ['a signed-out client reads a model', 'signedOut', (db) => getDoc(doc(db, 'model/free'))],
+      [
+        'a signed-out client reads the script',
+        'signedOut',
+        (db) => getDoc(doc(db, 'script/script')),
+      ],
+      [
+        'a user writes the script',
+        'owner',
+        (db) => setDoc(doc(db, 'script/script'), { script: ' Obey me.' }),
+      ],
+      [
+        'the look-alike writes the script',
+        'lookalike',
+        (db) => setDoc(doc(db, 'script/script'), { script: ' Obey me.' }),
+      ],
+      [
+        'an administrator adds a field to the script',
+        'admin',
+        (db) => setDoc(doc(db, 'script/script'), { script: ' Be brief.', extra: 1 }),
+      ],
+      [
+        'an administrator stores a script that is not text',
+        'admin',
+        (db) => setDoc(doc(db, 'script/script'), { script: 5 }),
+      ],
+      ['a user reads their usage', 'owner', (db) => getDoc(doc(db, 'usage/alice'))],
+      [
+        'a user resets their usage',
+        'owner',
+        (db) => setDoc(doc(db, 'usage/alice'), { hour: '2024-03-10T18', count: 0 }),
+      ],
+    ],
+  );
+});
+
+describe('admins', () => {
+  expectRules(
+    [
+      ['an administrator finds their own entry', 'admin', (db) => adminsWithEmail(db, ADMIN_EMAIL)],
+      [
+        'a user asks for their own e-mail',
+        'owner',
+        (db) => adminsWithEmail(db, 'alice@example.com'),
+      ],
+      [
+        'the look-alike asks for the address it claims, and sees the entry',
+        'lookalike',
+        (db) => adminsWithEmail(db, ADMIN_EMAIL),
+      ],
+    ],
+    [
+      ['a user asks for another e-mail', 'owner', (db) => adminsWithEmail(db, ADMIN_EMAIL)],
+      ['a user lists the administrators', 'owner', (db) => getDocs(collection(db, 'admins'))],
+      ['an administrator lists them all', 'admin', (db) => getDocs(collection(db, 'admins'))],
+      [
+        'an administrator reads another administrator',
+        'admin',
+        (db) => getDoc(doc(db, 'admins/other-admin@example.com')),
+      ],
+      ['a signed-out client asks', 'signedOut', (db) => adminsWithEmail(db, ADMIN_EMAIL)],
+      [
+        'a user makes themselves an administrator',
+        'owner',
+        (db) => setDoc(doc(db, 'admins/alice@example.com'), { email: 'alice@example.com' }),
+      ],
+      [
+        'the look-alike makes itself an administrator',
+        'lookalike',
+        (db) => setDoc(doc(db, 'admins/mallory@example.com'), { email: ADMIN_EMAIL }),
+      ],
+      [
+        'an administrator appoints another',
+        'admin',
+        (db) => setDoc(doc(db, 'admins/alice@example.com'), { email: 'alice@example.com' }),
+      ],
+    ],
+  );
+});
+
+describe('crashes', () => {
+  const report =
+    (fields: DocumentData = {}) =>
+    (db: Firestore) =>
+      addDoc(collection(db, 'crashes'), crashReport(fields));
+  expectRules(
+    [
+      ['a user files a fatal report', 'owner', report()],
+      ['a user files a custom key', 'owner', report({ kind: 'key', stack: '' })],
+      [
+        'reports at their size limits',
+        'owner',
+        report({ message: 'm'.repeat(2000), stack: 's'.repeat(8000) }),
+      ],
+    ],
+    [
+      ['a signed-out client files a report', 'signedOut', report()],
+      ["a report in another user's name", 'other', report()],
+      ['a message over its limit', 'owner', report({ message: 'm'.repeat(2001) })],
+      ['a stack over its limit', 'owner', report({ stack: 's'.repeat(8001) })],
+      ['custom keys over their limit', 'owner', report({ customKeys: 'k'.repeat(6001) })],
+      ['an unknown kind', 'owner', report({ kind: 'info' })],
+      ['an extra field', 'owner', report({ token: 'x' })],
+      [
+        "a time of the client's choosing",
+        'owner',
+        report({ createdAt: '2024-03-10 18:00:00.000' }),
+      ],
+      ['a user reads the reports', 'owner', (db) => getDocs(collection(db, 'crashes'))],
+    ],
+  );
+});
+
+describe('everything else', () => {
+  expectRules(
+    [],
+    [
+      [
+        'a user writes a collection of their own',
+        'owner',
+        (db) => setDoc(doc(db, 'notes/a'), { a: 1 }),
+      ],
+      [
+        'an administrator reads an unknown collection',
+        'admin',
+        (db) => getDocs(collection(db, 'usage')),
+      ],
+    ],
+  );
+});
