@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeMessage, makeUser } from '../../../tests/fixtures';
 import { Message } from '../../models/message';
 import { MessageResponse } from '../../models/message_response';
-import { UserModel } from '../../models/user_model';
+import type { UserModel } from '../../models/user_model';
+import { Storage, StorageHandle, type PreferencesStore } from '../../services/storage';
 import { DEFAULT_INSTRUCTIONS } from './default_instructions';
 import {
   CONTINUE_TEXT,
@@ -14,31 +15,59 @@ import {
   type HomeDependencies,
 } from './home_controller';
 
-/** The device store as the app sees it: JSON texts, newest first, read back through `fromJson`. */
+/**
+ * The device's preferences store in memory, under the app's real `Storage`: tests seed and read
+ * the raw stored texts, the controller goes through `Storage` as in the app.
+ */
 class DeviceStore {
-  user: string | undefined;
-  messages: string[] = [];
-  loggedOut = false;
+  readonly values = new Map<string, string>();
+  signedOut = false;
+  #opening: Promise<Storage> | undefined;
+  #storage: Storage | undefined;
 
-  getUser(): UserModel | undefined {
-    return this.user === undefined ? undefined : UserModel.fromJson(JSON.parse(this.user));
+  readonly preferences: PreferencesStore = {
+    get: async ({ key }) => ({ value: this.values.get(key) ?? null }),
+    set: async ({ key, value }) => void this.values.set(key, value),
+    remove: async ({ key }) => void this.values.delete(key),
+  };
+
+  get user(): string | undefined {
+    return this.values.get('user');
   }
-  getLastMessages(): Message[] {
-    return this.messages.map((text) => Message.fromJson(JSON.parse(text)));
+  set user(text: string | undefined) {
+    if (text === undefined) this.values.delete('user');
+    else this.values.set('user', text);
   }
-  saveMessage(message: Message): void {
-    this.messages.unshift(JSON.stringify(message.toJson()));
+  get messages(): string[] {
+    const raw = this.values.get('messages');
+    return raw === undefined ? [] : (JSON.parse(raw) as string[]);
   }
-  clearMessages(): void {
-    this.messages = [];
+  set messages(texts: string[]) {
+    this.values.set('messages', JSON.stringify(texts));
   }
-  logout(): void {
-    this.loggedOut = true;
-    this.user = undefined;
-    this.messages = [];
+  get loggedOut(): boolean {
+    return this.signedOut && this.user === undefined && this.messages.length === 0;
   }
+
+  async open(): Promise<void> {
+    this.#opening ??= StorageHandle.open({
+      preferences: this.preferences,
+      onWriteFailure: (error) => {
+        throw error;
+      },
+    }).then((handle) => new Storage(handle));
+    this.#storage = await this.#opening;
+  }
+  get storage(): Storage {
+    if (!this.#storage) throw new Error('the device store is not open yet');
+    return this.#storage;
+  }
+
+  /** What has reached the device: [text, isSender, finished], newest first. */
   stored(): Array<[string, boolean, boolean]> {
-    return this.getLastMessages().map((m) => [m.text, m.isSender, m.finished]);
+    return this.messages
+      .map((text) => Message.fromJson(JSON.parse(text)))
+      .map((m) => [m.text, m.isSender, m.finished]);
   }
 }
 
@@ -90,8 +119,14 @@ let errors: string[];
 
 function makeController(overrides: Partial<HomeDependencies> = {}): HomeController {
   return new HomeController({
-    storage: store,
-    storageReady: () => Promise.resolve(),
+    storage: {
+      getUser: () => store.storage.getUser(),
+      getLastMessages: () => store.storage.getLastMessages(),
+      saveMessage: (message) => store.storage.saveMessage(message),
+      clearMessages: () => store.storage.clearMessages(),
+      logout: () => store.storage.logout(),
+    },
+    storageReady: () => store.open(),
     databaseUser: {
       getUserByUid: async (uid) => (uid === cloudUser.id ? cloudUser : undefined),
       updateLastSMS: (user) => void lastSmsWrites.push([...user.amount]),
@@ -137,9 +172,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(WEDNESDAY);
   store = new DeviceStore();
+  Storage.configure({ signOut: () => void (store.signedOut = true) });
   chat = new ChatService();
   cloudUser = makeUser({ id: 'u1', messageEnable: 5, messageUsed: 1, name: 'Ann', phone: '1' });
-  store.user = JSON.stringify(makeUser({ id: 'u1', messageEnable: 0 }).toJson());
+  store.user = makeUser({ id: 'u1', messageEnable: 0 }).toSave();
   lastSmsWrites = [];
   routes = [];
   errors = [];

@@ -53,18 +53,19 @@ async function readClipboardText(): Promise<string> {
   return type.startsWith('text/') ? value : '';
 }
 
-function realDependencies(): HomeDependencies {
+/** The app's own parts for whatever a caller does not hand in (made only when needed). */
+function withDefaults(given: Partial<HomeDependencies>): HomeDependencies {
   return {
-    storage: new Storage(),
-    storageReady: () => Storage.whenReady(),
-    databaseUser: new DatabaseUser(),
-    databaseScript: new DatabaseScript(),
-    databaseModel: new DatabaseModel(),
-    chatBotMessage: new ChatBotMessage(),
-    readClipboard: readClipboardText,
-    goTo: (route) => void Routes.goTo(route),
-    showError: showMessageError,
-    timers: globalTimers,
+    storage: given.storage ?? new Storage(),
+    storageReady: given.storageReady ?? (() => Storage.whenReady()),
+    databaseUser: given.databaseUser ?? new DatabaseUser(),
+    databaseScript: given.databaseScript ?? new DatabaseScript(),
+    databaseModel: given.databaseModel ?? new DatabaseModel(),
+    chatBotMessage: given.chatBotMessage ?? new ChatBotMessage(),
+    readClipboard: given.readClipboard ?? readClipboardText,
+    goTo: given.goTo ?? ((route) => void Routes.goTo(route)),
+    showError: given.showError ?? showMessageError,
+    timers: given.timers ?? globalTimers,
   };
 }
 
@@ -111,7 +112,7 @@ export class HomeController implements Controller {
   #disposed = false;
 
   constructor(dependencies: Partial<HomeDependencies> = {}) {
-    this.#deps = { ...realDependencies(), ...dependencies };
+    this.#deps = withDefaults(dependencies);
     void this.#init();
   }
 
