@@ -1,0 +1,207 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
+import { startAssistantStandin, type AssistantStandin } from '../../scripts/assistant_standin';
+import { makeMessage } from '../../tests/fixtures';
+import { startWireServer, writeReply, type WireServer } from '../../tests/support/wire_server';
+import { Message } from '../models/message';
+import { chatClient, configureChatClient, resetChatClient } from './chat_client';
+import { ChatBotMessage, ERROR_ANSWER_TEXT } from './chatbot_message';
+
+const SLOW_MS = 1000;
+let standin: AssistantStandin;
+let debug: MockInstance<typeof console.debug>;
+
+beforeAll(async () => {
+  standin = await startAssistantStandin({ port: 0, slowMs: SLOW_MS });
+});
+afterAll(() => standin.close());
+beforeEach(() => {
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  configureChatClient({ baseUrl: standin.url, getToken: async () => 'id-token' });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetChatClient();
+});
+
+function user(text: string): Message {
+  return makeMessage({ text, isSender: true });
+}
+function assistant(text: string): Message {
+  return makeMessage({ text, isSender: false });
+}
+
+function lastBody(): Record<string, unknown> {
+  return JSON.parse(standin.requests.at(-1)?.body ?? '{}') as Record<string, unknown>;
+}
+
+function errorLines(): string[] {
+  return debug.mock.calls
+    .map((call) => String(call[0]))
+    .filter((line) => line.startsWith('ERROR '));
+}
+
+describe('the request as sent', () => {
+  it('puts the first message in front of the conversation, oldest first, with fixed settings', async () => {
+    const first = assistant('You are Lumo.');
+    // Held newest first, as the conversation keeps it.
+    const conversation = [
+      Message.placeholder(),
+      user(' second \n'),
+      assistant('hi'),
+      user('first'),
+    ];
+    await new ChatBotMessage().sendMessage(conversation, { firstMessage: first, model: 'gpt-4o' });
+    expect(standin.requests.at(-1)?.authorization).toBe('Bearer id-token');
+    expect(standin.requests.at(-1)?.body).toBe(
+      JSON.stringify({
+        model: 'gpt-4o',
+        messages: [
+          { role: 'assistant', content: 'You are Lumo.' },
+          { role: 'user', content: 'first' },
+          { role: 'assistant', content: 'hi' },
+          { role: 'user', content: ' second \n' },
+          { role: 'assistant', content: '...' },
+        ],
+        temperature: 0.15,
+        top_p: 1,
+        n: 1,
+        stream: false,
+        max_tokens: 200,
+        presence_penalty: 0,
+        frequency_penalty: 0,
+        user: '',
+      }),
+    );
+    expect(Object.keys(lastBody())).not.toContain('stop');
+  });
+
+  it('asks for gpt-3.5-turbo and sends the conversation alone by default', async () => {
+    await new ChatBotMessage().sendMessage([user('b'), user('a')]);
+    expect(lastBody()).toMatchObject({
+      model: 'gpt-3.5-turbo',
+      messages: [
+        { role: 'user', content: 'a' },
+        { role: 'user', content: 'b' },
+      ],
+      user: '',
+    });
+  });
+
+  it('sends the list as it was when called, not as it is changed during the wait', async () => {
+    const conversation = [user('[slow] wait')];
+    const sending = new ChatBotMessage().sendMessage(conversation);
+    conversation.unshift(user('added later'));
+    await sending;
+    expect(lastBody().messages).toEqual([{ role: 'user', content: '[slow] wait' }]);
+  });
+});
+
+describe('answers from the stand-in', () => {
+  it.each([
+    ['a short answer', 'hello there', /^You said: hello there\. /, 'stop', true],
+    ['a cut answer', 'tell me [long]', /^Here is a long answer/, 'length', false],
+    ['a code answer', 'show [code]', /const greeting = "Hello, world";/, 'stop', true],
+    ['the greeting', undefined, /^Hello! I am the assistant stand-in/, 'stop', true],
+  ])('%s', async (_name, text, expected, reason, finished) => {
+    const messages = text === undefined ? [] : [Message.placeholder(), user(text)];
+    const answer = await new ChatBotMessage().sendMessage(messages, {
+      firstMessage: assistant('Be brief.'),
+    });
+    expect(answer.text).toMatch(expected);
+    expect(answer).toMatchObject({ finishReason: reason, finished });
+    expect(errorLines()).toEqual([]);
+  });
+
+  it('keeps quotes in code and removes them from prose', async () => {
+    const answer = await new ChatBotMessage().sendMessage([user('[code]')]);
+    expect(answer.text).toContain('console.log("Greeting:", greeting);');
+    expect(answer.text).toContain('`greet("Ana")`');
+    expect(answer.text).toContain('Here is a small example');
+    expect(answer.text).toContain('prints Hello, Ana.');
+  });
+});
+
+describe('replies the stand-in does not give', () => {
+  let wire: WireServer;
+  let body = '';
+  beforeAll(async () => {
+    wire = await startWireServer((response) => writeReply(response, 200, body));
+  });
+  afterAll(() => wire.close());
+
+  const reply = (choice: Record<string, unknown>) =>
+    JSON.stringify({ id: 'c1', object: 'chat.completion', created: 1, choices: [choice] });
+  it.each([
+    [
+      'quotes and blanks around',
+      { index: 0, message: { content: ' "Hello" ' }, finish_reason: 'stop' },
+      'Hello',
+      'stop',
+    ],
+    [
+      'quotes in a sentence',
+      { index: 0, message: { content: 'A "big" day' }, finish_reason: 'stop' },
+      'A big day',
+      'stop',
+    ],
+    ['no finish_reason', { index: 0, message: { content: 'Hi' } }, 'Hi', 'stop'],
+    ['no content', { index: 0, message: { role: 'assistant' }, finish_reason: 'stop' }, '', 'stop'],
+    ['no message, cut', { index: 0, finish_reason: 'length' }, ERROR_ANSWER_TEXT, 'length'],
+    ['no message, no reason', { index: 0 }, ERROR_ANSWER_TEXT, 'stop'],
+  ])('%s', async (_name, choice, text, reason) => {
+    body = reply(choice);
+    configureChatClient({ baseUrl: wire.url, getToken: async () => 't' });
+    const answer = await new ChatBotMessage().sendMessage([user('Hi')]);
+    expect(answer).toMatchObject({ text, finishReason: reason });
+    expect(errorLines()).toEqual([]);
+  });
+});
+
+describe('every failure is the error answer with one ERROR line', () => {
+  let wire: WireServer;
+  let status = 200;
+  let body = '';
+  beforeAll(async () => {
+    wire = await startWireServer((response) => writeReply(response, status, body));
+  });
+  afterAll(() => wire.close());
+
+  const apiError = (message: string, code: string) =>
+    JSON.stringify({ error: { message, type: 'invalid_request_error', param: null, code } });
+  it.each([
+    ['401', 401, apiError('Invalid token', 'invalid_api_key')],
+    ['429', 429, apiError('Slow down', 'rate_limit_exceeded')],
+    [
+      'empty choices',
+      200,
+      JSON.stringify({ id: 'c', object: 'chat.completion', created: 1, choices: [] }),
+    ],
+    ['a body that is not JSON', 200, 'surprise'],
+  ])('%s', async (_name, replyStatus, replyBody) => {
+    status = replyStatus;
+    body = replyBody;
+    configureChatClient({ baseUrl: wire.url, getToken: async () => 't' });
+    const answer = await new ChatBotMessage().sendMessage([user('Hi')]);
+    expect(answer).toMatchObject({ text: ERROR_ANSWER_TEXT, finishReason: 'stop', finished: true });
+    expect(errorLines()).toHaveLength(1);
+  });
+
+  it.each([
+    ['500 from the service', '[error] please', undefined],
+    ['a time-out', '[slow] please', 100],
+  ])('%s', async (_name, text, timeoutMs) => {
+    configureChatClient({ baseUrl: standin.url, getToken: async () => 't', timeoutMs });
+    const answer = await new ChatBotMessage().sendMessage([user(text)]);
+    expect(answer).toMatchObject({ text: ERROR_ANSWER_TEXT, finishReason: 'stop' });
+    expect(errorLines()).toHaveLength(1);
+  });
+
+  it('no client configured', async () => {
+    resetChatClient();
+    expect(chatClient()).toBeUndefined();
+    const answer = await new ChatBotMessage().sendMessage([user('Hi')]);
+    expect(answer).toMatchObject({ text: ERROR_ANSWER_TEXT, finishReason: 'stop' });
+    expect(errorLines()).toEqual(['ERROR Error: The chat client is not configured']);
+  });
+});
