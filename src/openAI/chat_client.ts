@@ -176,7 +176,10 @@ function statusError(status: number, body: string): ChatClientError {
   return new ChatClientError(kind, message, { status, error });
 }
 
-/** A few lines over fetch: the official openai package adds about 34 KB gzipped to a bundle, this about 1.5 KB. */
+/**
+ * A few lines over fetch: the official openai package adds about 34 KB gzipped to a browser
+ * bundle, this about 1.5 KB.
+ */
 class FetchChatClient implements ChatClient {
   readonly #url: string;
   readonly #getToken: () => Promise<string>;

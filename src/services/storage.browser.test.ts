@@ -90,6 +90,18 @@ describe('stored form', () => {
     expect(restarted.map((m) => m.toJson())).toEqual([c, b, a].map((m) => m.toJson()));
   });
 
+  it('writes older entries back in the current form', async () => {
+    const old =
+      '{"createdAt":"2024-03-05 10:00:01.120000","text":"old","isSender":false,"extra":1}';
+    localStorage.setItem(MESSAGES, JSON.stringify([old]));
+    const storage = await openStorage();
+    const latest = message('new', 2);
+    storage.saveMessage(latest);
+    const oldNow =
+      '{"text":"old","isSender":false,"createdAt":"2024-03-05 10:00:01.120","finished":false}';
+    await stored(MESSAGES, JSON.stringify([JSON.stringify(latest.toJson()), oldNow]));
+  });
+
   it('keeps what was saved, not what the caller changes afterwards', async () => {
     const storage = await openStorage();
     const answer = message('answer', 1);

@@ -103,8 +103,11 @@ export class StorageHandle {
   /** Decodes the stored list on first use; raises, keeping nothing, when an entry is bad. */
   conversation(): Conversation {
     if (!this.#conversation) {
-      const texts = decodeTexts(this.#storedMessages);
-      const messages = texts.map((text) => Message.fromJson(JSON.parse(text)));
+      const messages = decodeTexts(this.#storedMessages).map((text) =>
+        Message.fromJson(JSON.parse(text)),
+      );
+      // Re-encoded once, so that every save writes each entry in the current form.
+      const texts = messages.map((message) => JSON.stringify(message.toJson()));
       this.#conversation = { texts, messages };
     }
     return this.#conversation;
