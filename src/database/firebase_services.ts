@@ -1,4 +1,4 @@
-import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
+import { type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   type Auth,
   type AuthCredential,
@@ -53,7 +53,8 @@ function createAuth(app: FirebaseApp): Auth {
 }
 
 function createServices(): Services {
-  const app = getApps().length > 0 ? getApp() : initializeApp(firebaseConfig.options);
+  // With the same options, initializeApp hands back the default app if it already exists.
+  const app = initializeApp(firebaseConfig.options);
   const auth = createAuth(app);
   const firestore = getFirestore(app);
   if (firebaseConfig.emulators) {

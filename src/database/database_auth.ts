@@ -1,0 +1,105 @@
+import {
+  collection,
+  doc,
+  type DocumentReference,
+  type Firestore,
+  getDoc,
+  getDocs,
+  type QuerySnapshot,
+  updateDoc,
+  setDoc,
+  writeBatch,
+} from 'firebase/firestore/lite';
+import { LocalDateTime } from '../models/local_date_time';
+import { UserModel } from '../models/user_model';
+import { debugLog } from '../services/debug_log';
+import { firestore } from './firebase_services';
+
+const USERS = 'users';
+const DELETED = 'deleted';
+
+/** The users' records (`users`) and the archive of deleted accounts (`deleted`). */
+export class DatabaseUser {
+  readonly #db: Firestore;
+
+  constructor(db: Firestore = firestore()) {
+    this.#db = db;
+  }
+
+  #user(id: string): DocumentReference {
+    return doc(this.#db, USERS, id);
+  }
+
+  /** Writes the whole record; a failure raises. */
+  async addNewUser(user: UserModel): Promise<void> {
+    await setDoc(this.#user(user.id), user.toJson());
+  }
+
+  /**
+   * The record, or undefined when the store answers that there is none. A failed read or a
+   * document that is not a record raises, so that no caller takes a failure for a new user.
+   */
+  async getUserByUid(uid: string): Promise<UserModel | undefined> {
+    try {
+      const snapshot = await getDoc(this.#user(uid));
+      const data = snapshot.data();
+      if (data === undefined) {
+        debugLog(`ERROR getUserByUid: no document ${USERS}/${uid}`);
+        return undefined;
+      }
+      return UserModel.fromJson(data);
+    } catch (error) {
+      debugLog(`ERROR getUserByUid: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /** The profile fields only; an absent value writes null. */
+  async updateUser(user: UserModel): Promise<void> {
+    await updateDoc(this.#user(user.id), {
+      name: user.name ?? null,
+      phone: user.phone ?? null,
+      email: user.email ?? null,
+    });
+  }
+
+  async updateMessageEnable(user: UserModel): Promise<void> {
+    await updateDoc(this.#user(user.id), { messageEnable: user.messageEnable });
+  }
+
+  /** The weekly counters and the time of this count; nobody waits, so a failure is logged here. */
+  updateLastSMS(user: UserModel): void {
+    updateDoc(this.#user(user.id), {
+      amount: user.amount,
+      lastDay: LocalDateTime.now().toString(),
+    }).catch((error: unknown) => debugLog(`ERROR updateLastSMS: ${String(error)}`));
+  }
+
+  async updateUserPermission(user: UserModel): Promise<void> {
+    await updateDoc(this.#user(user.id), { useGPT4: user.useGPT4 });
+  }
+
+  /** Archives the record and deletes it in one batch: either both happen or neither. */
+  async deleteUser(user: UserModel): Promise<void> {
+    const batch = writeBatch(this.#db);
+    batch.set(doc(this.#db, DELETED, user.id), user.toJson());
+    batch.delete(this.#user(user.id));
+    await batch.commit();
+  }
+
+  /**
+   * Every record, in the store's order. One document that is not a record fails the whole
+   * list; only a read that cannot even start gives the empty list.
+   */
+  async getUsers(): Promise<UserModel[]> {
+    let reading: Promise<QuerySnapshot>;
+    try {
+      reading = getDocs(collection(this.#db, USERS));
+    } catch (error) {
+      debugLog(`ERROR getUsers: ${String(error)}`);
+      return [];
+    }
+    const snapshot = await reading;
+    return snapshot.docs.map((document) => UserModel.fromJson(document.data()));
+  }
+}

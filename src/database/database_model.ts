@@ -1,0 +1,58 @@
+import { doc, type Firestore, getDoc } from 'firebase/firestore/lite';
+import { relayUrl } from '../config/firebase_config';
+import { debugLog } from '../services/debug_log';
+import { firestore } from './firebase_services';
+
+const MODEL = 'model';
+const FREE = 'free';
+const PAY = 'pay';
+
+const STATUS_TIMEOUT_MS = 10_000;
+
+/** The tiers' model ids (`model`), and whether the chat relay can answer. */
+export class DatabaseModel {
+  readonly #db: Firestore;
+  readonly #relayUrl: string;
+
+  constructor(db: Firestore = firestore(), relay: string = relayUrl) {
+    this.#db = db;
+    this.#relayUrl = relay;
+  }
+
+  /** The model id of the tier; undefined when it cannot be read or has no name. */
+  async getModel(useGPT4: boolean): Promise<string | undefined> {
+    try {
+      const snapshot = await getDoc(doc(this.#db, MODEL, useGPT4 ? PAY : FREE));
+      const data = snapshot.data();
+      if (data === undefined) throw new Error(`no document ${snapshot.ref.path}`);
+      const name: unknown = data.name;
+      if (name === undefined || name === null) return undefined;
+      if (typeof name !== 'string') throw new TypeError(`${snapshot.ref.path}: name is not a text`);
+      return name;
+    } catch (error) {
+      debugLog(`ERROR getModel: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Asks the relay whether it holds a service key. The key itself never reaches the device.
+   * Any failure, and a relay without a key, gives false.
+   */
+  async isChatServiceReady(): Promise<boolean> {
+    try {
+      const response = await fetch(`${this.#relayUrl}/status`, {
+        signal: AbortSignal.timeout(STATUS_TIMEOUT_MS),
+      });
+      if (!response.ok) throw new Error(`the relay answered ${response.status}`);
+      const body: unknown = await response.json();
+      const ready = (body as { ready?: unknown } | null)?.ready;
+      if (typeof ready !== 'boolean') throw new Error('the relay answered without "ready"');
+      if (!ready) debugLog('ERROR isChatServiceReady: the relay has no service key');
+      return ready;
+    } catch (error) {
+      debugLog(`ERROR isChatServiceReady: ${String(error)}`);
+      return false;
+    }
+  }
+}

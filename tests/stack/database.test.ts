@@ -1,0 +1,548 @@
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  GoogleAuthProvider,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCredential as signInToAuth,
+} from 'firebase/auth';
+import {
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  type DocumentData,
+  type Firestore,
+  getDoc,
+  getDocs,
+  getFirestore,
+  setDoc,
+  setLogLevel,
+  terminate,
+  Timestamp,
+} from 'firebase/firestore/lite';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  EMULATOR_PROJECT_ID,
+  emulatorHosts,
+  firebaseConfig,
+} from '../../src/config/firebase_config';
+import { DatabaseAdmin } from '../../src/database/database_admin';
+import { DatabaseUser } from '../../src/database/database_auth';
+import { DatabaseModel } from '../../src/database/database_model';
+import { DatabaseScript } from '../../src/database/database_script';
+import {
+  auth,
+  authRestored,
+  currentUser,
+  firestore,
+  idToken,
+  initFirebase,
+  recordFatal,
+  setCustomKey,
+  signInWithCredential,
+  signOut,
+} from '../../src/database/firebase_services';
+import { LocalDateTime } from '../../src/models/local_date_time';
+import { UserModel } from '../../src/models/user_model';
+import { makeUser } from '../fixtures';
+
+const PERMISSION_DENIED = { code: 'permission-denied' };
+
+const OWNER = { sub: 'database-owner', email: 'owner@example.com' };
+const ADMIN = { sub: 'database-admin', email: 'admin@example.com' };
+
+function googleCredential(account: { sub: string; email: string }) {
+  return GoogleAuthProvider.credential(JSON.stringify({ ...account, email_verified: true }));
+}
+
+const apps: FirebaseApp[] = [];
+
+/** Another client of the emulators, as a second device would be. */
+function clientApp(name: string, firestorePort: number = emulatorHosts.firestore.port) {
+  const app = initializeApp(firebaseConfig.options, name);
+  apps.push(app);
+  const appAuth = initializeAuth(app, { persistence: inMemoryPersistence });
+  const { host, port } = emulatorHosts.auth;
+  connectAuthEmulator(appAuth, `http://${host}:${port}`, { disableWarnings: true });
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, emulatorHosts.firestore.host, firestorePort);
+  return { auth: appAuth, db };
+}
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+let testEnv: RulesTestEnvironment;
+/** Reads and writes past the rules, as an operator in the console would. */
+let operatorDb: Firestore;
+let ownerUid: string;
+let adminDb: Firestore;
+let adminUid: string;
+let debugLines: string[];
+
+function stored(path: string): Promise<DocumentData | undefined> {
+  return getDoc(doc(operatorDb, path)).then((snapshot) => snapshot.data());
+}
+
+function seed(path: string, data: DocumentData): Promise<void> {
+  return setDoc(doc(operatorDb, path), data);
+}
+
+function linesStartingWith(prefix: string): string[] {
+  return debugLines.filter((line) => line.startsWith(prefix));
+}
+
+/** Polls for a write that its caller does not wait for. */
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const value = await read();
+    if (done(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('the write did not arrive');
+}
+
+function ownerRecord(fields: Partial<ConstructorParameters<typeof UserModel>[0]> = {}): UserModel {
+  return makeUser({ id: ownerUid, email: OWNER.email, ...fields });
+}
+
+beforeAll(async () => {
+  // The refusals and closed ports below are expected; the SDK would warn about each.
+  setLogLevel('silent');
+  testEnv = await initializeTestEnvironment({
+    projectId: EMULATOR_PROJECT_ID,
+    firestore: {
+      // The file's rules, whatever an earlier run left loaded.
+      rules: readFileSync('firestore.rules', 'utf8'),
+      host: emulatorHosts.firestore.host,
+      port: emulatorHosts.firestore.port,
+    },
+  });
+  const operator = initializeApp({ projectId: EMULATOR_PROJECT_ID }, 'operator');
+  apps.push(operator);
+  operatorDb = getFirestore(operator);
+  const { host, port } = emulatorHosts.firestore;
+  // The emulator lets the token "owner" past the rules.
+  connectFirestoreEmulator(operatorDb, host, port, { mockUserToken: 'owner' });
+  await initFirebase();
+  await signInWithCredential(googleCredential(OWNER));
+  ownerUid = currentUser()!.uid;
+  const admin = clientApp('admin');
+  adminUid = (await signInToAuth(admin.auth, googleCredential(ADMIN))).user.uid;
+  adminDb = admin.db;
+});
+
+afterAll(async () => {
+  await Promise.all(apps.map((app) => deleteApp(app)));
+  await testEnv.cleanup();
+});
+
+beforeEach(async () => {
+  await testEnv.clearFirestore();
+  await seed(`admins/${ADMIN.email}`, { email: ADMIN.email });
+  debugLines = [];
+  vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
+    debugLines.push(String(line));
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('cloud services', () => {
+  it('keeps the instance when initialised again', async () => {
+    const [db, identity] = [firestore(), auth()];
+    await initFirebase();
+    expect(firestore()).toBe(db);
+    expect(auth()).toBe(identity);
+    await expect(authRestored()).resolves.toBeUndefined();
+  });
+
+  it('signs in with a credential, hands out the ID token, and signs out', async () => {
+    expect(currentUser()).toEqual({ uid: ownerUid, email: OWNER.email });
+    const token = await idToken();
+    const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+    expect(payload).toMatchObject({ user_id: ownerUid, email: OWNER.email });
+
+    await signOut();
+    expect(currentUser()).toBeUndefined();
+    await expect(idToken()).rejects.toThrow('No user is signed in');
+
+    await signInWithCredential(googleCredential(OWNER));
+    expect(currentUser()?.uid).toBe(ownerUid);
+  });
+
+  it('rejects a sign-in the identity service refuses', async () => {
+    const broken = GoogleAuthProvider.credential('{"email":"nobody@example.com"}');
+    await expect(signInWithCredential(broken)).rejects.toThrow();
+    expect(currentUser()?.uid).toBe(ownerUid);
+  });
+});
+
+describe('crash reporter', () => {
+  async function reports(): Promise<DocumentData[]> {
+    const snapshot = await getDocs(collection(operatorDb, 'crashes'));
+    return snapshot.docs.map((report) => report.data());
+  }
+
+  it('files a fatal report in the user’s name, with the server’s time and no secret', async () => {
+    const token = await idToken();
+    await recordFatal(new TypeError(`reply was not JSON for Bearer ${token} (sk-live-12345678)`));
+
+    const [report] = await reports();
+    expect(report).toMatchObject({ uid: ownerUid, kind: 'fatal', customKeys: '{}' });
+    expect(report.message).toBe('TypeError: reply was not JSON for Bearer [redacted] ([redacted])');
+    expect(report.stack).toContain('database.test.ts');
+    expect(report.createdAt).toBeInstanceOf(Timestamp);
+    expect(JSON.stringify(report)).not.toContain(token.slice(0, 20));
+  });
+
+  it('files a custom key and attaches it to later reports', async () => {
+    await setCustomKey('error saveUserData', 'FirebaseError: permission-denied');
+    await recordFatal('a thrown text');
+
+    const filed = await reports();
+    const key = filed.find((report) => report.kind === 'key');
+    const fatal = filed.find((report) => report.kind === 'fatal');
+    expect(key?.message).toBe('error saveUserData: FirebaseError: permission-denied');
+    expect(fatal?.message).toBe('a thrown text');
+    expect(JSON.parse(fatal?.customKeys)).toEqual({
+      'error saveUserData': 'FirebaseError: permission-denied',
+    });
+  });
+
+  it('bounds an oversized report so that the store accepts it', async () => {
+    const huge = new Error('x '.repeat(50_000));
+    huge.stack = 'at '.repeat(50_000);
+    await recordFatal(huge);
+
+    const [report] = await reports();
+    expect(report.message.length).toBeLessThanOrEqual(2000);
+    expect(report.stack.length).toBeLessThanOrEqual(8000);
+  });
+
+  it('files nothing while nobody is signed in, and says so', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await signOut();
+    try {
+      await recordFatal(new Error('signed out'));
+    } finally {
+      await signInWithCredential(googleCredential(OWNER));
+    }
+    expect(await reports()).toEqual([]);
+    expect(warnings).toHaveBeenCalledWith(expect.stringContaining('Error: signed out'));
+  });
+});
+
+describe('DatabaseUser', () => {
+  const users = () => new DatabaseUser();
+  const admins = () => new DatabaseUser(adminDb);
+
+  it('writes a new user as the whole document', async () => {
+    const user = UserModel.firstSignIn({ id: ownerUid, loginWith: 'google', email: OWNER.email });
+    await users().addNewUser(user);
+    expect(await stored(`users/${ownerUid}`)).toEqual(user.toJson());
+  });
+
+  it('raises when the store refuses a new user', async () => {
+    await expect(users().addNewUser(ownerRecord({ messageEnable: 100 }))).rejects.toMatchObject(
+      PERMISSION_DENIED,
+    );
+    expect(await stored(`users/${ownerUid}`)).toBeUndefined();
+  });
+
+  it('reads a record back as it was written', async () => {
+    const user = ownerRecord({ name: 'Olive', phone: '+1 555 0100', messageEnable: 4 });
+    await seed(`users/${ownerUid}`, {
+      ...user.toJson(),
+      lastDay: '2024-03-10 18:00:00.120311',
+    });
+    const read = await users().getUserByUid(ownerUid);
+    expect(read?.toJson()).toEqual(user.toJson());
+    expect(read?.lastDay?.toString()).toBe('2024-03-10 18:00:00.120311');
+    expect(debugLines).toEqual([]);
+  });
+
+  it('gives no user for a missing document, with one log line', async () => {
+    await expect(users().getUserByUid(ownerUid)).resolves.toBeUndefined();
+    expect(linesStartingWith('ERROR getUserByUid: ')).toHaveLength(1);
+  });
+
+  describe('raises, never giving "no user", when the read fails', () => {
+    it.each([
+      [
+        'the store cannot be reached',
+        async () => new DatabaseUser(clientApp(`closed-${Date.now()}`, await closedPort()).db),
+        () => ownerUid,
+      ],
+      ['the store refuses the read', async () => users(), () => adminUid],
+    ])('%s', async (_name, makeUsers, uid) => {
+      await seed(`users/${adminUid}`, makeUser({ id: adminUid }).toJson());
+      await expect((await makeUsers()).getUserByUid(uid())).rejects.toThrow();
+      expect(linesStartingWith('ERROR getUserByUid: ')).toHaveLength(1);
+    });
+
+    it('the document is not a record', async () => {
+      const withoutCreateAt: DocumentData = ownerRecord().toJson();
+      delete withoutCreateAt.createAt;
+      await seed(`users/${ownerUid}`, withoutCreateAt);
+      await expect(users().getUserByUid(ownerUid)).rejects.toThrow('createAt');
+      expect(linesStartingWith('ERROR getUserByUid: ')).toHaveLength(1);
+    });
+  });
+
+  it('updates the profile fields and leaves every other field alone', async () => {
+    const before = {
+      ...ownerRecord({ name: 'Olive', useGPT4: true, messageEnable: 9, messageUsed: 4 }).toJson(),
+      amount: [1, 2, 3, 4, 5, 6, 7],
+      lastDay: '2024-03-10 18:00:00.000',
+    };
+    await seed(`users/${ownerUid}`, before);
+
+    await users().updateUser(ownerRecord({ name: undefined, phone: '+1 555 0101' }));
+
+    expect(await stored(`users/${ownerUid}`)).toEqual({
+      ...before,
+      name: null,
+      phone: '+1 555 0101',
+    });
+  });
+
+  it('raises when a profile update is refused', async () => {
+    await seed(`users/${ownerUid}`, ownerRecord().toJson());
+    const renamed = ownerRecord({ email: 'someone-else@example.com' });
+    await expect(users().updateUser(renamed)).rejects.toMatchObject(PERMISSION_DENIED);
+  });
+
+  it('lets an administrator set the allowance and the tier, and only those', async () => {
+    const before = {
+      ...ownerRecord({ messageUsed: 3 }).toJson(),
+      lastDay: '2024-03-10 18:00:00.000',
+    };
+    await seed(`users/${ownerUid}`, before);
+    const changed = ownerRecord({ messageEnable: 60, useGPT4: true, name: 'ignored' });
+
+    await admins().updateMessageEnable(changed);
+    await admins().updateUserPermission(changed);
+
+    expect(await stored(`users/${ownerUid}`)).toEqual({
+      ...before,
+      messageEnable: 60,
+      useGPT4: true,
+    });
+  });
+
+  it.each([
+    ['updateMessageEnable', (user: UserModel) => users().updateMessageEnable(user)],
+    ['updateUserPermission', (user: UserModel) => users().updateUserPermission(user)],
+  ])('%s raises when the store refuses it', async (_name, update) => {
+    await seed(`users/${ownerUid}`, ownerRecord().toJson());
+    await expect(update(ownerRecord({ messageEnable: 60, useGPT4: true }))).rejects.toMatchObject(
+      PERMISSION_DENIED,
+    );
+  });
+
+  it('writes the weekly counters and the current time as lastDay', async () => {
+    await seed(`users/${ownerUid}`, ownerRecord({ messageEnable: 2 }).toJson());
+    const started = LocalDateTime.now().epochMicros;
+
+    users().updateLastSMS(ownerRecord({ amount: [0, 0, 1, 0, 0, 0, 0] }));
+
+    const after = await eventually(
+      () => stored(`users/${ownerUid}`),
+      (data) => data?.lastDay !== undefined,
+    );
+    expect(after?.amount).toEqual([0, 0, 1, 0, 0, 0, 0]);
+    expect(after?.messageEnable).toBe(2);
+    const lastDay = LocalDateTime.parse(after?.lastDay).epochMicros;
+    expect(lastDay).toBeGreaterThanOrEqual(started);
+    expect(lastDay - started).toBeLessThan(10_000_000);
+  });
+
+  it('logs a counter write that fails, as nobody waits for it', async () => {
+    users().updateLastSMS(ownerRecord());
+    await eventually(
+      async () => linesStartingWith('ERROR updateLastSMS: '),
+      (lines) => lines.length === 1,
+    );
+  });
+
+  it('archives the record and deletes it, and can do so again after a new sign-up', async () => {
+    const first = ownerRecord({ messageEnable: 5, messageUsed: 5 });
+    await seed(`users/${ownerUid}`, { ...first.toJson(), lastDay: '2024-03-10 18:00:00.000' });
+
+    await users().deleteUser(first);
+    expect(await stored(`deleted/${ownerUid}`)).toEqual(first.toJson());
+    expect(await stored(`users/${ownerUid}`)).toBeUndefined();
+
+    const again = UserModel.firstSignIn({ id: ownerUid, loginWith: 'google', email: OWNER.email });
+    await users().addNewUser(again);
+    await users().deleteUser(again);
+    expect(await stored(`deleted/${ownerUid}`)).toEqual(again.toJson());
+    expect(await stored(`users/${ownerUid}`)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'the owner’s record, whose archive copy the store refuses',
+      () => ownerRecord({ name: 'n'.repeat(600) }),
+    ],
+    ['someone else’s record', () => makeUser({ id: adminUid, email: ADMIN.email })],
+  ])('deletes nothing when the archive fails: %s', async (_name, makeRecord) => {
+    const record = makeRecord();
+    await seed(`users/${record.id}`, record.toJson());
+    await expect(users().deleteUser(record)).rejects.toMatchObject(PERMISSION_DENIED);
+    expect(await stored(`users/${record.id}`)).toEqual(record.toJson());
+    expect(await stored(`deleted/${record.id}`)).toBeUndefined();
+  });
+
+  it('lists every record for an administrator', async () => {
+    const records = ['a', 'b', 'c'].map((id) => makeUser({ id, messageEnable: id.charCodeAt(0) }));
+    await Promise.all(records.map((record) => seed(`users/${record.id}`, record.toJson())));
+
+    const listed = await admins().getUsers();
+
+    expect(listed.map((user) => user.toJson())).toEqual(records.map((user) => user.toJson()));
+  });
+
+  it('fails the whole list when one document is not a record', async () => {
+    await seed('users/a', makeUser({ id: 'a' }).toJson());
+    await seed('users/b', { ...makeUser({ id: 'b' }).toJson(), messageEnable: 'many' });
+    await expect(admins().getUsers()).rejects.toThrow('messageEnable');
+  });
+
+  it('raises when the list is refused', async () => {
+    await seed('users/a', makeUser({ id: 'a' }).toJson());
+    await expect(users().getUsers()).rejects.toMatchObject(PERMISSION_DENIED);
+    expect(linesStartingWith('ERROR getUsers: ')).toEqual([]);
+  });
+
+  it('gives the empty list, with its log line, when the read cannot start', async () => {
+    const { db } = clientApp(`terminated-${Date.now()}`);
+    await terminate(db);
+    await expect(new DatabaseUser(db).getUsers()).resolves.toEqual([]);
+    expect(linesStartingWith('ERROR getUsers: ')).toHaveLength(1);
+  });
+});
+
+describe('DatabaseModel', () => {
+  const models = () => new DatabaseModel();
+
+  it.each([
+    [true, 'gpt-4o'],
+    [false, 'gpt-4o-mini'],
+  ])('getModel(%s) reads its tier: %s', async (useGPT4, name) => {
+    await seed('model/free', { name: 'gpt-4o-mini' });
+    await seed('model/pay', { name: 'gpt-4o' });
+    await expect(models().getModel(useGPT4)).resolves.toBe(name);
+    expect(debugLines).toEqual([]);
+  });
+
+  it.each([
+    ['a missing document', undefined, 1],
+    ['a document without name', { other: 'x' }, 0],
+    ['a name that is not text', { name: 4 }, 1],
+  ])('gives no model for %s', async (_name, document, logLines) => {
+    await seed('model/free', { name: 'gpt-4o-mini' });
+    if (document) await seed('model/pay', document);
+    await expect(models().getModel(true)).resolves.toBeUndefined();
+    expect(linesStartingWith('ERROR getModel: ')).toHaveLength(logLines);
+  });
+
+  it('answers false, with its log line, when the relay cannot be reached', async () => {
+    const unreachable = new DatabaseModel(
+      firestore(),
+      `http://127.0.0.1:${await closedPort()}/chat`,
+    );
+    await expect(unreachable.isChatServiceReady()).resolves.toBe(false);
+    expect(linesStartingWith('ERROR isChatServiceReady: ')).toHaveLength(1);
+  });
+});
+
+describe('DatabaseScript', () => {
+  const scripts = () => new DatabaseScript();
+
+  it.each([
+    ['the stored script', { script: ' Be kind.' }, ' Be kind.'],
+    ['an empty script', { script: '' }, ''],
+    ['a missing document', undefined, ''],
+    ['a document without script', { other: 1 }, ''],
+  ])('readScript gives %s', async (_name, document, expected) => {
+    if (document) await seed('script/script', document);
+    await expect(scripts().readScript()).resolves.toBe(expected);
+  });
+
+  it.each([
+    ['a script that is not text', async () => seed('script/script', { script: 5 }), scripts],
+    [
+      'an unreachable store',
+      async () => undefined,
+      async () => new DatabaseScript(clientApp(`closed-${Date.now()}`, await closedPort()).db),
+    ],
+  ])('readScript raises for %s', async (_name, prepare, make) => {
+    await prepare();
+    await expect((await make()).readScript()).rejects.toThrow();
+  });
+
+  it.each([
+    ['the stored script', { script: ' Be kind.' }, ' Be kind.', 0],
+    ['a missing document', undefined, '', 1],
+    ['a document without script', { other: 1 }, '', 1],
+    ['a script that is not text', { script: 5 }, '', 1],
+  ])('getScript gives %s', async (_name, document, expected, logLines) => {
+    if (document) await seed('script/script', document);
+    await expect(scripts().getScript()).resolves.toBe(expected);
+    expect(linesStartingWith('ERROR getScript: ')).toHaveLength(logLines);
+  });
+
+  it('saves the script as the whole document', async () => {
+    await seed('script/script', { script: ' Old.', note: 'kept by mistake', version: 3 });
+    await expect(new DatabaseScript(adminDb).saveScript(' New. Lines.')).resolves.toBe(true);
+    expect(await stored('script/script')).toEqual({ script: ' New. Lines.' });
+  });
+
+  it('gives false, with its log line, when the save is refused', async () => {
+    await seed('script/script', { script: ' Old.' });
+    await expect(scripts().saveScript(' Mine.')).resolves.toBe(false);
+    expect(linesStartingWith('ERROR saveScript: ')).toHaveLength(1);
+    expect(await stored('script/script')).toEqual({ script: ' Old.' });
+  });
+});
+
+describe('DatabaseAdmin', () => {
+  it.each([
+    ['its own e-mail', ADMIN.email, true],
+    ['the same e-mail in another letter case', 'Admin@example.com', false],
+    ['a longer address', `x${ADMIN.email}`, false],
+  ])('for an administrator, matches %s exactly', async (_name, email, expected) => {
+    await expect(new DatabaseAdmin(adminDb).isAdmin(email)).resolves.toBe(expected);
+  });
+
+  it('finds an administrator listed twice', async () => {
+    await seed('admins/second-entry', { email: ADMIN.email });
+    await expect(new DatabaseAdmin(adminDb).isAdmin(ADMIN.email)).resolves.toBe(true);
+  });
+
+  it('answers false for a user without an entry, and with an empty collection', async () => {
+    await expect(new DatabaseAdmin().isAdmin(OWNER.email)).resolves.toBe(false);
+    await deleteDoc(doc(operatorDb, `admins/${ADMIN.email}`));
+    await expect(new DatabaseAdmin(adminDb).isAdmin(ADMIN.email)).resolves.toBe(false);
+    expect(debugLines).toEqual([]);
+  });
+
+  it('answers false, logging the error, when asking about someone else', async () => {
+    await expect(new DatabaseAdmin().isAdmin(ADMIN.email)).resolves.toBe(false);
+    expect(debugLines).toEqual([expect.stringMatching(/permission/i)]);
+  });
+});
