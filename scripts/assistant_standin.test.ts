@@ -135,6 +135,24 @@ describe('assistant stand-in', () => {
     });
   });
 
+  it('lets a page of another origin call it', async () => {
+    const preflight = await fetch(`${standin.url}/v1/chat/completions`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    const answer = await fetch(`${standin.url}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer k' },
+      body: JSON.stringify({ messages: [{ role: 'user', content: 'hi' }] }),
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
   it('holds a [slow] answer back while others go ahead', async () => {
     const order: string[] = [];
     const slow = chat([{ role: 'user', content: '[slow]' }]).then(() => order.push('slow'));

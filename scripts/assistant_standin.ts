@@ -108,9 +108,17 @@ function words(text: string): number {
   return text.split(/\s+/).filter(Boolean).length;
 }
 
+// A page of the local app may call it straight from the browser; it holds nothing to protect.
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+};
+
 function sendJson(response: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   response.writeHead(status, {
+    ...CORS_HEADERS,
     'Content-Type': 'application/json',
     'Content-Length': Buffer.byteLength(text),
   });
@@ -180,6 +188,10 @@ export async function startAssistantStandin({
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const path = (request.url ?? '/').split('?')[0];
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, CORS_HEADERS).end();
+      return;
+    }
     const body = await readBody(request);
     if (requests.length === MAX_KEPT_REQUESTS) requests.shift();
     requests.push({

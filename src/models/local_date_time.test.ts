@@ -19,6 +19,7 @@ describe('LocalDateTime text', () => {
     ['no seconds', '2024-03-05 14:07', '2024-03-05 14:07:00.000'],
     ['digits past microseconds cut', '2024-03-05 14:07:09.1203119', '2024-03-05 14:07:09.120311'],
     ['leap day', '2024-02-29 23:59:59.999999', '2024-02-29 23:59:59.999999'],
+    ['an early year', '0004-02-29 01:02:03.000004', '0004-02-29 01:02:03.000004'],
     ['UTC instant seen locally', '2024-03-05T13:07:09.120311Z', '2024-03-05 14:07:09.120311'],
     ['offset instant seen locally', '2024-07-01 08:00:00+05:30', '2024-07-01 04:30:00.000'],
   ])('%s: %s reads back as %s', (_name, text, expected) => {
@@ -54,6 +55,7 @@ describe('LocalDateTime clock', () => {
     ['2024-03-09 23:59:59.999', 6],
     ['2024-03-10 00:00:00.000', 7],
     ['2000-01-01 12:00:00.000', 6],
+    ['0024-03-05 12:00:00.000', 2],
   ])('%s falls on weekday %i', (text, weekday) => {
     expect(LocalDateTime.parse(text).weekday).toBe(weekday);
   });

@@ -18,8 +18,15 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+/** A UTC Date of the given day; unlike Date.UTC it keeps years 0–99 as they are. */
+function utcDay(year: number, monthIndex: number, day: number): Date {
+  const date = new Date(0);
+  date.setUTCFullYear(year, monthIndex, day);
+  return date;
+}
+
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return utcDay(year, month, 0).getUTCDate();
 }
 
 function zoneOffsetMinutes(zone: string): number {
@@ -99,22 +106,15 @@ export class LocalDateTime {
       fields.second <= 59;
     if (!valid) throw new RangeError(`Invalid date-time: ${JSON.stringify(text)}`);
     if (zone === undefined) return new LocalDateTime(fields);
-    const utcMillis =
-      Date.UTC(
-        fields.year,
-        fields.month - 1,
-        fields.day,
-        fields.hour,
-        fields.minute,
-        fields.second,
-      ) -
-      zoneOffsetMinutes(zone) * 60_000;
+    const instant = utcDay(fields.year, fields.month - 1, fields.day);
+    instant.setUTCHours(fields.hour, fields.minute, fields.second, 0);
+    const utcMillis = instant.getTime() - zoneOffsetMinutes(zone) * 60_000;
     return LocalDateTime.fromEpochMicros(utcMillis * MICROS_PER_MILLI + fields.micros);
   }
 
   /** 1 = Monday … 7 = Sunday. */
   get weekday(): number {
-    const sundayFirst = new Date(Date.UTC(this.year, this.month - 1, this.day)).getUTCDay();
+    const sundayFirst = utcDay(this.year, this.month - 1, this.day).getUTCDay();
     return sundayFirst === 0 ? 7 : sundayFirst;
   }
 
