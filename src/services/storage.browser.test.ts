@@ -243,8 +243,19 @@ describe('a write the device refuses', () => {
     for (const key of filler.splice(0)) localStorage.removeItem(key);
   });
 
-  it('is reported, and loses nothing already stored', async () => {
-    const storage = await openStorage();
+  it.each([
+    ['a handle of its own', openStorage],
+    [
+      'the shared handle, told where to report after it opened',
+      async () => {
+        await Storage.init();
+        Storage.configure({ onWriteFailure: (error) => refusals.push(error) });
+        new Storage().clearMessages();
+        return new Storage();
+      },
+    ],
+  ])('on %s is reported, and loses nothing already stored', async (_name, open) => {
+    const storage = await open();
     storage.saveMessage(message('kept', 1));
     const before = JSON.stringify([JSON.stringify(message('kept', 1).toJson())]);
     await stored(MESSAGES, before);
