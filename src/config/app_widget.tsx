@@ -6,13 +6,30 @@ import './themes/custom_themes.css';
 import '../widgets/widgets.css';
 import { Capacitor } from '@capacitor/core';
 import { useEffect, useState } from 'react';
+import { signOut } from '../database/firebase_services';
 import { Routes } from '../services/routes';
 import { NavigatorView } from '../services/navigator_view';
+import { Storage } from '../services/storage';
 import { reportUiError } from '../services/ui_errors';
+import { showMessageError } from '../utils';
 import { appLocale } from './localization/app_localizations';
 
 export const appTitle = 'Lumo Assistant';
 const firstRoute = '/splash';
+
+/** Exists so that the device store starts opening before any screen needs it. */
+class StoreOpener {
+  constructor() {
+    Storage.configure({
+      signOut,
+      onWriteFailure: (error) =>
+        showMessageError(`Could not save on this device: ${String(error)}`),
+    });
+    Storage.init().catch(reportUiError);
+  }
+}
+
+let storeOpener: StoreOpener | undefined;
 
 /** The system back: closes an open dialog first, else pops the stack or leaves the app. */
 function systemBack(leave: () => void): void {
@@ -42,6 +59,7 @@ function preloadScreensWhenIdle(): void {
 
 /** The app's root: title, language, theme, the screen stack and its first route. */
 export function AppWidget() {
+  storeOpener ??= new StoreOpener();
   const [navigator] = useState(() => {
     const stack = Routes.navigator;
     if (!stack.current) void stack.push(firstRoute, false);

@@ -23,15 +23,15 @@ const table: ReadonlyArray<readonly [string, LazyPage]> = [
   [
     '/home',
     lazyPage(
-      () => import('../pages/placeholder_page'),
-      (m) => m.placeholderPage('Lumo Assistant'),
+      () => import('../pages/home/home_page'),
+      (m) => m.HomePage,
     ),
   ],
   [
     '/login',
     lazyPage(
-      () => import('../pages/placeholder_page'),
-      (m) => m.placeholderPage('Sign in'),
+      () => import('../pages/login/login_page'),
+      (m) => m.LoginPage,
     ),
   ],
   [
@@ -44,43 +44,43 @@ const table: ReadonlyArray<readonly [string, LazyPage]> = [
   [
     '/users',
     lazyPage(
-      () => import('../pages/placeholder_page'),
-      (m) => m.placeholderPage('Users'),
+      () => import('../pages/users/users_page'),
+      (m) => m.UsersPage,
     ),
   ],
   [
     '/edit_profile',
     lazyPage(
-      () => import('../pages/placeholder_page'),
-      (m) => m.placeholderPage('Profile'),
+      () => import('../pages/edit_profile/edit_profile_page'),
+      (m) => m.EditProfilePage,
     ),
   ],
   [
     '/about_us',
     lazyPage(
-      () => import('../pages/placeholder_page'),
-      (m) => m.placeholderPage('About us'),
+      () => import('../pages/about_us/about_us_page'),
+      (m) => m.AboutUsPage,
     ),
   ],
   [
     '/services',
     lazyPage(
-      () => import('../pages/placeholder_page'),
-      (m) => m.placeholderPage('Services'),
+      () => import('../pages/services/services_page'),
+      (m) => m.ServicesPage,
     ),
   ],
   [
     '/contact_us',
     lazyPage(
-      () => import('../pages/placeholder_page'),
-      (m) => m.placeholderPage('Contact us'),
+      () => import('../pages/contact_us/contact_us_page'),
+      (m) => m.ContactUsPage,
     ),
   ],
   [
     '/script',
     lazyPage(
-      () => import('../pages/placeholder_page'),
-      (m) => m.placeholderPage('Script'),
+      () => import('../pages/script/script_page'),
+      (m) => m.ScriptPage,
     ),
   ],
 ];

@@ -1,9 +1,14 @@
+import { useEffect } from 'react';
+import { useController } from '../../services/use_controller';
+import { SplashController } from './splash_controller';
 import './splash_page.css';
 
 export const appVersion = 'v1.12.18';
 
 /** The start-up screen: logo and version while start-up decides where to go. */
 export function SplashPage() {
+  const controller = useController(() => new SplashController());
+  useEffect(() => controller.checkWork());
   return (
     <div className="splash">
       <img className="splash-logo" src="/assets/img/Lumo.png" alt="Lumo Assistant" width={200} />

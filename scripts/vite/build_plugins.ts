@@ -1,0 +1,72 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Plugin } from 'vite';
+import { contentSecurityPolicy, type PolicySettings } from './content_security_policy';
+
+/** The app's environment file, shipped beside its images (not Vite's own .env settings file). */
+export const envAssetPath = '/assets/.env';
+
+/**
+ * Serves the ".env" asset from the dev server too: its file list skips dot-files. The build copies
+ * it with the rest of public/ and `vite preview` serves it.
+ */
+export function envAssetPlugin(): Plugin {
+  return {
+    name: 'lumo-env-asset',
+    configureServer(server) {
+      server.middlewares.use(envAssetPath, (req, res, next) => {
+        if (req.method !== 'GET' && req.method !== 'HEAD') return next();
+        try {
+          const text = readFileSync(join(server.config.publicDir, envAssetPath), 'utf8');
+          res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+          res.setHeader('Cache-Control', 'no-cache');
+          res.end(req.method === 'HEAD' ? undefined : text);
+        } catch {
+          res.statusCode = 404;
+          res.end();
+        }
+      });
+    },
+  };
+}
+
+const metaPolicy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/;
+
+/** The policy a built page carries, as a header that also forbids framing the app. */
+export function policyHeaderOf(html: string): string | undefined {
+  const policy = metaPolicy.exec(html)?.[1]?.replaceAll('&#39;', "'");
+  return policy && `${policy}; frame-ancestors 'none'`;
+}
+
+/**
+ * Puts the Content-Security-Policy into the built page (so any host and the phone apps enforce
+ * it), and has `vite preview` send the built page's policy as a header. The dev server has none:
+ * its hot reload runs inline scripts.
+ */
+export function cspPlugin(settings: PolicySettings): Plugin {
+  return {
+    name: 'lumo-csp',
+    apply: (_config, { command, isPreview }) => command === 'build' || isPreview === true,
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'meta',
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentSecurityPolicy(settings),
+          },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+    configurePreviewServer(server) {
+      const outDir = resolve(server.config.root, server.config.build.outDir);
+      const header = policyHeaderOf(readFileSync(join(outDir, 'index.html'), 'utf8'));
+      if (!header) throw new Error(`${outDir}/index.html carries no Content-Security-Policy`);
+      server.middlewares.use((_req, res, next) => {
+        res.setHeader('Content-Security-Policy', header);
+        next();
+      });
+    },
+  };
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { policyHeaderOf } from './build_plugins';
+import { contentSecurityPolicy } from './content_security_policy';
+
+function directive(policy: string, name: string): string[] {
+  const found = policy.split('; ').find((part) => part.startsWith(`${name} `));
+  return found ? found.split(' ').slice(1) : [];
+}
+
+const project = {
+  VITE_FIREBASE_TARGET: 'project',
+  VITE_FIREBASE_AUTH_DOMAIN: 'lumo-prod.firebaseapp.com',
+  VITE_CHAT_RELAY_URL: 'https://us-central1-lumo-prod.cloudfunctions.net/chat',
+};
+
+describe('contentSecurityPolicy', () => {
+  it('lets a project build reach only its back end and the sign-in pop-up', () => {
+    const policy = contentSecurityPolicy({ env: project });
+    expect(directive(policy, 'script-src')).toEqual(["'self'", 'https://apis.google.com']);
+    expect(directive(policy, 'frame-src')).toEqual(['https://lumo-prod.firebaseapp.com']);
+    expect(directive(policy, 'connect-src')).toEqual([
+      "'self'",
+      'https://identitytoolkit.googleapis.com',
+      'https://securetoken.googleapis.com',
+      'https://firestore.googleapis.com',
+      'https://us-central1-lumo-prod.cloudfunctions.net',
+    ]);
+    expect(policy).not.toMatch(/127\.0\.0\.1|unsafe-inline|unsafe-eval|\*/);
+  });
+
+  it('lets an emulator build reach only the local stack', () => {
+    const policy = contentSecurityPolicy({ env: { VITE_FIREBASE_TARGET: 'emulators' } });
+    expect(directive(policy, 'script-src')).toEqual(["'self'"]);
+    expect(directive(policy, 'frame-src')).toEqual(["'none'"]);
+    expect(directive(policy, 'connect-src')).toEqual([
+      "'self'",
+      'http://127.0.0.1:9099',
+      'http://127.0.0.1:8080',
+      'http://127.0.0.1:5001',
+    ]);
+  });
+
+  it('treats a build without a target as a project build, and names a bad setting', () => {
+    expect(() => contentSecurityPolicy({ env: {} })).toThrow('VITE_CHAT_RELAY_URL');
+  });
+
+  it('reads a built page back into the header, with framing forbidden', () => {
+    const html = '<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;">';
+    expect(policyHeaderOf(html)).toBe("default-src 'self'; frame-ancestors 'none'");
+    expect(policyHeaderOf('<title>no policy</title>')).toBeUndefined();
+  });
+});

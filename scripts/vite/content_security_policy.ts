@@ -1,0 +1,61 @@
+/**
+ * The production build's Content-Security-Policy: the app's own files, the back end it was built
+ * for, and what Firebase's sign-in pop-ups need (Google's API loader and the project's auth
+ * domain in a frame). No inline script, no eval, nothing else.
+ */
+export interface PolicySettings {
+  /** The `VITE_` build settings (as Vite's `loadEnv` returns them). */
+  readonly env: Readonly<Record<string, string | undefined>>;
+}
+
+/** Where the local stack listens; the emulator build talks to nothing else. */
+const emulatorOrigins = ['http://127.0.0.1:9099', 'http://127.0.0.1:8080', 'http://127.0.0.1:5001'];
+
+const firebaseApiOrigins = [
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+  'https://firestore.googleapis.com',
+];
+
+/** Loads the frame that carries Firebase's pop-up sign-in. */
+const googleApiLoader = 'https://apis.google.com';
+
+function originOf(url: string | undefined, what: string): string {
+  try {
+    return new URL(url ?? '').origin;
+  } catch {
+    throw new Error(`The build's ${what} is not an address: "${url ?? ''}"`);
+  }
+}
+
+function directives(settings: PolicySettings): Record<string, string[]> {
+  const { env } = settings;
+  const emulators = (env.VITE_FIREBASE_TARGET ?? 'project') === 'emulators';
+  const connect = emulators
+    ? emulatorOrigins
+    : [...firebaseApiOrigins, originOf(env.VITE_CHAT_RELAY_URL, 'VITE_CHAT_RELAY_URL')];
+  const authDomain = emulators
+    ? []
+    : [originOf(`https://${env.VITE_FIREBASE_AUTH_DOMAIN ?? ''}`, 'VITE_FIREBASE_AUTH_DOMAIN')];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...(emulators ? [] : [googleApiLoader])],
+    'style-src': ["'self'"],
+    'img-src': ["'self'", 'data:'],
+    'font-src': ["'self'"],
+    'connect-src': ["'self'", ...connect],
+    'frame-src': authDomain.length > 0 ? authDomain : ["'none'"],
+    'manifest-src': ["'self'"],
+    'worker-src': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+  };
+}
+
+/** The policy as a `<meta>` tag can carry it. */
+export function contentSecurityPolicy(settings: PolicySettings): string {
+  return Object.entries(directives(settings))
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ');
+}

@@ -1,0 +1,155 @@
+import { FacebookAuthProvider, GoogleAuthProvider, type AuthCredential } from 'firebase/auth';
+import type { CurrentUser } from '../../database/firebase_services';
+import { UserModel } from '../../models/user_model';
+import { Notifier, type Controller } from '../../services/notifier';
+import { loginServices, type LoginServices } from './login_services';
+
+const nonceLength = 32;
+const nonceCharacters = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-_';
+
+/** A random nonce from the secure random source. */
+export function randomNonce(length = nonceLength): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(length));
+  // 64 characters: every byte maps to one of them without bias.
+  return Array.from(bytes, (byte) => nonceCharacters[byte % nonceCharacters.length]).join('');
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Sign-in: runs a provider flow, signs in to the identity service with its credential, makes sure
+ * the user has a cloud record, stores it on the device and hands over to start-up.
+ */
+export class LoginController implements Controller {
+  readonly notifier = new Notifier();
+  /** Identifies the form around the sign-in screen's content. */
+  readonly formKey = 'login-form';
+  readonly #services: LoginServices;
+  #isLoading = false;
+
+  constructor(services: LoginServices = loginServices()) {
+    this.#services = services;
+  }
+
+  get isLoading(): boolean {
+    return this.#isLoading;
+  }
+
+  startLoading(): void {
+    this.#isLoading = true;
+    this.notifier.notify();
+  }
+
+  endLoading(): void {
+    this.#isLoading = false;
+    this.notifier.notify();
+  }
+
+  async loginGoogle(): Promise<void> {
+    const { providers, showMessageError, log } = this.#services;
+    this.startLoading();
+    try {
+      const tokens = await providers.google();
+      if (tokens) {
+        const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
+        void this.signInCredential(credential, 'google');
+      }
+    } catch (error) {
+      showMessageError('Try again - ' + failureText(error));
+      log('ERROR GOOGLE LOGIN: ' + failureText(error) + ' ');
+    }
+    this.endLoading();
+  }
+
+  async loginFacebook(): Promise<void> {
+    const { providers, showMessageError, log } = this.#services;
+    this.startLoading();
+    try {
+      const result = await providers.facebook(['email', 'public_profile']);
+      if (result.status === 'success') {
+        if (!result.accessToken)
+          throw new Error('Facebook Login succeeded without an access token');
+        const credential = FacebookAuthProvider.credential(result.accessToken);
+        void this.signInCredential(credential, 'facebook');
+      } else {
+        showMessageError('Try again!');
+      }
+    } catch (error) {
+      showMessageError('Try again - ' + failureText(error));
+      log('ERROR LOGIN FACEBOOK: ' + failureText(error));
+    }
+    this.endLoading();
+  }
+
+  async loginApple(): Promise<void> {
+    const { providers, showMessageError, log } = this.#services;
+    this.startLoading();
+    try {
+      // The nonce goes into the request, so the credential can be matched to this attempt.
+      const rawNonce = randomNonce();
+      const credential = await providers.apple({ scopes: ['email', 'fullName'], rawNonce });
+      void this.signInCredential(credential, 'apple');
+    } catch (error) {
+      log('ERROR LOGIN IOS: ' + failureText(error));
+      showMessageError('Try again - ' + failureText(error));
+    }
+    this.endLoading();
+  }
+
+  /** Signs in to the identity service, then saves the user's record in the background. */
+  async signInCredential(credential: AuthCredential, loginWith: string): Promise<void> {
+    const services = this.#services;
+    try {
+      await services.signInWithCredential(credential);
+    } catch (error) {
+      // The user stays on the sign-in screen and may try again; only the crash reporter hears.
+      services.reportError(error);
+      return;
+    }
+    const user = services.currentUser();
+    if (!user) return;
+    void this.#saveUserData(user, loginWith);
+    services.log('DONE LOGIN ' + (user.email ?? '') + ' - id ' + user.uid);
+  }
+
+  dispose(): void {
+    this.notifier.dispose();
+  }
+
+  async #saveUserData(user: CurrentUser, loginWith: string): Promise<void> {
+    const { databaseUser, storage, goTo } = this.#services;
+    try {
+      let record = await databaseUser.getUserByUid(user.uid);
+      if (!record) {
+        record = UserModel.firstSignIn({
+          id: user.uid,
+          loginWith,
+          email: user.email,
+          phone: user.phoneNumber,
+        });
+        await databaseUser.addNewUser(record);
+      }
+      this.#forgetOtherUsersConversation(record.id);
+      storage.saveUser(record);
+      goTo('/splash');
+    } catch (error) {
+      this.#services.log('error 1 ' + failureText(error));
+      this.#services.setCustomKey('error saveUserData', failureText(error));
+    }
+  }
+
+  /** One user never sees another's conversation on a shared device. */
+  #forgetOtherUsersConversation(uid: string): void {
+    const { storage } = this.#services;
+    let storedId: string | undefined;
+    try {
+      storedId = storage.getUser()?.id;
+    } catch {
+      // An unreadable stored user is not this user.
+      storedId = undefined;
+    }
+    if (storedId !== uid) storage.clearMessages();
+  }
+}

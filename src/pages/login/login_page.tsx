@@ -1,0 +1,76 @@
+import { isEmulatorBuild } from '../../config/firebase_config';
+import { isIOS } from '../../services/identity_providers';
+import { Routes } from '../../services/routes';
+import { useController } from '../../services/use_controller';
+import { AccountChooserSheet } from '../../widgets/account_chooser_sheet';
+import { LoadingOverlay } from '../../widgets/loading_overlay';
+import { LoginController } from './login_controller';
+import './login_page.css';
+
+function ProviderButton({
+  provider,
+  label,
+  onClick,
+}: {
+  provider: 'google' | 'facebook' | 'apple';
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className={`provider-button ${provider}`} onClick={onClick}>
+      <span className="provider-mark">
+        <img src={`/assets/logos/${provider}.png`} alt="" width={24} height={24} />
+      </span>
+      <span className="provider-label">{label}</span>
+    </button>
+  );
+}
+
+/** The sign-in screen: route "/login". */
+export function LoginPage() {
+  const controller = useController(() => new LoginController());
+  return (
+    <LoadingOverlay loading={controller.isLoading}>
+      <form
+        id={controller.formKey}
+        className="login"
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+      >
+        <img className="login-logo" src="/assets/img/Lumo.png" alt="Lumo Assistant logo" />
+        <h1 className="login-heading">
+          Welcome to <span className="brand">Lumo Assistant</span>
+        </h1>
+        <div className="login-buttons">
+          <ProviderButton
+            provider="google"
+            label="Sign in with Google"
+            onClick={() => void controller.loginGoogle()}
+          />
+          <ProviderButton
+            provider="facebook"
+            label="Sign in with Facebook"
+            onClick={() => void controller.loginFacebook()}
+          />
+          {isIOS() && (
+            <ProviderButton
+              provider="apple"
+              label="Sign in with Apple"
+              onClick={() => void controller.loginApple()}
+            />
+          )}
+        </div>
+        <button
+          type="button"
+          className="login-agreement"
+          onClick={() => void Routes.goTo('/terms', { enableBack: true })}
+        >
+          By continuing, you agree to our <span className="brand">Terms of Service</span>
+          <span className="plain"> and </span>
+          <span className="brand">Privacy Policy</span>
+        </button>
+      </form>
+      {isEmulatorBuild && <AccountChooserSheet />}
+    </LoadingOverlay>
+  );
+}

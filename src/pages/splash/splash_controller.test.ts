@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeUser } from '../../../tests/fixtures';
+import type { UserModel } from '../../models/user_model';
+import { SplashController, watchdogMs } from './splash_controller';
+import type { SplashServices } from './splash_services';
+
+interface Setup {
+  stored?: UserModel | Error;
+  signedInUid?: string;
+  ready?: boolean;
+  envFails?: boolean;
+  firebaseFails?: boolean;
+  /** Start-up's last wait (the relay) takes this long. */
+  relayDelayMs?: number;
+}
+
+function startUp(setup: Setup) {
+  const routes: string[] = [];
+  const fatal: unknown[] = [];
+  const calls: string[] = [];
+  const services: SplashServices = {
+    openStore: async () => {},
+    storedUser: () => {
+      if (setup.stored instanceof Error) throw setup.stored;
+      return setup.stored;
+    },
+    initFirebase: async () => {
+      if (setup.firebaseFails) throw new Error('no back end');
+    },
+    installCrashReporter: () => calls.push('crash reporter'),
+    recordFatal: (error) => fatal.push(error),
+    loadEnvFile: async () => {
+      if (setup.envFails) throw new Error('.env: the asset /assets/.env is missing');
+    },
+    authRestored: async () => {
+      calls.push('auth restored');
+    },
+    signedInUid: () => setup.signedInUid,
+    isChatServiceReady: () =>
+      new Promise((resolve) =>
+        setTimeout(() => resolve(setup.ready ?? true), setup.relayDelayMs ?? 0),
+      ),
+    configureChatClient: () => calls.push('chat client'),
+    goTo: (route) => routes.push(route),
+  };
+  const controller = new SplashController(services);
+  controller.checkWork();
+  return { controller, routes, fatal, calls };
+}
+
+describe('SplashController', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, Setup, string]>([
+    ['stored user with its session', { stored: makeUser(), signedInUid: 'user-1' }, '/home'],
+    ['no stored user', { signedInUid: 'user-1' }, '/login'],
+    ['stored user without a session', { stored: makeUser() }, '/login'],
+    ['stored user, another user signed in', { stored: makeUser(), signedInUid: 'other' }, '/login'],
+    ['relay without a key', { stored: makeUser(), signedInUid: 'user-1', ready: false }, '/login'],
+  ])('%s goes to the right screen, once', async (_name, setup, route) => {
+    const { controller, routes } = startUp(setup);
+    await vi.advanceTimersByTimeAsync(watchdogMs + 1000);
+    expect(routes).toEqual([route]);
+    expect(controller.finished).toBe(true);
+  });
+
+  it('configures the chat client only when the relay is ready, after the session is back', async () => {
+    const ready = startUp({ stored: makeUser(), signedInUid: 'user-1' });
+    const notReady = startUp({ ready: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ready.calls).toEqual(['crash reporter', 'auth restored', 'chat client']);
+    expect(notReady.calls).toEqual(['crash reporter', 'auth restored']);
+  });
+
+  it('sends an unreadable stored user to sign-in and reports it', async () => {
+    const broken = new TypeError('Storage: the stored user is not a JSON object');
+    const { routes, fatal } = startUp({ stored: broken, signedInUid: 'user-1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(routes).toEqual(['/login']);
+    expect(fatal).toEqual([broken]);
+  });
+
+  it.each<[string, Setup]>([
+    ['a missing environment file', { envFails: true }],
+    ['a back end that fails to start', { firebaseFails: true }],
+  ])('with %s, shows sign-in after 15 seconds and not earlier', async (_name, setup) => {
+    const { controller, routes } = startUp({ stored: makeUser(), signedInUid: 'user-1', ...setup });
+    await vi.advanceTimersByTimeAsync(watchdogMs - 1);
+    expect(routes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(routes).toEqual(['/login']);
+    expect(controller.finished).toBe(false);
+  });
+
+  it('arms the watchdog once however often the screen builds', async () => {
+    const { controller, routes } = startUp({ envFails: true });
+    controller.checkWork();
+    controller.checkWork();
+    expect(controller.isFirst).toBe(false);
+    await vi.advanceTimersByTimeAsync(watchdogMs * 3);
+    expect(routes).toEqual(['/login']);
+  });
+
+  it('lets a start-up slower than the watchdog navigate again when it finishes', async () => {
+    const { routes } = startUp({
+      stored: makeUser(),
+      signedInUid: 'user-1',
+      relayDelayMs: watchdogMs + 5000,
+    });
+    await vi.advanceTimersByTimeAsync(watchdogMs);
+    expect(routes).toEqual(['/login']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(routes).toEqual(['/login', '/home']);
+  });
+});

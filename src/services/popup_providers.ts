@@ -1,0 +1,60 @@
+import {
+  FacebookAuthProvider,
+  GoogleAuthProvider,
+  OAuthProvider,
+  signInWithPopup,
+  type AuthCredential,
+} from 'firebase/auth';
+import { auth } from '../database/firebase_services';
+import type { IdentityProviders } from './identity_providers';
+
+/** The pop-up closed, or replaced by another, before the user chose an account. */
+function backedOut(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'auth/popup-closed-by-user' || code === 'auth/cancelled-popup-request';
+}
+
+function present(credential: AuthCredential | null, provider: string): AuthCredential {
+  if (!credential) throw new Error(`${provider} sign-in returned no credential`);
+  return credential;
+}
+
+/** Firebase's pop-up flows, for the production web build. */
+export function popupProviders(): IdentityProviders {
+  return {
+    async google() {
+      try {
+        const result = await signInWithPopup(auth(), new GoogleAuthProvider());
+        const credential = GoogleAuthProvider.credentialFromResult(result);
+        return {
+          idToken: credential?.idToken,
+          accessToken: credential?.accessToken,
+        };
+      } catch (error) {
+        if (backedOut(error)) return undefined;
+        throw error;
+      }
+    },
+
+    async facebook(permissions) {
+      const provider = new FacebookAuthProvider();
+      for (const permission of permissions) provider.addScope(permission);
+      try {
+        const result = await signInWithPopup(auth(), provider);
+        const token = FacebookAuthProvider.credentialFromResult(result)?.accessToken;
+        return { status: 'success', accessToken: token };
+      } catch (error) {
+        if (backedOut(error)) return { status: 'cancelled' };
+        throw error;
+      }
+    },
+
+    // The pop-up flow makes and checks its own nonce, so the request's is not needed here.
+    async apple({ scopes }) {
+      const provider = new OAuthProvider('apple.com');
+      for (const scope of scopes) provider.addScope(scope === 'fullName' ? 'name' : scope);
+      const result = await signInWithPopup(auth(), provider);
+      return present(OAuthProvider.credentialFromResult(result), 'Apple');
+    },
+  };
+}
