@@ -23,7 +23,8 @@ function installLocalStorage(): { reads: () => number; restore: () => void } {
   return {
     reads: () => reads,
     restore: () => {
-      scope.window = previous;
+      if (previous === undefined) delete scope.window;
+      else scope.window = previous;
     },
   };
 }
