@@ -172,7 +172,7 @@ function readServiceError(body: string): ServiceError | undefined {
 function statusError(status: number, body: string): ChatClientError {
   const error = readServiceError(body);
   const kind = status === 401 ? 'authentication' : status === 429 ? 'rate_limit' : 'server';
-  const message = `${status} ${error?.message ?? 'status code (no error object in the body)'}`;
+  const message = `${status} ${error?.message ?? '(no error object in the reply)'}`;
   return new ChatClientError(kind, message, { status, error });
 }
 
@@ -223,13 +223,8 @@ class FetchChatClient implements ChatClient {
       return { status: response.status, body: await response.text() };
     } catch (cause) {
       if (abort.signal.aborted) {
-        throw new ChatClientError(
-          'timeout',
-          `Timed out after ${this.#timeoutMs} ms waiting for ${waitingFor}`,
-          {
-            cause,
-          },
-        );
+        const message = `Timed out after ${this.#timeoutMs} ms waiting for ${waitingFor}`;
+        throw new ChatClientError('timeout', message, { cause });
       }
       throw new ChatClientError('connection', `Connection failed: ${String(cause)}`, { cause });
     } finally {
