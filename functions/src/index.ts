@@ -1,0 +1,29 @@
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
+import { onRequest } from 'firebase-functions/v2/https';
+import { createRelay } from './relay.js';
+import { relayConfigFromEnv } from './relay_config.js';
+import type { RelayHandler } from './relay_types.js';
+
+initializeApp();
+
+let relay: RelayHandler | undefined;
+
+/** The chat relay; the app's ID token is its credential, so the function itself is public. */
+export const chat = onRequest({ invoker: 'public', timeoutSeconds: 60 }, async (req, res) => {
+  relay ??= createRelay({
+    db: getFirestore(),
+    auth: getAuth(),
+    config: relayConfigFromEnv(),
+    log: (line) => logger.info(line),
+  });
+  const reply = await relay({
+    method: req.method,
+    path: req.path,
+    headers: req.headers,
+    body: req.rawBody ?? Buffer.alloc(0),
+  });
+  res.status(reply.status).set(reply.headers).send(reply.body);
+});

@@ -1,0 +1,52 @@
+import { randomUUID } from 'node:crypto';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { startRelayServer, type RelayServer } from './node_server.js';
+import { createRelay, type RelayDeps } from './relay.js';
+import type { RelayConfig } from './relay_config.js';
+
+/**
+ * The relay on a plain Node server against the emulators, as the Functions emulator would serve it.
+ * The emulators are found as in the Functions emulator: FIRESTORE_EMULATOR_HOST and
+ * FIREBASE_AUTH_EMULATOR_HOST in the environment.
+ */
+export async function startLocalRelay(options: {
+  projectId: string;
+  host?: string;
+  port?: number;
+  config: RelayConfig;
+  log: (line: string) => void;
+  fetch?: RelayDeps['fetch'];
+  /** Wraps the store the relay uses, e.g. to count its reads. */
+  wrapDb?: (db: RelayDeps['db']) => RelayDeps['db'];
+}): Promise<RelayServer> {
+  if (!process.env.FIRESTORE_EMULATOR_HOST || !process.env.FIREBASE_AUTH_EMULATOR_HOST) {
+    throw new Error(
+      'FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST must name the emulators.',
+    );
+  }
+  const app = initializeApp({ projectId: options.projectId }, `relay-${randomUUID()}`);
+  const db = getFirestore(app);
+  const relay = createRelay({
+    db: options.wrapDb ? options.wrapDb(db) : db,
+    auth: getAuth(app),
+    config: options.config,
+    log: options.log,
+    fetch: options.fetch,
+  });
+  const server = await startRelayServer({
+    relay,
+    host: options.host,
+    port: options.port,
+    basePath: `/${options.projectId}/us-central1/chat`,
+    log: options.log,
+  });
+  return {
+    url: server.url,
+    async close() {
+      await server.close();
+      await deleteApp(app);
+    },
+  };
+}

@@ -1,0 +1,89 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Refusal, refusalReply } from './refusals.js';
+import { RELAY_BODY_LIMIT_BYTES } from './relay_config.js';
+import type { RelayHandler, RelayReply } from './relay_types.js';
+
+export interface RelayServerOptions {
+  relay: RelayHandler;
+  host?: string;
+  port?: number;
+  /** Where the function would live in the Functions emulator: /<project>/<region>/<name>. */
+  basePath?: string;
+  log?: (line: string) => void;
+}
+
+export interface RelayServer {
+  /** The function's address, e.g. http://127.0.0.1:5001/demo-lumo/us-central1/chat. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the relay on a plain Node http server at the address the Functions emulator would give it. */
+export async function startRelayServer(options: RelayServerOptions): Promise<RelayServer> {
+  const basePath = options.basePath ?? '/demo-lumo/us-central1/chat';
+  const log = options.log ?? console.log;
+  const server = createServer((req, res) => {
+    serve(req, res).catch((error: unknown) => {
+      log(`relay: internal error (${error instanceof Error ? error.name : 'unknown'})`);
+      if (!res.headersSent) send(res, { status: 500, headers: {}, body: '' });
+      else res.destroy();
+    });
+  });
+
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://relay');
+    const inside = url.pathname === basePath || url.pathname.startsWith(`${basePath}/`);
+    if (!inside) return send(res, refusalReply(new Refusal('not_found')));
+    const declared = Number(req.headers['content-length'] ?? 0);
+    const body = declared > RELAY_BODY_LIMIT_BYTES ? undefined : await readBody(req);
+    if (!body) {
+      res.setHeader('connection', 'close');
+      return send(res, refusalReply(new Refusal('payload_too_large')));
+    }
+    const reply = await options.relay({
+      method: req.method ?? 'GET',
+      path: url.pathname.slice(basePath.length) || '/',
+      headers: req.headers,
+      body,
+    });
+    send(res, reply);
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  return {
+    url: `http://${address.address}:${address.port}${basePath}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** The body, or undefined once it grows past the limit. */
+function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > RELAY_BODY_LIMIT_BYTES) {
+        req.removeAllListeners('data');
+        req.resume();
+        resolve(undefined);
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, reply: RelayReply): void {
+  res.writeHead(reply.status, reply.headers);
+  res.end(reply.body);
+}

@@ -1,0 +1,122 @@
+import type { RelayReply } from './relay_types.js';
+
+/** Every way the relay itself can answer with an error, mapped once to a status and an OpenAI-style error. */
+export type RefusalCode =
+  | 'not_found'
+  | 'method_not_allowed'
+  | 'origin_not_allowed'
+  | 'unauthenticated'
+  | 'invalid_request'
+  | 'payload_too_large'
+  | 'model_not_allowed'
+  | 'no_record'
+  | 'allowance_exhausted'
+  | 'rate_limited'
+  | 'busy'
+  | 'store_unavailable'
+  | 'not_configured'
+  | 'upstream_auth'
+  | 'upstream_unreachable'
+  | 'upstream_timeout';
+
+interface RefusalSpec {
+  status: number;
+  type: string;
+  message: string;
+}
+
+const REFUSALS: Record<RefusalCode, RefusalSpec> = {
+  not_found: { status: 404, type: 'invalid_request_error', message: 'Unknown path.' },
+  method_not_allowed: {
+    status: 405,
+    type: 'invalid_request_error',
+    message: 'Method not allowed for this path.',
+  },
+  origin_not_allowed: {
+    status: 403,
+    type: 'permission_error',
+    message: 'This origin may not call the chat service.',
+  },
+  unauthenticated: {
+    status: 401,
+    type: 'authentication_error',
+    message: 'Sign in again: the request carries no valid ID token.',
+  },
+  invalid_request: {
+    status: 400,
+    type: 'invalid_request_error',
+    message: "The body is not the app's chat request.",
+  },
+  payload_too_large: {
+    status: 413,
+    type: 'invalid_request_error',
+    message: 'The request body is too large.',
+  },
+  model_not_allowed: {
+    status: 403,
+    type: 'permission_error',
+    message: "This model is not available for the user's tier.",
+  },
+  no_record: { status: 403, type: 'permission_error', message: 'The user has no record.' },
+  allowance_exhausted: {
+    status: 403,
+    type: 'permission_error',
+    message: 'The message allowance is used up.',
+  },
+  rate_limited: {
+    status: 429,
+    type: 'rate_limit_error',
+    message: 'Too many requests this hour; try again later.',
+  },
+  busy: {
+    status: 503,
+    type: 'server_error',
+    message: 'Too many requests at once for this user; try again.',
+  },
+  store_unavailable: {
+    status: 503,
+    type: 'server_error',
+    message: 'The record store is not reachable; try again.',
+  },
+  not_configured: {
+    status: 503,
+    type: 'server_error',
+    message: 'The chat service is not configured.',
+  },
+  upstream_auth: {
+    status: 502,
+    type: 'server_error',
+    message: 'The chat service refused the relay; an operator has to check its key.',
+  },
+  upstream_unreachable: {
+    status: 502,
+    type: 'server_error',
+    message: 'The chat service could not be reached.',
+  },
+  upstream_timeout: {
+    status: 504,
+    type: 'server_error',
+    message: 'The chat service did not answer in time.',
+  },
+};
+
+/** A refusal that carries its code through the layers until it becomes a reply. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: RefusalCode,
+    /** Headers the answer needs, such as Retry-After or Allow. */
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(code);
+  }
+}
+
+export function refusalReply(refusal: Refusal): RelayReply {
+  const { code } = refusal;
+  const { status, type, message } = REFUSALS[code];
+  return {
+    status,
+    headers: { 'content-type': 'application/json', ...refusal.headers },
+    body: JSON.stringify({ error: { message, type, code, param: null } }),
+  };
+}

@@ -1,0 +1,44 @@
+export const RELAY_BODY_LIMIT_BYTES = 4 * 1024 * 1024;
+
+export interface RelayConfig {
+  /** The OpenAI-compatible base, ending in "/v1"; chat completions are POSTed below it. */
+  upstreamBaseUrl: string;
+  /** A key from the environment (local runs); otherwise the key comes from model/key. */
+  envKey?: string;
+  allowedOrigins: string[];
+  uncountedPerHour: number;
+  upstreamTimeoutMs: number;
+  settingsTtlMs: number;
+}
+
+/** The native WebViews' origins (Capacitor on iOS and Android). */
+const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+export function relayConfigFromEnv(env: NodeJS.ProcessEnv = process.env): RelayConfig {
+  const key = env.OPENAI_API_KEY?.trim();
+  return {
+    upstreamBaseUrl: (env.OPENAI_BASE_URL?.trim() || 'https://api.openai.com/v1').replace(
+      /\/+$/,
+      '',
+    ),
+    envKey: key || undefined,
+    allowedOrigins: env.RELAY_ALLOWED_ORIGINS
+      ? env.RELAY_ALLOWED_ORIGINS.split(',')
+          .map((origin) => origin.trim())
+          .filter((origin) => origin !== '')
+      : NATIVE_ORIGINS,
+    uncountedPerHour: wholeNumber(env, 'RELAY_UNCOUNTED_PER_HOUR', 20),
+    upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_MS', 30_000),
+    settingsTtlMs: wholeNumber(env, 'RELAY_SETTINGS_TTL_MS', 60_000),
+  };
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`${name} must be a whole number of 0 or more, not "${text}".`);
+  }
+  return value;
+}

@@ -1,0 +1,16 @@
+/** The request as the relay sees it, whichever server hosts it. */
+export interface RelayRequest {
+  method: string;
+  /** Path below the function's own address, e.g. "/v1/chat/completions". */
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+export interface RelayReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string | Buffer;
+}
+
+export type RelayHandler = (request: RelayRequest) => Promise<RelayReply>;

@@ -1,0 +1,170 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startLocalRelay } from '../functions/src/local_relay.js';
+import { relayConfigFromEnv } from '../functions/src/relay_config.js';
+import { startAssistantStandin } from './assistant_standin.js';
+import { startAuthEmulator } from './stack/auth_emulator.js';
+import { startFirestoreEmulator } from './stack/firestore_emulator.js';
+import { FirestoreRest } from './stack/firestore_rest.js';
+import { assertPortFree, waitForHttp } from './stack/processes.js';
+import { seed } from './stack/seed.js';
+
+export const PROJECT_ID = 'demo-lumo';
+const HOST = '127.0.0.1';
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export const DEFAULT_PORTS = { auth: 9099, firestore: 8080, relay: 5001, standin: 8787 };
+export type StackPorts = typeof DEFAULT_PORTS;
+
+/** The dev server's origins; the native WebViews' are the relay's own default. */
+const LOCAL_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'capacitor://localhost',
+  'https://localhost',
+];
+
+export interface StackUrls {
+  /** host:port, as FIREBASE_AUTH_EMULATOR_HOST wants it. */
+  authHost: string;
+  /** host:port, as FIRESTORE_EMULATOR_HOST wants it. */
+  firestoreHost: string;
+  /** The relay's base: POST `${relay}/v1/chat/completions`, GET `${relay}/status`. */
+  relay: string;
+  /** The upstream the relay talks to: the assistant stand-in's base, or OPENAI_BASE_URL. */
+  upstream: string;
+  /** Set when the stand-in runs. */
+  standin?: string;
+}
+
+export interface LocalStack {
+  urls: StackUrls;
+  stop(): Promise<void>;
+}
+
+export interface LocalStackOptions {
+  /** Where data (unless ephemeral), logs and generated files go. */
+  dataDir: string;
+  /** Start empty and save nothing (the tests). */
+  ephemeral?: boolean;
+  log?: (line: string) => void;
+  /** Other ports than the usual ones; the relay's path stays /demo-lumo/us-central1/chat. */
+  ports?: Partial<StackPorts>;
+  /** The relay's log lines; by default they go to `log`. */
+  relayLog?: (line: string) => void;
+}
+
+/**
+ * Starts the Auth and Firestore emulators, the assistant stand-in and the relay on loopback, seeds the
+ * store, and waits until every part answers. Sets FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST
+ * and GCLOUD_PROJECT in this process, which hosts the relay.
+ */
+export async function startLocalStack(options: LocalStackOptions): Promise<LocalStack> {
+  const log = options.log ?? console.log;
+  const ports = { ...DEFAULT_PORTS, ...options.ports };
+  const dataDir = resolve(options.dataDir);
+  const persist = !options.ephemeral;
+  mkdirSync(join(dataDir, 'logs'), { recursive: true });
+  const realUpstream = Boolean(
+    process.env.OPENAI_BASE_URL?.trim() || process.env.OPENAI_API_KEY?.trim(),
+  );
+
+  await assertPortFree(HOST, ports.auth, 'Auth emulator');
+  await assertPortFree(HOST, ports.firestore, 'Firestore emulator');
+  await assertPortFree(HOST, ports.relay, 'chat relay');
+  if (!realUpstream) await assertPortFree(HOST, ports.standin, 'assistant stand-in');
+
+  const stops: Array<() => Promise<void>> = [];
+  const stopAll = async (): Promise<void> => {
+    for (const stop of stops.splice(0).reverse()) {
+      await stop().catch((error: unknown) => log(`Stopping: ${String(error)}`));
+    }
+  };
+  try {
+    const firestoreHost = `${HOST}:${ports.firestore}`;
+    const authHost = `${HOST}:${ports.auth}`;
+    log('Starting the Firestore and Auth emulators ...');
+    // Both start at once; each registers its stop as soon as it runs, so a failure of one stops the other.
+    const started = await Promise.allSettled([
+      startFirestoreEmulator({
+        host: HOST,
+        port: ports.firestore,
+        projectId: PROJECT_ID,
+        rulesFile: rulesFile(dataDir, log),
+        dataDir,
+        persist,
+      }).then((emulator) => stops.push(() => emulator.stop({ save: persist }))),
+      startAuthEmulator({
+        host: HOST,
+        port: ports.auth,
+        projectId: PROJECT_ID,
+        dataDir,
+        persist,
+      }).then((emulator) => stops.push(() => emulator.stop())),
+    ]);
+    for (const result of started) if (result.status === 'rejected') throw result.reason;
+    await seed(new FirestoreRest(firestoreHost, PROJECT_ID));
+
+    const standin = realUpstream
+      ? undefined
+      : await startAssistantStandin({ host: HOST, port: ports.standin });
+    if (standin) stops.push(() => standin.close());
+    process.env.FIRESTORE_EMULATOR_HOST = firestoreHost;
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;
+    process.env.GCLOUD_PROJECT = PROJECT_ID;
+    const config = relayConfigFromEnv({
+      RELAY_ALLOWED_ORIGINS: LOCAL_ORIGINS.join(','),
+      ...process.env,
+      ...(standin ? { OPENAI_BASE_URL: `${standin.url}/v1` } : {}),
+    });
+    const relay = await startLocalRelay({
+      projectId: PROJECT_ID,
+      host: HOST,
+      port: ports.relay,
+      config,
+      log: options.relayLog ?? log,
+    });
+    stops.push(() => relay.close());
+    await waitForHttp(`${relay.url}/status`, undefined, 'The chat relay', 10_000);
+
+    return {
+      urls: {
+        authHost,
+        firestoreHost,
+        relay: relay.url,
+        upstream: config.upstreamBaseUrl,
+        standin: standin?.url,
+      },
+      stop: stopAll,
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
+
+/** The project's rules; until they exist, a placeholder that denies every client. */
+function rulesFile(dataDir: string, log: (line: string) => void): string {
+  const rules = join(ROOT, 'firestore.rules');
+  if (existsSync(rules)) return rules;
+  const placeholder = join(dataDir, 'deny_all.rules');
+  writeFileSync(
+    placeholder,
+    "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n" +
+      '    match /{document=**} {\n      allow read, write: if false;\n    }\n  }\n}\n',
+  );
+  log('firestore.rules is missing: the emulator runs with rules that deny every client.');
+  return placeholder;
+}
+
+/** Prints what runs where. */
+export function describeStack(urls: StackUrls): string {
+  const rows = [
+    ['Auth emulator', `http://${urls.authHost}`],
+    ['Firestore emulator', `http://${urls.firestoreHost}`],
+    ['Chat relay', urls.relay],
+    ['Relay upstream', urls.standin ? `${urls.upstream} (assistant stand-in)` : urls.upstream],
+  ];
+  return rows.map(([name, url]) => `  ${name.padEnd(20)} ${url}`).join('\n');
+}

@@ -1,0 +1,49 @@
+import { createRequire } from 'node:module';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startProcess, waitForHttp, type ManagedProcess } from './processes.js';
+
+/** The Auth emulator of firebase-tools, alone, with its data saved into the data folder on exit. */
+export async function startAuthEmulator(options: {
+  host: string;
+  port: number;
+  projectId: string;
+  dataDir: string;
+  persist: boolean;
+}): Promise<ManagedProcess> {
+  const cli = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
+  // Its own small config, so the ports are the stack's and firebase-debug.log stays in the data folder.
+  const config = join(options.dataDir, 'firebase.auth.json');
+  writeFileSync(
+    config,
+    JSON.stringify({
+      emulators: {
+        auth: { host: options.host, port: options.port },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const args = [
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    options.projectId,
+    '--config',
+    config,
+  ];
+  if (options.persist) {
+    const saved = join(options.dataDir, 'auth');
+    mkdirSync(saved, { recursive: true });
+    if (existsSync(join(saved, 'firebase-export-metadata.json'))) args.push('--import', saved);
+    args.push('--export-on-exit', saved);
+  }
+  const process_ = startProcess('auth', process.execPath, [cli, ...args], {
+    cwd: options.dataDir,
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
+    logFile: join(options.dataDir, 'logs', 'auth.log'),
+  });
+  await waitForHttp(`http://${options.host}:${options.port}/`, process_, 'The Auth emulator');
+  return process_;
+}

@@ -1,0 +1,34 @@
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEFAULT_PORTS, startLocalStack } from '../../scripts/local_stack';
+import { STACK_ENV } from './support/stack_env';
+
+/**
+ * Starts the local stack for the `stack` tests on a throwaway data folder (never .local/), hands its
+ * addresses to the tests through the environment, and stops it afterwards.
+ * LUMO_STACK_PORT_OFFSET moves every port (e.g. 10000: Auth 19099, Firestore 18080, relay 15001,
+ * stand-in 18787) for machines where the usual ones are taken.
+ */
+export default async function setup(): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumo-stack-test-'));
+  const offset = Number(process.env.LUMO_STACK_PORT_OFFSET ?? 0);
+  const ports = Object.fromEntries(
+    Object.entries(DEFAULT_PORTS).map(([name, port]) => [name, port + offset]),
+  ) as typeof DEFAULT_PORTS;
+  const relayLog = join(dataDir, 'logs', 'relay.log');
+  const stack = await startLocalStack({
+    dataDir,
+    ephemeral: true,
+    ports,
+    log: () => undefined,
+    relayLog: (line) => appendFileSync(relayLog, `${line}\n`),
+  });
+  process.env[STACK_ENV.relayUrl] = stack.urls.relay;
+  process.env[STACK_ENV.relayLog] = relayLog;
+  if (stack.urls.standin) process.env[STACK_ENV.standinUrl] = stack.urls.standin;
+  return async () => {
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

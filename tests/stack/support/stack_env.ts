@@ -1,0 +1,36 @@
+/** The environment through which the global set-up hands the stack's addresses to the tests. */
+export const STACK_ENV = {
+  relayUrl: 'LUMO_RELAY_URL',
+  relayLog: 'LUMO_RELAY_LOG',
+  standinUrl: 'LUMO_STANDIN_URL',
+} as const;
+
+export const PROJECT_ID = 'demo-lumo';
+
+export interface StackAddresses {
+  /** host:port of the Auth emulator. */
+  authHost: string;
+  /** host:port of the Firestore emulator. */
+  firestoreHost: string;
+  /** The relay's base, e.g. http://127.0.0.1:5001/demo-lumo/us-central1/chat. */
+  relayUrl: string;
+  /** The file the stack's relay writes its log lines to. */
+  relayLog: string;
+  /** The assistant stand-in's base (it serves /v1/chat/completions), when the stack runs it. */
+  standinUrl?: string;
+}
+
+export function stackAddresses(env: NodeJS.ProcessEnv = process.env): StackAddresses {
+  const need = (name: string): string => {
+    const value = env[name];
+    if (!value) throw new Error(`${name} is not set: run the tests with --project stack.`);
+    return value;
+  };
+  return {
+    authHost: need('FIREBASE_AUTH_EMULATOR_HOST'),
+    firestoreHost: need('FIRESTORE_EMULATOR_HOST'),
+    relayUrl: need(STACK_ENV.relayUrl),
+    relayLog: need(STACK_ENV.relayLog),
+    standinUrl: env[STACK_ENV.standinUrl],
+  };
+}
