@@ -83,7 +83,7 @@ function newestBeforePlaceholder(messages: ChatMessage[]): ChatMessage | undefin
 }
 
 /** Deterministic: the same messages always get the same answer. */
-export function answerFor(messages: ChatMessage[]): Answer | ErrorReply {
+function answerFor(messages: ChatMessage[]): Answer | ErrorReply {
   const text = lastUserText(messages);
   if (text === undefined) return { content: GREETING, finishReason: 'stop' };
   if (text.includes('[error]')) {
