@@ -1,6 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { chromiumPath } from './tests/chromium_path';
+import { chromiumPath } from './tests/chromium_path.ts';
 
 export default defineConfig({
   test: {
