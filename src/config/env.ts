@@ -11,6 +11,10 @@ export interface BuildEnv {
   readonly firebaseProjectId?: string;
   readonly firebaseAppId?: string;
   readonly chatRelayUrl?: string;
+  /** host:port of the Auth emulator, for an emulator build on other ports than the usual. */
+  readonly authEmulatorHost?: string;
+  readonly firestoreEmulatorHost?: string;
+  readonly relayEmulatorUrl?: string;
 }
 
 function setting(value: unknown): string | undefined {
@@ -27,4 +31,7 @@ export const buildEnv: BuildEnv = {
   firebaseProjectId: setting(import.meta.env.VITE_FIREBASE_PROJECT_ID),
   firebaseAppId: setting(import.meta.env.VITE_FIREBASE_APP_ID),
   chatRelayUrl: setting(import.meta.env.VITE_CHAT_RELAY_URL),
+  authEmulatorHost: setting(import.meta.env.VITE_FIREBASE_AUTH_EMULATOR_HOST),
+  firestoreEmulatorHost: setting(import.meta.env.VITE_FIRESTORE_EMULATOR_HOST),
+  relayEmulatorUrl: setting(import.meta.env.VITE_RELAY_EMULATOR_URL),
 };

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { BuildEnv } from './env';
-import { ConfigurationError, EMULATOR_RELAY_URL, resolveFirebaseConfig } from './firebase_config';
+import {
+  ConfigurationError,
+  DEFAULT_EMULATOR_HOSTS,
+  EMULATOR_RELAY_URL,
+  resolveFirebaseConfig,
+} from './firebase_config';
 
 const PROJECT: BuildEnv = {
   production: true,
@@ -22,11 +27,25 @@ describe('resolveFirebaseConfig', () => {
       'an emulator build that also carries project values',
       { ...PROJECT, firebaseTarget: 'emulators' },
     ],
-  ])('uses the emulators for %s', (_name, env) => {
+  ])('uses the emulators on their usual addresses for %s', (_name, env) => {
     const config = resolveFirebaseConfig(env);
-    expect(config.emulators).toBe(true);
+    expect(config.emulators).toEqual(DEFAULT_EMULATOR_HOSTS);
     expect(config.options.projectId).toBe('demo-lumo');
     expect(config.relayUrl).toBe(EMULATOR_RELAY_URL);
+  });
+
+  it('moves the emulators where the build says', () => {
+    const config = resolveFirebaseConfig({
+      production: false,
+      authEmulatorHost: '127.0.0.1:19099',
+      firestoreEmulatorHost: 'localhost:18080',
+      relayEmulatorUrl: 'http://127.0.0.1:15001/demo-lumo/us-central1/chat/',
+    });
+    expect(config.emulators).toEqual({
+      auth: { host: '127.0.0.1', port: 19099 },
+      firestore: { host: 'localhost', port: 18080 },
+    });
+    expect(config.relayUrl).toBe('http://127.0.0.1:15001/demo-lumo/us-central1/chat');
   });
 
   it.each<[string, BuildEnv]>([
@@ -37,8 +56,8 @@ describe('resolveFirebaseConfig', () => {
     ],
   ])('uses the real project for %s', (_name, env) => {
     const config = resolveFirebaseConfig(env);
+    expect(config.emulators).toBeUndefined();
     expect(config).toMatchObject({
-      emulators: false,
       options: {
         apiKey: 'AIzaSyExample',
         authDomain: 'lumo-prod.firebaseapp.com',
@@ -64,6 +83,20 @@ describe('resolveFirebaseConfig', () => {
       [/missing VITE_FIREBASE_APP_ID;/, /VITE_CHAT_RELAY_URL must be an https:\/\/ address/],
     ],
     ['a relay address that is not a URL', { ...PROJECT, chatRelayUrl: 'chat' }, [/https:\/\//]],
+    [
+      'emulator addresses that are not host:port, all in one message',
+      {
+        production: false,
+        authEmulatorHost: '127.0.0.1',
+        firestoreEmulatorHost: 'http://127.0.0.1:8080',
+        relayEmulatorUrl: 'ftp://relay',
+      },
+      [
+        /VITE_FIREBASE_AUTH_EMULATOR_HOST must be host:port, not "127.0.0.1"/,
+        /VITE_FIRESTORE_EMULATOR_HOST must be host:port/,
+        /VITE_RELAY_EMULATOR_URL must be an http:\/\/ address/,
+      ],
+    ],
     [
       'an unknown target',
       { ...PROJECT, firebaseTarget: 'staging' },

@@ -3,17 +3,27 @@ import { buildEnv, type BuildEnv } from './env';
 
 export const EMULATOR_PROJECT_ID = 'demo-lumo';
 
-/** Where the local stack's emulators listen. */
-export const emulatorHosts = {
+export interface HostAndPort {
+  readonly host: string;
+  readonly port: number;
+}
+
+export interface EmulatorHosts {
+  readonly auth: HostAndPort;
+  readonly firestore: HostAndPort;
+}
+
+/** Where the local stack's emulators listen unless the build says otherwise. */
+export const DEFAULT_EMULATOR_HOSTS: EmulatorHosts = {
   auth: { host: '127.0.0.1', port: 9099 },
   firestore: { host: '127.0.0.1', port: 8080 },
-} as const;
+};
 
 export const EMULATOR_RELAY_URL = `http://127.0.0.1:5001/${EMULATOR_PROJECT_ID}/us-central1/chat`;
 
 export interface FirebaseConfig {
-  /** True when the app talks to the local emulators instead of a real project. */
-  readonly emulators: boolean;
+  /** Set when the app talks to the local emulators instead of a real project. */
+  readonly emulators?: EmulatorHosts;
   readonly options: FirebaseOptions;
   /** The chat relay's base address, without a trailing slash. */
   readonly relayUrl: string;
@@ -34,9 +44,46 @@ const PROJECT_SETTINGS = [
   ['VITE_CHAT_RELAY_URL', 'chatRelayUrl'],
 ] as const;
 
-function emulatorConfig(): FirebaseConfig {
+function hostAndPort(text: string | undefined, fallback: HostAndPort): HostAndPort | undefined {
+  if (text === undefined) return fallback;
+  const match = /^([A-Za-z0-9.-]+|\[[0-9a-fA-F:]+\]):(\d{1,5})$/.exec(text);
+  const port = Number(match?.[2]);
+  return match && port > 0 && port < 65536 ? { host: match[1], port } : undefined;
+}
+
+function protocolOf(text: string): string | undefined {
+  try {
+    return new URL(text).protocol;
+  } catch {
+    return undefined;
+  }
+}
+
+function fail(problems: string[]): never {
+  throw new ConfigurationError(`Lumo Assistant cannot start: ${problems.join('; ')}.`);
+}
+
+function emulatorConfig(env: BuildEnv): FirebaseConfig {
+  const auth = hostAndPort(env.authEmulatorHost, DEFAULT_EMULATOR_HOSTS.auth);
+  const firestore = hostAndPort(env.firestoreEmulatorHost, DEFAULT_EMULATOR_HOSTS.firestore);
+  const relay = env.relayEmulatorUrl ?? EMULATOR_RELAY_URL;
+  const problems: string[] = [];
+  if (!auth) {
+    problems.push(
+      `VITE_FIREBASE_AUTH_EMULATOR_HOST must be host:port, not "${env.authEmulatorHost}"`,
+    );
+  }
+  if (!firestore) {
+    problems.push(
+      `VITE_FIRESTORE_EMULATOR_HOST must be host:port, not "${env.firestoreEmulatorHost}"`,
+    );
+  }
+  if (!['http:', 'https:'].includes(protocolOf(relay) ?? '')) {
+    problems.push(`VITE_RELAY_EMULATOR_URL must be an http:// address, not "${relay}"`);
+  }
+  if (!auth || !firestore || problems.length > 0) fail(problems);
   return {
-    emulators: true,
+    emulators: { auth, firestore },
     // The emulators accept any API key; this one only marks the build.
     options: {
       apiKey: 'demo-api-key',
@@ -44,17 +91,11 @@ function emulatorConfig(): FirebaseConfig {
       projectId: EMULATOR_PROJECT_ID,
       appId: `1:000000000000:web:${EMULATOR_PROJECT_ID}`,
     },
-    relayUrl: EMULATOR_RELAY_URL,
-    description: `Firebase: local emulators (project ${EMULATOR_PROJECT_ID})`,
+    relayUrl: relay.replace(/\/+$/, ''),
+    description:
+      `Firebase: local emulators (project ${EMULATOR_PROJECT_ID}, Auth ${auth.host}:${auth.port}, ` +
+      `Firestore ${firestore.host}:${firestore.port}, relay ${relay})`,
   };
-}
-
-function isHttpsUrl(text: string): boolean {
-  try {
-    return new URL(text).protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 function projectConfig(env: BuildEnv): FirebaseConfig {
@@ -62,19 +103,18 @@ function projectConfig(env: BuildEnv): FirebaseConfig {
     ([name]) => name,
   );
   const problems = missing.length > 0 ? [`missing ${missing.join(', ')}`] : [];
-  if (env.chatRelayUrl !== undefined && !isHttpsUrl(env.chatRelayUrl)) {
+  if (env.chatRelayUrl !== undefined && protocolOf(env.chatRelayUrl) !== 'https:') {
     problems.push(`VITE_CHAT_RELAY_URL must be an https:// address, not "${env.chatRelayUrl}"`);
   }
   if (problems.length > 0) {
-    throw new ConfigurationError(
-      `Lumo Assistant has no usable Firebase project configuration: ${problems.join('; ')}. ` +
-        'Set these build settings (see .env.example), or build for the local emulators with ' +
-        'VITE_FIREBASE_TARGET=emulators.',
-    );
+    fail([
+      `the build has no usable Firebase project configuration: ${problems.join('; ')}`,
+      'set these build settings (see .env.example), or build for the local emulators with ' +
+        'VITE_FIREBASE_TARGET=emulators',
+    ]);
   }
   const projectId = env.firebaseProjectId as string;
   return {
-    emulators: false,
     options: {
       apiKey: env.firebaseApiKey,
       authDomain: env.firebaseAuthDomain,
@@ -92,13 +132,11 @@ function projectConfig(env: BuildEnv): FirebaseConfig {
  */
 export function resolveFirebaseConfig(env: BuildEnv): FirebaseConfig {
   const target = env.firebaseTarget ?? (env.production ? 'project' : 'emulators');
-  if (target === 'emulators') return emulatorConfig();
+  if (target === 'emulators') return emulatorConfig(env);
   if (target === 'project') return projectConfig(env);
-  throw new ConfigurationError(
-    `Lumo Assistant cannot start: VITE_FIREBASE_TARGET must be "emulators" or "project", not "${target}".`,
-  );
+  fail([`VITE_FIREBASE_TARGET must be "emulators" or "project", not "${target}"`]);
 }
 
 export const firebaseConfig = resolveFirebaseConfig(buildEnv);
-export const isEmulatorBuild = firebaseConfig.emulators;
+export const isEmulatorBuild = firebaseConfig.emulators !== undefined;
 export const relayUrl = firebaseConfig.relayUrl;

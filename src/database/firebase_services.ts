@@ -18,7 +18,7 @@ import {
   getFirestore,
   serverTimestamp,
 } from 'firebase/firestore/lite';
-import { emulatorHosts, firebaseConfig } from '../config/firebase_config';
+import { type EmulatorHosts, firebaseConfig } from '../config/firebase_config';
 import { debugLog } from '../services/debug_log';
 import { type CrashKind, CustomKeys, crashReport } from './crash_report';
 
@@ -40,28 +40,27 @@ const CRASHES = 'crashes';
 let services: Services | undefined;
 const customKeys = new CustomKeys();
 
-function createAuth(app: FirebaseApp): Auth {
-  if (!firebaseConfig.emulators) return getAuth(app);
+function createAuth(app: FirebaseApp, emulators: EmulatorHosts | undefined): Auth {
+  if (!emulators) return getAuth(app);
   // The emulator build signs in with its own account chooser: without the pop-up resolver the
   // SDK never loads Google's scripts, which cannot load offline.
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
-  const { host, port } = emulatorHosts.auth;
+  const { host, port } = emulators.auth;
   connectAuthEmulator(auth, `http://${host}:${port}`, { disableWarnings: true });
   return auth;
 }
 
 function createServices(): Services {
+  const { emulators, options, description } = firebaseConfig;
   // With the same options, initializeApp hands back the default app if it already exists.
-  const app = initializeApp(firebaseConfig.options);
-  const auth = createAuth(app);
+  const app = initializeApp(options);
+  const auth = createAuth(app, emulators);
   const firestore = getFirestore(app);
-  if (firebaseConfig.emulators) {
-    const { host, port } = emulatorHosts.firestore;
-    connectFirestoreEmulator(firestore, host, port);
-  }
-  debugLog(firebaseConfig.description);
+  if (emulators)
+    connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
+  debugLog(description);
   return { app, auth, firestore };
 }
 

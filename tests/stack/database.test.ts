@@ -1,3 +1,4 @@
+import './support/app_build_env';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
@@ -25,11 +26,7 @@ import {
   Timestamp,
 } from 'firebase/firestore/lite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  EMULATOR_PROJECT_ID,
-  emulatorHosts,
-  firebaseConfig,
-} from '../../src/config/firebase_config';
+import { EMULATOR_PROJECT_ID, firebaseConfig } from '../../src/config/firebase_config';
 import { DatabaseAdmin } from '../../src/database/database_admin';
 import { DatabaseUser } from '../../src/database/database_auth';
 import { DatabaseModel } from '../../src/database/database_model';
@@ -50,6 +47,7 @@ import { LocalDateTime } from '../../src/models/local_date_time';
 import { UserModel } from '../../src/models/user_model';
 import { makeUser } from '../fixtures';
 
+const emulators = firebaseConfig.emulators!;
 const PERMISSION_DENIED = { code: 'permission-denied' };
 
 const OWNER = { sub: 'database-owner', email: 'owner@example.com' };
@@ -62,14 +60,14 @@ function googleCredential(account: { sub: string; email: string }) {
 const apps: FirebaseApp[] = [];
 
 /** Another client of the emulators, as a second device would be. */
-function clientApp(name: string, firestorePort: number = emulatorHosts.firestore.port) {
+function clientApp(name: string, firestorePort: number = emulators.firestore.port) {
   const app = initializeApp(firebaseConfig.options, name);
   apps.push(app);
   const appAuth = initializeAuth(app, { persistence: inMemoryPersistence });
-  const { host, port } = emulatorHosts.auth;
+  const { host, port } = emulators.auth;
   connectAuthEmulator(appAuth, `http://${host}:${port}`, { disableWarnings: true });
   const db = getFirestore(app);
-  connectFirestoreEmulator(db, emulatorHosts.firestore.host, firestorePort);
+  connectFirestoreEmulator(db, emulators.firestore.host, firestorePort);
   return { auth: appAuth, db };
 }
 
@@ -124,14 +122,14 @@ beforeAll(async () => {
     firestore: {
       // The file's rules, whatever an earlier run left loaded.
       rules: readFileSync('firestore.rules', 'utf8'),
-      host: emulatorHosts.firestore.host,
-      port: emulatorHosts.firestore.port,
+      host: emulators.firestore.host,
+      port: emulators.firestore.port,
     },
   });
   const operator = initializeApp({ projectId: EMULATOR_PROJECT_ID }, 'operator');
   apps.push(operator);
   operatorDb = getFirestore(operator);
-  const { host, port } = emulatorHosts.firestore;
+  const { host, port } = emulators.firestore;
   // The emulator lets the token "owner" past the rules.
   connectFirestoreEmulator(operatorDb, host, port, { mockUserToken: 'owner' });
   await initFirebase();
@@ -458,6 +456,12 @@ describe('DatabaseModel', () => {
     if (document) await seed('model/pay', document);
     await expect(models().getModel(true)).resolves.toBeUndefined();
     expect(linesStartingWith('ERROR getModel: ')).toHaveLength(logLines);
+  });
+
+  it('asks the stack’s relay, which holds a key, whether the chat service is ready', async () => {
+    await seed('model/key', { key: 'sk-standin-key' });
+    await expect(models().isChatServiceReady()).resolves.toBe(true);
+    expect(debugLines).toEqual([]);
   });
 
   it('answers false, with its log line, when the relay cannot be reached', async () => {

@@ -1,3 +1,4 @@
+import './support/app_build_env';
 import { readFileSync } from 'node:fs';
 import {
   assertFails,
@@ -25,8 +26,9 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import { EMULATOR_PROJECT_ID, emulatorHosts } from '../../src/config/firebase_config';
+import { EMULATOR_PROJECT_ID, firebaseConfig } from '../../src/config/firebase_config';
 
+const emulators = firebaseConfig.emulators!;
 const ADMIN_EMAIL = 'admin@example.com';
 
 type Actor = 'owner' | 'other' | 'admin' | 'lookalike' | 'noEmail' | 'newcomer' | 'signedOut';
@@ -103,8 +105,8 @@ beforeAll(async () => {
     projectId: EMULATOR_PROJECT_ID,
     firestore: {
       rules: readFileSync('firestore.rules', 'utf8'),
-      host: emulatorHosts.firestore.host,
-      port: emulatorHosts.firestore.port,
+      host: emulators.firestore.host,
+      port: emulators.firestore.port,
     },
   });
 });
