@@ -62,12 +62,16 @@ const ALLOWED_TAGS = [
   'a',
 ];
 
+// One sanitiser of our own, configured once: parsing the settings on every call costs more than
+// the sanitising of a typical answer.
+const purify = DOMPurify();
+purify.setConfig({
+  ALLOWED_TAGS,
+  ALLOWED_ATTR: ['class', 'title', 'start'],
+  ALLOW_DATA_ATTR: false,
+});
+
 /** The safe HTML of a Markdown text: only formatting elements, no address an element could load. */
 export function renderMarkdown(text: string): string {
-  const html = marked.parse(text) as string;
-  return DOMPurify.sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR: ['class', 'title', 'start'],
-    ALLOW_DATA_ATTR: false,
-  });
+  return purify.sanitize(marked.parse(text) as string);
 }

@@ -122,6 +122,10 @@ export class HomeController implements Controller {
   get user(): UserModel | undefined {
     return this.#user;
   }
+  /**
+   * A new list whenever an entry is added or removed; only the text of the entry being typed
+   * changes in place, so a screen can skip everything but that entry while it grows.
+   */
   get messages(): readonly Message[] {
     return this.#messages;
   }
@@ -247,11 +251,11 @@ export class HomeController implements Controller {
       this.#deleteRequested = false;
       this.#deps.storage.clearMessages();
     } else {
-      this.#messages.push(...this.#deps.storage.getLastMessages());
+      this.#messages = [...this.#messages, ...this.#deps.storage.getLastMessages()];
     }
     if (this.#messages.length === 0) {
       const placeholder = Message.placeholder();
-      this.#messages.push(placeholder);
+      this.#messages = [placeholder];
       this.#answering = placeholder;
       void this.sendFirstMessage();
     }
@@ -311,7 +315,7 @@ export class HomeController implements Controller {
   #askFor(placeholder: Message, oldest?: Message): Promise<MessageResponse> {
     this.addMessage(placeholder);
     this.#answering = placeholder;
-    if (oldest) this.#messages.push(oldest);
+    if (oldest) this.#messages = [...this.#messages, oldest];
     this.notifier.notify();
     return this.#deps.chatBotMessage.sendMessage(this.#messages, {
       model: this.#model,
@@ -366,7 +370,7 @@ export class HomeController implements Controller {
   }
 
   addMessage(message: Message): void {
-    this.#messages.unshift(message);
+    this.#messages = [message, ...this.#messages];
     if (message.isSender) this.#deps.storage.saveMessage(message);
   }
 

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { deployment } from '../../config/deployment';
 import type { Message } from '../../models/message';
+import type { UserModel } from '../../models/user_model';
 import { Routes } from '../../services/routes';
 import { useController } from '../../services/use_controller';
 import { openUrl } from '../../utils';
@@ -33,8 +34,26 @@ function keyOf(message: Message): number {
   return key;
 }
 
+/** Older entries in fixed groups counted from the oldest, so that a new entry changes one group. */
+const GROUP_SIZE = 8;
+
+const OlderEntries = memo(function OlderEntries({ messages }: { messages: readonly Message[] }) {
+  const groups: Message[][] = [];
+  for (let end = messages.length; end > 1; end -= GROUP_SIZE) {
+    groups.push(messages.slice(Math.max(1, end - GROUP_SIZE), end));
+  }
+  return groups.reverse().map((group, index) => (
+    <div className="chat-group" key={groups.length - 1 - index}>
+      {group.map((message) => (
+        <ChatBubble key={keyOf(message)} text={message.text} isSender={message.isSender} />
+      ))}
+    </div>
+  ));
+});
+
 function Conversation({ controller }: { controller: HomeController }) {
-  const newest = controller.messages[0];
+  const { messages } = controller;
+  const newest = messages[0];
   return (
     <div
       className="conversation"
@@ -54,14 +73,24 @@ function Conversation({ controller }: { controller: HomeController }) {
           </button>
         </div>
       )}
-      {controller.messages.map((message) => (
-        <ChatBubble key={keyOf(message)} text={message.text} isSender={message.isSender} />
-      ))}
+      {newest && <ChatBubble key={keyOf(newest)} text={newest.text} isSender={newest.isSender} />}
+      {/* Only the newest entry changes while an answer is typed; the rest stays as it was. */}
+      <OlderEntries messages={messages} />
     </div>
   );
 }
 
-function InputBar({ controller }: { controller: HomeController }) {
+// The parts below are memoised on what they show, so that a typing step renders only the
+// conversation's newest entry.
+const InputBar = memo(function InputBar({
+  controller,
+  text,
+  disabled,
+}: {
+  controller: HomeController;
+  text: string;
+  disabled: boolean;
+}) {
   const input = useRef<HTMLTextAreaElement>(null);
   return (
     <div className="input-bar">
@@ -71,9 +100,9 @@ function InputBar({ controller }: { controller: HomeController }) {
         hint="Send a message..."
         rows={1}
         enterKeyHint="enter"
-        value={controller.text}
-        onValueChange={(text) => controller.setText(text)}
-        disabled={controller.isAnswering}
+        value={text}
+        onValueChange={(value) => controller.setText(value)}
+        disabled={disabled}
         inputRef={input}
       />
       <button
@@ -88,12 +117,57 @@ function InputBar({ controller }: { controller: HomeController }) {
       <IconButton
         icon="send"
         label="Send"
-        className={controller.hasText ? 'send-button has-text' : 'send-button'}
+        className={text.length > 0 ? 'send-button has-text' : 'send-button'}
         onClick={() => void controller.sendNewMessage(() => input.current?.blur())}
       />
     </div>
   );
-}
+});
+
+const HomeAppBar = memo(function HomeAppBar({
+  controller,
+  loaded,
+  messageToUse,
+  openMenu,
+}: {
+  controller: HomeController;
+  loaded: boolean;
+  messageToUse: number;
+  openMenu: () => void;
+}) {
+  return (
+    <AppBar
+      title="Lumo Assistant"
+      leading={loaded && <IconButton icon="menu" label="Open menu" onClick={openMenu} />}
+      actions={
+        <>
+          {loaded && <span className="messages-left">Messages: {messageToUse}</span>}
+          <IconButton
+            icon="delete"
+            label="Delete conversation"
+            onClick={() => controller.deleteAllMessages()}
+          />
+        </>
+      }
+    />
+  );
+});
+
+const SideMenu = memo(function SideMenu({
+  user,
+  open,
+  setOpen,
+}: {
+  user: UserModel;
+  open: boolean;
+  setOpen: (open: boolean) => void;
+}) {
+  return (
+    <Drawer open={open} onClose={() => setOpen(false)} label="Menu">
+      <DrawerWidget user={user} />
+    </Drawer>
+  );
+});
 
 function PasteIcon() {
   return (
@@ -113,7 +187,7 @@ function PasteIcon() {
   );
 }
 
-function NoAllowanceNotice() {
+const NoAllowanceNotice = memo(function NoAllowanceNotice() {
   return (
     <div className="no-allowance">
       <p>No messages available. To continue using the app, contact Torvane Tech.</p>
@@ -126,12 +200,17 @@ function NoAllowanceNotice() {
       </button>
     </div>
   );
-}
+});
 
 /** Asks once per visit, two seconds after the conversation shows, for a missing name, e-mail or phone. */
-function ProfilePrompt({ controller }: { controller: HomeController }) {
+const ProfilePrompt = memo(function ProfilePrompt({
+  controller,
+  isLoading,
+}: {
+  controller: HomeController;
+  isLoading: boolean;
+}) {
   const [open, setOpen] = useState(false);
-  const { isLoading } = controller;
   useEffect(() => {
     if (isLoading) return;
     const timer = setTimeout(() => {
@@ -163,7 +242,7 @@ function ProfilePrompt({ controller }: { controller: HomeController }) {
       }
     />
   );
-}
+});
 
 /** The conversation with the assistant: route "/home". */
 export function HomePage({
@@ -176,27 +255,14 @@ export function HomePage({
   const { user, isLoading } = controller;
   // A screen opened from the menu goes on top; the menu must not stay open (and modal) below it.
   useEffect(() => Routes.navigator.notifier.subscribe(() => setMenuOpen(false)), []);
+  const openMenu = useCallback(() => setMenuOpen(true), []);
   return (
     <div className="home-page">
-      <AppBar
-        title="Lumo Assistant"
-        leading={
-          !isLoading && (
-            <IconButton icon="menu" label="Open menu" onClick={() => setMenuOpen(true)} />
-          )
-        }
-        actions={
-          <>
-            {!isLoading && (
-              <span className="messages-left">Messages: {controller.messageToUse}</span>
-            )}
-            <IconButton
-              icon="delete"
-              label="Delete conversation"
-              onClick={() => controller.deleteAllMessages()}
-            />
-          </>
-        }
+      <HomeAppBar
+        controller={controller}
+        loaded={!isLoading}
+        messageToUse={controller.messageToUse}
+        openMenu={openMenu}
       />
       {isLoading || !user ? (
         <div className="home-loading">
@@ -211,15 +277,17 @@ export function HomePage({
           <Conversation controller={controller} />
           <div className="home-bar">
             {controller.hasMessageToUse ? (
-              <InputBar controller={controller} />
+              <InputBar
+                controller={controller}
+                text={controller.text}
+                disabled={controller.isAnswering}
+              />
             ) : (
               <NoAllowanceNotice />
             )}
           </div>
-          <Drawer open={menuOpen} onClose={() => setMenuOpen(false)} label="Menu">
-            <DrawerWidget user={user} />
-          </Drawer>
-          <ProfilePrompt controller={controller} />
+          <SideMenu user={user} open={menuOpen} setOpen={setMenuOpen} />
+          <ProfilePrompt controller={controller} isLoading={isLoading} />
         </div>
       )}
     </div>

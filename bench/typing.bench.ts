@@ -1,0 +1,205 @@
+import { chromium, type Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
+import { chromiumPath } from '../tests/chromium_path';
+import { ANSWER } from './typing/conversation';
+
+// Main-thread time of one typing step (35 ms timer, render, style, layout, paint) on the
+// conversation screen holding 500 messages, in a production build under 4x CPU throttling.
+const BUDGET_MS = 4;
+const THROTTLING = 4;
+const TYPING_TIMEOUT_MS = 35;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { timerId?: number; timeout?: number } };
+}
+
+/**
+ * Counts, per React commit, the chat bubbles whose component ran. A fiber that ran in a commit is
+ * a fresh object (React swaps between two copies) and carries the PerformedWork flag; a subtree
+ * React skipped keeps the very objects of the previous commit.
+ */
+function installRenderCounter(): void {
+  const PERFORMED_WORK = 1;
+  const SIMPLE_MEMO = 15;
+  const HOST = 5;
+  interface Fiber {
+    tag: number;
+    flags: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    memoizedProps: { className?: unknown } | null;
+  }
+  const commits: number[] = [];
+  let previous = new Set<Fiber>();
+  const isBubble = (fiber: Fiber) => {
+    const className = fiber.child?.memoizedProps?.className;
+    return (
+      fiber.tag === SIMPLE_MEMO &&
+      fiber.child?.tag === HOST &&
+      typeof className === 'string' &&
+      className.startsWith('chat-row')
+    );
+  };
+  const hook = {
+    supportsFiber: true,
+    renderers: new Map<number, unknown>(),
+    inject(renderer: unknown) {
+      hook.renderers.set(hook.renderers.size + 1, renderer);
+      return hook.renderers.size;
+    },
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    checkDCE() {},
+    onCommitFiberRoot(_id: number, root: { current: Fiber }) {
+      const current = new Set<Fiber>();
+      let rendered = 0;
+      const stack: Fiber[] = [root.current];
+      while (stack.length > 0) {
+        const fiber = stack.pop()!;
+        if (isBubble(fiber)) {
+          current.add(fiber);
+          if (!previous.has(fiber) && (fiber.flags & PERFORMED_WORK) !== 0) rendered += 1;
+        }
+        if (fiber.sibling) stack.push(fiber.sibling);
+        if (fiber.child) stack.push(fiber.child);
+      }
+      previous = current;
+      commits.push(rendered);
+    },
+  };
+  Object.assign(window, { __REACT_DEVTOOLS_GLOBAL_HOOK__: hook, benchCommits: commits });
+}
+
+/** Main-thread time per typing step: every task from one typing timer's task to the next one's. */
+function stepCosts(events: TraceEvent[]): number[] {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) throw new Error('no renderer main thread in the trace');
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  const typingTimers = new Set(
+    onMain
+      .filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === TYPING_TIMEOUT_MS)
+      .map((e) => e.args?.data?.timerId),
+  );
+  const tasks = onMain
+    .filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts);
+  const fires = onMain.filter(
+    (e) => e.name === 'TimerFire' && typingTimers.has(e.args?.data?.timerId),
+  );
+  const starts = fires
+    .map((fire) => tasks.findLast((task) => task.ts <= fire.ts)?.ts)
+    .filter((ts): ts is number => ts !== undefined)
+    .sort((a, b) => a - b);
+  const costs: number[] = [];
+  for (let i = 0; i + 1 < starts.length; i += 1) {
+    const inStep = tasks.filter((t) => t.ts >= starts[i]! && t.ts < starts[i + 1]!);
+    costs.push(inStep.reduce((sum, t) => sum + (t.dur ?? 0), 0) / 1000);
+  }
+  return costs;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+async function measure(page: Page): Promise<{ costs: number[]; commits: number[] }> {
+  await page.waitForFunction(() => window.bench?.ready());
+  // Let the first layout, the fonts and the menu's start-up settle.
+  await page.waitForTimeout(3000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'devtools.timeline'],
+  });
+  await page.evaluate(() => {
+    (window as unknown as { benchCommits: number[] }).benchCommits.length = 0;
+    window.bench.send('Can you fix my total function?');
+  });
+  await page.waitForFunction(() => !window.bench.typing(), undefined, {
+    timeout: ANSWER.length * TYPING_TIMEOUT_MS * 3 + 10_000,
+    polling: 500,
+  });
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+    traceEvents: TraceEvent[];
+  };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const commits = await page.evaluate(
+    () => (window as unknown as { benchCommits: number[] }).benchCommits,
+  );
+  return { costs: stepCosts(trace.traceEvents), commits };
+}
+
+export default async function typingBench(): Promise<void> {
+  const repo = fileURLToPath(new URL('..', import.meta.url));
+  const root = join(repo, 'bench', 'typing');
+  const outDir = mkdtempSync(join(tmpdir(), 'lumo-typing-bench-'));
+  process.env.VITE_FIREBASE_TARGET = 'emulators';
+  await build({
+    configFile: false,
+    root,
+    publicDir: join(repo, 'public'),
+    plugins: [react()],
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, target: 'es2022', assetsDir: 'static' },
+  });
+  const server = await preview({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 4190, strictPort: false },
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      deviceScaleFactor: 1.75,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    // The function runs in the page as source text; the TypeScript runner may wrap names in __name.
+    await page.addInitScript({ content: `var __name = (f) => f; (${installRenderCounter})();` });
+    await page.goto(
+      server.resolvedUrls!.local[0]! + (process.env.SIZE ? `?size=${process.env.SIZE}` : ''),
+    );
+    const { costs, commits } = await measure(page);
+
+    const p50 = percentile(costs, 50);
+    const p95 = percentile(costs, 95);
+    console.log(`typing steps measured: ${costs.length} (answer of ${ANSWER.length} code units)`);
+    console.log(
+      `main-thread time per step, 4x CPU throttling: p50 ${p50.toFixed(2)} ms, ` +
+        `p95 ${p95.toFixed(2)} ms, max ${Math.max(...costs).toFixed(2)} ms ` +
+        `(budget p95 <= ${BUDGET_MS} ms) ${p95 <= BUDGET_MS ? 'OK' : 'OVER BUDGET'}`,
+    );
+    // The first commit adds the user's message and the placeholder; every later one is a step.
+    const steps = commits.slice(1);
+    const histogram = new Map<number, number>();
+    for (const count of steps) histogram.set(count, (histogram.get(count) ?? 0) + 1);
+    const spread = [...histogram].map(([bubbles, times]) => `${bubbles} bubble(s): ${times}`);
+    const oneEach = steps.every((count) => count <= 1);
+    console.log(
+      `bubbles re-rendered per commit while typing: ${spread.join(', ')} ` +
+        `(budget: at most one per step) ${oneEach ? 'OK' : 'OVER BUDGET'}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,79 @@
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-500.css';
+import '../../src/config/themes/custom_themes.css';
+import '../../src/widgets/widgets.css';
+import { createRoot } from 'react-dom/client';
+import { initFirebase } from '../../src/database/firebase_services';
+import { LocalDateTime } from '../../src/models/local_date_time';
+import { MessageResponse } from '../../src/models/message_response';
+import { UserModel } from '../../src/models/user_model';
+import { HomeController } from '../../src/pages/home/home_controller';
+import { HomePage } from '../../src/pages/home/home_page';
+import { Storage, StorageHandle, type PreferencesStore } from '../../src/services/storage';
+import { conversationOf, ANSWER } from './conversation';
+
+// The conversation screen with a stored conversation, the real controller and the real device
+// store; only the cloud and the chat service are stand-ins, answering at once.
+const user = new UserModel({
+  id: 'bench',
+  loginWith: 'google',
+  email: 'bench@example.com',
+  name: 'Bench',
+  phone: '1',
+  useGPT4: false,
+  createAt: LocalDateTime.now(),
+  amount: [0, 0, 0, 0, 0, 0, 0],
+  messageEnable: 1000,
+  messageUsed: 0,
+});
+
+const values = new Map<string, string>([
+  ['user', user.toSave()],
+  [
+    'messages',
+    JSON.stringify(
+      conversationOf(Number(new URLSearchParams(location.search).get('size') ?? 500)).map((m) =>
+        JSON.stringify(m.toJson()),
+      ),
+    ),
+  ],
+]);
+const preferences: PreferencesStore = {
+  get: async ({ key }) => ({ value: values.get(key) ?? null }),
+  set: async ({ key, value }) => void values.set(key, value),
+  remove: async ({ key }) => void values.delete(key),
+};
+
+await initFirebase();
+const handle = await StorageHandle.open({ preferences, onWriteFailure: console.error });
+let controller: HomeController | undefined;
+const createController = () =>
+  (controller = new HomeController({
+    storage: new Storage(handle),
+    storageReady: () => Promise.resolve(),
+    databaseUser: { getUserByUid: async () => user, updateLastSMS: () => undefined },
+    databaseScript: { getScript: async () => '' },
+    databaseModel: { getModel: async () => 'gpt-4o-mini' },
+    chatBotMessage: { sendMessage: async () => new MessageResponse(ANSWER, 'stop') },
+    readClipboard: async () => '',
+    goTo: () => undefined,
+    showError: console.error,
+  }));
+
+createRoot(document.getElementById('root')!).render(
+  <HomePage createController={createController} />,
+);
+
+declare global {
+  interface Window {
+    bench: { ready: () => boolean; send: (text: string) => void; typing: () => boolean };
+  }
+}
+window.bench = {
+  ready: () => controller !== undefined && !controller.isLoading,
+  send: (text) => {
+    controller!.setText(text);
+    void controller!.sendNewMessage();
+  },
+  typing: () => controller!.isAnswering,
+};
