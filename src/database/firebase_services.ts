@@ -23,7 +23,6 @@ import { debugLog } from '../services/debug_log';
 import { type CrashKind, CustomKeys, crashReport } from './crash_report';
 
 interface Services {
-  readonly app: FirebaseApp;
   readonly auth: Auth;
   readonly firestore: Firestore;
 }
@@ -58,10 +57,11 @@ function createServices(): Services {
   const app = initializeApp(options);
   const auth = createAuth(app, emulators);
   const firestore = getFirestore(app);
-  if (emulators)
+  if (emulators) {
     connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
+  }
   debugLog(description);
-  return { app, auth, firestore };
+  return { auth, firestore };
 }
 
 /** Initialises the default instance once; later calls keep it. */
@@ -70,8 +70,9 @@ export async function initFirebase(): Promise<void> {
 }
 
 function initialised(): Services {
-  if (services === undefined)
+  if (services === undefined) {
     throw new Error('Firebase is not initialised: call initFirebase first');
+  }
   return services;
 }
 
