@@ -126,7 +126,8 @@ async function measure(page: Page): Promise<{ costs: number[]; commits: number[]
     categories: ['toplevel', 'devtools.timeline'],
   });
   await page.evaluate(() => {
-    (window as unknown as { benchCommits: number[] }).benchCommits.length = 0;
+    const commits = (window as unknown as { benchCommits?: number[] }).benchCommits;
+    if (commits) commits.length = 0;
     window.bench.send('Can you fix my total function?');
   });
   await page.waitForFunction(() => !window.bench.typing(), undefined, {
@@ -138,7 +139,7 @@ async function measure(page: Page): Promise<{ costs: number[]; commits: number[]
   };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const commits = await page.evaluate(
-    () => (window as unknown as { benchCommits: number[] }).benchCommits,
+    () => (window as unknown as { benchCommits?: number[] }).benchCommits ?? [],
   );
   return { costs: stepCosts(trace.traceEvents), commits };
 }
@@ -171,13 +172,18 @@ export default async function typingBench(): Promise<void> {
       isMobile: true,
       hasTouch: true,
     });
-    const page = await context.newPage();
+    const url =
+      server.resolvedUrls!.local[0]! + (process.env.SIZE ? `?size=${process.env.SIZE}` : '');
+    // Timing and render counting run apart: the counter's walk over the tree costs time itself.
+    const timed = await context.newPage();
+    await timed.goto(url);
+    const { costs } = await measure(timed);
+    await timed.close();
+    const counted = await context.newPage();
     // The function runs in the page as source text; the TypeScript runner may wrap names in __name.
-    await page.addInitScript({ content: `var __name = (f) => f; (${installRenderCounter})();` });
-    await page.goto(
-      server.resolvedUrls!.local[0]! + (process.env.SIZE ? `?size=${process.env.SIZE}` : ''),
-    );
-    const { costs, commits } = await measure(page);
+    await counted.addInitScript({ content: `var __name = (f) => f; (${installRenderCounter})();` });
+    await counted.goto(url);
+    const { commits } = await measure(counted);
 
     const p50 = percentile(costs, 50);
     const p95 = percentile(costs, 95);
