@@ -44,7 +44,7 @@ import {
   signOut,
 } from '../../src/database/firebase_services';
 import { LocalDateTime } from '../../src/models/local_date_time';
-import { UserModel } from '../../src/models/user_model';
+import { type UserFields, UserModel } from '../../src/models/user_model';
 import { makeUser } from '../fixtures';
 
 const emulators = firebaseConfig.emulators!;
@@ -110,7 +110,7 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
   throw new Error('the write did not arrive');
 }
 
-function ownerRecord(fields: Partial<ConstructorParameters<typeof UserModel>[0]> = {}): UserModel {
+function ownerRecord(fields: Partial<UserFields> = {}): UserModel {
   return makeUser({ id: ownerUid, email: OWNER.email, ...fields });
 }
 
