@@ -40,6 +40,23 @@ describe('contentSecurityPolicy', () => {
     ]);
   });
 
+  it('follows an emulator build moved to other ports', () => {
+    const policy = contentSecurityPolicy({
+      env: {
+        VITE_FIREBASE_TARGET: 'emulators',
+        VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:29099',
+        VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:28080',
+        VITE_RELAY_EMULATOR_URL: 'http://127.0.0.1:25001/demo-lumo/us-central1/chat',
+      },
+    });
+    expect(directive(policy, 'connect-src')).toEqual([
+      "'self'",
+      'http://127.0.0.1:29099',
+      'http://127.0.0.1:28080',
+      'http://127.0.0.1:25001',
+    ]);
+  });
+
   it('treats a build without a target as a project build, and names a bad setting', () => {
     expect(() => contentSecurityPolicy({ env: {} })).toThrow('VITE_CHAT_RELAY_URL');
   });

@@ -8,8 +8,14 @@ export interface PolicySettings {
   readonly env: Readonly<Record<string, string | undefined>>;
 }
 
-/** Where the local stack listens; the emulator build talks to nothing else. */
-const emulatorOrigins = ['http://127.0.0.1:9099', 'http://127.0.0.1:8080', 'http://127.0.0.1:5001'];
+/** Where the local stack listens (unless the build moved it); the emulator build talks to nothing else. */
+function emulatorOrigins(env: PolicySettings['env']): string[] {
+  return [
+    `http://${env.VITE_FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099'}`,
+    `http://${env.VITE_FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080'}`,
+    originOf(env.VITE_RELAY_EMULATOR_URL ?? 'http://127.0.0.1:5001', 'VITE_RELAY_EMULATOR_URL'),
+  ];
+}
 
 const firebaseApiOrigins = [
   'https://identitytoolkit.googleapis.com',
@@ -32,7 +38,7 @@ function directives(settings: PolicySettings): Record<string, string[]> {
   const { env } = settings;
   const emulators = (env.VITE_FIREBASE_TARGET ?? 'project') === 'emulators';
   const connect = emulators
-    ? emulatorOrigins
+    ? emulatorOrigins(env)
     : [...firebaseApiOrigins, originOf(env.VITE_CHAT_RELAY_URL, 'VITE_CHAT_RELAY_URL')];
   const authDomain = emulators
     ? []

@@ -30,47 +30,50 @@ function ProviderButton({
 export function LoginPage() {
   const controller = useController(() => new LoginController());
   return (
-    <LoadingOverlay loading={controller.isLoading}>
-      <form
-        id={controller.formKey}
-        className="login"
-        noValidate
-        onSubmit={(event) => event.preventDefault()}
-      >
-        <img className="login-logo" src="/assets/img/Lumo.png" alt="Lumo Assistant logo" />
-        <h1 className="login-heading">
-          Welcome to <span className="brand">Lumo Assistant</span>
-        </h1>
-        <div className="login-buttons">
-          <ProviderButton
-            provider="google"
-            label="Sign in with Google"
-            onClick={() => void controller.loginGoogle()}
-          />
-          <ProviderButton
-            provider="facebook"
-            label="Sign in with Facebook"
-            onClick={() => void controller.loginFacebook()}
-          />
-          {isIOS() && (
-            <ProviderButton
-              provider="apple"
-              label="Sign in with Apple"
-              onClick={() => void controller.loginApple()}
-            />
-          )}
-        </div>
-        <button
-          type="button"
-          className="login-agreement"
-          onClick={() => void Routes.goTo('/terms', { enableBack: true })}
+    <>
+      <LoadingOverlay loading={controller.isLoading}>
+        <form
+          id={controller.formKey}
+          className="login"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
         >
-          By continuing, you agree to our <span className="brand">Terms of Service</span>
-          <span className="plain"> and </span>
-          <span className="brand">Privacy Policy</span>
-        </button>
-      </form>
+          <img className="login-logo" src="/assets/img/Lumo.png" alt="Lumo Assistant logo" />
+          <h1 className="login-heading">
+            Welcome to <span className="brand">Lumo Assistant</span>
+          </h1>
+          <div className="login-buttons">
+            <ProviderButton
+              provider="google"
+              label="Sign in with Google"
+              onClick={() => void controller.loginGoogle()}
+            />
+            <ProviderButton
+              provider="facebook"
+              label="Sign in with Facebook"
+              onClick={() => void controller.loginFacebook()}
+            />
+            {isIOS() && (
+              <ProviderButton
+                provider="apple"
+                label="Sign in with Apple"
+                onClick={() => void controller.loginApple()}
+              />
+            )}
+          </div>
+          <button
+            type="button"
+            className="login-agreement"
+            onClick={() => void Routes.goTo('/terms', { enableBack: true })}
+          >
+            By continuing, you agree to our <span className="brand">Terms of Service</span>
+            <span className="plain"> and </span>
+            <span className="brand">Privacy Policy</span>
+          </button>
+        </form>
+      </LoadingOverlay>
+      {/* Outside the overlay, which makes what it covers inert. */}
       {isEmulatorBuild && <AccountChooserSheet />}
-    </LoadingOverlay>
+    </>
   );
 }

@@ -1,0 +1,206 @@
+import { expect, test, type Page } from '@playwright/test';
+import { screenshot, signIn } from './support/app';
+import { readDocument, updateDocument } from './support/emulators';
+import { HomeScreen, notice } from './support/pages';
+import { ChatScreen } from './screens/chat_screen';
+
+const GREETING =
+  "Hello! I'm here to assist you in finding and correcting errors in your programming codes. Let's make coding easier together!";
+const ERROR_TEXT = 'There was an error generating this response, please try again.';
+const CONTINUED = '...and that is the rest of the answer.';
+
+/** Today's slot in the weekly counters, Monday first, in the device's (this machine's) time. */
+function todaySlot(): number {
+  return (new Date().getDay() + 6) % 7;
+}
+
+async function storedMessages(page: Page): Promise<Array<{ text: string; isSender: boolean }>> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.messages'));
+  return text ? (JSON.parse(text) as string[]).map((entry) => JSON.parse(entry)) : [];
+}
+
+/**
+ * A signed-in user with `allowance` messages and a complete profile (so no prompt), on the
+ * conversation screen with its greeting typed out. Returns the user's id.
+ */
+async function readyToChat(page: Page, chat: ChatScreen, allowance = 3): Promise<string> {
+  const uid = await signIn(page);
+  await updateDocument(`users/${uid}`, {
+    messageEnable: allowance,
+    name: 'Ana Lima',
+    phone: '+15550100',
+  });
+  // The record is read when the screen opens, so the grant shows after a reload.
+  await page.reload();
+  await new HomeScreen(page).expectShown();
+  await expect(chat.count).toHaveText(`Messages: ${allowance}`);
+  await chat.answer(GREETING);
+  return uid;
+}
+
+test.describe('the conversation', () => {
+  test('a first sign-in has no allowance: the notice and "Contact us" replace the input', async ({
+    page,
+  }) => {
+    const chat = new ChatScreen(page);
+    await signIn(page);
+    await expect(chat.count).toHaveText('Messages: 0');
+    await expect(chat.noAllowance).toBeVisible();
+    await expect(chat.input).toHaveCount(0);
+    await chat.dismissProfilePrompt();
+    await chat.answer(GREETING);
+    await screenshot(page, 'home_no_allowance');
+    const popup = page.waitForEvent('popup');
+    await chat.contactUs.click();
+    expect((await popup).url()).toMatch(/^https:\/\/wa\.me\//);
+  });
+
+  test('a sent message shows "...", is answered letter by letter and counted once', async ({
+    page,
+  }) => {
+    const chat = new ChatScreen(page);
+    const uid = await readyToChat(page, chat);
+    const before = await readDocument(`users/${uid}`);
+    await chat.send('Hello there');
+    await expect(chat.newest().locator('.chat-body')).toHaveText('...');
+    await expect(chat.input).toBeDisabled();
+    // Part-way through, the answer has some of its text and not all of it.
+    await expect(chat.newest().locator('.chat-body')).toHaveText(/^You said/);
+    await expect(chat.newest().locator('.chat-body')).not.toHaveText(/stand-in\.$/);
+    await chat.answer('You said: Hello there. I am the assistant stand-in.');
+    await expect(chat.count).toHaveText('Messages: 2');
+    expect(await chat.texts()).toEqual([
+      GREETING,
+      'Hello there',
+      'You said: Hello there. I am the assistant stand-in.',
+    ]);
+    expect((await storedMessages(page)).map((m) => m.text)).toEqual([
+      'You said: Hello there. I am the assistant stand-in.',
+      'Hello there',
+      GREETING,
+    ]);
+
+    const after = await readDocument(`users/${uid}`);
+    expect(after?.messageUsed).toBe(Number(before?.messageUsed) + 1);
+    const amount = after?.amount as number[];
+    expect(amount[todaySlot()]).toBe((before?.amount as number[])[todaySlot()]! + 1);
+    expect(typeof after?.lastDay).toBe('string');
+    await screenshot(page, 'home_conversation');
+  });
+
+  test('an answer that failed is shown and counted like any other', async ({ page }) => {
+    const chat = new ChatScreen(page);
+    const uid = await readyToChat(page, chat, 2);
+    await chat.send('[error] please');
+    await chat.answer(ERROR_TEXT);
+    await expect(chat.count).toHaveText('Messages: 1');
+    expect((await readDocument(`users/${uid}`))?.messageUsed).toBe(1);
+    await expect(chat.continueButton).toHaveCount(0);
+  });
+
+  test('a cut answer offers "Continue message"; the rest arrives as its own entry', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const chat = new ChatScreen(page);
+    const uid = await readyToChat(page, chat);
+    await chat.send('[long] tell me everything');
+    await expect(chat.newest().locator('.chat-body')).toHaveText(/^Here is a long answer/);
+    // Some 3,000 code units at 35 ms each: let the page's clock run through the typing.
+    await page.clock.runFor(150_000);
+    await expect(chat.continueButton).toBeVisible();
+    await expect(chat.count).toHaveText('Messages: 2');
+    await screenshot(page, 'home_continue');
+
+    await chat.continueButton.click();
+    await expect(chat.continueButton).toHaveCount(0);
+    await expect(chat.newest().locator('.chat-body')).toHaveText('...');
+    await page.clock.runFor(5_000);
+    await chat.answer(CONTINUED);
+    const texts = await chat.texts();
+    expect(texts[0]).toBe('continue your text, where you left off');
+    expect(texts.at(-2)).toMatch(/^Here is a long answer.*cut answer looks like\.$/);
+    expect(texts.at(-1)).toBe(CONTINUED);
+    // Continuing is not counted.
+    await expect(chat.count).toHaveText('Messages: 2');
+    expect((await readDocument(`users/${uid}`))?.messageUsed).toBe(1);
+  });
+
+  test('a code answer keeps its quotes in the code, and copying gives the Markdown source', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const chat = new ChatScreen(page);
+    await readyToChat(page, chat);
+    await chat.send('[code] show me');
+    await chat.answer(/Call it with greet\("Ana"\)/);
+    const answer = chat.newest();
+    await expect(answer.locator('pre code')).toHaveText(
+      'const greeting = "Hello, world";\nconsole.log("Greeting:", greeting);',
+    );
+    await expect(answer.locator('pre code')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await screenshot(page, 'home_code');
+
+    await answer.getByRole('button', { name: 'Copy' }).click();
+    await expect(notice(page, 'Text copied to clipboard')).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain('```ts\nconst greeting = "Hello, world";');
+    expect(copied).toContain('`greet("Ana")`');
+  });
+
+  test('paste appends the clipboard to the input; send turns teal with text', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const chat = new ChatScreen(page);
+    await readyToChat(page, chat);
+    await expect(chat.sendButton).toHaveCSS('color', 'rgb(158, 158, 158)');
+    await chat.input.fill('Fix ');
+    await expect(chat.sendButton).toHaveCSS('color', 'rgb(55, 126, 129)');
+    await page.evaluate(() => navigator.clipboard.writeText('my loop'));
+    await chat.pasteButton.click();
+    await expect(chat.input).toHaveValue('Fix my loop');
+  });
+
+  test('deleting starts a new conversation with the greeting; a reload restores it', async ({
+    page,
+  }) => {
+    const chat = new ChatScreen(page);
+    await readyToChat(page, chat);
+    await chat.send('Remember me');
+    await chat.answer(/^You said: Remember me/);
+
+    await page.reload();
+    await new HomeScreen(page).expectShown();
+    await expect.poll(() => chat.texts()).toEqual([
+      GREETING,
+      'Remember me',
+      'You said: Remember me. I am the assistant stand-in.',
+    ]);
+
+    await chat.deleteButton.click();
+    await expect(chat.bubbles).toHaveCount(1);
+    await chat.answer(GREETING);
+    expect(await chat.texts()).toEqual([GREETING]);
+    expect((await storedMessages(page)).map((m) => m.text)).toEqual([GREETING]);
+  });
+
+  test('the profile prompt comes once per visit and leads to the profile editor', async ({
+    page,
+  }) => {
+    const chat = new ChatScreen(page);
+    await signIn(page);
+    await chat.dismissProfilePrompt();
+    await page.waitForTimeout(3_000);
+    await expect(chat.profilePrompt).toBeHidden();
+
+    await page.reload();
+    await new HomeScreen(page).expectShown();
+    await expect(chat.profilePrompt).toBeVisible({ timeout: 10_000 });
+    await screenshot(page, 'home_profile_prompt');
+    await chat.profilePrompt.getByRole('button', { name: 'Edit Profile' }).click();
+    await expect(page.locator('[data-route="/edit_profile"]:not([inert])')).toBeVisible();
+  });
+});

@@ -1,0 +1,68 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The conversation screen: the list, the input bar or the no-allowance notice, the app bar. */
+export class ChatScreen {
+  readonly conversation: Locator;
+  readonly bubbles: Locator;
+  readonly input: Locator;
+  readonly sendButton: Locator;
+  readonly pasteButton: Locator;
+  readonly deleteButton: Locator;
+  readonly menuButton: Locator;
+  readonly continueButton: Locator;
+  readonly count: Locator;
+  readonly noAllowance: Locator;
+  readonly contactUs: Locator;
+  readonly profilePrompt: Locator;
+
+  constructor(readonly page: Page) {
+    const home = page.locator('[data-route="/home"]:not([inert])');
+    this.conversation = home.getByRole('log', { name: 'Conversation' });
+    this.bubbles = this.conversation.locator('.chat-row');
+    this.input = home.getByRole('textbox', { name: 'Message' });
+    this.sendButton = home.getByRole('button', { name: 'Send', exact: true });
+    this.pasteButton = home.getByRole('button', { name: 'Paste' });
+    this.deleteButton = home.getByRole('button', { name: 'Delete conversation' });
+    this.menuButton = home.getByRole('button', { name: 'Open menu' });
+    this.continueButton = home.getByRole('button', { name: 'Continue message' });
+    this.count = home.getByText(/^Messages: \d+$/);
+    this.noAllowance = home.getByText(
+      'No messages available. To continue using the app, contact Torvane Tech.',
+    );
+    this.contactUs = home.getByRole('button', { name: 'Contact us' });
+    this.profilePrompt = page.getByRole('dialog', { name: 'Please, fill your profile' });
+  }
+
+  /** The entries on screen, oldest first, as their visible text. */
+  async texts(): Promise<string[]> {
+    const newestFirst = await this.bubbles.locator('.chat-body').allInnerTexts();
+    return newestFirst.reverse().map((text) => text.trim());
+  }
+
+  /** The newest entry (the list is laid out bottom-up, so it comes first in the document). */
+  newest(): Locator {
+    return this.bubbles.first();
+  }
+
+  async messagesLeft(): Promise<number> {
+    return Number((await this.count.innerText()).replace('Messages: ', ''));
+  }
+
+  async send(text: string): Promise<void> {
+    await this.input.fill(text);
+    await this.sendButton.click();
+  }
+
+  /** Waits until the newest entry shows `text` and the input is usable again. */
+  async answer(text: string | RegExp): Promise<void> {
+    await expect(this.newest().locator('.chat-body')).toHaveText(text, { timeout: 30_000 });
+    await expect(this.input).toBeEnabled({ timeout: 30_000 });
+  }
+
+  /** A fresh user has no name or phone: the prompt comes two seconds in; tap beside it. */
+  async dismissProfilePrompt(): Promise<void> {
+    await expect(this.profilePrompt).toBeVisible({ timeout: 10_000 });
+    await this.page.mouse.click(5, 5);
+    await expect(this.profilePrompt).toBeHidden();
+  }
+}

@@ -1,0 +1,125 @@
+import { expect, test } from '@playwright/test';
+import { freshEmail, openToLogin, screenshot, signIn, storedUser } from './support/app';
+import { grantAllowance, readDocument } from './support/emulators';
+import { AccountChooser, HomeScreen, notice } from './support/pages';
+
+test.describe('sign-in through the account chooser', () => {
+  test('a first Google sign-in creates the record and lands on the conversation', async ({
+    page,
+  }) => {
+    const email = freshEmail('first');
+    const debug: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'debug') debug.push(message.text());
+    });
+    const login = await openToLogin(page);
+    await screenshot(page, 'login');
+    await login.google.click();
+    const chooser = new AccountChooser(page);
+    await expect(chooser.sheet).toBeVisible();
+    await expect(login.overlay).toBeVisible();
+    await screenshot(page, 'account_chooser');
+    await chooser.useEmail(email);
+    // The overlay covers the provider step only; it is gone before the conversation shows.
+    await expect(login.overlay).toBeHidden();
+    await new HomeScreen(page).expectShown();
+
+    const { id } = await storedUser(page);
+    const record = await readDocument(`users/${id}`);
+    expect(record).toMatchObject({
+      id,
+      loginWith: 'google',
+      email,
+      name: null,
+      phone: null,
+      useGPT4: false,
+      amount: [0, 0, 0, 0, 0, 0, 0],
+      messageEnable: 0,
+      messageUsed: 0,
+    });
+    expect(debug).toContain(`DONE LOGIN ${email} - id ${id}`);
+    expect(debug.filter((line) => line.startsWith('GO TO '))).toEqual([
+      'GO TO /login',
+      'GO TO /splash',
+      'GO TO /home',
+    ]);
+  });
+
+  test('a later sign-in of the same user keeps the cloud record', async ({ page }) => {
+    const email = freshEmail('again');
+    const uid = await signIn(page, { email });
+    await grantAllowance(uid, 7);
+    // As after a sign-out: no user stored, no session; the chooser still knows the account.
+    await page.evaluate(() => {
+      localStorage.removeItem('CapacitorStorage.user');
+      localStorage.removeItem('CapacitorStorage.messages');
+      indexedDB.deleteDatabase('firebaseLocalStorageDb');
+    });
+    const login = await openToLogin(page);
+    await login.google.click();
+    await new AccountChooser(page).recent(email).click();
+    await new HomeScreen(page).expectShown();
+    expect(await storedUser(page)).toMatchObject({ id: uid, messageEnable: 7 });
+    expect(await readDocument(`users/${uid}`)).toMatchObject({ messageEnable: 7, messageUsed: 0 });
+  });
+
+  test('a Facebook account without an e-mail gets a record without one', async ({ page }) => {
+    const uid = await signIn(page, { provider: 'facebook' });
+    const record = await readDocument(`users/${uid}`);
+    expect(record).toMatchObject({ id: uid, loginWith: 'facebook', email: null, phone: null });
+  });
+
+  test('dismissing the chooser: no notice for Google, "Try again!" for Facebook', async ({
+    page,
+  }) => {
+    const login = await openToLogin(page);
+    const chooser = new AccountChooser(page);
+
+    await login.google.click();
+    await chooser.cancel();
+    await expect(login.overlay).toBeHidden();
+    await expect(notice(page, /./)).toHaveCount(0);
+
+    await login.facebook.click();
+    await page.keyboard.press('Escape');
+    await expect(notice(page, 'Try again!')).toBeVisible();
+    await expect(login.overlay).toBeHidden();
+    await screenshot(page, 'login_try_again');
+    await expect(login.google).toBeEnabled();
+  });
+
+  test('without Apple on Android-like phones, two provider buttons in order', async ({ page }) => {
+    const login = await openToLogin(page);
+    await expect(page.getByRole('button', { name: /^Sign in with/ })).toHaveText([
+      'Sign in with Google',
+      'Sign in with Facebook',
+    ]);
+    await expect(login.apple).toHaveCount(0);
+  });
+});
+
+test.describe('start-up and the system back', () => {
+  test('a reload goes through the start-up screen back to the conversation', async ({ page }) => {
+    await signIn(page);
+    await page.reload();
+    await expect(page.getByText('v1.12.18')).toBeVisible();
+    await screenshot(page, 'splash');
+    await new HomeScreen(page).expectShown();
+  });
+
+  test('the system back from the conversation leaves the app', async ({ page }) => {
+    await signIn(page);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a stored user without a session goes to sign-in with nothing deleted', async ({ page }) => {
+    const uid = await signIn(page);
+    await page.evaluate(() => indexedDB.deleteDatabase('firebaseLocalStorageDb'));
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));
+    const login = await openToLogin(page);
+    await expect(login.google).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBe(stored);
+    expect((await storedUser(page)).id).toBe(uid);
+  });
+});

@@ -1,0 +1,84 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The sign-in screen. */
+export class LoginPage {
+  readonly google: Locator;
+  readonly facebook: Locator;
+  readonly apple: Locator;
+  readonly agreement: Locator;
+  readonly overlay: Locator;
+
+  constructor(readonly page: Page) {
+    this.google = page.getByRole('button', { name: 'Sign in with Google' });
+    this.facebook = page.getByRole('button', { name: 'Sign in with Facebook' });
+    this.apple = page.getByRole('button', { name: 'Sign in with Apple' });
+    this.agreement = page.getByRole('button', { name: /^By continuing, you agree to our/ });
+    this.overlay = page.getByRole('status').filter({ hasText: 'Loading' });
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.google).toBeVisible({ timeout: 20_000 });
+  }
+}
+
+/** The emulator build's account chooser sheet. */
+export class AccountChooser {
+  readonly sheet: Locator;
+  readonly email: Locator;
+
+  constructor(readonly page: Page) {
+    this.sheet = page.getByRole('dialog', { name: 'Choose an account' });
+    this.email = this.sheet.getByLabel('E-mail address');
+  }
+
+  async useEmail(address: string): Promise<void> {
+    await this.email.fill(address);
+    await this.sheet.getByRole('button', { name: 'Continue', exact: true }).click();
+  }
+
+  recent(address: string): Locator {
+    return this.sheet.getByRole('button', { name: address });
+  }
+
+  async withoutEmail(): Promise<void> {
+    await this.sheet.getByRole('button', { name: 'Continue without e-mail' }).click();
+  }
+
+  async cancel(): Promise<void> {
+    await this.sheet.getByRole('button', { name: 'Cancel' }).click();
+  }
+}
+
+/** The conversation screen, as far as the shell's tests need it. */
+export class HomeScreen {
+  readonly title: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByRole('heading', { name: 'Lumo Assistant', level: 1 });
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.page.locator('[data-route="/home"]:not([inert])')).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(this.title).toBeVisible();
+  }
+}
+
+/** The terms screen. */
+export class TermsScreen {
+  readonly title: Locator;
+  readonly back: Locator;
+  readonly text: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByRole('heading', { name: 'Terms', level: 1 });
+    this.back = page.getByRole('button', { name: 'Back' });
+    this.text = page.locator('.terms-text');
+  }
+}
+
+/** A notice (toast) with `text`. */
+export function notice(page: Page, text: string | RegExp): Locator {
+  return page.locator('.toast').filter({ hasText: text });
+}
