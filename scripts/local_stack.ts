@@ -113,6 +113,8 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     process.env.FIRESTORE_EMULATOR_HOST = firestoreHost;
     process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;
     process.env.GCLOUD_PROJECT = PROJECT_ID;
+    // Nothing here runs on Google Cloud: keep the Google libraries from probing for its metadata server.
+    process.env.METADATA_SERVER_DETECTION ??= 'none';
     const config = relayConfigFromEnv({
       RELAY_ALLOWED_ORIGINS: LOCAL_ORIGINS.join(','),
       ...process.env,

@@ -35,12 +35,8 @@ export async function startRelayServer(options: RelayServerOptions): Promise<Rel
     const url = new URL(req.url ?? '/', 'http://relay');
     const inside = url.pathname === basePath || url.pathname.startsWith(`${basePath}/`);
     if (!inside) return send(res, refusalReply(new Refusal('not_found')));
-    const declared = Number(req.headers['content-length'] ?? 0);
-    const body = declared > RELAY_BODY_LIMIT_BYTES ? undefined : await readBody(req);
-    if (!body) {
-      res.setHeader('connection', 'close');
-      return send(res, refusalReply(new Refusal('payload_too_large')));
-    }
+    const body = await readBody(req);
+    if (!body) return send(res, refusalReply(new Refusal('payload_too_large')));
     const reply = await options.relay({
       method: req.method ?? 'GET',
       path: url.pathname.slice(basePath.length) || '/',
@@ -65,7 +61,7 @@ export async function startRelayServer(options: RelayServerOptions): Promise<Rel
   };
 }
 
-/** The body, or undefined once it grows past the limit. */
+/** The body, or undefined when it grows past the limit (the rest is read and dropped). */
 function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];

@@ -1,4 +1,4 @@
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_PORTS, startLocalStack } from '../../scripts/local_stack';
@@ -17,6 +17,8 @@ export default async function setup(): Promise<() => Promise<void>> {
     Object.entries(DEFAULT_PORTS).map(([name, port]) => [name, port + offset]),
   ) as typeof DEFAULT_PORTS;
   const relayLog = join(dataDir, 'logs', 'relay.log');
+  mkdirSync(join(dataDir, 'logs'), { recursive: true });
+  writeFileSync(relayLog, '');
   const stack = await startLocalStack({
     dataDir,
     ephemeral: true,

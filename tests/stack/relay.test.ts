@@ -1,50 +1,558 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { clearAuth, signInTestUser } from './support/auth_emulator';
-import { clearFirestore, readDocument, seedSettings, seedUser } from './support/firestore_admin';
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startAssistantStandin } from '../../scripts/assistant_standin';
+import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulator';
+import {
+  appRequest,
+  assistant,
+  FIRST,
+  PLACEHOLDER,
+  postChat,
+  SHAPES,
+  user,
+  type WireMessage,
+} from './support/chat_requests';
+import {
+  clearFirestore,
+  readDocument,
+  seedDocument,
+  seedSettings,
+  seedUser,
+} from './support/firestore_admin';
+import {
+  completionBody,
+  startScriptedUpstream,
+  type ScriptedUpstream,
+} from './support/scripted_upstream';
 import { stackAddresses } from './support/stack_env';
+import { startTestRelay, type TestRelay } from './support/test_relay';
 
-const FIRST = { role: 'assistant', content: 'You are a virtual assistant.' };
+const KEY = 'sk-test-relay-7f3a9c2e5b8d1f4a6c0e';
+const APP_ORIGIN = 'http://127.0.0.1:5173';
 
-function appBody(
-  messages: Array<{ role: string; content: string }>,
-  model = 'gpt-4o-mini',
-): string {
-  return JSON.stringify({
-    model,
-    messages,
-    temperature: 0.15,
-    top_p: 1,
-    n: 1,
-    stream: false,
-    max_tokens: 200,
-    presence_penalty: 0,
-    frequency_penalty: 0,
-    user: '',
-  });
+let upstream: ScriptedUpstream;
+let relay: TestRelay;
+let alice: TestUser;
+const closers: Array<() => Promise<void>> = [];
+
+async function relayWith(config: Parameters<typeof startTestRelay>[0]): Promise<TestRelay> {
+  const started = await startTestRelay(config);
+  closers.push(() => started.close());
+  return started;
 }
 
-describe('the stack relay', () => {
-  beforeEach(async () => {
-    await clearFirestore();
-    await clearAuth();
-    await seedSettings();
+async function used(uid: string): Promise<unknown> {
+  return (await readDocument(`users/${uid}`))?.messageUsed;
+}
+
+async function errorCode(response: Response): Promise<unknown> {
+  return ((await response.json()) as { error?: { code?: unknown } }).error?.code;
+}
+
+beforeEach(async () => {
+  await clearFirestore();
+  await clearAuth();
+  await seedSettings();
+  await seedDocument('model/key', { key: KEY });
+  upstream = await startScriptedUpstream();
+  closers.push(() => upstream.close());
+  relay = await relayWith({ upstreamBaseUrl: upstream.baseUrl });
+  alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });
+  await seedUser(alice.uid, { messageEnable: 5 });
+});
+
+afterEach(async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+});
+
+describe('forwarding', () => {
+  it('hands the upstream the exact request with the key, and the answer back unchanged', async () => {
+    const standin = await startAssistantStandin({ port: 0 });
+    closers.push(() => standin.close());
+    const viaStandin = await relayWith({ upstreamBaseUrl: `${standin.url}/v1` });
+    const body = JSON.stringify(
+      appRequest([FIRST, user('Ünïcode "quoted"\n  spaced  '), PLACEHOLDER]),
+    );
+
+    const response = await postChat(viaStandin.url, alice.idToken, body);
+
+    expect(response.status).toBe(200);
+    expect(standin.requests).toEqual([
+      { method: 'POST', path: '/v1/chat/completions', authorization: `Bearer ${KEY}`, body },
+    ]);
+    const answer = (await response.json()) as { choices: Array<{ message: { content: string } }> };
+    expect(answer.choices[0].message.content).toContain('Ünïcode');
   });
 
-  it('says it is ready and counts a sent message', async () => {
-    const { relayUrl } = stackAddresses();
-    expect(await (await fetch(`${relayUrl}/status`)).json()).toEqual({ ready: true });
-    const alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });
-    await seedUser(alice.uid, { messageEnable: 2 });
-    const response = await fetch(`${relayUrl}/v1/chat/completions`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${alice.idToken}`, 'content-type': 'application/json' },
-      body: appBody([
-        FIRST,
-        { role: 'user', content: 'Hi' },
-        { role: 'assistant', content: '...' },
-      ]),
-    });
+  it.each([
+    { status: 200, body: completionBody('Hello', 'length'), headers: {} },
+    {
+      status: 400,
+      body: '{"error":{"message":"bad","type":"invalid_request_error"}}',
+      headers: {},
+    },
+    { status: 500, body: '{"error":{"message":"boom","type":"server_error"}}', headers: {} },
+    { status: 429, body: '{"error":{"message":"slow down"}}', headers: { 'retry-after': '17' } },
+  ])('passes an upstream $status through as it came', async (script) => {
+    upstream.answer(script);
+
+    const response = await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent));
+
+    expect(response.status).toBe(script.status);
+    expect(await response.text()).toBe(script.body);
+    expect(response.headers.get('retry-after')).toBe(script.headers['retry-after'] ?? null);
+  });
+
+  it.each([
+    { keySource: 'the environment', envKey: 'sk-env-key-1234', expected: 'Bearer sk-env-key-1234' },
+    { keySource: 'model/key', envKey: undefined, expected: `Bearer ${KEY}` },
+  ])('takes the key from $keySource', async ({ envKey, expected }) => {
+    const keyed = await relayWith({ upstreamBaseUrl: upstream.baseUrl, envKey });
+
+    await postChat(keyed.url, alice.idToken, appRequest(SHAPES.sent));
+
+    expect(upstream.calls.map((call) => call.authorization)).toEqual([expected]);
+  });
+
+  it('accepts the model of the paid tier for a paid user and the default model for anyone', async () => {
+    await seedUser(alice.uid, { messageEnable: 5, useGPT4: true });
+
+    const paid = await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent, 'gpt-4o'));
+    const fallback = await postChat(
+      relay.url,
+      alice.idToken,
+      appRequest(SHAPES.greeting, 'gpt-3.5-turbo'),
+    );
+
+    expect([paid.status, fallback.status]).toEqual([200, 200]);
+    expect(upstream.calls.map((call) => JSON.parse(call.body).model)).toEqual([
+      'gpt-4o',
+      'gpt-3.5-turbo',
+    ]);
+  });
+
+  it('takes a body close to the limit: the whole conversation travels', async () => {
+    const long = user('x'.repeat(4_000_000));
+
+    const response = await postChat(
+      relay.url,
+      alice.idToken,
+      appRequest([FIRST, long, PLACEHOLDER]),
+    );
+
     expect(response.status).toBe(200);
-    expect((await readDocument(`users/${alice.uid}`))?.messageUsed).toBe(1);
+    expect(upstream.calls).toHaveLength(1);
   });
 });
+
+describe('counting', () => {
+  it.each([
+    { shape: 'sent', messages: SHAPES.sent, counted: 1 },
+    { shape: 'greeting', messages: SHAPES.greeting, counted: 0 },
+    { shape: 'continuation', messages: SHAPES.continuation, counted: 0 },
+    { shape: 'sent after a continuation', messages: SHAPES.sentAfterContinuation, counted: 1 },
+  ])('a $shape counts $counted message(s)', async ({ messages, counted }) => {
+    await seedUser(alice.uid, { messageEnable: 5, messageUsed: 2 });
+
+    const response = await postChat(relay.url, alice.idToken, appRequest(messages));
+
+    expect(response.status).toBe(200);
+    expect(await used(alice.uid)).toBe(2 + counted);
+    expect(upstream.calls).toHaveLength(1);
+  });
+
+  it('keeps the count when the upstream then fails', async () => {
+    upstream.answer({ status: 500, body: '{"error":{"message":"boom"}}' });
+
+    await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent));
+
+    expect(await used(alice.uid)).toBe(1);
+  });
+
+  it('forwards exactly one of ten parallel messages when one is left', async () => {
+    await seedUser(alice.uid, { messageEnable: 3, messageUsed: 2 });
+
+    const responses = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        postChat(relay.url, alice.idToken, appRequest([FIRST, user(`Hi ${i}`), PLACEHOLDER])),
+      ),
+    );
+
+    const statuses = responses.map((response) => response.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+    expect(statuses.every((status) => [200, 403, 503].includes(status))).toBe(true);
+    expect(upstream.calls).toHaveLength(1);
+    expect(await used(alice.uid)).toBe(3);
+  });
+
+  it('lets uncounted requests through up to the hourly limit, then answers 429', async () => {
+    const limited = await relayWith({ upstreamBaseUrl: upstream.baseUrl, uncountedPerHour: 2 });
+    const send = (messages: WireMessage[]) =>
+      postChat(limited.url, alice.idToken, appRequest(messages));
+
+    const first = await send(SHAPES.greeting);
+    const second = await send(SHAPES.continuation);
+    const third = await send(SHAPES.greeting);
+    const counted = await send(SHAPES.sent);
+
+    expect([first.status, second.status, third.status, counted.status]).toEqual([
+      200, 200, 429, 200,
+    ]);
+    expect(await errorCode(third)).toBe('rate_limited');
+    expect(Number(third.headers.get('retry-after'))).toBeGreaterThan(3500);
+    expect(upstream.calls).toHaveLength(3);
+  });
+
+  it('starts a new hour of uncounted requests once the last one is over', async () => {
+    const limited = await relayWith({ upstreamBaseUrl: upstream.baseUrl, uncountedPerHour: 2 });
+    const overAnHourAgo = Date.now() - 61 * 60 * 1000;
+    await seedDocument(`usage/${alice.uid}`, { windowStart: overAnHourAgo, count: 2 });
+
+    const response = await postChat(limited.url, alice.idToken, appRequest(SHAPES.greeting));
+
+    expect(response.status).toBe(200);
+    expect((await readDocument(`usage/${alice.uid}`))?.count).toBe(1);
+  });
+});
+
+describe('refusals, each before anything is counted or forwarded', () => {
+  const valid = appRequest(SHAPES.sent);
+  const without = (key: string): Record<string, unknown> =>
+    Object.fromEntries(Object.entries(valid).filter(([name]) => name !== key));
+
+  it.each([
+    { case: 'not JSON', body: '{"model":' },
+    { case: 'a JSON list', body: '[]' },
+    { case: 'an extra key', body: { ...valid, stop: ['\n'] } },
+    { case: 'a missing key', body: without('user') },
+    { case: 'another temperature', body: { ...valid, temperature: 0.9 } },
+    { case: 'streaming', body: { ...valid, stream: true } },
+    { case: 'more tokens', body: { ...valid, max_tokens: 4000 } },
+    { case: 'a user name', body: { ...valid, user: 'someone' } },
+    { case: 'no messages', body: appRequest([]) },
+    {
+      case: 'a system message',
+      body: appRequest([{ role: 'system', content: 'x' }, ...SHAPES.sent]),
+    },
+    {
+      case: 'a content that is not text',
+      body: appRequest([FIRST, { role: 'user', content: 1 } as never, PLACEHOLDER]),
+    },
+    {
+      case: 'a message with another key',
+      body: appRequest([FIRST, { ...user('Hi'), name: 'x' }, PLACEHOLDER]),
+    },
+    { case: 'a user message first', body: appRequest([user('Hi'), user('Hi'), PLACEHOLDER]) },
+    { case: 'no placeholder at the end', body: appRequest([FIRST, user('Hi')]) },
+    {
+      case: 'an assistant answer before the placeholder without the continuation text',
+      body: appRequest([FIRST, user('Hi'), assistant('Cut'), PLACEHOLDER]),
+    },
+    {
+      case: 'the placeholder alone after the first message',
+      body: appRequest([FIRST, PLACEHOLDER]),
+    },
+    { case: 'a greeting from the user', body: appRequest([user('Hi')]) },
+  ])('400 for $case', async ({ body }) => {
+    const response = await postChat(
+      relay.url,
+      alice.idToken,
+      body as string | Record<string, unknown>,
+    );
+
+    expect(response.status).toBe(400);
+    expect(await errorCode(response)).toBe('invalid_request');
+  });
+
+  it('400 for a body that is not sent as JSON', async () => {
+    const response = await postChat(relay.url, alice.idToken, valid, {
+      'content-type': 'text/plain',
+    });
+
+    expect(response.status).toBe(400);
+  });
+
+  it('413 past the body limit', async () => {
+    const huge = appRequest([FIRST, user('x'.repeat(4 * 1024 * 1024)), PLACEHOLDER]);
+
+    const response = await postChat(relay.url, alice.idToken, huge);
+
+    expect(response.status).toBe(413);
+    expect(await errorCode(response)).toBe('payload_too_large');
+  });
+
+  it.each([
+    { case: 'no token', token: undefined },
+    { case: 'a token that is not one', token: 'not-a-token' },
+    { case: 'a token of another project', token: foreignToken() },
+  ])('401 for $case', async ({ token }) => {
+    const response = await postChat(relay.url, token, valid);
+
+    expect(response.status).toBe(401);
+    expect(await errorCode(response)).toBe('unauthenticated');
+  });
+
+  it.each([
+    {
+      case: 'the paid model for a free user',
+      record: {},
+      model: 'gpt-4o',
+      code: 'model_not_allowed',
+    },
+    {
+      case: 'the free model for a paid user',
+      record: { useGPT4: true },
+      model: 'gpt-4o-mini',
+      code: 'model_not_allowed',
+    },
+    { case: 'a model of no tier', record: {}, model: 'gpt-4-turbo', code: 'model_not_allowed' },
+    {
+      case: 'a spent allowance',
+      record: { messageEnable: 5, messageUsed: 5 },
+      model: 'gpt-4o-mini',
+      code: 'allowance_exhausted',
+    },
+    {
+      case: 'more used than allowed',
+      record: { messageEnable: 5, messageUsed: 7 },
+      model: 'gpt-4o-mini',
+      code: 'allowance_exhausted',
+    },
+    {
+      case: 'no allowance yet',
+      record: { messageEnable: 0 },
+      model: 'gpt-4o-mini',
+      code: 'allowance_exhausted',
+    },
+  ])('403 for $case', async ({ record, model, code }) => {
+    await seedUser(alice.uid, { messageEnable: 5, ...record });
+    const before = await readDocument(`users/${alice.uid}`);
+
+    const response = await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent, model));
+
+    expect(response.status).toBe(403);
+    expect(await errorCode(response)).toBe(code);
+    expect(await readDocument(`users/${alice.uid}`)).toEqual(before);
+  });
+
+  it.each([
+    { shape: 'sent message', messages: SHAPES.sent },
+    { shape: 'greeting', messages: SHAPES.greeting },
+  ])('403 no_record for a $shape of a user without a record', async ({ messages }) => {
+    const bob = await signInTestUser({ sub: 'bob', email: 'bob@example.com' });
+
+    const response = await postChat(relay.url, bob.idToken, appRequest(messages));
+
+    expect(response.status).toBe(403);
+    expect(await errorCode(response)).toBe('no_record');
+    expect(await readDocument(`users/${bob.uid}`)).toBeUndefined();
+    expect(await readDocument(`usage/${bob.uid}`)).toBeUndefined();
+  });
+
+  it('503 when no key is configured, and /status says so', async () => {
+    await seedDocument('model/key', {});
+
+    const response = await postChat(relay.url, alice.idToken, valid);
+    const status = await fetch(`${relay.url}/status`);
+
+    expect(response.status).toBe(503);
+    expect(await errorCode(response)).toBe('not_configured');
+    expect(await status.json()).toEqual({ ready: false });
+    expect(await used(alice.uid)).toBe(0);
+  });
+
+  it.each([
+    {
+      case: 'GET on the chat path',
+      method: 'GET',
+      path: '/v1/chat/completions',
+      status: 405,
+      allow: 'POST',
+    },
+    {
+      case: 'PUT on the chat path',
+      method: 'PUT',
+      path: '/v1/chat/completions',
+      status: 405,
+      allow: 'POST',
+    },
+    { case: 'POST on /status', method: 'POST', path: '/status', status: 405, allow: 'GET' },
+    { case: 'another path', method: 'POST', path: '/v1/completions', status: 404, allow: null },
+  ])('$status for $case', async ({ method, path, status, allow }) => {
+    const response = await fetch(`${relay.url}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${alice.idToken}`, 'content-type': 'application/json' },
+      body: method === 'GET' ? undefined : JSON.stringify(valid),
+    });
+
+    expect(response.status).toBe(status);
+    expect(response.headers.get('allow')).toBe(allow);
+  });
+
+  afterEach(async () => {
+    expect(upstream.calls).toEqual([]);
+    expect(await readDocument(`users/${alice.uid}`).then((record) => record?.messageUsed)).not.toBe(
+      1,
+    );
+  });
+});
+
+describe('browsers', () => {
+  it('answers the preflight of a listed origin and marks its answers', async () => {
+    const preflight = await fetch(`${relay.url}/v1/chat/completions`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: APP_ORIGIN,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type',
+      },
+    });
+    const response = await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent), {
+      origin: APP_ORIGIN,
+    });
+
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+  });
+
+  it('refuses an origin that is not listed, before and at the request', async () => {
+    const origin = 'https://elsewhere.example';
+    const preflight = await fetch(`${relay.url}/v1/chat/completions`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    const response = await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent), { origin });
+
+    expect([preflight.status, response.status]).toEqual([403, 403]);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await errorCode(response)).toBe('origin_not_allowed');
+    expect(upstream.calls).toEqual([]);
+    expect(await used(alice.uid)).toBe(0);
+  });
+});
+
+describe('an upstream that fails', () => {
+  it.each([401, 403])(
+    'turns its %i, which can quote the key, into a 502 of its own',
+    async (status) => {
+      upstream.answer({
+        status,
+        body: JSON.stringify({
+          error: {
+            message: `Incorrect API key provided: ${KEY.slice(0, 12)}****${KEY.slice(-4)}.`,
+          },
+        }),
+      });
+
+      const response = await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent));
+      const text = await response.text();
+
+      expect(response.status).toBe(502);
+      expect(JSON.parse(text).error.code).toBe('upstream_auth');
+      expect(text).not.toContain(KEY.slice(0, 12));
+      expect(text).not.toContain(KEY.slice(-4));
+    },
+  );
+
+  it('answers 502 when the upstream cannot be reached', async () => {
+    const closed = await startScriptedUpstream();
+    await closed.close();
+    const unreachable = await relayWith({ upstreamBaseUrl: closed.baseUrl });
+
+    const response = await postChat(unreachable.url, alice.idToken, appRequest(SHAPES.sent));
+
+    expect(response.status).toBe(502);
+    expect(await errorCode(response)).toBe('upstream_unreachable');
+  });
+
+  it('answers 504 when the upstream does not answer in time', async () => {
+    upstream.answer({ hang: true });
+    const impatient = await relayWith({
+      upstreamBaseUrl: upstream.baseUrl,
+      upstreamTimeoutMs: 300,
+    });
+
+    const response = await postChat(impatient.url, alice.idToken, appRequest(SHAPES.sent));
+
+    expect(response.status).toBe(504);
+    expect(await errorCode(response)).toBe('upstream_timeout');
+    expect(await used(alice.uid)).toBe(1);
+  });
+});
+
+describe('secrets', () => {
+  it('leaves the key and the token out of every reply and log line', async () => {
+    const impatient = await relayWith({
+      upstreamBaseUrl: upstream.baseUrl,
+      upstreamTimeoutMs: 300,
+    });
+    const replies: string[] = [];
+    const send = async (body: string | Record<string, unknown>, token = alice.idToken) => {
+      const response = await postChat(impatient.url, token, body);
+      replies.push(JSON.stringify([...response.headers]) + (await response.text()));
+    };
+    await send(appRequest(SHAPES.sent));
+    upstream.answer({
+      status: 401,
+      body: `{"error":{"message":"Incorrect API key provided: ${KEY}"}}`,
+    });
+    await send(appRequest(SHAPES.sent));
+    upstream.answer({ status: 500, body: '{"error":{"message":"boom"}}' });
+    await send(appRequest(SHAPES.greeting));
+    upstream.answer({ hang: true });
+    await send(appRequest(SHAPES.sent));
+    await send('{"model":');
+    await send(appRequest(SHAPES.sent), `${alice.idToken}x`);
+    replies.push(await (await fetch(`${impatient.url}/status`)).text());
+    const { relayUrl } = stackAddresses();
+    for (const token of [alice.idToken, `${alice.idToken}x`]) {
+      const response = await postChat(relayUrl, token, appRequest(SHAPES.sent, 'gpt-4o'));
+      replies.push(await response.text());
+    }
+
+    const stackLog = readFileSync(stackAddresses().relayLog, 'utf8');
+    for (const text of [...replies, ...impatient.log, stackLog]) {
+      expect(text).not.toContain(KEY);
+      expect(text).not.toContain(alice.idToken);
+    }
+    expect(impatient.log.length).toBeGreaterThan(0);
+    expect(stackLog).toContain('refused');
+  });
+});
+
+describe('the stack relay', () => {
+  it('is ready and answers a sent message through the stand-in', async () => {
+    const { relayUrl } = stackAddresses();
+
+    const status = await fetch(`${relayUrl}/status`);
+    const response = await postChat(relayUrl, alice.idToken, appRequest(SHAPES.sent));
+
+    expect(await status.json()).toEqual({ ready: true });
+    expect(response.status).toBe(200);
+    expect(await used(alice.uid)).toBe(1);
+  });
+});
+
+/** A well-formed unsigned token like the emulator's, but for another project. */
+function foreignToken(): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return [
+    part({ alg: 'none', typ: 'JWT' }),
+    part({
+      iss: 'https://securetoken.google.com/demo-other',
+      aud: 'demo-other',
+      sub: 'mallory',
+      user_id: 'mallory',
+      iat: now,
+      exp: now + 3600,
+      auth_time: now,
+      firebase: { sign_in_provider: 'google.com' },
+    }),
+    '',
+  ].join('.');
+}

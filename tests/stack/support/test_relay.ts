@@ -1,0 +1,34 @@
+import { startLocalRelay } from '../../../functions/src/local_relay';
+import type { RelayConfig } from '../../../functions/src/relay_config';
+import { PROJECT_ID } from './stack_env';
+
+export interface TestRelay {
+  /** The relay's base: POST `${url}/v1/chat/completions`. */
+  url: string;
+  /** Every line the relay logged. */
+  log: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A relay of the test's own on the stack's emulators, configured for what the test is about. Settings
+ * are read on every request (no cache), so documents seeded by the test apply at once.
+ */
+export async function startTestRelay(
+  config: Partial<RelayConfig> & { upstreamBaseUrl: string },
+): Promise<TestRelay> {
+  const log: string[] = [];
+  const server = await startLocalRelay({
+    projectId: PROJECT_ID,
+    port: 0,
+    config: {
+      allowedOrigins: ['http://127.0.0.1:5173'],
+      uncountedPerHour: 20,
+      upstreamTimeoutMs: 30_000,
+      settingsTtlMs: 0,
+      ...config,
+    },
+    log: (line) => log.push(line),
+  });
+  return { url: server.url, log, close: () => server.close() };
+}
