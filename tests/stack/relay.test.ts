@@ -18,6 +18,7 @@ import {
   seedDocument,
   seedSettings,
   seedUser,
+  type PlainDocument,
 } from './support/firestore_admin';
 import {
   completionBody,
@@ -84,7 +85,7 @@ describe('forwarding', () => {
     expect(answer.choices[0].message.content).toContain('Ünïcode');
   });
 
-  it.each([
+  it.each<{ status: number; body: string; headers: Record<string, string> }>([
     { status: 200, body: completionBody('Hello', 'length'), headers: {} },
     {
       status: 400,
@@ -240,7 +241,7 @@ describe('refusals, each before anything is counted or forwarded', () => {
     },
     {
       case: 'a message with another key',
-      body: appRequest([FIRST, { ...user('Hi'), name: 'x' }, PLACEHOLDER]),
+      body: appRequest([FIRST, { ...user('Hi'), name: 'x' } as WireMessage, PLACEHOLDER]),
     },
     { case: 'a user message first', body: appRequest([user('Hi'), user('Hi'), PLACEHOLDER]) },
     { case: 'no placeholder at the end', body: appRequest([FIRST, user('Hi')]) },
@@ -292,7 +293,7 @@ describe('refusals, each before anything is counted or forwarded', () => {
     expect(await errorCode(response)).toBe('unauthenticated');
   });
 
-  it.each([
+  it.each<{ case: string; record: PlainDocument; model: string; code: string }>([
     {
       case: 'the paid model for a free user',
       record: {},
