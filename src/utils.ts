@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import './utils.css';
 
 /** How long a notice stays: the platform's long toast. */
 export const toastDurationMs = 3500;

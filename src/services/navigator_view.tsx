@@ -1,26 +1,34 @@
-import { useSyncExternalStore } from 'react';
+import { Suspense, startTransition, useEffect, useState } from 'react';
 import type { Navigator } from './navigator';
 import './navigator_view.css';
 
 /**
  * Renders every screen of the stack; only the top one is visible and reachable. Covered screens are
- * hidden without leaving the layout, so their state and scroll positions survive.
+ * hidden without leaving the layout, so their state and scroll positions survive. Moves render as
+ * transitions: while a screen's script still loads, the current screen stays on show.
  */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
-  useSyncExternalStore(navigator.notifier.subscribe, () => navigator.notifier.version);
-  const entries = navigator.entries;
-  return entries.map((entry, index) => {
-    const covered = index < entries.length - 1;
-    return (
-      <div
-        key={entry.key}
-        className={covered ? 'route-page covered' : 'route-page'}
-        data-route={entry.name}
-        inert={covered}
-        aria-hidden={covered || undefined}
-      >
-        {entry.page}
-      </div>
-    );
-  });
+  const [entries, setEntries] = useState(navigator.entries);
+  useEffect(
+    () => navigator.notifier.subscribe(() => startTransition(() => setEntries(navigator.entries))),
+    [navigator],
+  );
+  return (
+    <Suspense fallback={null}>
+      {entries.map((entry, index) => {
+        const covered = index < entries.length - 1;
+        return (
+          <div
+            key={entry.key}
+            className={covered ? 'route-page covered' : 'route-page'}
+            data-route={entry.name}
+            inert={covered}
+            aria-hidden={covered || undefined}
+          >
+            {entry.page}
+          </div>
+        );
+      })}
+    </Suspense>
+  );
 }

@@ -1,4 +1,4 @@
-import { createElement, lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { createElement, Fragment, lazy, type ComponentType, type ReactElement } from 'react';
 import { SplashPage } from '../pages/splash/splash_page';
 import { debugLog } from './debug_log';
 import { Navigator } from './navigator';
@@ -110,9 +110,12 @@ export class Routes {
     return found && Routes.wrapper(createElement(found[1].Page));
   }
 
-  /** A full-screen page; it stays mounted, with its state, while another page covers it. */
+  /**
+   * A full-screen page; it stays mounted, with its state, while another page covers it. Its script
+   * may still be loading: the stack's view waits for it before showing the move.
+   */
   static wrapper(page: ReactElement): ReactElement {
-    return createElement(Suspense, { fallback: null }, page);
+    return createElement(Fragment, null, page);
   }
 
   /** Loads every screen's script in the background once the first screen is up. */

@@ -174,11 +174,9 @@ test.describe('the conversation', () => {
 
     await page.reload();
     await new HomeScreen(page).expectShown();
-    await expect.poll(() => chat.texts()).toEqual([
-      GREETING,
-      'Remember me',
-      'You said: Remember me. I am the assistant stand-in.',
-    ]);
+    await expect
+      .poll(() => chat.texts())
+      .toEqual([GREETING, 'Remember me', 'You said: Remember me. I am the assistant stand-in.']);
 
     await chat.deleteButton.click();
     await expect(chat.bubbles).toHaveCount(1);

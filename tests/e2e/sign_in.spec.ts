@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { freshEmail, openToLogin, screenshot, signIn, storedUser } from './support/app';
+import { e2eUrls } from './support/e2e_env';
 import { grantAllowance, readDocument } from './support/emulators';
 import { AccountChooser, HomeScreen, notice } from './support/pages';
 
@@ -99,12 +100,36 @@ test.describe('sign-in through the account chooser', () => {
 });
 
 test.describe('start-up and the system back', () => {
+  test('the start-up screen shows the logo and version until start-up decides', async ({
+    page,
+  }) => {
+    let answer: () => void = () => {};
+    const relayAsked = new Promise<void>((resolve) => {
+      void page.route('**/chat/status', async (route) => {
+        resolve();
+        await new Promise<void>((release) => (answer = release));
+        await route.continue();
+      });
+    });
+    await page.goto(e2eUrls().app);
+    await relayAsked;
+    await expect(page.getByRole('img', { name: 'Lumo Assistant' })).toBeVisible();
+    await expect(page.getByText('v1.12.18')).toBeVisible();
+    await expect(page.getByRole('button')).toHaveCount(0);
+    await screenshot(page, 'splash');
+    answer();
+    await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
+  });
+
   test('a reload goes through the start-up screen back to the conversation', async ({ page }) => {
     await signIn(page);
+    const routes: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('GO TO ')) routes.push(message.text());
+    });
     await page.reload();
-    await expect(page.getByText('v1.12.18')).toBeVisible();
-    await screenshot(page, 'splash');
     await new HomeScreen(page).expectShown();
+    expect(routes).toEqual(['GO TO /home']);
   });
 
   test('the system back from the conversation leaves the app', async ({ page }) => {

@@ -3,13 +3,19 @@ import { expect, type Locator, type Page } from '@playwright/test';
 /** The conversation's side menu and its sign-out sheet. */
 export class SideMenu {
   readonly nav: Locator;
+  readonly signOutSheet: Locator;
 
   constructor(readonly page: Page) {
-    this.nav = page.getByRole('navigation', { name: 'Menu' });
+    const home = page.locator('[data-route="/home"]:not([inert])');
+    this.nav = home.getByRole('navigation', { name: 'Menu' });
+    this.signOutSheet = home.getByRole('dialog', { name: 'Sign out' });
   }
 
   async open(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Open menu' }).click();
+    await this.page
+      .locator('[data-route="/home"]:not([inert])')
+      .getByRole('button', { name: 'Open menu' })
+      .click();
     await expect(this.nav).toBeVisible();
   }
 
@@ -22,8 +28,9 @@ export class SideMenu {
     await this.open();
     await this.entry(label).click();
   }
+}
 
-  signOutSheet(): Locator {
-    return this.page.getByRole('dialog', { name: 'Sign out' });
-  }
+/** The screen of `route` while it is on top. */
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]:not([inert])`);
 }

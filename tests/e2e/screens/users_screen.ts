@@ -1,20 +1,25 @@
 import type { Locator, Page } from '@playwright/test';
+import { screen } from './side_menu';
 
 /** The administrators' user list. */
 export class UsersScreen {
+  readonly root: Locator;
   readonly search: Locator;
   readonly count: Locator;
   readonly cards: Locator;
+  readonly dialog: Locator;
 
   constructor(readonly page: Page) {
-    this.search = page.getByRole('searchbox', { name: 'Search' });
-    this.count = page.getByText(/^Total users: \d+$/);
-    this.cards = page.locator('.user-card');
+    this.root = screen(page, '/users');
+    this.search = this.root.getByRole('searchbox', { name: 'Search' });
+    this.count = this.root.getByText(/^Total users: \d+$/);
+    this.cards = this.root.locator('.user-card');
+    this.dialog = this.root.getByRole('dialog', { name: 'Set message' });
   }
 
   async sortBy(label: string): Promise<void> {
-    await this.page.getByRole('button', { name: 'Sort' }).click();
-    await this.page.getByRole('menuitem', { name: label }).click();
+    await this.root.getByRole('button', { name: 'Sort' }).click();
+    await this.root.getByRole('menuitem', { name: label }).click();
   }
 
   card(text: string): Locator {
@@ -25,15 +30,18 @@ export class UsersScreen {
     return this.card(text).getByRole('switch');
   }
 
-  /** The first line of every shown card's title, in order. */
+  /** Every shown card's title, in order. */
   async titles(): Promise<string[]> {
-    return this.page.locator('.user-card-title').allInnerTexts();
+    return this.root.locator('.user-card-title').allInnerTexts();
+  }
+
+  async openAllowance(text: string): Promise<Locator> {
+    await this.card(text).locator('.user-card-main').click();
+    return this.dialog.getByRole('textbox', { name: 'Message' });
   }
 
   async setAllowance(text: string, allowance: string): Promise<void> {
-    await this.card(text).locator('.user-card-main').click();
-    const dialog = this.page.getByRole('dialog', { name: 'Set message' });
-    await dialog.getByRole('textbox', { name: 'Message' }).fill(allowance);
-    await dialog.getByRole('button', { name: 'Save' }).click();
+    await (await this.openAllowance(text)).fill(allowance);
+    await this.dialog.getByRole('button', { name: 'Save' }).click();
   }
 }
