@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { cspPlugin, envAssetPlugin } from './scripts/vite/build_plugins';
+import { cspPlugin, envAssetPlugin } from './scripts/vite/build_plugins.ts';
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), envAssetPlugin(), cspPlugin({ env: loadEnv(mode, process.cwd(), 'VITE_') })],

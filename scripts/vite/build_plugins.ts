@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { contentSecurityPolicy, type PolicySettings } from './content_security_policy';
+import { contentSecurityPolicy, type PolicySettings } from './content_security_policy.ts';
 
 /** The app's environment file, shipped beside its images (not Vite's own .env settings file). */
 export const envAssetPath = '/assets/.env';
