@@ -6,6 +6,8 @@ import { startRelayServer, type RelayServer } from './node_server.js';
 import { createRelay, type RelayDeps } from './relay.js';
 import type { RelayConfig } from './relay_config.js';
 
+export type RelayServices = Pick<RelayDeps, 'db' | 'auth'>;
+
 /**
  * The relay on a plain Node server against the emulators, as the Functions emulator would serve it.
  * The emulators are found as in the Functions emulator: FIRESTORE_EMULATOR_HOST and
@@ -18,8 +20,8 @@ export async function startLocalRelay(options: {
   config: RelayConfig;
   log: (line: string) => void;
   fetch?: RelayDeps['fetch'];
-  /** Wraps the store the relay uses, e.g. to count its reads. */
-  wrapDb?: (db: RelayDeps['db']) => RelayDeps['db'];
+  /** Wraps the store and identity service the relay uses, e.g. to count and time its calls. */
+  wrap?: (services: RelayServices) => RelayServices;
 }): Promise<RelayServer> {
   if (!process.env.FIRESTORE_EMULATOR_HOST || !process.env.FIREBASE_AUTH_EMULATOR_HOST) {
     throw new Error(
@@ -27,10 +29,9 @@ export async function startLocalRelay(options: {
     );
   }
   const app = initializeApp({ projectId: options.projectId }, `relay-${randomUUID()}`);
-  const db = getFirestore(app);
+  const services = { db: getFirestore(app), auth: getAuth(app) };
   const relay = createRelay({
-    db: options.wrapDb ? options.wrapDb(db) : db,
-    auth: getAuth(app),
+    ...(options.wrap ? options.wrap(services) : services),
     config: options.config,
     log: options.log,
     fetch: options.fetch,

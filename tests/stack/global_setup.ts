@@ -2,7 +2,7 @@ import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_PORTS, startLocalStack } from '../../scripts/local_stack';
-import { STACK_ENV } from './support/stack_env';
+import { publishStack } from './support/stack_env';
 
 /**
  * Starts the local stack for the `stack` tests on a throwaway data folder (never .local/), hands its
@@ -26,9 +26,7 @@ export default async function setup(): Promise<() => Promise<void>> {
     log: () => undefined,
     relayLog: (line) => appendFileSync(relayLog, `${line}\n`),
   });
-  process.env[STACK_ENV.relayUrl] = stack.urls.relay;
-  process.env[STACK_ENV.relayLog] = relayLog;
-  if (stack.urls.standin) process.env[STACK_ENV.standinUrl] = stack.urls.standin;
+  publishStack(stack.urls, relayLog);
   return async () => {
     await stack.stop();
     rmSync(dataDir, { recursive: true, force: true });

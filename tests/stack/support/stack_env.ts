@@ -20,6 +20,13 @@ export interface StackAddresses {
   standinUrl?: string;
 }
 
+/** Hands a started stack's addresses to the helpers here (the emulator hosts are set by the stack). */
+export function publishStack(urls: { relay: string; standin?: string }, relayLog: string): void {
+  process.env[STACK_ENV.relayUrl] = urls.relay;
+  process.env[STACK_ENV.relayLog] = relayLog;
+  if (urls.standin) process.env[STACK_ENV.standinUrl] = urls.standin;
+}
+
 export function stackAddresses(env: NodeJS.ProcessEnv = process.env): StackAddresses {
   const need = (name: string): string => {
     const value = env[name];

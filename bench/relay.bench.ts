@@ -1,0 +1,147 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startLocalRelay } from '../functions/src/local_relay';
+import { startAssistantStandin } from '../scripts/assistant_standin';
+import { DEFAULT_PORTS, PROJECT_ID, startLocalStack } from '../scripts/local_stack';
+import { signInTestUser } from '../tests/stack/support/auth_emulator';
+import { appRequest, postChat, SHAPES } from '../tests/stack/support/chat_requests';
+import { seedDocument, seedSettings, seedUser } from '../tests/stack/support/firestore_admin';
+import { publishStack } from '../tests/stack/support/stack_env';
+import { emptyUse, measuredServices, type ServiceUse } from './relay/service_use';
+
+// The relay's cost over calling the upstream directly: one transaction on the user's own documents
+// and at most 5 ms of its own work; once warm, no other store access.
+const OWN_WORK_BUDGET_MS = 5;
+const CALLS = 300;
+const WARM_UP = 30;
+const KEY = 'sk-bench-relay-key';
+// Clear of the usual ports, so a running `npm run stack` does not get in the way.
+const PORT_OFFSET = 20_000;
+
+export default async function relayBench(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumo-relay-bench-'));
+  const ports = Object.fromEntries(
+    Object.entries(DEFAULT_PORTS).map(([name, port]) => [name, port + PORT_OFFSET]),
+  ) as typeof DEFAULT_PORTS;
+  const stack = await startLocalStack({
+    dataDir,
+    ephemeral: true,
+    ports,
+    log: () => undefined,
+    relayLog: () => undefined,
+  });
+  const closers: Array<() => Promise<void>> = [() => stack.stop()];
+  try {
+    publishStack(stack.urls, join(dataDir, 'relay.log'));
+    await seedSettings();
+    await seedDocument('model/key', { key: KEY });
+    const standin = await startAssistantStandin({ port: 0 });
+    closers.push(() => standin.close());
+    const use = emptyUse();
+    const relay = await startLocalRelay({
+      projectId: PROJECT_ID,
+      port: 0,
+      config: {
+        upstreamBaseUrl: `${standin.url}/v1`,
+        allowedOrigins: [],
+        uncountedPerHour: 1_000_000,
+        upstreamTimeoutMs: 30_000,
+        settingsTtlMs: 10 * 60_000,
+      },
+      log: () => undefined,
+      wrap: (services) => measuredServices(services, use),
+    });
+    closers.push(() => relay.close());
+    const user = await signInTestUser({ sub: 'bench', email: 'bench@example.com' });
+    await seedUser(user.uid, { messageEnable: 1_000_000 });
+
+    const body = JSON.stringify(appRequest(SHAPES.sent));
+    const direct = () =>
+      expectOk(
+        fetch(`${standin.url}/v1/chat/completions`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${KEY}` },
+          body,
+        }),
+      );
+    const viaRelay = () => expectOk(postChat(relay.url, user.idToken, body));
+
+    for (let i = 0; i < WARM_UP; i++) {
+      await direct();
+      await viaRelay();
+    }
+    const samples = { direct: [] as number[], relay: [] as number[], own: [] as number[] };
+    const waits = { store: [] as number[], auth: [] as number[] };
+    for (let i = 0; i < CALLS; i++) {
+      samples.direct.push(await timed(direct));
+      Object.assign(use, emptyUse());
+      const total = await timed(viaRelay);
+      samples.relay.push(total);
+      waits.store.push(use.storeMs);
+      waits.auth.push(use.authMs);
+      samples.own.push(total - use.storeMs - use.authMs);
+    }
+    const directMs = median(samples.direct);
+    const ownWork = median(samples.own) - directMs;
+    console.log(
+      `relay overhead, median of ${CALLS} sent messages: ${fmt(median(samples.relay) - directMs)} ms ` +
+        `(direct ${fmt(directMs)} ms, through the relay ${fmt(median(samples.relay))} ms; ` +
+        `p95 ${fmt(percentile(samples.direct, 95))} / ${fmt(percentile(samples.relay, 95))} ms)`,
+    );
+    console.log(
+      `  waiting: the transaction on users/<uid> ${fmt(median(waits.store))} ms (Firestore emulator), ` +
+        `ID token check ${fmt(median(waits.auth))} ms (the Auth emulator looks the user up each time)`,
+    );
+    console.log(
+      `  own work: ${fmt(ownWork)} ms (budget <= ${OWN_WORK_BUDGET_MS} ms) ` +
+        (ownWork <= OWN_WORK_BUDGET_MS ? 'OK' : 'OVER BUDGET'),
+    );
+
+    for (const [shape, messages] of [
+      ['sent message', SHAPES.sent],
+      ['greeting', SHAPES.greeting],
+      ['continuation', SHAPES.continuation],
+    ] as const) {
+      Object.assign(use, emptyUse());
+      await expectOk(postChat(relay.url, user.idToken, appRequest([...messages])));
+      console.log(`store use per warm ${shape}: ${describeUse(use)}`);
+    }
+    console.log("  budget: one transaction on the user's own documents, no other store access");
+  } finally {
+    for (const close of closers.reverse()) await close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function describeUse(use: ServiceUse): string {
+  const verdict = use.transactions === 1 && use.otherCalls === 0 ? 'OK' : 'OVER BUDGET';
+  return (
+    `${use.reads} document read(s) in ${use.transactions} transaction(s), ` +
+    `${use.otherCalls} other store call(s) ${verdict}`
+  );
+}
+async function expectOk(response: Promise<Response>): Promise<void> {
+  const answer = await response;
+  if (answer.status !== 200) throw new Error(`Bench request failed: ${answer.status}`);
+  await answer.arrayBuffer();
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+function median(values: number[]): number {
+  return percentile(values, 50);
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function fmt(ms: number): string {
+  return ms.toFixed(2);
+}
