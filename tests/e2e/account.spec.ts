@@ -1,0 +1,176 @@
+import { expect, test, type Page } from '@playwright/test';
+import { freshEmail, screenshot, signIn, storedUser } from './support/app';
+import { readDocument, updateDocument } from './support/emulators';
+import { LoginPage, notice } from './support/pages';
+import { ChatScreen } from './screens/chat_screen';
+import { ProfileScreen } from './screens/profile_screen';
+import { screen, SideMenu } from './screens/side_menu';
+
+const GREETING =
+  "Hello! I'm here to assist you in finding and correcting errors in your programming codes. Let's make coding easier together!";
+
+async function openProfile(page: Page): Promise<ProfileScreen> {
+  await new SideMenu(page).go('Edit Profile');
+  return new ProfileScreen(page);
+}
+
+test.describe('the profile', () => {
+  test('saves name and phone and keeps an existing e-mail, which cannot be edited', async ({
+    page,
+  }) => {
+    const email = freshEmail('profile');
+    const uid = await signIn(page, { email });
+    await new ChatScreen(page).dismissProfilePrompt();
+    const profile = await openProfile(page);
+    await expect(profile.email).toHaveValue(email);
+    await expect(profile.email).toBeDisabled();
+    await expect(profile.name).toHaveValue('');
+
+    await profile.save.click();
+    await expect(profile.root.getByText('Required Field')).toHaveCount(2);
+    expect(await readDocument(`users/${uid}`)).toMatchObject({ name: null, phone: null });
+
+    await profile.name.fill(' Ana Lima ');
+    await profile.phone.fill('+55 11 98765-4321');
+    await screenshot(page, 'edit_profile');
+    await profile.save.click();
+    await expect(notice(page, 'Data successfully saved!')).toBeVisible();
+    await expect(screen(page, '/home')).toBeVisible();
+    expect(await readDocument(`users/${uid}`)).toMatchObject({
+      name: ' Ana Lima ',
+      phone: '+55 11 98765-4321',
+      email,
+    });
+
+    const again = await openProfile(page);
+    await expect(again.name).toHaveValue(' Ana Lima ');
+    await expect(again.phone).toHaveValue('+55 11 98765-4321');
+  });
+
+  test('a record without an e-mail must be given one, which is then fixed', async ({ page }) => {
+    const uid = await signIn(page, { provider: 'facebook' });
+    await new ChatScreen(page).dismissProfilePrompt();
+    const profile = await openProfile(page);
+    await expect(profile.email).toBeEnabled();
+    await profile.name.fill('Dana');
+    await profile.phone.fill('+15550100');
+    await profile.save.click();
+    await expect(profile.root.getByText('Required Field')).toHaveCount(1);
+    await expect(profile.email).toHaveAttribute('aria-invalid', 'true');
+
+    await profile.email.fill('dana@example.com');
+    await profile.save.click();
+    await expect(notice(page, 'Data successfully saved!')).toBeVisible();
+    expect(await readDocument(`users/${uid}`)).toMatchObject({ email: 'dana@example.com' });
+
+    const again = await openProfile(page);
+    await expect(again.email).toHaveValue('dana@example.com');
+    await expect(again.email).toBeDisabled();
+  });
+
+  test('a save the store refuses says so and keeps what was typed', async ({ page }) => {
+    const uid = await signIn(page);
+    await new ChatScreen(page).dismissProfilePrompt();
+    const profile = await openProfile(page);
+    await expect(profile.email).toBeDisabled();
+    // The store now holds an e-mail that differs from the loaded one: the owner may not change it.
+    await updateDocument(`users/${uid}`, { email: 'changed@example.com' });
+    await profile.name.fill('Ana');
+    await profile.phone.fill('+15550100');
+    await profile.save.click();
+    await expect(notice(page, 'Your profile was not saved. Please try again.')).toBeVisible();
+    await expect(notice(page, 'Data successfully saved!')).toHaveCount(0);
+    await expect(profile.root).toBeVisible();
+    await expect(profile.name).toHaveValue('Ana');
+    await expect(profile.phone).toHaveValue('+15550100');
+    expect(await readDocument(`users/${uid}`)).toMatchObject({ name: null, phone: null });
+  });
+});
+
+test.describe('account deletion', () => {
+  test('takes exactly "delete", archives the record, signs out and lands on sign-in', async ({
+    page,
+  }) => {
+    const uid = await signIn(page);
+    await new ChatScreen(page).dismissProfilePrompt();
+    const record = await readDocument(`users/${uid}`);
+    const profile = await openProfile(page);
+    await profile.openDeletion();
+    await expect(
+      profile.deletion.getByText('Write "delete", to confirm this action'),
+    ).toBeVisible();
+
+    const refusals: [string, string][] = [
+      ['', 'Required Field'],
+      ['Delete', 'Invalid Value'],
+      ['delete ', 'Invalid Value'],
+    ];
+    for (const [word, message] of refusals) {
+      await profile.confirmDeletion(word);
+      await expect(profile.deletion.getByText(message)).toBeVisible();
+      await expect(profile.deletion).toBeVisible();
+    }
+    await screenshot(page, 'delete_account_dialog');
+    expect(await readDocument(`users/${uid}`)).toBeDefined();
+
+    // "Cancel" keeps the typed text for the next opening.
+    await profile.confirmation.fill('dele');
+    await profile.deletion.getByRole('button', { name: 'Cancel' }).click();
+    await expect(profile.deletion).toBeHidden();
+    await profile.openDeletion();
+    await expect(profile.confirmation).toHaveValue('dele');
+
+    await profile.confirmDeletion('delete');
+    await new LoginPage(page).expectShown();
+    await expect(notice(page, 'Account successfully deleted!')).toBeVisible();
+    expect(await readDocument(`users/${uid}`)).toBeUndefined();
+    expect(await readDocument(`deleted/${uid}`)).toEqual(record);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.messages'))).toBeNull();
+  });
+
+  test('a deletion that fails keeps the user signed in, says so and deletes nothing', async ({
+    page,
+  }) => {
+    const uid = await signIn(page);
+    await new ChatScreen(page).dismissProfilePrompt();
+    // A record the archive's rules refuse (more than seven counters): the batch fails whole.
+    await updateDocument(`users/${uid}`, { amount: [0, 0, 0, 0, 0, 0, 0, 0] });
+    const profile = await openProfile(page);
+    await expect(profile.email).toBeDisabled();
+    await profile.openDeletion();
+    await profile.confirmDeletion('delete');
+    await expect(notice(page, 'Your account was not deleted. Please try again.')).toBeVisible();
+    await expect(profile.deletion).toBeVisible();
+    expect((await storedUser(page)).id).toBe(uid);
+    expect(await readDocument(`users/${uid}`)).toBeDefined();
+    expect(await readDocument(`deleted/${uid}`)).toBeUndefined();
+  });
+});
+
+test.describe('sign-out', () => {
+  test('"Close" changes nothing; "Confirm" signs out for good', async ({ page }) => {
+    const chat = new ChatScreen(page);
+    await signIn(page);
+    await chat.dismissProfilePrompt();
+    await expect(chat.newest().locator('.chat-body')).toHaveText(GREETING, { timeout: 30_000 });
+    const before = await chat.texts();
+    const menu = new SideMenu(page);
+    await menu.go('Exit');
+    await expect(menu.signOutSheet).toBeVisible();
+    await expect(menu.signOutSheet.getByRole('button')).toHaveText(['Close', 'Confirm']);
+    await screenshot(page, 'sign_out_sheet');
+    await menu.signOutSheet.getByRole('button', { name: 'Close' }).click();
+    await expect(menu.signOutSheet).toBeHidden();
+    expect(await chat.texts()).toEqual(before);
+    await page.reload();
+    await expect(screen(page, '/home')).toBeVisible({ timeout: 20_000 });
+
+    await menu.go('Exit');
+    await menu.signOutSheet.getByRole('button', { name: 'Confirm' }).click();
+    await new LoginPage(page).expectShown();
+    await page.reload();
+    await new LoginPage(page).expectShown();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.messages'))).toBeNull();
+  });
+});
