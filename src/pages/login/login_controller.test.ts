@@ -1,0 +1,248 @@
+import type { AuthCredential } from 'firebase/auth';
+import { describe, expect, it } from 'vitest';
+import { makeUser } from '../../../tests/fixtures';
+import type { UserModel } from '../../models/user_model';
+import type { IdentityProviders } from '../../services/identity_providers';
+import { LoginController, randomNonce } from './login_controller';
+import type { LoginServices } from './login_services';
+
+// The identity providers' own servers cannot run here; these hand back what they would.
+const noProvider: IdentityProviders = {
+  google: async () => undefined,
+  facebook: async () => ({ status: 'cancelled' }),
+  apple: async () => {
+    throw new Error('not asked');
+  },
+};
+
+interface World {
+  providers?: Partial<IdentityProviders>;
+  cloudRecord?: UserModel | Error;
+  stored?: UserModel;
+  signInFails?: boolean;
+  user?: { uid: string; email?: string; phoneNumber?: string };
+}
+
+function world(setup: World = {}) {
+  const events: string[] = [];
+  const credentials: AuthCredential[] = [];
+  const added: UserModel[] = [];
+  const saved: UserModel[] = [];
+  let loadingSeen: boolean[] = [];
+  const services: LoginServices = {
+    providers: { ...noProvider, ...setup.providers },
+    databaseUser: {
+      getUserByUid: async () => {
+        if (setup.cloudRecord instanceof Error) throw setup.cloudRecord;
+        return setup.cloudRecord;
+      },
+      addNewUser: async (user) => void added.push(user),
+    },
+    storage: {
+      getUser: () => setup.stored,
+      saveUser: (user) => void saved.push(user),
+      clearMessages: () => void events.push('messages cleared'),
+    },
+    signInWithCredential: async (credential) => {
+      if (setup.signInFails) throw new Error('auth/invalid-credential');
+      credentials.push(credential);
+    },
+    currentUser: () => setup.user ?? { uid: 'uid-1', email: 'ann@example.com' },
+    setCustomKey: (key, value) => void events.push(`key ${key}: ${value}`),
+    showMessageError: (text) => void events.push(`notice ${text}`),
+    log: (line) => void events.push(`log ${line}`),
+    reportError: (error) => void events.push(`reported ${String(error)}`),
+    goTo: (route) => void events.push(`go ${route}`),
+  };
+  const controller = new LoginController(services);
+  controller.notifier.subscribe(() => loadingSeen.push(controller.isLoading));
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return {
+    controller,
+    events,
+    credentials,
+    added,
+    saved,
+    settle,
+    loading: () => {
+      const seen = loadingSeen;
+      loadingSeen = [];
+      return seen;
+    },
+  };
+}
+
+const failing = (text: string) => async () => {
+  throw new Error(text);
+};
+
+describe('LoginController provider flows', () => {
+  it.each<
+    [string, 'loginGoogle' | 'loginFacebook' | 'loginApple', Partial<IdentityProviders>, string[]]
+  >([
+    ['Google chooser dismissed', 'loginGoogle', {}, []],
+    [
+      'Google sign-in fails',
+      'loginGoogle',
+      { google: failing('popup blocked') },
+      ['notice Try again - popup blocked', 'log ERROR GOOGLE LOGIN: popup blocked '],
+    ],
+    ['Facebook cancelled', 'loginFacebook', {}, ['notice Try again!']],
+    [
+      'Facebook operation in progress',
+      'loginFacebook',
+      { facebook: async () => ({ status: 'operationInProgress' }) },
+      ['notice Try again!'],
+    ],
+    [
+      'Facebook failed status',
+      'loginFacebook',
+      { facebook: async () => ({ status: 'failed' }) },
+      ['notice Try again!'],
+    ],
+    [
+      'Facebook success without a token',
+      'loginFacebook',
+      { facebook: async () => ({ status: 'success' }) },
+      [
+        'notice Try again - Facebook Login succeeded without an access token',
+        'log ERROR LOGIN FACEBOOK: Facebook Login succeeded without an access token',
+      ],
+    ],
+    [
+      'Facebook log-in fails',
+      'loginFacebook',
+      { facebook: failing('network down') },
+      ['notice Try again - network down', 'log ERROR LOGIN FACEBOOK: network down'],
+    ],
+    [
+      'Apple request fails (log first, then the notice)',
+      'loginApple',
+      { apple: failing('The authorization attempt was canceled.') },
+      [
+        'log ERROR LOGIN IOS: The authorization attempt was canceled.',
+        'notice Try again - The authorization attempt was canceled.',
+      ],
+    ],
+  ])('%s', async (_name, flow, providers, expected) => {
+    const { controller, events, credentials, loading, settle } = world({ providers });
+    await controller[flow]();
+    await settle();
+    expect(events).toEqual(expected);
+    expect(credentials).toEqual([]);
+    expect(loading()).toEqual([true, false]);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it.each<[string, 'loginGoogle' | 'loginFacebook', Partial<IdentityProviders>, string]>([
+    ['Google', 'loginGoogle', { google: async () => ({ idToken: '{"sub":"ann"}' }) }, 'google.com'],
+    [
+      'Facebook',
+      'loginFacebook',
+      { facebook: async () => ({ status: 'success', accessToken: '{"sub":"ann"}' }) },
+      'facebook.com',
+    ],
+  ])('a %s account signs in with its provider credential', async (_name, flow, providers, id) => {
+    const { controller, credentials, events, settle } = world({
+      providers,
+      cloudRecord: makeUser({ id: 'uid-1' }),
+    });
+    await controller[flow]();
+    await settle();
+    expect(credentials.map((credential) => credential.providerId)).toEqual([id]);
+    expect(events).toContain('log DONE LOGIN ann@example.com - id uid-1');
+    expect(events.at(-1)).toBe('go /splash');
+  });
+
+  it('hands Apple a fresh 32-character nonce per attempt', async () => {
+    const nonces: string[] = [];
+    const { controller } = world({
+      providers: {
+        apple: async ({ rawNonce, scopes }) => {
+          nonces.push(rawNonce);
+          expect(scopes).toEqual(['email', 'fullName']);
+          throw new Error('stop here');
+        },
+      },
+    });
+    await controller.loginApple();
+    await controller.loginApple();
+    expect(nonces.map((nonce) => nonce.length)).toEqual([32, 32]);
+    expect(nonces[0]).not.toBe(nonces[1]);
+    expect(randomNonce()).toMatch(/^[0-9A-Za-z_-]{32}$/);
+  });
+});
+
+describe('LoginController saving the user', () => {
+  const google: Partial<IdentityProviders> = { google: async () => ({ idToken: '{"sub":"x"}' }) };
+
+  it('creates a first record for a user the store has none of', async () => {
+    const { controller, added, saved, events, settle } = world({
+      providers: google,
+      user: { uid: 'new-uid', phoneNumber: '+15550001' },
+    });
+    await controller.loginGoogle();
+    await settle();
+    expect(added).toHaveLength(1);
+    expect(added[0]!.toJson()).toMatchObject({
+      id: 'new-uid',
+      loginWith: 'google',
+      email: null,
+      phone: '+15550001',
+      name: null,
+      useGPT4: false,
+      amount: [0, 0, 0, 0, 0, 0, 0],
+      messageEnable: 0,
+      messageUsed: 0,
+    });
+    expect(saved).toEqual(added);
+    expect(events.at(-1)).toBe('go /splash');
+  });
+
+  it('stores a found record as it came, without writing it back', async () => {
+    const found = makeUser({ id: 'uid-1', messageEnable: 9, messageUsed: 4 });
+    const { controller, added, saved, settle } = world({ providers: google, cloudRecord: found });
+    await controller.loginGoogle();
+    await settle();
+    expect(added).toEqual([]);
+    expect(saved).toEqual([found]);
+  });
+
+  it.each([
+    ['the same user keeps the conversation', makeUser({ id: 'uid-1' }), false],
+    ['another user starts with an empty one', makeUser({ id: 'someone-else' }), true],
+    ['no stored user starts with an empty one', undefined, true],
+  ])('%s', async (_name, stored, cleared) => {
+    const { controller, events, settle } = world({
+      providers: google,
+      stored,
+      cloudRecord: makeUser({ id: 'uid-1' }),
+    });
+    await controller.loginGoogle();
+    await settle();
+    expect(events.includes('messages cleared')).toBe(cleared);
+  });
+
+  it('a failed lookup is not a new user: it logs, sets the key and writes nothing', async () => {
+    const { controller, added, saved, events, settle } = world({
+      providers: google,
+      cloudRecord: new Error('unavailable'),
+    });
+    await controller.loginGoogle();
+    await settle();
+    expect(added).toEqual([]);
+    expect(saved).toEqual([]);
+    expect(events.filter((event) => !event.startsWith('log DONE'))).toEqual([
+      'log error 1 unavailable',
+      'key error saveUserData: unavailable',
+    ]);
+  });
+
+  it('a refused credential shows nothing and logs nothing', async () => {
+    const { controller, events, saved, settle } = world({ providers: google, signInFails: true });
+    await controller.loginGoogle();
+    await settle();
+    expect(saved).toEqual([]);
+    expect(events).toEqual(['reported Error: auth/invalid-credential']);
+  });
+});
