@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalRelay } from '../functions/src/local_relay.js';
@@ -48,6 +48,8 @@ export interface LocalStackOptions {
   dataDir: string;
   /** Start empty and save nothing (the tests). */
   ephemeral?: boolean;
+  /** Delete the saved data first (once the ports are known to be free, so no running stack loses it). */
+  reset?: boolean;
   log?: (line: string) => void;
   /** Other ports than the usual ones; the relay's path stays /demo-lumo/us-central1/chat. */
   ports?: Partial<StackPorts>;
@@ -65,7 +67,6 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   const ports = { ...DEFAULT_PORTS, ...options.ports };
   const dataDir = resolve(options.dataDir);
   const persist = !options.ephemeral;
-  mkdirSync(join(dataDir, 'logs'), { recursive: true });
   const realUpstream = Boolean(
     process.env.OPENAI_BASE_URL?.trim() || process.env.OPENAI_API_KEY?.trim(),
   );
@@ -74,6 +75,11 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   await assertPortFree(HOST, ports.firestore, 'Firestore emulator');
   await assertPortFree(HOST, ports.relay, 'chat relay');
   if (!realUpstream) await assertPortFree(HOST, ports.standin, 'assistant stand-in');
+  if (options.reset) {
+    rmSync(dataDir, { recursive: true, force: true });
+    log(`Started clean: removed ${dataDir}`);
+  }
+  mkdirSync(join(dataDir, 'logs'), { recursive: true });
 
   const stops: Array<() => Promise<void>> = [];
   const stopAll = async (): Promise<void> => {

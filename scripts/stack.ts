@@ -1,4 +1,4 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -9,14 +9,9 @@ import { StackError } from './stack/stack_error.js';
 const { values } = parseArgs({ options: { reset: { type: 'boolean', default: false } } });
 const dataDir = resolve(fileURLToPath(new URL('../.local/stack', import.meta.url)));
 
-if (values.reset) {
-  rmSync(dataDir, { recursive: true, force: true });
-  console.log(`Started clean: removed ${dataDir}`);
-}
-
 let stack: Awaited<ReturnType<typeof startLocalStack>>;
 try {
-  stack = await startLocalStack({ dataDir });
+  stack = await startLocalStack({ dataDir, reset: values.reset });
 } catch (error) {
   console.error(error instanceof StackError ? error.message : error);
   process.exit(1);

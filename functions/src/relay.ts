@@ -70,11 +70,15 @@ export function createRelay(deps: RelayDeps): RelayHandler {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
     if (!match) throw new Refusal('unauthenticated');
+    let uid: string;
     try {
-      return (await deps.auth.verifyIdToken(match[1])).uid;
+      uid = (await deps.auth.verifyIdToken(match[1])).uid;
     } catch {
       throw new Refusal('unauthenticated');
     }
+    // A uid names the user's own documents; one with a slash would name others.
+    if (uid.includes('/')) throw new Refusal('unauthenticated');
+    return uid;
   }
 
   async function readSettings(): Promise<RelaySettings> {
