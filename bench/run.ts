@@ -4,7 +4,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 // Runs every bench/*.bench.ts in name order; each prints its own measurements against its budget.
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const only = process.argv[2];
-for (const file of readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort()) {
+for (const file of readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort()) {
   if (only && !file.includes(only)) continue;
   console.log(`\n== ${file}`);
   const bench = (await import(pathToFileURL(dir + file).href)) as { default: () => Promise<void> };
