@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { relayConfigFromEnv } from './relay_config.js';
+
+describe('relayConfigFromEnv', () => {
+  it('defaults to the real service, the model/key document and the native app origins', () => {
+    expect(relayConfigFromEnv({})).toEqual({
+      upstreamBaseUrl: 'https://api.openai.com/v1',
+      envKey: undefined,
+      allowedOrigins: ['capacitor://localhost', 'https://localhost'],
+      uncountedPerHour: 20,
+      upstreamTimeoutMs: 30_000,
+      settingsTtlMs: 60_000,
+    });
+  });
+
+  it.each([
+    {
+      case: 'a trailing slash',
+      env: { OPENAI_BASE_URL: 'http://127.0.0.1:8787/v1/' },
+      key: 'upstreamBaseUrl',
+      value: 'http://127.0.0.1:8787/v1',
+    },
+    { case: 'an empty key', env: { OPENAI_API_KEY: '  ' }, key: 'envKey', value: undefined },
+    {
+      case: 'a key with spaces around',
+      env: { OPENAI_API_KEY: ' sk-1 ' },
+      key: 'envKey',
+      value: 'sk-1',
+    },
+    {
+      case: 'a list of origins',
+      env: { RELAY_ALLOWED_ORIGINS: 'http://a:1, http://b:2,' },
+      key: 'allowedOrigins',
+      value: ['http://a:1', 'http://b:2'],
+    },
+    {
+      case: 'a limit of uncounted requests',
+      env: { RELAY_UNCOUNTED_PER_HOUR: '5' },
+      key: 'uncountedPerHour',
+      value: 5,
+    },
+    {
+      case: 'a time limit',
+      env: { RELAY_UPSTREAM_TIMEOUT_MS: '250' },
+      key: 'upstreamTimeoutMs',
+      value: 250,
+    },
+  ])('reads $case', ({ env, key, value }) => {
+    expect(relayConfigFromEnv(env)).toHaveProperty(key, value);
+  });
+
+  it.each(['ten', '-1', '2.5'])('refuses %s as a number, naming the setting', (text) => {
+    expect(() => relayConfigFromEnv({ RELAY_UNCOUNTED_PER_HOUR: text })).toThrow(
+      /RELAY_UNCOUNTED_PER_HOUR/,
+    );
+  });
+});
