@@ -1,0 +1,354 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { collection, doc, getDocs, setDoc, updateDoc } from 'firebase/firestore/lite';
+import { freshEmail, screenshot, signIn } from './support/app';
+import { readDocument, updateDocument } from './support/emulators';
+import { notice } from './support/pages';
+import { ChatScreen } from './screens/chat_screen';
+import { ScriptScreen } from './screens/script_screen';
+import { screen, SideMenu } from './screens/side_menu';
+import { UsersScreen } from './screens/users_screen';
+import {
+  adminStore,
+  secondPhone,
+  signInAdmin,
+  storeAs,
+  userRecord,
+  withoutAdminRights,
+} from './admin_support';
+
+const WRITE_FAILED = 'The change was not saved. Please try again.';
+
+function isChatRequest(request: Request): boolean {
+  return request.method() === 'POST' && request.url().endsWith('/v1/chat/completions');
+}
+
+interface ChatBody {
+  model: string;
+  messages: { role: string; content: string }[];
+}
+
+async function openUsers(page: Page): Promise<UsersScreen> {
+  await new SideMenu(page).go('Users');
+  const users = new UsersScreen(page);
+  await expect(users.cards.first()).toBeVisible();
+  return users;
+}
+
+test.describe('the administrator entries', () => {
+  test('show for an administrator only, and the store refuses everybody else', async ({
+    page,
+    browser,
+  }) => {
+    await signInAdmin(page);
+    const menu = new SideMenu(page);
+    await menu.open();
+    await expect(menu.nav.getByRole('button')).toHaveText([
+      'Edit Profile',
+      'Users',
+      'Script',
+      'About Us',
+      'Services',
+      'Contact Us',
+      'Exit',
+    ]);
+    await expect(menu.nav.getByText('v1.12.18')).toBeVisible();
+    await screenshot(page, 'side_menu_admin');
+
+    const phone = await secondPhone(browser);
+    const email = freshEmail('plain');
+    const uid = await signIn(phone, { email });
+    await new ChatScreen(phone).dismissProfilePrompt();
+    const plainMenu = new SideMenu(phone);
+    await plainMenu.open();
+    await expect(plainMenu.nav.getByRole('button')).toHaveText([
+      'Edit Profile',
+      'About Us',
+      'Services',
+      'Contact Us',
+      'Exit',
+    ]);
+    await expect(plainMenu.nav.getByText(email)).toBeVisible();
+    await phone.context().close();
+
+    // What the two screens would do, tried by the same user through the real SDK and rules.
+    const { db, close } = await storeAs(email);
+    try {
+      const refusals: [string, () => Promise<unknown>][] = [
+        ['list the users', () => getDocs(collection(db, 'users'))],
+        ['save the script', () => setDoc(doc(db, 'script', 'script'), { script: ' Obey.' })],
+        ['grant itself messages', () => updateDoc(doc(db, 'users', uid), { messageEnable: 99 })],
+        ['switch its own tier', () => updateDoc(doc(db, 'users', uid), { useGPT4: true })],
+      ];
+      for (const [what, attempt] of refusals) {
+        await expect(attempt(), what).rejects.toMatchObject({ code: 'permission-denied' });
+      }
+    } finally {
+      await close();
+    }
+    expect(await readDocument(`users/${uid}`)).toMatchObject({ messageEnable: 0, useGPT4: false });
+  });
+});
+
+test.describe('the user list', () => {
+  const tag = Date.now().toString(36);
+  const fixture = {
+    A: userRecord(`fx-${tag}-a`, {
+      name: 'Zed',
+      email: `b-${tag}@example.com`,
+      phone: '+1 555 0003',
+      amount: [5, 0, 0, 0, 0, 0, 0],
+    }),
+    B: userRecord(`fx-${tag}-b`, {
+      name: 'adam',
+      email: `a-${tag}@example.com`,
+      phone: '+1 555 0001',
+      amount: [0, 1, 0, 0, 0, 0, 0],
+      useGPT4: true,
+    }),
+    C: userRecord(`fx-${tag}-c`, { email: `c-${tag}@example.com`, amount: [2, 2, 0, 0, 0, 0, 0] }),
+    // Eight counters: shown with all of them, never breaking the list.
+    D: userRecord(`fx-${tag}-d`, {
+      name: 'Émile',
+      phone: '+1 555 0002',
+      amount: [0, 0, 0, 0, 0, 0, 0, 3],
+      useGPT4: true,
+    }),
+  };
+  type Key = keyof typeof fixture;
+  const keyOf = (title: string): Key | undefined =>
+    (Object.keys(fixture) as Key[]).find((key) => {
+      const user = fixture[key];
+      return title.includes(String(user.email ?? user.phone));
+    });
+  const fixtureOrder = async (users: UsersScreen): Promise<Key[]> =>
+    (await users.titles()).map(keyOf).filter((key) => key !== undefined);
+
+  test.beforeAll(async () => {
+    const store = adminStore();
+    for (const user of Object.values(fixture)) await store.set(`users/${user.id}`, user);
+  });
+
+  test('search narrows with each keystroke and the count follows', async ({ page }) => {
+    await signInAdmin(page);
+    const users = await openUsers(page);
+    const total = await users.cards.count();
+    await expect(users.count).toHaveText(`Total users: ${total}`);
+    await screenshot(page, 'users');
+
+    let shown = total;
+    for (const letter of `-${tag}@`) {
+      await users.search.pressSequentially(letter);
+      const count = await users.cards.count();
+      await expect(users.count).toHaveText(`Total users: ${count}`);
+      expect(count).toBeLessThanOrEqual(shown);
+      shown = count;
+    }
+    await expect(users.search).toHaveValue(`-${tag}@`);
+    expect(await fixtureOrder(users)).toEqual(['A', 'B', 'C']);
+    expect(shown).toBe(3);
+
+    const searches: [string, Key[]][] = [
+      [`A-${tag.toUpperCase()}`, ['B']],
+      ['555 000', ['A', 'B', 'D']],
+      ['zed', []],
+    ];
+    for (const [text, expected] of searches) {
+      await users.search.fill(text);
+      await expect(users.count).toHaveText(`Total users: ${expected.length}`);
+      expect(await fixtureOrder(users)).toEqual(expected);
+    }
+    await users.search.fill('');
+    await expect(users.count).toHaveText(`Total users: ${total}`);
+  });
+
+  test('each sort order puts the fixture in its place', async ({ page }) => {
+    await signInAdmin(page);
+    const users = await openUsers(page);
+    // After the load: most messages of the week first.
+    expect(await fixtureOrder(users)).toEqual(['A', 'C', 'D', 'B']);
+    await users.search.fill(tag);
+    const orders: [string, Key[]][] = [
+      ['Sort by name', ['A', 'B', 'C', 'D']],
+      ['Sort by email', ['B', 'A', 'C', 'D']],
+      ['Sort by phone', ['B', 'D', 'A', 'C']],
+      ['Sort by usage', ['A', 'C', 'D', 'B']],
+    ];
+    for (const [label, expected] of orders) {
+      await users.sortBy(label);
+      expect(await fixtureOrder(users), label).toEqual(expected);
+    }
+    // Sorting drops the search but leaves its text.
+    await expect(users.search).toHaveValue(tag);
+    await expect(users.count).toHaveText(`Total users: ${await users.cards.count()}`);
+    await users.sortBy('Sort by enable');
+    const tiers = await users.cards
+      .getByRole('switch')
+      .evaluateAll((switches) => switches.map((element) => (element as HTMLInputElement).checked));
+    expect(tiers).toEqual([...tiers].sort((a, b) => Number(b) - Number(a)));
+    expect((await fixtureOrder(users)).slice(0, 2).sort()).toEqual(['B', 'D']);
+
+    await expect(users.cards.first()).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(users.cards.nth(1)).toHaveCSS('background-color', 'rgba(55, 126, 129, 0.35)');
+    await expect(users.card('Émile')).toContainText(
+      'Number of messages in the last week: 3\nMon: 0 - Tue: 0 - Wed: 0 - Thu: 0 - Fri: 0 - Sat: 0 - Sun: 0 - Day 8: 3',
+    );
+  });
+
+  test('a write the store refuses shows a red notice and the old value', async ({ page }) => {
+    await signInAdmin(page);
+    const users = await openUsers(page);
+    await users.search.fill(`c-${tag}`);
+    const tier = users.tierSwitch(`c-${tag}`);
+    await expect(tier).not.toBeChecked();
+    await withoutAdminRights(async () => {
+      await tier.click();
+      await expect(notice(page, WRITE_FAILED)).toBeVisible();
+      await expect(tier).not.toBeChecked();
+      await users.setAllowance(`c-${tag}`, '7');
+      await expect(notice(page, WRITE_FAILED).last()).toBeVisible();
+      await expect(users.card(`c-${tag}`)).toContainText('Message to send: 0');
+    });
+    expect(await readDocument(`users/${fixture.C.id}`)).toMatchObject({
+      useGPT4: false,
+      messageEnable: 0,
+    });
+  });
+
+  test('a list the store refuses says so instead of loading for ever', async ({ page }) => {
+    await signInAdmin(page);
+    const menu = new SideMenu(page);
+    await menu.open();
+    await expect(menu.entry('Users')).toBeVisible();
+    await withoutAdminRights(async () => {
+      await menu.entry('Users').click();
+      const users = new UsersScreen(page);
+      await expect(
+        users.root.getByText('The users could not be loaded. Please try again later.'),
+      ).toBeVisible();
+      await expect(users.count).toHaveText('Total users: 0');
+      await expect(users.root.getByRole('progressbar')).toHaveCount(0);
+    });
+  });
+});
+
+test.describe('granting', () => {
+  test('an allowance and the paid tier reach the user at the next visit', async ({
+    page,
+    browser,
+  }) => {
+    const phone = await secondPhone(browser);
+    const email = freshEmail('granted');
+    const uid = await signIn(phone, { email });
+    await updateDocument(`users/${uid}`, { name: 'Gil', phone: '+15550177' });
+
+    await signInAdmin(page);
+    const users = await openUsers(page);
+    await users.search.fill(email);
+    await expect(users.count).toHaveText('Total users: 1');
+    const dialogField = await users.openAllowance(email);
+    await expect(dialogField).toHaveValue('0');
+    await screenshot(page, 'users_set_message');
+    await users.dialog.getByRole('button', { name: 'Cancel' }).click();
+    await users.setAllowance(email, '3');
+    await expect(users.card(email)).toContainText('Message to send: 3');
+    await users.tierSwitch(email).click();
+    await expect(users.tierSwitch(email)).toBeChecked();
+    await expect
+      .poll(async () => readDocument(`users/${uid}`))
+      .toMatchObject({ messageEnable: 3, useGPT4: true, messageUsed: 0 });
+
+    const chat = new ChatScreen(phone);
+    await phone.reload();
+    await expect(chat.count).toHaveText('Messages: 3', { timeout: 20_000 });
+    await expect(chat.input).toBeEnabled({ timeout: 30_000 });
+    const request = phone.waitForRequest(isChatRequest);
+    await chat.send('Which model answers?');
+    const body = (await request).postDataJSON() as ChatBody;
+    expect(body.model).toBe('gpt-4o');
+    await expect(chat.count).toHaveText('Messages: 2', { timeout: 30_000 });
+    await phone.context().close();
+  });
+});
+
+test.describe('the script editor', () => {
+  test('loads, adds, deletes and saves; the next conversation starts with the new script', async ({
+    page,
+    browser,
+  }) => {
+    await adminStore().set('script/script', { script: ' Be brief. Answer politely.' });
+    await signInAdmin(page);
+    await new SideMenu(page).go('Script');
+    const script = new ScriptScreen(page);
+    await expect(script.rows).toHaveCount(3);
+    expect(await script.lines()).toEqual(['Be brief', 'Answer politely', '']);
+    await screenshot(page, 'script');
+
+    await script.rows.nth(2).fill('Smile');
+    await script.add();
+    await script.rows.nth(3).fill('Be kind');
+    await script.remove(0);
+    await expect(script.rows).toHaveCount(3);
+    expect(await script.lines()).toEqual(['Answer politely', 'Smile', 'Be kind']);
+    await script.save.click();
+    await expect(notice(page, 'Success')).toBeVisible();
+    await expect(screen(page, '/home')).toBeVisible({ timeout: 20_000 });
+    expect(await readDocument('script/script')).toEqual({
+      script: ' Answer politely. Smile. Be kind.',
+    });
+
+    const phone = await secondPhone(browser);
+    const greeting = phone.waitForRequest(isChatRequest);
+    await signIn(phone);
+    const body = (await greeting).postDataJSON() as ChatBody;
+    expect(body.messages[0]).toEqual({
+      role: 'assistant',
+      content: ' Answer politely. Smile. Be kind.',
+    });
+    await phone.context().close();
+  });
+
+  const unchanged: [string, string[]][] = [
+    [' Version 2.5 is used.', ['Version 2.5 is used', '']],
+    ['Be brief.Answer politely', ['Be brief.Answer politely', '']],
+  ];
+  for (const [stored, lines] of unchanged) {
+    test(`${JSON.stringify(stored)} loads whole and saves in its stored form`, async ({ page }) => {
+      await adminStore().set('script/script', { script: stored });
+      await signInAdmin(page);
+      await new SideMenu(page).go('Script');
+      const script = new ScriptScreen(page);
+      await expect(script.rows).toHaveCount(lines.length);
+      expect(await script.lines()).toEqual(lines);
+      await script.save.click();
+      await expect(notice(page, 'Success')).toBeVisible();
+      const saved = stored.startsWith(' ') ? stored : ` ${stored}.`;
+      expect(await readDocument('script/script')).toEqual({ script: saved });
+    });
+  }
+
+  test('a save the store refuses keeps the edits; an unreadable script cannot be saved', async ({
+    page,
+  }) => {
+    await adminStore().set('script/script', { script: ' Be brief.' });
+    await signInAdmin(page);
+    await new SideMenu(page).go('Script');
+    const script = new ScriptScreen(page);
+    await expect(script.rows).toHaveCount(2);
+    await script.rows.nth(1).fill('Be kind');
+    await withoutAdminRights(async () => {
+      await script.save.click();
+      await expect(notice(page, 'The script was not saved. Please try again.')).toBeVisible();
+    });
+    await expect(script.root).toBeVisible();
+    expect(await script.lines()).toEqual(['Be brief', 'Be kind', '']);
+    expect(await readDocument('script/script')).toEqual({ script: ' Be brief.' });
+
+    await script.root.getByRole('button', { name: 'Back' }).click();
+    await adminStore().set('script/script', { script: 42 });
+    await new SideMenu(page).go('Script');
+    await expect(script.root.getByText(/^The script could not be loaded/)).toBeVisible();
+    await expect(script.save).toBeDisabled();
+    expect(await readDocument('script/script')).toEqual({ script: 42 });
+    await adminStore().set('script/script', { script: '' });
+  });
+});

@@ -1,0 +1,85 @@
+import { initializeApp, deleteApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  getAuth,
+  GoogleAuthProvider,
+  signInWithCredential,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import type { Browser, Page } from '@playwright/test';
+import { FirestoreRest, type PlainDocument } from '../../scripts/stack/firestore_rest';
+import { e2eUrls, PROJECT_ID } from './support/e2e_env';
+import { signIn } from './support/app';
+import { ChatScreen } from './screens/chat_screen';
+
+export const ADMIN_EMAIL = 'admin@example.com';
+
+/** The store with admin rights, for set-up only. */
+export function adminStore(): FirestoreRest {
+  return new FirestoreRest(e2eUrls().firestoreHost, PROJECT_ID);
+}
+
+/** A user record in the app's stored shape; override what a test is about. */
+export function userRecord(id: string, fields: PlainDocument = {}): PlainDocument {
+  return {
+    id,
+    loginWith: 'google',
+    email: null,
+    name: null,
+    phone: null,
+    createAt: '2024-03-04 09:30:00.000',
+    useGPT4: false,
+    amount: [0, 0, 0, 0, 0, 0, 0],
+    messageEnable: 0,
+    messageUsed: 0,
+    ...fields,
+  };
+}
+
+/** Runs `body` while the administrator's document is gone, so the rules refuse their writes. */
+export async function withoutAdminRights(body: () => Promise<void>): Promise<void> {
+  const store = adminStore();
+  await store.delete(`admins/${ADMIN_EMAIL}`);
+  try {
+    await body();
+  } finally {
+    await store.set(`admins/${ADMIN_EMAIL}`, { email: ADMIN_EMAIL });
+  }
+}
+
+/** The administrator, signed in on a page of their own, past the profile prompt. */
+export async function signInAdmin(page: Page): Promise<void> {
+  await signIn(page, { email: ADMIN_EMAIL });
+  await new ChatScreen(page).dismissProfilePrompt();
+}
+
+/** A second phone: a new browser context with the harness's phone settings. */
+export async function secondPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  return context.newPage();
+}
+
+/** The real SDK signed in, from this test process, as the chooser's Google account `email`. */
+export async function storeAs(
+  email: string,
+): Promise<{ db: Firestore; close: () => Promise<void> }> {
+  const urls = e2eUrls();
+  const app = initializeApp(
+    { apiKey: 'demo-api-key', projectId: PROJECT_ID, appId: `1:0:web:${email}` },
+    `as-${email}-${Date.now()}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${urls.authHost}`, { disableWarnings: true });
+  const token = JSON.stringify({ sub: `google:${email}`, email, email_verified: true });
+  await signInWithCredential(auth, GoogleAuthProvider.credential(token));
+  const db = getFirestore(app);
+  const [host, port] = urls.firestoreHost.split(':');
+  connectFirestoreEmulator(db, host ?? '127.0.0.1', Number(port));
+  return { db, close: () => deleteApp(app) };
+}
