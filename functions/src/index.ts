@@ -11,12 +11,18 @@ initializeApp();
 
 let relay: RelayHandler | undefined;
 
+/** A key in the environment is for local runs; a deployed relay takes its key from model/key. */
+function deployedEnv(): NodeJS.ProcessEnv {
+  if (process.env.FUNCTIONS_EMULATOR === 'true') return process.env;
+  return { ...process.env, OPENAI_API_KEY: undefined };
+}
+
 /** The chat relay; the app's ID token is its credential, so the function itself is public. */
 export const chat = onRequest({ invoker: 'public', timeoutSeconds: 60 }, async (req, res) => {
   relay ??= createRelay({
     db: getFirestore(),
     auth: getAuth(),
-    config: relayConfigFromEnv(),
+    config: relayConfigFromEnv(deployedEnv()),
     log: (line) => logger.info(line),
   });
   const reply = await relay({
