@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startProcess, waitForHttp, type ManagedProcess } from './processes.js';
+import { StackError } from './stack_error.js';
 
 /** The Auth emulator of firebase-tools, alone, with its data saved into the data folder on exit. */
 export async function startAuthEmulator(options: {
@@ -11,7 +12,7 @@ export async function startAuthEmulator(options: {
   dataDir: string;
   persist: boolean;
 }): Promise<ManagedProcess> {
-  const cli = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
+  const cli = firebaseCli();
   // Its own small config, so the ports are the stack's and firebase-debug.log stays in the data folder.
   const config = join(options.dataDir, 'firebase.auth.json');
   writeFileSync(
@@ -46,4 +47,14 @@ export async function startAuthEmulator(options: {
   });
   await waitForHttp(`http://${options.host}:${options.port}/`, process_, 'The Auth emulator');
   return process_;
+}
+
+function firebaseCli(): string {
+  try {
+    return createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
+  } catch {
+    throw new StackError(
+      'firebase-tools, which runs the Auth emulator, is not installed: run `npm ci` in the project folder.',
+    );
+  }
 }
