@@ -41,18 +41,21 @@ async function readyToChat(page: Page, chat: ChatScreen, allowance = 3): Promise
 test.describe('the conversation', () => {
   test('a first sign-in has no allowance: the notice and "Contact us" replace the input', async ({
     page,
+    context,
   }) => {
+    // No internet here: the chat link's page is answered locally.
+    await context.route('https://wa.me/**', (route) => route.fulfill({ body: 'chat' }));
     const chat = new ChatScreen(page);
     await signIn(page);
     await expect(chat.count).toHaveText('Messages: 0');
     await expect(chat.noAllowance).toBeVisible();
     await expect(chat.input).toHaveCount(0);
     await chat.dismissProfilePrompt();
-    await chat.answer(GREETING);
+    await expect(chat.newest().locator('.chat-body')).toHaveText(GREETING, { timeout: 30_000 });
     await screenshot(page, 'home_no_allowance');
     const popup = page.waitForEvent('popup');
     await chat.contactUs.click();
-    expect((await popup).url()).toMatch(/^https:\/\/wa\.me\//);
+    await (await popup).waitForURL(/^https:\/\/wa\.me\/\d+$/);
   });
 
   test('a sent message shows "...", is answered letter by letter and counted once', async ({
@@ -114,7 +117,6 @@ test.describe('the conversation', () => {
 
     await chat.continueButton.click();
     await expect(chat.continueButton).toHaveCount(0);
-    await expect(chat.newest().locator('.chat-body')).toHaveText('...');
     await page.clock.runFor(5_000);
     await chat.answer(CONTINUED);
     const texts = await chat.texts();

@@ -270,9 +270,12 @@ export function HomePage({
         </div>
       ) : (
         <div className="home-body">
-          <div
+          <img
             className={controller.usesPaidModel ? 'home-logo paid' : 'home-logo'}
-            aria-hidden="true"
+            src="/assets/img/Lumo.png"
+            alt=""
+            width={200}
+            height={200}
           />
           <Conversation controller={controller} />
           <div className="home-bar">
