@@ -15,7 +15,7 @@ export type ModelCheck = (record: DocumentData) => boolean;
 export class Allowance {
   constructor(
     private readonly db: Firestore,
-    private readonly options: { uncountedPerHour: number; now?: () => number },
+    private readonly options: { uncountedPerHour: number },
   ) {}
 
   async admit(uid: string, shape: ChatShape, modelAllowed: ModelCheck): Promise<void> {
@@ -53,7 +53,7 @@ export class Allowance {
       const record = user.data();
       if (!record) throw new Refusal('no_record');
       if (!modelAllowed(record)) throw new Refusal('model_not_allowed');
-      const now = this.now();
+      const now = Date.now();
       const windowStart: unknown = usage.get('windowStart');
       const count: unknown = usage.get('count');
       const current =
@@ -67,10 +67,6 @@ export class Allowance {
       }
       tx.set(usageRef, { windowStart: current.windowStart, count: current.count + 1 });
     });
-  }
-
-  private now(): number {
-    return (this.options.now ?? Date.now)();
   }
 }
 

@@ -19,7 +19,6 @@ export async function startLocalRelay(options: {
   port?: number;
   config: RelayConfig;
   log: (line: string) => void;
-  fetch?: RelayDeps['fetch'];
   /** Wraps the store and identity service the relay uses, e.g. to count and time its calls. */
   wrap?: (services: RelayServices) => RelayServices;
 }): Promise<RelayServer> {
@@ -34,7 +33,6 @@ export async function startLocalRelay(options: {
     ...(options.wrap ? options.wrap(services) : services),
     config: options.config,
     log: options.log,
-    fetch: options.fetch,
   });
   const server = await startRelayServer({
     relay,

@@ -15,8 +15,6 @@ export interface RelayDeps {
   config: RelayConfig;
   /** One line per refusal or upstream failure; never a key, a token or a body. */
   log: (line: string) => void;
-  fetch?: typeof fetch;
-  now?: () => number;
 }
 
 const CHAT_PATH = '/v1/chat/completions';
@@ -28,12 +26,8 @@ export function createRelay(deps: RelayDeps): RelayHandler {
   const settings = new SettingsCache(deps.db, {
     ttlMs: config.settingsTtlMs,
     envKey: config.envKey,
-    now: deps.now,
   });
-  const allowance = new Allowance(deps.db, {
-    uncountedPerHour: config.uncountedPerHour,
-    now: deps.now,
-  });
+  const allowance = new Allowance(deps.db, { uncountedPerHour: config.uncountedPerHour });
 
   async function chat(request: RelayRequest): Promise<RelayReply> {
     const uid = await verifiedUid(request);
@@ -48,7 +42,7 @@ export function createRelay(deps: RelayDeps): RelayHandler {
       modelFitsTier(chatRequest, current, record),
     );
     const reply = await forwardToUpstream(
-      { baseUrl: config.upstreamBaseUrl, timeoutMs: config.upstreamTimeoutMs, fetch: deps.fetch },
+      { baseUrl: config.upstreamBaseUrl, timeoutMs: config.upstreamTimeoutMs },
       current.key,
       chatRequest.forwardBody,
     );

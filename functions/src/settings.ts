@@ -16,12 +16,12 @@ export class SettingsCache {
 
   constructor(
     private readonly db: Firestore,
-    private readonly options: { ttlMs: number; envKey?: string; now?: () => number },
+    private readonly options: { ttlMs: number; envKey?: string },
   ) {}
 
   async get(): Promise<RelaySettings> {
-    const now = this.now();
-    if (this.cached && now - this.cached.readAt < this.options.ttlMs) return this.cached.settings;
+    const { cached } = this;
+    if (cached && Date.now() - cached.readAt < this.options.ttlMs) return cached.settings;
     this.pending ??= this.read().finally(() => (this.pending = undefined));
     return this.pending;
   }
@@ -38,11 +38,7 @@ export class SettingsCache {
       payModel: field(1, 'name'),
       key: this.options.envKey ?? field(2, 'key'),
     };
-    this.cached = { settings, readAt: this.now() };
+    this.cached = { settings, readAt: Date.now() };
     return settings;
-  }
-
-  private now(): number {
-    return (this.options.now ?? Date.now)();
   }
 }

@@ -4,7 +4,6 @@ import type { RelayReply } from './relay_types.js';
 export interface UpstreamOptions {
   baseUrl: string;
   timeoutMs: number;
-  fetch?: typeof fetch;
 }
 
 /**
@@ -20,7 +19,7 @@ export async function forwardToUpstream(
   let response: Response;
   let answer: Buffer;
   try {
-    response = await (options.fetch ?? fetch)(`${options.baseUrl}/chat/completions`, {
+    response = await fetch(`${options.baseUrl}/chat/completions`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
       body,
