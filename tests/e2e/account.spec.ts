@@ -31,6 +31,7 @@ test.describe('the profile', () => {
     expect(await readDocument(`users/${uid}`)).toMatchObject({ name: null, phone: null });
 
     await profile.name.fill(' Ana Lima ');
+    await expect(profile.root.getByText('Required Field')).toHaveCount(1);
     await profile.phone.fill('+55 11 98765-4321');
     await screenshot(page, 'edit_profile');
     await profile.save.click();
@@ -102,8 +103,8 @@ test.describe('account deletion', () => {
 
     const refusals: [string, string][] = [
       ['', 'Required Field'],
-      ['Delete', 'Invalid Value'],
       ['delete ', 'Invalid Value'],
+      ['Delete', 'Invalid Value'],
     ];
     for (const [word, message] of refusals) {
       await profile.confirmDeletion(word);

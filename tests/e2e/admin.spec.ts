@@ -173,6 +173,16 @@ test.describe('the user list', () => {
       ['Sort by phone', ['B', 'D', 'A', 'C']],
       ['Sort by usage', ['A', 'C', 'D', 'B']],
     ];
+    await users.root.getByRole('button', { name: 'Sort' }).click();
+    await expect(users.root.getByRole('menuitem')).toHaveText([
+      'Sort by name',
+      'Sort by email',
+      'Sort by phone',
+      'Sort by usage',
+      'Sort by enable',
+    ]);
+    await screenshot(page, 'users_sort_menu');
+    await page.keyboard.press('Escape');
     for (const [label, expected] of orders) {
       await users.sortBy(label);
       expect(await fixtureOrder(users), label).toEqual(expected);
@@ -227,6 +237,7 @@ test.describe('the user list', () => {
       ).toBeVisible();
       await expect(users.count).toHaveText('Total users: 0');
       await expect(users.root.getByRole('progressbar')).toHaveCount(0);
+      await screenshot(page, 'users_load_failed');
     });
   });
 });
@@ -348,6 +359,7 @@ test.describe('the script editor', () => {
     await new SideMenu(page).go('Script');
     await expect(script.root.getByText(/^The script could not be loaded/)).toBeVisible();
     await expect(script.save).toBeDisabled();
+    await screenshot(page, 'script_load_failed');
     expect(await readDocument('script/script')).toEqual({ script: 42 });
     await adminStore().set('script/script', { script: '' });
   });

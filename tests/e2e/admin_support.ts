@@ -5,7 +5,12 @@ import {
   GoogleAuthProvider,
   signInWithCredential,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  setLogLevel,
+  type Firestore,
+} from 'firebase/firestore/lite';
 import type { Browser, Page } from '@playwright/test';
 import { FirestoreRest, type PlainDocument } from '../../scripts/stack/firestore_rest';
 import { e2eUrls, PROJECT_ID } from './support/e2e_env';
@@ -70,6 +75,8 @@ export async function storeAs(
   email: string,
 ): Promise<{ db: Firestore; close: () => Promise<void> }> {
   const urls = e2eUrls();
+  // The refusals are what the callers test for; the SDK would log each of them.
+  setLogLevel('silent');
   const app = initializeApp(
     { apiKey: 'demo-api-key', projectId: PROJECT_ID, appId: `1:0:web:${email}` },
     `as-${email}-${Date.now()}`,

@@ -89,10 +89,13 @@ export class EditProfileController implements Controller {
     this.notifier.notify();
   }
 
+  /** An edited field loses its message until the next "Save" checks it again. */
   setText(field: ProfileField, text: string): void {
     if (field === 'name') this.#nameText = text;
     else if (field === 'phone') this.#phoneText = text;
-    else if (field === 'email' && this.#emailEditable) this.#emailText = text;
+    else if (this.#emailEditable) this.#emailText = text;
+    else return;
+    this.#profileErrors = { ...this.#profileErrors, [field]: undefined };
     this.notifier.notify();
   }
 

@@ -1,0 +1,173 @@
+import './support/app_build_env';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  GoogleAuthProvider,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCredential,
+} from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  type Firestore,
+  getFirestore,
+  setLogLevel,
+} from 'firebase/firestore/lite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { firebaseConfig } from '../../src/config/firebase_config';
+import { DatabaseScript } from '../../src/database/database_script';
+import { DatabaseUser } from '../../src/database/database_auth';
+import { REFILL_DELAY_MS, ScriptController } from '../../src/pages/script/script_controller';
+import { UsersController } from '../../src/pages/users/users_controller';
+import {
+  adminStore,
+  clearFirestore,
+  type PlainDocument,
+  readDocument,
+  seedDocument,
+  seedSettings,
+  userRecord,
+} from './support/firestore_admin';
+
+const emulators = firebaseConfig.emulators!;
+let app: FirebaseApp;
+let adminDb: Firestore;
+
+/** Resolves at the controller's next notification. */
+function notified(controller: { notifier: { subscribe: (listener: () => void) => () => void } }) {
+  return new Promise<void>((resolve) => {
+    const unsubscribe = controller.notifier.subscribe(() => {
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+beforeAll(async () => {
+  setLogLevel('silent');
+  app = initializeApp(firebaseConfig.options, 'admin-controllers');
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, `http://${emulators.auth.host}:${emulators.auth.port}`, {
+    disableWarnings: true,
+  });
+  const token = JSON.stringify({
+    sub: 'controllers-admin',
+    email: 'admin@example.com',
+    email_verified: true,
+  });
+  await signInWithCredential(auth, GoogleAuthProvider.credential(token));
+  adminDb = getFirestore(app);
+  connectFirestoreEmulator(adminDb, emulators.firestore.host, emulators.firestore.port);
+});
+
+afterAll(async () => {
+  await deleteApp(app);
+});
+
+beforeEach(async () => {
+  await clearFirestore();
+  await seedSettings();
+});
+
+describe('ScriptController on the store', () => {
+  it('refuses to save while loading and refilling, and refills every row with its own line', async () => {
+    await seedDocument('script/script', { script: ' One. Two. Three.' });
+    const controller = new ScriptController(new DatabaseScript(adminDb));
+    const loaded = notified(controller);
+    expect(controller.canSave).toBe(false);
+    await controller.updateScript();
+    await loaded;
+    expect(controller.lines).toEqual(['One', 'Two', 'Three', '']);
+    expect(controller.canSave).toBe(true);
+
+    controller.removeScript(1);
+    expect(controller.lines).toEqual([]);
+    expect(controller.canSave).toBe(false);
+    await controller.updateScript();
+    await sleep(REFILL_DELAY_MS + 50);
+    expect(controller.lines).toEqual(['One', 'Three', '']);
+    expect(controller.canSave).toBe(true);
+    expect(await readDocument('script/script')).toEqual({ script: ' One. Two. Three.' });
+    controller.dispose();
+  });
+
+  const reads: [string, PlainDocument | undefined, string[], boolean][] = [
+    ['a missing document is an empty script', undefined, [''], true],
+    ['a script that is not text is a failed read', { script: 7 }, [''], false],
+  ];
+  it.each(reads)('%s', async (_name, stored, lines, canSave) => {
+    if (stored) await seedDocument('script/script', stored);
+    else await adminStore().delete('script/script');
+    const controller = new ScriptController(new DatabaseScript(adminDb));
+    await notified(controller);
+    expect(controller.lines).toEqual(lines);
+    expect(controller.canSave).toBe(canSave);
+    controller.dispose();
+  });
+});
+
+describe('UsersController on the store', () => {
+  async function loaded(): Promise<UsersController> {
+    const controller = new UsersController(new DatabaseUser(adminDb));
+    await notified(controller);
+    return controller;
+  }
+
+  it('loads the directory, most messages first, keeping short counter lists', async () => {
+    await seedDocument('users/a', userRecord('a', { amount: [1, 0, 0, 0, 0, 0, 0] }));
+    await seedDocument('users/b', userRecord('b', { amount: [2, 2, 2] }));
+    await seedDocument('users/c', userRecord('c', { amount: [0, 0, 0, 0, 0, 0, 3] }));
+    const controller = await loaded();
+    expect(controller.isLoading).toBe(false);
+    expect(controller.loadFailed).toBe(false);
+    expect(controller.allUsers.map((user) => user.id)).toEqual(['a', 'b', 'c']);
+    expect(controller.shownUsers.map((user) => user.id)).toEqual(['b', 'c', 'a']);
+    controller.search('');
+    expect(controller.shownUsers.map((user) => user.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('one unreadable record fails the load, which ends instead of spinning', async () => {
+    await seedDocument('users/a', userRecord('a'));
+    const broken = userRecord('b');
+    delete broken.createAt;
+    await seedDocument('users/b', broken);
+    const controller = await loaded();
+    expect(controller.isLoading).toBe(false);
+    expect(controller.loadFailed).toBe(true);
+    expect(controller.shownUsers).toEqual([]);
+  });
+
+  it('the typed allowance replaces the old one; other text writes nothing', async () => {
+    await seedDocument('users/a', userRecord('a', { messageEnable: 10, messageUsed: 12 }));
+    const controller = await loaded();
+    const [user] = controller.shownUsers;
+    const typed: [string, number][] = [
+      ['ten', 10],
+      ['', 10],
+      ['25', 25],
+      ['-2', -2],
+    ];
+    for (const [text, allowance] of typed) {
+      await controller.updateMessageEnable(user!, text);
+      expect(user!.messageEnable).toBe(allowance);
+      expect(await readDocument('users/a')).toMatchObject({
+        messageEnable: allowance,
+        messageUsed: 12,
+      });
+    }
+  });
+
+  it('flipping the tier twice writes it twice, ending where it began', async () => {
+    await seedDocument('users/a', userRecord('a'));
+    const controller = await loaded();
+    const [user] = controller.shownUsers;
+    controller.changeUserPermission(user!);
+    expect(user!.useGPT4).toBe(true);
+    await expect.poll(async () => (await readDocument('users/a'))?.useGPT4).toBe(true);
+    controller.changeUserPermission(user!);
+    await expect.poll(async () => (await readDocument('users/a'))?.useGPT4).toBe(false);
+    expect(user!.useGPT4).toBe(false);
+  });
+});
