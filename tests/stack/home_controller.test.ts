@@ -1,0 +1,168 @@
+import './support/app_build_env';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  type Auth,
+  connectAuthEmulator,
+  GoogleAuthProvider,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCredential,
+} from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  type Firestore,
+  getFirestore,
+  setLogLevel,
+} from 'firebase/firestore/lite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeUser } from '../fixtures';
+import { firebaseConfig } from '../../src/config/firebase_config';
+import { DatabaseModel } from '../../src/database/database_model';
+import { DatabaseScript } from '../../src/database/database_script';
+import { DatabaseUser } from '../../src/database/database_auth';
+import { ChatBotMessage } from '../../src/openAI/chatbot_message';
+import { configureChatClient, resetChatClient } from '../../src/openAI/chat_client';
+import {
+  GREETING_TEXT,
+  HomeController,
+  UNREACHABLE_TEXT,
+} from '../../src/pages/home/home_controller';
+import { Storage, StorageHandle, type PreferencesStore } from '../../src/services/storage';
+import { clearFirestore, readDocument, seedSettings, seedUser } from './support/firestore_admin';
+import { stackAddresses } from './support/stack_env';
+
+// The conversation controller on the real cloud: the emulators' store under the access rules, the
+// relay (which counts messages) and the assistant stand-in behind it. Only the device's
+// preferences store is in memory; typing runs without its 35 ms pauses to keep the test short.
+const emulators = firebaseConfig.emulators!;
+let app: FirebaseApp;
+let auth: Auth;
+let db: Firestore;
+let uid: string;
+
+function memoryPreferences(values: Map<string, string>): PreferencesStore {
+  return {
+    get: async ({ key }) => ({ value: values.get(key) ?? null }),
+    set: async ({ key, value }) => void values.set(key, value),
+    remove: async ({ key }) => void values.delete(key),
+  };
+}
+
+interface Run {
+  controller: HomeController;
+  values: Map<string, string>;
+  routes: string[];
+  errors: string[];
+}
+
+async function openConversation(storedUserId = uid): Promise<Run> {
+  const values = new Map([['user', makeUser({ id: storedUserId }).toSave()]]);
+  const storage = new Storage(
+    await StorageHandle.open({ preferences: memoryPreferences(values), onWriteFailure: () => {} }),
+  );
+  const routes: string[] = [];
+  const errors: string[] = [];
+  const controller = new HomeController({
+    storage,
+    storageReady: () => Promise.resolve(),
+    databaseUser: new DatabaseUser(db),
+    databaseScript: new DatabaseScript(db),
+    databaseModel: new DatabaseModel(db),
+    chatBotMessage: new ChatBotMessage(),
+    goTo: (route) => void routes.push(route),
+    showError: (text) => void errors.push(text),
+    timers: {
+      setTimeout: (run) => setTimeout(run, 0),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+  });
+  return { controller, values, routes, errors };
+}
+
+async function answered(controller: HomeController): Promise<void> {
+  await vi.waitUntil(() => !controller.isLoading && !controller.isAnswering, {
+    timeout: 20_000,
+    interval: 20,
+  });
+}
+
+beforeAll(async () => {
+  setLogLevel('silent');
+  app = initializeApp(firebaseConfig.options, 'home-controller');
+  auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, `http://${emulators.auth.host}:${emulators.auth.port}`, {
+    disableWarnings: true,
+  });
+  const token = JSON.stringify({
+    sub: 'home-controller-user',
+    email: 'home@example.com',
+    email_verified: true,
+  });
+  uid = (await signInWithCredential(auth, GoogleAuthProvider.credential(token))).user.uid;
+  db = getFirestore(app);
+  connectFirestoreEmulator(db, emulators.firestore.host, emulators.firestore.port);
+  configureChatClient({
+    baseUrl: stackAddresses().relayUrl,
+    getToken: () => auth.currentUser!.getIdToken(),
+  });
+});
+
+afterAll(async () => {
+  resetChatClient();
+  await deleteApp(app);
+});
+
+beforeEach(async () => {
+  await clearFirestore();
+  await seedSettings();
+});
+
+describe('HomeController on the cloud', () => {
+  it('counts a sent message once: the relay in messageUsed, the app in the weekly counters', async () => {
+    await seedUser(uid, { messageEnable: 2, email: 'home@example.com' });
+    const { controller, values } = await openConversation();
+    await answered(controller);
+    expect(controller.messages.map((m) => m.text)).toEqual([GREETING_TEXT]);
+    expect(controller.messageToUse).toBe(2);
+
+    controller.setText('Hello relay');
+    await controller.sendNewMessage();
+    await answered(controller);
+    expect(controller.messages[0]!.text).toBe(
+      'You said: Hello relay. I am the assistant stand-in.',
+    );
+    expect(controller.messageToUse).toBe(1);
+
+    const today = (new Date().getDay() + 6) % 7;
+    await vi.waitUntil(async () => (await readDocument(`users/${uid}`))?.lastDay !== undefined);
+    const record = await readDocument(`users/${uid}`);
+    expect(record?.messageUsed).toBe(1);
+    expect((record?.amount as number[])[today]).toBe(1);
+    expect(JSON.parse(values.get('messages')!)).toHaveLength(3);
+    controller.dispose();
+  });
+
+  it('a record that no longer exists ends the set-up with a sign-out', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { controller, values, routes, errors } = await openConversation();
+    await vi.waitUntil(() => routes.length > 0);
+    expect(routes).toEqual(['/splash']);
+    expect(errors).toEqual([]);
+    expect(values.has('user')).toBe(false);
+    controller.dispose();
+    vi.mocked(console.debug).mockRestore();
+  });
+
+  it('a read the store refuses keeps the user and the conversation and tries again later', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    // The device holds another user's id: the rules refuse the read, as a broken session would.
+    await seedUser('someone-else');
+    const { controller, values, errors } = await openConversation('someone-else');
+    await vi.waitUntil(() => errors.length > 0, { timeout: 10_000 });
+    expect(errors).toEqual([UNREACHABLE_TEXT]);
+    expect(values.has('user')).toBe(true);
+    expect(controller.isLoading).toBe(true);
+    controller.dispose();
+    vi.mocked(console.debug).mockRestore();
+  });
+});
