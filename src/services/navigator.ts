@@ -102,7 +102,8 @@ export class Navigator {
 
   #replaceHistory(): void {
     const history = this.#window?.history;
-    if (!history) return;
+    // A step back already under way ends in replacing its entry with the stack as it is by then.
+    if (!history || this.#collapsing) return;
     const depth = depthOf(history.state) ?? 0;
     if (depth > 0) {
       // Step back to the app's first history entry, so no entry of the replaced screens survives.
