@@ -52,14 +52,14 @@ export const ChatBubble = memo(function ChatBubble({
   );
   if (isSender) {
     return (
-      <div className="chat-row chat-row-sender" aria-label="Your message">
+      <div className="chat-row chat-row-sender" role="group" aria-label="Your message">
         <CopyButton text={text} />
         {body}
       </div>
     );
   }
   return (
-    <div className="chat-row chat-row-assistant" aria-label="Assistant's message">
+    <div className="chat-row chat-row-assistant" role="group" aria-label="Assistant's message">
       <img className="chat-avatar" src={ASSISTANT_AVATAR} alt="" width={40} height={40} />
       {body}
       {text !== PLACEHOLDER_TEXT && <CopyButton text={text} />}
