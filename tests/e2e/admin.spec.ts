@@ -60,6 +60,8 @@ test.describe('the administrator entries', () => {
     await new ChatScreen(phone).dismissProfilePrompt();
     const plainMenu = new SideMenu(phone);
     await plainMenu.open();
+    // The entries would come with the administrator check's answer; give it time to arrive.
+    await phone.waitForTimeout(1000);
     await expect(plainMenu.nav.getByRole('button')).toHaveText([
       'Edit Profile',
       'About Us',
@@ -69,6 +71,17 @@ test.describe('the administrator entries', () => {
     ]);
     await expect(plainMenu.nav.getByText(email)).toBeVisible();
     await phone.context().close();
+
+    const noEmail = await secondPhone(browser);
+    await signIn(noEmail, { provider: 'facebook' });
+    await new ChatScreen(noEmail).dismissProfilePrompt();
+    const noEmailMenu = new SideMenu(noEmail);
+    await noEmailMenu.open();
+    await noEmail.waitForTimeout(1000);
+    await expect(noEmailMenu.entry('Edit Profile')).toBeVisible();
+    await expect(noEmailMenu.entry('Users')).toHaveCount(0);
+    await expect(noEmailMenu.entry('Script')).toHaveCount(0);
+    await noEmail.context().close();
 
     // What the two screens would do, tried by the same user through the real SDK and rules.
     const { db, close } = await storeAs(email);
