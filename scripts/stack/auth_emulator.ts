@@ -40,9 +40,13 @@ export async function startAuthEmulator(options: {
     if (existsSync(join(saved, 'firebase-export-metadata.json'))) args.push('--import', saved);
     args.push('--export-on-exit', saved);
   }
+  // firebase-tools finds "its" emulator hub through a file in the temporary folder named by project
+  // id; a private one keeps two stacks of demo-lumo on one machine from exporting each other's data.
+  const tmp = join(options.dataDir, 'tmp');
+  mkdirSync(tmp, { recursive: true });
   const process_ = startProcess('auth', process.execPath, [cli, ...args], {
     cwd: options.dataDir,
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
+    env: { ...process.env, TMPDIR: tmp, NO_UPDATE_NOTIFIER: '1' },
     logFile: join(options.dataDir, 'logs', 'auth.log'),
   });
   await waitForHttp(`http://${options.host}:${options.port}/`, process_, 'The Auth emulator');

@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEFAULT_PORTS, startLocalStack } from '../../scripts/local_stack';
+import { signInTestUser } from './support/auth_emulator';
+import { adminStore } from './support/firestore_admin';
+
+// A second stack beside the suite's own, on ports of its own, started and stopped like `npm run stack`.
+const offset = 30_000 + Number(process.env.LUMO_STACK_PORT_OFFSET ?? 0);
+const ports = Object.fromEntries(
+  Object.entries(DEFAULT_PORTS).map(([name, port]) => [name, port + offset]),
+) as typeof DEFAULT_PORTS;
+const dataDir = mkdtempSync(join(tmpdir(), 'lumo-stack-restart-'));
+const suiteEnv = { ...process.env };
+
+async function withStack<T>(reset: boolean, run: () => Promise<T>): Promise<T> {
+  const stack = await startLocalStack({ dataDir, reset, ports, log: () => undefined });
+  try {
+    return await run();
+  } finally {
+    await stack.stop();
+  }
+}
+
+afterAll(() => {
+  process.env = suiteEnv;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the local stack', () => {
+  it('keeps documents and accounts across a restart, and starts clean on reset', async () => {
+    const first = await withStack(false, async () => {
+      const carol = await signInTestUser({ sub: 'carol', email: 'carol@example.com' });
+      await adminStore().set('users/kept', { note: 'still here' });
+      await adminStore().set('model/free', { name: 'changed-by-an-operator' });
+      return carol.uid;
+    });
+
+    const afterRestart = await withStack(false, async () => ({
+      uid: (await signInTestUser({ sub: 'carol', email: 'carol@example.com' })).uid,
+      kept: await adminStore().get('users/kept'),
+      free: await adminStore().get('model/free'),
+    }));
+
+    const afterReset = await withStack(true, async () => ({
+      kept: await adminStore().get('users/kept'),
+      free: await adminStore().get('model/free'),
+      key: await adminStore().get('model/key'),
+      admin: await adminStore().get('admins/admin@example.com'),
+    }));
+
+    expect(afterRestart).toEqual({
+      uid: first,
+      kept: { note: 'still here' },
+      free: { name: 'changed-by-an-operator' },
+    });
+    expect(afterReset).toEqual({
+      kept: undefined,
+      free: { name: 'gpt-4o-mini' },
+      key: { key: expect.any(String) },
+      admin: { email: 'admin@example.com' },
+    });
+  }, 120_000);
+});
