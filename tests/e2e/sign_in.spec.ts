@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { freshEmail, openToLogin, screenshot, signIn, storedUser } from './support/app';
 import { e2eUrls } from './support/e2e_env';
-import { grantAllowance, readDocument } from './support/emulators';
+import { grantAllowance, listDocuments, readDocument } from './support/emulators';
 import { AccountChooser, HomeScreen, notice } from './support/pages';
 
 test.describe('sign-in through the account chooser', () => {
@@ -146,5 +146,39 @@ test.describe('start-up and the system back', () => {
     await expect(login.google).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBe(stored);
     expect((await storedUser(page)).id).toBe(uid);
+  });
+});
+
+test.describe('the app shell', () => {
+  test('an error that reaches the user interface becomes a fatal crash report', async ({
+    page,
+  }) => {
+    const uid = await signIn(page);
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('shell check: a fault in a handler');
+      });
+    });
+    await expect
+      .poll(async () =>
+        (await listDocuments('crashes')).filter(
+          (report) => report.uid === uid && report.kind === 'fatal',
+        ),
+      )
+      .toEqual([
+        expect.objectContaining({ message: expect.stringContaining('a fault in a handler') }),
+      ]);
+  });
+});
+
+test.describe('on a phone set to German', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('the app stays in US English, shared controls included', async ({ page }) => {
+    const login = await openToLogin(page);
+    await expect(page).toHaveTitle('Lumo Assistant');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+    await login.agreement.click();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   });
 });

@@ -12,9 +12,11 @@ type RestValue =
   | { integerValue: string }
   | { doubleValue: number }
   | { stringValue: string }
-  | { arrayValue: { values?: RestValue[] } };
+  | { timestampValue: string }
+  | { arrayValue: { values?: RestValue[] } }
+  | { mapValue: { fields?: Record<string, RestValue> } };
 
-export type Plain = null | boolean | number | string | Plain[];
+export type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain };
 
 function decode(value: RestValue): Plain {
   if ('nullValue' in value) return null;
@@ -22,7 +24,13 @@ function decode(value: RestValue): Plain {
   if ('integerValue' in value) return Number(value.integerValue);
   if ('doubleValue' in value) return value.doubleValue;
   if ('stringValue' in value) return value.stringValue;
+  if ('timestampValue' in value) return value.timestampValue;
+  if ('mapValue' in value) return decodeFields(value.mapValue.fields);
   return (value.arrayValue.values ?? []).map(decode);
+}
+
+function decodeFields(fields: Record<string, RestValue> = {}): Record<string, Plain> {
+  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, decode(value)]));
 }
 
 function encode(value: Plain): RestValue {
@@ -32,7 +40,12 @@ function encode(value: Plain): RestValue {
     return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
   }
   if (typeof value === 'string') return { stringValue: value };
-  return { arrayValue: { values: value.map(encode) } };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(encode) } };
+  return {
+    mapValue: {
+      fields: Object.fromEntries(Object.entries(value).map(([key, item]) => [key, encode(item)])),
+    },
+  };
 }
 
 /** A document's fields, or undefined when it does not exist. */
@@ -41,9 +54,7 @@ export async function readDocument(path: string): Promise<Record<string, Plain> 
   if (response.status === 404) return undefined;
   if (!response.ok) throw new Error(`reading ${path}: ${response.status} ${await response.text()}`);
   const body = (await response.json()) as { fields?: Record<string, RestValue> };
-  return Object.fromEntries(
-    Object.entries(body.fields ?? {}).map(([key, value]) => [key, decode(value)]),
-  );
+  return decodeFields(body.fields);
 }
 
 /** Changes only the given fields of an existing document. */
@@ -67,4 +78,12 @@ export async function updateDocument(path: string, fields: Record<string, Plain>
 /** What an administrator does in the user list: grants `messageEnable` messages. */
 export function grantAllowance(uid: string, messageEnable: number): Promise<void> {
   return updateDocument(`users/${uid}`, { messageEnable });
+}
+
+/** Every document of a collection, as fields. */
+export async function listDocuments(collection: string): Promise<Record<string, Plain>[]> {
+  const response = await fetch(`${documents()}/${collection}?pageSize=300`, { headers: admin });
+  if (!response.ok) throw new Error(`listing ${collection}: ${response.status}`);
+  const body = (await response.json()) as { documents?: { fields?: Record<string, RestValue> }[] };
+  return (body.documents ?? []).map((document) => decodeFields(document.fields));
 }
