@@ -84,14 +84,16 @@ function installRenderCounter(): void {
 
 /** Main-thread time per typing step: every task from one typing timer's task to the next one's. */
 function stepCosts(events: TraceEvent[]): number[] {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const isTypingTimer = (e: TraceEvent) =>
+    e.name === 'TimerInstall' && e.args?.data?.timeout === TYPING_TIMEOUT_MS;
+  // Of the renderers' main threads, the one whose page was typing.
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const timersOn = (main: TraceEvent) =>
+    events.filter((e) => e.pid === main.pid && e.tid === main.tid && isTypingTimer(e)).length;
+  const main = mains.sort((a, b) => timersOn(b) - timersOn(a))[0];
   if (!main) throw new Error('no renderer main thread in the trace');
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
-  const typingTimers = new Set(
-    onMain
-      .filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === TYPING_TIMEOUT_MS)
-      .map((e) => e.args?.data?.timerId),
-  );
+  const typingTimers = new Set(onMain.filter(isTypingTimer).map((e) => e.args?.data?.timerId));
   const tasks = onMain
     .filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X')
     .sort((a, b) => a.ts - b.ts);
@@ -113,6 +115,28 @@ function stepCosts(events: TraceEvent[]): number[] {
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+/** The same step on a page holding one line of text: what a frame costs this machine at all. */
+async function measureFloor(page: Page): Promise<number[]> {
+  await page.setContent('<p id="line" style="font: 16px sans-serif">x</p>');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+  // Source text, so that nothing of the TypeScript runner's output reaches the page.
+  await page.evaluate(`new Promise((done) => {
+    let typed = 0;
+    const step = () => {
+      document.getElementById('line').textContent += 'a';
+      if (++typed < 200) setTimeout(step, ${TYPING_TIMEOUT_MS}); else done();
+    };
+    setTimeout(step, ${TYPING_TIMEOUT_MS});
+  })`);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+    traceEvents: TraceEvent[];
+  };
+  return stepCosts(trace.traceEvents);
 }
 
 async function measure(page: Page): Promise<{ costs: number[]; commits: number[] }> {
@@ -185,6 +209,8 @@ export default async function typingBench(): Promise<void> {
     await counted.goto(url);
     const { commits } = await measure(counted);
 
+    const floor = await measureFloor(await context.newPage());
+
     const p50 = percentile(costs, 50);
     const p95 = percentile(costs, 95);
     console.log(`typing steps measured: ${costs.length} (answer of ${ANSWER.length} code units)`);
@@ -192,6 +218,10 @@ export default async function typingBench(): Promise<void> {
       `main-thread time per step, 4x CPU throttling: p50 ${p50.toFixed(2)} ms, ` +
         `p95 ${p95.toFixed(2)} ms, max ${Math.max(...costs).toFixed(2)} ms ` +
         `(budget p95 <= ${BUDGET_MS} ms) ${p95 <= BUDGET_MS ? 'OK' : 'OVER BUDGET'}`,
+    );
+    console.log(
+      `the same step on a page of one line of text (this machine's floor): ` +
+        `p50 ${percentile(floor, 50).toFixed(2)} ms, p95 ${percentile(floor, 95).toFixed(2)} ms`,
     );
     // The first commit adds the user's message and the placeholder; every later one is a step.
     const steps = commits.slice(1);
