@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppBar } from './app_bar';
 import { Dialog } from './dialog';
 import { IconButton } from './icon_button';
+import { LoadingOverlay } from './loading_overlay';
 import { Sheet } from './sheet';
 import { TextField } from './text_field';
 
@@ -146,4 +147,39 @@ describe('Dialog and Sheet', () => {
       await expect.poll(() => surface.open).toBe(false);
     },
   );
+});
+
+describe('LoadingOverlay', () => {
+  function Screen({ loading }: { loading: boolean }) {
+    const [taps, setTaps] = useState(0);
+    return (
+      <div style={{ height: 600 }}>
+        <LoadingOverlay loading={loading}>
+          <button type="button" onClick={() => setTaps((count) => count + 1)}>
+            Sign in ({taps})
+          </button>
+        </LoadingOverlay>
+      </div>
+    );
+  }
+
+  it('takes every tap and keyboard focus while loading, and shows "Loading"', async () => {
+    const element = show(<Screen loading />);
+    const button = element.querySelector('button')!;
+    const box = button.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    expect(top?.closest('.loading-overlay')).not.toBeNull();
+    expect(element.querySelector('[role="status"]')?.textContent).toBe('Loading');
+    button.focus();
+    expect(document.activeElement).not.toBe(button);
+    const overlay = getComputedStyle(element.querySelector('.loading-overlay')!);
+    expect(overlay.backgroundColor).toBe('rgba(55, 126, 129, 0.4)');
+  });
+
+  it('is gone, and the content usable, when not loading', async () => {
+    const element = show(<Screen loading={false} />);
+    expect(element.querySelector('.loading-overlay')).toBeNull();
+    await userEvent.click(element.querySelector('button')!);
+    expect(element.querySelector('button')?.textContent).toBe('Sign in (1)');
+  });
 });

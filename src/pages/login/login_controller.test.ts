@@ -20,6 +20,8 @@ interface World {
   cloudRecord?: UserModel | Error;
   stored?: UserModel;
   signInFails?: boolean;
+  /** The identity service's sign-in completes only once this settles. */
+  signInGate?: Promise<void>;
   user?: { uid: string; email?: string; phoneNumber?: string };
 }
 
@@ -44,6 +46,7 @@ function world(setup: World = {}) {
       clearMessages: () => void events.push('messages cleared'),
     },
     signInWithCredential: async (credential) => {
+      await setup.signInGate;
       if (setup.signInFails) throw new Error('auth/invalid-credential');
       credentials.push(credential);
     },
@@ -151,6 +154,22 @@ describe('LoginController provider flows', () => {
     await settle();
     expect(credentials.map((credential) => credential.providerId)).toEqual([id]);
     expect(events).toContain('log DONE LOGIN ann@example.com - id uid-1');
+    expect(events.at(-1)).toBe('go /splash');
+  });
+
+  it('hides the overlay once the provider step ends, while the sign-in still runs', async () => {
+    let finishSignIn: () => void = () => {};
+    const { controller, events, settle } = world({
+      providers: { google: async () => ({ idToken: '{"sub":"ann"}' }) },
+      cloudRecord: makeUser({ id: 'uid-1' }),
+      signInGate: new Promise<void>((resolve) => (finishSignIn = resolve)),
+    });
+    await controller.loginGoogle();
+    await settle();
+    expect(controller.isLoading).toBe(false);
+    expect(events).toEqual([]);
+    finishSignIn();
+    await settle();
     expect(events.at(-1)).toBe('go /splash');
   });
 
