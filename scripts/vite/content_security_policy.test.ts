@@ -9,6 +9,9 @@ function directive(policy: string, name: string): string[] {
 
 const project = {
   VITE_FIREBASE_TARGET: 'project',
+  VITE_FIREBASE_API_KEY: 'AIzaSy-example',
+  VITE_FIREBASE_PROJECT_ID: 'lumo-prod',
+  VITE_FIREBASE_APP_ID: '1:1:web:1',
   VITE_FIREBASE_AUTH_DOMAIN: 'lumo-prod.firebaseapp.com',
   VITE_CHAT_RELAY_URL: 'https://us-central1-lumo-prod.cloudfunctions.net/chat',
 };
@@ -57,8 +60,14 @@ describe('contentSecurityPolicy', () => {
     ]);
   });
 
-  it('treats a build without a target as a project build, and names a bad setting', () => {
-    expect(() => contentSecurityPolicy({ env: {} })).toThrow('VITE_CHAT_RELAY_URL');
+  it('treats a build without a target as a project build, and names every missing setting', () => {
+    expect(() => contentSecurityPolicy({ env: { VITE_FIREBASE_API_KEY: 'k' } })).toThrow(
+      'missing: VITE_FIREBASE_AUTH_DOMAIN, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_APP_ID, ' +
+        'VITE_CHAT_RELAY_URL.',
+    );
+    expect(() =>
+      contentSecurityPolicy({ env: { ...project, VITE_CHAT_RELAY_URL: 'relay.example' } }),
+    ).toThrow('VITE_CHAT_RELAY_URL is not an address');
   });
 
   it('reads a built page back into the header, with framing forbidden', () => {

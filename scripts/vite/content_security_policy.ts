@@ -34,9 +34,29 @@ function originOf(url: string | undefined, what: string): string {
   }
 }
 
+/** What a build for a real project cannot do without. */
+const projectSettings = [
+  'VITE_FIREBASE_API_KEY',
+  'VITE_FIREBASE_AUTH_DOMAIN',
+  'VITE_FIREBASE_PROJECT_ID',
+  'VITE_FIREBASE_APP_ID',
+  'VITE_CHAT_RELAY_URL',
+];
+
+function checkProjectSettings(env: PolicySettings['env']): void {
+  const missing = projectSettings.filter((name) => !env[name]?.trim());
+  if (missing.length === 0) return;
+  throw new Error(
+    `A production build needs the Firebase project's settings; missing: ${missing.join(', ')}. ` +
+      'Set them (see .env.example), or build for the local emulators with ' +
+      'VITE_FIREBASE_TARGET=emulators.',
+  );
+}
+
 function directives(settings: PolicySettings): Record<string, string[]> {
   const { env } = settings;
   const emulators = (env.VITE_FIREBASE_TARGET ?? 'project') === 'emulators';
+  if (!emulators) checkProjectSettings(env);
   const connect = emulators
     ? emulatorOrigins(env)
     : [...firebaseApiOrigins, originOf(env.VITE_CHAT_RELAY_URL, 'VITE_CHAT_RELAY_URL')];
