@@ -563,6 +563,24 @@ describe('deleting the conversation', () => {
   });
 });
 
+it('a deletion asked for before the device store opened is carried out, even when set-up fails', async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  store.messages = [JSON.stringify(makeMessage({ text: 'Old' }).toJson())];
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  const controller = makeController({
+    storageReady: () => opened.then(() => store.open()),
+    databaseModel: { getModel: async () => undefined },
+  });
+  controller.deleteAllMessages();
+  open();
+  await settle();
+  expect(store.messages).toEqual([]);
+  expect(store.loggedOut).toBe(false);
+  expect(errors).toEqual([UNREACHABLE_TEXT]);
+  vi.mocked(console.debug).mockRestore();
+});
+
 it('dispose stops the typing and stores nothing more', async () => {
   const controller = await readyController();
   await send(controller, 'Question');
