@@ -52,7 +52,11 @@ function followSystemBack(): () => void {
 
 function preloadScreensWhenIdle(): void {
   const preload = () => Routes.preloadAll().catch(reportUiError);
-  const idle = () => requestIdleCallback(preload, { timeout: 3000 });
+  // Safari has no idle callbacks.
+  const idle = () =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(preload, { timeout: 3000 })
+      : setTimeout(preload, 500);
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
 }
