@@ -134,7 +134,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       log: options.relayLog ?? log,
     });
     stops.push(() => relay.close());
-    await waitForHttp(`${relay.url}/status`, undefined, 'The chat relay', 10_000);
+    await waitForHttp(`${relay.url}/status`, undefined, 'The chat relay', { timeoutMs: 10_000 });
 
     return {
       urls: {

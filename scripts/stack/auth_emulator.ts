@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startProcess, waitForHttp, type ManagedProcess } from './processes.js';
+import { freePort, startProcess, waitForHttp, type ManagedProcess } from './processes.js';
 import { StackError } from './stack_error.js';
 
 /** The Auth emulator of firebase-tools, alone, with its data saved into the data folder on exit. */
@@ -14,12 +14,16 @@ export async function startAuthEmulator(options: {
 }): Promise<ManagedProcess> {
   const cli = firebaseCli();
   // Its own small config, so the ports are the stack's and firebase-debug.log stays in the data folder.
+  // The hub and logging ports are picked free here: left to firebase-tools, two stacks starting at
+  // once can pick the same one, and the loser shuts down just after its Auth emulator answered.
   const config = join(options.dataDir, 'firebase.auth.json');
   writeFileSync(
     config,
     JSON.stringify({
       emulators: {
         auth: { host: options.host, port: options.port },
+        hub: { host: options.host, port: await freePort(options.host) },
+        logging: { host: options.host, port: await freePort(options.host) },
         ui: { enabled: false },
         singleProjectMode: true,
       },
@@ -49,7 +53,9 @@ export async function startAuthEmulator(options: {
     env: { ...process.env, TMPDIR: tmp, NO_UPDATE_NOTIFIER: '1' },
     logFile: join(options.dataDir, 'logs', 'auth.log'),
   });
-  await waitForHttp(`http://${options.host}:${options.port}/`, process_, 'The Auth emulator');
+  await waitForHttp(`http://${options.host}:${options.port}/`, process_, 'The Auth emulator', {
+    ready: () => readFileSync(process_.logFile, 'utf8').includes('All emulators ready'),
+  });
   return process_;
 }
 

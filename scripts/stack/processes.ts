@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { StackError } from './stack_error.js';
 
 export interface ManagedProcess {
@@ -79,12 +79,15 @@ function signalGroup(pid: number, signal: NodeJS.Signals): void {
   }
 }
 
-/** Waits until the URL answers any HTTP status; fails when the process ends first or time runs out. */
+/**
+ * Waits until the URL answers any HTTP status (and `ready`, where given, holds); fails when the
+ * process ends first or time runs out.
+ */
 export async function waitForHttp(
   url: string,
   process_: ManagedProcess | undefined,
   what: string,
-  timeoutMs = 60_000,
+  { timeoutMs = 60_000, ready }: { timeoutMs?: number; ready?: () => boolean } = {},
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let ended: string | undefined;
@@ -96,14 +99,33 @@ export async function waitForHttp(
           lastLines(process_.logFile),
       );
     }
-    try {
-      await fetch(url, { signal: AbortSignal.timeout(1000) });
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 150));
+    if (await answers(url)) {
+      if (!ready || ready()) return;
     }
+    await new Promise((resolve) => setTimeout(resolve, 150));
   }
   throw new StackError(`${what} did not answer on ${url} within ${timeoutMs / 1000} s.`);
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A port that is free right now, from the system's ephemeral range. */
+export function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 export function lastLines(file: string, count = 15): string {
