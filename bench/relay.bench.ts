@@ -20,6 +20,8 @@ const KEY = 'sk-bench-relay-key';
 const PORT_OFFSET = 20_000;
 
 export default async function relayBench(): Promise<void> {
+  delete process.env.OPENAI_API_KEY;
+  delete process.env.OPENAI_BASE_URL;
   const dataDir = mkdtempSync(join(tmpdir(), 'lumo-relay-bench-'));
   const ports = Object.fromEntries(
     Object.entries(DEFAULT_PORTS).map(([name, port]) => [name, port + PORT_OFFSET]),

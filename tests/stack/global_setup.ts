@@ -11,6 +11,9 @@ import { publishStack } from './support/stack_env';
  * stand-in 18787) for machines where the usual ones are taken.
  */
 export default async function setup(): Promise<() => Promise<void>> {
+  // The tests talk to the assistant stand-in only, whatever the developer's shell points at.
+  delete process.env.OPENAI_API_KEY;
+  delete process.env.OPENAI_BASE_URL;
   const dataDir = mkdtempSync(join(tmpdir(), 'lumo-stack-test-'));
   const offset = Number(process.env.LUMO_STACK_PORT_OFFSET ?? 0);
   const ports = Object.fromEntries(
