@@ -31,7 +31,8 @@ interface TraceEvent {
  */
 function installRenderCounter(): void {
   const PERFORMED_WORK = 1;
-  const SIMPLE_MEMO = 15;
+  // A function component's fiber, memoised (memo without a compare function) or not.
+  const COMPONENT_TAGS = new Set([0, 15]);
   const HOST = 5;
   interface Fiber {
     tag: number;
@@ -45,7 +46,7 @@ function installRenderCounter(): void {
   const isBubble = (fiber: Fiber) => {
     const className = fiber.child?.memoizedProps?.className;
     return (
-      fiber.tag === SIMPLE_MEMO &&
+      COMPONENT_TAGS.has(fiber.tag) &&
       fiber.child?.tag === HOST &&
       typeof className === 'string' &&
       className.startsWith('chat-row')
@@ -228,10 +229,11 @@ export default async function typingBench(): Promise<void> {
     const histogram = new Map<number, number>();
     for (const count of steps) histogram.set(count, (histogram.get(count) ?? 0) + 1);
     const spread = [...histogram].map(([bubbles, times]) => `${bubbles} bubble(s): ${times}`);
-    const oneEach = steps.every((count) => count <= 1);
+    // The growing entry must render at every step, and nothing else may.
+    const oneEach = steps.length > 0 && steps.every((count) => count === 1);
     console.log(
       `bubbles re-rendered per commit while typing: ${spread.join(', ')} ` +
-        `(budget: at most one per step) ${oneEach ? 'OK' : 'OVER BUDGET'}`,
+        `(budget: exactly one per step) ${oneEach ? 'OK' : 'OVER BUDGET'}`,
     );
   } finally {
     await browser.close();
