@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { freshEmail, openToLogin, screenshot, signIn, storedUser } from './support/app';
 import { e2eUrls } from './support/e2e_env';
 import { grantAllowance, listDocuments, readDocument } from './support/emulators';
-import { AccountChooser, HomeScreen, notice } from './support/pages';
+import { AccountChooser, HomeScreen, LoginPage, notice } from './support/pages';
 
 test.describe('sign-in through the account chooser', () => {
   test('a first Google sign-in creates the record and lands on the conversation', async ({
@@ -136,6 +136,29 @@ test.describe('start-up and the system back', () => {
     await signIn(page);
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a relay without a service key sends even a stored user to sign-in', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/chat/status', (route) =>
+      route.fulfill({ json: { ready: false }, headers: { 'Access-Control-Allow-Origin': '*' } }),
+    );
+    await page.reload();
+    await new LoginPage(page).expectShown();
+  });
+
+  test('without the .env asset, sign-in comes after 15 seconds and not before', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.route('**/assets/.env', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto(e2eUrls().app);
+    await expect(page.getByText('v1.12.18')).toBeVisible();
+    const login = new LoginPage(page);
+    await page.clock.runFor(14_000);
+    await expect(login.google).toBeHidden();
+    await page.clock.runFor(1_000);
+    await expect(login.google).toBeVisible();
   });
 
   test('a stored user without a session goes to sign-in with nothing deleted', async ({ page }) => {
