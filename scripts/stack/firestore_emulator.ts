@@ -150,6 +150,7 @@ async function exportData(host: string, projectId: string, dir: string): Promise
       database: `projects/${projectId}/databases/(default)`,
       export_directory: next,
     }),
+    signal: AbortSignal.timeout(60_000),
   });
   if (!response.ok) {
     throw new StackError(
