@@ -23,11 +23,8 @@ console.log('\nCtrl-C stops it.');
 
 let stopping = false;
 const stop = async (reason: string): Promise<void> => {
-  if (stopping) {
-    // A second Ctrl-C does not wait for the data to be saved; the emulators' watchers end them.
-    console.log('Stopping at once, without saving.');
-    process.exit(1);
-  }
+  // npm and tsx pass Ctrl-C on as well, so one press can arrive more than once.
+  if (stopping) return;
   stopping = true;
   console.log(`\n${reason}: stopping the stack, saving its data ...`);
   await stack.stop();
