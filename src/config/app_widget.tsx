@@ -10,6 +10,7 @@ import { signOut } from '../database/firebase_services';
 import { Routes } from '../services/routes';
 import { NavigatorView } from '../services/navigator_view';
 import { Storage } from '../services/storage';
+import { systemBack } from '../services/system_back';
 import { reportUiError } from '../services/ui_errors';
 import { showMessageError } from '../utils';
 import { appLocale } from './localization/app_localizations';
@@ -31,18 +32,11 @@ class StoreOpener {
 
 let storeOpener: StoreOpener | undefined;
 
-/** The system back: closes an open dialog first, else pops the stack or leaves the app. */
-function systemBack(leave: () => void): void {
-  const dialog = document.querySelector<HTMLDialogElement>('dialog[open]');
-  if (dialog) dialog.dispatchEvent(new Event('cancel', { cancelable: true }));
-  else Routes.navigator.back(leave);
-}
-
 function followSystemBack(): () => void {
   const detach = Routes.navigator.attachHistory(window);
   if (!Capacitor.isNativePlatform()) return detach;
   const listening = import('@capacitor/app').then(({ App }) =>
-    App.addListener('backButton', () => systemBack(() => void App.exitApp())),
+    App.addListener('backButton', () => systemBack(Routes.navigator, () => void App.exitApp())),
   );
   return () => {
     detach();

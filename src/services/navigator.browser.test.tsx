@@ -2,13 +2,20 @@ import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
+import { Dialog } from '../widgets/dialog';
 import { NavigatorView } from './navigator_view';
+import { systemBack } from './system_back';
 
-/** A screen with state of its own: a typed text and a scrolled list. */
+/** A screen with state of its own: a typed text, a scrolled list and a dialog. */
 function StatefulScreen({ name }: { name: string }) {
   const [text, setText] = useState('');
+  const [dialogOpen, setDialogOpen] = useState(false);
   return (
     <div>
+      <button type="button" onClick={() => setDialogOpen(true)}>
+        {`${name} dialog`}
+      </button>
+      <Dialog open={dialogOpen} onClose={() => setDialogOpen(false)} title={`${name} question`} />
       <input aria-label={`${name} input`} value={text} onChange={(e) => setText(e.target.value)} />
       <div data-testid={`${name} list`} style={{ height: 100, overflowY: 'auto' }}>
         <div style={{ height: 2000 }}>{name}</div>
@@ -102,5 +109,27 @@ describe('Navigator', () => {
   it('refuses a name outside the table and changes nothing', () => {
     expect(() => navigator.push('/A', true)).toThrow('Could not find a generator for route "/A"');
     expect(navigator.entries.map((entry) => entry.name)).toEqual(['/a']);
+  });
+});
+
+describe("the phone's back button", () => {
+  it('closes an open dialog first, then pops, then leaves the app', async () => {
+    let left = 0;
+    const leave = () => (left += 1);
+    await move(() => void navigator.push('/b', true));
+    const top = host.querySelector<HTMLElement>('[data-route="/b"]')!;
+    await move(() => top.querySelector('button')!.click());
+    const dialog = top.querySelector('dialog')!;
+    expect(dialog.open).toBe(true);
+
+    await move(() => systemBack(navigator, leave));
+    expect(dialog.open).toBe(false);
+    expect(mounted()).toEqual(['/a', '/b']);
+
+    await move(() => systemBack(navigator, leave));
+    expect(mounted()).toEqual(['/a']);
+    await move(() => systemBack(navigator, leave));
+    expect(mounted()).toEqual(['/a']);
+    expect(left).toBe(1);
   });
 });
