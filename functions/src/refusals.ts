@@ -19,13 +19,13 @@ export type RefusalCode =
   | 'upstream_unreachable'
   | 'upstream_timeout';
 
-interface RefusalSpec {
+interface RefusalAnswer {
   status: number;
   type: string;
   message: string;
 }
 
-const REFUSALS: Record<RefusalCode, RefusalSpec> = {
+const REFUSALS: Record<RefusalCode, RefusalAnswer> = {
   not_found: { status: 404, type: 'invalid_request_error', message: 'Unknown path.' },
   method_not_allowed: {
     status: 405,
