@@ -14,6 +14,9 @@ export default async function setup(): Promise<() => Promise<void>> {
   // The tests talk to the assistant stand-in only, whatever the developer's shell points at.
   delete process.env.OPENAI_API_KEY;
   delete process.env.OPENAI_BASE_URL;
+  // Tests rewrite the settings documents between cases; a cached copy would carry one case's
+  // models into the next.
+  process.env.RELAY_SETTINGS_TTL_MS = '0';
   const dataDir = mkdtempSync(join(tmpdir(), 'lumo-stack-test-'));
   const offset = Number(process.env.LUMO_STACK_PORT_OFFSET ?? 0);
   const ports = Object.fromEntries(

@@ -18,6 +18,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const stackLog = join(dataDir, 'logs', 'stack.log');
   // The relay answers the app's origin only.
   process.env.RELAY_ALLOWED_ORIGINS = urls.app;
+  // Tests rewrite the settings documents between cases; the relay must not serve a stale copy.
+  process.env.RELAY_SETTINGS_TTL_MS = '0';
   const stack = await startLocalStack({
     dataDir,
     ephemeral: true,
