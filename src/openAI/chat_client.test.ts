@@ -1,5 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startWireServer, writeReply, type WireServer } from '../../tests/support/wire_server';
+import {
+  startWireServer,
+  writeReply,
+  type WireServer,
+} from '../../tests/stack/support/wire_server';
 import {
   chatClient,
   ChatClientError,

@@ -2,7 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { MockInstance } from 'vitest';
 import { startAssistantStandin, type AssistantStandin } from '../../scripts/assistant_standin';
 import { makeMessage } from '../../tests/fixtures';
-import { startWireServer, writeReply, type WireServer } from '../../tests/support/wire_server';
+import {
+  startWireServer,
+  writeReply,
+  type WireServer,
+} from '../../tests/stack/support/wire_server';
 import { Message } from '../models/message';
 import { chatClient, configureChatClient, resetChatClient } from './chat_client';
 import { ChatBotMessage, ERROR_ANSWER_TEXT } from './chatbot_message';

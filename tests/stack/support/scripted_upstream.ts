@@ -1,5 +1,4 @@
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startWireServer } from './wire_server';
 
 /** What the upstream answers next: a reply in OpenAI's wire format, or no answer at all. */
 export type UpstreamScript =
@@ -35,33 +34,16 @@ export function completionBody(content: string, finishReason = 'stop'): string {
 export async function startScriptedUpstream(): Promise<ScriptedUpstream> {
   const calls: UpstreamCall[] = [];
   let script: UpstreamScript = { status: 200, body: completionBody('Hello') };
-  const server = createServer((req, res) => {
-    void readText(req).then((body) => {
-      calls.push({ path: req.url ?? '', authorization: req.headers.authorization, body });
-      if ('hang' in script) return;
-      res.writeHead(script.status, { 'content-type': 'application/json', ...script.headers });
-      res.end(script.body);
-    });
+  const server = await startWireServer((response, request, body) => {
+    calls.push({ path: request.url ?? '', authorization: request.headers.authorization, body });
+    if ('hang' in script) return;
+    response.writeHead(script.status, { 'content-type': 'application/json', ...script.headers });
+    response.end(script.body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as AddressInfo;
   return {
-    baseUrl: `http://127.0.0.1:${port}/v1`,
+    baseUrl: `${server.url}/v1`,
     calls,
     answer: (next) => (script = next),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: server.close,
   };
-}
-
-function readText(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }

@@ -13,15 +13,16 @@ export interface WireServer {
  * the assistant stand-in never gives (other statuses, broken bodies, stalls).
  */
 export async function startWireServer(
-  reply: (response: ServerResponse, request: IncomingMessage) => void,
+  reply: (response: ServerResponse, request: IncomingMessage, body: string) => void,
 ): Promise<WireServer> {
   const bodies: string[] = [];
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      bodies.push(Buffer.concat(chunks).toString('utf8'));
-      reply(response, request);
+      const body = Buffer.concat(chunks).toString('utf8');
+      bodies.push(body);
+      reply(response, request, body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
