@@ -1,6 +1,7 @@
 import { LocalDateTime } from '../src/models/local_date_time';
 import { Message, type MessageFields } from '../src/models/message';
 import { UserModel, type UserFields } from '../src/models/user_model';
+import type { PlainDocument } from '../scripts/stack/firestore_rest';
 
 /** A signed-up user with an empty week and no allowance; override what a test is about. */
 export function makeUser(overrides: Partial<UserFields> = {}): UserModel {
@@ -26,4 +27,21 @@ export function makeMessage(overrides: Partial<MessageFields> = {}): Message {
     createdAt: LocalDateTime.parse('2024-03-05 14:07:09.120311'),
     ...overrides,
   });
+}
+
+/** A user record as the app stores it at a first sign-in; override what a test is about. */
+export function userRecord(uid: string, overrides: PlainDocument = {}): PlainDocument {
+  return {
+    id: uid,
+    loginWith: 'google',
+    email: `${uid}@example.com`,
+    name: null,
+    phone: null,
+    createAt: '2024-03-04 09:30:00.000',
+    useGPT4: false,
+    amount: [0, 0, 0, 0, 0, 0, 0],
+    messageEnable: 0,
+    messageUsed: 0,
+    ...overrides,
+  };
 }

@@ -35,6 +35,33 @@ export class FirestoreRest {
     await this.ok(response, `write ${path}`);
   }
 
+  /** Changes only the given fields of an existing document. */
+  async update(path: string, data: PlainDocument): Promise<void> {
+    const mask = Object.keys(data)
+      .map((field) => `updateMask.fieldPaths=${encodeURIComponent(field)}`)
+      .join('&');
+    const url = `${this.base}/${path}?${mask}&currentDocument.exists=true`;
+    const response = await this.call('PATCH', url, { fields: encodeFields(data) });
+    await this.ok(response, `update ${path}`);
+  }
+
+  /** Every document of a collection. */
+  async list(collection: string): Promise<PlainDocument[]> {
+    const documents: PlainDocument[] = [];
+    let pageToken = '';
+    do {
+      const url = `${this.base}/${collection}?pageSize=300${pageToken && `&pageToken=${encodeURIComponent(pageToken)}`}`;
+      const page = (await this.ok(await this.call('GET', url), `list ${collection}`)) as {
+        documents?: { fields?: Record<string, RestValue> }[];
+        nextPageToken?: string;
+      };
+      for (const document of page.documents ?? [])
+        documents.push(decodeFields(document.fields ?? {}));
+      pageToken = page.nextPageToken ?? '';
+    } while (pageToken);
+    return documents;
+  }
+
   /** Writes the document only where there is none; true when it was written. */
   async create(path: string, data: PlainDocument): Promise<boolean> {
     const url = `${this.base}/${path}?currentDocument.exists=false`;

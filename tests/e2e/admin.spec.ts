@@ -1,20 +1,14 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { collection, doc, getDocs, setDoc, updateDoc } from 'firebase/firestore/lite';
 import { freshEmail, screenshot, signIn } from './support/app';
-import { readDocument, updateDocument } from './support/emulators';
+import { adminStore, readDocument, updateDocument } from './support/emulators';
 import { notice } from './support/pages';
 import { ChatScreen } from './screens/chat_screen';
 import { ScriptScreen } from './screens/script_screen';
 import { screen, SideMenu } from './screens/side_menu';
 import { UsersScreen } from './screens/users_screen';
-import {
-  adminStore,
-  secondPhone,
-  signInAdmin,
-  storeAs,
-  userRecord,
-  withoutAdminRights,
-} from './admin_support';
+import { userRecord } from '../fixtures';
+import { secondPhone, signInAdmin, storeAs, withoutAdminRights } from './admin_support';
 
 const WRITE_FAILED = 'The change was not saved. Please try again.';
 
@@ -121,6 +115,7 @@ test.describe('the user list', () => {
     C: userRecord(`fx-${tag}-c`, { email: `c-${tag}@example.com`, amount: [2, 2, 0, 0, 0, 0, 0] }),
     // Eight counters: shown with all of them, never breaking the list.
     D: userRecord(`fx-${tag}-d`, {
+      email: null,
       name: 'Émile',
       phone: '+1 555 0002',
       amount: [0, 0, 0, 0, 0, 0, 0, 3],

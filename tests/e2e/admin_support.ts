@@ -12,34 +12,12 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import type { Browser, Page } from '@playwright/test';
-import { FirestoreRest, type PlainDocument } from '../../scripts/stack/firestore_rest';
 import { e2eUrls, PROJECT_ID } from './support/e2e_env';
+import { adminStore } from './support/emulators';
 import { signIn } from './support/app';
 import { ChatScreen } from './screens/chat_screen';
 
 export const ADMIN_EMAIL = 'admin@example.com';
-
-/** The store with admin rights, for set-up only. */
-export function adminStore(): FirestoreRest {
-  return new FirestoreRest(e2eUrls().firestoreHost, PROJECT_ID);
-}
-
-/** A user record in the app's stored shape; override what a test is about. */
-export function userRecord(id: string, fields: PlainDocument = {}): PlainDocument {
-  return {
-    id,
-    loginWith: 'google',
-    email: null,
-    name: null,
-    phone: null,
-    createAt: '2024-03-04 09:30:00.000',
-    useGPT4: false,
-    amount: [0, 0, 0, 0, 0, 0, 0],
-    messageEnable: 0,
-    messageUsed: 0,
-    ...fields,
-  };
-}
 
 /** Runs `body` while the administrator's document is gone, so the rules refuse their writes. */
 export async function withoutAdminRights(body: () => Promise<void>): Promise<void> {

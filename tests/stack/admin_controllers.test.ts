@@ -26,8 +26,8 @@ import {
   readDocument,
   seedDocument,
   seedSettings,
-  userRecord,
 } from './support/firestore_admin';
+import { userRecord } from '../fixtures';
 
 const emulators = firebaseConfig.emulators!;
 let app: FirebaseApp;

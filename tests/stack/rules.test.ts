@@ -26,7 +26,9 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import type { PlainDocument } from '../../scripts/stack/firestore_rest';
 import { EMULATOR_PROJECT_ID, firebaseConfig } from '../../src/config/firebase_config';
+import { userRecord } from '../fixtures';
 
 const emulators = firebaseConfig.emulators!;
 const ADMIN_EMAIL = 'admin@example.com';
@@ -45,22 +47,6 @@ const ACTORS: Record<
   noEmail: { uid: 'dana', verified: true },
   newcomer: { uid: 'newbie', email: 'newbie@example.com', verified: true },
 };
-
-function userRecord(uid: string, fields: DocumentData = {}): DocumentData {
-  return {
-    id: uid,
-    loginWith: 'google',
-    email: `${uid}@example.com`,
-    name: null,
-    phone: null,
-    createAt: '2024-03-04 09:30:00.000',
-    useGPT4: false,
-    amount: [0, 0, 0, 0, 0, 0, 0],
-    messageEnable: 0,
-    messageUsed: 0,
-    ...fields,
-  };
-}
 
 const ALICE = userRecord('alice', {
   name: 'Alice',
@@ -182,7 +168,7 @@ describe('users: reading', () => {
 });
 
 describe('users: first sign-in', () => {
-  const create = (fields: DocumentData) => (db: Firestore) =>
+  const create = (fields: PlainDocument) => (db: Firestore) =>
     setDoc(doc(db, 'users/newbie'), userRecord('newbie', fields));
   const createWithout = (field: string) => (db: Firestore) =>
     setDoc(doc(db, 'users/newbie'), without(userRecord('newbie'), field));
