@@ -1,20 +1,7 @@
 import './support/app_build_env';
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  GoogleAuthProvider,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithCredential,
-} from 'firebase/auth';
-import {
-  connectFirestoreEmulator,
-  type Firestore,
-  getFirestore,
-  setLogLevel,
-} from 'firebase/firestore/lite';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
+import { type Firestore, setLogLevel } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { firebaseConfig } from '../../src/config/firebase_config';
 import { DatabaseScript } from '../../src/database/database_script';
 import { DatabaseUser } from '../../src/database/database_auth';
 import { REFILL_DELAY_MS, ScriptController } from '../../src/pages/script/script_controller';
@@ -27,9 +14,9 @@ import {
   seedDocument,
   seedSettings,
 } from './support/firestore_admin';
+import { signedInClient } from './support/sdk_client';
 import { userRecord } from '../fixtures';
 
-const emulators = firebaseConfig.emulators!;
 let app: FirebaseApp;
 let adminDb: Firestore;
 
@@ -47,19 +34,12 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 beforeAll(async () => {
   setLogLevel('silent');
-  app = initializeApp(firebaseConfig.options, 'admin-controllers');
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, `http://${emulators.auth.host}:${emulators.auth.port}`, {
-    disableWarnings: true,
-  });
-  const token = JSON.stringify({
+  const client = await signedInClient('admin-controllers', {
     sub: 'controllers-admin',
     email: 'admin@example.com',
-    email_verified: true,
   });
-  await signInWithCredential(auth, GoogleAuthProvider.credential(token));
-  adminDb = getFirestore(app);
-  connectFirestoreEmulator(adminDb, emulators.firestore.host, emulators.firestore.port);
+  app = client.app;
+  adminDb = client.db;
 });
 
 afterAll(async () => {

@@ -3,13 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  GoogleAuthProvider,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithCredential as signInToAuth,
-} from 'firebase/auth';
+import { GoogleAuthProvider, signInWithCredential as signInToAuth } from 'firebase/auth';
 import {
   collection,
   connectFirestoreEmulator,
@@ -46,6 +40,7 @@ import {
 import { LocalDateTime } from '../../src/models/local_date_time';
 import { type UserFields, UserModel } from '../../src/models/user_model';
 import { makeUser } from '../fixtures';
+import { googleCredential, sdkClient } from './support/sdk_client';
 
 const emulators = firebaseConfig.emulators!;
 const PERMISSION_DENIED = { code: 'permission-denied' };
@@ -53,22 +48,12 @@ const PERMISSION_DENIED = { code: 'permission-denied' };
 const OWNER = { sub: 'database-owner', email: 'owner@example.com' };
 const ADMIN = { sub: 'database-admin', email: 'admin@example.com' };
 
-function googleCredential(account: { sub: string; email: string }) {
-  return GoogleAuthProvider.credential(JSON.stringify({ ...account, email_verified: true }));
-}
-
 const apps: FirebaseApp[] = [];
 
-/** Another client of the emulators, as a second device would be. */
-function clientApp(name: string, firestorePort: number = emulators.firestore.port) {
-  const app = initializeApp(firebaseConfig.options, name);
-  apps.push(app);
-  const appAuth = initializeAuth(app, { persistence: inMemoryPersistence });
-  const { host, port } = emulators.auth;
-  connectAuthEmulator(appAuth, `http://${host}:${port}`, { disableWarnings: true });
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, emulators.firestore.host, firestorePort);
-  return { auth: appAuth, db };
+function clientApp(name: string, firestorePort?: number) {
+  const client = sdkClient(name, firestorePort);
+  apps.push(client.app);
+  return client;
 }
 
 async function closedPort(): Promise<number> {

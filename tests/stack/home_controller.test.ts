@@ -1,22 +1,9 @@
 import './support/app_build_env';
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import {
-  type Auth,
-  connectAuthEmulator,
-  GoogleAuthProvider,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithCredential,
-} from 'firebase/auth';
-import {
-  connectFirestoreEmulator,
-  type Firestore,
-  getFirestore,
-  setLogLevel,
-} from 'firebase/firestore/lite';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import { type Firestore, setLogLevel } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeUser } from '../fixtures';
-import { firebaseConfig } from '../../src/config/firebase_config';
 import { DatabaseModel } from '../../src/database/database_model';
 import { DatabaseScript } from '../../src/database/database_script';
 import { DatabaseUser } from '../../src/database/database_auth';
@@ -29,12 +16,12 @@ import {
 } from '../../src/pages/home/home_controller';
 import { Storage, StorageHandle, type PreferencesStore } from '../../src/services/storage';
 import { clearFirestore, readDocument, seedSettings, seedUser } from './support/firestore_admin';
+import { signedInClient } from './support/sdk_client';
 import { stackAddresses } from './support/stack_env';
 
 // The conversation controller on the real cloud: the emulators' store under the access rules, the
 // relay (which counts messages) and the assistant stand-in behind it. Only the device's
 // preferences store is in memory; typing runs without its 35 ms pauses to keep the test short.
-const emulators = firebaseConfig.emulators!;
 let app: FirebaseApp;
 let auth: Auth;
 let db: Firestore;
@@ -88,19 +75,10 @@ async function answered(controller: HomeController): Promise<void> {
 
 beforeAll(async () => {
   setLogLevel('silent');
-  app = initializeApp(firebaseConfig.options, 'home-controller');
-  auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, `http://${emulators.auth.host}:${emulators.auth.port}`, {
-    disableWarnings: true,
-  });
-  const token = JSON.stringify({
+  ({ app, auth, db, uid } = await signedInClient('home-controller', {
     sub: 'home-controller-user',
     email: 'home@example.com',
-    email_verified: true,
-  });
-  uid = (await signInWithCredential(auth, GoogleAuthProvider.credential(token))).user.uid;
-  db = getFirestore(app);
-  connectFirestoreEmulator(db, emulators.firestore.host, emulators.firestore.port);
+  }));
   configureChatClient({
     baseUrl: stackAddresses().relayUrl,
     getToken: () => auth.currentUser!.getIdToken(),
