@@ -1,7 +1,6 @@
 import './support/app_build_env';
-import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { GoogleAuthProvider, signInWithCredential as signInToAuth } from 'firebase/auth';
 import {
@@ -40,6 +39,7 @@ import {
 import { LocalDateTime } from '../../src/models/local_date_time';
 import { type UserFields, UserModel } from '../../src/models/user_model';
 import { makeUser } from '../fixtures';
+import { rulesTestEnvironment } from './support/rules_env';
 import { googleCredential, sdkClient } from './support/sdk_client';
 
 const emulators = firebaseConfig.emulators!;
@@ -102,15 +102,7 @@ function ownerRecord(fields: Partial<UserFields> = {}): UserModel {
 beforeAll(async () => {
   // The refusals and closed ports below are expected; the SDK would warn about each.
   setLogLevel('silent');
-  testEnv = await initializeTestEnvironment({
-    projectId: EMULATOR_PROJECT_ID,
-    firestore: {
-      // The file's rules, whatever an earlier run left loaded.
-      rules: readFileSync('firestore.rules', 'utf8'),
-      host: emulators.firestore.host,
-      port: emulators.firestore.port,
-    },
-  });
+  testEnv = await rulesTestEnvironment();
   const operator = initializeApp({ projectId: EMULATOR_PROJECT_ID }, 'operator');
   apps.push(operator);
   operatorDb = getFirestore(operator);

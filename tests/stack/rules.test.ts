@@ -1,9 +1,7 @@
 import './support/app_build_env';
-import { readFileSync } from 'node:fs';
 import {
   assertFails,
   assertSucceeds,
-  initializeTestEnvironment,
   type RulesTestContext,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
@@ -27,10 +25,9 @@ import {
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import type { PlainDocument } from '../../scripts/stack/firestore_rest';
-import { EMULATOR_PROJECT_ID, firebaseConfig } from '../../src/config/firebase_config';
 import { userRecord } from '../fixtures';
+import { rulesTestEnvironment } from './support/rules_env';
 
-const emulators = firebaseConfig.emulators!;
 const ADMIN_EMAIL = 'admin@example.com';
 
 type Actor = 'owner' | 'other' | 'admin' | 'lookalike' | 'noEmail' | 'newcomer' | 'signedOut';
@@ -87,14 +84,7 @@ function store(actor: Actor): Firestore {
 }
 
 beforeAll(async () => {
-  testEnv = await initializeTestEnvironment({
-    projectId: EMULATOR_PROJECT_ID,
-    firestore: {
-      rules: readFileSync('firestore.rules', 'utf8'),
-      host: emulators.firestore.host,
-      port: emulators.firestore.port,
-    },
-  });
+  testEnv = await rulesTestEnvironment();
 });
 
 afterAll(async () => {
