@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './tests/chromium_path';
+import { PHONE } from './tests/e2e/support/phone';
 
 // Browser tests: Debian's Chromium at a phone's size, with touch, against the local stack and the
 // app's emulator build, which the global set-up starts on ports of their own (tests take the app's
@@ -16,11 +17,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath() },
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
+    ...PHONE,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

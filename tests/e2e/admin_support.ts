@@ -14,6 +14,7 @@ import {
 import type { Browser, Page } from '@playwright/test';
 import { e2eUrls, PROJECT_ID } from './support/e2e_env';
 import { adminStore } from './support/emulators';
+import { PHONE } from './support/phone';
 import { signIn } from './support/app';
 import { ChatScreen } from './screens/chat_screen';
 
@@ -38,13 +39,7 @@ export async function signInAdmin(page: Page): Promise<void> {
 
 /** A second phone: a new browser context with the harness's phone settings. */
 export async function secondPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await browser.newContext(PHONE);
   return context.newPage();
 }
 
