@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalRelay } from '../functions/src/local_relay';
 import { startAssistantStandin } from '../scripts/assistant_standin';
-import { DEFAULT_PORTS, PROJECT_ID, startLocalStack } from '../scripts/local_stack';
+import { portsMovedBy, PROJECT_ID, startLocalStack } from '../scripts/local_stack';
 import { signInTestUser } from '../tests/stack/support/auth_emulator';
 import { appRequest, postChat, SHAPES } from '../tests/stack/support/chat_requests';
 import { seedDocument, seedSettings, seedUser } from '../tests/stack/support/firestore_admin';
@@ -23,9 +23,7 @@ export default async function relayBench(): Promise<void> {
   delete process.env.OPENAI_API_KEY;
   delete process.env.OPENAI_BASE_URL;
   const dataDir = mkdtempSync(join(tmpdir(), 'lumo-relay-bench-'));
-  const ports = Object.fromEntries(
-    Object.entries(DEFAULT_PORTS).map(([name, port]) => [name, port + PORT_OFFSET]),
-  ) as typeof DEFAULT_PORTS;
+  const ports = portsMovedBy(PORT_OFFSET);
   const stack = await startLocalStack({
     dataDir,
     ephemeral: true,

@@ -17,6 +17,16 @@ const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DEFAULT_PORTS = { auth: 9099, firestore: 8080, relay: 5001, standin: 8787 };
 export type StackPorts = typeof DEFAULT_PORTS;
 
+/** Every usual port moved by `offset`, for a stack beside another one. */
+export function portsMovedBy(offset: number): StackPorts {
+  return {
+    auth: DEFAULT_PORTS.auth + offset,
+    firestore: DEFAULT_PORTS.firestore + offset,
+    relay: DEFAULT_PORTS.relay + offset,
+    standin: DEFAULT_PORTS.standin + offset,
+  };
+}
+
 /** The dev server's origins; the native WebViews' are the relay's own default. */
 const LOCAL_ORIGINS = [
   'http://127.0.0.1:5173',

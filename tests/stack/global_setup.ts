@@ -1,7 +1,7 @@
 import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEFAULT_PORTS, startLocalStack } from '../../scripts/local_stack';
+import { portsMovedBy, startLocalStack } from '../../scripts/local_stack';
 import { publishStack } from './support/stack_env';
 
 /**
@@ -19,9 +19,7 @@ export default async function setup(): Promise<() => Promise<void>> {
   process.env.RELAY_SETTINGS_TTL_MS = '0';
   const dataDir = mkdtempSync(join(tmpdir(), 'lumo-stack-test-'));
   const offset = Number(process.env.LUMO_STACK_PORT_OFFSET ?? 0);
-  const ports = Object.fromEntries(
-    Object.entries(DEFAULT_PORTS).map(([name, port]) => [name, port + offset]),
-  ) as typeof DEFAULT_PORTS;
+  const ports = portsMovedBy(offset);
   const relayLog = join(dataDir, 'logs', 'relay.log');
   mkdirSync(join(dataDir, 'logs'), { recursive: true });
   writeFileSync(relayLog, '');

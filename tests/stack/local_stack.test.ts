@@ -2,15 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEFAULT_PORTS, startLocalStack } from '../../scripts/local_stack';
+import { portsMovedBy, startLocalStack } from '../../scripts/local_stack';
 import { signInTestUser } from './support/auth_emulator';
 import { adminStore } from './support/firestore_admin';
 
 // A second stack beside the suite's own, on ports of its own, started and stopped like `npm run stack`.
 const offset = 30_000 + Number(process.env.LUMO_STACK_PORT_OFFSET ?? 0);
-const ports = Object.fromEntries(
-  Object.entries(DEFAULT_PORTS).map(([name, port]) => [name, port + offset]),
-) as typeof DEFAULT_PORTS;
+const ports = portsMovedBy(offset);
 const dataDir = mkdtempSync(join(tmpdir(), 'lumo-stack-restart-'));
 const suiteEnv = { ...process.env };
 
