@@ -1,10 +1,10 @@
 import { Clipboard } from '@capacitor/clipboard';
-import { memo, useMemo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { debugLog } from '../services/debug_log';
 import { showMessageError, showMessageSuccess } from '../utils';
 import './chat_bubble.css';
 import { IconButton } from './icon_button';
-import { renderMarkdown } from './markdown';
+import { showMarkdown } from './markdown';
 
 const PLACEHOLDER_TEXT = '...';
 export const ASSISTANT_AVATAR = '/assets/img/cammel.png';
@@ -31,6 +31,15 @@ function CopyButton({ text }: { text: string }) {
   );
 }
 
+/** The text as Markdown; while it grows, only its changed blocks are rendered again. */
+function MarkdownBody({ text }: { text: string }) {
+  const body = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (body.current) showMarkdown(body.current, text);
+  }, [text]);
+  return <div ref={body} className="chat-body markdown" />;
+}
+
 /**
  * One entry of the conversation. Memoised on its text, so while an answer is typed out only its
  * own bubble renders again.
@@ -42,14 +51,7 @@ export const ChatBubble = memo(function ChatBubble({
   text: string;
   isSender: boolean;
 }) {
-  const html = useMemo(() => renderMarkdown(text), [text]);
-  const body = (
-    <div
-      className="chat-body markdown"
-      // Sanitised: formatting elements only, see renderMarkdown.
-      dangerouslySetInnerHTML={{ __html: html }}
-    />
-  );
+  const body = <MarkdownBody text={text} />;
   if (isSender) {
     return (
       <div className="chat-row chat-row-sender" role="group" aria-label="Your message">

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { renderMarkdown } from './markdown';
+import { showMarkdown } from './markdown';
 
 function render(text: string): HTMLElement {
   const host = document.createElement('div');
-  host.innerHTML = renderMarkdown(text);
+  showMarkdown(host, text);
   document.body.append(host);
   return host;
 }
 
-describe('renderMarkdown', () => {
+describe('showMarkdown', () => {
   it.each([
     ['an image tag', '<img src="https://attacker.example/a.png" onerror="alert(1)">', 'img'],
     ['a script', '<script>window.hacked = true</script>', 'script'],
@@ -67,6 +67,36 @@ describe('renderMarkdown', () => {
     expect(host.querySelectorAll('ul li')).toHaveLength(2);
     expect(host.querySelector('ol li')?.textContent).toBe('first');
     expect(host.querySelector('blockquote br')).not.toBeNull();
+    host.remove();
+  });
+
+  // Typing shows every prefix of the answer in the same host; each must look as if shown afresh.
+  it.each([
+    ['paragraphs and a list', 'First line\nsecond line.\n\n1. one\n2. **two**\n\nThe end'],
+    ['a code block', 'Fix:\n\n```ts\nconst a = "x" < 2;\n```\n\nDone.'],
+    ['a heading that turns a paragraph into one', 'Title\n===\n\ntext'],
+    ['a table', '| a | b |\n|---|:-:|\n| 1 | 2 |\n\nafter'],
+    ['raw HTML and a late link definition', '<b>x</b> [site][s]\n\n[s]: https://example.com'],
+    ['a quote and a rule', '> quoted\nmore\n\n---\n- [x] done'],
+  ])('typed one code unit at a time, %s shows what showing it at once shows', (_, text) => {
+    const typed = document.createElement('div');
+    showMarkdown(typed, '...');
+    for (let end = 0; end <= text.length; end += 1) {
+      showMarkdown(typed, text.slice(0, end));
+      expect(typed.innerHTML, text.slice(0, end)).toBe(render(text.slice(0, end)).innerHTML);
+    }
+  });
+
+  it('keeps the finished blocks, and a selection in them, while the last one grows', () => {
+    const host = render('A finished paragraph.');
+    showMarkdown(host, 'A finished paragraph.\n\nThe growing');
+    const first = host.firstElementChild!;
+    const selection = window.getSelection()!;
+    selection.selectAllChildren(first);
+    showMarkdown(host, 'A finished paragraph.\n\nThe growing one');
+    expect(host.firstElementChild).toBe(first);
+    expect(selection.toString()).toBe('A finished paragraph.');
+    expect(host.lastElementChild?.textContent).toBe('The growing one');
     host.remove();
   });
 });

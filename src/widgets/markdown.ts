@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import { Marked } from 'marked';
+import { debugLog } from '../services/debug_log';
 
 function escapeHtml(text: string): string {
   return text
@@ -63,15 +64,64 @@ const ALLOWED_TAGS = [
 ];
 
 // One sanitiser of our own, configured once: parsing the settings on every call costs more than
-// the sanitising of a typical answer.
-const purify = DOMPurify();
-purify.setConfig({
+// the sanitising of a typical answer. It hands back nodes, so the HTML is parsed only once.
+const SANITISER_CONFIG = {
   ALLOWED_TAGS,
   ALLOWED_ATTR: ['class', 'title', 'start'],
   ALLOW_DATA_ATTR: false,
-});
+  RETURN_DOM_FRAGMENT: true as const,
+};
+const purify = DOMPurify();
+purify.setConfig(SANITISER_CONFIG);
 
-/** The safe HTML of a Markdown text: only formatting elements, no address an element could load. */
-export function renderMarkdown(text: string): string {
-  return purify.sanitize(marked.parse(text) as string);
+/** Consecutive top-level blocks shown together: their HTML and the sanitised nodes it became. */
+interface Chunk {
+  html: string;
+  blocks: number;
+  nodes: ChildNode[];
+}
+
+const shown = new WeakMap<Element, Chunk[]>();
+
+/** The HTML of each top-level block of a Markdown text (blank lines and definitions show nothing). */
+function blocksOf(text: string): string[] {
+  return marked
+    .lexer(text)
+    .map((token) => marked.parser([token]))
+    .filter((html) => html !== '');
+}
+
+/**
+ * Shows a Markdown text in `host` as safe HTML: only formatting elements, no address an element
+ * could load. Shown again in the same host, it replaces only the blocks whose HTML changed, so an
+ * answer typed out re-renders its last block and leaves the rest (and a selection in it) alone.
+ */
+export function showMarkdown(host: Element, text: string): void {
+  const blocks = blocksOf(text);
+  const chunks = shown.get(host) ?? [];
+  const kept: Chunk[] = [];
+  let covered = 0;
+  for (const chunk of chunks) {
+    const end = covered + chunk.blocks;
+    if (end > blocks.length || blocks.slice(covered, end).join('') !== chunk.html) break;
+    kept.push(chunk);
+    covered = end;
+  }
+  for (const chunk of chunks.slice(kept.length)) for (const node of chunk.nodes) node.remove();
+  const rest = blocks.slice(covered);
+  // A first showing sanitises everything in one go; later the last block, the one that grows,
+  // stays apart so that the next step sanitises it alone.
+  const groups =
+    chunks.length > 0 && rest.length > 1 ? [rest.slice(0, -1), rest.slice(-1)] : [rest];
+  for (const group of groups) {
+    if (group.length === 0) continue;
+    const html = group.join('');
+    // The settings given once stand; passing them again only types the result as nodes.
+    const fragment = purify.sanitize(html, SANITISER_CONFIG);
+    // The sanitiser gives nothing back only where the browser could not parse at all.
+    if (fragment === null) debugLog('error: the sanitiser could not parse an answer');
+    kept.push({ html, blocks: group.length, nodes: fragment ? [...fragment.childNodes] : [] });
+    if (fragment) host.append(fragment);
+  }
+  shown.set(host, kept);
 }
