@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { describeStack, startLocalStack, type LocalStack } from './local_stack.js';
 import { StackError } from './stack/stack_error.js';
+import { stopOnExit } from './stack/stop_on_exit.js';
 
 // `npm start`: the local stack and the app's dev server on loopback until Ctrl-C; data kept in .local/.
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -33,15 +34,8 @@ console.log(`\nThe local stack runs (project demo-lumo, data in ${dataDir}):`);
 console.log(describeStack(stack.urls));
 console.log(`\nLumo Assistant: ${appUrl}\n(Ctrl-C stops everything.)`);
 
-let stopping = false;
-async function stop(reason: string): Promise<void> {
-  if (stopping) return;
-  stopping = true;
+stopOnExit(async (reason) => {
   console.log(`\n${reason}: stopping the app and the stack, saving its data ...`);
   await app.close().catch((error: unknown) => console.error(`Stopping the app: ${String(error)}`));
   await stack.stop();
-  process.exit(0);
-}
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.on(signal, () => void stop(signal));
-}
+});
