@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { freshEmail, screenshot, signIn, storedUser } from './support/app';
 import { readDocument, updateDocument } from './support/emulators';
-import { LoginPage, notice } from './support/pages';
-import { ChatScreen } from './screens/chat_screen';
-import { ProfileScreen } from './screens/profile_screen';
-import { screen, SideMenu } from './screens/side_menu';
+import { LoginPage, notice, screen } from './support/pages';
+import { ChatScreen } from './support/screens/chat_screen';
+import { ProfileScreen } from './support/screens/profile_screen';
+import { SideMenu } from './support/screens/side_menu';
 
 const GREETING =
   "Hello! I'm here to assist you in finding and correcting errors in your programming codes. Let's make coding easier together!";

@@ -2,13 +2,13 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 import { collection, doc, getDocs, setDoc, updateDoc } from 'firebase/firestore/lite';
 import { freshEmail, screenshot, signIn } from './support/app';
 import { adminStore, readDocument, updateDocument } from './support/emulators';
-import { notice } from './support/pages';
-import { ChatScreen } from './screens/chat_screen';
-import { ScriptScreen } from './screens/script_screen';
-import { screen, SideMenu } from './screens/side_menu';
-import { UsersScreen } from './screens/users_screen';
+import { notice, screen } from './support/pages';
+import { ChatScreen } from './support/screens/chat_screen';
+import { ScriptScreen } from './support/screens/script_screen';
+import { SideMenu } from './support/screens/side_menu';
+import { UsersScreen } from './support/screens/users_screen';
 import { userRecord } from '../fixtures';
-import { secondPhone, signInAdmin, storeAs, withoutAdminRights } from './admin_support';
+import { secondPhone, signInAdmin, storeAs, withoutAdminRights } from './support/admin';
 
 const WRITE_FAILED = 'The change was not saved. Please try again.';
 

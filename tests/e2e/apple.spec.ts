@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { freshEmail, openToLogin, screenshot, storedUser } from './support/app';
 import { readDocument } from './support/emulators';
-import { AccountChooser, HomeScreen, notice } from './support/pages';
+import { AccountChooser, notice } from './support/pages';
+import { ChatScreen } from './support/screens/chat_screen';
 
 test.describe('on an iPhone', () => {
   test.use({
@@ -21,7 +22,7 @@ test.describe('on an iPhone', () => {
     const email = freshEmail('apple');
     await login.apple.click();
     await new AccountChooser(page).useEmail(email);
-    await new HomeScreen(page).expectShown();
+    await new ChatScreen(page).expectShown();
     const { id } = await storedUser(page);
     expect(await readDocument(`users/${id}`)).toMatchObject({ loginWith: 'apple', email });
   });

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenshot, signIn } from './support/app';
 import { readDocument, updateDocument } from './support/emulators';
-import { HomeScreen, notice } from './support/pages';
-import { ChatScreen } from './screens/chat_screen';
+import { notice } from './support/pages';
+import { ChatScreen } from './support/screens/chat_screen';
 
 const GREETING =
   "Hello! I'm here to assist you in finding and correcting errors in your programming codes. Let's make coding easier together!";
@@ -32,7 +32,7 @@ async function readyToChat(page: Page, chat: ChatScreen, allowance = 3): Promise
   });
   // The record is read when the screen opens, so the grant shows after a reload.
   await page.reload();
-  await new HomeScreen(page).expectShown();
+  await new ChatScreen(page).expectShown();
   await expect(chat.count).toHaveText(`Messages: ${allowance}`);
   await chat.answer(GREETING);
   return uid;
@@ -175,7 +175,7 @@ test.describe('the conversation', () => {
     await chat.answer(/^You said: Remember me/);
 
     await page.reload();
-    await new HomeScreen(page).expectShown();
+    await new ChatScreen(page).expectShown();
     await expect
       .poll(() => chat.texts())
       .toEqual([GREETING, 'Remember me', 'You said: Remember me. I am the assistant stand-in.']);
@@ -197,7 +197,7 @@ test.describe('the conversation', () => {
     await expect(chat.profilePrompt).toBeHidden();
 
     await page.reload();
-    await new HomeScreen(page).expectShown();
+    await new ChatScreen(page).expectShown();
     await expect(chat.profilePrompt).toBeVisible({ timeout: 10_000 });
     await screenshot(page, 'home_profile_prompt');
     await chat.profilePrompt.getByRole('button', { name: 'Edit Profile' }).click();

@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { deployment } from '../../src/config/deployment';
 import { screenshot, signIn } from './support/app';
-import { ChatScreen } from './screens/chat_screen';
-import { screen, SideMenu } from './screens/side_menu';
+import { ChatScreen } from './support/screens/chat_screen';
+import { screen } from './support/pages';
+import { SideMenu } from './support/screens/side_menu';
 
 test.describe('the information pages', () => {
   test.beforeEach(async ({ page }) => {

@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { signIn } from './support/app';
 import { grantAllowance } from './support/emulators';
-import { LoginPage } from './support/pages';
-import { ChatScreen } from './screens/chat_screen';
-import { ProfileScreen } from './screens/profile_screen';
-import { screen, SideMenu } from './screens/side_menu';
+import { LoginPage, screen } from './support/pages';
+import { ChatScreen } from './support/screens/chat_screen';
+import { ProfileScreen } from './support/screens/profile_screen';
+import { SideMenu } from './support/screens/side_menu';
 
 test.describe('the screen stack and the system back', () => {
   test('back from a stacked screen returns to the conversation as it was left', async ({

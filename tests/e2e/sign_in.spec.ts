@@ -2,7 +2,8 @@ import { expect, test } from '@playwright/test';
 import { freshEmail, openToLogin, screenshot, signIn, storedUser } from './support/app';
 import { e2eUrls } from './support/e2e_env';
 import { grantAllowance, listDocuments, readDocument } from './support/emulators';
-import { AccountChooser, HomeScreen, LoginPage, notice } from './support/pages';
+import { AccountChooser, LoginPage, notice } from './support/pages';
+import { ChatScreen } from './support/screens/chat_screen';
 
 test.describe('sign-in through the account chooser', () => {
   test('a first Google sign-in creates the record and lands on the conversation', async ({
@@ -23,7 +24,7 @@ test.describe('sign-in through the account chooser', () => {
     await chooser.useEmail(email);
     // The overlay covers the provider step only; it is gone before the conversation shows.
     await expect(login.overlay).toBeHidden();
-    await new HomeScreen(page).expectShown();
+    await new ChatScreen(page).expectShown();
 
     const { id } = await storedUser(page);
     const record = await readDocument(`users/${id}`);
@@ -59,7 +60,7 @@ test.describe('sign-in through the account chooser', () => {
     const login = await openToLogin(page);
     await login.google.click();
     await new AccountChooser(page).recent(email).click();
-    await new HomeScreen(page).expectShown();
+    await new ChatScreen(page).expectShown();
     expect(await storedUser(page)).toMatchObject({ id: uid, messageEnable: 7 });
     expect(await readDocument(`users/${uid}`)).toMatchObject({ messageEnable: 7, messageUsed: 0 });
   });
@@ -128,7 +129,7 @@ test.describe('start-up and the system back', () => {
       if (message.text().startsWith('GO TO ')) routes.push(message.text());
     });
     await page.reload();
-    await new HomeScreen(page).expectShown();
+    await new ChatScreen(page).expectShown();
     expect(routes).toEqual(['GO TO /home']);
   });
 

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 import { e2eUrls } from './e2e_env';
-import { AccountChooser, HomeScreen, LoginPage } from './pages';
+import { AccountChooser, LoginPage } from './pages';
+import { ChatScreen } from './screens/chat_screen';
 
 let accounts = 0;
 
@@ -40,7 +41,7 @@ export async function signIn(
   await expect(chooser.sheet).toBeVisible();
   if (options.email === undefined && options.provider === 'facebook') await chooser.withoutEmail();
   else await chooser.useEmail(options.email ?? freshEmail());
-  await new HomeScreen(page).expectShown();
+  await new ChatScreen(page).expectShown();
   return (await storedUser(page)).id;
 }
 

@@ -49,22 +49,6 @@ export class AccountChooser {
   }
 }
 
-/** The conversation screen, as far as the shell's tests need it. */
-export class HomeScreen {
-  readonly title: Locator;
-
-  constructor(readonly page: Page) {
-    this.title = page.getByRole('heading', { name: 'Lumo Assistant', level: 1 });
-  }
-
-  async expectShown(): Promise<void> {
-    await expect(this.page.locator('[data-route="/home"]:not([inert])')).toBeVisible({
-      timeout: 20_000,
-    });
-    await expect(this.title).toBeVisible();
-  }
-}
-
 /** The terms screen. */
 export class TermsScreen {
   readonly title: Locator;
@@ -81,4 +65,9 @@ export class TermsScreen {
 /** A notice (toast) with `text`. */
 export function notice(page: Page, text: string | RegExp): Locator {
   return page.locator('.toast').filter({ hasText: text });
+}
+
+/** The screen of `route` while it is on top. */
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]:not([inert])`);
 }

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { screen } from './side_menu';
+import { screen } from '../pages';
 
 /** The profile editor and its deletion dialog. */
 export class ProfileScreen {

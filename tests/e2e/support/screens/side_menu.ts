@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { screen } from '../pages';
 
 /** The conversation's side menu and its sign-out sheet. */
 export class SideMenu {
@@ -6,16 +7,13 @@ export class SideMenu {
   readonly signOutSheet: Locator;
 
   constructor(readonly page: Page) {
-    const home = page.locator('[data-route="/home"]:not([inert])');
+    const home = screen(page, '/home');
     this.nav = home.getByRole('navigation', { name: 'Menu' });
     this.signOutSheet = home.getByRole('dialog', { name: 'Sign out' });
   }
 
   async open(): Promise<void> {
-    await this.page
-      .locator('[data-route="/home"]:not([inert])')
-      .getByRole('button', { name: 'Open menu' })
-      .click();
+    await screen(this.page, '/home').getByRole('button', { name: 'Open menu' }).click();
     await expect(this.nav).toBeVisible();
   }
 
@@ -28,9 +26,4 @@ export class SideMenu {
     await this.open();
     await this.entry(label).click();
   }
-}
-
-/** The screen of `route` while it is on top. */
-export function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]:not([inert])`);
 }

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { screen } from './side_menu';
+import { screen } from '../pages';
 
 /** The administrators' editor of the assistant's script. */
 export class ScriptScreen {

@@ -1,7 +1,10 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { screen } from '../pages';
 
 /** The conversation screen: the list, the input bar or the no-allowance notice, the app bar. */
 export class ChatScreen {
+  readonly home: Locator;
+  readonly title: Locator;
   readonly conversation: Locator;
   readonly bubbles: Locator;
   readonly input: Locator;
@@ -16,7 +19,9 @@ export class ChatScreen {
   readonly profilePrompt: Locator;
 
   constructor(readonly page: Page) {
-    const home = page.locator('[data-route="/home"]:not([inert])');
+    const home = screen(page, '/home');
+    this.home = home;
+    this.title = page.getByRole('heading', { name: 'Lumo Assistant', level: 1 });
     this.conversation = home.getByRole('log', { name: 'Conversation' });
     this.bubbles = this.conversation.locator('.chat-row');
     this.input = home.getByRole('textbox', { name: 'Message' });
@@ -31,6 +36,11 @@ export class ChatScreen {
     );
     this.contactUs = home.getByRole('button', { name: 'Contact us' });
     this.profilePrompt = page.getByRole('dialog', { name: 'Please, fill your profile' });
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.home).toBeVisible({ timeout: 20_000 });
+    await expect(this.title).toBeVisible();
   }
 
   /** The entries on screen, oldest first, as their visible text. */

@@ -12,10 +12,10 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import type { Browser, Page } from '@playwright/test';
-import { e2eUrls, PROJECT_ID } from './support/e2e_env';
-import { adminStore } from './support/emulators';
-import { PHONE } from './support/phone';
-import { signIn } from './support/app';
+import { e2eUrls, PROJECT_ID } from './e2e_env';
+import { adminStore } from './emulators';
+import { PHONE } from './phone';
+import { signIn } from './app';
 import { ChatScreen } from './screens/chat_screen';
 
 export const ADMIN_EMAIL = 'admin@example.com';
