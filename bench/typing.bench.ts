@@ -150,14 +150,12 @@ async function measure(page: Page): Promise<{ costs: number[]; commits: number[]
   await browser.startTracing(page, {
     categories: ['toplevel', 'devtools.timeline'],
   });
+  // One call that settles when the answer is typed out: a polling wait would run in the page
+  // between steps and be counted as theirs.
   await page.evaluate(() => {
     const commits = (window as unknown as { benchCommits?: number[] }).benchCommits;
     if (commits) commits.length = 0;
-    window.bench.send('Can you fix my total function?');
-  });
-  await page.waitForFunction(() => !window.bench.typing(), undefined, {
-    timeout: ANSWER.length * TYPING_TIMEOUT_MS * 3 + 10_000,
-    polling: 500,
+    return window.bench.send('Can you fix my total function?');
   });
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
     traceEvents: TraceEvent[];

@@ -66,14 +66,21 @@ createRoot(document.getElementById('root')!).render(
 
 declare global {
   interface Window {
-    bench: { ready: () => boolean; send: (text: string) => void; typing: () => boolean };
+    bench: { ready: () => boolean; send: (text: string) => Promise<void> };
   }
 }
 window.bench = {
   ready: () => controller !== undefined && !controller.isLoading,
-  send: (text) => {
-    controller!.setText(text);
-    void controller!.sendNewMessage();
-  },
-  typing: () => controller!.isAnswering,
+  // Settles when the answer is typed out, so that nothing polls the page during the steps.
+  send: (text) =>
+    new Promise((typedOut) => {
+      controller!.setText(text);
+      // The answer is awaited from here on; it is typed out when that ends.
+      void controller!.sendNewMessage();
+      const stop = controller!.notifier.subscribe(() => {
+        if (controller!.isAnswering) return;
+        stop();
+        typedOut();
+      });
+    }),
 };
