@@ -34,21 +34,29 @@ function keyOf(message: Message): number {
   return key;
 }
 
-/** Older entries in fixed groups counted from the oldest, so that a new entry changes one group. */
-const GROUP_SIZE = 8;
+/**
+ * Older entries in fixed groups counted from the oldest, so that a new entry changes one group.
+ * Each group skipped off screen is one more element the browser checks for visibility at every
+ * step, so groups are large.
+ */
+const GROUP_SIZE = 32;
 
 const OlderEntries = memo(function OlderEntries({ messages }: { messages: readonly Message[] }) {
   const groups: Message[][] = [];
   for (let end = messages.length; end > 1; end -= GROUP_SIZE) {
     groups.push(messages.slice(Math.max(1, end - GROUP_SIZE), end));
   }
-  return groups.reverse().map((group, index) => (
-    <div className="chat-group" key={groups.length - 1 - index}>
-      {group.map((message) => (
-        <ChatBubble key={keyOf(message)} text={message.text} isSender={message.isSender} />
+  return (
+    <div className="chat-older">
+      {groups.reverse().map((group, index) => (
+        <div className="chat-group" key={groups.length - 1 - index}>
+          {group.map((message) => (
+            <ChatBubble key={keyOf(message)} text={message.text} isSender={message.isSender} />
+          ))}
+        </div>
       ))}
     </div>
-  ));
+  );
 });
 
 function Conversation({ controller }: { controller: HomeController }) {
