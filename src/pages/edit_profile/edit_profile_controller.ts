@@ -36,7 +36,6 @@ export class EditProfileController implements Controller {
     storage = new Storage(),
   }: { databaseUser?: ProfileStore; storage?: DeviceStore } = {}) {
     this.#databaseUser = databaseUser;
-    void Storage.init();
     this.#storage = storage;
     void this.#init();
   }
