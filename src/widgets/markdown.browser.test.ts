@@ -90,13 +90,15 @@ describe('showMarkdown', () => {
   it('keeps the finished blocks, and a selection in them, while the last one grows', () => {
     const host = render('A finished paragraph.');
     showMarkdown(host, 'A finished paragraph.\n\nThe growing');
-    const first = host.firstElementChild!;
+    const [first, growing] = [...host.children];
     const selection = window.getSelection()!;
-    selection.selectAllChildren(first);
+    selection.selectAllChildren(first!);
     showMarkdown(host, 'A finished paragraph.\n\nThe growing one');
-    expect(host.firstElementChild).toBe(first);
     expect(selection.toString()).toBe('A finished paragraph.');
-    expect(host.lastElementChild?.textContent).toBe('The growing one');
+    // The growing paragraph stays the same element too: only its text changes.
+    expect(host.children[0]).toBe(first);
+    expect(host.children[1]).toBe(growing);
+    expect(growing?.textContent).toBe('The growing one');
     host.remove();
   });
 });

@@ -91,10 +91,40 @@ function blocksOf(text: string): string[] {
     .filter((html) => html !== '');
 }
 
+function sameElement(a: Element, b: Element): boolean {
+  if (a.nodeName !== b.nodeName || a.attributes.length !== b.attributes.length) return false;
+  return [...b.attributes].every((attribute) => a.getAttribute(attribute.name) === attribute.value);
+}
+
+/**
+ * Makes the nodes `old` (children of `parent`, before `next`) look like `fresh`, keeping every
+ * element that stays the same so that the browser lays out and paints only what changed. Returns
+ * the nodes now shown. Everything comes from `fresh`: kept elements equal it, text is copied.
+ */
+function morph(parent: Node, old: ChildNode[], fresh: ChildNode[], next: Node | null): ChildNode[] {
+  const shownNodes = fresh.map((node, index) => {
+    const current = old[index];
+    if (current?.nodeType === Node.TEXT_NODE && node.nodeType === Node.TEXT_NODE) {
+      if (current.nodeValue !== node.nodeValue) current.nodeValue = node.nodeValue;
+      return current;
+    }
+    if (current instanceof Element && node instanceof Element && sameElement(current, node)) {
+      morph(current, [...current.childNodes], [...node.childNodes], null);
+      return current;
+    }
+    if (current) current.replaceWith(node);
+    else parent.insertBefore(node, next);
+    return node;
+  });
+  for (const node of old.slice(fresh.length)) node.remove();
+  return shownNodes;
+}
+
 /**
  * Shows a Markdown text in `host` as safe HTML: only formatting elements, no address an element
- * could load. Shown again in the same host, it replaces only the blocks whose HTML changed, so an
- * answer typed out re-renders its last block and leaves the rest (and a selection in it) alone.
+ * could load. Shown again in the same host, it renders only the blocks whose HTML changed and
+ * changes only the nodes that differ, so an answer typed out touches the end of its last block
+ * and leaves the rest (and a selection in it) alone.
  */
 export function showMarkdown(host: Element, text: string): void {
   const blocks = blocksOf(text);
@@ -107,7 +137,7 @@ export function showMarkdown(host: Element, text: string): void {
     kept.push(chunk);
     covered = end;
   }
-  for (const chunk of chunks.slice(kept.length)) for (const node of chunk.nodes) node.remove();
+  const old = chunks.slice(kept.length).flatMap((chunk) => chunk.nodes);
   const rest = blocks.slice(covered);
   // A first showing sanitises everything in one go; later the last block, the one that grows,
   // stays apart so that the next step sanitises it alone.
@@ -120,8 +150,10 @@ export function showMarkdown(host: Element, text: string): void {
     const fragment = purify.sanitize(html, SANITISER_CONFIG);
     // The sanitiser gives nothing back only where the browser could not parse at all.
     if (fragment === null) debugLog('error: the sanitiser could not parse an answer');
-    kept.push({ html, blocks: group.length, nodes: fragment ? [...fragment.childNodes] : [] });
-    if (fragment) host.append(fragment);
+    const fresh = fragment ? [...fragment.childNodes] : [];
+    const nodes = morph(host, old.splice(0, fresh.length), fresh, null);
+    kept.push({ html, blocks: group.length, nodes });
   }
+  for (const node of old) node.remove();
   shown.set(host, kept);
 }
