@@ -2,6 +2,7 @@ import './support/app_build_env';
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { type Firestore, setLogLevel } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ADMIN_EMAIL } from '../../scripts/stack/seed';
 import { DatabaseScript } from '../../src/database/database_script';
 import { DatabaseUser } from '../../src/database/database_auth';
 import { REFILL_DELAY_MS, ScriptController } from '../../src/pages/script/script_controller';
@@ -36,7 +37,7 @@ beforeAll(async () => {
   setLogLevel('silent');
   const client = await signedInClient('admin-controllers', {
     sub: 'controllers-admin',
-    email: 'admin@example.com',
+    email: ADMIN_EMAIL,
   });
   app = client.app;
   adminDb = client.db;

@@ -12,13 +12,12 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import type { Browser, Page } from '@playwright/test';
+import { ADMIN_EMAIL } from '../../../scripts/stack/seed';
 import { e2eUrls, PROJECT_ID } from './e2e_env';
 import { adminStore } from './emulators';
 import { PHONE } from './phone';
 import { signIn } from './app';
 import { ChatScreen } from './screens/chat_screen';
-
-export const ADMIN_EMAIL = 'admin@example.com';
 
 /** Runs `body` while the administrator's document is gone, so the rules refuse their writes. */
 export async function withoutAdminRights(body: () => Promise<void>): Promise<void> {
