@@ -35,23 +35,32 @@ function keyOf(message: Message): number {
 }
 
 /**
- * Older entries in fixed groups counted from the oldest, so that a new entry changes one group.
- * Each group skipped off screen is one more element the browser checks for visibility at every
- * step, so groups are large.
+ * Older entries in fixed groups counted from the oldest, so that a new entry changes one group,
+ * and the groups in sections. Off screen a section is skipped whole: the browser checks each
+ * skipped box for visibility at every step, so the few sections stand in for the many groups.
  */
-const GROUP_SIZE = 32;
+const GROUP_SIZE = 8;
+const GROUPS_PER_SECTION = 8;
 
 const OlderEntries = memo(function OlderEntries({ messages }: { messages: readonly Message[] }) {
   const groups: Message[][] = [];
   for (let end = messages.length; end > 1; end -= GROUP_SIZE) {
     groups.push(messages.slice(Math.max(1, end - GROUP_SIZE), end));
   }
+  const sections: Message[][][] = [];
+  for (let start = 0; start < groups.length; start += GROUPS_PER_SECTION) {
+    sections.push(groups.slice(start, start + GROUPS_PER_SECTION));
+  }
   return (
     <div className="chat-older">
-      {groups.reverse().map((group, index) => (
-        <div className="chat-group" key={groups.length - 1 - index}>
-          {group.map((message) => (
-            <ChatBubble key={keyOf(message)} text={message.text} isSender={message.isSender} />
+      {sections.reverse().map((section, s) => (
+        <div className="chat-section" key={sections.length - 1 - s}>
+          {section.reverse().map((group, g) => (
+            <div className="chat-group" key={section.length - 1 - g}>
+              {group.map((message) => (
+                <ChatBubble key={keyOf(message)} text={message.text} isSender={message.isSender} />
+              ))}
+            </div>
           ))}
         </div>
       ))}
