@@ -35,3 +35,6 @@ export const buildEnv: BuildEnv = {
   firestoreEmulatorHost: setting(import.meta.env.VITE_FIRESTORE_EMULATOR_HOST),
   relayEmulatorUrl: setting(import.meta.env.VITE_RELAY_EMULATOR_URL),
 };
+
+/** Where the app is served from, ending in "/". */
+export const baseUrl: string = import.meta.env.BASE_URL;

@@ -1,5 +1,7 @@
+import { baseUrl } from '../config/env';
+
 /** The app's environment file, an asset shipped with the app. */
-export const envFileUrl = `${import.meta.env.BASE_URL}assets/.env`;
+export const envFileUrl = `${baseUrl}assets/.env`;
 
 /** Reads KEY=VALUE lines; blank lines and # comments are skipped, quotes around values removed. */
 export function parseEnvFile(text: string): Record<string, string> {
