@@ -2,14 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { portsMovedBy, startLocalStack } from '../../scripts/local_stack';
+import { DEFAULT_PORTS, portsMovedBy, startLocalStack } from '../../scripts/local_stack';
 import { signInTestUser } from './support/auth_emulator';
 import { adminStore } from './support/firestore_admin';
 
 // A second stack beside the suite's own, on ports of its own, started and stopped like `npm run stack`.
 // Its ports lie 30000 above the suite's, or below them where that would pass the last port.
 const suiteOffset = Number(process.env.LUMO_STACK_PORT_OFFSET ?? 0);
-const offset = suiteOffset + 30_000 + 9099 <= 65_535 ? suiteOffset + 30_000 : suiteOffset - 30_000;
+const offset =
+  suiteOffset + 30_000 + Math.max(...Object.values(DEFAULT_PORTS)) <= 65_535
+    ? suiteOffset + 30_000
+    : suiteOffset - 30_000;
 const ports = portsMovedBy(offset);
 const dataDir = mkdtempSync(join(tmpdir(), 'lumo-stack-restart-'));
 const suiteEnv = { ...process.env };
