@@ -97,11 +97,11 @@ function sameElement(a: Element, b: Element): boolean {
 }
 
 /**
- * Makes the nodes `old` (children of `parent`, before `next`) look like `fresh`, keeping every
- * element that stays the same so that the browser lays out and paints only what changed. Returns
- * the nodes now shown. Everything comes from `fresh`: kept elements equal it, text is copied.
+ * Makes the nodes `old` (the last children of `parent`) look like `fresh`, keeping every element
+ * that stays the same so that the browser lays out and paints only what changed. Returns the
+ * nodes now shown. Everything comes from `fresh`: kept elements equal it, text is copied.
  */
-function morph(parent: Node, old: ChildNode[], fresh: ChildNode[], next: Node | null): ChildNode[] {
+function morph(parent: Node, old: ChildNode[], fresh: ChildNode[]): ChildNode[] {
   const shownNodes = fresh.map((node, index) => {
     const current = old[index];
     if (current?.nodeType === Node.TEXT_NODE && node.nodeType === Node.TEXT_NODE) {
@@ -109,11 +109,11 @@ function morph(parent: Node, old: ChildNode[], fresh: ChildNode[], next: Node | 
       return current;
     }
     if (current instanceof Element && node instanceof Element && sameElement(current, node)) {
-      morph(current, [...current.childNodes], [...node.childNodes], null);
+      morph(current, [...current.childNodes], [...node.childNodes]);
       return current;
     }
     if (current) current.replaceWith(node);
-    else parent.insertBefore(node, next);
+    else parent.appendChild(node);
     return node;
   });
   for (const node of old.slice(fresh.length)) node.remove();
@@ -151,7 +151,7 @@ export function showMarkdown(host: Element, text: string): void {
     // The sanitiser gives nothing back only where the browser could not parse at all.
     if (fragment === null) debugLog('error: the sanitiser could not parse an answer');
     const fresh = fragment ? [...fragment.childNodes] : [];
-    const nodes = morph(host, old.splice(0, fresh.length), fresh, null);
+    const nodes = morph(host, old.splice(0, fresh.length), fresh);
     kept.push({ html, blocks: group.length, nodes });
   }
   for (const node of old) node.remove();
