@@ -122,15 +122,7 @@ const InputBar = memo(function InputBar({
         disabled={disabled}
         inputRef={input}
       />
-      <button
-        type="button"
-        className="icon-button"
-        aria-label="Paste"
-        title="Paste"
-        onClick={() => void controller.pasteText()}
-      >
-        <PasteIcon />
-      </button>
+      <IconButton icon="paste" label="Paste" onClick={() => void controller.pasteText()} />
       <IconButton
         icon="send"
         label="Send"
@@ -185,24 +177,6 @@ const SideMenu = memo(function SideMenu({
     </Drawer>
   );
 });
-
-function PasteIcon() {
-  return (
-    <svg
-      width={24}
-      height={24}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M9 4H6v17h12V4h-3M9 3h6v3H9zM9 12h6M9 16h4" />
-    </svg>
-  );
-}
 
 const NoAllowanceNotice = memo(function NoAllowanceNotice() {
   return (
