@@ -2,6 +2,7 @@ import { LocalDateTime } from '../src/models/local_date_time';
 import { Message, type MessageFields } from '../src/models/message';
 import { UserModel, type UserFields } from '../src/models/user_model';
 import type { PlainDocument } from '../scripts/stack/firestore_rest';
+import type { PreferencesStore } from '../src/services/storage';
 
 /** A signed-up user with an empty week and no allowance; override what a test is about. */
 export function makeUser(overrides: Partial<UserFields> = {}): UserModel {
@@ -43,5 +44,14 @@ export function userRecord(uid: string, overrides: PlainDocument = {}): PlainDoc
     messageEnable: 0,
     messageUsed: 0,
     ...overrides,
+  };
+}
+
+/** The device's preferences store over a map of raw stored texts, for running `Storage` anywhere. */
+export function memoryPreferences(values: Map<string, string>): PreferencesStore {
+  return {
+    get: async ({ key }) => ({ value: values.get(key) ?? null }),
+    set: async ({ key, value }) => void values.set(key, value),
+    remove: async ({ key }) => void values.delete(key),
   };
 }

@@ -9,7 +9,8 @@ import { MessageResponse } from '../../src/models/message_response';
 import { UserModel } from '../../src/models/user_model';
 import { HomeController } from '../../src/pages/home/home_controller';
 import { HomePage } from '../../src/pages/home/home_page';
-import { Storage, StorageHandle, type PreferencesStore } from '../../src/services/storage';
+import { Storage, StorageHandle } from '../../src/services/storage';
+import { memoryPreferences } from '../../tests/fixtures';
 import { conversationOf, ANSWER } from './conversation';
 
 // The conversation screen with a stored conversation, the real controller and the real device
@@ -38,11 +39,7 @@ const values = new Map<string, string>([
     ),
   ],
 ]);
-const preferences: PreferencesStore = {
-  get: async ({ key }) => ({ value: values.get(key) ?? null }),
-  set: async ({ key, value }) => void values.set(key, value),
-  remove: async ({ key }) => void values.delete(key),
-};
+const preferences = memoryPreferences(values);
 
 await initFirebase();
 const handle = await StorageHandle.open({ preferences, onWriteFailure: console.error });

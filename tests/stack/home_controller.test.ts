@@ -3,7 +3,7 @@ import { deleteApp, type FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import { type Firestore, setLogLevel } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeUser } from '../fixtures';
+import { makeUser, memoryPreferences } from '../fixtures';
 import { DatabaseModel } from '../../src/database/database_model';
 import { DatabaseScript } from '../../src/database/database_script';
 import { DatabaseUser } from '../../src/database/database_auth';
@@ -14,7 +14,7 @@ import {
   HomeController,
   UNREACHABLE_TEXT,
 } from '../../src/pages/home/home_controller';
-import { Storage, StorageHandle, type PreferencesStore } from '../../src/services/storage';
+import { Storage, StorageHandle } from '../../src/services/storage';
 import { clearFirestore, readDocument, seedSettings, seedUser } from './support/firestore_admin';
 import { signedInClient } from './support/sdk_client';
 import { stackAddresses } from './support/stack_env';
@@ -26,14 +26,6 @@ let app: FirebaseApp;
 let auth: Auth;
 let db: Firestore;
 let uid: string;
-
-function memoryPreferences(values: Map<string, string>): PreferencesStore {
-  return {
-    get: async ({ key }) => ({ value: values.get(key) ?? null }),
-    set: async ({ key, value }) => void values.set(key, value),
-    remove: async ({ key }) => void values.delete(key),
-  };
-}
 
 interface Run {
   controller: HomeController;

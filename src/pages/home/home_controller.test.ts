@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeMessage, makeUser } from '../../../tests/fixtures';
+import { makeMessage, makeUser, memoryPreferences } from '../../../tests/fixtures';
 import { Message } from '../../models/message';
 import { MessageResponse } from '../../models/message_response';
 import type { UserModel } from '../../models/user_model';
-import { Storage, StorageHandle, type PreferencesStore } from '../../services/storage';
+import { Storage, StorageHandle } from '../../services/storage';
 import { DEFAULT_INSTRUCTIONS } from './default_instructions';
 import {
   CONTINUE_TEXT,
@@ -25,11 +25,7 @@ class DeviceStore {
   #opening: Promise<Storage> | undefined;
   #storage: Storage | undefined;
 
-  readonly preferences: PreferencesStore = {
-    get: async ({ key }) => ({ value: this.values.get(key) ?? null }),
-    set: async ({ key, value }) => void this.values.set(key, value),
-    remove: async ({ key }) => void this.values.delete(key),
-  };
+  readonly preferences = memoryPreferences(this.values);
 
   get user(): string | undefined {
     return this.values.get('user');
