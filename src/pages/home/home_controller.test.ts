@@ -577,6 +577,16 @@ it('a deletion asked for before the device store opened is carried out, even whe
   vi.mocked(console.debug).mockRestore();
 });
 
+it('an answer typed out after a sign-out elsewhere is not stored', async () => {
+  const controller = await readyController();
+  await send(controller, 'Question');
+  await chat.last.answer('Answer');
+  store.storage.logout();
+  await typeOut('Answer');
+  expect(store.stored()).toEqual([]);
+  expect(texts(controller)[0]).toBe('Answer');
+});
+
 it('dispose stops the typing and stores nothing more', async () => {
   const controller = await readyController();
   await send(controller, 'Question');

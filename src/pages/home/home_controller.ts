@@ -334,7 +334,10 @@ export class HomeController implements Controller {
       const done = (): void => {
         this.#typing = undefined;
         this.#answering = undefined;
-        this.#deps.storage.saveMessage(entry);
+        // The screen stays alive for a moment after a sign-out or an account deletion from a
+        // screen above it; what it types out then belongs to nobody and is not stored.
+        if (this.#deps.storage.getUser()?.id === this.#user?.id)
+          this.#deps.storage.saveMessage(entry);
         entry.finished = finished;
         this.notifier.notify();
         resolve();
