@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SAMPLING_SETTINGS } from '../../tests/stack/support/chat_requests';
 import {
   startWireServer,
   writeReply,
@@ -15,14 +16,7 @@ import {
 const request: ChatCompletionRequest = {
   model: 'gpt-3.5-turbo',
   messages: [{ role: 'user', content: 'Hi' }],
-  temperature: 0.15,
-  top_p: 1,
-  n: 1,
-  stream: false,
-  max_tokens: 200,
-  presence_penalty: 0,
-  frequency_penalty: 0,
-  user: '',
+  ...SAMPLING_SETTINGS,
 };
 
 const reply = {

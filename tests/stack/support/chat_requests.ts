@@ -30,22 +30,23 @@ export const SHAPES = {
   ],
 };
 
+/** The fixed settings that go with every request of the app. */
+export const SAMPLING_SETTINGS = {
+  temperature: 0.15,
+  top_p: 1,
+  n: 1,
+  stream: false,
+  max_tokens: 200,
+  presence_penalty: 0,
+  frequency_penalty: 0,
+  user: '',
+} as const;
+
 export function appRequest(
   messages: WireMessage[],
   model = 'gpt-4o-mini',
 ): Record<string, unknown> {
-  return {
-    model,
-    messages,
-    temperature: 0.15,
-    top_p: 1,
-    n: 1,
-    stream: false,
-    max_tokens: 200,
-    presence_penalty: 0,
-    frequency_penalty: 0,
-    user: '',
-  };
+  return { model, messages, ...SAMPLING_SETTINGS };
 }
 
 export function postChat(
