@@ -58,13 +58,24 @@ function FieldFrame({ id, label, error, filled, className, children }: FrameProp
   );
 }
 
-function useFieldIds(id: string | undefined, error: string | undefined) {
+/** What the input or text area itself takes: ids for its label and message, the text, the hint. */
+function useControlProps({
+  id,
+  error,
+  hint,
+  value,
+  onValueChange,
+}: Pick<FieldProps, 'error' | 'hint' | 'value' | 'onValueChange'> & { id: string | undefined }) {
   const generated = useId();
   const fieldId = id ?? generated;
   return {
     id: fieldId,
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error ? `${fieldId}-error` : undefined,
+    className: 'text-field-control',
+    placeholder: hint,
+    value,
+    onChange: (event: { target: { value: string } }) => onValueChange(event.target.value),
   };
 }
 
@@ -80,18 +91,16 @@ export function TextField({
   id,
   ...rest
 }: TextFieldProps) {
-  const ids = useFieldIds(id, error);
+  const control = useControlProps({ id, error, hint, value, onValueChange });
   return (
-    <FieldFrame id={ids.id} label={label} error={error} filled={value !== ''} className={className}>
-      <input
-        {...rest}
-        {...ids}
-        ref={inputRef}
-        className="text-field-control"
-        placeholder={hint}
-        value={value}
-        onChange={(event) => onValueChange(event.target.value)}
-      />
+    <FieldFrame
+      id={control.id}
+      label={label}
+      error={error}
+      filled={value !== ''}
+      className={className}
+    >
+      <input {...rest} {...control} ref={inputRef} />
     </FieldFrame>
   );
 }
@@ -108,18 +117,16 @@ export function TextArea({
   id,
   ...rest
 }: TextAreaProps) {
-  const ids = useFieldIds(id, error);
+  const control = useControlProps({ id, error, hint, value, onValueChange });
   return (
-    <FieldFrame id={ids.id} label={label} error={error} filled={value !== ''} className={className}>
-      <textarea
-        {...rest}
-        {...ids}
-        ref={inputRef}
-        className="text-field-control"
-        placeholder={hint}
-        value={value}
-        onChange={(event) => onValueChange(event.target.value)}
-      />
+    <FieldFrame
+      id={control.id}
+      label={label}
+      error={error}
+      filled={value !== ''}
+      className={className}
+    >
+      <textarea {...rest} {...control} ref={inputRef} />
     </FieldFrame>
   );
 }
