@@ -1,5 +1,11 @@
 import type { RelayRequest } from './relay_types.js';
 
+/**
+ * Where Hosting sends the web app's calls (its rewrite of /api/chat/** to this function), keeping
+ * the whole path: the web app calls the relay on its own origin, with no preflight.
+ */
+export const HOSTING_PATH_PREFIX = '/api/chat';
+
 /** The request's Origin header, when a browser sent one. */
 export function originOf(request: RelayRequest): string | undefined {
   const origin = request.headers.origin;
@@ -17,4 +23,18 @@ export function preflightHeaders(origin: string): Record<string, string> {
     'access-control-allow-headers': 'authorization, content-type',
     'access-control-max-age': '3600',
   };
+}
+
+/**
+ * A call of the page's own origin that Hosting (or the dev server's proxy) passed on: its Origin is
+ * the address the browser asked for, which the proxy hands on as X-Forwarded-Host.
+ */
+export function isSameOrigin(request: RelayRequest, origin: string): boolean {
+  const host = request.headers['x-forwarded-host'];
+  if (typeof host !== 'string' || host === '') return false;
+  try {
+    return new URL(origin).host === host.split(',')[0].trim();
+  } catch {
+    return false;
+  }
 }

@@ -2,7 +2,13 @@ import type { Auth } from 'firebase-admin/auth';
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 import { Allowance } from './allowance.js';
 import { DEFAULT_MODEL, readChatRequest, type ChatRequest } from './chat_request.js';
-import { corsHeaders, originOf, preflightHeaders } from './cors.js';
+import {
+  corsHeaders,
+  HOSTING_PATH_PREFIX,
+  isSameOrigin,
+  originOf,
+  preflightHeaders,
+} from './cors.js';
 import { Refusal, refusalReply } from './refusals.js';
 import { RELAY_BODY_LIMIT_BYTES, type RelayConfig } from './relay_config.js';
 import type { RelayHandler, RelayReply, RelayRequest } from './relay_types.js';
@@ -85,10 +91,11 @@ export function createRelay(deps: RelayDeps): RelayHandler {
   }
 
   async function route(request: RelayRequest): Promise<RelayReply> {
-    if (request.path === CHAT_PATH) {
+    const path = withoutHostingPrefix(request.path);
+    if (path === CHAT_PATH) {
       return request.method === 'POST' ? chat(request) : methodNotAllowed('POST');
     }
-    if (request.path === STATUS_PATH) {
+    if (path === STATUS_PATH) {
       return request.method === 'GET' ? status() : methodNotAllowed('GET');
     }
     throw new Refusal('not_found');
@@ -96,7 +103,9 @@ export function createRelay(deps: RelayDeps): RelayHandler {
 
   return async (request) => {
     const origin = originOf(request);
-    const allowedOrigin = origin !== undefined && config.allowedOrigins.includes(origin);
+    const allowedOrigin =
+      origin !== undefined &&
+      (config.allowedOrigins.includes(origin) || isSameOrigin(request, origin));
     if (origin !== undefined && !allowedOrigin) return refuse(new Refusal('origin_not_allowed'));
     if (request.method === 'OPTIONS' && origin !== undefined) {
       return { status: 204, headers: preflightHeaders(origin), body: '' };
@@ -122,6 +131,10 @@ const jsonHeaders = { 'content-type': 'application/json' };
 
 function methodNotAllowed(allowed: string): never {
   throw new Refusal('method_not_allowed', { allow: allowed });
+}
+
+function withoutHostingPrefix(path: string): string {
+  return path.startsWith(`${HOSTING_PATH_PREFIX}/`) ? path.slice(HOSTING_PATH_PREFIX.length) : path;
 }
 
 function isJson(request: RelayRequest): boolean {

@@ -1,7 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import type { FirebaseOptions } from 'firebase/app';
 import { buildEnv, type BuildEnv } from './env';
+import { EMULATOR_PROJECT_ID, EMULATOR_RELAY_URL, SAME_ORIGIN_RELAY_PATH } from './relay_endpoints';
 
-export const EMULATOR_PROJECT_ID = 'demo-lumo';
+export { EMULATOR_PROJECT_ID, EMULATOR_RELAY_URL };
 
 export interface HostAndPort {
   readonly host: string;
@@ -19,13 +21,11 @@ export const DEFAULT_EMULATOR_HOSTS: EmulatorHosts = {
   firestore: { host: '127.0.0.1', port: 8080 },
 };
 
-export const EMULATOR_RELAY_URL = `http://127.0.0.1:5001/${EMULATOR_PROJECT_ID}/us-central1/chat`;
-
 export interface FirebaseConfig {
   /** Set when the app talks to the local emulators instead of a real project. */
   readonly emulators?: EmulatorHosts;
   readonly options: FirebaseOptions;
-  /** The chat relay's base address, without a trailing slash. */
+  /** The chat relay's own address, without a trailing slash (what the phone apps call). */
   readonly relayUrl: string;
   /** One line saying what the build talks to. */
   readonly description: string;
@@ -139,4 +139,19 @@ export function resolveFirebaseConfig(env: BuildEnv): FirebaseConfig {
 
 export const firebaseConfig = resolveFirebaseConfig(buildEnv);
 export const isEmulatorBuild = firebaseConfig.emulators !== undefined;
-export const relayUrl = firebaseConfig.relayUrl;
+/**
+ * The relay's base as this app calls it: a page in a browser goes through its own origin; the phone
+ * apps (no Hosting in front of their WebView) and code outside a browser use the relay's address.
+ */
+export function relayAddress(
+  config: Pick<FirebaseConfig, 'relayUrl'>,
+  where: { native: boolean; origin?: string },
+): string {
+  if (where.native || where.origin === undefined) return config.relayUrl;
+  return `${where.origin}${SAME_ORIGIN_RELAY_PATH}`;
+}
+
+export const relayUrl = relayAddress(firebaseConfig, {
+  native: Capacitor.isNativePlatform(),
+  origin: typeof location === 'undefined' ? undefined : location.origin,
+});

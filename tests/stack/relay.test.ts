@@ -25,6 +25,7 @@ import {
   startScriptedUpstream,
   type ScriptedUpstream,
 } from './support/scripted_upstream';
+import { SAME_ORIGIN_RELAY_PATH } from '../../src/config/relay_endpoints';
 import { stackAddresses } from './support/stack_env';
 import { startTestRelay, type TestRelay } from './support/test_relay';
 
@@ -430,6 +431,34 @@ describe('browsers', () => {
 
     expect([preflight.status, response.status]).toEqual([403, 403]);
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await errorCode(response)).toBe('origin_not_allowed');
+    expect(upstream.calls).toEqual([]);
+    expect(await used(alice.uid)).toBe(0);
+  });
+});
+
+describe('behind Hosting', () => {
+  const hosted = 'https://lumo-prod.web.app';
+  const viaHosting = (forwardedHost: string) =>
+    postChat(`${relay.url}${SAME_ORIGIN_RELAY_PATH}`, alice.idToken, appRequest(SHAPES.sent), {
+      origin: hosted,
+      'x-forwarded-host': forwardedHost,
+    });
+
+  it('serves the rewritten path of a page on its own origin, which no list names', async () => {
+    const response = await viaHosting('lumo-prod.web.app');
+    const status = await fetch(`${relay.url}${SAME_ORIGIN_RELAY_PATH}/status`);
+
+    expect(response.status).toBe(200);
+    expect(await status.json()).toEqual({ ready: true });
+    expect(upstream.calls).toHaveLength(1);
+    expect(await used(alice.uid)).toBe(1);
+  });
+
+  it('refuses a page of another origin that comes the same way', async () => {
+    const response = await viaHosting('lumo-other.web.app');
+
+    expect(response.status).toBe(403);
     expect(await errorCode(response)).toBe('origin_not_allowed');
     expect(upstream.calls).toEqual([]);
     expect(await used(alice.uid)).toBe(0);
