@@ -1,5 +1,6 @@
 import { Suspense, startTransition, useEffect, useState } from 'react';
 import type { Navigator } from './navigator';
+import { RouteOnTopContext } from './route_on_top';
 import './navigator_view.css';
 
 /**
@@ -25,7 +26,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             inert={covered}
             aria-hidden={covered || undefined}
           >
-            {entry.page}
+            <RouteOnTopContext value={!covered}>{entry.page}</RouteOnTopContext>
           </div>
         );
       })}

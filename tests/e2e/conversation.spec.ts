@@ -3,6 +3,8 @@ import { screenshot, signIn } from './support/app';
 import { readDocument, updateDocument } from './support/emulators';
 import { notice } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
+import { ProfileScreen } from './support/screens/profile_screen';
+import { SideMenu } from './support/screens/side_menu';
 
 const GREETING =
   "Hello! I'm here to assist you in finding and correcting errors in your programming codes. Let's make coding easier together!";
@@ -202,5 +204,29 @@ test.describe('the conversation', () => {
     await screenshot(page, 'home_profile_prompt');
     await chat.profilePrompt.getByRole('button', { name: 'Edit Profile' }).click();
     await expect(page.locator('[data-route="/edit_profile"]:not([inert])')).toBeVisible();
+  });
+
+  test('a prompt due while another screen is on top waits for the conversation', async ({
+    page,
+  }) => {
+    const chat = new ChatScreen(page);
+    const menu = new SideMenu(page);
+    await signIn(page);
+    await menu.go('Edit Profile');
+    const profile = new ProfileScreen(page);
+    await expect(profile.name).toBeVisible();
+    await page.waitForTimeout(3_000);
+    // Matched by element: a dialog opened inside the covered screen is hidden from the roles.
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    await profile.name.click();
+    await page.keyboard.type('Ana');
+    await expect(profile.name).toHaveValue('Ana');
+
+    await page.goBack();
+    await chat.dismissProfilePrompt();
+    await menu.open();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(3_000);
+    await expect(chat.profilePrompt).toBeHidden();
   });
 });

@@ -3,6 +3,7 @@ import { deployment } from '../../config/deployment';
 import type { Message } from '../../models/message';
 import type { UserModel } from '../../models/user_model';
 import { Routes } from '../../services/routes';
+import { useIsOnTop } from '../../services/route_on_top';
 import { useController } from '../../services/use_controller';
 import { openUrl } from '../../utils';
 import { AppBar } from '../../widgets/app_bar';
@@ -193,38 +194,44 @@ const NoAllowanceNotice = memo(function NoAllowanceNotice() {
   );
 });
 
-/** Asks once per visit, two seconds after the conversation shows, for a missing name, e-mail or phone. */
+/**
+ * Asks once per visit, two seconds after the conversation shows, for a missing name, e-mail or
+ * phone. It belongs to the conversation: while another screen or the side menu covers it, the
+ * question waits until the conversation shows again.
+ */
 const ProfilePrompt = memo(function ProfilePrompt({
   controller,
   isLoading,
+  covered,
 }: {
   controller: HomeController;
   isLoading: boolean;
+  covered: boolean;
 }) {
-  const [open, setOpen] = useState(false);
+  const [due, setDue] = useState(false);
+  const [closed, setClosed] = useState(false);
   useEffect(() => {
     if (isLoading) return;
-    const timer = setTimeout(() => {
-      const user = controller.user;
-      const complete =
-        user?.name !== undefined && user.email !== undefined && user.phone !== undefined;
-      if (complete || controller.profileDialogShown) return;
-      controller.markProfileDialogShown();
-      setOpen(true);
-    }, PROFILE_CHECK_DELAY_MS);
+    const timer = setTimeout(() => setDue(true), PROFILE_CHECK_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [controller, isLoading]);
+  }, [isLoading]);
+  const user = controller.user;
+  const complete = user?.name !== undefined && user.email !== undefined && user.phone !== undefined;
+  const open = due && !covered && !closed && !complete;
+  useEffect(() => {
+    if (open && !controller.profileDialogShown) controller.markProfileDialogShown();
+  }, [controller, open]);
   return (
     <Dialog
       open={open}
-      onClose={() => setOpen(false)}
+      onClose={() => setClosed(true)}
       title="Please, fill your profile"
       actions={
         <button
           type="button"
           className="button text"
           onClick={() => {
-            setOpen(false);
+            setClosed(true);
             void Routes.goTo('/edit_profile', { enableBack: true });
           }}
         >
@@ -243,6 +250,7 @@ export function HomePage({
 }) {
   const controller = useController(createController);
   const [menuOpen, setMenuOpen] = useState(false);
+  const onTop = useIsOnTop();
   const { user, isLoading } = controller;
   // A screen opened from the menu goes on top; the menu must not stay open (and modal) below it.
   useEffect(() => Routes.navigator.notifier.subscribe(() => setMenuOpen(false)), []);
@@ -281,7 +289,11 @@ export function HomePage({
             )}
           </div>
           <SideMenu user={user} open={menuOpen} setOpen={setMenuOpen} />
-          <ProfilePrompt controller={controller} isLoading={isLoading} />
+          <ProfilePrompt
+            controller={controller}
+            isLoading={isLoading}
+            covered={!onTop || menuOpen}
+          />
         </div>
       )}
     </div>
