@@ -232,6 +232,38 @@ test.describe('the user list', () => {
     });
   });
 
+  test('a search or a sort chosen while the list loads applies to the list that arrives', async ({
+    page,
+  }) => {
+    await signInAdmin(page);
+    // The directory's query waits until the test lets it go.
+    let release: () => void = () => {};
+    let held = 0;
+    await page.route(
+      (url) => url.pathname.endsWith('/documents:runQuery'),
+      async (route) => {
+        held += 1;
+        await new Promise<void>((resolve) => (release = resolve));
+        await route.continue();
+      },
+    );
+    await new SideMenu(page).go('Users');
+    const users = new UsersScreen(page);
+    await expect.poll(() => held).toBe(1);
+    await users.search.fill('555 000');
+    release();
+    await expect(users.count).toHaveText('Total users: 3');
+    expect(await fixtureOrder(users)).toEqual(['A', 'B', 'D']);
+
+    await page.goBack();
+    await new SideMenu(page).go('Users');
+    await expect.poll(() => held).toBe(2);
+    await users.sortBy('Sort by name');
+    release();
+    await expect(users.cards.first()).toBeVisible();
+    expect(await fixtureOrder(users)).toEqual(['A', 'B', 'C', 'D']);
+  });
+
   test('a list the store refuses says so instead of loading for ever', async ({ page }) => {
     await signInAdmin(page);
     const menu = new SideMenu(page);

@@ -7,6 +7,9 @@ import { checkSearch, comparisonFor, parseAllowance } from './users_order';
 
 type UsersStore = Pick<DatabaseUser, 'getUsers' | 'updateUserPermission' | 'updateMessageEnable'>;
 
+/** What the screen last asked to see: a search or a sort, the later replacing the earlier. */
+type View = { search: string } | { sort: number };
+
 export const WRITE_FAILED_TEXT = 'The change was not saved. Please try again.';
 
 /** The administrators' user directory: loads every record once, filters, sorts and edits them. */
@@ -17,6 +20,8 @@ export class UsersController implements Controller {
   readonly #allUsers: UserModel[] = [];
   #isLoading = true;
   #loadFailed = false;
+  /** A search or sort chosen while the directory loads; applied to it when it arrives. */
+  #pendingView: View | undefined;
 
   constructor(databaseUser: UsersStore = new DatabaseUser()) {
     this.#databaseUser = databaseUser;
@@ -46,6 +51,7 @@ export class UsersController implements Controller {
       this.#shownUsers.push(...users);
       this.#allUsers.push(...this.#shownUsers);
       this.#shownUsers.sort(comparisonFor(3));
+      this.#show(this.#pendingView);
     } catch (error) {
       debugLog(`ERROR loading users: ${String(error)}`);
       this.#loadFailed = true;
@@ -55,16 +61,33 @@ export class UsersController implements Controller {
   }
 
   search(text: string): void {
-    this.#shownUsers =
-      text === '' ? [...this.#allUsers] : this.#allUsers.filter((user) => checkSearch(user, text));
-    this.notifier.notify();
+    // A cleared box while loading asks for nothing: the list arrives in its first order.
+    this.#choose(text === '' && this.#isLoading ? undefined : { search: text });
   }
 
   sort(order: number): void {
-    this.#shownUsers = [...this.#allUsers];
-    const comparison = comparisonFor(order);
-    if (comparison) this.#shownUsers.sort(comparison);
+    this.#choose({ sort: order });
+  }
+
+  #choose(view: View | undefined): void {
+    if (this.#isLoading) this.#pendingView = view;
+    else this.#show(view);
     this.notifier.notify();
+  }
+
+  #show(view: View | undefined): void {
+    if (!view) return;
+    if ('search' in view) {
+      const text = view.search;
+      this.#shownUsers =
+        text === ''
+          ? [...this.#allUsers]
+          : this.#allUsers.filter((user) => checkSearch(user, text));
+    } else {
+      this.#shownUsers = [...this.#allUsers];
+      const comparison = comparisonFor(view.sort);
+      if (comparison) this.#shownUsers.sort(comparison);
+    }
   }
 
   /** Flips the tier at once; a refused write puts the previous tier back. */
