@@ -13,6 +13,8 @@ export default tseslint.config(
       'playwright-report/',
       'screenshots/',
       'public/',
+      'android/',
+      'ios/',
     ],
   },
   js.configs.recommended,

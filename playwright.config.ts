@@ -18,6 +18,9 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath() },
     ...PHONE,
+    // The offline journey allows the app's service worker; elsewhere it would answer from its
+    // cache what a test routes or changes.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

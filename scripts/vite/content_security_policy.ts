@@ -72,7 +72,8 @@ function directives(settings: PolicySettings): Record<string, string[]> {
     'connect-src': ["'self'", ...connect],
     'frame-src': authDomain.length > 0 ? authDomain : ["'none'"],
     'manifest-src': ["'self'"],
-    'worker-src': ["'none'"],
+    // The offline worker, sw.js, is the app's own file.
+    'worker-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'none'"],
     'form-action': ["'none'"],

@@ -9,6 +9,7 @@ import { useEffect, useState } from 'react';
 import { signOut } from '../database/firebase_services';
 import { Routes } from '../services/routes';
 import { NavigatorView } from '../services/navigator_view';
+import { registerServiceWorker } from '../services/service_worker';
 import { Storage } from '../services/storage';
 import { systemBack } from '../services/system_back';
 import { reportUiError } from '../services/ui_errors';
@@ -68,6 +69,7 @@ export function AppWidget() {
     document.title = appTitle;
     document.documentElement.lang = appLocale;
     preloadScreensWhenIdle();
+    registerServiceWorker();
     return followSystemBack();
   }, []);
 
