@@ -39,9 +39,9 @@ export function pwaOptions(): Partial<VitePWAOptions> {
     workbox: {
       globPatterns: ['**/*.{html,js,css,woff2,png,webmanifest}'],
       navigateFallback: 'index.html',
-      // Firebase's own sign-in pages and helpers live under /__/ on the hosting; they are never
-      // answered from the cache.
-      navigateFallbackDenylist: [/^\/__\//],
+      // Firebase's own sign-in pages and helpers live under /__/ on the hosting, the relay under
+      // /api/; neither is ever answered from the cache.
+      navigateFallbackDenylist: [/^\/__\//, /^\/api\//],
       skipWaiting: false,
       clientsClaim: false,
       cleanupOutdatedCaches: true,
