@@ -28,12 +28,7 @@ export function portsMovedBy(offset: number): StackPorts {
 }
 
 /** The dev server's origins; the native WebViews' are the relay's own default. */
-const LOCAL_ORIGINS = [
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-  'capacitor://localhost',
-  'https://localhost',
-];
+const LOCAL_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
 export interface StackUrls {
   /** host:port, as FIREBASE_AUTH_EMULATOR_HOST wants it. */

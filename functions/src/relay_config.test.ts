@@ -28,10 +28,16 @@ describe('relayConfigFromEnv', () => {
       value: 'sk-1',
     },
     {
-      case: 'a list of origins',
+      case: "a list of origins, added to the native apps' ones",
       env: { RELAY_ALLOWED_ORIGINS: 'http://a:1, http://b:2,' },
       key: 'allowedOrigins',
-      value: ['http://a:1', 'http://b:2'],
+      value: ['capacitor://localhost', 'https://localhost', 'http://a:1', 'http://b:2'],
+    },
+    {
+      case: 'a list that names a native origin again',
+      env: { RELAY_ALLOWED_ORIGINS: 'https://localhost,https://lumo.example' },
+      key: 'allowedOrigins',
+      value: ['capacitor://localhost', 'https://localhost', 'https://lumo.example'],
     },
     {
       case: 'a limit of uncounted requests',

@@ -11,7 +11,8 @@ export interface RelayConfig {
   settingsTtlMs: number;
 }
 
-/** The native WebViews' origins (Capacitor on iOS and Android). */
+/** The native WebViews' origins (Capacitor on iOS and Android): always allowed, so that an
+ * operator who lists the web app's origins cannot lock the phone apps out. */
 const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 export function relayConfigFromEnv(env: NodeJS.ProcessEnv = process.env): RelayConfig {
@@ -22,11 +23,15 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv = process.env): RelayC
       '',
     ),
     envKey: key || undefined,
-    allowedOrigins: env.RELAY_ALLOWED_ORIGINS
-      ? env.RELAY_ALLOWED_ORIGINS.split(',')
+    allowedOrigins: [
+      ...new Set([
+        ...NATIVE_ORIGINS,
+        ...(env.RELAY_ALLOWED_ORIGINS ?? '')
+          .split(',')
           .map((origin) => origin.trim())
-          .filter((origin) => origin !== '')
-      : NATIVE_ORIGINS,
+          .filter((origin) => origin !== ''),
+      ]),
+    ],
     uncountedPerHour: wholeNumber(env, 'RELAY_UNCOUNTED_PER_HOUR', 20),
     upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_MS', 30_000),
     settingsTtlMs: wholeNumber(env, 'RELAY_SETTINGS_TTL_MS', 60_000),

@@ -16,7 +16,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumo-e2e-'));
   mkdirSync(join(dataDir, 'logs'), { recursive: true });
   const stackLog = join(dataDir, 'logs', 'stack.log');
-  // The relay answers the app's origin only.
+  // The relay answers the app's origin (besides the phone apps', which it always allows).
   process.env.RELAY_ALLOWED_ORIGINS = urls.app;
   // Tests rewrite the settings documents between cases; the relay must not serve a stale copy.
   process.env.RELAY_SETTINGS_TTL_MS = '0';
