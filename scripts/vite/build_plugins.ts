@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { headersFor, readHostingConfig } from '../hosting/hosting_config.ts';
 import { contentSecurityPolicy, type PolicySettings } from './content_security_policy.ts';
 
 /** The app's environment file, shipped beside its images (not Vite's own .env settings file). */
@@ -40,8 +41,9 @@ export function policyHeaderOf(html: string): string | undefined {
 
 /**
  * Puts the Content-Security-Policy into the built page (so any host and the phone apps enforce
- * it), and has `vite preview` send the built page's policy as a header. The dev server has none:
- * its hot reload runs inline scripts.
+ * it). `vite preview` serves a project build with Hosting's headers from firebase.json, as it will
+ * be served once deployed, and an emulator build (whose emulators no hosted policy names) with its
+ * own policy as the header. The dev server has none: its hot reload runs inline scripts.
  */
 export function cspPlugin(settings: PolicySettings): Plugin {
   return {
@@ -63,8 +65,14 @@ export function cspPlugin(settings: PolicySettings): Plugin {
       const outDir = resolve(server.config.root, server.config.build.outDir);
       const header = policyHeaderOf(readFileSync(join(outDir, 'index.html'), 'utf8'));
       if (!header) throw new Error(`${outDir}/index.html carries no Content-Security-Policy`);
-      server.middlewares.use((_req, res, next) => {
-        res.setHeader('Content-Security-Policy', header);
+      const hosting =
+        settings.env.VITE_FIREBASE_TARGET === 'emulators'
+          ? undefined
+          : readHostingConfig(server.config.root);
+      server.middlewares.use((req, res, next) => {
+        const path = new URL(req.url ?? '/', 'http://preview').pathname;
+        const headers = hosting ? headersFor(hosting, path) : { 'content-security-policy': header };
+        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
         next();
       });
     },

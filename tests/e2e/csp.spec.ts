@@ -3,11 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { PreviewServer } from 'vite';
+import { buildProblems } from '../../scripts/hosting/check_build';
+import { readHostingConfig } from '../../scripts/hosting/hosting_config';
 import { e2ePorts, e2eUrls } from './support/e2e_env';
 import { LoginPage } from './support/pages';
 import { buildAndServe } from './support/serve_build';
 
-// The production build for a (made-up) real project, served locally as its hosting would.
+// The production build for a (made-up) real project, served locally as Hosting would serve it,
+// with firebase.json's headers.
 const project = {
   VITE_FIREBASE_TARGET: 'project',
   VITE_FIREBASE_API_KEY: 'AIzaSyD-csp-check-not-a-real-key',
@@ -45,6 +48,13 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 }
 
 test.describe('the production build under its Content-Security-Policy', () => {
+  test("is served well by firebase.json's hosting headers", () => {
+    const relay = new URL(project.VITE_CHAT_RELAY_URL).origin;
+    expect(buildProblems(readHostingConfig('.'), outDir, { phoneOnlyOrigins: [relay] })).toEqual(
+      [],
+    );
+  });
+
   test('is sent as a header and carried by the page', async ({ request }) => {
     const response = await request.get(e2eUrls().production);
     const header = response.headers()['content-security-policy'];

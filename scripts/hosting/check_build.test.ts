@@ -1,0 +1,138 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from '../vite/content_security_policy';
+import { buildProblems } from './check_build';
+import { readHostingConfig, type HostingConfig } from './hosting_config';
+
+const env = {
+  VITE_FIREBASE_TARGET: 'project',
+  VITE_FIREBASE_API_KEY: 'AIzaSy-example',
+  VITE_FIREBASE_PROJECT_ID: 'lumo-prod',
+  VITE_FIREBASE_APP_ID: '1:1:web:1',
+  VITE_FIREBASE_AUTH_DOMAIN: 'lumo-prod.firebaseapp.com',
+  VITE_CHAT_RELAY_URL: 'https://us-central1-lumo-prod.cloudfunctions.net/chat',
+};
+const phoneOnlyOrigins = ['https://us-central1-lumo-prod.cloudfunctions.net'];
+const hosting = readHostingConfig('.');
+
+function page(policy: string, body = ''): string {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}">`;
+  return `<!doctype html><html><head>${meta}<script type="module" src="/static/index-Ab12Cd34.js"></script></head><body>${body}</body></html>`;
+}
+
+let dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  dirs = [];
+});
+
+/** A small build: its page, a hashed script, the manifest and an image, plus `extra` files. */
+function build(extra: Record<string, string> = {}): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lumo-hosting-'));
+  dirs.push(dir);
+  const files = {
+    'index.html': page(contentSecurityPolicy({ env })),
+    'static/index-Ab12Cd34.js': 'export {};',
+    'manifest.webmanifest': '{}',
+    'assets/img/Lumo.png': 'png',
+    'assets/.env': 'LUMO=1',
+    ...extra,
+  };
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, name)), { recursive: true });
+    writeFileSync(join(dir, name), text);
+  }
+  return dir;
+}
+
+function withHeader(config: HostingConfig, key: string, value: string | undefined): HostingConfig {
+  return {
+    ...config,
+    headers: config.headers.map((rule) => ({
+      ...rule,
+      headers: rule.headers
+        .filter((header) => header.key !== key || value !== undefined)
+        .map((header) => (header.key === key ? { key, value: value as string } : header)),
+    })),
+  };
+}
+
+describe("firebase.json's hosting headers against a build", () => {
+  it('serve a build of the app as it is with nothing to mend', () => {
+    expect(buildProblems(hosting, build(), { phoneOnlyOrigins })).toEqual([]);
+  });
+
+  it.each<[string, () => [HostingConfig, string], RegExp]>([
+    [
+      'a file among the hashed ones without a hash',
+      () => [hosting, build({ 'static/logo.svg': '<svg/>' })],
+      /\/static\/logo\.svg is cached for good but has no hash/,
+    ],
+    [
+      'hashed files without long-lived caching',
+      () => [
+        { ...hosting, headers: hosting.headers.filter((r) => r.source !== '/static/**') },
+        build(),
+      ],
+      /index-Ab12Cd34\.js is hashed but not cached as immutable/,
+    ],
+    [
+      'immutable caching of the page itself',
+      () => [withHeader(hosting, 'Cache-Control', 'public, max-age=31536000, immutable'), build()],
+      /\/index\.html has no hash in its name but is cached as immutable/,
+    ],
+    [
+      'an inline script in the page',
+      () => [
+        hosting,
+        build({ 'index.html': page(contentSecurityPolicy({ env }), '<script>go()</script>') }),
+      ],
+      /index\.html holds an inline script/,
+    ],
+    [
+      'a sign-in domain of its own that the hosted policy does not name',
+      () => [
+        hosting,
+        build({
+          'index.html': page(
+            contentSecurityPolicy({
+              env: { ...env, VITE_FIREBASE_AUTH_DOMAIN: 'login.torvane.tech' },
+            }),
+          ),
+        }),
+      ],
+      /frame-src does not allow https:\/\/login\.torvane\.tech/,
+    ],
+    [
+      'a hosted policy that allows inline script',
+      () => [
+        withHeader(hosting, 'Content-Security-Policy', "default-src 'self' 'unsafe-inline'"),
+        build(),
+      ],
+      /allows inline script or eval/,
+    ],
+    [
+      'the relay path left to the page',
+      () => [{ ...hosting, rewrites: [...hosting.rewrites].reverse() }, build()],
+      /the rewrite of \/api\/chat\/\*\* must come before "\*\*"/,
+    ],
+    [
+      'no Strict-Transport-Security',
+      () => [withHeader(hosting, 'Strict-Transport-Security', undefined), build()],
+      /Strict-Transport-Security must hold max-age/,
+    ],
+  ])('find %s', (_name, make, expected) => {
+    const [config, dir] = make();
+    expect(buildProblems(config, dir, { phoneOnlyOrigins })).toContainEqual(
+      expect.stringMatching(expected),
+    );
+  });
+
+  it("leave the relay's own address to the phone apps only when told", () => {
+    expect(buildProblems(hosting, build())).toContainEqual(
+      expect.stringMatching(/connect-src does not allow https:\/\/us-central1-lumo-prod/),
+    );
+  });
+});
