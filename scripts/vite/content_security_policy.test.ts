@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { policyHeaderOf } from './build_plugins';
 import { contentSecurityPolicy } from './content_security_policy';
+import { exampleProviderSettings } from '../native_settings';
 
 function directive(policy: string, name: string): string[] {
   const found = policy.split('; ').find((part) => part.startsWith(`${name} `));
@@ -14,6 +15,7 @@ const project = {
   VITE_FIREBASE_APP_ID: '1:1:web:1',
   VITE_FIREBASE_AUTH_DOMAIN: 'lumo-prod.firebaseapp.com',
   VITE_CHAT_RELAY_URL: 'https://us-central1-lumo-prod.cloudfunctions.net/chat',
+  ...exampleProviderSettings(),
 };
 
 describe('contentSecurityPolicy', () => {
@@ -63,8 +65,12 @@ describe('contentSecurityPolicy', () => {
   it('treats a build without a target as a project build, and names every missing setting', () => {
     expect(() => contentSecurityPolicy({ env: { VITE_FIREBASE_API_KEY: 'k' } })).toThrow(
       'missing: VITE_FIREBASE_AUTH_DOMAIN, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_APP_ID, ' +
-        'VITE_CHAT_RELAY_URL.',
+        'VITE_CHAT_RELAY_URL, VITE_GOOGLE_WEB_CLIENT_ID, VITE_GOOGLE_IOS_CLIENT_ID, ' +
+        'VITE_FACEBOOK_APP_ID, VITE_FACEBOOK_CLIENT_TOKEN.',
     );
+    expect(() =>
+      contentSecurityPolicy({ env: { ...project, VITE_FACEBOOK_APP_ID: 'fb123' } }),
+    ).toThrow('VITE_FACEBOOK_APP_ID must be digits, not "fb123"');
     expect(() =>
       contentSecurityPolicy({ env: { ...project, VITE_CHAT_RELAY_URL: 'relay.example' } }),
     ).toThrow('VITE_CHAT_RELAY_URL is not an address');

@@ -1,3 +1,5 @@
+import { providerSettingProblems } from '../../src/config/provider_settings.ts';
+
 /**
  * The production build's Content-Security-Policy: the app's own files, the back end it was built
  * for, and what Firebase's sign-in pop-ups need (Google's API loader and the project's auth
@@ -44,12 +46,17 @@ const projectSettings = [
 ];
 
 function checkProjectSettings(env: PolicySettings['env']): void {
-  const missing = projectSettings.filter((name) => !env[name]?.trim());
-  if (missing.length === 0) return;
+  const providers = providerSettingProblems(env);
+  const missing = [...projectSettings.filter((name) => !env[name]?.trim()), ...providers.missing];
+  const problems = [
+    ...(missing.length > 0 ? [`missing: ${missing.join(', ')}`] : []),
+    ...providers.malformed,
+  ];
+  if (problems.length === 0) return;
   throw new Error(
-    `A production build needs the Firebase project's settings; missing: ${missing.join(', ')}. ` +
-      'Set them (see .env.example), or build for the local emulators with ' +
-      'VITE_FIREBASE_TARGET=emulators.',
+    "A production build needs the Firebase project's and the sign-in providers' settings; " +
+      `${problems.join('; ')}. Set them (see .env.example), or build for the local emulators ` +
+      'with VITE_FIREBASE_TARGET=emulators.',
   );
 }
 

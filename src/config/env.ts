@@ -11,6 +11,11 @@ export interface BuildEnv {
   readonly firebaseProjectId?: string;
   readonly firebaseAppId?: string;
   readonly chatRelayUrl?: string;
+  /** The identity providers' ids for the phone apps' native sign-in. */
+  readonly googleWebClientId?: string;
+  readonly googleIosClientId?: string;
+  readonly facebookAppId?: string;
+  readonly facebookClientToken?: string;
   /** host:port of the Auth emulator, for an emulator build on other ports than the usual. */
   readonly authEmulatorHost?: string;
   readonly firestoreEmulatorHost?: string;
@@ -31,6 +36,10 @@ export const buildEnv: BuildEnv = {
   firebaseProjectId: setting(import.meta.env.VITE_FIREBASE_PROJECT_ID),
   firebaseAppId: setting(import.meta.env.VITE_FIREBASE_APP_ID),
   chatRelayUrl: setting(import.meta.env.VITE_CHAT_RELAY_URL),
+  googleWebClientId: setting(import.meta.env.VITE_GOOGLE_WEB_CLIENT_ID),
+  googleIosClientId: setting(import.meta.env.VITE_GOOGLE_IOS_CLIENT_ID),
+  facebookAppId: setting(import.meta.env.VITE_FACEBOOK_APP_ID),
+  facebookClientToken: setting(import.meta.env.VITE_FACEBOOK_CLIENT_TOKEN),
   authEmulatorHost: setting(import.meta.env.VITE_FIREBASE_AUTH_EMULATOR_HOST),
   firestoreEmulatorHost: setting(import.meta.env.VITE_FIRESTORE_EMULATOR_HOST),
   relayEmulatorUrl: setting(import.meta.env.VITE_RELAY_EMULATOR_URL),

@@ -15,6 +15,10 @@ const PROJECT: BuildEnv = {
   firebaseProjectId: 'lumo-prod',
   firebaseAppId: '1:123:web:abc',
   chatRelayUrl: 'https://us-central1-lumo-prod.cloudfunctions.net/chat/',
+  googleWebClientId: '123-web.apps.googleusercontent.com',
+  googleIosClientId: '123-ios.apps.googleusercontent.com',
+  facebookAppId: '456',
+  facebookClientToken: '0123456789abcdef0123456789abcdef',
 };
 
 describe('resolveFirebaseConfig', () => {
@@ -75,7 +79,7 @@ describe('resolveFirebaseConfig', () => {
       'a production build without settings names every missing value',
       { production: true },
       [
-        /missing VITE_FIREBASE_API_KEY, VITE_FIREBASE_AUTH_DOMAIN, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_APP_ID, VITE_CHAT_RELAY_URL\b/,
+        /missing VITE_FIREBASE_API_KEY, VITE_FIREBASE_AUTH_DOMAIN, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_APP_ID, VITE_CHAT_RELAY_URL, VITE_GOOGLE_WEB_CLIENT_ID, VITE_GOOGLE_IOS_CLIENT_ID, VITE_FACEBOOK_APP_ID, VITE_FACEBOOK_CLIENT_TOKEN;/,
       ],
     ],
     [

@@ -42,6 +42,10 @@ const PROJECT_SETTINGS = [
   ['VITE_FIREBASE_PROJECT_ID', 'firebaseProjectId'],
   ['VITE_FIREBASE_APP_ID', 'firebaseAppId'],
   ['VITE_CHAT_RELAY_URL', 'chatRelayUrl'],
+  ['VITE_GOOGLE_WEB_CLIENT_ID', 'googleWebClientId'],
+  ['VITE_GOOGLE_IOS_CLIENT_ID', 'googleIosClientId'],
+  ['VITE_FACEBOOK_APP_ID', 'facebookAppId'],
+  ['VITE_FACEBOOK_CLIENT_TOKEN', 'facebookClientToken'],
 ] as const;
 
 function hostAndPort(text: string | undefined, fallback: HostAndPort): HostAndPort | undefined {
@@ -108,7 +112,7 @@ function projectConfig(env: BuildEnv): FirebaseConfig {
   }
   if (problems.length > 0) {
     fail([
-      `the build has no usable Firebase project configuration: ${problems.join('; ')}`,
+      `the build has no usable project configuration: ${problems.join('; ')}`,
       'set these build settings (see .env.example), or build for the local emulators with ' +
         'VITE_FIREBASE_TARGET=emulators',
     ]);

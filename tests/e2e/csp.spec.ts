@@ -8,6 +8,7 @@ import { readHostingConfig } from '../../scripts/hosting/hosting_config';
 import { e2ePorts, e2eUrls } from './support/e2e_env';
 import { LoginPage } from './support/pages';
 import { buildAndServe } from './support/serve_build';
+import { exampleProviderSettings } from '../../scripts/native_settings';
 
 // The production build for a (made-up) real project, served locally as Hosting would serve it,
 // with firebase.json's headers.
@@ -18,6 +19,7 @@ const project = {
   VITE_FIREBASE_PROJECT_ID: 'lumo-csp-check',
   VITE_FIREBASE_APP_ID: '1:111111111111:web:cspcheck',
   VITE_CHAT_RELAY_URL: 'https://us-central1-lumo-csp-check.cloudfunctions.net/chat',
+  ...exampleProviderSettings(),
 };
 
 let server: PreviewServer;

@@ -1,0 +1,137 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import config from '../capacitor.config';
+import {
+  INFO_PLIST,
+  ROOT,
+  STRINGS_XML,
+  exampleProviderSettings,
+  providerSettings,
+  writeNativeSettings,
+  type ProviderSettings,
+} from './native_settings';
+
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+
+function read(file: string, root = ROOT): string {
+  return readFileSync(join(root, file), 'utf8');
+}
+
+/** The value after `<key>name</key>` in a property list. */
+function plistValue(plist: string, key: string): string | undefined {
+  return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
+}
+
+function plistUrlSchemes(plist: string): string[] {
+  const types = /<key>CFBundleURLTypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*<key>/.exec(plist);
+  return [...(types?.[1] ?? '').matchAll(/<string>([^<]*)<\/string>/g)]
+    .map((match) => match[1])
+    .filter((value) => value !== 'google' && value !== 'facebook');
+}
+
+function androidString(xml: string, name: string): string | undefined {
+  return new RegExp(`<string name="${name}"[^>]*>([^<]*)</string>`).exec(xml)?.[1];
+}
+
+describe('the committed native projects', () => {
+  const example = exampleProviderSettings();
+
+  it('carry the app id and name of capacitor.config.ts', () => {
+    expect(config.appId).toBe('tech.torvane.lumo');
+    expect(read('android/app/build.gradle')).toContain(`applicationId "${config.appId}"`);
+    expect(androidString(read(STRINGS_XML), 'app_name')).toBe('Lumo Assistant');
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const bundleIds = [...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)];
+    expect(new Set(bundleIds.map((match) => match[1]))).toEqual(new Set([config.appId]));
+    expect(plistValue(read(INFO_PLIST), 'CFBundleDisplayName')).toBe('Lumo Assistant');
+  });
+
+  it('hold the example provider settings of .env.example, in the places the SDKs read', () => {
+    const plist = read(INFO_PLIST);
+    expect(plistUrlSchemes(plist)).toEqual([
+      'com.googleusercontent.apps.000000000000-exampleiosclient',
+      `fb${example.VITE_FACEBOOK_APP_ID}`,
+    ]);
+    expect(plistValue(plist, 'FacebookAppID')).toBe(example.VITE_FACEBOOK_APP_ID);
+    expect(plistValue(plist, 'FacebookClientToken')).toBe(example.VITE_FACEBOOK_CLIENT_TOKEN);
+
+    const strings = read(STRINGS_XML);
+    expect(androidString(strings, 'facebook_app_id')).toBe(example.VITE_FACEBOOK_APP_ID);
+    expect(androidString(strings, 'fb_login_protocol_scheme')).toBe(
+      `fb${example.VITE_FACEBOOK_APP_ID}`,
+    );
+    expect(androidString(strings, 'facebook_client_token')).toBe(
+      example.VITE_FACEBOOK_CLIENT_TOKEN,
+    );
+  });
+
+  it('point the Android manifest at those strings and let the browser fallback return', () => {
+    const manifest = read(MANIFEST);
+    expect(manifest).toMatch(
+      /android:name="com\.facebook\.sdk\.ApplicationId"\s+android:value="@string\/facebook_app_id"/,
+    );
+    expect(manifest).toMatch(
+      /android:name="com\.facebook\.sdk\.ClientToken"\s+android:value="@string\/facebook_client_token"/,
+    );
+    expect(manifest).toMatch(
+      /com\.facebook\.CustomTabActivity"[\s\S]*<data android:scheme="@string\/fb_login_protocol_scheme" \/>/,
+    );
+    expect(manifest).toContain('android.permission.INTERNET');
+  });
+});
+
+describe('writeNativeSettings', () => {
+  let root: string | undefined;
+  afterEach(() => {
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  function copyOfProjects(): string {
+    root = mkdtempSync(join(tmpdir(), 'lumo-native-settings-'));
+    for (const file of [INFO_PLIST, STRINGS_XML]) cpSync(join(ROOT, file), join(root, file));
+    return root;
+  }
+
+  const real: ProviderSettings = {
+    VITE_GOOGLE_WEB_CLIENT_ID: '123456789012-webabc.apps.googleusercontent.com',
+    VITE_GOOGLE_IOS_CLIENT_ID: '123456789012-iosxyz.apps.googleusercontent.com',
+    VITE_FACEBOOK_APP_ID: '987654321098765',
+    VITE_FACEBOOK_CLIENT_TOKEN: '0123456789abcdef0123456789abcdef',
+  };
+
+  it('writes the settings in, and changes nothing else; a second run changes nothing', () => {
+    const dir = copyOfProjects();
+    expect(writeNativeSettings(real, dir)).toEqual([INFO_PLIST, STRINGS_XML]);
+    const plist = read(INFO_PLIST, dir);
+    expect(plistUrlSchemes(plist)).toEqual([
+      'com.googleusercontent.apps.123456789012-iosxyz',
+      'fb987654321098765',
+    ]);
+    expect(plistValue(plist, 'FacebookClientToken')).toBe(real.VITE_FACEBOOK_CLIENT_TOKEN);
+    expect(androidString(read(STRINGS_XML, dir), 'fb_login_protocol_scheme')).toBe(
+      'fb987654321098765',
+    );
+    expect(writeNativeSettings(real, dir)).toEqual([]);
+
+    writeNativeSettings(exampleProviderSettings(), dir);
+    expect(read(INFO_PLIST, dir)).toBe(read(INFO_PLIST));
+    expect(read(STRINGS_XML, dir)).toBe(read(STRINGS_XML));
+  });
+
+  it('refuses settings that are missing or malformed, naming each, before writing anything', () => {
+    expect(() =>
+      providerSettings({
+        VITE_GOOGLE_WEB_CLIENT_ID: real.VITE_GOOGLE_WEB_CLIENT_ID,
+        VITE_GOOGLE_IOS_CLIENT_ID: 'com.googleusercontent.apps.123-ios',
+        VITE_FACEBOOK_APP_ID: ' ',
+        VITE_FACEBOOK_CLIENT_TOKEN: '<script>',
+      }),
+    ).toThrow(
+      'missing VITE_FACEBOOK_APP_ID; ' +
+        'VITE_GOOGLE_IOS_CLIENT_ID must be a Google OAuth client id, not "com.googleusercontent.apps.123-ios"; ' +
+        'VITE_FACEBOOK_CLIENT_TOKEN must be 32 hexadecimal digits, not "<script>"',
+    );
+  });
+});
