@@ -174,6 +174,52 @@ test.describe('start-up and the system back', () => {
 });
 
 test.describe('the app shell', () => {
+  test('a sign-in refused or unsaved after the chooser says why and stays on sign-in', async ({
+    page,
+  }) => {
+    const login = await openToLogin(page);
+    const chooser = new AccountChooser(page);
+    const email = freshEmail('refused');
+    const cors = { 'Access-Control-Allow-Origin': '*' };
+
+    // The identity service refuses the account; the overlay stays until it has answered.
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/accounts:signInWithIdp*', async (route) => {
+      await answered;
+      await route.fulfill({
+        status: 400,
+        headers: cors,
+        json: { error: { code: 400, message: 'USER_DISABLED', errors: [] } },
+      });
+    });
+    await login.google.click();
+    await chooser.useEmail(email);
+    await expect(login.overlay).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(login.overlay).toBeVisible();
+    answer();
+    await expect(notice(page, 'Try again - this account is disabled')).toBeVisible();
+    await expect(login.overlay).toBeHidden();
+    await page.unroute('**/accounts:signInWithIdp*');
+
+    // The record cannot be read: no network between the app and the store.
+    const toStore = (url: URL) => url.pathname.includes('/databases/(default)/documents');
+    await page.route(toStore, (route) => route.abort('internetdisconnected'));
+    await login.google.click();
+    await chooser.recent(email).click();
+    await expect(notice(page, 'Try again - the server cannot be reached')).toBeVisible();
+    await expect(login.overlay).toBeHidden();
+    await screenshot(page, 'login_store_unreachable');
+    await expect(login.google).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBeNull();
+
+    await page.unroute(toStore);
+    await login.google.click();
+    await chooser.recent(email).click();
+    await new ChatScreen(page).expectShown();
+  });
+
   test('an error that reaches the user interface becomes a fatal crash report', async ({
     page,
   }) => {

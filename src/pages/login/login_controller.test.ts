@@ -1,3 +1,4 @@
+import { FirebaseError } from 'firebase/app';
 import type { AuthCredential } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
 import { makeUser } from '../../../tests/fixtures';
@@ -19,7 +20,7 @@ interface World {
   providers?: Partial<IdentityProviders>;
   cloudRecord?: UserModel | Error;
   stored?: UserModel;
-  signInFails?: boolean;
+  signInFails?: Error;
   /** The identity service's sign-in completes only once this settles. */
   signInGate?: Promise<void>;
   user?: { uid: string; email?: string; phoneNumber?: string };
@@ -47,7 +48,7 @@ function world(setup: World = {}) {
     },
     signInWithCredential: async (credential) => {
       await setup.signInGate;
-      if (setup.signInFails) throw new Error('auth/invalid-credential');
+      if (setup.signInFails) throw setup.signInFails;
       credentials.push(credential);
     },
     currentUser: () => setup.user ?? { uid: 'uid-1', email: 'ann@example.com' },
@@ -157,20 +158,21 @@ describe('LoginController provider flows', () => {
     expect(events.at(-1)).toBe('go /splash');
   });
 
-  it('hides the overlay once the provider step ends, while the sign-in still runs', async () => {
+  it('keeps the overlay until the whole sign-in has ended', async () => {
     let finishSignIn: () => void = () => {};
     const { controller, events, settle } = world({
       providers: { google: async () => ({ idToken: '{"sub":"ann"}' }) },
       cloudRecord: makeUser({ id: 'uid-1' }),
       signInGate: new Promise<void>((resolve) => (finishSignIn = resolve)),
     });
-    await controller.loginGoogle();
+    const flow = controller.loginGoogle();
     await settle();
-    expect(controller.isLoading).toBe(false);
+    expect(controller.isLoading).toBe(true);
     expect(events).toEqual([]);
     finishSignIn();
-    await settle();
+    await flow;
     expect(events.at(-1)).toBe('go /splash');
+    expect(controller.isLoading).toBe(false);
   });
 
   it('hands Apple a fresh 32-character nonce per attempt', async () => {
@@ -242,26 +244,50 @@ describe('LoginController saving the user', () => {
     expect(events.includes('messages cleared')).toBe(cleared);
   });
 
-  it('a failed lookup is not a new user: it logs, sets the key and writes nothing', async () => {
-    const { controller, added, saved, events, settle } = world({
+  it('a failed lookup is not a new user: it logs, sets the key, says so and writes nothing', async () => {
+    const { controller, added, saved, events, loading } = world({
       providers: google,
-      cloudRecord: new Error('unavailable'),
+      cloudRecord: new FirebaseError('unavailable', 'Failed to get document: fetch failed'),
     });
     await controller.loginGoogle();
-    await settle();
     expect(added).toEqual([]);
     expect(saved).toEqual([]);
     expect(events.filter((event) => !event.startsWith('log DONE'))).toEqual([
-      'log error 1 unavailable',
-      'key error saveUserData: unavailable',
+      'log error 1 Failed to get document: fetch failed',
+      'key error saveUserData: Failed to get document: fetch failed',
+      'notice Try again - the server cannot be reached',
     ]);
+    expect(loading()).toEqual([true, false]);
   });
 
-  it('a refused credential shows nothing and logs nothing', async () => {
-    const { controller, events, saved, settle } = world({ providers: google, signInFails: true });
+  it.each<[string, Error, string]>([
+    [
+      'a refused credential',
+      new FirebaseError('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'),
+      'the sign-in was refused',
+    ],
+    [
+      'no network',
+      new FirebaseError(
+        'auth/network-request-failed',
+        'Firebase: Error (auth/network-request-failed).',
+      ),
+      'no network connection',
+    ],
+    [
+      'a fetch that never reached the store',
+      new FirebaseError('unknown', 'Request failed with error: Failed to fetch'),
+      'the server cannot be reached',
+    ],
+    ['a failure of no known kind', new Error('something odd'), 'something odd'],
+  ])('%s: reported, and the notice gives the reason', async (_name, failure, reason) => {
+    const { controller, events, saved, loading } = world({
+      providers: google,
+      signInFails: failure,
+    });
     await controller.loginGoogle();
-    await settle();
     expect(saved).toEqual([]);
-    expect(events).toEqual(['reported Error: auth/invalid-credential']);
+    expect(events).toEqual([`reported ${String(failure)}`, `notice Try again - ${reason}`]);
+    expect(loading()).toEqual([true, false]);
   });
 });

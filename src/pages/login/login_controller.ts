@@ -18,6 +18,33 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+const UNREACHABLE_REASON = 'the server cannot be reached';
+
+/** Short words for the identity service's and the store's failure codes; else the failure's text. */
+const SIGN_IN_REASONS: Record<string, string> = {
+  'auth/network-request-failed': 'no network connection',
+  'auth/invalid-credential': 'the sign-in was refused',
+  'auth/user-disabled': 'this account is disabled',
+  'auth/too-many-requests': 'too many attempts, wait a moment',
+  'auth/account-exists-with-different-credential': 'this e-mail signs in with another provider',
+  unavailable: UNREACHABLE_REASON,
+  'deadline-exceeded': 'the server did not answer',
+  'permission-denied': 'access was refused',
+};
+
+/** A request that never reached the server, as Chromium, WebKit and Gecko word it. */
+const UNREACHABLE = /Failed to fetch|Load failed|NetworkError/;
+
+/** Why a sign-in after the provider step failed, as the notice after "Try again - " says it. */
+export function signInFailureReason(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  const known = typeof code === 'string' ? SIGN_IN_REASONS[code] : undefined;
+  if (known) return known;
+  const text = failureText(error);
+  // The store's lite client reports a failed fetch as "unknown", with the browser's words.
+  return UNREACHABLE.test(text) ? UNREACHABLE_REASON : text;
+}
+
 /**
  * Sign-in: runs a provider flow, signs in to the identity service with its credential, makes sure
  * the user has a cloud record, stores it on the device and hands over to start-up.
@@ -54,7 +81,7 @@ export class LoginController implements Controller {
       const tokens = await providers.google();
       if (tokens) {
         const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
-        void this.signInCredential(credential, 'google');
+        await this.signInCredential(credential, 'google');
       }
     } catch (error) {
       showMessageError('Try again - ' + failureText(error));
@@ -72,7 +99,7 @@ export class LoginController implements Controller {
         if (!result.accessToken)
           throw new Error('Facebook Login succeeded without an access token');
         const credential = FacebookAuthProvider.credential(result.accessToken);
-        void this.signInCredential(credential, 'facebook');
+        await this.signInCredential(credential, 'facebook');
       } else {
         showMessageError('Try again!');
       }
@@ -90,7 +117,7 @@ export class LoginController implements Controller {
       // The nonce goes into the request, so the credential can be matched to this attempt.
       const rawNonce = randomNonce();
       const credential = await providers.apple({ scopes: ['email', 'fullName'], rawNonce });
-      void this.signInCredential(credential, 'apple');
+      await this.signInCredential(credential, 'apple');
     } catch (error) {
       log('ERROR LOGIN IOS: ' + failureText(error));
       showMessageError('Try again - ' + failureText(error));
@@ -98,20 +125,24 @@ export class LoginController implements Controller {
     this.endLoading();
   }
 
-  /** Signs in to the identity service, then saves the user's record in the background. */
+  /**
+   * Signs in to the identity service and saves the user's record; the flows wait for all of it, so
+   * the overlay stays until the sign-in has ended. A failure says so and stays on this screen.
+   */
   async signInCredential(credential: AuthCredential, loginWith: string): Promise<void> {
     const services = this.#services;
     try {
       await services.signInWithCredential(credential);
     } catch (error) {
-      // The user stays on the sign-in screen and may try again; only the crash reporter hears.
       services.reportError(error);
+      services.showMessageError('Try again - ' + signInFailureReason(error));
       return;
     }
     const user = services.currentUser();
     if (!user) return;
-    void this.#saveUserData(user, loginWith);
+    const saving = this.#saveUserData(user, loginWith);
     services.log('DONE LOGIN ' + (user.email ?? '') + ' - id ' + user.uid);
+    await saving;
   }
 
   dispose(): void {
@@ -137,6 +168,7 @@ export class LoginController implements Controller {
     } catch (error) {
       this.#services.log('error 1 ' + failureText(error));
       this.#services.setCustomKey('error saveUserData', failureText(error));
+      this.#services.showMessageError('Try again - ' + signInFailureReason(error));
     }
   }
 
