@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { exampleProviderSettings } from '../native_settings';
 import { contentSecurityPolicy } from '../vite/content_security_policy';
 import { buildProblems } from './check_build';
 import { readHostingConfig, type HostingConfig } from './hosting_config';
@@ -13,6 +14,7 @@ const env = {
   VITE_FIREBASE_APP_ID: '1:1:web:1',
   VITE_FIREBASE_AUTH_DOMAIN: 'lumo-prod.firebaseapp.com',
   VITE_CHAT_RELAY_URL: 'https://us-central1-lumo-prod.cloudfunctions.net/chat',
+  ...exampleProviderSettings(),
 };
 const phoneOnlyOrigins = ['https://us-central1-lumo-prod.cloudfunctions.net'];
 const hosting = readHostingConfig('.');
