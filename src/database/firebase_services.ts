@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   type Auth,
@@ -40,6 +41,11 @@ let services: Services | undefined;
 const customKeys = new CustomKeys();
 
 function createAuth(app: FirebaseApp, emulators: EmulatorHosts | undefined): Auth {
+  // In the phone apps sign-in is native, so the pop-up resolver is left out; and getAuth is
+  // known to hang in the iOS WebView.
+  if (!emulators && Capacitor.isNativePlatform()) {
+    return initializeAuth(app, { persistence: indexedDBLocalPersistence });
+  }
   if (!emulators) return getAuth(app);
   // The emulator build signs in with its own account chooser: without the pop-up resolver the
   // SDK never loads Google's scripts, which cannot load offline.

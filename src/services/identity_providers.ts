@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { AuthCredential } from 'firebase/auth';
 import { isEmulatorBuild } from '../config/firebase_config';
 import { chooserProviders } from './chooser_providers';
+import { nativeProviders } from './native_providers';
 import { popupProviders } from './popup_providers';
 
 /** What a Google sign-in hands back: the account's tokens. */
@@ -12,10 +13,15 @@ export interface GoogleTokens {
 
 export type FacebookStatus = 'success' | 'cancelled' | 'operationInProgress' | 'failed';
 
-/** What Facebook Login hands back: a status and, on success, the access token's text. */
+/**
+ * What Facebook Login hands back: a status and, on success, the access token's text, or under
+ * Limited Login (iOS) only an ID token, with the raw nonce whose hash the token carries.
+ */
 export interface FacebookResult {
   readonly status: FacebookStatus;
   readonly accessToken?: string;
+  readonly idToken?: string;
+  readonly rawNonce?: string;
 }
 
 export interface AppleRequest {
@@ -36,9 +42,13 @@ export interface IdentityProviders {
   apple(request: AppleRequest): Promise<AuthCredential>;
 }
 
-/** The emulator build's account chooser, else Firebase's sign-in pop-ups. */
+/**
+ * The emulator build's account chooser; else in the phone apps the providers' native sign-in,
+ * and in a browser Firebase's sign-in pop-ups (which a WebView cannot open).
+ */
 export function identityProviders(): IdentityProviders {
-  return isEmulatorBuild ? chooserProviders() : popupProviders();
+  if (isEmulatorBuild) return chooserProviders();
+  return Capacitor.isNativePlatform() ? nativeProviders() : popupProviders();
 }
 
 /** Sign in with Apple is offered on iOS only. */

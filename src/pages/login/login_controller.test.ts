@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { makeUser } from '../../../tests/fixtures';
 import type { UserModel } from '../../models/user_model';
 import type { IdentityProviders } from '../../services/identity_providers';
-import { LoginController, randomNonce } from './login_controller';
+import { randomNonce } from '../../services/nonce';
+import { LoginController } from './login_controller';
 import type { LoginServices } from './login_services';
 
 // The identity providers' own servers cannot run here; these hand back what they would.

@@ -1,17 +1,21 @@
-import { FacebookAuthProvider, GoogleAuthProvider, type AuthCredential } from 'firebase/auth';
+import {
+  FacebookAuthProvider,
+  GoogleAuthProvider,
+  OAuthProvider,
+  type AuthCredential,
+} from 'firebase/auth';
 import type { CurrentUser } from '../../database/firebase_services';
 import { UserModel } from '../../models/user_model';
+import type { FacebookResult } from '../../services/identity_providers';
+import { randomNonce } from '../../services/nonce';
 import { Notifier, type Controller } from '../../services/notifier';
 import { loginServices, type LoginServices } from './login_services';
 
-const nonceLength = 32;
-const nonceCharacters = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-_';
-
-/** A random nonce from the secure random source. */
-export function randomNonce(length = nonceLength): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(length));
-  // 64 characters: every byte maps to one of them without bias.
-  return Array.from(bytes, (byte) => nonceCharacters[byte % nonceCharacters.length]).join('');
+/** The access token's credential, else (Limited Login) the ID token's with its raw nonce. */
+function facebookCredential({ accessToken, idToken, rawNonce }: FacebookResult): AuthCredential {
+  if (accessToken) return FacebookAuthProvider.credential(accessToken);
+  if (idToken) return new OAuthProvider('facebook.com').credential({ idToken, rawNonce });
+  throw new Error('Facebook Login succeeded without an access token');
 }
 
 function failureText(error: unknown): string {
@@ -96,10 +100,7 @@ export class LoginController implements Controller {
     try {
       const result = await providers.facebook(['email', 'public_profile']);
       if (result.status === 'success') {
-        if (!result.accessToken)
-          throw new Error('Facebook Login succeeded without an access token');
-        const credential = FacebookAuthProvider.credential(result.accessToken);
-        await this.signInCredential(credential, 'facebook');
+        await this.signInCredential(facebookCredential(result), 'facebook');
       } else {
         showMessageError('Try again!');
       }

@@ -1,0 +1,244 @@
+import { createHash } from 'node:crypto';
+import type { AuthCredential } from 'firebase/auth';
+import { describe, expect, it } from 'vitest';
+import { LoginController } from '../pages/login/login_controller';
+import type { LoginServices } from '../pages/login/login_services';
+import { nativeProviders, type SocialLogin } from './native_providers';
+
+// A stand-in of @capgo/capacitor-social-login (no native plugin runs here): it resolves with the
+// plugin's own result shapes and rejects with the texts its Android and iOS sides reject with.
+type Answer = { result: Record<string, unknown> } | { reject: string };
+
+const googleOnline: Answer = {
+  result: {
+    responseType: 'online',
+    accessToken: { token: 'ya29.google-access', userId: '1170' },
+    idToken: 'eyJ.google-id.sig',
+    profile: { email: 'ann@example.com', familyName: 'Lee', givenName: 'Ann', id: '1170' },
+  },
+};
+const facebookAccessToken: Answer = {
+  result: {
+    accessToken: {
+      applicationId: '000000000000000',
+      declinedPermissions: [],
+      permissions: ['email', 'public_profile'],
+      token: 'EAAB.facebook-access',
+      userId: '4242',
+    },
+    idToken: null,
+    profile: { userID: '4242', email: 'ann@example.com', name: 'Ann Lee' },
+  },
+};
+// iOS under Limited Login: no access token (the plugin sends its fields empty), an ID token.
+const facebookLimited: Answer = {
+  result: {
+    accessToken: { applicationId: '', declinedPermissions: [], permissions: [], token: '' },
+    idToken: 'eyJ.facebook-limited.sig',
+    profile: { userID: '4242', email: null, name: 'Ann Lee' },
+  },
+};
+const appleSignedIn: Answer = {
+  result: {
+    accessToken: null,
+    idToken: 'eyJ.apple-id.sig',
+    profile: { user: '001234.abcd', email: 'ann@privaterelay.appleid.com', givenName: null },
+    authorizationCode: 'c0de',
+  },
+};
+
+const env = {
+  production: true,
+  googleWebClientId: '123-web.apps.googleusercontent.com',
+  googleIosClientId: '123-ios.apps.googleusercontent.com',
+  facebookAppId: '000000000000000',
+  facebookClientToken: '0123456789abcdef0123456789abcdef',
+};
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+function world(answers: Record<string, Answer>, platform = 'ios') {
+  const initialized: unknown[] = [];
+  const logins: { provider: string; options: Record<string, unknown> }[] = [];
+  const credentials: Record<string, unknown>[] = [];
+  const events: string[] = [];
+  const plugin: SocialLogin = {
+    initialize: async (options) => void initialized.push(options),
+    login: (async ({
+      provider,
+      options,
+    }: {
+      provider: string;
+      options: Record<string, unknown>;
+    }) => {
+      logins.push({ provider, options });
+      const answer = answers[provider];
+      if ('reject' in answer) throw new Error(answer.reject);
+      return { provider, result: answer.result };
+    }) as SocialLogin['login'],
+  };
+  const services: LoginServices = {
+    providers: nativeProviders(async () => plugin, env, platform),
+    databaseUser: { getUserByUid: async () => undefined, addNewUser: async () => undefined },
+    storage: {
+      getUser: () => undefined,
+      saveUser: () => undefined,
+      clearMessages: () => undefined,
+    },
+    signInWithCredential: async (credential: AuthCredential) =>
+      void credentials.push(credential.toJSON() as Record<string, unknown>),
+    currentUser: () => ({ uid: 'uid-1', email: 'ann@example.com' }),
+    setCustomKey: () => undefined,
+    showMessageError: (text) => void events.push(`notice ${text}`),
+    log: (line) => void events.push(`log ${line}`),
+    reportError: (error) => void events.push(`reported ${String(error)}`),
+    goTo: () => undefined,
+  };
+  const controller = new LoginController(services);
+  const notices = () => events.filter((event) => !event.startsWith('log DONE'));
+  return { controller, initialized, logins, credentials, notices };
+}
+
+describe('native sign-in through the sign-in plugin', () => {
+  it('sets the plugin up once with the build settings, Apple on iOS only', async () => {
+    const ios = world({ google: googleOnline });
+    await ios.controller.loginGoogle();
+    await ios.controller.loginGoogle();
+    expect(ios.initialized).toEqual([
+      {
+        google: {
+          webClientId: env.googleWebClientId,
+          iOSClientId: env.googleIosClientId,
+          iOSServerClientId: env.googleWebClientId,
+          mode: 'online',
+        },
+        facebook: { appId: env.facebookAppId, clientToken: env.facebookClientToken },
+        apple: {},
+      },
+    ]);
+    const android = world({ google: googleOnline }, 'android');
+    await android.controller.loginGoogle();
+    expect(android.initialized[0]).not.toHaveProperty('apple');
+  });
+
+  it("Google: the account's tokens become a Google credential", async () => {
+    const { controller, credentials, notices } = world({ google: googleOnline });
+    await controller.loginGoogle();
+    expect(credentials).toEqual([
+      expect.objectContaining({
+        providerId: 'google.com',
+        idToken: 'eyJ.google-id.sig',
+        accessToken: 'ya29.google-access',
+      }),
+    ]);
+    expect(notices()).toEqual([]);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('Facebook: the access token where one comes back, with a hashed fresh nonce asked for', async () => {
+    const { controller, credentials, logins, notices } = world({ facebook: facebookAccessToken });
+    await controller.loginFacebook();
+    expect(credentials).toEqual([
+      expect.objectContaining({ providerId: 'facebook.com', accessToken: 'EAAB.facebook-access' }),
+    ]);
+    expect(credentials[0].idToken).toBeUndefined();
+    expect(logins[0].options).toEqual({
+      permissions: ['email', 'public_profile'],
+      nonce: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    expect(notices()).toEqual([]);
+  });
+
+  it('Facebook under Limited Login: the ID token with the raw nonce whose hash went to Facebook', async () => {
+    const { controller, credentials, logins } = world({ facebook: facebookLimited });
+    await controller.loginFacebook();
+    await controller.loginFacebook();
+    expect(credentials).toHaveLength(2);
+    for (const [index, credential] of credentials.entries()) {
+      expect(credential).toMatchObject({
+        providerId: 'facebook.com',
+        idToken: 'eyJ.facebook-limited.sig',
+      });
+      expect(credential.accessToken).toBeUndefined();
+      expect(sha256(credential.nonce as string)).toBe(logins[index].options.nonce);
+    }
+    expect(credentials[0].nonce).not.toBe(credentials[1].nonce);
+  });
+
+  it("Apple: the identity token with the raw nonce, the nonce's SHA-256 to Apple", async () => {
+    const { controller, credentials, logins, notices } = world({ apple: appleSignedIn });
+    await controller.loginApple();
+    expect(logins[0]).toEqual({
+      provider: 'apple',
+      options: { scopes: ['email', 'name'], nonce: expect.stringMatching(/^[0-9a-f]{64}$/) },
+    });
+    expect(credentials).toEqual([
+      expect.objectContaining({ providerId: 'apple.com', idToken: 'eyJ.apple-id.sig' }),
+    ]);
+    const rawNonce = credentials[0].nonce as string;
+    expect(rawNonce).toMatch(/^[0-9A-Za-z_-]{32}$/);
+    expect(sha256(rawNonce)).toBe(logins[0].options.nonce);
+    expect(notices()).toEqual([]);
+  });
+
+  it.each<[string, Record<string, Answer>, (c: LoginController) => Promise<void>, string[]]>([
+    [
+      'Google backed out of on Android',
+      { google: { reject: 'Google Sign-In failed: activity is cancelled by the user.' } },
+      (c) => c.loginGoogle(),
+      [],
+    ],
+    [
+      'Google backed out of on iOS',
+      { google: { reject: 'The user canceled the sign-in flow.' } },
+      (c) => c.loginGoogle(),
+      [],
+    ],
+    [
+      'Google failing',
+      { google: { reject: 'Google Sign-In failed: [28444] Developer console is not set up' } },
+      (c) => c.loginGoogle(),
+      [
+        'notice Try again - Google Sign-In failed: [28444] Developer console is not set up',
+        'log ERROR GOOGLE LOGIN: Google Sign-In failed: [28444] Developer console is not set up ',
+      ],
+    ],
+    [
+      'Facebook cancelled',
+      { facebook: { reject: 'Login cancelled' } },
+      (c) => c.loginFacebook(),
+      ['notice Try again!'],
+    ],
+    [
+      'Facebook succeeding with neither token',
+      { facebook: { result: { accessToken: null, idToken: null, profile: {} } } },
+      (c) => c.loginFacebook(),
+      [
+        'notice Try again - Facebook Login succeeded without an access token',
+        'log ERROR LOGIN FACEBOOK: Facebook Login succeeded without an access token',
+      ],
+    ],
+    [
+      'Apple cancelled',
+      {
+        apple: {
+          reject:
+            'The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error 1001.)',
+        },
+      },
+      (c) => c.loginApple(),
+      [
+        'log ERROR LOGIN IOS: The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error 1001.)',
+        'notice Try again - The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error 1001.)',
+      ],
+    ],
+  ])('%s: the notices of the web, nothing signed in', async (_name, answers, attempt, expected) => {
+    const { controller, credentials, notices } = world(answers);
+    await attempt(controller);
+    expect(notices()).toEqual(expected);
+    expect(credentials).toEqual([]);
+    expect(controller.isLoading).toBe(false);
+  });
+});

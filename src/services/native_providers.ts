@@ -1,0 +1,109 @@
+import { Capacitor } from '@capacitor/core';
+import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import { OAuthProvider } from 'firebase/auth';
+import { buildEnv, type BuildEnv } from '../config/env';
+import type { IdentityProviders } from './identity_providers';
+import { hashedNonce, randomNonce } from './nonce';
+
+/** The part of the sign-in plugin that sign-in uses. */
+export type SocialLogin = Pick<SocialLoginPlugin, 'initialize' | 'login'>;
+
+async function realPlugin(): Promise<SocialLogin> {
+  const { SocialLogin } = await import('@capgo/capacitor-social-login');
+  return SocialLogin;
+}
+
+// The plugin reports backing out only in the text of its rejection: "Login cancelled" (Facebook),
+// "...activity is cancelled by the user." (Google on Android), "The user canceled the sign-in
+// flow." (Google on iOS).
+function backedOut(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return /cancel/i.test(text);
+}
+
+function present(token: string | null | undefined): string | undefined {
+  return token ? token : undefined;
+}
+
+/**
+ * The providers' native sign-in in the phone apps (`@capgo/capacitor-social-login`): each hands
+ * back the provider's own tokens, which become Firebase credentials as on the web.
+ */
+export function nativeProviders(
+  loadPlugin: () => Promise<SocialLogin> = realPlugin,
+  env: BuildEnv = buildEnv,
+  platform: string = Capacitor.getPlatform(),
+): IdentityProviders {
+  let ready: Promise<SocialLogin> | undefined;
+  // Set up once, on the first attempt; a failed set-up is tried again on the next one.
+  const plugin = (): Promise<SocialLogin> => {
+    ready ??= (async () => {
+      const social = await loadPlugin();
+      await social.initialize({
+        google: {
+          webClientId: env.googleWebClientId,
+          iOSClientId: env.googleIosClientId,
+          iOSServerClientId: env.googleWebClientId,
+          mode: 'online',
+        },
+        facebook: { appId: env.facebookAppId ?? '', clientToken: env.facebookClientToken },
+        ...(platform === 'ios' ? { apple: {} } : {}),
+      });
+      return social;
+    })().catch((error: unknown) => {
+      ready = undefined;
+      throw error;
+    });
+    return ready;
+  };
+
+  return {
+    async google() {
+      const social = await plugin();
+      try {
+        const { result } = await social.login({ provider: 'google', options: {} });
+        if (result.responseType !== 'online') throw new Error('Google sign-in gave no tokens');
+        return {
+          idToken: present(result.idToken),
+          accessToken: present(result.accessToken?.token),
+        };
+      } catch (error) {
+        if (backedOut(error)) return undefined;
+        throw error;
+      }
+    },
+
+    async facebook(permissions) {
+      const social = await plugin();
+      // Under Limited Login (iOS) the ID token carries this nonce's hash.
+      const rawNonce = randomNonce();
+      try {
+        const { result } = await social.login({
+          provider: 'facebook',
+          options: { permissions: [...permissions], nonce: await hashedNonce(rawNonce) },
+        });
+        const accessToken = present(result.accessToken?.token);
+        const idToken = present(result.idToken);
+        return accessToken
+          ? { status: 'success', accessToken }
+          : { status: 'success', idToken, rawNonce };
+      } catch (error) {
+        if (backedOut(error)) return { status: 'cancelled' };
+        throw error;
+      }
+    },
+
+    async apple({ scopes, rawNonce }) {
+      const social = await plugin();
+      const { result } = await social.login({
+        provider: 'apple',
+        options: {
+          scopes: scopes.map((scope) => (scope === 'fullName' ? 'name' : scope)),
+          nonce: await hashedNonce(rawNonce),
+        },
+      });
+      if (!result.idToken) throw new Error('Sign in with Apple gave no identity token');
+      return new OAuthProvider('apple.com').credential({ idToken: result.idToken, rawNonce });
+    },
+  };
+}
