@@ -5,7 +5,15 @@ import { startLocalRelay } from '../functions/src/local_relay';
 import { startAssistantStandin } from '../scripts/assistant_standin';
 import { portsMovedBy, PROJECT_ID, startLocalStack } from '../scripts/local_stack';
 import { signInTestUser } from '../tests/stack/support/auth_emulator';
-import { appRequest, postChat, SHAPES } from '../tests/stack/support/chat_requests';
+import {
+  appRequest,
+  FIRST,
+  PLACEHOLDER,
+  postChat,
+  SHAPES,
+  user as userMessage,
+  type WireMessage,
+} from '../tests/stack/support/chat_requests';
 import { seedDocument, seedSettings, seedUser } from '../tests/stack/support/firestore_admin';
 import { publishStack } from '../tests/stack/support/stack_env';
 import { emptyUse, measuredServices, type ServiceUse } from './relay/service_use';
@@ -90,7 +98,7 @@ export default async function relayBench(): Promise<void> {
         `p95 ${fmt(percentile(samples.direct, 95))} / ${fmt(percentile(samples.relay, 95))} ms)`,
     );
     console.log(
-      `  waiting: the transaction on users/<uid> ${fmt(median(waits.store))} ms (Firestore emulator), ` +
+      `  waiting: the transaction on users/<uid> and usage/<uid> ${fmt(median(waits.store))} ms (Firestore emulator), ` +
         `ID token check ${fmt(median(waits.auth))} ms (the Auth emulator looks the user up each time)`,
     );
     console.log(
@@ -98,24 +106,40 @@ export default async function relayBench(): Promise<void> {
         (ownWork <= OWN_WORK_BUDGET_MS ? 'OK' : 'OVER BUDGET'),
     );
 
-    for (const [shape, messages] of [
-      ['sent message', SHAPES.sent],
-      ['greeting', SHAPES.greeting],
-      ['continuation', SHAPES.continuation],
-    ] as const) {
+    const upstreamCalls = () => standin.requests.length;
+    const warmUse = async (messages: WireMessage[]) => {
       Object.assign(use, emptyUse());
-      await expectOk(postChat(relay.url, user.idToken, appRequest([...messages])));
-      console.log(`store use per warm ${shape}: ${describeUse(use)}`);
-    }
-    console.log("  budget: one transaction on the user's own documents, no other store access");
+      const before = upstreamCalls();
+      await expectOk(postChat(relay.url, user.idToken, appRequest(messages)));
+      return { use: { ...use }, upstream: upstreamCalls() - before };
+    };
+    const greeting = await warmUse(SHAPES.greeting);
+    console.log(`store use per warm greeting: ${describeUse(greeting.use, 0)}`);
+    console.log(
+      `upstream calls for a new conversation: ${greeting.upstream} (budget 0) ` +
+        (greeting.upstream === 0 ? 'OK' : 'OVER BUDGET'),
+    );
+    const sent = await warmUse(SHAPES.sent);
+    console.log(`store use per warm sent message: ${describeUse(sent.use, 1)}`);
+    const cut = await warmUse([FIRST, userMessage('A story [long]'), PLACEHOLDER]);
+    console.log(
+      `store use per warm sent message whose answer is cut: ${describeUse(cut.use, 1, 1)} ` +
+        '(the other call marks the cut answer as continuable)',
+    );
+    const continuation = await warmUse(SHAPES.continuation);
+    console.log(`store use per warm continuation: ${describeUse(continuation.use, 1)}`);
+    console.log(
+      "  budget: one transaction on the user's own documents (a greeting: one read), no other store access",
+    );
   } finally {
     for (const close of closers.reverse()) await close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-function describeUse(use: ServiceUse): string {
-  const verdict = use.transactions === 1 && use.otherCalls === 0 ? 'OK' : 'OVER BUDGET';
+function describeUse(use: ServiceUse, transactions: number, otherCalls = 0): string {
+  const verdict =
+    use.transactions === transactions && use.otherCalls === otherCalls ? 'OK' : 'OVER BUDGET';
   return (
     `${use.reads} document read(s) in ${use.transactions} transaction(s), ` +
     `${use.otherCalls} other store call(s) ${verdict}`

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REQUEST_SETTINGS } from '../functions/src/chat_request';
 import { startAssistantStandin, type AssistantStandin } from './assistant_standin';
 
 let standin: AssistantStandin;
@@ -22,7 +23,7 @@ async function post(
 }
 
 function chat(messages: Sent) {
-  return post({ model: 'gpt-4o-mini', messages });
+  return post({ model: 'gpt-4o-mini', messages, ...REQUEST_SETTINGS });
 }
 
 const first = { role: 'assistant', content: 'You are Lumo.' };

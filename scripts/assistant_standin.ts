@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { readChatRequest } from '../functions/src/chat_request';
 
 /**
  * An OpenAI-compatible chat-completions server of the project's own, for tests and the local
@@ -33,7 +34,6 @@ export const DEFAULT_SLOW_MS = 3000;
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 // A long-running local stack would otherwise keep every conversation it was sent.
 const MAX_KEPT_REQUESTS = 200;
-const CONTINUE_TEXT = 'continue your text, where you left off';
 
 interface Answer {
   content: string;
@@ -76,16 +76,14 @@ function lastUserText(messages: ChatMessage[]): string | undefined {
   return messages.findLast((m) => m.role === 'user')?.content;
 }
 
-/** The conversation's own newest message, before the app's trailing placeholder "...". */
-function newestBeforePlaceholder(messages: ChatMessage[]): ChatMessage | undefined {
-  const last = messages.at(-1);
-  return last?.role === 'assistant' && last.content === '...' ? messages.at(-2) : last;
-}
-
-/** Deterministic: the same messages always get the same answer. */
-function answerFor(messages: ChatMessage[]): Answer | ErrorReply {
+/**
+ * Deterministic: the same request always gets the same answer. The app's requests say what they
+ * are for; any other body is answered from its messages alone.
+ */
+function answerFor(body: string, messages: ChatMessage[]): Answer | ErrorReply {
+  const kind = readChatRequest(body)?.kind;
   const text = lastUserText(messages);
-  if (text === undefined) return { content: GREETING, finishReason: 'stop' };
+  if (kind === 'greeting' || text === undefined) return { content: GREETING, finishReason: 'stop' };
   if (text.includes('[error]')) {
     return {
       status: 500,
@@ -94,10 +92,7 @@ function answerFor(messages: ChatMessage[]): Answer | ErrorReply {
       code: 'standin_error',
     };
   }
-  const continuing =
-    messages.some((m) => m.role === 'user' && m.content === CONTINUE_TEXT) &&
-    newestBeforePlaceholder(messages)?.role === 'assistant';
-  if (continuing)
+  if (kind === 'continuation')
     return { content: '...and that is the rest of the answer.', finishReason: 'stop' };
   if (text.includes('[long]')) return { content: LONG_ANSWER, finishReason: 'length' };
   if (text.includes('[code]')) return { content: CODE_ANSWER, finishReason: 'stop' };
@@ -230,7 +225,7 @@ export async function startAssistantStandin({
     }
     const { messages, model } = chat;
     if (lastUserText(messages)?.includes('[slow]')) await wait(slowMs);
-    const answer = answerFor(messages);
+    const answer = answerFor(body ?? '', messages);
     if ('status' in answer) {
       sendError(response, answer);
       return;

@@ -13,7 +13,7 @@ export interface ServiceUse {
   otherCalls: number;
   /** Time spent waiting for the store. */
   storeMs: number;
-  /** Time spent verifying ID tokens (against the Auth emulator, a user lookup each time). */
+  /** Time spent verifying ID tokens and looking accounts up (the relay's own look-up is cached). */
   authMs: number;
 }
 
@@ -42,9 +42,15 @@ async function waited<T>(
 function measuredAuth(auth: Auth, use: ServiceUse): Auth {
   return new Proxy(auth, {
     get(target, property) {
-      if (property !== 'verifyIdToken') return Reflect.get(target, property, target);
-      return (...args: Parameters<Auth['verifyIdToken']>) =>
-        waited(use, 'authMs', () => target.verifyIdToken(...args));
+      if (property === 'verifyIdToken') {
+        return (...args: Parameters<Auth['verifyIdToken']>) =>
+          waited(use, 'authMs', () => target.verifyIdToken(...args));
+      }
+      if (property === 'getUser') {
+        return (...args: Parameters<Auth['getUser']>) =>
+          waited(use, 'authMs', () => target.getUser(...args));
+      }
+      return Reflect.get(target, property, target);
     },
   });
 }

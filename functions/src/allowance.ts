@@ -1,5 +1,5 @@
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
-import type { ChatShape } from './chat_request.js';
+import { allowanceHeaders, type AllowanceReport } from './allowance_report.js';
 import { Refusal } from './refusals.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -8,66 +8,112 @@ const HOUR_MS = 60 * 60 * 1000;
 export type ModelCheck = (record: DocumentData) => boolean;
 
 /**
- * The one transaction per request on the user's own documents: a sent message takes one message of
- * the allowance; greetings and continuations take one of the user's uncounted requests this hour.
- * Throws a Refusal when the request may not go on.
+ * The user's documents as the relay keeps them: `users/<uid>` holds the allowance, `usage/<uid>`
+ * (no client access) the times of the uncounted requests of the last hour and whether the last
+ * answer forwarded to the user came back cut. Each request takes one transaction on them; each
+ * refusal is a Refusal.
  */
 export class Allowance {
   constructor(
     private readonly db: Firestore,
-    private readonly options: { uncountedPerHour: number },
+    private readonly options: { uncountedPerHour: number; now?: () => number },
   ) {}
 
-  async admit(uid: string, shape: ChatShape, modelAllowed: ModelCheck): Promise<void> {
+  /** A greeting is answered by the relay itself, for a user with a record. */
+  async checkRecord(uid: string, modelAllowed: ModelCheck): Promise<void> {
+    const [user] = await this.guard(() => this.db.getAll(this.userRef(uid)));
+    recordAllowing(user.data(), modelAllowed);
+  }
+
+  /**
+   * A sent message takes one message of the allowance, in one transaction with the check that
+   * one is left. Refused when none is left, with what the record says in the refusal's headers.
+   */
+  countSent(uid: string, modelAllowed: ModelCheck): Promise<AllowanceReport> {
+    const userRef = this.userRef(uid);
+    const usageRef = this.usageRef(uid);
+    return this.guard(() =>
+      this.db.runTransaction(async (tx) => {
+        const [user, usage] = await tx.getAll(userRef, usageRef);
+        const record = recordAllowing(user.data(), modelAllowed);
+        const { messageEnable, messageUsed } = record;
+        if (!Number.isInteger(messageEnable) || !Number.isInteger(messageUsed)) {
+          throw new Refusal('allowance_exhausted');
+        }
+        if (messageEnable - messageUsed < 1) {
+          const left = { counted: false, messageEnable, messageUsed };
+          throw new Refusal('allowance_exhausted', allowanceHeaders(left));
+        }
+        tx.update(userRef, { messageUsed: messageUsed + 1 });
+        // This answer is now the last one forwarded; a cut answer before it opens nothing more.
+        if (usage.get('continuable') === true)
+          tx.set(usageRef, { continuable: false }, { merge: true });
+        return { counted: true, messageEnable, messageUsed: messageUsed + 1 };
+      }),
+    );
+  }
+
+  /**
+   * A continuation goes on only when the last answer forwarded to the user came back cut, once per
+   * cut answer, and within the rolling hourly limit of uncounted requests.
+   */
+  admitContinuation(uid: string, modelAllowed: ModelCheck): Promise<void> {
+    const userRef = this.userRef(uid);
+    const usageRef = this.usageRef(uid);
+    return this.guard(() =>
+      this.db.runTransaction(async (tx) => {
+        const [user, usage] = await tx.getAll(userRef, usageRef);
+        recordAllowing(user.data(), modelAllowed);
+        if (usage.get('continuable') !== true) throw new Refusal('nothing_to_continue');
+        const now = this.now();
+        const stored: unknown = usage.get('uncounted');
+        const lastHour = (Array.isArray(stored) ? stored : [])
+          .filter((time): time is number => typeof time === 'number' && now - time < HOUR_MS)
+          .sort((a, b) => a - b);
+        const limit = this.options.uncountedPerHour;
+        if (lastHour.length >= limit) {
+          const freedAt = (lastHour.at(-limit) ?? now) + HOUR_MS;
+          const seconds = Math.max(1, Math.ceil((freedAt - now) / 1000));
+          throw new Refusal('rate_limited', { 'retry-after': String(seconds) });
+        }
+        tx.set(usageRef, { uncounted: [...lastHour, now], continuable: false });
+      }),
+    );
+  }
+
+  /** The answer just forwarded came back cut: it may be continued once. */
+  async openContinuation(uid: string): Promise<void> {
+    const batch = this.db.batch();
+    batch.set(this.usageRef(uid), { continuable: true }, { merge: true });
+    await batch.commit();
+  }
+
+  private userRef(uid: string) {
+    return this.db.doc(`users/${uid}`);
+  }
+
+  private usageRef(uid: string) {
+    return this.db.doc(`usage/${uid}`);
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
+  private async guard<T>(run: () => Promise<T>): Promise<T> {
     try {
-      await (shape === 'sent'
-        ? this.countSent(uid, modelAllowed)
-        : this.countUncounted(uid, modelAllowed));
+      return await run();
     } catch (error) {
       if (error instanceof Refusal) throw error;
       throw new Refusal(isContention(error) ? 'busy' : 'store_unavailable');
     }
   }
+}
 
-  private countSent(uid: string, modelAllowed: ModelCheck): Promise<void> {
-    const userRef = this.db.doc(`users/${uid}`);
-    return this.db.runTransaction(async (tx) => {
-      const user = await tx.get(userRef);
-      const record = user.data();
-      if (!record) throw new Refusal('no_record');
-      if (!modelAllowed(record)) throw new Refusal('model_not_allowed');
-      const { messageEnable, messageUsed } = record;
-      if (!Number.isInteger(messageEnable) || !Number.isInteger(messageUsed)) {
-        throw new Refusal('allowance_exhausted');
-      }
-      if (messageEnable - messageUsed < 1) throw new Refusal('allowance_exhausted');
-      tx.update(userRef, { messageUsed: messageUsed + 1 });
-    });
-  }
-
-  private countUncounted(uid: string, modelAllowed: ModelCheck): Promise<void> {
-    const userRef = this.db.doc(`users/${uid}`);
-    const usageRef = this.db.doc(`usage/${uid}`);
-    return this.db.runTransaction(async (tx) => {
-      const [user, usage] = await tx.getAll(userRef, usageRef);
-      const record = user.data();
-      if (!record) throw new Refusal('no_record');
-      if (!modelAllowed(record)) throw new Refusal('model_not_allowed');
-      const now = Date.now();
-      const windowStart: unknown = usage.get('windowStart');
-      const count: unknown = usage.get('count');
-      const current =
-        typeof windowStart === 'number' && now - windowStart < HOUR_MS && Number.isInteger(count)
-          ? { windowStart, count: count as number }
-          : { windowStart: now, count: 0 };
-      if (current.count >= this.options.uncountedPerHour) {
-        const retryAfterMs = current.windowStart + HOUR_MS - now;
-        const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
-        throw new Refusal('rate_limited', { 'retry-after': String(seconds) });
-      }
-      tx.set(usageRef, { windowStart: current.windowStart, count: current.count + 1 });
-    });
-  }
+function recordAllowing(record: DocumentData | undefined, modelAllowed: ModelCheck): DocumentData {
+  if (!record) throw new Refusal('no_record');
+  if (!modelAllowed(record)) throw new Refusal('model_not_allowed');
+  return record;
 }
 
 /** Firestore's ABORTED: the transaction lost to others on the same documents more often than it retries. */

@@ -1,3 +1,4 @@
+import { ALLOWANCE_HEADERS } from './allowance_report.js';
 import type { RelayRequest } from './relay_types.js';
 
 /**
@@ -12,8 +13,15 @@ export function originOf(request: RelayRequest): string | undefined {
   return typeof origin === 'string' && origin !== '' ? origin : undefined;
 }
 
+/** The app reads what was counted from these headers, so the browser must let it see them. */
+const EXPOSED_HEADERS = Object.values(ALLOWANCE_HEADERS).join(', ');
+
 export function corsHeaders(origin: string): Record<string, string> {
-  return { 'access-control-allow-origin': origin, vary: 'Origin' };
+  return {
+    'access-control-allow-origin': origin,
+    'access-control-expose-headers': EXPOSED_HEADERS,
+    vary: 'Origin',
+  };
 }
 
 export function preflightHeaders(origin: string): Record<string, string> {

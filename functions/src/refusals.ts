@@ -11,9 +11,11 @@ export type RefusalCode =
   | 'model_not_allowed'
   | 'no_record'
   | 'allowance_exhausted'
+  | 'nothing_to_continue'
   | 'rate_limited'
   | 'busy'
   | 'store_unavailable'
+  | 'auth_unavailable'
   | 'not_configured'
   | 'upstream_auth'
   | 'upstream_unreachable'
@@ -63,6 +65,11 @@ const REFUSALS: Record<RefusalCode, RefusalAnswer> = {
     type: 'permission_error',
     message: 'The message allowance is used up.',
   },
+  nothing_to_continue: {
+    status: 403,
+    type: 'permission_error',
+    message: 'There is no cut answer to continue.',
+  },
   rate_limited: {
     status: 429,
     type: 'rate_limit_error',
@@ -77,6 +84,11 @@ const REFUSALS: Record<RefusalCode, RefusalAnswer> = {
     status: 503,
     type: 'server_error',
     message: 'The record store is not reachable; try again.',
+  },
+  auth_unavailable: {
+    status: 503,
+    type: 'server_error',
+    message: 'The identity service is not reachable; try again.',
   },
   not_configured: {
     status: 503,

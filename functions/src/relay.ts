@@ -1,7 +1,8 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 import { Allowance } from './allowance.js';
-import { DEFAULT_MODEL, readChatRequest, type ChatRequest } from './chat_request.js';
+import { allowanceHeaders } from './allowance_report.js';
+import { buildChatRequest, DEFAULT_MODEL, readChatRequest, type ChatTurn } from './chat_request.js';
 import {
   corsHeaders,
   HOSTING_PATH_PREFIX,
@@ -12,7 +13,9 @@ import {
 import { Refusal, refusalReply } from './refusals.js';
 import { RELAY_BODY_LIMIT_BYTES, type RelayConfig } from './relay_config.js';
 import type { RelayHandler, RelayReply, RelayRequest } from './relay_types.js';
+import { greetingReply, isCut } from './replies.js';
 import { SettingsCache, type RelaySettings } from './settings.js';
+import { TokenCheck } from './token_check.js';
 import { forwardToUpstream } from './upstream.js';
 
 export interface RelayDeps {
@@ -26,7 +29,10 @@ export interface RelayDeps {
 const CHAT_PATH = '/v1/chat/completions';
 const STATUS_PATH = '/status';
 
-/** The chat relay: checks, counts, adds the service key and forwards to the upstream. */
+/**
+ * The chat relay: checks, counts, puts the standing instructions first, adds the service key and
+ * forwards to the upstream. Greetings it answers itself.
+ */
 export function createRelay(deps: RelayDeps): RelayHandler {
   const { config, log } = deps;
   const settings = new SettingsCache(deps.db, {
@@ -34,26 +40,59 @@ export function createRelay(deps: RelayDeps): RelayHandler {
     envKey: config.envKey,
   });
   const allowance = new Allowance(deps.db, { uncountedPerHour: config.uncountedPerHour });
+  const tokens = new TokenCheck(deps.auth);
 
   async function chat(request: RelayRequest): Promise<RelayReply> {
     const uid = await verifiedUid(request);
     if (request.body.length > RELAY_BODY_LIMIT_BYTES) throw new Refusal('payload_too_large');
     if (!isJson(request)) throw new Refusal('invalid_request');
-    const chatRequest = readChatRequest(request.body);
-    if (!chatRequest) throw new Refusal('invalid_request');
+    const turn = readChatRequest(request.body.toString('utf8'));
+    if (!turn) throw new Refusal('invalid_request');
     const current = await readSettings();
     if (!current.key) throw new Refusal('not_configured');
-    if (!modelIsKnown(chatRequest, current)) throw new Refusal('model_not_allowed');
-    await allowance.admit(uid, chatRequest.shape, (record) =>
-      modelFitsTier(chatRequest, current, record),
-    );
-    const reply = await forwardToUpstream(
-      { baseUrl: config.upstreamBaseUrl, timeoutMs: config.upstreamTimeoutMs },
-      current.key,
-      chatRequest.forwardBody,
-    );
+    if (!modelIsKnown(turn, current)) throw new Refusal('model_not_allowed');
+    const modelAllowed = (record: DocumentData) => modelFitsTier(turn, current, record);
+    if (turn.kind === 'greeting') {
+      // Its answer is never shown, so nothing goes upstream for it.
+      await allowance.checkRecord(uid, modelAllowed);
+      return greetingReply(turn.model);
+    }
+    const report =
+      turn.kind === 'sent'
+        ? await allowance.countSent(uid, modelAllowed)
+        : await allowance.admitContinuation(uid, modelAllowed);
+    const counted = report ? allowanceHeaders(report) : {};
+    // Whatever the client sent first, the operators' instructions go first.
+    const body = JSON.stringify(buildChatRequest({ ...turn, instructions: current.instructions }));
+    let reply: RelayReply;
+    try {
+      reply = await forwardToUpstream(
+        { baseUrl: config.upstreamBaseUrl, timeoutMs: config.upstreamTimeoutMs },
+        current.key,
+        body,
+      );
+    } catch (error) {
+      if (error instanceof Refusal) throw new Refusal(error.code, { ...error.headers, ...counted });
+      throw error;
+    }
     if (reply.status !== 200) log(`chat: upstream answered ${reply.status}`);
-    return reply;
+    else if (isCut(reply.body)) await markCut(uid);
+    return { ...reply, headers: { ...reply.headers, ...counted } };
+  }
+
+  async function markCut(uid: string): Promise<void> {
+    try {
+      await allowance.openContinuation(uid);
+    } catch (error) {
+      log(`chat: cut answer not recorded (${errorCode(error)})`);
+    }
+  }
+
+  async function verifiedUid(request: RelayRequest): Promise<string> {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
+    if (!match) throw new Refusal('unauthenticated');
+    return tokens.uid(match[1]);
   }
 
   async function status(): Promise<RelayReply> {
@@ -64,21 +103,6 @@ export function createRelay(deps: RelayDeps): RelayHandler {
       log(`status: settings unreadable (${errorCode(error)})`);
     }
     return { status: 200, headers: jsonHeaders, body: JSON.stringify({ ready }) };
-  }
-
-  async function verifiedUid(request: RelayRequest): Promise<string> {
-    const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
-    if (!match) throw new Refusal('unauthenticated');
-    let uid: string;
-    try {
-      uid = (await deps.auth.verifyIdToken(match[1])).uid;
-    } catch {
-      throw new Refusal('unauthenticated');
-    }
-    // A uid names the user's own documents; one with a slash would name others.
-    if (uid.includes('/')) throw new Refusal('unauthenticated');
-    return uid;
   }
 
   async function readSettings(): Promise<RelaySettings> {
@@ -142,15 +166,11 @@ function isJson(request: RelayRequest): boolean {
   return typeof type === 'string' && /^application\/json\s*(;|$)/i.test(type);
 }
 
-function modelIsKnown(request: ChatRequest, settings: RelaySettings): boolean {
+function modelIsKnown(request: ChatTurn, settings: RelaySettings): boolean {
   return [DEFAULT_MODEL, settings.freeModel, settings.payModel].includes(request.model);
 }
 
-function modelFitsTier(
-  request: ChatRequest,
-  settings: RelaySettings,
-  record: DocumentData,
-): boolean {
+function modelFitsTier(request: ChatTurn, settings: RelaySettings, record: DocumentData): boolean {
   const tierModel = record.useGPT4 === true ? settings.payModel : settings.freeModel;
   return request.model === DEFAULT_MODEL || request.model === tierModel;
 }

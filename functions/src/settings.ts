@@ -1,13 +1,16 @@
 import type { Firestore } from 'firebase-admin/firestore';
+import { instructionsFor } from './chat_request.js';
 
 export interface RelaySettings {
   freeModel?: string;
   payModel?: string;
   key?: string;
+  /** What goes first in every forwarded request: the stored script, else the built-in text. */
+  instructions: string;
 }
 
 /**
- * The operators' settings documents, read together and kept for a short while so that a warm relay
+ * The operators' settings documents (models, key, script), read together and kept for a short while so that a warm relay
  * touches nothing but the user's own documents.
  */
 export class SettingsCache {
@@ -27,16 +30,18 @@ export class SettingsCache {
   }
 
   private async read(): Promise<RelaySettings> {
-    const names = this.options.envKey ? ['free', 'pay'] : ['free', 'pay', 'key'];
-    const snapshots = await this.db.getAll(...names.map((name) => this.db.doc(`model/${name}`)));
+    const paths = ['script/script', 'model/free', 'model/pay'];
+    if (!this.options.envKey) paths.push('model/key');
+    const snapshots = await this.db.getAll(...paths.map((path) => this.db.doc(path)));
     const field = (index: number, name: string): string | undefined => {
       const value: unknown = snapshots[index]?.get(name);
       return typeof value === 'string' && value !== '' ? value : undefined;
     };
     const settings: RelaySettings = {
-      freeModel: field(0, 'name'),
-      payModel: field(1, 'name'),
-      key: this.options.envKey ?? field(2, 'key'),
+      instructions: instructionsFor(field(0, 'script') ?? ''),
+      freeModel: field(1, 'name'),
+      payModel: field(2, 'name'),
+      key: this.options.envKey ?? field(3, 'key'),
     };
     this.cached = { settings, readAt: Date.now() };
     return settings;

@@ -1,3 +1,4 @@
+import { PLACEHOLDER_TEXT } from '../../functions/src/chat_request';
 import { LocalDateTime } from './local_date_time';
 
 export interface MessageFields {
@@ -13,8 +14,6 @@ export interface MessageJson {
   createdAt: string;
   finished: boolean;
 }
-
-const PLACEHOLDER_TEXT = '...';
 
 /** One entry of the conversation: `isSender` true for the user's own messages. */
 export class Message {

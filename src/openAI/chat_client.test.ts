@@ -1,22 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SAMPLING_SETTINGS } from '../../tests/stack/support/chat_requests';
 import {
   startWireServer,
   writeReply,
   type WireServer,
 } from '../../tests/stack/support/wire_server';
-import {
-  chatClient,
-  ChatClientError,
-  configureChatClient,
-  resetChatClient,
-  type ChatCompletionRequest,
-} from './chat_client';
+import { chatClient, ChatClientError, configureChatClient, resetChatClient } from './chat_client';
+import { REQUEST_SETTINGS, type ChatCompletionRequest } from '../../functions/src/chat_request';
 
 const request: ChatCompletionRequest = {
   model: 'gpt-3.5-turbo',
   messages: [{ role: 'user', content: 'Hi' }],
-  ...SAMPLING_SETTINGS,
+  ...REQUEST_SETTINGS,
 };
 
 const reply = {

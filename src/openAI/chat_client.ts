@@ -1,21 +1,7 @@
-/** The chat-completions wire format (the subset this app sends and reads). */
-export interface ChatRequestMessage {
-  role: 'user' | 'assistant';
-  content: string;
-}
+import { readAllowanceHeaders, type AllowanceReport } from '../../functions/src/allowance_report';
+import type { ChatCompletionRequest } from '../../functions/src/chat_request';
 
-export interface ChatCompletionRequest {
-  model: string;
-  messages: ChatRequestMessage[];
-  temperature: number;
-  top_p: number;
-  n: number;
-  stream: boolean;
-  max_tokens: number;
-  presence_penalty: number;
-  frequency_penalty: number;
-  user: string;
-}
+/** The chat-completions wire format (the subset this app reads); the request is the relay's. */
 
 export interface ChatChoice {
   index: number;
@@ -29,6 +15,8 @@ export interface ChatCompletion {
   created: number;
   choices: ChatChoice[];
   usage?: { prompt_tokens?: number; completion_tokens?: number; total_tokens?: number };
+  /** What the relay counted for this request, when it says. */
+  allowance?: AllowanceReport;
 }
 
 /** The service's own `error` object of a failed reply. */
@@ -46,16 +34,24 @@ export class ChatClientError extends Error {
   readonly kind: ChatClientErrorKind;
   readonly status?: number;
   readonly error?: ServiceError;
+  /** What the relay counted before the request failed, when it says. */
+  readonly allowance?: AllowanceReport;
 
   constructor(
     kind: ChatClientErrorKind,
     message: string,
-    details: { status?: number; error?: ServiceError; cause?: unknown } = {},
+    details: {
+      status?: number;
+      error?: ServiceError;
+      allowance?: AllowanceReport;
+      cause?: unknown;
+    } = {},
   ) {
     super(message, { cause: details.cause });
     this.kind = kind;
     this.status = details.status;
     this.error = details.error;
+    this.allowance = details.allowance;
   }
 }
 
@@ -169,11 +165,15 @@ function readServiceError(body: string): ServiceError | undefined {
   }
 }
 
-function statusError(status: number, body: string): ChatClientError {
+function statusError(
+  status: number,
+  body: string,
+  allowance: AllowanceReport | undefined,
+): ChatClientError {
   const error = readServiceError(body);
   const kind = status === 401 ? 'authentication' : status === 429 ? 'rate_limit' : 'server';
   const message = `${status} ${error?.message ?? '(no error object in the reply)'}`;
-  return new ChatClientError(kind, message, { status, error });
+  return new ChatClientError(kind, message, { status, error, allowance });
 }
 
 /**
@@ -200,13 +200,17 @@ class FetchChatClient implements ChatClient {
         cause,
       });
     }
-    const { status, body } = await this.#post(JSON.stringify(request), token);
-    if (status !== 200) throw statusError(status, body);
-    return readCompletion(body);
+    const { status, body, allowance } = await this.#post(JSON.stringify(request), token);
+    if (status !== 200) throw statusError(status, body, allowance);
+    const completion = readCompletion(body);
+    return allowance ? { ...completion, allowance } : completion;
   }
 
   // fetch cannot tell connecting from sending, so one limit covers both up to the reply's start.
-  async #post(body: string, token: string): Promise<{ status: number; body: string }> {
+  async #post(
+    body: string,
+    token: string,
+  ): Promise<{ status: number; body: string; allowance?: AllowanceReport }> {
     const abort = new AbortController();
     let waitingFor = 'the reply to start';
     let timer = setTimeout(() => abort.abort(), this.#timeoutMs);
@@ -220,7 +224,8 @@ class FetchChatClient implements ChatClient {
       clearTimeout(timer);
       waitingFor = 'the whole reply';
       timer = setTimeout(() => abort.abort(), this.#timeoutMs);
-      return { status: response.status, body: await response.text() };
+      const allowance = readAllowanceHeaders((name) => response.headers.get(name));
+      return { status: response.status, body: await response.text(), allowance };
     } catch (cause) {
       if (abort.signal.aborted) {
         const message = `Timed out after ${this.#timeoutMs} ms waiting for ${waitingFor}`;

@@ -9,7 +9,7 @@ import {
 } from '../../tests/stack/support/wire_server';
 import { Message } from '../models/message';
 import { chatClient, configureChatClient, resetChatClient } from './chat_client';
-import { ChatBotMessage, ERROR_ANSWER_TEXT } from './chatbot_message';
+import { ChatBotMessage, ERROR_ANSWER_TEXT, type ChatAsk } from './chatbot_message';
 
 const SLOW_MS = 1000;
 let standin: AssistantStandin;
@@ -35,6 +35,13 @@ function assistant(text: string): Message {
   return makeMessage({ text, isSender: false });
 }
 
+const FIRST = assistant('Be brief.');
+
+/** A sent message over a conversation held newest first. */
+function sent(conversation: Message[], model?: string): ChatAsk {
+  return { kind: 'sent', firstMessage: FIRST, conversation, model };
+}
+
 function lastBody(): Record<string, unknown> {
   return JSON.parse(standin.requests.at(-1)?.body ?? '{}') as Record<string, unknown>;
 }
@@ -46,16 +53,15 @@ function errorLines(): string[] {
 }
 
 describe('the request as sent', () => {
-  it('puts the first message in front of the conversation, oldest first, with fixed settings', async () => {
-    const first = assistant('You are Lumo.');
+  it('puts the first message in front of the conversation, oldest first, then the placeholder', async () => {
     // Held newest first, as the conversation keeps it.
-    const conversation = [
-      Message.placeholder(),
-      user(' second \n'),
-      assistant('hi'),
-      user('first'),
-    ];
-    await new ChatBotMessage().sendMessage(conversation, { firstMessage: first, model: 'gpt-4o' });
+    const conversation = [user(' second \n'), assistant('hi'), user('first')];
+    await new ChatBotMessage().sendMessage({
+      kind: 'sent',
+      firstMessage: assistant('You are Lumo.'),
+      conversation,
+      model: 'gpt-4o',
+    });
     expect(standin.requests.at(-1)?.authorization).toBe('Bearer id-token');
     expect(standin.requests.at(-1)?.body).toBe(
       JSON.stringify({
@@ -80,24 +86,46 @@ describe('the request as sent', () => {
     expect(Object.keys(lastBody())).not.toContain('stop');
   });
 
-  it('asks for gpt-3.5-turbo and sends the conversation alone by default', async () => {
-    await new ChatBotMessage().sendMessage([user('b'), user('a')]);
+  it('greets with the first message alone on gpt-3.5-turbo, whatever the tier', async () => {
+    await new ChatBotMessage().sendMessage({
+      kind: 'greeting',
+      firstMessage: FIRST,
+      model: 'gpt-4o',
+    });
     expect(lastBody()).toMatchObject({
       model: 'gpt-3.5-turbo',
-      messages: [
-        { role: 'user', content: 'a' },
-        { role: 'user', content: 'b' },
-      ],
+      messages: [{ role: 'assistant', content: 'Be brief.' }],
       user: '',
     });
   });
 
+  it('asks for gpt-3.5-turbo when no model is given', async () => {
+    await new ChatBotMessage().sendMessage(sent([user('a')]));
+    expect(lastBody().model).toBe('gpt-3.5-turbo');
+  });
+
+  it('sends nothing for a conversation that does not fit its kind', async () => {
+    const before = standin.requests.length;
+    const answer = await new ChatBotMessage().sendMessage({
+      kind: 'continuation',
+      firstMessage: FIRST,
+      conversation: [user('a question, not a cut answer')],
+    });
+    expect(answer.text).toBe(ERROR_ANSWER_TEXT);
+    expect(standin.requests).toHaveLength(before);
+    expect(errorLines()).toHaveLength(1);
+  });
+
   it('sends the list as it was when called, not as it is changed during the wait', async () => {
     const conversation = [user('[slow] wait')];
-    const sending = new ChatBotMessage().sendMessage(conversation);
+    const sending = new ChatBotMessage().sendMessage(sent(conversation));
     conversation.unshift(user('added later'));
     await sending;
-    expect(lastBody().messages).toEqual([{ role: 'user', content: '[slow] wait' }]);
+    expect(lastBody().messages).toEqual([
+      { role: 'assistant', content: 'Be brief.' },
+      { role: 'user', content: '[slow] wait' },
+      { role: 'assistant', content: '...' },
+    ]);
   });
 });
 
@@ -108,17 +136,16 @@ describe('answers from the stand-in', () => {
     ['a code answer', 'show [code]', /const greeting = "Hello, world";/, 'stop', true],
     ['the greeting', undefined, /^Hello! I am the assistant stand-in/, 'stop', true],
   ])('%s', async (_name, text, expected, reason, finished) => {
-    const messages = text === undefined ? [] : [Message.placeholder(), user(text)];
-    const answer = await new ChatBotMessage().sendMessage(messages, {
-      firstMessage: assistant('Be brief.'),
-    });
+    const ask: ChatAsk =
+      text === undefined ? { kind: 'greeting', firstMessage: FIRST } : sent([user(text)]);
+    const answer = await new ChatBotMessage().sendMessage(ask);
     expect(answer.text).toMatch(expected);
     expect(answer).toMatchObject({ finishReason: reason, finished });
     expect(errorLines()).toEqual([]);
   });
 
   it('keeps quotes in code and removes them from prose', async () => {
-    const answer = await new ChatBotMessage().sendMessage([user('[code]')]);
+    const answer = await new ChatBotMessage().sendMessage(sent([user('[code]')]));
     expect(answer.text).toContain('console.log("Greeting:", greeting);');
     expect(answer.text).toContain('`greet("Ana")`');
     expect(answer.text).toContain('Here is a small example');
@@ -156,9 +183,59 @@ describe('replies the stand-in does not give', () => {
   ])('%s', async (_name, choice, text, reason) => {
     body = reply(choice);
     configureChatClient({ baseUrl: wire.url, getToken: async () => 't' });
-    const answer = await new ChatBotMessage().sendMessage([user('Hi')]);
+    const answer = await new ChatBotMessage().sendMessage(sent([user('Hi')]));
     expect(answer).toMatchObject({ text, finishReason: reason });
     expect(errorLines()).toEqual([]);
+  });
+});
+
+describe('what the relay counted', () => {
+  let wire: WireServer;
+  let status = 200;
+  let headers: Record<string, string> = {};
+  beforeAll(async () => {
+    wire = await startWireServer((response) => {
+      response.writeHead(status, { 'content-type': 'application/json', ...headers });
+      response.end(
+        status === 200
+          ? JSON.stringify({
+              id: 'c',
+              object: 'chat.completion',
+              created: 1,
+              choices: [{ index: 0, message: { content: 'Hi' } }],
+            })
+          : '{"error":{"message":"The message allowance is used up.","code":"allowance_exhausted"}}',
+      );
+    });
+  });
+  afterAll(() => wire.close());
+
+  const counted = {
+    'lumo-message-counted': '1',
+    'lumo-message-enable': '5',
+    'lumo-message-used': '3',
+  };
+  const refused = {
+    'lumo-message-counted': '0',
+    'lumo-message-enable': '2',
+    'lumo-message-used': '2',
+  };
+  it.each([
+    ['an answer it counted', 200, counted, { counted: true, messageEnable: 5, messageUsed: 3 }],
+    [
+      'a refusal it did not count',
+      403,
+      refused,
+      { counted: false, messageEnable: 2, messageUsed: 2 },
+    ],
+    ['a reply that says nothing', 200, {}, undefined],
+    ['a malformed report', 200, { ...counted, 'lumo-message-used': 'three' }, undefined],
+  ])('%s', async (_name, replyStatus, replyHeaders, expected) => {
+    status = replyStatus;
+    headers = replyHeaders;
+    configureChatClient({ baseUrl: wire.url, getToken: async () => 't' });
+    const answer = await new ChatBotMessage().sendMessage(sent([user('Hi')]));
+    expect(answer.allowance).toEqual(expected);
   });
 });
 
@@ -186,7 +263,7 @@ describe('every failure is the error answer with one ERROR line', () => {
     status = replyStatus;
     body = replyBody;
     configureChatClient({ baseUrl: wire.url, getToken: async () => 't' });
-    const answer = await new ChatBotMessage().sendMessage([user('Hi')]);
+    const answer = await new ChatBotMessage().sendMessage(sent([user('Hi')]));
     expect(answer).toMatchObject({ text: ERROR_ANSWER_TEXT, finishReason: 'stop', finished: true });
     expect(errorLines()).toHaveLength(1);
   });
@@ -196,7 +273,7 @@ describe('every failure is the error answer with one ERROR line', () => {
     ['a time-out', '[slow] please', 100],
   ])('%s', async (_name, text, timeoutMs) => {
     configureChatClient({ baseUrl: standin.url, getToken: async () => 't', timeoutMs });
-    const answer = await new ChatBotMessage().sendMessage([user(text)]);
+    const answer = await new ChatBotMessage().sendMessage(sent([user(text)]));
     expect(answer).toMatchObject({ text: ERROR_ANSWER_TEXT, finishReason: 'stop' });
     expect(errorLines()).toHaveLength(1);
   });
@@ -204,7 +281,7 @@ describe('every failure is the error answer with one ERROR line', () => {
   it('no client configured', async () => {
     resetChatClient();
     expect(chatClient()).toBeUndefined();
-    const answer = await new ChatBotMessage().sendMessage([user('Hi')]);
+    const answer = await new ChatBotMessage().sendMessage(sent([user('Hi')]));
     expect(answer).toMatchObject({ text: ERROR_ANSWER_TEXT, finishReason: 'stop' });
     expect(errorLines()).toEqual(['ERROR Error: The chat client is not configured']);
   });

@@ -1,12 +1,12 @@
 import { Clipboard } from '@capacitor/clipboard';
 import { memo, useLayoutEffect, useRef } from 'react';
+import { PLACEHOLDER_TEXT } from '../../functions/src/chat_request';
 import { debugLog } from '../services/debug_log';
 import { showMessageError, showMessageSuccess } from '../utils';
 import './chat_bubble.css';
 import { IconButton } from './icon_button';
 import { showMarkdown } from './markdown';
 
-const PLACEHOLDER_TEXT = '...';
 export const ASSISTANT_AVATAR = '/assets/img/cammel.png';
 
 async function copyText(text: string): Promise<void> {

@@ -112,6 +112,27 @@ describe('HomeController on the cloud', () => {
     controller.dispose();
   });
 
+  it('an allowance lowered behind its back: the refused send counts nowhere and the input ends', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await seedUser(uid, { messageEnable: 2, email: 'home@example.com' });
+    const { controller } = await openConversation();
+    await answered(controller);
+    await seedUser(uid, { messageEnable: 0, email: 'home@example.com' });
+
+    controller.setText('Hello relay');
+    await controller.sendNewMessage();
+    await answered(controller);
+
+    expect(controller.hasMessageToUse).toBe(false);
+    // A counted send adds to the week in memory at once, before its write goes out.
+    expect(controller.user!.weeklyTotal).toBe(0);
+    const record = await readDocument(`users/${uid}`);
+    expect(record).toMatchObject({ messageUsed: 0, amount: [0, 0, 0, 0, 0, 0, 0] });
+    expect(record?.lastDay).toBeUndefined();
+    controller.dispose();
+    vi.mocked(console.debug).mockRestore();
+  });
+
   it('a record that no longer exists ends the set-up with a sign-out', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { controller, values, routes, errors } = await openConversation();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAssistantStandin } from '../../scripts/assistant_standin';
-import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulator';
+import { clearAuth, disableTestUser, signInTestUser, type TestUser } from './support/auth_emulator';
 import {
   appRequest,
   assistant,
@@ -45,6 +45,14 @@ async function relayWith(config: Parameters<typeof startTestRelay>[0]): Promise<
 
 async function used(uid: string): Promise<unknown> {
   return (await readDocument(`users/${uid}`))?.messageUsed;
+}
+
+function allowanceOf(response: Response): Record<string, string | null> {
+  return {
+    counted: response.headers.get('lumo-message-counted'),
+    enable: response.headers.get('lumo-message-enable'),
+    used: response.headers.get('lumo-message-used'),
+  };
 }
 
 async function errorCode(response: Response): Promise<unknown> {
@@ -123,7 +131,7 @@ describe('forwarding', () => {
     const fallback = await postChat(
       relay.url,
       alice.idToken,
-      appRequest(SHAPES.greeting, 'gpt-3.5-turbo'),
+      appRequest(SHAPES.sent, 'gpt-3.5-turbo'),
     );
 
     expect([paid.status, fallback.status]).toEqual([200, 200]);
@@ -149,26 +157,41 @@ describe('forwarding', () => {
 
 describe('counting', () => {
   it.each([
-    { shape: 'sent', messages: SHAPES.sent, counted: 1 },
-    { shape: 'greeting', messages: SHAPES.greeting, counted: 0 },
-    { shape: 'continuation', messages: SHAPES.continuation, counted: 0 },
-    { shape: 'sent after a continuation', messages: SHAPES.sentAfterContinuation, counted: 1 },
-  ])('a $shape counts $counted message(s)', async ({ messages, counted }) => {
+    { shape: 'sent message', messages: SHAPES.sent },
+    { shape: 'message sent after a continuation', messages: SHAPES.sentAfterContinuation },
+  ])('a $shape counts one message and says so', async ({ messages }) => {
     await seedUser(alice.uid, { messageEnable: 5, messageUsed: 2 });
 
-    const response = await postChat(relay.url, alice.idToken, appRequest(messages));
+    const response = await postChat(relay.url, alice.idToken, appRequest(messages), {
+      origin: APP_ORIGIN,
+    });
 
     expect(response.status).toBe(200);
-    expect(await used(alice.uid)).toBe(2 + counted);
+    expect(await used(alice.uid)).toBe(3);
     expect(upstream.calls).toHaveLength(1);
+    expect(allowanceOf(response)).toEqual({ counted: '1', enable: '5', used: '3' });
+    expect(response.headers.get('access-control-expose-headers')).toBe(
+      'lumo-message-counted, lumo-message-enable, lumo-message-used',
+    );
   });
 
-  it('keeps the count when the upstream then fails', async () => {
+  it('keeps the count when the upstream then fails, and says so', async () => {
     upstream.answer({ status: 500, body: '{"error":{"message":"boom"}}' });
 
-    await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent));
+    const response = await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent));
 
     expect(await used(alice.uid)).toBe(1);
+    expect(allowanceOf(response)).toEqual({ counted: '1', enable: '5', used: '1' });
+  });
+
+  it('says what is left when it refuses a spent allowance, uncounted', async () => {
+    await seedUser(alice.uid, { messageEnable: 2, messageUsed: 2 });
+
+    const response = await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent));
+
+    expect(response.status).toBe(403);
+    expect(allowanceOf(response)).toEqual({ counted: '0', enable: '2', used: '2' });
+    expect(upstream.calls).toEqual([]);
   });
 
   it('forwards exactly one of ten parallel messages when one is left', async () => {
@@ -185,35 +208,6 @@ describe('counting', () => {
     expect(statuses.every((status) => [200, 403, 503].includes(status))).toBe(true);
     expect(upstream.calls).toHaveLength(1);
     expect(await used(alice.uid)).toBe(3);
-  });
-
-  it('lets uncounted requests through up to the hourly limit, then answers 429', async () => {
-    const limited = await relayWith({ upstreamBaseUrl: upstream.baseUrl, uncountedPerHour: 2 });
-    const send = (messages: WireMessage[]) =>
-      postChat(limited.url, alice.idToken, appRequest(messages));
-
-    const first = await send(SHAPES.greeting);
-    const second = await send(SHAPES.continuation);
-    const third = await send(SHAPES.greeting);
-    const counted = await send(SHAPES.sent);
-
-    expect([first.status, second.status, third.status, counted.status]).toEqual([
-      200, 200, 429, 200,
-    ]);
-    expect(await errorCode(third)).toBe('rate_limited');
-    expect(Number(third.headers.get('retry-after'))).toBeGreaterThan(3500);
-    expect(upstream.calls).toHaveLength(3);
-  });
-
-  it('starts a new hour of uncounted requests once the last one is over', async () => {
-    const limited = await relayWith({ upstreamBaseUrl: upstream.baseUrl, uncountedPerHour: 2 });
-    const overAnHourAgo = Date.now() - 61 * 60 * 1000;
-    await seedDocument(`usage/${alice.uid}`, { windowStart: overAnHourAgo, count: 2 });
-
-    const response = await postChat(limited.url, alice.idToken, appRequest(SHAPES.greeting));
-
-    expect(response.status).toBe(200);
-    expect((await readDocument(`usage/${alice.uid}`))?.count).toBe(1);
   });
 });
 
@@ -289,6 +283,15 @@ describe('refusals, each before anything is counted or forwarded', () => {
     { case: 'a token of another project', token: foreignToken() },
   ])('401 for $case', async ({ token }) => {
     const response = await postChat(relay.url, token, valid);
+
+    expect(response.status).toBe(401);
+    expect(await errorCode(response)).toBe('unauthenticated');
+  });
+
+  it('401 for an account disabled since it signed in', async () => {
+    await disableTestUser(alice.uid);
+
+    const response = await postChat(relay.url, alice.idToken, valid);
 
     expect(response.status).toBe(401);
     expect(await errorCode(response)).toBe('unauthenticated');

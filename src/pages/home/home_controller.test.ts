@@ -1,12 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeMessage, makeUser, memoryPreferences } from '../../../tests/fixtures';
 import { Message } from '../../models/message';
-import { MessageResponse } from '../../models/message_response';
 import type { UserModel } from '../../models/user_model';
 import { Storage, StorageHandle } from '../../services/storage';
-import { DEFAULT_INSTRUCTIONS } from './default_instructions';
+import type { AllowanceReport } from '../../../functions/src/allowance_report';
 import {
   CONTINUE_TEXT,
+  DEFAULT_INSTRUCTIONS,
+  readChatRequest,
+  type ChatCompletionRequest,
+  type ChatRequestKind,
+} from '../../../functions/src/chat_request';
+import { ChatClientError, type ChatClient, type ChatCompletion } from '../../openAI/chat_client';
+import { ChatBotMessage, ERROR_ANSWER_TEXT } from '../../openAI/chatbot_message';
+import {
   GREETING_TEXT,
   HomeController,
   RETRY_DELAY_MS,
@@ -68,31 +75,50 @@ class DeviceStore {
 }
 
 interface Request {
-  conversation: Array<[string, 'user' | 'assistant']>;
-  model?: string;
-  firstMessage?: string;
-  answer: (text: string, finishReason?: string) => Promise<void>;
+  kind: ChatRequestKind | undefined;
+  /** The messages after the first, oldest first, as they went out. */
+  conversation: Array<[string, string]>;
+  model: string;
+  firstMessage: string | undefined;
+  /** Answers as the relay would: a sent message counted against the cloud record unless told. */
+  answer: (text: string, finishReason?: string, allowance?: AllowanceReport) => Promise<void>;
+  /** The relay's refusal or a failed answer, with what it says it counted (or nothing). */
+  fail: (status: number, allowance?: AllowanceReport) => Promise<void>;
 }
 
-/** The chat service's side of `ChatBotMessage`: each request waits until the test answers it. */
-class ChatService {
+/** The chat service behind the real `ChatBotMessage`: each request waits until the test answers it. */
+class ChatService implements ChatClient {
   requests: Request[] = [];
 
-  sendMessage = (
-    messages: Message[],
-    options: { firstMessage?: Message; model?: string } = {},
-  ): Promise<MessageResponse> =>
-    new Promise((resolve) => {
+  createChatCompletion = (request: ChatCompletionRequest): Promise<ChatCompletion> =>
+    new Promise((resolve, reject) => {
+      const [first, ...rest] = request.messages;
+      const kind = readChatRequest(JSON.stringify(request))?.kind;
+      const settle = async (): Promise<void> => void (await vi.advanceTimersByTimeAsync(0));
       this.requests.push({
-        // Taken at call time, as the real client builds its request before it waits.
-        conversation: [...messages]
-          .reverse()
-          .map((m) => [m.text, m.isSender ? 'user' : 'assistant']),
-        model: options.model,
-        firstMessage: options.firstMessage?.text,
-        answer: async (text, finishReason = 'stop') => {
-          resolve(new MessageResponse(text, finishReason));
-          await vi.advanceTimersByTimeAsync(0);
+        kind,
+        conversation: rest.map((m) => [m.content, m.role]),
+        model: request.model,
+        firstMessage: first?.content,
+        answer: async (text, finishReason = 'stop', allowance = relayCount(kind)) => {
+          resolve({
+            id: 'c',
+            object: 'chat.completion',
+            created: 1,
+            choices: [
+              {
+                index: 0,
+                message: { role: 'assistant', content: text },
+                finish_reason: finishReason,
+              },
+            ],
+            allowance,
+          });
+          await settle();
+        },
+        fail: async (status, allowance) => {
+          reject(new ChatClientError('server', `${status}`, { status, allowance }));
+          await settle();
         },
       });
     });
@@ -102,6 +128,16 @@ class ChatService {
     if (!request) throw new Error('no request was sent');
     return request;
   }
+}
+
+/** What the relay reports for a request it counted: one more message used of the cloud record. */
+function relayCount(kind: ChatRequestKind | undefined): AllowanceReport | undefined {
+  if (kind !== 'sent') return undefined;
+  return {
+    counted: true,
+    messageEnable: cloudUser.messageEnable,
+    messageUsed: cloudUser.messageUsed + 1,
+  };
 }
 
 const WEDNESDAY = new Date(2024, 2, 6, 10, 0, 0);
@@ -129,7 +165,7 @@ function makeController(overrides: Partial<HomeDependencies> = {}): HomeControll
     },
     databaseScript: { getScript: async () => 'Be brief.' },
     databaseModel: { getModel: async (useGPT4) => (useGPT4 ? 'gpt-4o' : 'gpt-4o-mini') },
-    chatBotMessage: chat,
+    chatBotMessage: new ChatBotMessage(() => chat),
     readClipboard: async () => '',
     goTo: (route) => void routes.push(route),
     showError: (text) => void errors.push(text),
@@ -202,9 +238,10 @@ describe('set-up', () => {
     expect(texts(controller)).toEqual(['...']);
     expect(controller.isAnswering).toBe(true);
     expect(chat.last).toMatchObject({
-      conversation: [['Be brief.', 'assistant']],
-      model: undefined,
-      firstMessage: undefined,
+      kind: 'greeting',
+      conversation: [],
+      model: 'gpt-3.5-turbo',
+      firstMessage: 'Be brief.',
     });
     await chat.last.answer('Hi from the model');
     expect(texts(controller)).toEqual(['']);
@@ -227,7 +264,7 @@ describe('set-up', () => {
   ])('with %s the first message is the right instructions', async (_, script, expected) => {
     const controller = makeController({ databaseScript: { getScript: async () => script } });
     await settle();
-    expect(chat.last.conversation).toEqual([[expected, 'assistant']]);
+    expect(chat.last.firstMessage).toBe(expected);
     expect(controller.getFirstMessage()).toMatchObject({ isSender: false, finished: true });
   });
 
@@ -307,6 +344,7 @@ describe('sending', () => {
       ['Earlier', true, true],
     ]);
     expect(chat.last).toMatchObject({
+      kind: 'sent',
       conversation: [
         ['Earlier', 'user'],
         ['Fix my loop', 'user'],
@@ -331,12 +369,46 @@ describe('sending', () => {
     ]);
   });
 
-  it('counts an error answer like any other', async () => {
+  it('mirrors what the relay says it counted and what is left', async () => {
     const controller = await readyController();
     await send(controller, 'Hi');
-    await chat.last.answer('There was an error generating this response, please try again.');
-    expect(controller.user!.messageUsed).toBe(2);
+    // Another device used two messages meanwhile.
+    await chat.last.answer('Hello', 'stop', { counted: true, messageEnable: 5, messageUsed: 4 });
+    expect([controller.user!.messageUsed, controller.messageToUse]).toEqual([4, 1]);
     expect(lastSmsWrites).toHaveLength(1);
+  });
+
+  it.each<[string, number, AllowanceReport | undefined, { used: number; weekly: number }]>([
+    [
+      'counted, then the upstream failed',
+      502,
+      { counted: true, messageEnable: 5, messageUsed: 2 },
+      { used: 2, weekly: 1 },
+    ],
+    ['refused before counting (too many at once)', 503, undefined, { used: 1, weekly: 0 }],
+    ['refused before counting (hourly limit)', 429, undefined, { used: 1, weekly: 0 }],
+  ])('an error answer %s counts as the relay says', async (_, status, allowance, expected) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const controller = await readyController();
+    await send(controller, 'Hi');
+    await chat.last.fail(status, allowance);
+    await typeOut(ERROR_ANSWER_TEXT);
+    expect(texts(controller)[0]).toBe(ERROR_ANSWER_TEXT);
+    expect(controller.user!.messageUsed).toBe(expected.used);
+    expect(lastSmsWrites).toHaveLength(expected.weekly);
+    vi.mocked(console.debug).mockRestore();
+  });
+
+  it('a spent allowance (lowered meanwhile) ends the input at once, uncounted', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const controller = await readyController();
+    expect(controller.hasMessageToUse).toBe(true);
+    await send(controller, 'Hi');
+    await chat.last.fail(403, { counted: false, messageEnable: 1, messageUsed: 1 });
+    expect(controller.hasMessageToUse).toBe(false);
+    expect(controller.messageToUse).toBe(0);
+    expect(lastSmsWrites).toEqual([]);
+    vi.mocked(console.debug).mockRestore();
   });
 
   it.each([
@@ -432,6 +504,7 @@ describe('continuing a cut answer', () => {
       'Earlier',
       CONTINUE_TEXT,
     ]);
+    expect(chat.last.kind).toBe('continuation');
     expect(chat.last.conversation.map(([text]) => text)).toEqual([
       CONTINUE_TEXT,
       'Earlier',
@@ -552,7 +625,7 @@ describe('deleting the conversation', () => {
     await settle();
     expect(controller.isLoading).toBe(false);
     expect(texts(controller)).toEqual(['...']);
-    expect(chat.last.conversation).toEqual([['Be brief.', 'assistant']]);
+    expect(chat.last).toMatchObject({ kind: 'greeting', firstMessage: 'Be brief.' });
     await chat.last.answer('hi');
     await typeOut(GREETING_TEXT);
     expect(store.stored().map(([text]) => text)).toEqual([GREETING_TEXT]);

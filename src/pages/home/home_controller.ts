@@ -1,4 +1,10 @@
 import { Clipboard } from '@capacitor/clipboard';
+import type { AllowanceReport } from '../../../functions/src/allowance_report';
+import {
+  CONTINUE_TEXT,
+  instructionsFor,
+  type ChatRequestKind,
+} from '../../../functions/src/chat_request';
 import { DatabaseModel } from '../../database/database_model';
 import { DatabaseScript } from '../../database/database_script';
 import { DatabaseUser } from '../../database/database_auth';
@@ -11,11 +17,9 @@ import { Notifier, type Controller } from '../../services/notifier';
 import { Routes } from '../../services/routes';
 import { Storage } from '../../services/storage';
 import { showMessageError } from '../../utils';
-import { DEFAULT_INSTRUCTIONS } from './default_instructions';
 
 export const GREETING_TEXT =
   "Hello! I'm here to assist you in finding and correcting errors in your programming codes. Let's make coding easier together!";
-export const CONTINUE_TEXT = 'continue your text, where you left off';
 export const TYPING_STEP_MS = 35;
 /** A set-up that could not reach the store waits this long before start-up tries again. */
 export const RETRY_DELAY_MS = 4000;
@@ -262,9 +266,8 @@ export class HomeController implements Controller {
   }
 
   getFirstMessage(): Message {
-    const script = this.#script ?? '';
     return new Message({
-      text: script === '' ? DEFAULT_INSTRUCTIONS : script,
+      text: instructionsFor(this.#script ?? ''),
       isSender: false,
       finished: true,
     });
@@ -272,7 +275,10 @@ export class HomeController implements Controller {
 
   async sendFirstMessage(): Promise<void> {
     const conversation = this.#conversation;
-    await this.#deps.chatBotMessage.sendMessage([this.getFirstMessage()]);
+    await this.#deps.chatBotMessage.sendMessage({
+      kind: 'greeting',
+      firstMessage: this.getFirstMessage(),
+    });
     if (this.#isCurrent(conversation)) void this.updateLastMessageFromAI(GREETING_TEXT, true);
     this.notifier.notify();
   }
@@ -285,15 +291,16 @@ export class HomeController implements Controller {
     releaseFocus?.();
     this.addMessage(new Message({ text: this.#text, isSender: true, finished: true }));
     this.cleanText();
-    const answer = await this.#askFor(Message.placeholder());
+    const answer = await this.#askFor('sent', Message.placeholder());
     if (this.#isCurrent(conversation)) {
       this.#isWaitingAnswer = false;
       this.notifier.notify();
       void this.updateLastMessageFromAI(answer.text, answer.finished);
     }
-    // The relay has counted the message whatever became of its answer.
-    this.updateUserAmount();
-    this.updateUserMessageUsed();
+    // The relay's reply says what it counted, whatever became of the answer; a request it refused
+    // before counting counts nowhere.
+    if (answer.allowance?.counted) this.updateUserAmount();
+    this.updateUserMessageUsed(answer.allowance);
   }
 
   async continueNotFinishedMessage(): Promise<void> {
@@ -302,6 +309,7 @@ export class HomeController implements Controller {
     this.#isWaitingAnswer = true;
     this.notifier.notify();
     const answer = await this.#askFor(
+      'continuation',
       Message.placeholder(),
       new Message({ text: CONTINUE_TEXT, isSender: true, finished: true }),
     );
@@ -311,13 +319,16 @@ export class HomeController implements Controller {
     void this.updateLastMessageFromAI(answer.text, answer.finished);
   }
 
-  /** Adds the placeholder (and an instruction at the oldest end) and sends the conversation. */
-  #askFor(placeholder: Message, oldest?: Message): Promise<MessageResponse> {
+  /** Adds an instruction at the oldest end (if any) and the placeholder, and sends the conversation. */
+  #askFor(kind: ChatRequestKind, placeholder: Message, oldest?: Message): Promise<MessageResponse> {
+    if (oldest) this.#messages = [...this.#messages, oldest];
+    const conversation = this.#messages;
     this.addMessage(placeholder);
     this.#answering = placeholder;
-    if (oldest) this.#messages = [...this.#messages, oldest];
     this.notifier.notify();
-    return this.#deps.chatBotMessage.sendMessage(this.#messages, {
+    return this.#deps.chatBotMessage.sendMessage({
+      kind,
+      conversation,
       model: this.#model,
       firstMessage: this.getFirstMessage(),
     });
@@ -365,10 +376,11 @@ export class HomeController implements Controller {
     this.#deps.databaseUser.updateLastSMS(user);
   }
 
-  /** The relay keeps the stored count; this mirrors it for the screen. */
-  updateUserMessageUsed(): void {
-    if (!this.#user) return;
-    this.#user.messageUsed += 1;
+  /** The relay keeps the stored count; this mirrors what its reply said (nothing when it said nothing). */
+  updateUserMessageUsed(report: AllowanceReport | undefined): void {
+    if (!this.#user || !report) return;
+    this.#user.messageEnable = report.messageEnable;
+    this.#user.messageUsed = report.messageUsed;
     this.notifier.notify();
   }
 

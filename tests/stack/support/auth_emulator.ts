@@ -49,3 +49,16 @@ export async function clearAuth(): Promise<void> {
   );
   if (!response.ok) throw new Error(`Clearing the Auth emulator failed (${response.status})`);
 }
+
+/** Disables an account, as an operator would in the console. */
+export async function disableTestUser(uid: string): Promise<void> {
+  const response = await fetch(
+    `http://${stackAddresses().authHost}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid, disableUser: true }),
+    },
+  );
+  if (!response.ok) throw new Error(`Disabling the account failed (${response.status})`);
+}

@@ -1,15 +1,23 @@
-/** Requests exactly as the app sends them, for the relay's tests and bench. */
+import {
+  CONTINUE_TEXT,
+  DEFAULT_INSTRUCTIONS,
+  PLACEHOLDER_TEXT,
+  REQUEST_SETTINGS,
+} from '../../../functions/src/chat_request';
+
+/**
+ * Requests in the app's wire format, spelled out message by message so that tests can also send
+ * what the app never would, for the relay's tests and bench.
+ */
 export interface WireMessage {
   role: string;
   content: string;
 }
 
-export const FIRST: WireMessage = { role: 'assistant', content: 'You are a virtual assistant.' };
-export const PLACEHOLDER: WireMessage = { role: 'assistant', content: '...' };
-export const CONTINUE: WireMessage = {
-  role: 'user',
-  content: 'continue your text, where you left off',
-};
+/** The first message as the app sends it while the stored script is empty (as seeded). */
+export const FIRST: WireMessage = { role: 'assistant', content: DEFAULT_INSTRUCTIONS };
+export const PLACEHOLDER: WireMessage = { role: 'assistant', content: PLACEHOLDER_TEXT };
+export const CONTINUE: WireMessage = { role: 'user', content: CONTINUE_TEXT };
 
 export const user = (content: string): WireMessage => ({ role: 'user', content });
 export const assistant = (content: string): WireMessage => ({ role: 'assistant', content });
@@ -30,23 +38,11 @@ export const SHAPES = {
   ],
 };
 
-/** The fixed settings that go with every request of the app. */
-export const SAMPLING_SETTINGS = {
-  temperature: 0.15,
-  top_p: 1,
-  n: 1,
-  stream: false,
-  max_tokens: 200,
-  presence_penalty: 0,
-  frequency_penalty: 0,
-  user: '',
-} as const;
-
 export function appRequest(
   messages: WireMessage[],
   model = 'gpt-4o-mini',
 ): Record<string, unknown> {
-  return { model, messages, ...SAMPLING_SETTINGS };
+  return { model, messages, ...REQUEST_SETTINGS };
 }
 
 export function postChat(
