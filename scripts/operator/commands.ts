@@ -1,0 +1,250 @@
+import type { OperatorStore, UserDocument } from './operator_store.ts';
+import { checkUserRecord } from './user_record_check.ts';
+
+/** A refusal of bad input or of a change that cannot be made: its message, and nothing changed. */
+export class OperatorError extends Error {
+  override name = 'OperatorError';
+}
+
+export interface OperatorContext {
+  store: OperatorStore;
+  /** One line of the command's report. */
+  say: (line: string) => void;
+  readKey: () => Promise<string>;
+}
+
+export interface Flags {
+  free?: string;
+  pay?: string;
+  fix?: boolean;
+}
+
+export interface Command {
+  usage: string;
+  /** Resolves to the exit code when it is not 0. */
+  run(context: OperatorContext, args: string[], flags: Flags): Promise<number | void>;
+}
+
+const EMAIL = /^[^\s@/]+@[^\s@/]+\.[^\s@/]+$/;
+const MODEL_ID = /^[A-Za-z0-9][A-Za-z0-9._:/-]{0,99}$/;
+
+function email(text: string | undefined): string {
+  if (!text || !EMAIL.test(text) || text.length > 320) {
+    throw new OperatorError(`"${text ?? ''}" is not an e-mail address.`);
+  }
+  return text;
+}
+
+function modelId(text: string | undefined, flag: string): string | undefined {
+  if (text === undefined) return undefined;
+  if (!MODEL_ID.test(text)) {
+    throw new OperatorError(
+      `--${flag} needs a model id such as gpt-4o-mini, not "${String(text)}".`,
+    );
+  }
+  return text;
+}
+
+function shown(value: unknown): string {
+  return value === undefined ? '(not set)' : JSON.stringify(value);
+}
+
+/** The one user that `who` (an e-mail address or a user id) names. */
+async function oneUser(store: OperatorStore, who: string | undefined): Promise<UserDocument> {
+  if (!who) throw new OperatorError('Name the user by e-mail address or user id.');
+  const found = await store.findUsers(who);
+  if (found.length === 0) throw new OperatorError(`No user has the e-mail address or id "${who}".`);
+  if (found.length > 1) {
+    throw new OperatorError(
+      `${found.length} users have the e-mail address ${who} (ids ${found.map((user) => user.id).join(', ')}); name one by its id.`,
+    );
+  }
+  return found[0];
+}
+
+function describe(user: UserDocument): string {
+  const address = typeof user.data.email === 'string' ? `${user.data.email} ` : '';
+  return `${address}(user ${user.id})`;
+}
+
+const setKey: Command = {
+  usage: 'set-key                 the service key, read from standard input',
+  async run({ store, say, readKey }, args) {
+    if (args.length > 0) {
+      throw new OperatorError(
+        'set-key takes no argument: pipe the key in (an argument stays in the shell history). Nothing changed.',
+      );
+    }
+    const key = await readKey();
+    if (key === '') throw new OperatorError('No key on standard input: nothing changed.');
+    if (/\s/.test(key)) throw new OperatorError('The key holds white space: nothing changed.');
+    const had = typeof (await store.field('key', 'key')) === 'string';
+    await store.setKey(key);
+    say(`${had ? 'Replaced' : 'Set'} the service key in model/key (${key.length} characters).`);
+    say(
+      'The relay takes it up within its settings cache time (RELAY_SETTINGS_TTL_MS, a minute by default).',
+    );
+  },
+};
+
+const setModels: Command = {
+  usage: 'set-models --free ID --pay ID   the model of each tier (either or both)',
+  async run({ store, say }, _args, flags) {
+    const free = modelId(flags.free, 'free');
+    const pay = modelId(flags.pay, 'pay');
+    if (!free && !pay) throw new OperatorError('Give --free ID, --pay ID or both.');
+    for (const [tier, name, path] of [
+      ['freeModel', free, 'model/free'],
+      ['payModel', pay, 'model/pay'],
+    ] as const) {
+      if (!name) continue;
+      const before = await store.field(tier, 'name');
+      await store.setModel(tier, name);
+      say(`${path}: ${shown(before)} -> ${JSON.stringify(name)}`);
+    }
+  },
+};
+
+const status: Command = {
+  usage: 'status                  models, key set or not, script, administrators, users',
+  async run({ store, say }) {
+    const [free, pay, key, script, admins, users] = await Promise.all([
+      store.field('freeModel', 'name'),
+      store.field('payModel', 'name'),
+      store.field('key', 'key'),
+      store.field('script', 'script'),
+      store.countAdmins(),
+      store.countUsers(),
+    ]);
+    say(`Free tier model:  ${shown(free)}`);
+    say(`Paid tier model:  ${shown(pay)}`);
+    say(`Service key:      ${typeof key === 'string' && key !== '' ? 'set' : 'NOT SET (set-key)'}`);
+    say(
+      `Script:           ${typeof script === 'string' ? `${script.length} characters${script === '' ? ' (the built-in instructions apply)' : ''}` : '(not set)'}`,
+    );
+    say(`Administrators:   ${admins}`);
+    say(`Users:            ${users}`);
+  },
+};
+
+const addAdmin: Command = {
+  usage: 'add-admin EMAIL         make the user with this e-mail an administrator',
+  async run({ store, say }, [who]) {
+    const address = email(who);
+    if (!(await store.addAdmin(address))) {
+      say(`${address} is already an administrator: nothing changed.`);
+      return;
+    }
+    say(`Added admins/${address}.`);
+    say(
+      'They must sign in with Google or Apple, which verify e-mail addresses; the address must match exactly.',
+    );
+    if (address !== address.toLowerCase()) {
+      say('Note: the address holds capitals; providers usually report addresses in lower case.');
+    }
+  },
+};
+
+const removeAdmin: Command = {
+  usage: 'remove-admin EMAIL      take administration away from this e-mail',
+  async run({ store, say }, [who]) {
+    const address = email(who);
+    const removed = await store.removeAdmin(address);
+    if (removed.length === 0)
+      throw new OperatorError(`${address} is not an administrator: nothing changed.`);
+    say(`Removed ${removed.map((id) => `admins/${id}`).join(', ')}.`);
+  },
+};
+
+const listAdmins: Command = {
+  usage: 'list-admins             every administrator',
+  async run({ store, say }) {
+    const admins = await store.admins();
+    if (admins.length === 0) say('No administrators (add-admin EMAIL).');
+    for (const admin of admins) {
+      const recognised = admin.email === admin.id;
+      say(
+        recognised
+          ? admin.id
+          : `${shown(admin.email)}: document admins/${admin.id} is not keyed by its e-mail, so the store's rules do not recognise it (add-admin EMAIL mends it)`,
+      );
+    }
+  },
+};
+
+const grant: Command = {
+  usage: 'grant EMAIL N           set the allowance (messages in all, used ones included)',
+  async run({ store, say }, [who, count]) {
+    if (!count || !/^\d{1,9}$/.test(count)) {
+      throw new OperatorError(
+        `The allowance must be a whole number of 0 or more, not "${count ?? ''}".`,
+      );
+    }
+    const user = await oneUser(store, who);
+    const allowance = Number(count);
+    const used = Number(user.data.messageUsed ?? 0);
+    await store.updateUser(user.id, { messageEnable: allowance });
+    say(
+      `${describe(user)}: allowance ${String(user.data.messageEnable ?? 0)} -> ${allowance} (used ${used}, left ${Math.max(allowance - used, 0)}).`,
+    );
+  },
+};
+
+const setTier: Command = {
+  usage: 'set-tier EMAIL free|paid   the model tier of a user',
+  async run({ store, say }, [who, tier]) {
+    if (tier !== 'free' && tier !== 'paid') {
+      throw new OperatorError(`The tier is "free" or "paid", not "${tier ?? ''}".`);
+    }
+    const user = await oneUser(store, who);
+    const before = user.data.useGPT4 === true ? 'paid' : 'free';
+    await store.updateUser(user.id, { useGPT4: tier === 'paid' });
+    say(`${describe(user)}: tier ${before} -> ${tier}.`);
+  },
+};
+
+const checkRecords: Command = {
+  usage: 'check-records [--fix]   every user record that the rules or the app would refuse',
+  async run({ store, say }, _args, flags) {
+    const fix = flags.fix === true;
+    let checked = 0;
+    let faulty = 0;
+    let fixed = 0;
+    let left = 0;
+    for await (const user of store.allUsers()) {
+      checked += 1;
+      const report = checkUserRecord(user.id, user.data);
+      if (report.problems.length === 0) continue;
+      faulty += 1;
+      say(`users/${user.id}: ${report.problems.join('; ')}`);
+      if (!fix) continue;
+      if (Object.keys(report.fixes).length > 0) {
+        await store.updateUser(user.id, report.fixes);
+        fixed += 1;
+        say(`  fixed: ${Object.keys(report.fixes).join(', ')}`);
+      }
+      if (report.left.length > 0) {
+        left += 1;
+        say(`  left as it is (needs a person to decide): ${report.left.join('; ')}`);
+      }
+    }
+    say(
+      fix
+        ? `${checked} records checked, ${faulty} faulty: ${fixed} fixed, ${left} still faulty.`
+        : `${checked} records checked, ${faulty} faulty${faulty > 0 ? ' (--fix mends what needs no guessing)' : ''}.`,
+    );
+    return (fix ? left : faulty) > 0 ? 1 : 0;
+  },
+};
+
+export const COMMANDS: Record<string, Command> = {
+  'set-key': setKey,
+  'set-models': setModels,
+  status,
+  'add-admin': addAdmin,
+  'remove-admin': removeAdmin,
+  'list-admins': listAdmins,
+  grant,
+  'set-tier': setTier,
+  'check-records': checkRecords,
+};

@@ -1,0 +1,121 @@
+import { randomUUID } from 'node:crypto';
+import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import {
+  getFirestore,
+  type DocumentData,
+  type DocumentReference,
+  type Firestore,
+} from 'firebase-admin/firestore';
+
+/** Every path of the settings and records that the operator's tool touches. */
+const PATHS = {
+  freeModel: 'model/free',
+  payModel: 'model/pay',
+  key: 'model/key',
+  script: 'script/script',
+  admins: 'admins',
+  users: 'users',
+} as const;
+
+export interface UserDocument {
+  id: string;
+  data: DocumentData;
+}
+
+/**
+ * The store with the operator's own rights (admin, not bound by the rules): Application Default
+ * Credentials, or the emulator when FIRESTORE_EMULATOR_HOST is set. Integers are read as bigint so
+ * that a floating-point number in a record (which the rules refuse as an integer) shows as one.
+ */
+export class OperatorStore {
+  readonly #app: App;
+  readonly db: Firestore;
+
+  private constructor(app: App) {
+    this.#app = app;
+    this.db = getFirestore(app);
+    this.db.settings({ useBigInt: true });
+  }
+
+  static open(projectId: string, emulator: boolean): OperatorStore {
+    const options = emulator ? { projectId } : { projectId, credential: applicationDefault() };
+    return new OperatorStore(initializeApp(options, `operator-${randomUUID()}`));
+  }
+
+  close(): Promise<void> {
+    return deleteApp(this.#app);
+  }
+
+  #doc(path: string): DocumentReference {
+    return this.db.doc(path);
+  }
+
+  async field(path: keyof typeof PATHS, field: string): Promise<unknown> {
+    return (await this.#doc(PATHS[path]).get()).get(field);
+  }
+
+  async setKey(key: string): Promise<void> {
+    await this.#doc(PATHS.key).set({ key });
+  }
+
+  async setModel(tier: 'freeModel' | 'payModel', name: string): Promise<void> {
+    await this.#doc(PATHS[tier]).set({ name });
+  }
+
+  async admins(): Promise<Array<{ id: string; email: unknown }>> {
+    const snapshot = await this.db.collection(PATHS.admins).get();
+    return snapshot.docs.map((doc) => ({ id: doc.id, email: doc.get('email') }));
+  }
+
+  /** An administrator is a document keyed by the e-mail (the rules can only look documents up). */
+  async addAdmin(email: string): Promise<boolean> {
+    const ref = this.db.collection(PATHS.admins).doc(email);
+    return this.db.runTransaction(async (transaction) => {
+      const existing = await transaction.get(ref);
+      if (existing.exists && existing.get('email') === email) return false;
+      transaction.set(ref, { email });
+      return true;
+    });
+  }
+
+  /** Removes every document that names `email`, older ones under other ids included. */
+  async removeAdmin(email: string): Promise<string[]> {
+    const admins = this.db.collection(PATHS.admins);
+    const named = await admins.where('email', '==', email).get();
+    const ids = new Set([...named.docs.map((doc) => doc.id)]);
+    if ((await admins.doc(email).get()).exists) ids.add(email);
+    const batch = this.db.batch();
+    for (const id of ids) batch.delete(admins.doc(id));
+    await batch.commit();
+    return [...ids];
+  }
+
+  async countAdmins(): Promise<number> {
+    return (await this.db.collection(PATHS.admins).count().get()).data().count;
+  }
+
+  async countUsers(): Promise<number> {
+    return (await this.db.collection(PATHS.users).count().get()).data().count;
+  }
+
+  /** The users whose `email` is `who`, or the user whose id it is. */
+  async findUsers(who: string): Promise<UserDocument[]> {
+    const users = this.db.collection(PATHS.users);
+    const byEmail = await users.where('email', '==', who).get();
+    if (!byEmail.empty) return byEmail.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
+    if (who.includes('/')) return [];
+    const byId = await users.doc(who).get();
+    return byId.exists ? [{ id: byId.id, data: byId.data() as DocumentData }] : [];
+  }
+
+  async updateUser(id: string, fields: DocumentData): Promise<void> {
+    await this.db.collection(PATHS.users).doc(id).update(fields);
+  }
+
+  async *allUsers(): AsyncGenerator<UserDocument> {
+    for await (const doc of this.db.collection(PATHS.users).stream()) {
+      const snapshot = doc as unknown as { id: string; data(): DocumentData };
+      yield { id: snapshot.id, data: snapshot.data() };
+    }
+  }
+}

@@ -1,0 +1,277 @@
+import { spawn } from 'node:child_process';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  adminStore,
+  clearFirestore,
+  readDocument,
+  seedDocument,
+  seedSettings,
+  seedUser,
+} from './support/firestore_admin';
+import { stackAddresses } from './support/stack_env';
+
+const KEY = 'sk-operator-test-4b1d9e7c2a6f';
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** `npm run operator -- ...args` as a separate process against the stack's emulator. */
+function operator(args: string[], input = ''): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/operator.ts', ...args], {
+      env: { ...process.env, FIRESTORE_EMULATOR_HOST: stackAddresses().firestoreHost },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.stdin.end(input);
+  });
+}
+
+/** Writes a field as a floating-point number, which the REST helper would write as an integer. */
+async function seedDouble(path: string, field: string, value: number): Promise<void> {
+  const store = adminStore();
+  const response = await fetch(`${store.base}/${path}?updateMask.fieldPaths=${field}`, {
+    method: 'PATCH',
+    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify({ fields: { [field]: { doubleValue: value } } }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+beforeEach(async () => {
+  await clearFirestore();
+  await seedSettings();
+});
+
+describe('the service key', () => {
+  it('is read from standard input, stored, and never shown', async () => {
+    const runs = [await operator(['set-key'], `${KEY}\n`), await operator(['status'])];
+
+    expect(runs.map((run) => run.code)).toEqual([0, 0]);
+    expect((await readDocument('model/key'))?.key).toBe(KEY);
+    expect(runs[0].stdout).toMatch(/the service key in model\/key/);
+    expect(runs[1].stdout).toMatch(/Service key: +set/);
+    for (const run of runs) expect(run.stdout + run.stderr).not.toContain(KEY.slice(3, 12));
+  });
+
+  it.each([
+    ['an empty input', [], ''],
+    ['a key with white space in it', [], 'sk-one two'],
+    ['a key given as an argument', [KEY], ''],
+  ])('refuses %s and changes nothing', async (_name, args, input) => {
+    const before = await readDocument('model/key');
+    const run = await operator(['set-key', ...args], input);
+
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/[Nn]othing changed/);
+    expect(run.stdout + run.stderr).not.toContain(KEY.slice(3, 12));
+    expect(await readDocument('model/key')).toEqual(before);
+  });
+});
+
+describe('models and status', () => {
+  it('sets either tier and reports the change', async () => {
+    const run = await operator(['set-models', '--free', 'gpt-4.1-mini', '--pay', 'gpt-4.1']);
+
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('model/free: "gpt-4o-mini" -> "gpt-4.1-mini"');
+    expect((await readDocument('model/free'))?.name).toBe('gpt-4.1-mini');
+    expect((await readDocument('model/pay'))?.name).toBe('gpt-4.1');
+  });
+
+  it.each([
+    ['no tier', ['set-models'], /Give --free ID, --pay ID or both/],
+    ['a model id with a blank', ['set-models', '--free', 'gpt 4'], /--free needs a model id/],
+    ['an unknown option', ['set-models', '--fre', 'x'], /Unknown option '--fre'/],
+    ['an unknown command', ['set-modles'], /Unknown command "set-modles"/],
+  ])('refuses %s', async (_name, args, message) => {
+    const run = await operator(args);
+
+    expect(run.code).not.toBe(0);
+    expect(run.stderr).toMatch(message);
+    expect((await readDocument('model/free'))?.name).toBe('gpt-4o-mini');
+  });
+
+  it('counts what an operator needs to know, without the key', async () => {
+    await seedDocument('model/key', { key: KEY });
+    await seedDocument('script/script', { script: 'Be brief.' });
+    await seedUser('u1');
+    await seedUser('u2');
+    const run = await operator(['status']);
+
+    expect(run.stdout).toMatch(/Free tier model: +"gpt-4o-mini"/);
+    expect(run.stdout).toMatch(/Paid tier model: +"gpt-4o"/);
+    expect(run.stdout).toMatch(/Script: +9 characters/);
+    expect(run.stdout).toMatch(/Administrators: +1\n/);
+    expect(run.stdout).toMatch(/Users: +2\n/);
+    expect(run.stdout).not.toContain(KEY);
+  });
+});
+
+describe('administrators', () => {
+  it('are added keyed by e-mail, listed, and removed with older documents of the same address', async () => {
+    await seedDocument('admins/legacy-id', { email: 'ops@example.com' });
+    const added = await operator(['add-admin', 'ops@example.com']);
+    const again = await operator(['add-admin', 'ops@example.com']);
+    await seedDocument('admins/old-id', { email: 'old@example.com' });
+    const listed = await operator(['list-admins']);
+
+    expect(added.stdout).toContain('Added admins/ops@example.com.');
+    expect(again.stdout).toContain('already an administrator: nothing changed');
+    expect(await readDocument('admins/ops@example.com')).toEqual({ email: 'ops@example.com' });
+    expect(listed.stdout).toContain('admin@example.com\n');
+    expect(listed.stdout).toMatch(/"old@example.com": document admins\/old-id is not keyed/);
+
+    const removed = await operator(['remove-admin', 'ops@example.com']);
+    expect(removed.stdout).toContain('admins/legacy-id');
+    expect(removed.stdout).toContain('admins/ops@example.com');
+    expect(await readDocument('admins/ops@example.com')).toBeUndefined();
+    expect(await readDocument('admins/legacy-id')).toBeUndefined();
+    expect(await readDocument('admins/admin@example.com')).toBeDefined();
+  });
+
+  it.each([
+    [['add-admin', 'not-an-address'], /"not-an-address" is not an e-mail address/],
+    [['add-admin'], /"" is not an e-mail address/],
+    [['remove-admin', 'nobody@example.com'], /nobody@example.com is not an administrator/],
+  ])('refuses %j', async (args, message) => {
+    const run = await operator(args);
+
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(message);
+    expect((await adminStore().list('admins')).length).toBe(1);
+  });
+});
+
+describe('allowances and tiers', () => {
+  beforeEach(async () => {
+    await seedUser('alice', { email: 'alice@example.com', messageEnable: 10, messageUsed: 4 });
+  });
+
+  it('sets the allowance and the tier of a user named by e-mail or by id', async () => {
+    const granted = await operator(['grant', 'alice@example.com', '25']);
+    const tier = await operator(['set-tier', 'alice', 'paid']);
+
+    expect(granted.stdout).toContain(
+      'alice@example.com (user alice): allowance 10 -> 25 (used 4, left 21).',
+    );
+    expect(tier.stdout).toContain('tier free -> paid');
+    expect(await readDocument('users/alice')).toMatchObject({
+      messageEnable: 25,
+      messageUsed: 4,
+      useGPT4: true,
+    });
+  });
+
+  it.each([
+    [['grant', 'alice@example.com', '-3'], /Unknown option '-3'/],
+    [['grant', 'alice@example.com', 'ten'], /whole number of 0 or more, not "ten"/],
+    [
+      ['grant', 'nobody@example.com', '5'],
+      /No user has the e-mail address or id "nobody@example.com"/,
+    ],
+    [['set-tier', 'alice@example.com', 'gold'], /"free" or "paid", not "gold"/],
+    [
+      ['grant', 'twin@example.com', '5'],
+      /2 users have the e-mail address twin@example.com \(ids twin-a, twin-b\)/,
+    ],
+  ])('refuses %j and changes nothing', async (args, message) => {
+    await seedUser('twin-a', { email: 'twin@example.com' });
+    await seedUser('twin-b', { email: 'twin@example.com' });
+    const run = await operator(args);
+
+    expect(run.code).not.toBe(0);
+    expect(run.stderr).toMatch(message);
+    expect(await readDocument('users/alice')).toMatchObject({ messageEnable: 10, useGPT4: false });
+    expect((await readDocument('users/twin-a'))?.messageEnable).toBe(0);
+  });
+});
+
+describe('check-records', () => {
+  beforeEach(async () => {
+    await seedUser('sound');
+    await seedUser('short-week', { amount: [1, 2, 3] });
+    await seedUser('no-fraction', { createAt: '2024-03-05 14:07:09' });
+    await seedUser('bad-date', { createAt: '2024-02-30 10:00:00.000' });
+    await seedUser('bad-last-day', { lastDay: '2024-13-45 99:99:99.000' });
+    await seedUser('text-allowance', { messageEnable: '5' });
+    await seedDocument('users/missing-fields', {
+      loginWith: 'google',
+      email: null,
+      name: null,
+      phone: null,
+      createAt: '2024-03-05 14:07:09.000',
+      messageEnable: 0,
+      messageUsed: 0,
+    });
+    await seedUser('double-count');
+    await seedDouble('users/double-count', 'messageUsed', 3);
+  });
+
+  it('lists every record that the rules or the app would refuse, with its id and reason', async () => {
+    const run = await operator(['check-records']);
+
+    expect(run.code).toBe(1);
+    const lines = run.stdout.split('\n');
+    const line = (id: string) => lines.find((text) => text.startsWith(`users/${id}:`)) ?? '';
+    expect(line('sound')).toBe('');
+    expect(line('short-week')).toContain('amount holds 3 counters, not seven');
+    expect(line('no-fraction')).toContain('createAt is not in the stored form');
+    expect(line('bad-date')).toContain(
+      'createAt is not a real date-time: "2024-02-30 10:00:00.000"',
+    );
+    expect(line('bad-last-day')).toContain('lastDay is not a real date-time');
+    expect(line('text-allowance')).toContain('messageEnable is not an integer');
+    expect(line('missing-fields')).toMatch(
+      /id is missing.*useGPT4 is not true or false.*amount is missing/,
+    );
+    expect(line('double-count')).toContain('messageUsed is a floating-point number');
+    expect(run.stdout).toContain('8 records checked, 7 faulty');
+  });
+
+  it('--fix mends only what needs no guessing, and says what it left', async () => {
+    const before = await readDocument('users/bad-date');
+    const run = await operator(['check-records', '--fix']);
+    const after = await operator(['check-records']);
+
+    expect(run.stdout).toContain('8 records checked, 7 faulty: 4 fixed, 3 still faulty.');
+    expect(await readDocument('users/short-week')).toMatchObject({ amount: [1, 2, 3, 0, 0, 0, 0] });
+    expect((await readDocument('users/no-fraction'))?.createAt).toBe('2024-03-05 14:07:09.000');
+    expect(await readDocument('users/missing-fields')).toMatchObject({
+      id: 'missing-fields',
+      useGPT4: false,
+      amount: [0, 0, 0, 0, 0, 0, 0],
+    });
+    expect(await readDocument('users/bad-date')).toEqual(before);
+    expect(run.stdout).toMatch(
+      /users\/text-allowance:.*\n {2}left as it is .*messageEnable is not an integer/,
+    );
+    expect(after.stdout).toContain('8 records checked, 3 faulty');
+    expect(after.stdout).not.toMatch(
+      /users\/(short-week|no-fraction|missing-fields|double-count):/,
+    );
+  });
+});
+
+describe('the project', () => {
+  it('refuses a demo project outside the emulators, before touching anything', async () => {
+    const run = await new Promise<Run>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/operator.ts', 'status'], {
+        env: { ...process.env, FIRESTORE_EMULATOR_HOST: '' },
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.on('close', (code) => resolve({ code, stdout: '', stderr }));
+    });
+
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(/"demo-lumo" is a demo project, which exists only in the emulators/);
+  });
+});
