@@ -1,12 +1,6 @@
 import { ALLOWANCE_HEADERS } from './allowance_report.js';
 import type { RelayRequest } from './relay_types.js';
 
-/**
- * Where Hosting sends the web app's calls (its rewrite of /api/chat/** to this function), keeping
- * the whole path: the web app calls the relay on its own origin, with no preflight.
- */
-export const HOSTING_PATH_PREFIX = '/api/chat';
-
 /** The request's Origin header, when a browser sent one. */
 export function originOf(request: RelayRequest): string | undefined {
   const origin = request.headers.origin;

@@ -3,13 +3,8 @@ import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 import { Allowance } from './allowance.js';
 import { allowanceHeaders } from './allowance_report.js';
 import { buildChatRequest, DEFAULT_MODEL, readChatRequest, type ChatTurn } from './chat_request.js';
-import {
-  corsHeaders,
-  HOSTING_PATH_PREFIX,
-  isSameOrigin,
-  originOf,
-  preflightHeaders,
-} from './cors.js';
+import { corsHeaders, isSameOrigin, originOf, preflightHeaders } from './cors.js';
+import { SAME_ORIGIN_RELAY_PATH } from './hosting_path.js';
 import { Refusal, refusalReply } from './refusals.js';
 import { RELAY_BODY_LIMIT_BYTES, type RelayConfig } from './relay_config.js';
 import type { RelayHandler, RelayReply, RelayRequest } from './relay_types.js';
@@ -158,7 +153,9 @@ function methodNotAllowed(allowed: string): never {
 }
 
 function withoutHostingPrefix(path: string): string {
-  return path.startsWith(`${HOSTING_PATH_PREFIX}/`) ? path.slice(HOSTING_PATH_PREFIX.length) : path;
+  return path.startsWith(`${SAME_ORIGIN_RELAY_PATH}/`)
+    ? path.slice(SAME_ORIGIN_RELAY_PATH.length)
+    : path;
 }
 
 function isJson(request: RelayRequest): boolean {

@@ -1,5 +1,6 @@
 import type { ProxyOptions } from 'vite';
-import { EMULATOR_RELAY_URL, SAME_ORIGIN_RELAY_PATH } from '../../src/config/relay_endpoints.ts';
+import { SAME_ORIGIN_RELAY_PATH } from '../../functions/src/hosting_path.ts';
+import { EMULATOR_RELAY_URL } from '../../src/config/relay_endpoints.ts';
 
 /**
  * The dev and preview servers pass the app's same-origin relay path on to the relay as Hosting's
