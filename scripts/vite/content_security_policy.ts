@@ -45,13 +45,18 @@ const projectSettings = [
   'VITE_CHAT_RELAY_URL',
 ];
 
-function checkProjectSettings(env: PolicySettings['env']): void {
+/** What keeps a project build from being made: the missing settings by name, then malformed ones. */
+export function projectSettingProblems(env: PolicySettings['env']): string[] {
   const providers = providerSettingProblems(env);
   const missing = [...projectSettings.filter((name) => !env[name]?.trim()), ...providers.missing];
-  const problems = [
+  return [
     ...(missing.length > 0 ? [`missing: ${missing.join(', ')}`] : []),
     ...providers.malformed,
   ];
+}
+
+function checkProjectSettings(env: PolicySettings['env']): void {
+  const problems = projectSettingProblems(env);
   if (problems.length === 0) return;
   throw new Error(
     "A production build needs the Firebase project's and the sign-in providers' settings; " +

@@ -1,0 +1,113 @@
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { build } from 'vite';
+import {
+  functionEnvProblems,
+  productionSettings,
+  settingsProblems,
+  targetProject,
+} from './deploy/deploy_checks.ts';
+import { rulesCompileError } from './deploy/rules_check.ts';
+import { buildProblems } from './hosting/check_build.ts';
+import { readHostingConfig } from './hosting/hosting_config.ts';
+import { StackError } from './stack/stack_error.ts';
+
+// `npm run deploy [-- --project ID] [--dry-run]`: builds the app and the relay, checks what can be
+// checked without credentials, and deploys the rules, the function chat and hosting.
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const ONLY = 'firestore:rules,functions:chat,hosting';
+
+function refuse(problems: string[]): never {
+  console.error(`Not deploying:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+  process.exit(1);
+}
+
+let values: { project?: string; 'dry-run'?: boolean };
+try {
+  ({ values } = parseArgs({
+    options: { project: { type: 'string' }, 'dry-run': { type: 'boolean' } },
+  }));
+} catch (error) {
+  refuse([`${(error as Error).message}. Usage: npm run deploy -- [--project ID] [--dry-run]`]);
+}
+const dryRun = values['dry-run'] === true;
+
+const target = targetProject(root, values.project);
+const settings = productionSettings(root);
+const early = [
+  ...(target.problem ? [target.problem] : []),
+  ...settingsProblems(settings, target.projectId),
+  ...functionEnvProblems(root, target.projectId),
+];
+if (early.length > 0) refuse(early);
+const projectId = target.projectId as string;
+
+console.log('Checking firestore.rules ...');
+const rulesFile = join(root, 'firestore.rules');
+let rulesError: string | undefined;
+try {
+  rulesError = await rulesCompileError(rulesFile);
+} catch (error) {
+  refuse([
+    `The rules could not be checked: ${error instanceof StackError ? error.message : String(error)}`,
+  ]);
+}
+if (rulesError) refuse([`firestore.rules does not compile: ${rulesError}`]);
+
+console.log('Building the app ...');
+const hosting = readHostingConfig(root);
+const outDir = join(root, hosting.public);
+try {
+  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+} catch (error) {
+  refuse([`The app does not build: ${(error as Error).message}`]);
+}
+console.log('Building the relay ...');
+const relayBuild = spawnSync('npm', ['--prefix', 'functions', 'run', 'build'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (relayBuild.status !== 0) refuse(['The relay (functions/) does not build.']);
+
+const relayOrigin = new URL(settings.VITE_CHAT_RELAY_URL).origin;
+const hostingProblems = buildProblems(hosting, outDir, { phoneOnlyOrigins: [relayOrigin] });
+if (hostingProblems.length > 0) {
+  refuse(hostingProblems.map((problem) => `firebase.json's hosting: ${problem}`));
+}
+
+function filesIn(dir: string): { count: number; bytes: number } {
+  let count = 0;
+  let bytes = 0;
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    count += 1;
+    bytes += statSync(join(entry.parentPath, entry.name)).size;
+  }
+  return { count, bytes };
+}
+
+const site = filesIn(outDir);
+const command = ['firebase', 'deploy', '--only', ONLY, '--project', projectId, '--non-interactive'];
+console.log(
+  [
+    '',
+    `${dryRun ? 'Would deploy' : 'Deploying'} to project ${projectId}:`,
+    `  Firestore rules  firestore.rules (compiles)`,
+    `  Function chat    functions/ (Node 20, us-central1), built into functions/lib`,
+    `  Hosting          ${hosting.public}/: ${site.count} files, ${(site.bytes / 1024).toFixed(0)} KB; ` +
+      `${hosting.rewrites.map((rewrite) => rewrite.source).join(', ')} rewritten; headers checked against the build`,
+    `  The web app calls the relay at /api/chat on its own origin; the phone apps at ${settings.VITE_CHAT_RELAY_URL}`,
+    '',
+    `${dryRun ? 'Would run' : 'Running'}: npx ${command.join(' ')}`,
+  ].join('\n'),
+);
+if (dryRun) process.exit(0);
+
+const deployed = spawnSync(join(root, 'node_modules', '.bin', 'firebase'), command.slice(1), {
+  cwd: root,
+  stdio: 'inherit',
+});
+process.exit(deployed.status ?? 1);

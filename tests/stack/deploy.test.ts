@@ -1,0 +1,148 @@
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = resolve('.');
+const PROJECT = 'lumo-example';
+
+/** The example settings filled in as an operator would, for a made-up project. */
+const FILLED = {
+  VITE_FIREBASE_API_KEY: 'AIzaSyD-example-not-a-real-key',
+  VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT}.firebaseapp.com`,
+  VITE_FIREBASE_PROJECT_ID: PROJECT,
+  VITE_FIREBASE_APP_ID: '1:111111111111:web:example',
+  VITE_CHAT_RELAY_URL: `https://us-central1-${PROJECT}.cloudfunctions.net/chat`,
+};
+
+let clone: string;
+
+/** A fresh clone: the files git tracks (and new ones not ignored), with the installed packages. */
+function freshClone(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lumo-deploy-'));
+  const listed = spawnSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], { cwd: ROOT });
+  for (const file of listed.stdout.toString().split('\0').filter(Boolean)) {
+    mkdirSync(dirname(join(dir, file)), { recursive: true });
+    cpSync(join(ROOT, file), join(dir, file));
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  symlinkSync(join(ROOT, 'functions', 'node_modules'), join(dir, 'functions', 'node_modules'));
+  return dir;
+}
+
+function withSettings(values: Record<string, string>): void {
+  const example = readFileSync(join(clone, '.env.example'), 'utf8');
+  const filled = example.replace(/^(VITE_[A-Z_]+)=$/gm, (line, name: string) =>
+    values[name] === undefined ? line : `${name}=${values[name]}`,
+  );
+  writeFileSync(join(clone, '.env.production.local'), filled);
+}
+
+function deploy(args: string[]): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/deploy.ts', ...args], {
+      cwd: clone,
+      env: Object.fromEntries(
+        Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')),
+      ),
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolveRun({ code, output }));
+  });
+}
+
+beforeAll(() => {
+  clone = freshClone();
+});
+
+afterAll(() => {
+  rmSync(clone, { recursive: true, force: true });
+});
+
+describe('npm run deploy -- --dry-run', () => {
+  it('on a fresh clone with the example settings, lists what it would deploy', async () => {
+    withSettings(FILLED);
+    const run = await deploy(['--dry-run', '--project', PROJECT]);
+
+    expect(run.code).toBe(0);
+    expect(run.output).toContain(`Would deploy to project ${PROJECT}:`);
+    expect(run.output).toMatch(/Firestore rules +firestore\.rules \(compiles\)/);
+    expect(run.output).toMatch(/Function chat +functions\//);
+    expect(run.output).toMatch(/Hosting +dist\/: \d+ files/);
+    expect(run.output).toContain(
+      `Would run: npx firebase deploy --only firestore:rules,functions:chat,hosting --project ${PROJECT}`,
+    );
+  }, 180_000);
+
+  it.each<[string, () => void, string[], RegExp[]]>([
+    [
+      'without settings, naming each missing one',
+      () => rmSync(join(clone, '.env.production.local'), { force: true }),
+      ['--project', PROJECT],
+      [
+        /missing: VITE_FIREBASE_API_KEY, VITE_FIREBASE_AUTH_DOMAIN, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_APP_ID, VITE_CHAT_RELAY_URL/,
+      ],
+    ],
+    [
+      'to the demo project of .firebaserc',
+      () => withSettings(FILLED),
+      [],
+      [
+        /"demo-lumo" is a demo project/,
+        /VITE_FIREBASE_PROJECT_ID is "lumo-example" but the target is "demo-lumo"/,
+      ],
+    ],
+    [
+      'with a relay address that is not https',
+      () => withSettings({ ...FILLED, VITE_CHAT_RELAY_URL: 'http://relay.example/chat' }),
+      ['--project', PROJECT],
+      [/VITE_CHAT_RELAY_URL must be an https:\/\/ address/],
+    ],
+    [
+      'with the service key in the relay settings file',
+      () => {
+        withSettings(FILLED);
+        writeFileSync(join(clone, 'functions', '.env'), 'OPENAI_API_KEY=sk-should-not-be-here\n');
+      },
+      ['--project', PROJECT],
+      [/functions\/\.env sets OPENAI_API_KEY/],
+    ],
+    [
+      'with rules that do not compile',
+      () => {
+        rmSync(join(clone, 'functions', '.env'), { force: true });
+        writeFileSync(
+          join(clone, 'firestore.rules'),
+          "rules_version = '2';\nservice cloud.firestore {\n  match /x { allow read: if tru e; }\n}\n",
+        );
+      },
+      ['--project', PROJECT],
+      [/firestore\.rules does not compile: .*Unexpected/s],
+    ],
+  ])(
+    'refuses %s',
+    async (_name, arrange, args, reasons) => {
+      arrange();
+      const run = await deploy(['--dry-run', ...args]);
+
+      expect(run.code).toBe(1);
+      expect(run.output).toContain('Not deploying:');
+      for (const reason of reasons) expect(run.output).toMatch(reason);
+      expect(run.output).not.toContain('Would deploy');
+      expect(run.output).not.toContain('sk-should-not-be-here');
+    },
+    60_000,
+  );
+});
