@@ -9,6 +9,8 @@ const PAY = 'pay';
 
 const STATUS_TIMEOUT_MS = 10_000;
 
+export type ChatServiceStatus = 'ready' | 'not ready' | 'unreachable';
+
 /** The tiers' model ids (`model`), and whether the chat relay can answer. */
 export class DatabaseModel {
   readonly #db: Firestore;
@@ -37,22 +39,29 @@ export class DatabaseModel {
 
   /**
    * Asks the relay whether it holds a service key. The key itself never reaches the device.
-   * Any failure, and a relay without a key, gives false.
+   * "unreachable" when the request got no answer (offline, or no answer in time); any answer but
+   * `{"ready": true}` is "not ready".
    */
-  async isChatServiceReady(): Promise<boolean> {
+  async chatServiceStatus(): Promise<ChatServiceStatus> {
+    let response: Response;
     try {
-      const response = await fetch(`${this.#relayUrl}/status`, {
+      response = await fetch(`${this.#relayUrl}/status`, {
         signal: AbortSignal.timeout(STATUS_TIMEOUT_MS),
       });
+    } catch (error) {
+      debugLog(`ERROR chatServiceStatus: ${String(error)}`);
+      return 'unreachable';
+    }
+    try {
       if (!response.ok) throw new Error(`the relay answered ${response.status}`);
       const body: unknown = await response.json();
       const ready = (body as { ready?: unknown } | null)?.ready;
       if (typeof ready !== 'boolean') throw new Error('the relay answered without "ready"');
-      if (!ready) debugLog('ERROR isChatServiceReady: the relay has no service key');
-      return ready;
+      if (!ready) throw new Error('the relay has no service key');
+      return 'ready';
     } catch (error) {
-      debugLog(`ERROR isChatServiceReady: ${String(error)}`);
-      return false;
+      debugLog(`ERROR chatServiceStatus: ${String(error)}`);
+      return 'not ready';
     }
   }
 }

@@ -437,17 +437,17 @@ describe('DatabaseModel', () => {
 
   it('asks the stack’s relay, which holds a key, whether the chat service is ready', async () => {
     await seed('model/key', { key: 'sk-standin-key' });
-    await expect(models().isChatServiceReady()).resolves.toBe(true);
+    await expect(models().chatServiceStatus()).resolves.toBe('ready');
     expect(debugLines).toEqual([]);
   });
 
-  it('answers false, with its log line, when the relay cannot be reached', async () => {
+  it('answers "unreachable", with its log line, when the relay cannot be reached', async () => {
     const unreachable = new DatabaseModel(
       firestore(),
       `http://127.0.0.1:${await closedPort()}/chat`,
     );
-    await expect(unreachable.isChatServiceReady()).resolves.toBe(false);
-    expect(linesStartingWith('ERROR isChatServiceReady: ')).toHaveLength(1);
+    await expect(unreachable.chatServiceStatus()).resolves.toBe('unreachable');
+    expect(linesStartingWith('ERROR chatServiceStatus: ')).toHaveLength(1);
   });
 });
 

@@ -9,11 +9,7 @@ import { DatabaseScript } from '../../src/database/database_script';
 import { DatabaseUser } from '../../src/database/database_auth';
 import { ChatBotMessage } from '../../src/openAI/chatbot_message';
 import { configureChatClient, resetChatClient } from '../../src/openAI/chat_client';
-import {
-  GREETING_TEXT,
-  HomeController,
-  UNREACHABLE_TEXT,
-} from '../../src/pages/home/home_controller';
+import { GREETING_TEXT, HomeController } from '../../src/pages/home/home_controller';
 import { Storage, StorageHandle } from '../../src/services/storage';
 import { clearFirestore, readDocument, seedSettings, seedUser } from './support/firestore_admin';
 import { signedInClient } from './support/sdk_client';
@@ -149,10 +145,11 @@ describe('HomeController on the cloud', () => {
     // The device holds another user's id: the rules refuse the read, as a broken session would.
     await seedUser('someone-else');
     const { controller, values, errors } = await openConversation('someone-else');
-    await vi.waitUntil(() => errors.length > 0, { timeout: 10_000 });
-    expect(errors).toEqual([UNREACHABLE_TEXT]);
+    await vi.waitUntil(() => controller.isOffline, { timeout: 10_000 });
+    expect(errors).toEqual([]);
     expect(values.has('user')).toBe(true);
     expect(controller.isLoading).toBe(true);
+    expect(controller.isOffline).toBe(true);
     controller.dispose();
     vi.mocked(console.debug).mockRestore();
   });

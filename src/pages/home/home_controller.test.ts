@@ -18,7 +18,6 @@ import {
   HomeController,
   RETRY_DELAY_MS,
   TYPING_STEP_MS,
-  UNREACHABLE_TEXT,
   type HomeDependencies,
 } from './home_controller';
 
@@ -293,39 +292,95 @@ describe('set-up', () => {
     log.mockRestore();
   });
 
-  it.each<[string, Partial<HomeDependencies>]>([
-    [
-      'the store cannot be reached',
-      {
+  it.each<[string, 'store' | 'model']>([
+    ['the store cannot be reached', 'store'],
+    ['the tier has no model', 'model'],
+  ])(
+    'shows the stored conversation and tries again by itself when %s, until it works',
+    async (_, failing) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      store.messages = [JSON.stringify(makeMessage({ text: 'Kept' }).toJson())];
+      let failures = 2;
+      const fails = () => failures-- > 0;
+      const controller = makeController({
         databaseUser: {
-          getUserByUid: () => Promise.reject(new Error('unavailable')),
+          getUserByUid: async (uid) => {
+            if (failing === 'store' && fails()) throw new Error('unavailable');
+            return uid === cloudUser.id ? cloudUser : undefined;
+          },
           updateLastSMS: () => {},
         },
-      },
-    ],
-    ['the tier has no model', { databaseModel: { getModel: async () => undefined } }],
-  ])('keeps everything and tries again later when %s', async (_, overrides) => {
+        databaseModel: {
+          getModel: async () => (failing === 'model' && fails() ? undefined : 'gpt-4o-mini'),
+        },
+      });
+      await settle();
+      expect(controller.isOffline).toBe(true);
+      expect(controller.isLoading).toBe(true);
+      expect(controller.user?.id).toBe('u1');
+      expect(texts(controller)).toEqual(['Kept']);
+      controller.setText('Hello');
+      await controller.sendNewMessage();
+      expect(chat.requests).toHaveLength(0);
+      expect(store.loggedOut).toBe(false);
+
+      await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+      expect(controller.isOffline).toBe(true);
+      await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+      expect(controller.isOffline).toBe(false);
+      expect(controller.isLoading).toBe(false);
+      expect(controller.user).toBe(cloudUser);
+      expect(texts(controller)).toEqual(['Kept']);
+      expect(errors).toEqual([]);
+      expect(routes).toEqual([]);
+      expect(chat.requests).toHaveLength(0);
+      vi.mocked(console.debug).mockRestore();
+    },
+  );
+
+  it('tries again at once when the network returns, and stops listening once set up', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    store.messages = [JSON.stringify(makeMessage().toJson())];
-    const controller = makeController(overrides);
+    let online: (() => void) | undefined;
+    let reachable = false;
+    const controller = makeController({
+      databaseUser: {
+        getUserByUid: async () => {
+          if (!reachable) throw new Error('unavailable');
+          return cloudUser;
+        },
+        updateLastSMS: () => {},
+      },
+      onOnline: (listener) => {
+        online = listener;
+        return () => (online = undefined);
+      },
+    });
     await settle();
-    expect(errors).toEqual([UNREACHABLE_TEXT]);
-    expect(store.loggedOut).toBe(false);
-    expect(store.messages).toHaveLength(1);
-    expect(controller.isLoading).toBe(true);
-    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS - 1);
-    expect(routes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(routes).toEqual(['/splash']);
+    expect(controller.isOffline).toBe(true);
+    reachable = true;
+    online?.();
+    await settle();
+    expect(controller.isOffline).toBe(false);
+    expect(online).toBeUndefined();
+    controller.dispose();
     vi.mocked(console.debug).mockRestore();
   });
 
-  it('does not return to start-up after the screen has gone', async () => {
+  it('tries nothing more after the screen has gone', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const controller = makeController({ databaseModel: { getModel: async () => undefined } });
+    let reads = 0;
+    const controller = makeController({
+      databaseModel: {
+        getModel: async () => {
+          reads += 1;
+          return undefined;
+        },
+      },
+    });
     await settle();
     controller.dispose();
-    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS * 3);
+    expect(reads).toBe(1);
     expect(routes).toEqual([]);
     vi.mocked(console.debug).mockRestore();
   });
@@ -646,7 +701,7 @@ it('a deletion asked for before the device store opened is carried out, even whe
   await settle();
   expect(store.messages).toEqual([]);
   expect(store.loggedOut).toBe(false);
-  expect(errors).toEqual([UNREACHABLE_TEXT]);
+  expect(controller.isOffline).toBe(true);
   vi.mocked(console.debug).mockRestore();
 });
 

@@ -21,9 +21,10 @@ import { showMessageError } from '../../utils';
 export const GREETING_TEXT =
   "Hello! I'm here to assist you in finding and correcting errors in your programming codes. Let's make coding easier together!";
 export const TYPING_STEP_MS = 35;
-/** A set-up that could not reach the store waits this long before start-up tries again. */
+/** A set-up that could not reach the store tries again this often, and when the network returns. */
 export const RETRY_DELAY_MS = 4000;
-export const UNREACHABLE_TEXT = 'Could not reach the server. Trying again…';
+export const OFFLINE_TEXT =
+  'The assistant cannot be reached. Your conversation is kept, and Lumo goes on by itself when the connection is back.';
 
 export interface Timers {
   setTimeout(run: () => void, ms: number): unknown;
@@ -44,9 +45,17 @@ export interface HomeDependencies {
   goTo: (route: string) => void;
   showError: (text: string) => void;
   timers: Timers;
+  /** Calls `listener` whenever the device comes back online; gives the unsubscriber. */
+  onOnline: (listener: () => void) => () => void;
 }
 
 /** Looked up at call time, so that timers faked after import are the ones used. */
+function onWindowOnline(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
+
 const globalTimers: Timers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -70,6 +79,7 @@ function withDefaults(given: Partial<HomeDependencies>): HomeDependencies {
     goTo: given.goTo ?? ((route) => void Routes.goTo(route)),
     showError: given.showError ?? showMessageError,
     timers: given.timers ?? globalTimers,
+    onOnline: given.onOnline ?? onWindowOnline,
   };
 }
 
@@ -113,6 +123,9 @@ export class HomeController implements Controller {
   #deleteRequested = false;
   #typing: Typing | undefined;
   #retryTimer: unknown;
+  #stopWaitingForNetwork: (() => void) | undefined;
+  #offline = false;
+  #settingUp = false;
   #disposed = false;
 
   constructor(dependencies: Partial<HomeDependencies> = {}) {
@@ -122,6 +135,13 @@ export class HomeController implements Controller {
 
   get isLoading(): boolean {
     return this.#isLoading;
+  }
+  /**
+   * Set-up could not reach the store: the stored conversation shows, nothing can be sent, and
+   * set-up tries again by itself.
+   */
+  get isOffline(): boolean {
+    return this.#offline;
   }
   get user(): UserModel | undefined {
     return this.#user;
@@ -200,6 +220,7 @@ export class HomeController implements Controller {
   }
 
   async #init(): Promise<void> {
+    this.#settingUp = true;
     try {
       await this.#deps.storageReady();
       this.#script = await this.#deps.databaseScript.getScript();
@@ -207,6 +228,12 @@ export class HomeController implements Controller {
       await this.#setModel(user.useGPT4);
       if (this.#disposed) return;
       this.#user = user;
+      if (this.#offline) {
+        // The stored conversation shown meanwhile is read again, as set-up reads it.
+        this.#offline = false;
+        this.#messages = [];
+        this.#stopWaitingForNetwork?.();
+      }
       this.#getLastMessages();
       this.#isLoading = false;
       this.notifier.notify();
@@ -218,13 +245,34 @@ export class HomeController implements Controller {
         this.#deps.storage.logout();
         this.#deps.goTo('/splash');
       } else {
-        this.#deps.showError(UNREACHABLE_TEXT);
-        this.#retryTimer = this.#deps.timers.setTimeout(
-          () => this.#deps.goTo('/splash'),
-          RETRY_DELAY_MS,
-        );
+        this.#showStoredConversation();
       }
+    } finally {
+      this.#settingUp = false;
     }
+  }
+
+  /**
+   * Nothing signs out and nothing is deleted while the store cannot be reached: the conversation
+   * on the device shows with the stored user, and set-up runs again when the network returns or
+   * after a few seconds, whichever comes first.
+   */
+  #showStoredConversation(): void {
+    if (!this.#offline) {
+      this.#offline = true;
+      this.#user = this.#deps.storage.getUser();
+      if (!this.#deleteRequested) this.#messages = this.#deps.storage.getLastMessages();
+      this.#stopWaitingForNetwork = this.#deps.onOnline(() => this.#retry());
+      this.notifier.notify();
+    }
+    this.#retryTimer = this.#deps.timers.setTimeout(() => this.#retry(), RETRY_DELAY_MS);
+  }
+
+  #retry(): void {
+    this.#deps.timers.clearTimeout(this.#retryTimer);
+    this.#stopWaitingForNetwork?.();
+    if (this.#disposed || !this.#offline || this.#settingUp) return;
+    void this.#init();
   }
 
   async #getUser(): Promise<UserModel> {
@@ -304,7 +352,7 @@ export class HomeController implements Controller {
   }
 
   async continueNotFinishedMessage(): Promise<void> {
-    if (this.isAnswering || this.#messages[0]?.finished !== false) return;
+    if (this.isAnswering || this.#isLoading || this.#messages[0]?.finished !== false) return;
     const conversation = this.#conversation;
     this.#isWaitingAnswer = true;
     this.notifier.notify();

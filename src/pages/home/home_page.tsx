@@ -14,13 +14,14 @@ import { IconButton } from '../../widgets/icon_button';
 import { Spinner } from '../../widgets/spinner';
 import { TextArea } from '../../widgets/text_field';
 import { DrawerWidget } from '../drawer/drawer_widget';
-import { HomeController } from './home_controller';
+import { HomeController, OFFLINE_TEXT } from './home_controller';
 import './home_page.css';
 
 export const PROFILE_CHECK_DELAY_MS = 2000;
 
 /** The space the list keeps free at its bottom for the bar laid over it. */
 export function paddingToChat(controller: HomeController): number {
+  if (controller.isOffline) return 190;
   return controller.hasMessageToUse ? 90 : 140;
 }
 
@@ -85,6 +86,7 @@ function Conversation({ controller }: { controller: HomeController }) {
           <button
             type="button"
             className="button text"
+            disabled={controller.isOffline}
             onClick={() => void controller.continueNotFinishedMessage()}
           >
             Continue message
@@ -194,6 +196,14 @@ const NoAllowanceNotice = memo(function NoAllowanceNotice() {
   );
 });
 
+const OfflineNotice = memo(function OfflineNotice() {
+  return (
+    <div className="offline-notice" role="status">
+      <p>{OFFLINE_TEXT}</p>
+    </div>
+  );
+});
+
 /**
  * Asks once per visit, two seconds after the conversation shows, for a missing name, e-mail or
  * phone. It belongs to the conversation: while another screen or the side menu covers it, the
@@ -263,7 +273,7 @@ export function HomePage({
         messageToUse={controller.messageToUse}
         openMenu={openMenu}
       />
-      {isLoading || !user ? (
+      {(isLoading && !controller.isOffline) || !user ? (
         <div className="home-loading">
           <Spinner label="Loading conversation" />
         </div>
@@ -278,11 +288,12 @@ export function HomePage({
           />
           <Conversation controller={controller} />
           <div className="home-bar">
-            {controller.hasMessageToUse ? (
+            {controller.isOffline && <OfflineNotice />}
+            {controller.isOffline || controller.hasMessageToUse ? (
               <InputBar
                 controller={controller}
                 text={controller.text}
-                disabled={controller.isAnswering}
+                disabled={controller.isAnswering || controller.isOffline}
               />
             ) : (
               <NoAllowanceNotice />

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeUser } from '../../../tests/fixtures';
 import type { UserModel } from '../../models/user_model';
 import { SplashController, watchdogMs } from './splash_controller';
+import type { ChatServiceStatus } from '../../database/database_model';
 import type { SplashServices } from './splash_services';
 
 interface Setup {
   stored?: UserModel | Error;
   signedInUid?: string;
-  ready?: boolean;
+  status?: ChatServiceStatus;
   envFails?: boolean;
   firebaseFails?: boolean;
   /** Start-up's last wait (the relay) takes this long. */
@@ -36,9 +37,9 @@ function startUp(setup: Setup) {
       calls.push('auth restored');
     },
     signedInUid: () => setup.signedInUid,
-    isChatServiceReady: () =>
+    chatServiceStatus: () =>
       new Promise((resolve) =>
-        setTimeout(() => resolve(setup.ready ?? true), setup.relayDelayMs ?? 0),
+        setTimeout(() => resolve(setup.status ?? 'ready'), setup.relayDelayMs ?? 0),
       ),
     configureChatClient: () => calls.push('chat client'),
     goTo: (route) => routes.push(route),
@@ -63,7 +64,21 @@ describe('SplashController', () => {
     ['no stored user', { signedInUid: 'user-1' }, '/login'],
     ['stored user without a session', { stored: makeUser() }, '/login'],
     ['stored user, another user signed in', { stored: makeUser(), signedInUid: 'other' }, '/login'],
-    ['relay without a key', { stored: makeUser(), signedInUid: 'user-1', ready: false }, '/login'],
+    [
+      'relay without a key',
+      { stored: makeUser(), signedInUid: 'user-1', status: 'not ready' },
+      '/login',
+    ],
+    [
+      'stored user with its session, relay unreachable (offline)',
+      { stored: makeUser(), signedInUid: 'user-1', status: 'unreachable' },
+      '/home',
+    ],
+    [
+      'no stored user, relay unreachable',
+      { signedInUid: 'user-1', status: 'unreachable' },
+      '/login',
+    ],
   ])('%s goes to the right screen, once', async (_name, setup, route) => {
     const { controller, routes } = startUp(setup);
     await vi.advanceTimersByTimeAsync(watchdogMs + 1000);
@@ -73,7 +88,7 @@ describe('SplashController', () => {
 
   it('configures the chat client only when the relay is ready, after the session is back', async () => {
     const ready = startUp({ stored: makeUser(), signedInUid: 'user-1' });
-    const notReady = startUp({ ready: false });
+    const notReady = startUp({ status: 'not ready' });
     await vi.advanceTimersByTimeAsync(0);
     expect(ready.calls).toEqual(['crash reporter', 'auth restored', 'chat client']);
     expect(notReady.calls).toEqual(['crash reporter', 'auth restored']);

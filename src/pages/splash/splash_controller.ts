@@ -76,12 +76,14 @@ export class SplashController implements Controller {
       reportUiError(error);
       return;
     }
-    const ready = await services.isChatServiceReady();
-    if (ready) services.configureChatClient();
+    // A relay without a key sends everyone to sign-in. One that cannot be reached (offline) does
+    // not: a stored user goes on to the stored conversation, which waits for the network.
+    const status = await services.chatServiceStatus();
+    if (status !== 'not ready') services.configureChatClient();
     this.#finished = true;
     this.notifier.notify();
-    if (ready) this.goToNextPage();
-    else services.goTo('/login');
+    if (status === 'not ready') services.goTo('/login');
+    else this.goToNextPage();
   }
 
   async #initFirebase(): Promise<void> {

@@ -1,5 +1,5 @@
 import { relayUrl } from '../../config/firebase_config';
-import { DatabaseModel } from '../../database/database_model';
+import { DatabaseModel, type ChatServiceStatus } from '../../database/database_model';
 import {
   authRestored,
   currentUser,
@@ -25,7 +25,7 @@ export interface SplashServices {
   loadEnvFile(): Promise<unknown>;
   authRestored(): Promise<void>;
   signedInUid(): string | undefined;
-  isChatServiceReady(): Promise<boolean>;
+  chatServiceStatus(): Promise<ChatServiceStatus>;
   configureChatClient(): void;
   goTo(route: string): void;
 }
@@ -42,7 +42,7 @@ export function splashServices(): SplashServices {
     loadEnvFile: () => loadEnvFile(),
     authRestored,
     signedInUid: () => currentUser()?.uid,
-    isChatServiceReady: () => new DatabaseModel().isChatServiceReady(),
+    chatServiceStatus: () => new DatabaseModel().chatServiceStatus(),
     configureChatClient: () => configureChatClient({ baseUrl: relayUrl, getToken: idToken }),
     goTo: (route) => void Routes.goTo(route),
   };

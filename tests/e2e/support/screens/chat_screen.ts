@@ -16,6 +16,7 @@ export class ChatScreen {
   readonly count: Locator;
   readonly noAllowance: Locator;
   readonly contactUs: Locator;
+  readonly offlineNotice: Locator;
   readonly profilePrompt: Locator;
 
   constructor(readonly page: Page) {
@@ -35,6 +36,7 @@ export class ChatScreen {
       'No messages available. To continue using the app, contact Torvane Tech.',
     );
     this.contactUs = home.getByRole('button', { name: 'Contact us' });
+    this.offlineNotice = home.getByRole('status').filter({ hasText: 'cannot be reached' });
     this.profilePrompt = page.getByRole('dialog', { name: 'Please, fill your profile' });
   }
 
