@@ -23,6 +23,7 @@ describe('contentSecurityPolicy', () => {
     const policy = contentSecurityPolicy({ env: project });
     expect(directive(policy, 'script-src')).toEqual(["'self'", 'https://apis.google.com']);
     expect(directive(policy, 'frame-src')).toEqual(['https://lumo-prod.firebaseapp.com']);
+    expect(directive(policy, 'worker-src')).toEqual(["'self'"]);
     expect(directive(policy, 'connect-src')).toEqual([
       "'self'",
       'https://identitytoolkit.googleapis.com',
