@@ -48,6 +48,18 @@ describe('the committed native projects', () => {
     expect(plistValue(read(INFO_PLIST), 'CFBundleDisplayName')).toBe('Lumo Assistant');
   });
 
+  it('give the iOS app the Sign in with Apple capability', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const entitlements = [...project.matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g)];
+    expect(entitlements.map((match) => match[1])).toEqual([
+      'App/App.entitlements',
+      'App/App.entitlements',
+    ]);
+    expect(read('ios/App/App/App.entitlements')).toMatch(
+      /<key>com\.apple\.developer\.applesignin<\/key>\s*<array>\s*<string>Default<\/string>/,
+    );
+  });
+
   it('hold the example provider settings of .env.example, in the places the SDKs read', () => {
     const plist = read(INFO_PLIST);
     expect(plistUrlSchemes(plist)).toEqual([
