@@ -338,11 +338,15 @@ describe('set-up', () => {
     },
   );
 
-  it('tries again at once when the network returns, and stops listening once set up', async () => {
+  it('tries again at once whenever the network returns, and stops listening once set up', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     let online: (() => void) | undefined;
     let reachable = false;
-    const controller = makeController({
+    const onOnline = (listener: () => void) => {
+      online = listener;
+      return () => (online = undefined);
+    };
+    const dependencies: Partial<HomeDependencies> = {
       databaseUser: {
         getUserByUid: async () => {
           if (!reachable) throw new Error('unavailable');
@@ -350,11 +354,12 @@ describe('set-up', () => {
         },
         updateLastSMS: () => {},
       },
-      onOnline: (listener) => {
-        online = listener;
-        return () => (online = undefined);
-      },
-    });
+      onOnline,
+    };
+    const controller = makeController(dependencies);
+    await settle();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+    online?.();
     await settle();
     expect(controller.isOffline).toBe(true);
     reachable = true;
@@ -363,6 +368,13 @@ describe('set-up', () => {
     expect(controller.isOffline).toBe(false);
     expect(online).toBeUndefined();
     controller.dispose();
+
+    reachable = false;
+    const gone = makeController(dependencies);
+    await settle();
+    expect(online).toBeDefined();
+    gone.dispose();
+    expect(online).toBeUndefined();
     vi.mocked(console.debug).mockRestore();
   });
 

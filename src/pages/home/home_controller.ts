@@ -49,13 +49,13 @@ export interface HomeDependencies {
   onOnline: (listener: () => void) => () => void;
 }
 
-/** Looked up at call time, so that timers faked after import are the ones used. */
 function onWindowOnline(listener: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
   window.addEventListener('online', listener);
   return () => window.removeEventListener('online', listener);
 }
 
+/** Looked up at call time, so that timers faked after import are the ones used. */
 const globalTimers: Timers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -270,7 +270,6 @@ export class HomeController implements Controller {
 
   #retry(): void {
     this.#deps.timers.clearTimeout(this.#retryTimer);
-    this.#stopWaitingForNetwork?.();
     if (this.#disposed || !this.#offline || this.#settingUp) return;
     void this.#init();
   }
@@ -472,6 +471,7 @@ export class HomeController implements Controller {
     this.#disposed = true;
     this.#stopTyping();
     this.#deps.timers.clearTimeout(this.#retryTimer);
+    this.#stopWaitingForNetwork?.();
     this.notifier.dispose();
   }
 }
