@@ -44,6 +44,13 @@ const webTargets: readonly Target[] = [
     look: 'square',
     size: [512, 512],
   },
+  // iOS puts a home-screen icon on black where it is transparent, and rounds it itself.
+  {
+    source: 'Lumo_maskable.svg',
+    path: 'public/assets/img/apple-touch-icon.png',
+    look: 'square',
+    size: [180, 180],
+  },
 ];
 
 /** Which drawing each of the native projects' images shows, by its file name. */
