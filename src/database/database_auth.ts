@@ -6,9 +6,9 @@ import {
   getDoc,
   getDocs,
   type QuerySnapshot,
-  updateDoc,
+  runTransaction,
   setDoc,
-  writeBatch,
+  updateDoc,
 } from 'firebase/firestore/lite';
 import { LocalDateTime } from '../models/local_date_time';
 import { UserModel } from '../models/user_model';
@@ -79,12 +79,20 @@ export class DatabaseUser {
     await updateDoc(this.#user(user.id), { useGPT4: user.useGPT4 });
   }
 
-  /** Archives the record and deletes it in one batch: either both happen or neither. */
+  /**
+   * Archives the record exactly as it is stored (without lastDay), not as a screen loaded it, and
+   * deletes it in the same commit: either both happen or neither.
+   */
   async deleteUser(user: UserModel): Promise<void> {
-    const batch = writeBatch(this.#db);
-    batch.set(doc(this.#db, DELETED, user.id), user.toJson());
-    batch.delete(this.#user(user.id));
-    await batch.commit();
+    const record = this.#user(user.id);
+    await runTransaction(this.#db, async (transaction) => {
+      const stored = (await transaction.get(record)).data();
+      if (stored === undefined) throw new Error(`No document ${USERS}/${user.id} to delete`);
+      const archive = { ...stored };
+      delete archive.lastDay;
+      transaction.set(doc(this.#db, DELETED, user.id), archive);
+      transaction.delete(record);
+    });
   }
 
   /**

@@ -353,12 +353,14 @@ describe('DatabaseUser', () => {
     );
   });
 
-  it('archives the record and deletes it, and can do so again after a new sign-up', async () => {
-    const first = ownerRecord({ messageEnable: 5, messageUsed: 5 });
-    await seed(`users/${ownerUid}`, { ...first.toJson(), lastDay: '2024-03-10 18:00:00.000' });
+  it('archives the record as it stands and deletes it, and can do so again after a new sign-up', async () => {
+    const loaded = ownerRecord({ messageEnable: 5, messageUsed: 1 });
+    // Since the screen loaded it, the relay counted more and the week moved on.
+    const current = { ...loaded.toJson(), messageUsed: 5, amount: [0, 0, 4, 0, 0, 0, 0] };
+    await seed(`users/${ownerUid}`, { ...current, lastDay: '2024-03-10 18:00:00.000' });
 
-    await users().deleteUser(first);
-    expect(await stored(`deleted/${ownerUid}`)).toEqual(first.toJson());
+    await users().deleteUser(loaded);
+    expect(await stored(`deleted/${ownerUid}`)).toEqual(current);
     expect(await stored(`users/${ownerUid}`)).toBeUndefined();
 
     const again = UserModel.firstSignIn({ id: ownerUid, loginWith: 'google', email: OWNER.email });
@@ -368,14 +370,8 @@ describe('DatabaseUser', () => {
     expect(await stored(`users/${ownerUid}`)).toBeUndefined();
   });
 
-  it.each([
-    [
-      'the owner’s record, whose archive copy the store refuses',
-      () => ownerRecord({ name: 'n'.repeat(600) }),
-    ],
-    ['someone else’s record', () => makeUser({ id: adminUid, email: ADMIN.email })],
-  ])('deletes nothing when the archive fails: %s', async (_name, makeRecord) => {
-    const record = makeRecord();
+  it('deletes nothing when the archive fails: someone else’s record', async () => {
+    const record = makeUser({ id: adminUid, email: ADMIN.email });
     await seed(`users/${record.id}`, record.toJson());
     await expect(users().deleteUser(record)).rejects.toMatchObject(PERMISSION_DENIED);
     expect(await stored(`users/${record.id}`)).toEqual(record.toJson());

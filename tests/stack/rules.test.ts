@@ -30,7 +30,15 @@ import { rulesTestEnvironment } from './support/rules_env';
 
 const ADMIN_EMAIL = 'admin@example.com';
 
-type Actor = 'owner' | 'other' | 'admin' | 'lookalike' | 'noEmail' | 'newcomer' | 'signedOut';
+type Actor =
+  | 'owner'
+  | 'other'
+  | 'admin'
+  | 'lookalike'
+  | 'noEmail'
+  | 'newcomer'
+  | 'newcomerNoEmail'
+  | 'signedOut';
 
 // uid and token of each actor. The look-alike claims the administrator's address, unverified.
 const ACTORS: Record<
@@ -43,6 +51,7 @@ const ACTORS: Record<
   lookalike: { uid: 'mallory', email: ADMIN_EMAIL, verified: false },
   noEmail: { uid: 'dana', verified: true },
   newcomer: { uid: 'newbie', email: 'newbie@example.com', verified: true },
+  newcomerNoEmail: { uid: 'newbie', verified: false },
 };
 
 const ALICE = userRecord('alice', {
@@ -66,6 +75,26 @@ function crashReport(fields: DocumentData = {}): DocumentData {
     ...fields,
   };
 }
+
+// Date-times the store takes, and ones that pass the digit pattern but no calendar.
+const REAL_TIMES = [
+  '2024-02-29 23:59:59.999',
+  '2000-02-29 00:00:00.000',
+  '2023-12-31 00:00:00.000',
+  '2023-04-30 12:30:00.000123',
+];
+const UNREAL_TIMES = [
+  '2024-13-45 99:99:99.000',
+  '2024-00-10 10:00:00.000',
+  '2024-02-30 10:00:00.000',
+  '2023-02-29 10:00:00.000',
+  '1900-02-29 10:00:00.000',
+  '2024-04-31 10:00:00.000',
+  '2024-01-00 10:00:00.000',
+  '2024-01-10 24:00:00.000',
+  '2024-01-10 23:60:00.000',
+  '2024-01-10 23:59:60.000',
+];
 
 let testEnv: RulesTestEnvironment;
 
@@ -166,10 +195,15 @@ describe('users: first sign-in', () => {
     [
       ['the new-user record', 'newcomer', create({})],
       [
-        'the new-user record without e-mail, with a phone and a microsecond time',
-        'newcomer',
+        'the new-user record without e-mail (none in the token), a phone and a microsecond time',
+        'newcomerNoEmail',
         create({ email: null, phone: '+1 555 0199', createAt: '2024-03-04 09:30:00.120311' }),
       ],
+      ...REAL_TIMES.map((time): Case => [
+        `created at ${time}`,
+        'newcomer',
+        create({ createAt: time }),
+      ]),
     ],
     [
       [
@@ -187,6 +221,18 @@ describe('users: first sign-in', () => {
       ['without createAt', 'newcomer', createWithout('createAt')],
       ['without messageUsed', 'newcomer', createWithout('messageUsed')],
       ['with createAt not a date-time text', 'newcomer', create({ createAt: 'yesterday' })],
+      ...UNREAL_TIMES.map((time): Case => [
+        `created at ${time}`,
+        'newcomer',
+        create({ createAt: time }),
+      ]),
+      ['with another e-mail than the token’s', 'newcomer', create({ email: 'admin@example.com' })],
+      ['without the token’s e-mail', 'newcomer', create({ email: null })],
+      [
+        'with an e-mail the token does not carry',
+        'newcomerNoEmail',
+        create({ email: 'admin@example.com' }),
+      ],
       ['with the allowance as text', 'newcomer', create({ messageEnable: '0' })],
       ['for someone else', 'other', create({})],
       ['signed out', 'signedOut', create({})],
@@ -204,6 +250,7 @@ describe('users: the owner updates', () => {
         update({ name: 'Alice B.', phone: '+1 555 0101', email: 'alice@example.com' }),
       ],
       ['name and phone cleared', 'owner', update({ name: null, phone: null })],
+      ...REAL_TIMES.map((time): Case => [`lastDay ${time}`, 'owner', update({ lastDay: time })]),
       [
         'the weekly counters and lastDay (counting a message)',
         'owner',
@@ -229,6 +276,7 @@ describe('users: the owner updates', () => {
       ['a fractional counter', 'owner', update({ amount: [0, 0, 0, 1.5, 0, 0, 0] })],
       ['counters as text', 'owner', update({ amount: ['1', '0', '0', '0', '0', '0', '0'] })],
       ['lastDay not a date-time text', 'owner', update({ lastDay: 'today' })],
+      ...UNREAL_TIMES.map((time): Case => [`lastDay ${time}`, 'owner', update({ lastDay: time })]),
       ['a name that is not text', 'owner', update({ name: 42 })],
       ['a name of 600 characters', 'owner', update({ name: 'a'.repeat(600) })],
       ['another user updates the name', 'other', update({ name: 'Hacked' })],
@@ -259,29 +307,55 @@ describe('users: administrators update', () => {
 });
 
 describe('users and deleted: account deletion', () => {
-  const archive =
-    (fields: DocumentData = {}) =>
-    (db: Firestore) =>
-      setDoc(doc(db, 'deleted/alice'), { ...userRecord('alice'), ...fields });
-  const deleteAccount = (db: Firestore) => {
-    const batch = writeBatch(db);
-    batch.set(doc(db, 'deleted/alice'), userRecord('alice', { messageEnable: 5 }));
-    batch.delete(alice(db));
-    return batch.commit();
-  };
+  /** Alice's record as it stands, without lastDay: the only archive the store takes. */
+  const exactCopy = without(ALICE, 'lastDay');
+  const deleteWithArchive =
+    (archive: DocumentData, uid = 'alice') =>
+    (db: Firestore) => {
+      const batch = writeBatch(db);
+      batch.set(doc(db, `deleted/${uid}`), archive);
+      batch.delete(doc(db, `users/${uid}`));
+      return batch.commit();
+    };
+  const archiveAlone = (archive: DocumentData) => (db: Firestore) =>
+    setDoc(doc(db, 'deleted/alice'), archive);
   expectRules(
     [
-      ['the owner archives and deletes in one batch', 'owner', deleteAccount],
+      [
+        'the owner archives the exact copy and deletes in one batch',
+        'owner',
+        deleteWithArchive(exactCopy),
+      ],
       ['the owner deletes the record', 'owner', (db) => deleteDoc(alice(db))],
-      ['the owner archives a record with three counters', 'owner', archive({ amount: [1, 2, 3] })],
     ],
     [
       ['another user deletes the record', 'other', (db) => deleteDoc(alice(db))],
       ['an administrator deletes the record', 'admin', (db) => deleteDoc(alice(db))],
-      ['another user writes the archive', 'other', archive()],
-      ['the archive under another id', 'owner', archive({ id: 'bob' })],
-      ['the archive with an extra field', 'owner', archive({ note: 'x' })],
-      ['the archive with lastDay', 'owner', archive({ lastDay: '2024-03-10 18:00:00.000' })],
+      ['the exact copy without deleting the record', 'owner', archiveAlone(exactCopy)],
+      [
+        'an archive with a larger allowance',
+        'owner',
+        deleteWithArchive({ ...exactCopy, messageEnable: 500 }),
+      ],
+      ['an archive with less used', 'owner', deleteWithArchive({ ...exactCopy, messageUsed: 0 })],
+      [
+        'an archive padded with a field',
+        'owner',
+        deleteWithArchive({ ...exactCopy, note: 'x'.repeat(1000) }),
+      ],
+      [
+        'an archive padded with a long list',
+        'owner',
+        deleteWithArchive({ ...exactCopy, amount: Array(5000).fill(0) }),
+      ],
+      ['an archive missing a field', 'owner', deleteWithArchive(without(exactCopy, 'name'))],
+      ['the archive with lastDay', 'owner', deleteWithArchive(ALICE)],
+      ['another user writes the archive', 'other', deleteWithArchive(exactCopy)],
+      [
+        'an archive without a record',
+        'newcomer',
+        deleteWithArchive(userRecord('newbie'), 'newbie'),
+      ],
       ['the owner reads the archive', 'owner', (db) => getDoc(doc(db, 'deleted/alice'))],
       ['an administrator reads the archive', 'admin', (db) => getDoc(doc(db, 'deleted/bob'))],
     ],
@@ -291,10 +365,7 @@ describe('users and deleted: account deletion', () => {
     const db = store('other');
     await assertSucceeds(deleteDoc(doc(db, 'users/bob')));
     await assertSucceeds(setDoc(doc(db, 'users/bob'), userRecord('bob')));
-    const batch = writeBatch(db);
-    batch.set(doc(db, 'deleted/bob'), userRecord('bob', { createAt: '2024-05-01 08:00:00.000' }));
-    batch.delete(doc(db, 'users/bob'));
-    await assertSucceeds(batch.commit());
+    await assertSucceeds(deleteWithArchive(userRecord('bob'), 'bob')(db));
   });
 });
 
