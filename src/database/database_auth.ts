@@ -15,6 +15,12 @@ import { UserModel } from '../models/user_model';
 import { debugLog } from '../services/debug_log';
 import { firestore } from './firebase_services';
 
+/** The user list as the store holds it: the records that can be read, and the ids of the rest. */
+export interface UserDirectory {
+  users: UserModel[];
+  unreadableIds: string[];
+}
+
 const USERS = 'users';
 const DELETED = 'deleted';
 
@@ -96,18 +102,27 @@ export class DatabaseUser {
   }
 
   /**
-   * Every record, in the store's order. One document that is not a record fails the whole
-   * list; only a read that cannot even start gives the empty list.
+   * Every readable record, in the store's order, and the ids of the documents that are not records
+   * (each logged): one broken document must not hide the others. A refused or failed read raises;
+   * only a read that cannot even start gives the empty directory.
    */
-  async getUsers(): Promise<UserModel[]> {
+  async getUsers(): Promise<UserDirectory> {
     let reading: Promise<QuerySnapshot>;
     try {
       reading = getDocs(collection(this.#db, USERS));
     } catch (error) {
       debugLog(`ERROR getUsers: ${String(error)}`);
-      return [];
+      return { users: [], unreadableIds: [] };
     }
-    const snapshot = await reading;
-    return snapshot.docs.map((document) => UserModel.fromJson(document.data()));
+    const directory: UserDirectory = { users: [], unreadableIds: [] };
+    for (const document of (await reading).docs) {
+      try {
+        directory.users.push(UserModel.fromJson(document.data()));
+      } catch (error) {
+        debugLog(`ERROR getUsers: ${USERS}/${document.id} is not a record: ${String(error)}`);
+        directory.unreadableIds.push(document.id);
+      }
+    }
+    return directory;
   }
 }

@@ -135,13 +135,16 @@ test.describe('account deletion', () => {
   }) => {
     const uid = await signIn(page);
     await new ChatScreen(page).dismissProfilePrompt();
-    // A record the archive's rules refuse (more than seven counters): the batch fails whole.
-    await updateDocument(`users/${uid}`, { amount: [0, 0, 0, 0, 0, 0, 0, 0] });
     const profile = await openProfile(page);
+    // The connection drops as the archive and the deletion go out together: neither happens.
+    await page.route(/:commit(\?|$)/, (route) => route.abort('internetdisconnected'));
     await expect(profile.email).toBeDisabled();
     await profile.openDeletion();
     await profile.confirmDeletion('delete');
-    await expect(notice(page, 'Your account was not deleted. Please try again.')).toBeVisible();
+    // The store's client tries a few times, backing off, before it gives up.
+    await expect(notice(page, 'Your account was not deleted. Please try again.')).toBeVisible({
+      timeout: 30_000,
+    });
     await expect(profile.deletion).toBeVisible();
     expect((await storedUser(page)).id).toBe(uid);
     expect(await readDocument(`users/${uid}`)).toBeDefined();

@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { collection, doc, getDocs, setDoc, updateDoc } from 'firebase/firestore/lite';
 import { freshEmail, screenshot, signIn } from './support/app';
-import { adminStore, readDocument, updateDocument } from './support/emulators';
+import { adminStore, listDocuments, readDocument, updateDocument } from './support/emulators';
 import { notice, screen } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
 import { ScriptScreen } from './support/screens/script_screen';
@@ -134,6 +134,29 @@ test.describe('the user list', () => {
   test.beforeAll(async () => {
     const store = adminStore();
     for (const user of Object.values(fixture)) await store.set(`users/${user.id}`, user);
+  });
+
+  test('a record with a date no calendar has is counted; every other user is listed', async ({
+    page,
+  }) => {
+    const broken = `fx-${tag}-broken`;
+    const store = adminStore();
+    await store.set(
+      `users/${broken}`,
+      userRecord(broken, { email: `x-${tag}@example.com`, lastDay: '2024-02-30 10:00:00.000' }),
+    );
+    try {
+      await signInAdmin(page);
+      const users = await openUsers(page);
+      await expect(users.unreadable).toHaveText('Unreadable records: 1');
+      const readable = (await listDocuments('users')).length - 1;
+      await expect(users.cards).toHaveCount(readable);
+      await expect(users.count).toHaveText(`Total users: ${readable}`);
+      expect(await fixtureOrder(users)).toHaveLength(4);
+      await screenshot(page, 'users_unreadable');
+    } finally {
+      await store.delete(`users/${broken}`);
+    }
   });
 
   test('search narrows with each keystroke and the count follows', async ({ page }) => {

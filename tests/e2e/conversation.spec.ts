@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenshot, signIn } from './support/app';
-import { readDocument, updateDocument } from './support/emulators';
+import { grantAllowance, readDocument, updateDocument } from './support/emulators';
 import { notice } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
 import { ProfileScreen } from './support/screens/profile_screen';
@@ -101,6 +101,24 @@ test.describe('the conversation', () => {
     await expect(chat.count).toHaveText('Messages: 1');
     expect((await readDocument(`users/${uid}`))?.messageUsed).toBe(1);
     await expect(chat.continueButton).toHaveCount(0);
+  });
+
+  test("an allowance lowered behind the app's back: a send shows the notice and counts nowhere", async ({
+    page,
+  }) => {
+    const chat = new ChatScreen(page);
+    const uid = await readyToChat(page, chat, 2);
+    const before = await readDocument(`users/${uid}`);
+    await grantAllowance(uid, 0);
+    await chat.send('Hello there');
+    await expect(chat.noAllowance).toBeVisible();
+    await expect(chat.input).toHaveCount(0);
+    await expect(chat.count).toHaveText('Messages: 0');
+    await chat.answer(ERROR_TEXT);
+    const after = await readDocument(`users/${uid}`);
+    expect(after?.messageUsed).toBe(before?.messageUsed);
+    expect(after?.amount).toEqual(before?.amount);
+    expect(after?.lastDay).toBe(before?.lastDay);
   });
 
   test('a cut answer offers "Continue message"; the rest arrives as its own entry', async ({

@@ -109,15 +109,17 @@ describe('UsersController on the store', () => {
     expect(controller.shownUsers.map((user) => user.id)).toEqual(['a', 'b', 'c']);
   });
 
-  it('one unreadable record fails the load, which ends instead of spinning', async () => {
+  it('an unreadable record is counted, and every readable one shown', async () => {
     await seedDocument('users/a', userRecord('a'));
     const broken = userRecord('b');
     delete broken.createAt;
     await seedDocument('users/b', broken);
+    await seedDocument('users/c', userRecord('c', { createAt: '2024-13-45 99:99:99.000' }));
     const controller = await loaded();
     expect(controller.isLoading).toBe(false);
-    expect(controller.loadFailed).toBe(true);
-    expect(controller.shownUsers).toEqual([]);
+    expect(controller.loadFailed).toBe(false);
+    expect(controller.shownUsers.map((user) => user.id)).toEqual(['a']);
+    expect(controller.unreadableCount).toBe(2);
   });
 
   it('the typed allowance replaces the old one; other text writes nothing', async () => {

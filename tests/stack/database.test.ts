@@ -384,13 +384,27 @@ describe('DatabaseUser', () => {
 
     const listed = await admins().getUsers();
 
-    expect(listed.map((user) => user.toJson())).toEqual(records.map((user) => user.toJson()));
+    expect(listed.users.map((user) => user.toJson())).toEqual(records.map((user) => user.toJson()));
+    expect(listed.unreadableIds).toEqual([]);
   });
 
-  it('fails the whole list when one document is not a record', async () => {
+  it('lists the readable records and names each document that is not one', async () => {
     await seed('users/a', makeUser({ id: 'a' }).toJson());
     await seed('users/b', { ...makeUser({ id: 'b' }).toJson(), messageEnable: 'many' });
-    await expect(admins().getUsers()).rejects.toThrow('messageEnable');
+    await seed('users/c', {
+      ...makeUser({ id: 'c' }).toJson(),
+      lastDay: '2024-02-30 10:00:00.000',
+    });
+    await seed('users/d', makeUser({ id: 'd' }).toJson());
+
+    const listed = await admins().getUsers();
+
+    expect(listed.users.map((user) => user.id)).toEqual(['a', 'd']);
+    expect(listed.unreadableIds).toEqual(['b', 'c']);
+    const lines = linesStartingWith('ERROR getUsers: ');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toContain('users/b');
+    expect(lines[1]).toContain('users/c');
   });
 
   it('raises when the list is refused', async () => {
@@ -402,7 +416,10 @@ describe('DatabaseUser', () => {
   it('gives the empty list, with its log line, when the read cannot start', async () => {
     const { db } = clientApp(`terminated-${Date.now()}`);
     await terminate(db);
-    await expect(new DatabaseUser(db).getUsers()).resolves.toEqual([]);
+    await expect(new DatabaseUser(db).getUsers()).resolves.toEqual({
+      users: [],
+      unreadableIds: [],
+    });
     expect(linesStartingWith('ERROR getUsers: ')).toHaveLength(1);
   });
 });

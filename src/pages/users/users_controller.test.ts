@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeUser } from '../../../tests/fixtures';
-import type { UserModel } from '../../models/user_model';
+import type { UserDirectory } from '../../database/database_auth';
 import { UsersController } from './users_controller';
 
 // Directory order a, b, c; weekly totals 1, 3, 2; names Zoe, ana, Bea; a and c share a prefix.
@@ -12,8 +12,8 @@ const directory = () => [
 
 /** A controller whose directory arrives when the test says so. */
 function loading(): { controller: UsersController; arrive: () => Promise<void> } {
-  let deliver: (users: UserModel[]) => void = () => {};
-  const users = new Promise<UserModel[]>((resolve) => (deliver = resolve));
+  let deliver: (directory: UserDirectory) => void = () => {};
+  const users = new Promise<UserDirectory>((resolve) => (deliver = resolve));
   const controller = new UsersController({
     getUsers: () => users,
     updateUserPermission: () => Promise.resolve(),
@@ -21,7 +21,7 @@ function loading(): { controller: UsersController; arrive: () => Promise<void> }
   });
   const arrive = async () => {
     const done = new Promise<void>((resolve) => controller.notifier.subscribe(resolve));
-    deliver(directory());
+    deliver({ users: directory(), unreadableIds: [] });
     await done;
   };
   return { controller, arrive };

@@ -20,6 +20,7 @@ export class UsersController implements Controller {
   readonly #allUsers: UserModel[] = [];
   #isLoading = true;
   #loadFailed = false;
+  #unreadableCount = 0;
   /** A search or sort chosen while the directory loads; applied to it when it arrives. */
   #pendingView: View | undefined;
 
@@ -45,9 +46,15 @@ export class UsersController implements Controller {
     return this.#loadFailed;
   }
 
+  /** Documents of the directory that are not readable records (the log names them). */
+  get unreadableCount(): number {
+    return this.#unreadableCount;
+  }
+
   async #init(): Promise<void> {
     try {
-      const users = await this.#databaseUser.getUsers();
+      const { users, unreadableIds } = await this.#databaseUser.getUsers();
+      this.#unreadableCount = unreadableIds.length;
       this.#shownUsers.push(...users);
       this.#allUsers.push(...this.#shownUsers);
       this.#shownUsers.sort(comparisonFor(3));

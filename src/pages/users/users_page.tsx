@@ -74,6 +74,9 @@ export function UsersPage() {
             }}
           />
         </div>
+        {controller.unreadableCount > 0 && (
+          <p className="users-unreadable">Unreadable records: {controller.unreadableCount}</p>
+        )}
         <p className="users-count">Total users: {users.length}</p>
         {controller.isLoading && (
           <div className="users-loading">

@@ -6,6 +6,7 @@ export class UsersScreen {
   readonly root: Locator;
   readonly search: Locator;
   readonly count: Locator;
+  readonly unreadable: Locator;
   readonly cards: Locator;
   readonly dialog: Locator;
 
@@ -13,6 +14,7 @@ export class UsersScreen {
     this.root = screen(page, '/users');
     this.search = this.root.getByRole('searchbox', { name: 'Search' });
     this.count = this.root.getByText(/^Total users: \d+$/);
+    this.unreadable = this.root.getByText(/^Unreadable records: \d+$/);
     this.cards = this.root.locator('.user-card');
     this.dialog = this.root.getByRole('dialog', { name: 'Set message' });
   }
