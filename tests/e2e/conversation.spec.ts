@@ -114,7 +114,8 @@ test.describe('the conversation', () => {
     await expect(chat.noAllowance).toBeVisible();
     await expect(chat.input).toHaveCount(0);
     await expect(chat.count).toHaveText('Messages: 0');
-    await chat.answer(ERROR_TEXT);
+    // The refusal is answered like any failure; by the end of its typing a count would have gone out.
+    await expect(chat.newest().locator('.chat-body')).toHaveText(ERROR_TEXT, { timeout: 30_000 });
     const after = await readDocument(`users/${uid}`);
     expect(after?.messageUsed).toBe(before?.messageUsed);
     expect(after?.amount).toEqual(before?.amount);
