@@ -20,6 +20,8 @@ export interface RecordReport {
 }
 
 const TEXT_FIELDS = ['email', 'name', 'phone'] as const;
+/** The longest texts that the rules take in a record. */
+const TEXT_LIMITS: Record<string, number> = { loginWith: 50, email: 320, name: 500, phone: 100 };
 const COUNTERS = ['messageEnable', 'messageUsed'] as const;
 const WEEK_DAYS = 7;
 
@@ -83,6 +85,12 @@ function findings(id: string, data: StoredRecord): Finding[] {
     if (value === undefined) found.push({ problem: `${field} is missing`, fix: [field, null] });
     else if (value !== null && typeof value !== 'string')
       found.push({ problem: `${field} is not a text` });
+  }
+  for (const [field, limit] of Object.entries(TEXT_LIMITS)) {
+    const value = data[field];
+    if (typeof value === 'string' && value.length > limit) {
+      found.push({ problem: `${field} is longer than ${limit} characters` });
+    }
   }
   const createAt = dateTimeFinding('createAt', data.createAt, true);
   if (createAt) found.push(createAt);

@@ -201,7 +201,7 @@ describe('check-records', () => {
     await seedUser('no-fraction', { createAt: '2024-03-05 14:07:09' });
     await seedUser('bad-date', { createAt: '2024-02-30 10:00:00.000' });
     await seedUser('bad-last-day', { lastDay: '2024-13-45 99:99:99.000' });
-    await seedUser('text-allowance', { messageEnable: '5' });
+    await seedUser('text-allowance', { messageEnable: '5', name: 'n'.repeat(501) });
     await seedDocument('users/missing-fields', {
       loginWith: 'google',
       email: null,
@@ -228,7 +228,9 @@ describe('check-records', () => {
       'createAt is not a real date-time: "2024-02-30 10:00:00.000"',
     );
     expect(line('bad-last-day')).toContain('lastDay is not a real date-time');
-    expect(line('text-allowance')).toContain('messageEnable is not an integer');
+    expect(line('text-allowance')).toContain(
+      'name is longer than 500 characters; messageEnable is not an integer',
+    );
     expect(line('missing-fields')).toMatch(
       /id is missing.*useGPT4 is not true or false.*amount is missing/,
     );
