@@ -31,6 +31,11 @@ test.beforeAll(async () => {
   server = await buildAndServe({ env: project, outDir, port: e2ePorts().production });
 });
 
+// No network here: the relay, reached through the page's own origin, answers as if it were down.
+test.beforeEach(async ({ page }) => {
+  await page.route('**/api/chat/**', (route) => route.fulfill({ status: 503, body: '' }));
+});
+
 test.afterAll(async () => {
   await server?.close();
   rmSync(outDir, { recursive: true, force: true });
