@@ -87,10 +87,14 @@ try {
 } catch (error) {
   exitCode = error instanceof OperatorError ? 1 : 3;
   // Only the message: a store error's details can hold request data.
+  const message = (error as Error).message;
   console.error(
     error instanceof OperatorError
-      ? error.message
-      : `The store refused or could not be reached: ${(error as Error).message}`,
+      ? message
+      : `The store refused or could not be reached: ${message}` +
+          (/default credentials/i.test(message)
+            ? '\nSign in with `gcloud auth application-default login`, or set GOOGLE_APPLICATION_CREDENTIALS.'
+            : ''),
   );
 } finally {
   await store.close();
