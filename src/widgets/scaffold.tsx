@@ -9,14 +9,25 @@ export interface ScaffoldProps {
   footer?: ReactNode;
   /** Extra class on the scrolling body. */
   bodyClassName?: string;
+  /** A body of text alone takes keyboard focus itself, so that its keys scroll it. */
+  bodyFocusable?: boolean;
 }
 
 /** A full-screen page: top bar, scrolling body, optional footer. */
-export function Scaffold({ appBar, children, footer, bodyClassName }: ScaffoldProps) {
+export function Scaffold({
+  appBar,
+  children,
+  footer,
+  bodyClassName,
+  bodyFocusable,
+}: ScaffoldProps) {
   return (
     <div className="scaffold">
       {appBar}
-      <main className={bodyClassName ? `scaffold-body ${bodyClassName}` : 'scaffold-body'}>
+      <main
+        className={bodyClassName ? `scaffold-body ${bodyClassName}` : 'scaffold-body'}
+        tabIndex={bodyFocusable ? 0 : undefined}
+      >
         {children}
       </main>
       {footer && <div className="scaffold-footer">{footer}</div>}

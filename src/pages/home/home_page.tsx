@@ -78,7 +78,7 @@ function Conversation({ controller }: { controller: HomeController }) {
       className="conversation"
       role="log"
       aria-label="Conversation"
-      style={{ paddingBottom: paddingToChat(controller) }}
+      style={{ paddingBottom: `${paddingToChat(controller) / 16}rem` }}
     >
       {/* Laid out bottom-up: the first child sits at the bottom, under the newest entry. */}
       {newest && !newest.finished && (
@@ -274,11 +274,11 @@ export function HomePage({
         openMenu={openMenu}
       />
       {(isLoading && !controller.isOffline) || !user ? (
-        <div className="home-loading">
+        <main className="home-loading">
           <Spinner label="Loading conversation" />
-        </div>
+        </main>
       ) : (
-        <div className="home-body">
+        <main className="home-body">
           <img
             className={controller.usesPaidModel ? 'home-logo paid' : 'home-logo'}
             src="/assets/img/Lumo.png"
@@ -305,7 +305,7 @@ export function HomePage({
             isLoading={isLoading}
             covered={!onTop || menuOpen}
           />
-        </div>
+        </main>
       )}
     </div>
   );

@@ -35,6 +35,7 @@ export function LoginPage() {
         <form
           id={controller.formKey}
           className="login"
+          aria-label="Sign in"
           noValidate
           onSubmit={(event) => event.preventDefault()}
         >

@@ -6,7 +6,7 @@ import './terms_page.css';
 /** The terms and conditions as one scrolling text. */
 export function TermsPage() {
   return (
-    <Scaffold appBar={<AppBar title="Terms" back />}>
+    <Scaffold appBar={<AppBar title="Terms" back />} bodyFocusable>
       <p className="terms-text">{termsLines.join('\n')}</p>
     </Scaffold>
   );

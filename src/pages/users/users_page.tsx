@@ -25,7 +25,19 @@ function SortMenu({ onSort }: { onSort: (order: number) => void }) {
       >
         <Icon name="more" />
       </button>
-      <div id={menuId} popover="auto" className="sort-menu" role="menu">
+      <div
+        id={menuId}
+        popover="auto"
+        className="sort-menu"
+        role="menu"
+        aria-label="Sort"
+        onToggle={(event) => {
+          // A popover takes no focus of its own; the first entry does, as in a menu.
+          if (event.newState === 'open') {
+            event.currentTarget.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+          }
+        }}
+      >
         {SORT_MENU.map((label, order) => (
           <button
             key={label}

@@ -1,0 +1,44 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/**
+ * Colour pairs that fall short of WCAG AA contrast on purpose: the specified brand colours, kept
+ * as specified. Every other shortfall fails the check.
+ */
+export const KNOWN_LOW_CONTRAST: readonly { fg: string; bg: string; where: string }[] = [
+  { fg: '#ffffff', bg: '#3e8b8e', where: "the user's own bubble (about 4:1)" },
+  { fg: '#ffffff', bg: '#4285f4', where: "the Google button, in Google's blue (3.6:1)" },
+  { fg: '#ffffff', bg: '#1877f2', where: "the Facebook button, in Facebook's blue (4.2:1)" },
+];
+
+interface AxeNode {
+  target: unknown[];
+  html: string;
+  any: { data?: { fgColor?: string; bgColor?: string } | null }[];
+}
+
+function isKnownLowContrast(rule: string, node: AxeNode): boolean {
+  if (rule !== 'color-contrast') return false;
+  const data = node.any[0]?.data;
+  return KNOWN_LOW_CONTRAST.some(
+    ({ fg, bg }) => data?.fgColor?.toLowerCase() === fg && data.bgColor?.toLowerCase() === bg,
+  );
+}
+
+/** Runs axe-core on what the page shows now; `what` names the screen or dialog in a failure. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const faults = violations.flatMap((violation) =>
+    (violation.nodes as AxeNode[])
+      .filter((node) => !isKnownLowContrast(violation.id, node))
+      .map((node) => `${violation.id}: ${violation.help} at ${node.target.join(' ')}`),
+  );
+  expect(faults, `axe-core on ${what}`).toEqual([]);
+}
+
+/** Focus is on an element inside `surface` (a dialog, sheet or menu). */
+export async function expectFocusInside(surface: Locator): Promise<void> {
+  await expect
+    .poll(() => surface.evaluate((element) => element.contains(document.activeElement)))
+    .toBe(true);
+}
