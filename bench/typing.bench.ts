@@ -9,8 +9,13 @@ import { chromiumPath } from '../tests/chromium_path';
 import { ANSWER } from './typing/conversation';
 
 // Main-thread time of one typing step (35 ms timer, render, style, layout, paint) on the
-// conversation screen holding 500 messages, in a production build under 4x CPU throttling.
-const BUDGET_MS = 4;
+// conversation screen holding 500 messages, in a production build under 4x CPU throttling, against
+// the same step on a page of one line measured in the same run (an absolute figure does not carry
+// from one machine to another). And the main-thread time of opening the screen, at 50 and at 500
+// messages: entries off screen should cost little, so the second stays far below ten times the
+// first.
+const RATIO_BUDGET = 1.5;
+const OPENING_RATIO_BUDGET = 10;
 const THROTTLING = 4;
 const TYPING_TIMEOUT_MS = 35;
 
@@ -113,6 +118,18 @@ function stepCosts(events: TraceEvent[]): number[] {
   return costs;
 }
 
+/** The main-thread time of every task in the trace, on the renderer thread that worked most. */
+function mainThreadTime(events: TraceEvent[]): number {
+  const tasks = events.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X');
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const busy = mains.map((main) =>
+    tasks
+      .filter((t) => t.pid === main.pid && t.tid === main.tid)
+      .reduce((sum, t) => sum + (t.dur ?? 0), 0),
+  );
+  return Math.max(0, ...busy) / 1000;
+}
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
@@ -140,8 +157,25 @@ async function measureFloor(page: Page): Promise<number[]> {
   return stepCosts(trace.traceEvents);
 }
 
+/** Main-thread time from asking for the conversation screen until its first frame is painted. */
+async function measureOpening(page: Page): Promise<number> {
+  await page.waitForFunction(() => window.bench !== undefined);
+  await page.waitForTimeout(1000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+  await page.evaluate(() => window.bench.open());
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+    traceEvents: TraceEvent[];
+  };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return mainThreadTime(trace.traceEvents);
+}
+
 async function measure(page: Page): Promise<{ costs: number[]; commits: number[] }> {
-  await page.waitForFunction(() => window.bench?.ready());
+  await page.evaluate(() => window.bench.open());
+  await page.waitForFunction(() => window.bench.ready());
   // Let the first layout, the fonts and the menu's start-up settle.
   await page.waitForTimeout(3000);
   const cdp = await page.context().newCDPSession(page);
@@ -195,8 +229,8 @@ export default async function typingBench(): Promise<void> {
       isMobile: true,
       hasTouch: true,
     });
-    const url =
-      server.resolvedUrls!.local[0]! + (process.env.SIZE ? `?size=${process.env.SIZE}` : '');
+    const base = server.resolvedUrls!.local[0]!;
+    const url = base + (process.env.SIZE ? `?size=${process.env.SIZE}` : '');
     // Timing and render counting run apart: the counter's walk over the tree costs time itself.
     const timed = await context.newPage();
     await timed.goto(url);
@@ -207,20 +241,44 @@ export default async function typingBench(): Promise<void> {
     await counted.addInitScript({ content: `var __name = (f) => f; (${installRenderCounter})();` });
     await counted.goto(url);
     const { commits } = await measure(counted);
+    await counted.close();
 
     const floor = await measureFloor(await context.newPage());
 
+    const opening: number[] = [];
+    for (const size of [50, 500]) {
+      const page = await context.newPage();
+      await page.goto(`${base}?size=${size}`);
+      opening.push(await measureOpening(page));
+      await page.close();
+    }
+
     const p50 = percentile(costs, 50);
     const p95 = percentile(costs, 95);
+    const floorP50 = percentile(floor, 50);
+    const floorP95 = percentile(floor, 95);
+    const ratio = p95 / floorP95;
     console.log(`typing steps measured: ${costs.length} (answer of ${ANSWER.length} code units)`);
     console.log(
       `main-thread time per step, 4x CPU throttling: p50 ${p50.toFixed(2)} ms, ` +
-        `p95 ${p95.toFixed(2)} ms, max ${Math.max(...costs).toFixed(2)} ms ` +
-        `(budget p95 <= ${BUDGET_MS} ms) ${p95 <= BUDGET_MS ? 'OK' : 'OVER BUDGET'}`,
+        `p95 ${p95.toFixed(2)} ms, max ${Math.max(...costs).toFixed(2)} ms`,
     );
     console.log(
       `the same step on a page of one line of text (this machine's floor): ` +
-        `p50 ${percentile(floor, 50).toFixed(2)} ms, p95 ${percentile(floor, 95).toFixed(2)} ms`,
+        `p50 ${floorP50.toFixed(2)} ms, p95 ${floorP95.toFixed(2)} ms`,
+    );
+    console.log(
+      `typing step against the floor: p50 ${(p50 / floorP50).toFixed(2)}x, ` +
+        `p95 ${ratio.toFixed(2)}x (budget p95 <= ${RATIO_BUDGET}x the floor) ` +
+        `${ratio <= RATIO_BUDGET ? 'OK' : 'OVER BUDGET'}`,
+    );
+    const [open50, open500] = opening as [number, number];
+    const openingRatio = open500 / open50;
+    console.log(
+      `opening the conversation, main-thread time, 4x CPU throttling: 50 messages ` +
+        `${open50.toFixed(0)} ms, 500 messages ${open500.toFixed(0)} ms, ratio ` +
+        `${openingRatio.toFixed(2)} (budget < ${OPENING_RATIO_BUDGET}) ` +
+        `${openingRatio < OPENING_RATIO_BUDGET ? 'OK' : 'OVER BUDGET'}`,
     );
     // The first commit adds the user's message and the placeholder; every later one is a step.
     const steps = commits.slice(1);

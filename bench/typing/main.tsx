@@ -44,8 +44,9 @@ const preferences = memoryPreferences(values);
 await initFirebase();
 const handle = await StorageHandle.open({ preferences, onWriteFailure: console.error });
 let controller: HomeController | undefined;
-const createController = () =>
-  (controller = new HomeController({
+let onCreated: (created: HomeController) => void = () => {};
+const createController = () => {
+  controller = new HomeController({
     storage: new Storage(handle),
     storageReady: () => Promise.resolve(),
     databaseUser: { getUserByUid: async () => user, updateLastSMS: () => undefined },
@@ -55,18 +56,40 @@ const createController = () =>
     readClipboard: async () => '',
     goTo: () => undefined,
     showError: console.error,
-  }));
+  });
+  onCreated(controller);
+  return controller;
+};
 
-createRoot(document.getElementById('root')!).render(
-  <HomePage createController={createController} />,
-);
+/** Opens the conversation screen; settles once it has loaded and its first frame is painted. */
+function open(): Promise<void> {
+  return new Promise((shown) => {
+    const painted = () => requestAnimationFrame(() => setTimeout(shown, 0));
+    onCreated = (created) => {
+      const stop = created.notifier.subscribe(() => {
+        if (created.isLoading) return;
+        stop();
+        // After the commit that shows the conversation: its frame, then the task after it.
+        requestAnimationFrame(painted);
+      });
+    };
+    createRoot(document.getElementById('root')!).render(
+      <HomePage createController={createController} />,
+    );
+  });
+}
 
 declare global {
   interface Window {
-    bench: { ready: () => boolean; send: (text: string) => Promise<void> };
+    bench: {
+      open: () => Promise<void>;
+      ready: () => boolean;
+      send: (text: string) => Promise<void>;
+    };
   }
 }
 window.bench = {
+  open,
   ready: () => controller !== undefined && !controller.isLoading,
   // Settles when the answer is typed out, so that nothing polls the page during the steps.
   send: (text) =>
