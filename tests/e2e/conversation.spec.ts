@@ -248,4 +248,32 @@ test.describe('the conversation', () => {
     await page.waitForTimeout(3_000);
     await expect(chat.profilePrompt).toBeHidden();
   });
+
+  test('a long stored conversation opens at its newest entry and shows its oldest on scrolling', async ({
+    page,
+  }) => {
+    const chat = new ChatScreen(page);
+    await readyToChat(page, chat);
+    // 300 entries, newest first, as the device stores them.
+    await page.evaluate(() => {
+      const entries = Array.from({ length: 300 }, (_, index) =>
+        JSON.stringify({
+          text: `Entry number ${300 - index}`,
+          isSender: index % 2 === 1,
+          finished: true,
+          createdAt: '2024-03-05 14:07:09.120',
+        }),
+      );
+      localStorage.setItem('CapacitorStorage.messages', JSON.stringify(entries));
+    });
+    await page.reload();
+    await chat.expectShown();
+    await expect(chat.conversation.getByText('Entry number 300', { exact: true })).toBeVisible();
+    const oldest = chat.conversation.getByText('Entry number 1', { exact: true });
+    for (let tries = 0; tries < 20 && !(await oldest.isVisible()); tries += 1) {
+      await chat.conversation.evaluate((list) => list.scrollBy(0, -4000));
+      await page.waitForTimeout(100);
+    }
+    await expect(oldest).toBeVisible();
+  });
 });

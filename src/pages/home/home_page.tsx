@@ -43,6 +43,47 @@ function keyOf(message: Message): number {
  */
 const GROUP_SIZE = 8;
 const GROUPS_PER_SECTION = 8;
+/** How far above the visible part of the list a section starts to be built. */
+const BUILD_AHEAD = '2000px';
+
+/**
+ * One section of older entries. Those near the newest end are built at once; the others only
+ * when scrolling brings them near, so that opening a long conversation costs what is on show.
+ */
+const ChatSection = memo(function ChatSection({
+  groups,
+  eager,
+}: {
+  groups: readonly Message[][];
+  eager: boolean;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(eager);
+  useEffect(() => {
+    const section = ref.current;
+    if (near || !section) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+      },
+      { root: section.closest('.conversation'), rootMargin: `${BUILD_AHEAD} 0px` },
+    );
+    observer.observe(section);
+    return () => observer.disconnect();
+  }, [near]);
+  return (
+    <div className="chat-section" ref={ref}>
+      {near &&
+        groups.map((group, g) => (
+          <div className="chat-group" key={groups.length - 1 - g}>
+            {group.map((message) => (
+              <ChatBubble key={keyOf(message)} text={message.text} isSender={message.isSender} />
+            ))}
+          </div>
+        ))}
+    </div>
+  );
+});
 
 const OlderEntries = memo(function OlderEntries({ messages }: { messages: readonly Message[] }) {
   const groups: Message[][] = [];
@@ -51,20 +92,15 @@ const OlderEntries = memo(function OlderEntries({ messages }: { messages: readon
   }
   const sections: Message[][][] = [];
   for (let start = 0; start < groups.length; start += GROUPS_PER_SECTION) {
-    sections.push(groups.slice(start, start + GROUPS_PER_SECTION));
+    sections.push(groups.slice(start, start + GROUPS_PER_SECTION).reverse());
   }
+  // Newest first from here on; a newest section less than half full does not fill the screen.
+  sections.reverse();
+  const eagerSections = (sections[0]?.length ?? 0) * 2 < GROUPS_PER_SECTION ? 2 : 1;
   return (
     <div className="chat-older">
-      {sections.reverse().map((section, s) => (
-        <div className="chat-section" key={sections.length - 1 - s}>
-          {section.reverse().map((group, g) => (
-            <div className="chat-group" key={section.length - 1 - g}>
-              {group.map((message) => (
-                <ChatBubble key={keyOf(message)} text={message.text} isSender={message.isSender} />
-              ))}
-            </div>
-          ))}
-        </div>
+      {sections.map((section, s) => (
+        <ChatSection key={sections.length - 1 - s} groups={section} eager={s < eagerSections} />
       ))}
     </div>
   );
