@@ -78,6 +78,7 @@ describe('showMarkdown', () => {
     ['a table', '| a | b |\n|---|:-:|\n| 1 | 2 |\n\nafter'],
     ['raw HTML and a late link definition', '<b>x</b> [site][s]\n\n[s]: https://example.com'],
     ['a quote and a rule', '> quoted\nmore\n\n---\n- [x] done'],
+    ['indented code and references', '```js\nif (a) {\n  b("&amp; <i>");  \n}\n```\nend *em* `c`'],
   ])('typed one code unit at a time, %s shows what showing it at once shows', (_, text) => {
     const typed = document.createElement('div');
     showMarkdown(typed, '...');

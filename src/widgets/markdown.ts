@@ -1,6 +1,5 @@
 import DOMPurify from 'dompurify';
 import { Marked } from 'marked';
-import { debugLog } from '../services/debug_log';
 
 function escapeHtml(text: string): string {
   return text
@@ -64,15 +63,27 @@ const ALLOWED_TAGS = [
 ];
 
 // One sanitiser of our own, configured once: parsing the settings on every call costs more than
-// the sanitising of a typical answer. It hands back nodes, so the HTML is parsed only once.
-const SANITISER_CONFIG = {
+// the sanitising of a typical answer. It cleans nodes in place, and the HTML is parsed into a
+// document that has no window (nothing in it loads or runs) and that every call reuses: making a
+// new document for each typing step costs more than all the rest of the sanitising.
+const purify = DOMPurify();
+purify.setConfig({
   ALLOWED_TAGS,
   ALLOWED_ATTR: ['class', 'title', 'start'],
   ALLOW_DATA_ATTR: false,
-  RETURN_DOM_FRAGMENT: true as const,
-};
-const purify = DOMPurify();
-purify.setConfig(SANITISER_CONFIG);
+  IN_PLACE: true,
+});
+let inertDocument: Document | undefined;
+
+/** The safe nodes of `html`, not yet in any document that shows them. */
+function sanitisedNodes(html: string): ChildNode[] {
+  inertDocument ??= document.implementation.createHTMLDocument('');
+  // Any block may go in a quotation, and the element itself passes the sanitiser's list.
+  const holder = inertDocument.createElement('blockquote');
+  holder.innerHTML = html;
+  purify.sanitize(holder);
+  return [...holder.childNodes];
+}
 
 /** Consecutive top-level blocks shown together: their HTML and the sanitised nodes it became. */
 interface Chunk {
@@ -120,6 +131,42 @@ function morph(parent: Node, old: ChildNode[], fresh: ChildNode[]): ChildNode[] 
   return shownNodes;
 }
 
+/** The closing tags, and the white space between them, that end a block's HTML. */
+const CLOSING_TAGS = /(?:<\/[a-z0-9]+>|\s)*$/;
+
+/** The text nodes under `nodes`, in document order. */
+function textNodes(nodes: readonly Node[]): Text[] {
+  return nodes.flatMap((node) =>
+    node.nodeType === Node.TEXT_NODE ? [node as Text] : textNodes([...node.childNodes]),
+  );
+}
+
+/**
+ * The typing step's usual case, without parsing: the block's new HTML is its old HTML with plain
+ * text (no markup, no character reference) added at the end of its last text, before closing
+ * tags only. That text is added to the shown text node, which is what parsing and sanitising the
+ * new HTML would give.
+ */
+function appendedText(chunk: Chunk, html: string): boolean {
+  const before = chunk.html;
+  const tail = CLOSING_TAGS.exec(before)![0];
+  const head = before.slice(0, before.length - tail.length);
+  if (html.length <= before.length || !html.startsWith(head) || !html.endsWith(tail)) return false;
+  const added = html.slice(head.length, html.length - tail.length);
+  if (/[<>&]/.test(added)) return false;
+  // The text after the insertion point is the white space between the closing tags.
+  const texts = textNodes(chunk.nodes);
+  const trailing = tail.replace(/<\/[a-z0-9]+>/g, '');
+  let index = texts.length - 1;
+  let after = '';
+  while (index >= 0 && after.length < trailing.length) after = texts[index--]!.data + after;
+  const target = texts[index];
+  if (after !== trailing || !target?.data || !head.endsWith(target.data)) return false;
+  target.data += added;
+  chunk.html = html;
+  return true;
+}
+
 /**
  * Shows a Markdown text in `host` as safe HTML: only formatting elements, no address an element
  * could load. Shown again in the same host, it renders only the blocks whose HTML changed and
@@ -137,8 +184,15 @@ export function showMarkdown(host: Element, text: string): void {
     kept.push(chunk);
     covered = end;
   }
-  const old = chunks.slice(kept.length).flatMap((chunk) => chunk.nodes);
   const rest = blocks.slice(covered);
+  const growing = chunks[kept.length];
+  if (rest.length === 1 && chunks.length === kept.length + 1 && growing?.blocks === 1) {
+    if (appendedText(growing, rest[0]!)) {
+      shown.set(host, [...kept, growing]);
+      return;
+    }
+  }
+  const old = chunks.slice(kept.length).flatMap((chunk) => chunk.nodes);
   // A first showing sanitises everything in one go; later the last block, the one that grows,
   // stays apart so that the next step sanitises it alone.
   const groups =
@@ -146,11 +200,7 @@ export function showMarkdown(host: Element, text: string): void {
   for (const group of groups) {
     if (group.length === 0) continue;
     const html = group.join('');
-    // The settings given once stand; passing them again only types the result as nodes.
-    const fragment = purify.sanitize(html, SANITISER_CONFIG);
-    // The sanitiser gives nothing back only where the browser could not parse at all.
-    if (fragment === null) debugLog('error: the sanitiser could not parse an answer');
-    const fresh = fragment ? [...fragment.childNodes] : [];
+    const fresh = sanitisedNodes(html);
     const nodes = morph(host, old.splice(0, fresh.length), fresh);
     kept.push({ html, blocks: group.length, nodes });
   }
