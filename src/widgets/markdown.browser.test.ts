@@ -78,6 +78,10 @@ describe('showMarkdown', () => {
     ['a table', '| a | b |\n|---|:-:|\n| 1 | 2 |\n\nafter'],
     ['raw HTML and a late link definition', '<b>x</b> [site][s]\n\n[s]: https://example.com'],
     ['a quote and a rule', '> quoted\nmore\n\n---\n- [x] done'],
+    [
+      'code and text with escaped characters',
+      "```ts\nconst f = (a) => a > 1 && a !== '<b>';\n```\nx & \"y\" > 'z' &amp;",
+    ],
     ['indented code and references', '```js\nif (a) {\n  b("&amp; <i>");  \n}\n```\nend *em* `c`'],
   ])('typed one code unit at a time, %s shows what showing it at once shows', (_, text) => {
     const typed = document.createElement('div');
@@ -86,6 +90,18 @@ describe('showMarkdown', () => {
       showMarkdown(typed, text.slice(0, end));
       expect(typed.innerHTML, text.slice(0, end)).toBe(render(text.slice(0, end)).innerHTML);
     }
+  });
+
+  it('keeps a selection in a growing code block while arrows and quotes are typed', () => {
+    const host = render('```ts\nconst total = 1;');
+    const code = host.querySelector('code')!.firstChild!;
+    const selection = window.getSelection()!;
+    selection.setBaseAndExtent(code, 6, code, 11);
+    for (const typed of [' =>', ' => "a" > \'b\'', ' => "a" > \'b\' && <c>']) {
+      showMarkdown(host, `\`\`\`ts\nconst total = 1;${typed}`);
+      expect(selection.toString()).toBe('total');
+    }
+    host.remove();
   });
 
   it('keeps the finished blocks, and a selection in them, while the last one grows', () => {

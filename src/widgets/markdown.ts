@@ -131,6 +131,25 @@ function morph(parent: Node, old: ChildNode[], fresh: ChildNode[]): ChildNode[] 
   return shownNodes;
 }
 
+/**
+ * Text as marked writes it: no markup, and no character reference but the five it escapes with.
+ * Carriage returns and NULs are left out: parsing changes them.
+ */
+const PLAIN_HTML_TEXT = /^(?:[^<>&\r\0]|&(?:amp|lt|gt|quot|#39);)*$/;
+
+const UNESCAPED: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+};
+
+/** The text that parsing `html`, which matches PLAIN_HTML_TEXT, gives. */
+function unescapeHtml(html: string): string {
+  return html.replace(/&(?:amp|lt|gt|quot|#39);/g, (reference) => UNESCAPED[reference]!);
+}
+
 /** The closing tags, and the white space between them, that end a block's HTML. */
 const CLOSING_TAGS = /(?:<\/[a-z0-9]+>|\s)*$/;
 
@@ -143,7 +162,7 @@ function textNodes(nodes: readonly Node[]): Text[] {
 
 /**
  * The typing step's usual case, without parsing: the block's new HTML is its old HTML with plain
- * text (no markup, no character reference) added at the end of its last text, before closing
+ * text (no markup, escaped characters only) added at the end of its last text, before closing
  * tags only. That text is added to the shown text node, which is what parsing and sanitising the
  * new HTML would give.
  */
@@ -153,16 +172,19 @@ function appendedText(chunk: Chunk, html: string): boolean {
   const head = before.slice(0, before.length - tail.length);
   if (html.length <= before.length || !html.startsWith(head) || !html.endsWith(tail)) return false;
   const added = html.slice(head.length, html.length - tail.length);
-  if (/[<>&]/.test(added)) return false;
-  // The text after the insertion point is the white space between the closing tags.
+  if (!PLAIN_HTML_TEXT.test(added)) return false;
+  // The text after the insertion point is the white space between the closing tags; a code
+  // block's own last line break is in the same text node as its code.
   const texts = textNodes(chunk.nodes);
   const trailing = tail.replace(/<\/[a-z0-9]+>/g, '');
   let index = texts.length - 1;
-  let after = '';
-  while (index >= 0 && after.length < trailing.length) after = texts[index--]!.data + after;
+  let after = texts[index]?.data ?? '';
+  while (index > 0 && after.length <= trailing.length) after = texts[--index]!.data + after;
   const target = texts[index];
-  if (after !== trailing || !target?.data || !head.endsWith(target.data)) return false;
-  target.data += added;
+  const offset = after.length - trailing.length;
+  if (!target || offset <= 0 || after.slice(offset) !== trailing) return false;
+  if (!head.endsWith(escapeHtml(target.data.slice(0, offset)))) return false;
+  target.insertData(offset, unescapeHtml(added));
   chunk.html = html;
   return true;
 }

@@ -436,6 +436,19 @@ describe('sending', () => {
     ]);
   });
 
+  it('tells each typing step to the typing subscribers alone, and the end to the screen', async () => {
+    const controller = await readyController();
+    await send(controller, 'Fix my loop');
+    await chat.last.answer('Use map.');
+    const typed: string[] = [];
+    const screen: boolean[] = [];
+    controller.typingNotifier.subscribe(() => typed.push(controller.messages[0]!.text));
+    controller.notifier.subscribe(() => screen.push(controller.isAnswering));
+    await typeOut('Use map.');
+    expect(typed).toEqual(['U', 'Us', 'Use', 'Use ', 'Use m', 'Use ma', 'Use map', 'Use map.']);
+    expect(screen).toEqual([false]);
+  });
+
   it('mirrors what the relay says it counted and what is left', async () => {
     const controller = await readyController();
     await send(controller, 'Hi');

@@ -107,6 +107,8 @@ interface Typing {
  */
 export class HomeController implements Controller {
   readonly notifier = new Notifier();
+  /** Notified when only the text of the entry being typed out changed: at each typing step. */
+  readonly typingNotifier = new Notifier();
   readonly #deps: HomeDependencies;
   #text = '';
   #isLoading = true;
@@ -387,6 +389,7 @@ export class HomeController implements Controller {
     if (!entry) return Promise.resolve();
     this.#answering = entry;
     entry.text = '';
+    this.typingNotifier.notify();
     return new Promise((resolve) => {
       let typed = 0;
       const done = (): void => {
@@ -403,7 +406,7 @@ export class HomeController implements Controller {
       const step = (): void => {
         entry.text += text[typed];
         typed += 1;
-        this.notifier.notify();
+        this.typingNotifier.notify();
         if (typed < text.length) this.#schedule(step, resolve);
         else done();
       };
@@ -473,5 +476,6 @@ export class HomeController implements Controller {
     this.#deps.timers.clearTimeout(this.#retryTimer);
     this.#stopWaitingForNetwork?.();
     this.notifier.dispose();
+    this.typingNotifier.dispose();
   }
 }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { deployment } from '../../config/deployment';
 import type { Message } from '../../models/message';
 import type { UserModel } from '../../models/user_model';
@@ -106,6 +106,15 @@ const OlderEntries = memo(function OlderEntries({ messages }: { messages: readon
   );
 });
 
+/**
+ * The newest entry. It follows the typing steps on its own, so that a step renders this entry
+ * and nothing else of the screen.
+ */
+function NewestEntry({ controller, message }: { controller: HomeController; message: Message }) {
+  const text = useSyncExternalStore(controller.typingNotifier.subscribe, () => message.text);
+  return <ChatBubble text={text} isSender={message.isSender} />;
+}
+
 function Conversation({ controller }: { controller: HomeController }) {
   const { messages } = controller;
   const newest = messages[0];
@@ -129,7 +138,7 @@ function Conversation({ controller }: { controller: HomeController }) {
           </button>
         </div>
       )}
-      {newest && <ChatBubble key={keyOf(newest)} text={newest.text} isSender={newest.isSender} />}
+      {newest && <NewestEntry key={keyOf(newest)} controller={controller} message={newest} />}
       {/* Only the newest entry changes while an answer is typed; the rest stays as it was. */}
       <OlderEntries messages={messages} />
     </div>
