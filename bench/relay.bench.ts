@@ -17,6 +17,7 @@ import {
 import { seedDocument, seedSettings, seedUser } from '../tests/stack/support/firestore_admin';
 import { publishStack } from '../tests/stack/support/stack_env';
 import { emptyUse, measuredServices, type ServiceUse } from './relay/service_use';
+import { fmt, median, percentile } from './support/statistics';
 
 // The relay's cost over calling the upstream directly: one transaction on the user's own documents
 // and at most 5 ms of its own work; once warm, no other store access.
@@ -155,17 +156,4 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await run();
   return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  return percentile(values, 50);
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function fmt(ms: number): string {
-  return ms.toFixed(2);
 }

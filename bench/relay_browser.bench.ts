@@ -13,6 +13,7 @@ import { signInTestUser } from '../tests/stack/support/auth_emulator';
 import { appRequest, postChat, SHAPES } from '../tests/stack/support/chat_requests';
 import { seedSettings, seedUser } from '../tests/stack/support/firestore_admin';
 import { publishStack } from '../tests/stack/support/stack_env';
+import { fmt, median, percentile } from './support/statistics';
 
 // A message's round trip from the browser: through the page's own origin (the path Hosting's
 // rewrite gives the web app, here the dev server's proxy) beside the relay's own address, which
@@ -130,17 +131,4 @@ export default async function relayBrowserBench(): Promise<void> {
     delete process.env.RELAY_ALLOWED_ORIGINS;
     rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-function median(values: number[]): number {
-  return percentile(values, 50);
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function fmt(ms: number): string {
-  return ms.toFixed(2);
 }
