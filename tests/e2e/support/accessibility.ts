@@ -25,8 +25,24 @@ function isKnownLowContrast(rule: string, node: AxeNode): boolean {
   );
 }
 
-/** Runs axe-core on what the page shows now; `what` names the screen or dialog in a failure. */
+/**
+ * Waits for the entrance animations running now (a screen fading in, a sheet sliding up): colours
+ * read mid-fade are blends that no user sees for long, and would make the contrast check flaky.
+ */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** Runs axe-core on what the page shows once it has settled; `what` names the screen or dialog in a failure. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  await settleAnimations(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const faults = violations.flatMap((violation) =>
     (violation.nodes as AxeNode[])
