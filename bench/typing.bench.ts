@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { chromiumPath } from '../tests/chromium_path';
 import { ANSWER } from './typing/conversation';
+import type { StepChanges } from './typing/main';
 
 // Main-thread time of one typing step (35 ms timer, render, style, layout, paint) on the
 // conversation screen holding 500 messages, in a production build under 4x CPU throttling, against
@@ -173,7 +174,15 @@ async function measureOpening(page: Page): Promise<number> {
   return mainThreadTime(trace.traceEvents);
 }
 
-async function measure(page: Page): Promise<{ costs: number[]; commits: number[] }> {
+interface Typed {
+  costs: number[];
+  /** Per React commit from the question on, the bubbles whose component ran. */
+  commits: number[];
+  /** What each typing step changed in the conversation. */
+  changedEntries: StepChanges[];
+}
+
+async function measure(page: Page, { counting }: { counting: boolean }): Promise<Typed> {
   await page.evaluate(() => window.bench.open());
   await page.waitForFunction(() => window.bench.ready());
   // Let the first layout, the fonts and the menu's start-up settle.
@@ -186,19 +195,30 @@ async function measure(page: Page): Promise<{ costs: number[]; commits: number[]
   });
   // One call that settles when the answer is typed out: a polling wait would run in the page
   // between steps and be counted as theirs.
-  await page.evaluate(() => {
+  await page.evaluate((countChanges) => {
     const commits = (window as unknown as { benchCommits?: number[] }).benchCommits;
     if (commits) commits.length = 0;
-    return window.bench.send('Can you fix my total function?');
-  });
+    return window.bench.send('Can you fix my total function?', { countChanges });
+  }, counting);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
     traceEvents: TraceEvent[];
   };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const commits = await page.evaluate(
-    () => (window as unknown as { benchCommits?: number[] }).benchCommits ?? [],
-  );
-  return { costs: stepCosts(trace.traceEvents), commits };
+  const { commits, changedEntries } = await page.evaluate(() => ({
+    commits: (window as unknown as { benchCommits?: number[] }).benchCommits ?? [],
+    changedEntries: window.bench.changedEntries,
+  }));
+  return { costs: stepCosts(trace.traceEvents), commits, changedEntries };
+}
+
+/** "1 entry: 318, 2 entries: 1": how often each count occurs. */
+function histogram(counts: number[], unit: string): string {
+  const times = new Map<number, number>();
+  for (const count of counts) times.set(count, (times.get(count) ?? 0) + 1);
+  return [...times]
+    .sort(([a], [b]) => a - b)
+    .map(([count, n]) => `${count} ${unit}: ${n}`)
+    .join(', ');
 }
 
 export default async function typingBench(): Promise<void> {
@@ -234,13 +254,13 @@ export default async function typingBench(): Promise<void> {
     // Timing and render counting run apart: the counter's walk over the tree costs time itself.
     const timed = await context.newPage();
     await timed.goto(url);
-    const { costs } = await measure(timed);
+    const { costs } = await measure(timed, { counting: false });
     await timed.close();
     const counted = await context.newPage();
     // The function runs in the page as source text; the TypeScript runner may wrap names in __name.
     await counted.addInitScript({ content: `var __name = (f) => f; (${installRenderCounter})();` });
     await counted.goto(url);
-    const { commits } = await measure(counted);
+    const { commits, changedEntries } = await measure(counted, { counting: true });
     await counted.close();
 
     const floor = await measureFloor(await context.newPage());
@@ -280,16 +300,23 @@ export default async function typingBench(): Promise<void> {
         `${openingRatio.toFixed(2)} (budget < ${OPENING_RATIO_BUDGET}) ` +
         `${openingRatio < OPENING_RATIO_BUDGET ? 'OK' : 'OVER BUDGET'}`,
     );
-    // The first commit adds the user's message and the placeholder; every later one is a step.
-    const steps = commits.slice(1);
-    const histogram = new Map<number, number>();
-    for (const count of steps) histogram.set(count, (histogram.get(count) ?? 0) + 1);
-    const spread = [...histogram].map(([bubbles, times]) => `${bubbles} bubble(s): ${times}`);
-    // The growing entry must render at every step, and nothing else may.
-    const oneEach = steps.length > 0 && steps.every((count) => count === 1);
+    // A step changes the growing entry's nodes (unless what it typed shows nothing yet, as the
+    // first backtick of a fence) and nothing else of the conversation.
+    const growing = changedEntries.filter((step) => step.growing).length;
+    const others = changedEntries.filter((step) => step.others > 0).length;
     console.log(
-      `bubbles re-rendered per commit while typing: ${spread.join(', ')} ` +
-        `(budget: exactly one per step) ${oneEach ? 'OK' : 'OVER BUDGET'}`,
+      `typing steps that changed the growing entry: ${growing} of ${changedEntries.length}, ` +
+        `that changed any other entry: ${others} (budget: none) ` +
+        `${changedEntries.length > 0 && others === 0 ? 'OK' : 'OVER BUDGET'}`,
+    );
+    // The first commit adds the question and the placeholder; any later one (the placeholder
+    // giving way, the answer finished) may render the growing bubble and no other.
+    const later = commits.slice(1);
+    const growingOnly = later.every((count) => count <= 1);
+    console.log(
+      `React commits while ${ANSWER.length} code units were typed: ${later.length}, ` +
+        `bubbles rendered in them: ${histogram(later, 'bubble(s)')} ` +
+        `(budget: at most the growing one) ${growingOnly ? 'OK' : 'OVER BUDGET'}`,
     );
   } finally {
     await browser.close();

@@ -79,12 +79,67 @@ function open(): Promise<void> {
   });
 }
 
+/** For each typing step, whether it changed the growing entry's nodes and how many other entries it changed. */
+export interface StepChanges {
+  growing: boolean;
+  others: number;
+}
+
+/**
+ * Collects what each typing step changed in the conversation. A step's changes are taken at the
+ * next step's notice (this listener runs before the entry's own), and the last step's when the
+ * answer is typed out.
+ */
+function watchSteps(typed: HomeController, steps: StepChanges[]): () => void {
+  const conversation = document.querySelector('.conversation')!;
+  let records: MutationRecord[] = [];
+  const changes = new MutationObserver((delivered) => records.push(...delivered));
+  changes.observe(conversation, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+  const taken = () => {
+    const all = [...records, ...changes.takeRecords()];
+    records = [];
+    return all;
+  };
+  const take = () => {
+    // The newest entry sits directly in the list; the older ones in its sections.
+    const growing = conversation.querySelector(':scope > .chat-row');
+    const entries = new Set(
+      taken().map((record) => {
+        const node = record.target;
+        return (node instanceof Element ? node : node.parentElement)?.closest('.chat-row');
+      }),
+    );
+    steps.push({ growing: entries.delete(growing), others: entries.size });
+  };
+  let started = false;
+  const stop = typed.typingNotifier.subscribe(() => {
+    // What changed before the first step is the question and the placeholder being added.
+    if (started) take();
+    else taken();
+    started = true;
+  });
+  return () => {
+    take();
+    stop();
+    changes.disconnect();
+  };
+}
+
+const changedEntries: StepChanges[] = [];
+
 declare global {
   interface Window {
     bench: {
       open: () => Promise<void>;
       ready: () => boolean;
-      send: (text: string) => Promise<void>;
+      send: (text: string, options?: { countChanges?: boolean }) => Promise<void>;
+      /** What each typing step of the last counted answer changed. */
+      changedEntries: StepChanges[];
     };
   }
 }
@@ -92,15 +147,19 @@ window.bench = {
   open,
   ready: () => controller !== undefined && !controller.isLoading,
   // Settles when the answer is typed out, so that nothing polls the page during the steps.
-  send: (text) =>
+  send: (text, { countChanges = false } = {}) =>
     new Promise((typedOut) => {
+      changedEntries.length = 0;
+      const stopCounting = countChanges ? watchSteps(controller!, changedEntries) : () => undefined;
       controller!.setText(text);
       // The answer is awaited from here on; it is typed out when that ends.
       void controller!.sendNewMessage();
       const stop = controller!.notifier.subscribe(() => {
         if (controller!.isAnswering) return;
         stop();
+        stopCounting();
         typedOut();
       });
     }),
+  changedEntries,
 };

@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Notifier } from '../services/notifier';
 import { ChatBubble } from './chat_bubble';
 
 let root: Root | undefined;
@@ -62,5 +63,31 @@ describe('ChatBubble', () => {
     const row = show('Select me', false);
     const body = row.querySelector('.chat-body') as HTMLElement;
     expect(getComputedStyle(body).userSelect).toBe('text');
+  });
+
+  it('shows each announced step of a growing text without rendering again', () => {
+    const steps = new Notifier();
+    let text = '';
+    const growing = { subscribe: steps.subscribe, current: () => text };
+    host = document.createElement('div');
+    document.body.append(host);
+    const element = host;
+    act(() => {
+      root = createRoot(element);
+      root.render(<ChatBubble text="" isSender={false} growing={growing} />);
+    });
+    const body = element.querySelector('.chat-body')!;
+    for (const typed of ['Here', 'Here is **bold**', 'Here is **bold**\n\n- a list']) {
+      text = typed;
+      steps.notify();
+    }
+    expect(body.querySelector('strong')?.textContent).toBe('bold');
+    expect(body.querySelector('li')?.textContent).toBe('a list');
+    // Gone from the screen, the bubble no longer follows the text.
+    act(() => root?.unmount());
+    root = undefined;
+    text = 'changed';
+    steps.notify();
+    expect(body.textContent).not.toContain('changed');
   });
 });

@@ -20,42 +20,59 @@ async function copyText(text: string): Promise<void> {
   showMessageSuccess('Text copied to clipboard');
 }
 
-function CopyButton({ text }: { text: string }) {
+function CopyButton({ text }: { text: () => string }) {
   return (
     <IconButton
       icon="copy"
       label="Copy"
       className="chat-copy"
-      onClick={() => void copyText(text)}
+      onClick={() => void copyText(text())}
     />
   );
 }
 
+/**
+ * A text that grows between renders, as an answer being typed out: each change is shown as it is
+ * announced, without a render, so that a typing step costs the DOM change and nothing of React's.
+ */
+export interface GrowingText {
+  subscribe: (listener: () => void) => () => void;
+  current: () => string;
+}
+
 /** The text as Markdown; while it grows, only its changed blocks are rendered again. */
-function MarkdownBody({ text }: { text: string }) {
+function MarkdownBody({ text, growing }: { text: string; growing?: GrowingText }) {
   const body = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (body.current) showMarkdown(body.current, text);
   }, [text]);
+  useLayoutEffect(() => {
+    const host = body.current;
+    if (!growing || !host) return;
+    return growing.subscribe(() => showMarkdown(host, growing.current()));
+  }, [growing]);
   return <div ref={body} className="chat-body markdown" />;
 }
 
 /**
- * One entry of the conversation. Memoised on its text, so while an answer is typed out only its
- * own bubble renders again.
+ * One entry of the conversation, memoised on its text. An entry being typed out follows its
+ * `growing` text on its own, so a typing step renders no bubble at all.
  */
 export const ChatBubble = memo(function ChatBubble({
   text,
   isSender,
+  growing,
 }: {
   text: string;
   isSender: boolean;
+  growing?: GrowingText;
 }) {
-  const body = <MarkdownBody text={text} />;
+  const body = <MarkdownBody text={text} growing={growing} />;
+  const shownText = () => growing?.current() ?? text;
   if (isSender) {
     return (
       <div className="chat-row chat-row-sender" role="group" aria-label="Your message">
-        <CopyButton text={text} />
+        <CopyButton text={shownText} />
         {body}
       </div>
     );
@@ -64,7 +81,7 @@ export const ChatBubble = memo(function ChatBubble({
     <div className="chat-row chat-row-assistant" role="group" aria-label="Assistant's message">
       <img className="chat-avatar" src={ASSISTANT_AVATAR} alt="" width={40} height={40} />
       {body}
-      {text !== PLACEHOLDER_TEXT && <CopyButton text={text} />}
+      {text !== PLACEHOLDER_TEXT && <CopyButton text={shownText} />}
     </div>
   );
 });

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { showMarkdown } from './markdown';
 
+/** The HTML that showing `text` in a fresh host gives. */
+function shownAtOnce(text: string): string {
+  const host = document.createElement('div');
+  showMarkdown(host, text);
+  return host.innerHTML;
+}
+
 function render(text: string): HTMLElement {
   const host = document.createElement('div');
   showMarkdown(host, text);
@@ -83,12 +90,69 @@ describe('showMarkdown', () => {
       "```ts\nconst f = (a) => a > 1 && a !== '<b>';\n```\nx & \"y\" > 'z' &amp;",
     ],
     ['indented code and references', '```js\nif (a) {\n  b("&amp; <i>");  \n}\n```\nend *em* `c`'],
+    ['a line that stops being a heading', 'text\n#x and more\n\n## real\nnext'],
+    ['a paragraph that becomes a list item', '1. one\n\n2. two\n\n3\n\nafter'],
+    ['a list that becomes loose', '- a\n- b\n\n- c\n\n    indented\n\nend'],
+    ['a table below a paragraph', 'intro\nx | y\n-|-\n1 | 2\nlast'],
+    ['carriage returns', 'one\r\ntwo\r\n\r\n- three\r\n'],
+    ['a quote continued lazily', '> quoted\nlazy\n\n>\n> again'],
   ])('typed one code unit at a time, %s shows what showing it at once shows', (_, text) => {
     const typed = document.createElement('div');
     showMarkdown(typed, '...');
     for (let end = 0; end <= text.length; end += 1) {
       showMarkdown(typed, text.slice(0, end));
-      expect(typed.innerHTML, text.slice(0, end)).toBe(render(text.slice(0, end)).innerHTML);
+      expect(typed.innerHTML, text.slice(0, end)).toBe(shownAtOnce(text.slice(0, end)));
+    }
+  });
+
+  it('shows every prefix of generated texts as showing it at once does', () => {
+    // Fragments whose meaning depends on what precedes or follows them, joined at random.
+    const fragments = [
+      '```ts\n',
+      '~~~',
+      '# h\n',
+      '---\n',
+      '- ',
+      '1. ',
+      '2.',
+      '#',
+      '# ',
+      '> ',
+      '    ',
+      '```',
+      '---',
+      '===',
+      '|',
+      '-|-',
+      'word',
+      '*em*',
+      '**',
+      '`c`',
+      '[a]',
+      '(b)',
+      '<i>',
+      '&',
+      '\n',
+      '\n',
+      '\n\n',
+      ' ',
+      '\t',
+    ];
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 48271) % 2147483647;
+      return seed / 2147483647;
+    };
+    for (let sample = 0; sample < 30; sample += 1) {
+      let text = '';
+      while (text.length < 60) text += fragments[Math.floor(random() * fragments.length)];
+      const typed = document.createElement('div');
+      for (let end = 0; end <= text.length; end += 1) {
+        showMarkdown(typed, text.slice(0, end));
+        expect(typed.innerHTML, JSON.stringify(text.slice(0, end))).toBe(
+          shownAtOnce(text.slice(0, end)),
+        );
+      }
     }
   });
 

@@ -275,5 +275,12 @@ test.describe('the conversation', () => {
       await page.waitForTimeout(100);
     }
     await expect(oldest).toBeVisible();
+
+    // A jump straight to the top (the Home key, the scroll bar) builds what it lands on.
+    await page.reload();
+    await chat.expectShown();
+    await expect(chat.conversation.getByText('Entry number 300', { exact: true })).toBeVisible();
+    await chat.conversation.evaluate((list) => list.scrollTo(0, -list.scrollHeight));
+    await expect(oldest).toBeInViewport();
   });
 });

@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { PLACEHOLDER_TEXT } from '../../../functions/src/chat_request';
 import { deployment } from '../../config/deployment';
 import type { Message } from '../../models/message';
 import type { UserModel } from '../../models/user_model';
@@ -15,6 +24,7 @@ import { Spinner } from '../../widgets/spinner';
 import { TextArea } from '../../widgets/text_field';
 import { DrawerWidget } from '../drawer/drawer_widget';
 import { HomeController, OFFLINE_TEXT } from './home_controller';
+import { NearWatcher } from './near_watcher';
 import './home_page.css';
 
 export const PROFILE_CHECK_DELAY_MS = 2000;
@@ -43,8 +53,8 @@ function keyOf(message: Message): number {
  */
 const GROUP_SIZE = 8;
 const GROUPS_PER_SECTION = 8;
-/** How far above the visible part of the list a section starts to be built. */
-const BUILD_AHEAD = '2000px';
+/** How far above the visible part of the list a section starts to be built, in pixels. */
+const BUILD_AHEAD = 2000;
 
 /**
  * One section of older entries. Those near the newest end are built at once; the others only
@@ -53,24 +63,21 @@ const BUILD_AHEAD = '2000px';
 const ChatSection = memo(function ChatSection({
   groups,
   eager,
+  watcher,
 }: {
   groups: readonly Message[][];
   eager: boolean;
+  watcher: NearWatcher;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(eager);
   useEffect(() => {
     const section = ref.current;
-    if (near || !section) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
-      },
-      { root: section.closest('.conversation'), rootMargin: `${BUILD_AHEAD} 0px` },
-    );
-    observer.observe(section);
-    return () => observer.disconnect();
-  }, [near]);
+    if (!section) return;
+    // Built, it takes its real height, which may bring the sections above it near.
+    if (near) watcher.moved();
+    else return watcher.watch(section, () => setNear(true));
+  }, [near, watcher]);
   return (
     <div className="chat-section" ref={ref}>
       {near &&
@@ -85,7 +92,13 @@ const ChatSection = memo(function ChatSection({
   );
 });
 
-const OlderEntries = memo(function OlderEntries({ messages }: { messages: readonly Message[] }) {
+const OlderEntries = memo(function OlderEntries({
+  messages,
+  watcher,
+}: {
+  messages: readonly Message[];
+  watcher: NearWatcher;
+}) {
   const groups: Message[][] = [];
   for (let end = messages.length; end > 1; end -= GROUP_SIZE) {
     groups.push(messages.slice(Math.max(1, end - GROUP_SIZE), end));
@@ -100,26 +113,42 @@ const OlderEntries = memo(function OlderEntries({ messages }: { messages: readon
   return (
     <div className="chat-older">
       {sections.map((section, s) => (
-        <ChatSection key={sections.length - 1 - s} groups={section} eager={s < eagerSections} />
+        <ChatSection
+          key={sections.length - 1 - s}
+          groups={section}
+          eager={s < eagerSections}
+          watcher={watcher}
+        />
       ))}
     </div>
   );
 });
 
 /**
- * The newest entry. It follows the typing steps on its own, so that a step renders this entry
- * and nothing else of the screen.
+ * The newest entry. Its bubble follows the typing steps itself, so a step renders nothing; this
+ * renders again only when the placeholder gives way to the answer, which brings the copy button.
  */
 function NewestEntry({ controller, message }: { controller: HomeController; message: Message }) {
-  const text = useSyncExternalStore(controller.typingNotifier.subscribe, () => message.text);
-  return <ChatBubble text={text} isSender={message.isSender} />;
+  useSyncExternalStore(
+    controller.typingNotifier.subscribe,
+    () => message.text === PLACEHOLDER_TEXT,
+  );
+  const growing = useMemo(
+    () => ({ subscribe: controller.typingNotifier.subscribe, current: () => message.text }),
+    [controller, message],
+  );
+  return <ChatBubble text={message.text} isSender={message.isSender} growing={growing} />;
 }
 
 function Conversation({ controller }: { controller: HomeController }) {
   const { messages } = controller;
   const newest = messages[0];
+  const list = useRef<HTMLDivElement>(null);
+  const [watcher] = useState(() => new NearWatcher(BUILD_AHEAD));
+  useEffect(() => (list.current ? watcher.attach(list.current) : undefined), [watcher]);
   return (
     <div
+      ref={list}
       className="conversation"
       role="log"
       aria-label="Conversation"
@@ -140,7 +169,7 @@ function Conversation({ controller }: { controller: HomeController }) {
       )}
       {newest && <NewestEntry key={keyOf(newest)} controller={controller} message={newest} />}
       {/* Only the newest entry changes while an answer is typed; the rest stays as it was. */}
-      <OlderEntries messages={messages} />
+      <OlderEntries messages={messages} watcher={watcher} />
     </div>
   );
 }
