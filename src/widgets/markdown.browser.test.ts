@@ -137,6 +137,13 @@ describe('showMarkdown', () => {
       '\n\n',
       ' ',
       '\t',
+      'www.',
+      'a@b',
+      'http://x',
+      '<div',
+      '&copy',
+      '_',
+      ' ts',
     ];
     let seed = 7;
     const random = () => {

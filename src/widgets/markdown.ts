@@ -153,9 +153,39 @@ function rereadFrom(before: Reading, text: string): number {
   return 0;
 }
 
+/** Letters and digits, and a text that ends in a word of them standing on its own. */
+const WORD = /^[A-Za-z0-9]+$/;
+const ENDS_IN_WORD = /(?:^|\s)([A-Za-z0-9]+)$/;
+
+/**
+ * The typing step's most usual case, read without the lexer: letters or digits added to a word
+ * of letters and digits that the text ends in. That only lengthens the word where the last
+ * block shows it, before the block's closing tags: no marker, link, emphasis or entity is made
+ * or unmade by it (a word after "#", "." or "_" is no such word). Undefined for any other case.
+ */
+function grownWord(before: Reading, text: string): Reading | undefined {
+  const added = text.slice(before.text.length);
+  if (!text.startsWith(before.text) || !WORD.test(added)) return undefined;
+  const word = ENDS_IN_WORD.exec(before.text)?.[1];
+  const last = before.tokens.length - 1;
+  const html = before.html[last];
+  if (word === undefined || html === undefined) return undefined;
+  const tail = CLOSING_TAGS.exec(html)![0];
+  const head = html.slice(0, html.length - tail.length);
+  if (!head.endsWith(word)) return undefined;
+  const tokens = [...before.tokens];
+  tokens[last] = { ...tokens[last]!, raw: tokens[last]!.raw + added } as Token;
+  return { text, tokens, html: [...before.html.slice(0, last), head + added + tail] };
+}
+
 /** Reads `text` into top-level tokens and their HTML, again only from where it may have changed. */
 function read(host: Element, text: string): Reading {
   const before = readings.get(host);
+  const grown = before && grownWord(before, text);
+  if (grown) {
+    readings.set(host, grown);
+    return grown;
+  }
   const from = before ? rereadFrom(before, text) : 0;
   const kept = before?.tokens.slice(0, from) ?? [];
   const offset = kept.reduce((length, token) => length + token.raw.length, 0);
