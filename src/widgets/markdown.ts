@@ -153,9 +153,19 @@ function rereadFrom(before: Reading, text: string): number {
   return 0;
 }
 
-/** Letters and digits, and a text that ends in a word of them standing on its own. */
 const WORD = /^[A-Za-z0-9]+$/;
-const ENDS_IN_WORD = /(?:^|\s)([A-Za-z0-9]+)$/;
+
+function isWordCharacter(code: number): boolean {
+  return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
+/** The word of letters and digits that `text` ends in, standing on its own (after white space). */
+function endingWord(text: string): string | undefined {
+  let start = text.length;
+  while (start > 0 && isWordCharacter(text.charCodeAt(start - 1))) start -= 1;
+  if (start === text.length || (start > 0 && !/\s/.test(text[start - 1]!))) return undefined;
+  return text.slice(start);
+}
 
 /**
  * The typing step's most usual case, read without the lexer: letters or digits added to a word
@@ -166,7 +176,7 @@ const ENDS_IN_WORD = /(?:^|\s)([A-Za-z0-9]+)$/;
 function grownWord(before: Reading, text: string): Reading | undefined {
   const added = text.slice(before.text.length);
   if (!text.startsWith(before.text) || !WORD.test(added)) return undefined;
-  const word = ENDS_IN_WORD.exec(before.text)?.[1];
+  const word = endingWord(before.text);
   const last = before.tokens.length - 1;
   const html = before.html[last];
   if (word === undefined || html === undefined) return undefined;
@@ -259,11 +269,13 @@ function unescapeHtml(html: string): string {
 /** The closing tags, and the white space between them, that end a block's HTML. */
 const CLOSING_TAGS = /(?:<\/[a-z0-9]+>|\s)*$/;
 
-/** The text nodes under `nodes`, in document order. */
-function textNodes(nodes: readonly Node[]): Text[] {
-  return nodes.flatMap((node) =>
-    node.nodeType === Node.TEXT_NODE ? [node as Text] : textNodes([...node.childNodes]),
-  );
+/** The text nodes under `nodes`, the last first: a step needs only the last one or two. */
+function* textNodesFromEnd(nodes: readonly Node[]): Generator<Text> {
+  for (let index = nodes.length - 1; index >= 0; index -= 1) {
+    const node = nodes[index]!;
+    if (node.nodeType === Node.TEXT_NODE) yield node as Text;
+    else yield* textNodesFromEnd([...node.childNodes]);
+  }
 }
 
 /**
@@ -281,12 +293,16 @@ function appendedText(chunk: Chunk, html: string): boolean {
   if (!PLAIN_HTML_TEXT.test(added)) return false;
   // The text after the insertion point is the white space between the closing tags; a code
   // block's own last line break is in the same text node as its code.
-  const texts = textNodes(chunk.nodes);
+  const texts = textNodesFromEnd(chunk.nodes);
   const trailing = tail.replace(/<\/[a-z0-9]+>/g, '');
-  let index = texts.length - 1;
-  let after = texts[index]?.data ?? '';
-  while (index > 0 && after.length <= trailing.length) after = texts[--index]!.data + after;
-  const target = texts[index];
+  let target = texts.next().value;
+  let after = target?.data ?? '';
+  while (after.length <= trailing.length) {
+    const previous = texts.next().value;
+    if (!previous) break;
+    target = previous;
+    after = previous.data + after;
+  }
   const offset = after.length - trailing.length;
   if (!target || offset <= 0 || after.slice(offset) !== trailing) return false;
   if (!head.endsWith(escapeHtml(target.data.slice(0, offset)))) return false;
