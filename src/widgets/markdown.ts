@@ -266,8 +266,24 @@ function unescapeHtml(html: string): string {
   return html.replace(/&(?:amp|lt|gt|quot|#39);/g, (reference) => UNESCAPED[reference]!);
 }
 
-/** The closing tags, and the white space between them, that end a block's HTML. */
+/** The closing tags, and the white space around them, that end a block's HTML. */
 const CLOSING_TAGS = /(?:<\/[a-z0-9]+>|\s)*$/;
+const ONLY_CLOSING_TAGS = /^(?:<\/[a-z0-9]+>|\s)*$/;
+
+/**
+ * Where the text of a block's HTML may end: before its closing tags and the white space around
+ * them, or within that white space, which may be text (a paragraph's or a line of code's last
+ * space) or not (a code block's own last line break). The longest first.
+ */
+function tailsOf(html: string): string[] {
+  const longest = CLOSING_TAGS.exec(html)![0];
+  const tails: string[] = [];
+  for (let start = 0; start <= longest.length; start += 1) {
+    const tail = longest.slice(start);
+    if (ONLY_CLOSING_TAGS.test(tail)) tails.push(tail);
+  }
+  return tails;
+}
 
 /** The text nodes under `nodes`, the last first: a step needs only the last one or two. */
 function* textNodesFromEnd(nodes: readonly Node[]): Generator<Text> {
@@ -285,8 +301,12 @@ function* textNodesFromEnd(nodes: readonly Node[]): Generator<Text> {
  * new HTML would give.
  */
 function appendedText(chunk: Chunk, html: string): boolean {
+  return tailsOf(chunk.html).some((tail) => appendedBefore(chunk, html, tail));
+}
+
+/** `appendedText` where the old HTML ends in `tail`, its closing tags. */
+function appendedBefore(chunk: Chunk, html: string, tail: string): boolean {
   const before = chunk.html;
-  const tail = CLOSING_TAGS.exec(before)![0];
   const head = before.slice(0, before.length - tail.length);
   if (html.length <= before.length || !html.startsWith(head) || !html.endsWith(tail)) return false;
   const added = html.slice(head.length, html.length - tail.length);
