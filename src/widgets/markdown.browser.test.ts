@@ -96,6 +96,7 @@ describe('showMarkdown', () => {
     ['a table below a paragraph', 'intro\nx | y\n-|-\n1 | 2\nlast'],
     ['carriage returns', 'one\r\ntwo\r\n\r\n- three\r\n'],
     ['a quote continued lazily', '> quoted\nlazy\n\n>\n> again'],
+    ['a line that closes a code block, then does not', '```\nlet a;\n```ts more\n```\nafter'],
   ])('typed one code unit at a time, %s shows what showing it at once shows', (_, text) => {
     const typed = document.createElement('div');
     showMarkdown(typed, '...');

@@ -183,15 +183,54 @@ function grownWord(before: Reading, text: string): Reading | undefined {
   const tail = CLOSING_TAGS.exec(html)![0];
   const head = html.slice(0, html.length - tail.length);
   if (!head.endsWith(word)) return undefined;
+  return lengthened(before, text, added, head + added + tail);
+}
+
+/** How a code block's HTML ends, after its code. */
+const CODE_END = '\n</code></pre>\n';
+/** A line that is, or may still become, the line that closes a code block. */
+const MAYBE_CLOSING_LINE = /(?:^|\n)[ \t]*[`~]*[ \t]*$/;
+
+/**
+ * The usual step inside a code block, read without the lexer: text without line breaks added
+ * to a line of code that has begun, in a code block opened at the margin whose closing line has
+ * not come. It only lengthens the code. Undefined for any other case.
+ */
+function grownCode(before: Reading, text: string): Reading | undefined {
+  const added = text.slice(before.text.length);
+  const last = before.tokens.length - 1;
+  const block = before.tokens[last];
+  const html = before.html[last];
+  if (!block || html === undefined || !text.startsWith(before.text)) return undefined;
+  if (!/^(?:`{3}|~{3})/.test(block.raw) || !block.raw.includes('\n') || isClosedFence(block)) {
+    return undefined;
+  }
+  if (/[\n\r\0]/.test(added) || before.text.endsWith('\n')) {
+    return undefined;
+  }
+  // The line so far, or with what was added, may be the block's closing line.
+  if (MAYBE_CLOSING_LINE.test(before.text) || MAYBE_CLOSING_LINE.test(text)) return undefined;
+  if (!html.endsWith(CODE_END)) return undefined;
+  return lengthened(
+    before,
+    text,
+    added,
+    html.slice(0, -CODE_END.length) + escapeHtml(added) + CODE_END,
+  );
+}
+
+/** `before` with `added` at the end of its last block, which now shows as `html`. */
+function lengthened(before: Reading, text: string, added: string, html: string): Reading {
+  const last = before.tokens.length - 1;
   const tokens = [...before.tokens];
   tokens[last] = { ...tokens[last]!, raw: tokens[last]!.raw + added } as Token;
-  return { text, tokens, html: [...before.html.slice(0, last), head + added + tail] };
+  return { text, tokens, html: [...before.html.slice(0, last), html] };
 }
 
 /** Reads `text` into top-level tokens and their HTML, again only from where it may have changed. */
 function read(host: Element, text: string): Reading {
   const before = readings.get(host);
-  const grown = before && grownWord(before, text);
+  const grown = before && (grownWord(before, text) ?? grownCode(before, text));
   if (grown) {
     readings.set(host, grown);
     return grown;
