@@ -11,14 +11,15 @@ import type { StepChanges } from './typing/main';
 
 // Main-thread time of one typing step (35 ms timer, render, style, layout, paint) on the
 // conversation screen holding 500 messages, in a production build under 4x CPU throttling, against
-// the same step on a page of one line measured in the same run (an absolute figure does not carry
-// from one machine to another). And the main-thread time of opening the screen, at 50 and at 500
-// messages: entries off screen should cost little, so the second stays far below ten times the
-// first.
+// the same step on a page of one line measured in the same run, in turns with it (an absolute
+// figure does not carry from one machine to another). And the main-thread time of opening the
+// screen, at 50 and at 500 messages: entries off screen should cost little, so the second stays
+// far below ten times the first.
 const RATIO_BUDGET = 1.5;
 const OPENING_RATIO_BUDGET = 10;
 const THROTTLING = 4;
 const TYPING_TIMEOUT_MS = 35;
+const ROUNDS = 3;
 
 interface TraceEvent {
   name: string;
@@ -252,18 +253,25 @@ export default async function typingBench(): Promise<void> {
     const base = server.resolvedUrls!.local[0]!;
     const url = base + (process.env.SIZE ? `?size=${process.env.SIZE}` : '');
     // Timing and render counting run apart: the counter's walk over the tree costs time itself.
-    const timed = await context.newPage();
-    await timed.goto(url);
-    const { costs } = await measure(timed, { counting: false });
-    await timed.close();
+    // The typing and the floor are measured in turns and pooled, so that a busy spell of this
+    // shared machine falls on both rather than on one of them.
+    const costs: number[] = [];
+    const floor: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const timed = await context.newPage();
+      await timed.goto(url);
+      costs.push(...(await measure(timed, { counting: false })).costs);
+      await timed.close();
+      const line = await context.newPage();
+      floor.push(...(await measureFloor(line)));
+      await line.close();
+    }
     const counted = await context.newPage();
     // The function runs in the page as source text; the TypeScript runner may wrap names in __name.
     await counted.addInitScript({ content: `var __name = (f) => f; (${installRenderCounter})();` });
     await counted.goto(url);
     const { commits, changedEntries } = await measure(counted, { counting: true });
     await counted.close();
-
-    const floor = await measureFloor(await context.newPage());
 
     const opening: number[] = [];
     for (const size of [50, 500]) {
@@ -278,7 +286,10 @@ export default async function typingBench(): Promise<void> {
     const floorP50 = percentile(floor, 50);
     const floorP95 = percentile(floor, 95);
     const ratio = p95 / floorP95;
-    console.log(`typing steps measured: ${costs.length} (answer of ${ANSWER.length} code units)`);
+    console.log(
+      `typing steps measured: ${costs.length} in ${ROUNDS} rounds ` +
+        `(answer of ${ANSWER.length} code units), floor steps: ${floor.length}`,
+    );
     console.log(
       `main-thread time per step, 4x CPU throttling: p50 ${p50.toFixed(2)} ms, ` +
         `p95 ${p95.toFixed(2)} ms, max ${Math.max(...costs).toFixed(2)} ms`,
