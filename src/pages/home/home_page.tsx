@@ -79,7 +79,7 @@ const ChatSection = memo(function ChatSection({
     else return watcher.watch(section, () => setNear(true));
   }, [near, watcher]);
   return (
-    <div className="chat-section" ref={ref}>
+    <div className={near ? 'chat-section' : 'chat-section unbuilt'} ref={ref}>
       {near &&
         groups.map((group, g) => (
           <div className="chat-group" key={groups.length - 1 - g}>
