@@ -176,6 +176,24 @@ describe('showMarkdown', () => {
     host.remove();
   });
 
+  it('keeps a selection in code or bold text while text is typed after it', () => {
+    for (const [shown, more] of [
+      ['1. `reduce`', ' starts'],
+      ['Start from **0**', ', so'],
+    ] as const) {
+      const host = render(shown);
+      const marked = host.querySelector('code, strong')!;
+      const selection = window.getSelection()!;
+      selection.selectAllChildren(marked);
+      for (let end = 1; end <= more.length; end += 1)
+        showMarkdown(host, shown + more.slice(0, end));
+      expect(host.querySelector('code, strong')).toBe(marked);
+      expect(selection.toString()).toBe(marked.textContent);
+      expect(host.innerHTML).toBe(shownAtOnce(shown + more));
+      host.remove();
+    }
+  });
+
   it('keeps the finished blocks, and a selection in them, while the last one grows', () => {
     const host = render('A finished paragraph.');
     showMarkdown(host, 'A finished paragraph.\n\nThe growing');

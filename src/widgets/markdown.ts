@@ -142,7 +142,47 @@ function* textNodesFromEnd(nodes: readonly Node[]): Generator<Text> {
  * new HTML would give.
  */
 function appendedText(chunk: Chunk, html: string): boolean {
-  return tailsOf(chunk.html).some((tail) => appendedBefore(chunk, html, tail));
+  return tailsOf(chunk.html).some(
+    (tail) => appendedBefore(chunk, html, tail) || appendedAfterElement(chunk, html, tail),
+  );
+}
+
+/**
+ * `appendedText` where the text follows an element, as after "`code`" or "**bold**": no text
+ * node is there yet, so one is made after it, as parsing the new HTML would make it.
+ */
+function appendedAfterElement(chunk: Chunk, html: string, tail: string): boolean {
+  const before = chunk.html;
+  const head = before.slice(0, before.length - tail.length);
+  const element = /<\/([a-z0-9]+)>$/.exec(head)?.[1];
+  if (!element || !tail.startsWith('</') || !html.startsWith(head) || !html.endsWith(tail)) {
+    return false;
+  }
+  const added = html.slice(head.length, html.length - tail.length);
+  if (added === '' || !PLAIN_HTML_TEXT.test(added)) return false;
+  // From the end of the tail: white space is a text node of just that, a closing tag the last
+  // element where it stands, whose children are where the next part stands.
+  let nodes: readonly ChildNode[] = chunk.nodes;
+  let parent: Element | undefined;
+  for (const part of tail.match(/<\/[a-z0-9]+>|\s+/g)!.reverse()) {
+    const last = nodes.at(-1);
+    if (part.startsWith('</')) {
+      if (!(last instanceof Element) || last.nodeName.toLowerCase() !== part.slice(2, -1))
+        return false;
+      parent = last;
+      nodes = [...last.childNodes];
+    } else {
+      if (last?.nodeType !== Node.TEXT_NODE || last.nodeValue !== part) return false;
+      nodes = nodes.slice(0, -1);
+    }
+  }
+  const previous = nodes.at(-1);
+  if (!parent || !(previous instanceof Element) || previous.nodeName.toLowerCase() !== element) {
+    return false;
+  }
+  parent.append(unescapeHtml(added));
+  chunk.html = html;
+  return true;
 }
 
 /** `appendedText` where the old HTML ends in `tail`, its closing tags. */
