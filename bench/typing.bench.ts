@@ -212,7 +212,7 @@ async function measure(page: Page, { counting }: { counting: boolean }): Promise
   return { costs: stepCosts(trace.traceEvents), commits, changedEntries };
 }
 
-/** "1 entry: 318, 2 entries: 1": how often each count occurs. */
+/** "0 bubble(s): 1, 1 bubble(s): 2": how often each count occurs. */
 function histogram(counts: number[], unit: string): string {
   const times = new Map<number, number>();
   for (const count of counts) times.set(count, (times.get(count) ?? 0) + 1);

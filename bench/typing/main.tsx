@@ -79,7 +79,7 @@ function open(): Promise<void> {
   });
 }
 
-/** For each typing step, whether it changed the growing entry's nodes and how many other entries it changed. */
+/** What one typing step changed: the growing entry's nodes or not, and how many other entries. */
 export interface StepChanges {
   growing: boolean;
   others: number;

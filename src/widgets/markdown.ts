@@ -138,28 +138,53 @@ function* textNodesFromEnd(nodes: readonly Node[]): Generator<Text> {
 /**
  * The typing step's usual case, without parsing: the block's new HTML is its old HTML with plain
  * text (no markup, escaped characters only) added at the end of its last text, before closing
- * tags only. That text is added to the shown text node, which is what parsing and sanitising the
- * new HTML would give.
+ * tags only. That text is added to the shown text, which is what parsing and sanitising the new
+ * HTML would give.
  */
 function appendedText(chunk: Chunk, html: string): boolean {
-  return tailsOf(chunk.html).some(
-    (tail) => appendedBefore(chunk, html, tail) || appendedAfterElement(chunk, html, tail),
-  );
+  const before = chunk.html;
+  const appended = tailsOf(before).some((tail) => {
+    const head = before.slice(0, before.length - tail.length);
+    if (html.length <= before.length || !html.startsWith(head) || !html.endsWith(tail)) {
+      return false;
+    }
+    const added = html.slice(head.length, html.length - tail.length);
+    if (!PLAIN_HTML_TEXT.test(added)) return false;
+    const text = unescapeHtml(added);
+    return addedToText(chunk, head, tail, text) || addedAfterElement(chunk, head, tail, text);
+  });
+  if (appended) chunk.html = html;
+  return appended;
+}
+
+/** Adds `text` to the text node that the old HTML's `head` ends in, before its `tail`. */
+function addedToText(chunk: Chunk, head: string, tail: string, text: string): boolean {
+  // The text after the insertion point is the white space between the closing tags; a code
+  // block's own last line break is in the same text node as its code.
+  const texts = textNodesFromEnd(chunk.nodes);
+  const trailing = tail.replace(/<\/[a-z0-9]+>/g, '');
+  let target = texts.next().value;
+  let after = target?.data ?? '';
+  while (after.length <= trailing.length) {
+    const previous = texts.next().value;
+    if (!previous) break;
+    target = previous;
+    after = previous.data + after;
+  }
+  const offset = after.length - trailing.length;
+  if (!target || offset <= 0 || after.slice(offset) !== trailing) return false;
+  if (!head.endsWith(escapeHtml(target.data.slice(0, offset)))) return false;
+  target.insertData(offset, text);
+  return true;
 }
 
 /**
- * `appendedText` where the text follows an element, as after "`code`" or "**bold**": no text
- * node is there yet, so one is made after it, as parsing the new HTML would make it.
+ * Adds `text` after the element that the old HTML's `head` ends in, as after "`code`" or
+ * "**bold**": no text node is there yet, so one is made, as parsing the new HTML would make it.
  */
-function appendedAfterElement(chunk: Chunk, html: string, tail: string): boolean {
-  const before = chunk.html;
-  const head = before.slice(0, before.length - tail.length);
+function addedAfterElement(chunk: Chunk, head: string, tail: string, text: string): boolean {
   const element = /<\/([a-z0-9]+)>$/.exec(head)?.[1];
-  if (!element || !tail.startsWith('</') || !html.startsWith(head) || !html.endsWith(tail)) {
-    return false;
-  }
-  const added = html.slice(head.length, html.length - tail.length);
-  if (added === '' || !PLAIN_HTML_TEXT.test(added)) return false;
+  if (!element || !tail.startsWith('</')) return false;
   // From the end of the tail: white space is a text node of just that, a closing tag the last
   // element where it stands, whose children are where the next part stands.
   let nodes: readonly ChildNode[] = chunk.nodes;
@@ -180,35 +205,7 @@ function appendedAfterElement(chunk: Chunk, html: string, tail: string): boolean
   if (!parent || !(previous instanceof Element) || previous.nodeName.toLowerCase() !== element) {
     return false;
   }
-  parent.append(unescapeHtml(added));
-  chunk.html = html;
-  return true;
-}
-
-/** `appendedText` where the old HTML ends in `tail`, its closing tags. */
-function appendedBefore(chunk: Chunk, html: string, tail: string): boolean {
-  const before = chunk.html;
-  const head = before.slice(0, before.length - tail.length);
-  if (html.length <= before.length || !html.startsWith(head) || !html.endsWith(tail)) return false;
-  const added = html.slice(head.length, html.length - tail.length);
-  if (!PLAIN_HTML_TEXT.test(added)) return false;
-  // The text after the insertion point is the white space between the closing tags; a code
-  // block's own last line break is in the same text node as its code.
-  const texts = textNodesFromEnd(chunk.nodes);
-  const trailing = tail.replace(/<\/[a-z0-9]+>/g, '');
-  let target = texts.next().value;
-  let after = target?.data ?? '';
-  while (after.length <= trailing.length) {
-    const previous = texts.next().value;
-    if (!previous) break;
-    target = previous;
-    after = previous.data + after;
-  }
-  const offset = after.length - trailing.length;
-  if (!target || offset <= 0 || after.slice(offset) !== trailing) return false;
-  if (!head.endsWith(escapeHtml(target.data.slice(0, offset)))) return false;
-  target.insertData(offset, unescapeHtml(added));
-  chunk.html = html;
+  parent.append(text);
   return true;
 }
 

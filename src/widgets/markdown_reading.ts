@@ -38,7 +38,7 @@ const marked = new Marked({
 /** The closing tags, and the white space around them, that end a block's HTML. */
 export const CLOSING_TAGS = /(?:<\/[a-z0-9]+>|\s)*$/;
 
-/** A host's text as last read: its top-level tokens, whose sources make up the text, and their HTML. */
+/** A host's text as last read: its top-level tokens, whose sources make up the text, and HTML. */
 interface Reading {
   text: string;
   tokens: Token[];
@@ -52,7 +52,7 @@ const MAY_DEFINE_LINK = ']:';
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 
-/** A fenced code block: from its finished first line on, everything up to its closing line is code. */
+/** A fenced code block: from its finished first line on, all up to its closing line is code. */
 function isFence(block: Token): boolean {
   return block.type === 'code' && FENCE.test(block.raw);
 }
@@ -84,7 +84,7 @@ function isFinal(block: Token): boolean {
  * a code block whose first line is finished. Elsewhere the whole text is read again.
  */
 function rereadFrom(before: Reading, text: string): number {
-  if (!text.startsWith(before.text) || text.includes(MAY_DEFINE_LINK)) return 0;
+  if (text.includes(MAY_DEFINE_LINK)) return 0;
   const { tokens } = before;
   for (let index = tokens.length - 1; index > 0; index -= 1) {
     const block = tokens[index]!;
@@ -117,67 +117,65 @@ function endingWord(text: string): string | undefined {
  * block shows it, before the block's closing tags: no marker, link, emphasis or entity is made
  * or unmade by it (a word after "#", "." or "_" is no such word). Undefined for any other case.
  */
-function grownWord(before: Reading, text: string): Reading | undefined {
-  const added = text.slice(before.text.length);
-  if (!text.startsWith(before.text) || !WORD.test(added)) return undefined;
+function grownWord(before: Reading, added: string): Reading | undefined {
+  if (!WORD.test(added)) return undefined;
   const word = endingWord(before.text);
-  const last = before.tokens.length - 1;
-  const html = before.html[last];
+  const html = before.html.at(-1);
   if (word === undefined || html === undefined) return undefined;
   const tail = CLOSING_TAGS.exec(html)![0];
   const head = html.slice(0, html.length - tail.length);
   if (!head.endsWith(word)) return undefined;
-  return lengthened(before, text, added, head + added + tail);
+  return lengthened(before, added, head + added + tail);
 }
 
 /** How a code block's HTML ends, after its code. */
 const CODE_END = '\n</code></pre>\n';
 /** A line that is, or may still become, the line that closes a code block. */
-const MAYBE_CLOSING_LINE = /(?:^|\n)[ \t]*[`~]*[ \t]*$/;
+const MAYBE_CLOSING_LINE = /^[ \t]*[`~]*[ \t]*$/;
 
 /**
  * The usual step inside a code block, read without the lexer: text without line breaks added
  * to a line of code that has begun, in a code block opened at the margin whose closing line has
  * not come. It only lengthens the code. Undefined for any other case.
  */
-function grownCode(before: Reading, text: string): Reading | undefined {
-  const added = text.slice(before.text.length);
-  const last = before.tokens.length - 1;
-  const block = before.tokens[last];
-  const html = before.html[last];
-  if (!block || html === undefined || !text.startsWith(before.text)) return undefined;
-  if (!/^(?:`{3}|~{3})/.test(block.raw) || !block.raw.includes('\n') || isClosedFence(block)) {
+function grownCode(before: Reading, added: string): Reading | undefined {
+  const block = before.tokens.at(-1);
+  const html = before.html.at(-1);
+  if (!block || !isFence(block) || block.raw.startsWith(' ') || !block.raw.includes('\n')) {
     return undefined;
   }
-  if (/[\n\r\0]/.test(added) || before.text.endsWith('\n')) {
+  if (isClosedFence(block) || !html?.endsWith(CODE_END) || /[\n\r\0]/.test(added)) {
     return undefined;
   }
-  // The line so far, or with what was added, may be the block's closing line.
-  if (MAYBE_CLOSING_LINE.test(before.text) || MAYBE_CLOSING_LINE.test(text)) return undefined;
-  if (!html.endsWith(CODE_END)) return undefined;
-  return lengthened(
-    before,
-    text,
-    added,
-    html.slice(0, -CODE_END.length) + escapeHtml(added) + CODE_END,
-  );
+  const line = before.text.slice(before.text.lastIndexOf('\n') + 1);
+  // A begun line that is not, and cannot become, the block's closing line.
+  if (line === '' || MAYBE_CLOSING_LINE.test(line) || MAYBE_CLOSING_LINE.test(line + added)) {
+    return undefined;
+  }
+  const code = html.slice(0, -CODE_END.length) + escapeHtml(added) + CODE_END;
+  return lengthened(before, added, code);
 }
 
-/** `before` with `added` at the end of its last block, which now shows as `html`. */
-function lengthened(before: Reading, text: string, added: string, html: string): Reading {
+/** `before` with `added` at the end of its text and its last block, which now shows as `html`. */
+function lengthened(before: Reading, added: string, html: string): Reading {
   const last = before.tokens.length - 1;
   const tokens = [...before.tokens];
   tokens[last] = { ...tokens[last]!, raw: tokens[last]!.raw + added } as Token;
-  return { text, tokens, html: [...before.html.slice(0, last), html] };
+  return { text: before.text + added, tokens, html: [...before.html.slice(0, last), html] };
 }
 
 /** Reads `text` into top-level tokens and their HTML, again only from where it may have changed. */
 function read(host: Element, text: string): Reading {
-  const before = readings.get(host);
-  const grown = before && (grownWord(before, text) ?? grownCode(before, text));
-  if (grown) {
-    readings.set(host, grown);
-    return grown;
+  const known = readings.get(host);
+  // Only a text that grew from the one last read can be read in part.
+  const before = known && text.startsWith(known.text) ? known : undefined;
+  if (before) {
+    const added = text.slice(before.text.length);
+    const grown = grownWord(before, added) ?? grownCode(before, added);
+    if (grown) {
+      readings.set(host, grown);
+      return grown;
+    }
   }
   const from = before ? rereadFrom(before, text) : 0;
   const kept = before?.tokens.slice(0, from) ?? [];

@@ -40,7 +40,10 @@ async function settleAnimations(page: Page): Promise<void> {
   );
 }
 
-/** Runs axe-core on what the page shows once it has settled; `what` names the screen or dialog in a failure. */
+/**
+ * Runs axe-core on what the page shows once it has settled; `what` names the screen or dialog in
+ * a failure.
+ */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   await settleAnimations(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
