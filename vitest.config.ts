@@ -1,11 +1,14 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { protocolAlias } from './scripts/vite/protocol_alias.ts';
 import { chromiumPath } from './tests/chromium_path.ts';
 
 export default defineConfig({
+  resolve: { alias: protocolAlias },
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: 'unit',
           environment: 'node',
@@ -14,6 +17,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'dom',
           include: ['src/**/*.browser.test.{ts,tsx}'],
@@ -26,6 +30,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'stack',
           environment: 'node',

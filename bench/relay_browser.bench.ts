@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-import { SAME_ORIGIN_RELAY_PATH } from '../functions/src/hosting_path';
+import { SAME_ORIGIN_RELAY_PATH } from '../functions/src/protocol/hosting_path';
 import { portsMovedBy, startLocalStack } from '../scripts/local_stack';
 import { freePort } from '../scripts/stack/processes';
 import { relayProxy } from '../scripts/vite/relay_proxy';
@@ -14,6 +14,7 @@ import { appRequest, postChat, SHAPES } from '../tests/stack/support/chat_reques
 import { seedSettings, seedUser } from '../tests/stack/support/firestore_admin';
 import { publishStack } from '../tests/stack/support/stack_env';
 import { fmt, median, percentile } from './support/statistics';
+import { protocolAlias } from '../scripts/vite/protocol_alias';
 
 // A message's round trip from the browser: through the page's own origin (the path Hosting's
 // rewrite gives the web app, here the dev server's proxy) beside the relay's own address, which
@@ -48,6 +49,7 @@ export default async function relayBrowserBench(): Promise<void> {
     const server = await createServer({
       configFile: false,
       root: fileURLToPath(new URL('./relay_browser', import.meta.url)),
+      resolve: { alias: protocolAlias },
       logLevel: 'silent',
       server: {
         host: '127.0.0.1',

@@ -68,7 +68,7 @@ export default async function (): Promise<void> {
   const device = installLocalStorage();
   try {
     const { Preferences } = await import('@capacitor/preferences');
-    const { Storage, StorageHandle } = await import('../src/services/storage');
+    const { Storage, StorageHandle } = await import('../src/platform/storage');
     const stored = conversation(CONVERSATION);
     await Preferences.set({ key: 'messages', value: stored });
     const handle = await StorageHandle.open({

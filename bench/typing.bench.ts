@@ -8,6 +8,7 @@ import { build, preview } from 'vite';
 import { chromiumPath } from '../tests/chromium_path';
 import { ANSWER } from './typing/conversation';
 import type { StepChanges } from './typing/main';
+import { protocolAlias } from '../scripts/vite/protocol_alias';
 
 // Main-thread time of one typing step (35 ms timer, render, style, layout, paint) on the
 // conversation screen holding 500 messages, in a production build under 4x CPU throttling, against
@@ -232,6 +233,7 @@ export default async function typingBench(): Promise<void> {
     root,
     publicDir: join(repo, 'public'),
     plugins: [react()],
+    resolve: { alias: protocolAlias },
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, target: 'es2022', assetsDir: 'static' },
   });

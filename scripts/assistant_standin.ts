@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { readChatRequest } from '../functions/src/chat_request';
+import { readChatRequest } from '../functions/src/protocol/chat_request';
 
 /**
  * An OpenAI-compatible chat-completions server of the project's own, for tests and the local

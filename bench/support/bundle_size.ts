@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Rollup } from 'vite';
+import { protocolAlias } from '../../scripts/vite/protocol_alias';
 
 export interface BundleSize {
   raw: number;
@@ -22,6 +23,7 @@ export async function bundleSize(source: string, resolveFrom: string): Promise<B
       configFile: false,
       logLevel: 'silent',
       root: resolveFrom,
+      resolve: { alias: protocolAlias },
       build: {
         write: false,
         target: 'es2022',

@@ -9,7 +9,7 @@ import { MessageResponse } from '../../src/models/message_response';
 import { UserModel } from '../../src/models/user_model';
 import { HomeController } from '../../src/pages/home/home_controller';
 import { HomePage } from '../../src/pages/home/home_page';
-import { Storage, StorageHandle } from '../../src/services/storage';
+import { Storage, StorageHandle } from '../../src/platform/storage';
 import { memoryPreferences } from '../../tests/fixtures';
 import { conversationOf, ANSWER } from './conversation';
 

@@ -1,5 +1,5 @@
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
-import { allowanceHeaders, type AllowanceReport } from './allowance_report.js';
+import { allowanceHeaders, type AllowanceReport } from './protocol/allowance_report.js';
 import { Refusal } from './refusals.js';
 
 const HOUR_MS = 60 * 60 * 1000;

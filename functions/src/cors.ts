@@ -1,4 +1,4 @@
-import { ALLOWANCE_HEADERS } from './allowance_report.js';
+import { ALLOWANCE_HEADERS } from './protocol/allowance_report.js';
 import type { RelayRequest } from './relay_types.js';
 
 /** The request's Origin header, when a browser sent one. */

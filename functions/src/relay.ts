@@ -1,10 +1,15 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 import { Allowance } from './allowance.js';
-import { allowanceHeaders } from './allowance_report.js';
-import { buildChatRequest, DEFAULT_MODEL, readChatRequest, type ChatTurn } from './chat_request.js';
+import { allowanceHeaders } from './protocol/allowance_report.js';
+import {
+  buildChatRequest,
+  DEFAULT_MODEL,
+  readChatRequest,
+  type ChatTurn,
+} from './protocol/chat_request.js';
 import { corsHeaders, isSameOrigin, originOf, preflightHeaders } from './cors.js';
-import { SAME_ORIGIN_RELAY_PATH } from './hosting_path.js';
+import { SAME_ORIGIN_RELAY_PATH } from './protocol/hosting_path.js';
 import { Refusal, refusalReply } from './refusals.js';
 import { RELAY_BODY_LIMIT_BYTES, type RelayConfig } from './relay_config.js';
 import type { RelayHandler, RelayReply, RelayRequest } from './relay_types.js';

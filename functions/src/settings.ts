@@ -1,5 +1,5 @@
 import type { Firestore } from 'firebase-admin/firestore';
-import { instructionsFor } from './chat_request.js';
+import { instructionsFor } from './protocol/chat_request.js';
 
 export interface RelaySettings {
   freeModel?: string;

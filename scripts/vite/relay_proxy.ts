@@ -1,5 +1,5 @@
 import type { ProxyOptions } from 'vite';
-import { SAME_ORIGIN_RELAY_PATH } from '../../functions/src/hosting_path.ts';
+import { SAME_ORIGIN_RELAY_PATH } from '../../functions/src/protocol/hosting_path.ts';
 import { EMULATOR_RELAY_URL } from '../../src/config/relay_endpoints.ts';
 
 /**

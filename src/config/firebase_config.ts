@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { FirebaseOptions } from 'firebase/app';
 import { buildEnv, type BuildEnv } from './env';
-import { SAME_ORIGIN_RELAY_PATH } from '../../functions/src/hosting_path';
+import { SAME_ORIGIN_RELAY_PATH } from '@lumo/protocol';
 import { EMULATOR_PROJECT_ID, EMULATOR_RELAY_URL } from './relay_endpoints';
 
 export { EMULATOR_PROJECT_ID, EMULATOR_RELAY_URL };

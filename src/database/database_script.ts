@@ -5,7 +5,7 @@ import {
   getDoc,
   setDoc,
 } from 'firebase/firestore/lite';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../platform/debug_log';
 import { firestore } from './firebase_services';
 
 const SCRIPT = 'script';

@@ -20,7 +20,7 @@ import {
   serverTimestamp,
 } from 'firebase/firestore/lite';
 import { type EmulatorHosts, firebaseConfig } from '../config/firebase_config';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../platform/debug_log';
 import { type CrashKind, CustomKeys, crashReport } from './crash_report';
 
 interface Services {

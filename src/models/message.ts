@@ -1,4 +1,4 @@
-import { PLACEHOLDER_TEXT } from '../../functions/src/chat_request';
+import { PLACEHOLDER_TEXT } from '@lumo/protocol';
 import { LocalDateTime } from './local_date_time';
 
 export interface MessageFields {

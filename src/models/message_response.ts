@@ -1,4 +1,4 @@
-import type { AllowanceReport } from '../../functions/src/allowance_report';
+import type { AllowanceReport } from '@lumo/protocol';
 
 /** One answer of the chat service: its text and why it ended ("stop", "length", …). */
 export class MessageResponse {

@@ -5,7 +5,7 @@ import {
   type WireServer,
 } from '../../tests/stack/support/wire_server';
 import { chatClient, ChatClientError, configureChatClient, resetChatClient } from './chat_client';
-import { REQUEST_SETTINGS, type ChatCompletionRequest } from '../../functions/src/chat_request';
+import { REQUEST_SETTINGS, type ChatCompletionRequest } from '@lumo/protocol';
 
 const request: ChatCompletionRequest = {
   model: 'gpt-3.5-turbo',

@@ -1,5 +1,8 @@
-import { readAllowanceHeaders, type AllowanceReport } from '../../functions/src/allowance_report';
-import type { ChatCompletionRequest } from '../../functions/src/chat_request';
+import {
+  readAllowanceHeaders,
+  type AllowanceReport,
+  type ChatCompletionRequest,
+} from '@lumo/protocol';
 
 /** The chat-completions wire format (the subset this app reads); the request is the relay's. */
 

@@ -3,10 +3,10 @@ import {
   DEFAULT_MODEL,
   type ChatRequestKind,
   type ChatRequestMessage,
-} from '../../functions/src/chat_request';
+} from '@lumo/protocol';
 import type { Message } from '../models/message';
 import { MessageResponse } from '../models/message_response';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../platform/debug_log';
 import { cleanAnswer } from './answer_text';
 import { chatClient, ChatClientError, type ChatClient } from './chat_client';
 

@@ -5,7 +5,7 @@ import {
   subjectForEmail,
   type AccountChooser,
   type ChooserProvider,
-} from '../services/account_chooser';
+} from '../auth/account_chooser';
 import { Sheet } from './sheet';
 import { TextField } from './text_field';
 import './account_chooser_sheet.css';

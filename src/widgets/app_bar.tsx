@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { appLocalizations } from '../config/localization/app_localizations';
-import { Routes } from '../services/routes';
+import { Routes } from '../navigation/routes';
 import { IconButton } from './icon_button';
 
 export interface AppBarProps {

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Notifier } from '../services/notifier';
+import { Notifier } from '../controllers/notifier';
 import { ChatBubble } from './chat_bubble';
 
 let root: Root | undefined;

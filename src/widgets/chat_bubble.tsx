@@ -1,8 +1,8 @@
 import { Clipboard } from '@capacitor/clipboard';
 import { memo, useLayoutEffect, useRef } from 'react';
-import { PLACEHOLDER_TEXT } from '../../functions/src/chat_request';
-import { debugLog } from '../services/debug_log';
-import { showMessageError, showMessageSuccess } from '../utils';
+import { PLACEHOLDER_TEXT } from '@lumo/protocol';
+import { debugLog } from '../platform/debug_log';
+import { showMessageError, showMessageSuccess } from '../platform/notices';
 import './chat_bubble.css';
 import { IconButton } from './icon_button';
 import { showMarkdown } from './markdown';

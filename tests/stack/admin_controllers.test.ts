@@ -4,7 +4,7 @@ import { type Firestore, setLogLevel } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADMIN_EMAIL } from '../../scripts/stack/seed';
 import { DatabaseScript } from '../../src/database/database_script';
-import { DatabaseUser } from '../../src/database/database_auth';
+import { DatabaseUser } from '../../src/database/database_user';
 import { REFILL_DELAY_MS, ScriptController } from '../../src/pages/script/script_controller';
 import { UsersController } from '../../src/pages/users/users_controller';
 import {

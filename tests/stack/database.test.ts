@@ -21,8 +21,8 @@ import {
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMULATOR_PROJECT_ID, firebaseConfig } from '../../src/config/firebase_config';
 import { DatabaseAdmin } from '../../src/database/database_admin';
-import { DatabaseUser } from '../../src/database/database_auth';
-import { DatabaseModel } from '../../src/database/database_model';
+import { DatabaseUser } from '../../src/database/database_user';
+import { DatabaseModel } from '../../src/database/database_model_settings';
 import { DatabaseScript } from '../../src/database/database_script';
 import {
   auth,

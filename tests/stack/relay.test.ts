@@ -25,7 +25,7 @@ import {
   startScriptedUpstream,
   type ScriptedUpstream,
 } from './support/scripted_upstream';
-import { SAME_ORIGIN_RELAY_PATH } from '../../functions/src/hosting_path';
+import { SAME_ORIGIN_RELAY_PATH } from '../../functions/src/protocol/hosting_path';
 import { stackAddresses } from './support/stack_env';
 import { startTestRelay, type TestRelay } from './support/test_relay';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_INSTRUCTIONS } from '../../functions/src/chat_request';
+import { DEFAULT_INSTRUCTIONS } from '../../functions/src/protocol/chat_request';
 import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulator';
 import {
   appRequest,

@@ -1,4 +1,4 @@
-import { openUrl } from '../../utils';
+import { openUrl } from '../../platform/links';
 
 /** A network's icon and, as the only thing that reacts, its label opening the address. */
 export function SocialMediaLink({

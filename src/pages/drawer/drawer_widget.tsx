@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { version } from '../../../package.json';
 import type { UserModel } from '../../models/user_model';
-import { useController } from '../../services/use_controller';
+import { useController } from '../../controllers/use_controller';
 import { Icon, type IconName } from '../../widgets/icons';
 import { ImageUser } from '../../widgets/image_user';
 import { Sheet } from '../../widgets/sheet';

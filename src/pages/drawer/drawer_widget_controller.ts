@@ -1,8 +1,8 @@
 import { DatabaseAdmin } from '../../database/database_admin';
 import type { UserModel } from '../../models/user_model';
-import { Notifier, type Controller } from '../../services/notifier';
-import { Routes } from '../../services/routes';
-import { Storage } from '../../services/storage';
+import { Notifier, type Controller } from '../../controllers/notifier';
+import { Routes } from '../../navigation/routes';
+import { Storage } from '../../platform/storage';
 
 export const ENTRY_DELAY_MS = 100;
 

@@ -1,10 +1,10 @@
-import { DatabaseUser } from '../../database/database_auth';
+import { DatabaseUser } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
-import { debugLog } from '../../services/debug_log';
-import { Notifier, type Controller } from '../../services/notifier';
-import { Routes } from '../../services/routes';
-import { Storage } from '../../services/storage';
-import { showMessageError, showMessageSuccess } from '../../utils';
+import { debugLog } from '../../platform/debug_log';
+import { Notifier, type Controller } from '../../controllers/notifier';
+import { Routes } from '../../navigation/routes';
+import { Storage } from '../../platform/storage';
+import { showMessageError, showMessageSuccess } from '../../platform/notices';
 import { CONFIRM_WORD, REQUIRED_TEXT, validateConfirmation } from './delete_confirmation';
 
 type ProfileStore = Pick<DatabaseUser, 'getUserByUid' | 'updateUser' | 'deleteUser'>;

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Routes } from '../../services/routes';
-import { useController } from '../../services/use_controller';
+import { Routes } from '../../navigation/routes';
+import { useController } from '../../controllers/use_controller';
 import { AppBar } from '../../widgets/app_bar';
 import { IconButton } from '../../widgets/icon_button';
 import { Scaffold } from '../../widgets/scaffold';

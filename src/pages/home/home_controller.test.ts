@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeMessage, makeUser, memoryPreferences } from '../../../tests/fixtures';
 import { Message } from '../../models/message';
 import type { UserModel } from '../../models/user_model';
-import { Storage, StorageHandle } from '../../services/storage';
-import type { AllowanceReport } from '../../../functions/src/allowance_report';
+import { Storage, StorageHandle } from '../../platform/storage';
 import {
   CONTINUE_TEXT,
   DEFAULT_INSTRUCTIONS,
   readChatRequest,
+  type AllowanceReport,
   type ChatCompletionRequest,
   type ChatRequestKind,
-} from '../../../functions/src/chat_request';
+} from '@lumo/protocol';
 import { ChatClientError, type ChatClient, type ChatCompletion } from '../../openAI/chat_client';
 import { ChatBotMessage, ERROR_ANSWER_TEXT } from '../../openAI/chatbot_message';
 import {

@@ -1,22 +1,22 @@
 import { Clipboard } from '@capacitor/clipboard';
-import type { AllowanceReport } from '../../../functions/src/allowance_report';
 import {
   CONTINUE_TEXT,
+  type AllowanceReport,
   instructionsFor,
   type ChatRequestKind,
-} from '../../../functions/src/chat_request';
-import { DatabaseModel } from '../../database/database_model';
+} from '@lumo/protocol';
+import { DatabaseModel } from '../../database/database_model_settings';
 import { DatabaseScript } from '../../database/database_script';
-import { DatabaseUser } from '../../database/database_auth';
+import { DatabaseUser } from '../../database/database_user';
 import { Message } from '../../models/message';
 import type { MessageResponse } from '../../models/message_response';
 import type { UserModel } from '../../models/user_model';
 import { ChatBotMessage } from '../../openAI/chatbot_message';
-import { debugLog } from '../../services/debug_log';
-import { Notifier, type Controller } from '../../services/notifier';
-import { Routes } from '../../services/routes';
-import { Storage } from '../../services/storage';
-import { showMessageError } from '../../utils';
+import { debugLog } from '../../platform/debug_log';
+import { Notifier, type Controller } from '../../controllers/notifier';
+import { Routes } from '../../navigation/routes';
+import { Storage } from '../../platform/storage';
+import { showMessageError } from '../../platform/notices';
 
 export const GREETING_TEXT =
   "Hello! I'm here to assist you in finding and correcting errors in your programming codes. Let's make coding easier together!";

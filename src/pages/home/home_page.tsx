@@ -7,14 +7,14 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { PLACEHOLDER_TEXT } from '../../../functions/src/chat_request';
+import { PLACEHOLDER_TEXT } from '@lumo/protocol';
 import { deployment } from '../../config/deployment';
 import type { Message } from '../../models/message';
 import type { UserModel } from '../../models/user_model';
-import { Routes } from '../../services/routes';
-import { useIsOnTop } from '../../services/route_on_top';
-import { useController } from '../../services/use_controller';
-import { openUrl } from '../../utils';
+import { Routes } from '../../navigation/routes';
+import { useIsOnTop } from '../../navigation/route_on_top';
+import { useController } from '../../controllers/use_controller';
+import { openUrl } from '../../platform/links';
 import { AppBar } from '../../widgets/app_bar';
 import { ChatBubble } from '../../widgets/chat_bubble';
 import { Dialog } from '../../widgets/dialog';

@@ -3,8 +3,8 @@ import type { AuthCredential } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
 import { makeUser } from '../../../tests/fixtures';
 import type { UserModel } from '../../models/user_model';
-import type { IdentityProviders } from '../../services/identity_providers';
-import { randomNonce } from '../../services/nonce';
+import type { IdentityProviders } from '../../auth/identity_providers';
+import { randomNonce } from '../../auth/nonce';
 import { LoginController } from './login_controller';
 import type { LoginServices } from './login_services';
 

@@ -6,9 +6,9 @@ import {
 } from 'firebase/auth';
 import type { CurrentUser } from '../../database/firebase_services';
 import { UserModel } from '../../models/user_model';
-import type { FacebookResult } from '../../services/identity_providers';
-import { randomNonce } from '../../services/nonce';
-import { Notifier, type Controller } from '../../services/notifier';
+import type { FacebookResult } from '../../auth/identity_providers';
+import { randomNonce } from '../../auth/nonce';
+import { Notifier, type Controller } from '../../controllers/notifier';
 import { loginServices, type LoginServices } from './login_services';
 
 /** The access token's credential, else (Limited Login) the ID token's with its raw nonce. */

@@ -1,7 +1,7 @@
 import { isEmulatorBuild } from '../../config/firebase_config';
-import { isIOS } from '../../services/identity_providers';
-import { Routes } from '../../services/routes';
-import { useController } from '../../services/use_controller';
+import { isIOS } from '../../auth/platform_identity_providers';
+import { Routes } from '../../navigation/routes';
+import { useController } from '../../controllers/use_controller';
 import { AccountChooserSheet } from '../../widgets/account_chooser_sheet';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { LoginController } from './login_controller';

@@ -1,17 +1,18 @@
 import type { AuthCredential } from 'firebase/auth';
-import { DatabaseUser } from '../../database/database_auth';
+import { DatabaseUser } from '../../database/database_user';
 import {
   currentUser,
   setCustomKey,
   signInWithCredential,
   type CurrentUser,
 } from '../../database/firebase_services';
-import { debugLog } from '../../services/debug_log';
-import { identityProviders, type IdentityProviders } from '../../services/identity_providers';
-import { Routes } from '../../services/routes';
-import { Storage } from '../../services/storage';
-import { reportUiError } from '../../services/ui_errors';
-import { showMessageError } from '../../utils';
+import { debugLog } from '../../platform/debug_log';
+import type { IdentityProviders } from '../../auth/identity_providers';
+import { identityProviders } from '../../auth/platform_identity_providers';
+import { Routes } from '../../navigation/routes';
+import { Storage } from '../../platform/storage';
+import { reportUiError } from '../../platform/ui_errors';
+import { showMessageError } from '../../platform/notices';
 
 /** What sign-in needs besides the identity providers. */
 export interface LoginServices {

@@ -1,8 +1,8 @@
 import { DatabaseScript } from '../../database/database_script';
-import { debugLog } from '../../services/debug_log';
-import { Notifier, type Controller } from '../../services/notifier';
-import { Routes } from '../../services/routes';
-import { showMessageError, showMessageSuccess } from '../../utils';
+import { debugLog } from '../../platform/debug_log';
+import { Notifier, type Controller } from '../../controllers/notifier';
+import { Routes } from '../../navigation/routes';
+import { showMessageError, showMessageSuccess } from '../../platform/notices';
 import { joinScript, splitScript } from './script_text';
 
 type ScriptStore = Pick<DatabaseScript, 'readScript' | 'saveScript'>;

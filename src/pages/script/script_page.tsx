@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useController } from '../../services/use_controller';
+import { useController } from '../../controllers/use_controller';
 import { AppBar } from '../../widgets/app_bar';
 import { Dialog } from '../../widgets/dialog';
 import { Scaffold } from '../../widgets/scaffold';

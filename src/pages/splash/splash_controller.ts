@@ -1,5 +1,5 @@
-import { Notifier, type Controller } from '../../services/notifier';
-import { reportUiError } from '../../services/ui_errors';
+import { Notifier, type Controller } from '../../controllers/notifier';
+import { reportUiError } from '../../platform/ui_errors';
 import { splashServices, type SplashServices } from './splash_services';
 
 /** How long start-up may take before the user is sent to sign-in. */

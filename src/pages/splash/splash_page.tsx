@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useController } from '../../services/use_controller';
+import { useController } from '../../controllers/use_controller';
 import { SplashController } from './splash_controller';
 import './splash_page.css';
 

@@ -1,5 +1,5 @@
 import { relayUrl } from '../../config/firebase_config';
-import { DatabaseModel, type ChatServiceStatus } from '../../database/database_model';
+import { DatabaseModel, type ChatServiceStatus } from '../../database/database_model_settings';
 import {
   authRestored,
   currentUser,
@@ -8,10 +8,10 @@ import {
   recordFatal,
 } from '../../database/firebase_services';
 import { configureChatClient } from '../../openAI/chat_client';
-import { loadEnvFile } from '../../services/env_file';
-import { Routes } from '../../services/routes';
-import { Storage } from '../../services/storage';
-import { setUiErrorHandler } from '../../services/ui_errors';
+import { loadEnvFile } from '../../platform/env_file';
+import { Routes } from '../../navigation/routes';
+import { Storage } from '../../platform/storage';
+import { setUiErrorHandler } from '../../platform/ui_errors';
 import type { UserModel } from '../../models/user_model';
 
 /** What start-up needs of the stores, the cloud back end and the navigator. */

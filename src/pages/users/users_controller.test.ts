@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeUser } from '../../../tests/fixtures';
-import type { UserDirectory } from '../../database/database_auth';
+import type { UserDirectory } from '../../database/database_user';
 import { UsersController } from './users_controller';
 
 // Directory order a, b, c; weekly totals 1, 3, 2; names Zoe, ana, Bea; a and c share a prefix.

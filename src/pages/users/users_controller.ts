@@ -1,8 +1,8 @@
-import { DatabaseUser } from '../../database/database_auth';
+import { DatabaseUser } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
-import { debugLog } from '../../services/debug_log';
-import { Notifier, type Controller } from '../../services/notifier';
-import { showMessageError } from '../../utils';
+import { debugLog } from '../../platform/debug_log';
+import { Notifier, type Controller } from '../../controllers/notifier';
+import { showMessageError } from '../../platform/notices';
 import { checkSearch, comparisonFor, parseAllowance } from './users_order';
 
 type UsersStore = Pick<DatabaseUser, 'getUsers' | 'updateUserPermission' | 'updateMessageEnable'>;

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import type { UserModel } from '../../models/user_model';
-import { useController } from '../../services/use_controller';
+import { useController } from '../../controllers/use_controller';
 import { AppBar } from '../../widgets/app_bar';
 import { Icon } from '../../widgets/icons';
 import { Scaffold } from '../../widgets/scaffold';

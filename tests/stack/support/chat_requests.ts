@@ -3,7 +3,7 @@ import {
   DEFAULT_INSTRUCTIONS,
   PLACEHOLDER_TEXT,
   REQUEST_SETTINGS,
-} from '../../../functions/src/chat_request';
+} from '../../../functions/src/protocol/chat_request';
 
 /**
  * Requests in the app's wire format, spelled out message by message so that tests can also send

@@ -1,7 +1,5 @@
 import { createElement, Fragment, lazy, type ComponentType, type ReactElement } from 'react';
 import { SplashPage } from '../pages/splash/splash_page';
-import { debugLog } from './debug_log';
-import { Navigator } from './navigator';
 
 interface LazyPage {
   readonly Page: ComponentType;
@@ -85,41 +83,21 @@ const table: ReadonlyArray<readonly [string, LazyPage]> = [
   ],
 ];
 
-/** The only way the app moves between screens. */
-export class Routes {
-  static #navigator: Navigator | undefined;
+/**
+ * A full-screen page; it stays mounted, with its state, while another page covers it. Its script
+ * may still be loading: the stack's view waits for it before showing the move.
+ */
+function wrapper(page: ReactElement): ReactElement {
+  return createElement(Fragment, null, page);
+}
 
-  /** The app-wide screen stack, made on first use. */
-  static get navigator(): Navigator {
-    Routes.#navigator ??= new Navigator(Routes.generateRoute);
-    return Routes.#navigator;
-  }
+/** A new instance of the route's screen, or nothing for a name outside the table. */
+export function generateRoute(name: string): ReactElement | undefined {
+  const found = table.find(([routeName]) => routeName === name);
+  return found && wrapper(createElement(found[1].Page));
+}
 
-  /**
-   * Shows `route`. With `enableBack` the screen is stacked on the current one; without it, it
-   * replaces the whole stack. Completes when the pushed screen is later removed.
-   */
-  static goTo(route: string, { enableBack = false }: { enableBack?: boolean } = {}): Promise<void> {
-    debugLog('GO TO ' + route);
-    return Routes.navigator.push(route, enableBack);
-  }
-
-  /** A new instance of the route's screen, or nothing for a name outside the table. */
-  static generateRoute(name: string): ReactElement | undefined {
-    const found = table.find(([routeName]) => routeName === name);
-    return found && Routes.wrapper(createElement(found[1].Page));
-  }
-
-  /**
-   * A full-screen page; it stays mounted, with its state, while another page covers it. Its script
-   * may still be loading: the stack's view waits for it before showing the move.
-   */
-  static wrapper(page: ReactElement): ReactElement {
-    return createElement(Fragment, null, page);
-  }
-
-  /** Loads every screen's script in the background once the first screen is up. */
-  static preloadAll(): Promise<unknown> {
-    return Promise.all(table.map(([, page]) => page.preload()));
-  }
+/** Loads every screen's script in the background once the first screen is up. */
+export function preloadAllPages(): Promise<unknown> {
+  return Promise.all(table.map(([, page]) => page.preload()));
 }

@@ -1,9 +1,4 @@
-import { Capacitor } from '@capacitor/core';
 import type { AuthCredential } from 'firebase/auth';
-import { isEmulatorBuild } from '../config/firebase_config';
-import { chooserProviders } from './chooser_providers';
-import { nativeProviders } from './native_providers';
-import { popupProviders } from './popup_providers';
 
 /** What a Google sign-in hands back: the account's tokens. */
 export interface GoogleTokens {
@@ -40,20 +35,4 @@ export interface IdentityProviders {
   facebook(permissions: readonly string[]): Promise<FacebookResult>;
   /** The identity service's credential for the Apple ID the user chose. */
   apple(request: AppleRequest): Promise<AuthCredential>;
-}
-
-/**
- * The emulator build's account chooser; else in the phone apps the providers' native sign-in,
- * and in a browser Firebase's sign-in pop-ups (which a WebView cannot open).
- */
-export function identityProviders(): IdentityProviders {
-  if (isEmulatorBuild) return chooserProviders();
-  return Capacitor.isNativePlatform() ? nativeProviders() : popupProviders();
-}
-
-/** Sign in with Apple is offered on iOS only. */
-export function isIOS(): boolean {
-  if (Capacitor.getPlatform() === 'ios') return true;
-  const { userAgent, maxTouchPoints } = navigator;
-  return /iPhone|iPad|iPod/.test(userAgent) || (/Macintosh/.test(userAgent) && maxTouchPoints > 1);
 }

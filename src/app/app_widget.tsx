@@ -2,19 +2,20 @@ import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
-import './themes/custom_themes.css';
+import '../config/themes/custom_themes.css';
 import '../widgets/widgets.css';
 import { Capacitor } from '@capacitor/core';
 import { useEffect, useState } from 'react';
 import { signOut } from '../database/firebase_services';
-import { Routes } from '../services/routes';
-import { NavigatorView } from '../services/navigator_view';
-import { registerServiceWorker } from '../services/service_worker';
-import { Storage } from '../services/storage';
-import { systemBack } from '../services/system_back';
-import { reportUiError } from '../services/ui_errors';
-import { showMessageError } from '../utils';
-import { appLocale } from './localization/app_localizations';
+import { Routes } from '../navigation/routes';
+import { generateRoute, preloadAllPages } from './route_table';
+import { NavigatorView } from '../navigation/navigator_view';
+import { registerServiceWorker } from '../platform/service_worker';
+import { Storage } from '../platform/storage';
+import { systemBack } from '../platform/system_back';
+import { reportUiError } from '../platform/ui_errors';
+import { showMessageError } from '../platform/notices';
+import { appLocale } from '../config/localization/app_localizations';
 
 export const appTitle = 'Lumo Assistant';
 const firstRoute = '/splash';
@@ -46,7 +47,7 @@ function followSystemBack(): () => void {
 }
 
 function preloadScreensWhenIdle(): void {
-  const preload = () => Routes.preloadAll().catch(reportUiError);
+  const preload = () => preloadAllPages().catch(reportUiError);
   // Safari has no idle callbacks.
   const idle = () =>
     'requestIdleCallback' in window
@@ -60,6 +61,7 @@ function preloadScreensWhenIdle(): void {
 export function AppWidget() {
   storeOpener ??= new StoreOpener();
   const [navigator] = useState(() => {
+    Routes.install(generateRoute);
     const stack = Routes.navigator;
     if (!stack.current) void stack.push(firstRoute, false);
     return stack;

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Notifier } from './notifier';
+import { Notifier } from '../controllers/notifier';
 
 /** Makes the page for a route name, or nothing for a name the app does not know. */
 export type RouteFactory = (name: string) => ReactElement | undefined;

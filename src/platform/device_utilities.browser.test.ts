@@ -1,7 +1,9 @@
 import { page } from 'vitest/browser';
 import { afterEach, describe, expect, it } from 'vitest';
-import './config/themes/custom_themes.css';
-import { openKeyboard, openUrl, showMessageError, showMessageSuccess } from './utils';
+import '../config/themes/custom_themes.css';
+import { openKeyboard } from './keyboard';
+import { openUrl } from './links';
+import { showMessageError, showMessageSuccess } from './notices';
 
 const fullHeight = 800;
 

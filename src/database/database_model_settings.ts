@@ -1,6 +1,6 @@
 import { doc, type Firestore, getDoc } from 'firebase/firestore/lite';
 import { relayUrl } from '../config/firebase_config';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../platform/debug_log';
 import { firestore } from './firebase_services';
 
 const MODEL = 'model';

@@ -1,4 +1,4 @@
-import { Notifier } from './notifier';
+import { Notifier } from '../controllers/notifier';
 
 /** An account of the local stack's identity service, known by its provider's subject id. */
 export interface TestAccount {
