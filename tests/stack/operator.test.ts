@@ -1,5 +1,8 @@
 import { spawn } from 'node:child_process';
+import { Readable } from 'node:stream';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { readSecret } from '../../scripts/operator/read_secret';
+import { runOperator } from '../../scripts/operator/run_operator';
 import {
   adminStore,
   clearFirestore,
@@ -10,6 +13,9 @@ import {
 } from './support/firestore_admin';
 import { stackAddresses } from './support/stack_env';
 
+// Most cases run the tool in this process (`operator`), through the same entry as the command line;
+// a few run the command line itself (`operatorCommand`) for its arguments, streams and exit codes.
+
 const KEY = 'sk-operator-test-4b1d9e7c2a6f';
 
 interface Run {
@@ -18,11 +24,28 @@ interface Run {
   stderr: string;
 }
 
-/** `npm run operator -- ...args` as a separate process against the stack's emulator. */
-function operator(args: string[], input = ''): Promise<Run> {
+/** `npm run operator -- ...args` in this process, against the stack's emulator, `input` piped in. */
+async function operator(args: string[], input = ''): Promise<Run> {
+  let stdout = '';
+  let stderr = '';
+  const code = await runOperator(args, {
+    out: (line) => (stdout += `${line}\n`),
+    err: (line) => (stderr += `${line}\n`),
+    // A piped standard input, as a shell gives it.
+    readKey: () => readSecret(Readable.from([input]) as NodeJS.ReadStream, () => undefined),
+  });
+  return { code, stdout, stderr };
+}
+
+/** `npm run operator -- ...args` as a process of its own, against the emulator `env` names. */
+function operatorCommand(
+  args: string[],
+  input = '',
+  env: NodeJS.ProcessEnv = { FIRESTORE_EMULATOR_HOST: stackAddresses().firestoreHost },
+): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/operator.ts', ...args], {
-      env: { ...process.env, FIRESTORE_EMULATOR_HOST: stackAddresses().firestoreHost },
+      env: { ...process.env, ...env },
     });
     let stdout = '';
     let stderr = '';
@@ -52,7 +75,10 @@ beforeEach(async () => {
 
 describe('the service key', () => {
   it('is read from standard input, stored, and never shown', async () => {
-    const runs = [await operator(['set-key'], `${KEY}\n`), await operator(['status'])];
+    const runs = [
+      await operatorCommand(['set-key'], `${KEY}\n`),
+      await operatorCommand(['status']),
+    ];
 
     expect(runs.map((run) => run.code)).toEqual([0, 0]);
     expect((await readDocument('model/key'))?.key).toBe(KEY);
@@ -264,14 +290,7 @@ describe('check-records', () => {
 
 describe('the project', () => {
   it('refuses a demo project outside the emulators, before touching anything', async () => {
-    const run = await new Promise<Run>((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/operator.ts', 'status'], {
-        env: { ...process.env, FIRESTORE_EMULATOR_HOST: '' },
-      });
-      let stderr = '';
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      child.on('close', (code) => resolve({ code, stdout: '', stderr }));
-    });
+    const run = await operatorCommand(['status'], '', { FIRESTORE_EMULATOR_HOST: '' });
 
     expect(run.code).toBe(2);
     expect(run.stderr).toMatch(/"demo-lumo" is a demo project, which exists only in the emulators/);
