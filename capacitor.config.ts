@@ -7,25 +7,22 @@ const config: CapacitorConfig = {
   appName: 'Lumo Assistant',
   // The web build; the native projects' check syncs one of its own from elsewhere.
   webDir: process.env.LUMO_WEB_DIR ?? 'dist',
-  android: {
-    // Android 15 draws the app under the status and navigation bars; Capacitor keeps the WebView
-    // between them, so the page needs no insets of its own there.
-    adjustMarginsForEdgeToEdge: 'force',
-  },
   ios: {
-    // The page pads itself with env(safe-area-inset-*).
+    // The page pads itself with the safe areas, as on Android.
     contentInset: 'never',
   },
   plugins: {
+    SystemBars: {
+      // Android draws the app under the system bars. A WebView that reports the safe areas gets
+      // them (the page pads itself); an older one is kept between the bars, with zero insets.
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+      // Dark icons on the light app, whatever the device's dark mode.
+      style: 'LIGHT',
+    },
     Keyboard: {
       // The WebView shrinks above the keyboard, so the input stays in sight.
       resize: 'native' as KeyboardResize,
-      resizeOnFullScreen: true,
-    },
-    StatusBar: {
-      style: 'LIGHT',
-      backgroundColor: '#ffffff',
-      overlaysWebView: false,
     },
     SocialLogin: {
       providers: { google: true, facebook: true, apple: true, twitter: false },

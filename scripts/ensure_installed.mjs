@@ -1,5 +1,6 @@
-// Installs what `npm start` and `npm test` need on a fresh machine: the npm packages of the app and
-// of the relay (when missing or older than their lock files) and, with --browser, Debian's Chromium.
+// Installs what `npm start` and `npm test` need on a fresh machine: the npm packages of the app, of
+// the relay and of the Node 22 that runs Capacitor's command-line tool (each when missing or older
+// than its lock file) and, with --browser, Debian's Chromium.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 
@@ -13,7 +14,7 @@ const run = (command, args, options = {}) => {
 
 const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
 
-for (const dir of ['.', 'functions']) {
+for (const dir of ['.', 'functions', 'scripts/native/node22']) {
   const installed = mtime(`${dir}/node_modules/.package-lock.json`);
   if (installed === 0 || installed < mtime(`${dir}/package-lock.json`)) {
     console.log(`Installing npm packages in ${dir}/ ...`);

@@ -4,11 +4,16 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import {
+  BUILD_GRADLE,
   INFO_PLIST,
   ROOT,
   STRINGS_XML,
+  XCODE_PROJECT,
+  appVersion,
   exampleProviderSettings,
+  packageVersion,
   providerSettings,
+  releaseProviderSettings,
   writeNativeSettings,
   type ProviderSettings,
 } from './native_settings';
@@ -94,6 +99,20 @@ describe('the committed native projects', () => {
   });
 });
 
+describe('appVersion', () => {
+  it.each([
+    ['1.12.18', 1_012_018],
+    ['2.0.0', 2_000_000],
+    ['1.999.999', 1_999_999],
+  ])('numbers %s as build %i, so that a later version has a higher number', (text, code) => {
+    expect(appVersion(text)).toEqual({ name: text, code });
+  });
+
+  it.each(['1.2', '1.2.3-beta.1', '1.1000.0', 'v1.2.3'])('refuses %s', (text) => {
+    expect(() => appVersion(text)).toThrow(`not "${text}"`);
+  });
+});
+
 describe('writeNativeSettings', () => {
   let root: string | undefined;
   afterEach(() => {
@@ -102,7 +121,9 @@ describe('writeNativeSettings', () => {
 
   function copyOfProjects(): string {
     root = mkdtempSync(join(tmpdir(), 'lumo-native-settings-'));
-    for (const file of [INFO_PLIST, STRINGS_XML]) cpSync(join(ROOT, file), join(root, file));
+    for (const file of [INFO_PLIST, STRINGS_XML, BUILD_GRADLE, XCODE_PROJECT]) {
+      cpSync(join(ROOT, file), join(root, file));
+    }
     return root;
   }
 
@@ -115,7 +136,8 @@ describe('writeNativeSettings', () => {
 
   it('writes the settings in, and changes nothing else; a second run changes nothing', () => {
     const dir = copyOfProjects();
-    expect(writeNativeSettings(real, dir)).toEqual([INFO_PLIST, STRINGS_XML]);
+    const committed = packageVersion();
+    expect(writeNativeSettings(real, committed, dir)).toEqual([INFO_PLIST, STRINGS_XML]);
     const plist = read(INFO_PLIST, dir);
     expect(plistUrlSchemes(plist)).toEqual([
       'com.googleusercontent.apps.123456789012-iosxyz',
@@ -125,11 +147,43 @@ describe('writeNativeSettings', () => {
     expect(androidString(read(STRINGS_XML, dir), 'fb_login_protocol_scheme')).toBe(
       'fb987654321098765',
     );
-    expect(writeNativeSettings(real, dir)).toEqual([]);
+    expect(writeNativeSettings(real, committed, dir)).toEqual([]);
 
-    writeNativeSettings(exampleProviderSettings(), dir);
+    writeNativeSettings(exampleProviderSettings(), committed, dir);
     expect(read(INFO_PLIST, dir)).toBe(read(INFO_PLIST));
     expect(read(STRINGS_XML, dir)).toBe(read(STRINGS_XML));
+  });
+
+  it("writes package.json's version into both projects, every build configuration included", () => {
+    const dir = copyOfProjects();
+    const next = appVersion('2.3.4');
+    expect(writeNativeSettings(exampleProviderSettings(), next, dir)).toEqual([
+      BUILD_GRADLE,
+      XCODE_PROJECT,
+    ]);
+    const gradle = read(BUILD_GRADLE, dir);
+    expect(gradle).toContain('versionCode 2003004\n');
+    expect(gradle).toContain('versionName "2.3.4"');
+    const project = read(XCODE_PROJECT, dir);
+    expect([...project.matchAll(/MARKETING_VERSION = ([^;]*);/g)].map((m) => m[1])).toEqual([
+      '2.3.4',
+      '2.3.4',
+    ]);
+    expect([...project.matchAll(/CURRENT_PROJECT_VERSION = ([^;]*);/g)].map((m) => m[1])).toEqual([
+      '2003004',
+      '2003004',
+    ]);
+  });
+
+  it('refuses for a release the examples of .env.example, naming each', () => {
+    expect(releaseProviderSettings(real)).toEqual(real);
+    expect(() =>
+      releaseProviderSettings({
+        ...real,
+        VITE_FACEBOOK_APP_ID: exampleProviderSettings().VITE_FACEBOOK_APP_ID,
+        VITE_GOOGLE_IOS_CLIENT_ID: exampleProviderSettings().VITE_GOOGLE_IOS_CLIENT_ID,
+      }),
+    ).toThrow('VITE_GOOGLE_IOS_CLIENT_ID, VITE_FACEBOOK_APP_ID still hold the examples');
   });
 
   it('refuses settings that are missing or malformed, naming each, before writing anything', () => {

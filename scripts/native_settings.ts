@@ -1,5 +1,7 @@
-// Writes the identity providers' build settings into the native projects: the URL schemes and
-// Facebook keys of ios/App/App/Info.plist and the Facebook strings of Android's strings.xml.
+// Writes the build's settings into the native projects: the identity providers' ids (the URL
+// schemes and Facebook keys of ios/App/App/Info.plist, the Facebook strings of Android's
+// strings.xml) and package.json's version (Android's versionName and versionCode, iOS's
+// MARKETING_VERSION and CURRENT_PROJECT_VERSION).
 //   npx tsx scripts/native_settings.ts            the production build's settings (.env files and
 //                                                 the environment, as `vite build` reads them)
 //   npx tsx scripts/native_settings.ts --example  the examples of .env.example (the committed state)
@@ -19,6 +21,34 @@ export type ProviderSettings = Readonly<Record<ProviderSettingName, string>>;
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const INFO_PLIST = 'ios/App/App/Info.plist';
 export const STRINGS_XML = 'android/app/src/main/res/values/strings.xml';
+export const BUILD_GRADLE = 'android/app/build.gradle';
+export const XCODE_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj';
+
+/** The app's version as both stores number it. */
+export interface AppVersion {
+  /** What users see: package.json's version. */
+  readonly name: string;
+  /** The build number, which grows with every version: MAJOR * 1,000,000 + MINOR * 1,000 + PATCH. */
+  readonly code: number;
+}
+
+export function appVersion(version: string): AppVersion {
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version)?.slice(1).map(Number);
+  if (!parts || parts[1] > 999 || parts[2] > 999 || parts[0] > 2099) {
+    throw new Error(
+      `package.json's version must be MAJOR.MINOR.PATCH with MINOR and PATCH below 1000, not "${version}"`,
+    );
+  }
+  const [major, minor, patch] = parts;
+  return { name: version, code: major * 1_000_000 + minor * 1_000 + patch };
+}
+
+export function packageVersion(root = ROOT): AppVersion {
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  return appVersion(version);
+}
 
 /** The `NAME=value` lines of an env file (comments and blank lines skipped). */
 export function parseEnvFile(text: string): Record<string, string> {
@@ -48,66 +78,118 @@ export function exampleProviderSettings(root = ROOT): ProviderSettings {
   return providerSettings(parseEnvFile(readFileSync(join(root, '.env.example'), 'utf8')));
 }
 
+/** The settings a release is built with: usable, and none of them the example of .env.example. */
+export function releaseProviderSettings(
+  env: Readonly<Record<string, string | undefined>>,
+  root = ROOT,
+): ProviderSettings {
+  const settings = providerSettings(env);
+  const example = exampleProviderSettings(root);
+  const examples = PROVIDER_SETTING_NAMES.filter((name) => settings[name] === example[name]);
+  if (examples.length > 0) {
+    throw new Error(
+      `The sign-in providers' settings are not usable: ${examples.join(', ')} still hold the ` +
+        'examples of .env.example.',
+    );
+  }
+  return settings;
+}
+
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Replaces the one value that `pattern` finds (its second group) in `text`. */
-function replaceValue(text: string, pattern: RegExp, value: string, file: string): string {
-  if (!pattern.test(text)) throw new Error(`${file} has no place for ${pattern.source}`);
-  return text.replace(pattern, (_all, before: string) => `${before}${escapeXml(value)}<`);
+/**
+ * One value to write: `place` finds it, its two groups being the text just before and just after
+ * it (with the g flag, every such place).
+ */
+interface Edit {
+  readonly place: RegExp;
+  readonly value: string;
+}
+
+function applyEdits(text: string, edits: readonly Edit[], file: string): string {
+  return edits.reduce((out, { place, value }) => {
+    if (out.search(place) === -1) throw new Error(`${file} has no place for ${place.source}`);
+    return out.replace(place, (_all, before: string, after: string) => `${before}${value}${after}`);
+  }, text);
 }
 
 function plistString(key: string): RegExp {
-  return new RegExp(`(<key>${key}</key>\\s*<string>)[^<]*<`);
+  return new RegExp(`(<key>${key}</key>\\s*<string>)[^<]*(<)`);
 }
 
 function plistUrlScheme(name: string): RegExp {
   return new RegExp(
     `(<key>CFBundleURLName</key>\\s*<string>${name}</string>\\s*` +
-      `<key>CFBundleURLSchemes</key>\\s*<array>\\s*<string>)[^<]*<`,
+      `<key>CFBundleURLSchemes</key>\\s*<array>\\s*<string>)[^<]*(<)`,
   );
 }
 
 function androidString(name: string): RegExp {
-  return new RegExp(`(<string name="${name}"[^>]*>)[^<]*<`);
+  return new RegExp(`(<string name="${name}"[^>]*>)[^<]*(<)`);
 }
 
 export function infoPlistWith(text: string, settings: ProviderSettings): string {
-  const edits: [RegExp, string][] = [
+  const values: [RegExp, string][] = [
     [plistUrlScheme('google'), reversedClientId(settings.VITE_GOOGLE_IOS_CLIENT_ID)],
     [plistUrlScheme('facebook'), `fb${settings.VITE_FACEBOOK_APP_ID}`],
     [plistString('FacebookAppID'), settings.VITE_FACEBOOK_APP_ID],
     [plistString('FacebookClientToken'), settings.VITE_FACEBOOK_CLIENT_TOKEN],
   ];
-  return edits.reduce(
-    (out, [pattern, value]) => replaceValue(out, pattern, value, INFO_PLIST),
-    text,
-  );
+  const edits = values.map(([place, value]) => ({ place, value: escapeXml(value) }));
+  return applyEdits(text, edits, INFO_PLIST);
 }
 
 export function stringsXmlWith(text: string, settings: ProviderSettings): string {
-  const edits: [RegExp, string][] = [
+  const values: [RegExp, string][] = [
     [androidString('facebook_app_id'), settings.VITE_FACEBOOK_APP_ID],
     [androidString('fb_login_protocol_scheme'), `fb${settings.VITE_FACEBOOK_APP_ID}`],
     [androidString('facebook_client_token'), settings.VITE_FACEBOOK_CLIENT_TOKEN],
   ];
-  return edits.reduce(
-    (out, [pattern, value]) => replaceValue(out, pattern, value, STRINGS_XML),
+  const edits = values.map(([place, value]) => ({ place, value: escapeXml(value) }));
+  return applyEdits(text, edits, STRINGS_XML);
+}
+
+export function buildGradleWith(text: string, version: AppVersion): string {
+  return applyEdits(
     text,
+    [
+      { place: /(\bversionCode )\d+(\s)/, value: String(version.code) },
+      { place: /(\bversionName ")[^"]*(")/, value: version.name },
+    ],
+    BUILD_GRADLE,
   );
 }
 
-/** Writes the settings into the native projects under `root`; the files it changed. */
-export function writeNativeSettings(settings: ProviderSettings, root = ROOT): string[] {
-  const files: [string, (text: string, s: ProviderSettings) => string][] = [
-    [INFO_PLIST, infoPlistWith],
-    [STRINGS_XML, stringsXmlWith],
+/** Both build configurations (Debug, Release) of the app's target. */
+export function xcodeProjectWith(text: string, version: AppVersion): string {
+  return applyEdits(
+    text,
+    [
+      { place: /(\bMARKETING_VERSION = )[^;]*(;)/g, value: version.name },
+      { place: /(\bCURRENT_PROJECT_VERSION = )[^;]*(;)/g, value: String(version.code) },
+    ],
+    XCODE_PROJECT,
+  );
+}
+
+/** Writes the settings and the version into the native projects under `root`; the files changed. */
+export function writeNativeSettings(
+  settings: ProviderSettings,
+  version: AppVersion,
+  root = ROOT,
+): string[] {
+  const files: [string, (text: string) => string][] = [
+    [INFO_PLIST, (text) => infoPlistWith(text, settings)],
+    [STRINGS_XML, (text) => stringsXmlWith(text, settings)],
+    [BUILD_GRADLE, (text) => buildGradleWith(text, version)],
+    [XCODE_PROJECT, (text) => xcodeProjectWith(text, version)],
   ];
   return files.flatMap(([file, edit]) => {
     const path = join(root, file);
     const before = readFileSync(path, 'utf8');
-    const after = edit(before, settings);
+    const after = edit(before);
     if (after === before) return [];
     writeFileSync(path, after);
     return [file];
@@ -118,8 +200,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
     const settings = process.argv.includes('--example')
       ? exampleProviderSettings()
-      : providerSettings(loadEnv('production', ROOT, 'VITE_'));
-    const changed = writeNativeSettings(settings);
+      : releaseProviderSettings(loadEnv('production', ROOT, 'VITE_'));
+    const changed = writeNativeSettings(settings, packageVersion());
     console.log(changed.length > 0 ? `Wrote ${changed.join(', ')}` : 'Native settings up to date');
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));

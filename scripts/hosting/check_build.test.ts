@@ -39,7 +39,7 @@ function build(extra: Record<string, string> = {}): string {
     'static/index-Ab12Cd34.js': 'export {};',
     'manifest.webmanifest': '{}',
     'assets/img/Lumo.png': 'png',
-    'assets/.env': 'LUMO=1',
+    'assets/app.env': 'LUMO=1',
     ...extra,
   };
   for (const [name, text] of Object.entries(files)) {

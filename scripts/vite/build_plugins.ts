@@ -4,33 +4,6 @@ import type { Plugin } from 'vite';
 import { headersFor, readHostingConfig } from '../hosting/hosting_config.ts';
 import { contentSecurityPolicy, type PolicySettings } from './content_security_policy.ts';
 
-/** The app's environment file, shipped beside its images (not Vite's own .env settings file). */
-export const envAssetPath = '/assets/.env';
-
-/**
- * Serves the ".env" asset from the dev server too: its file list skips dot-files. The build copies
- * it with the rest of public/ and `vite preview` serves it.
- */
-export function envAssetPlugin(): Plugin {
-  return {
-    name: 'lumo-env-asset',
-    configureServer(server) {
-      server.middlewares.use(envAssetPath, (req, res, next) => {
-        if (req.method !== 'GET' && req.method !== 'HEAD') return next();
-        try {
-          const text = readFileSync(join(server.config.publicDir, envAssetPath), 'utf8');
-          res.setHeader('Content-Type', 'text/plain; charset=utf-8');
-          res.setHeader('Cache-Control', 'no-cache');
-          res.end(req.method === 'HEAD' ? undefined : text);
-        } catch {
-          res.statusCode = 404;
-          res.end();
-        }
-      });
-    },
-  };
-}
-
 const metaPolicy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/;
 
 /** The policy a built page carries, as a header that also forbids framing the app. */

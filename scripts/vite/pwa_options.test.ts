@@ -19,9 +19,9 @@ describe('the service worker', () => {
   it('takes the environment file from the network first, and nothing else that way', () => {
     expect(envRoute.handler).toBe('NetworkFirst');
     const pattern = envRoute.urlPattern as RegExp;
-    expect(pattern.test('https://lumo.web.app/assets/.env')).toBe(true);
-    expect(pattern.test('https://lumo.web.app/assets/.env.js')).toBe(false);
-    expect(workbox!.globPatterns!.join()).not.toContain('.env');
+    expect(pattern.test('https://lumo.web.app/assets/app.env')).toBe(true);
+    expect(pattern.test('https://lumo.web.app/assets/app.env.js')).toBe(false);
+    expect(workbox!.globPatterns!.join()).not.toContain('env');
   });
 
   it('keeps a new version waiting until the next start', () => {

@@ -48,7 +48,7 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       runtimeCaching: [
         {
           // Start-up needs the environment file; offline, the copy from the last visit serves.
-          urlPattern: /\/assets\/\.env$/,
+          urlPattern: /\/assets\/app\.env$/,
           handler: 'NetworkFirst',
           options: { cacheName: 'lumo-env', networkTimeoutSeconds: 5 },
         },

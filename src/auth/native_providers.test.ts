@@ -167,12 +167,12 @@ describe('native sign-in through the sign-in plugin', () => {
     expect(credentials[0].nonce).not.toBe(credentials[1].nonce);
   });
 
-  it("Apple: the identity token with the raw nonce, the nonce's SHA-256 to Apple", async () => {
+  it("Apple: the name and e-mail asked for in iOS's own words, the identity token with the raw nonce, the nonce's SHA-256 to Apple", async () => {
     const { controller, credentials, logins, notices } = world({ apple: appleSignedIn });
     await controller.loginApple();
     expect(logins[0]).toEqual({
       provider: 'apple',
-      options: { scopes: ['email', 'name'], nonce: expect.stringMatching(/^[0-9a-f]{64}$/) },
+      options: { scopes: ['full_name', 'email'], nonce: expect.stringMatching(/^[0-9a-f]{64}$/) },
     });
     expect(credentials).toEqual([
       expect.objectContaining({ providerId: 'apple.com', idToken: 'eyJ.apple-id.sig' }),

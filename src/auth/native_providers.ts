@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { OAuthProvider } from 'firebase/auth';
 import { buildEnv, type BuildEnv } from '../config/env';
-import type { IdentityProviders } from './identity_providers';
+import type { AppleRequest, IdentityProviders } from './identity_providers';
 import { hashedNonce, randomNonce } from './nonce';
 
 /** The part of the sign-in plugin that sign-in uses. */
@@ -19,6 +19,18 @@ async function realPlugin(): Promise<SocialLogin> {
 function backedOut(error: unknown): boolean {
   const text = error instanceof Error ? error.message : String(error);
   return /cancel/i.test(text);
+}
+
+/**
+ * On iOS the plugin hands the scopes to AuthenticationServices as they come, as
+ * `ASAuthorization.Scope` values: "full_name" and "email" (the "name" of its documentation is the
+ * web flow's word, which iOS does not know). The full name goes first, as in Apple's own requests.
+ */
+function appleScopes(scopes: AppleRequest['scopes']): string[] {
+  return [
+    ...(scopes.includes('fullName') ? ['full_name'] : []),
+    ...(scopes.includes('email') ? ['email'] : []),
+  ];
 }
 
 function present(token: string | null | undefined): string | undefined {
@@ -97,10 +109,7 @@ export function nativeProviders(
       const social = await plugin();
       const { result } = await social.login({
         provider: 'apple',
-        options: {
-          scopes: scopes.map((scope) => (scope === 'fullName' ? 'name' : scope)),
-          nonce: await hashedNonce(rawNonce),
-        },
+        options: { scopes: appleScopes(scopes), nonce: await hashedNonce(rawNonce) },
       });
       if (!result.idToken) throw new Error('Sign in with Apple gave no identity token');
       return new OAuthProvider('apple.com').credential({ idToken: result.idToken, rawNonce });

@@ -1,8 +1,8 @@
 import { page } from 'vitest/browser';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../config/themes/custom_themes.css';
 import { openKeyboard } from './keyboard';
-import { openUrl } from './links';
+import { openUrl, platformOpener } from './links';
 import { showMessageError, showMessageSuccess } from './notices';
 
 const fullHeight = 800;
@@ -59,7 +59,41 @@ describe('notices', () => {
   });
 });
 
+// The phone apps' system opener, which answers whether the address was opened.
+const system = vi.hoisted(() => ({ opened: [] as string[], answer: true }));
+vi.mock('@capacitor/app-launcher', () => ({
+  AppLauncher: {
+    openUrl: async ({ url }: { url: string }) => {
+      system.opened.push(url);
+      return { completed: system.answer };
+    },
+  },
+}));
+
 describe('openUrl', () => {
+  const link = 'https://www.youtube.com/@torvanetech';
+
+  it.each([
+    // Capacitor's iOS WebView opens the page in Safari and answers window.open with null.
+    ['in the phone apps, opened by the system', false, true, true],
+    ['in the phone apps, refused by the system', true, true, false],
+    ['in a browser, with the window refused', true, false, true],
+  ])('%s: the failure notice shows: %s', async (_name, noticeShown, native, systemAnswer) => {
+    system.opened = [];
+    system.answer = systemAnswer;
+    const windowOpen = vi.spyOn(window, 'open').mockReturnValue(null);
+    let windowsAsked: number;
+    try {
+      await openUrl(link, platformOpener(native));
+      windowsAsked = windowOpen.mock.calls.length;
+    } finally {
+      windowOpen.mockRestore();
+    }
+    expect(system.opened).toEqual(native ? [link] : []);
+    expect(windowsAsked).toBe(native ? 0 : 1);
+    expect(shownNotice()?.textContent).toBe(noticeShown ? 'Could not launch ' + link : undefined);
+  });
+
   it.each(['not a link', 'javascript:alert(1)', 'data:text/html,<b>hi</b>', 'file:///etc/passwd'])(
     'refuses %s with "Could not launch "',
     async (url) => {

@@ -69,7 +69,7 @@ test.describe('the production build under its Content-Security-Policy', () => {
     expect(header).toContain("frame-ancestors 'none'");
     expect(header).not.toMatch(/unsafe-inline|unsafe-eval|127\.0\.0\.1/);
     expect(await response.text()).toContain('http-equiv="Content-Security-Policy"');
-    const env = await request.get(`${e2eUrls().production}/assets/.env`);
+    const env = await request.get(`${e2eUrls().production}/assets/app.env`);
     expect(env.ok()).toBe(true);
     expect((await env.text()).trim()).not.toBe('');
   });

@@ -148,11 +148,11 @@ test.describe('start-up and the system back', () => {
     await new LoginPage(page).expectShown();
   });
 
-  test('without the .env asset, sign-in comes after 15 seconds and not before', async ({
+  test('without the app.env asset, sign-in comes after 15 seconds and not before', async ({
     page,
   }) => {
     await page.clock.install();
-    await page.route('**/assets/.env', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.route('**/assets/app.env', (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto(e2eUrls().app);
     await expect(page.getByText('v1.12.18')).toBeVisible();
     const login = new LoginPage(page);

@@ -31,7 +31,7 @@ function startUp(setup: Setup) {
     installCrashReporter: () => calls.push('crash reporter'),
     recordFatal: (error) => fatal.push(error),
     loadEnvFile: async () => {
-      if (setup.envFails) throw new Error('.env: the asset /assets/.env is missing');
+      if (setup.envFails) throw new Error('app.env: the asset /assets/app.env is missing');
     },
     authRestored: async () => {
       calls.push('auth restored');

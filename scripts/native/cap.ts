@@ -1,0 +1,52 @@
+// Capacitor's command-line tool on a Node it runs on (22 or newer): the Node running this script
+// when it is new enough, else the Node 22 that scripts/native/node22/ installs from the npm registry
+// (`npm ci --prefix scripts/native/node22`). The rest of the project stays on the machine's Node.
+//   npm run cap -- sync            any `cap` command, e.g. `npm run cap -- open android`
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const CLI = join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor');
+const REGISTRY_NODE = join(
+  ROOT,
+  'scripts/native/node22/node_modules',
+  `node-linux-${process.arch}`,
+  'bin/node',
+);
+const NEEDED_MAJOR = 22;
+
+/** The Node that runs the tool, or an error saying how to get one. */
+export function capacitorNode(
+  version: string = process.versions.node,
+  registryNode: string = REGISTRY_NODE,
+  present: (path: string) => boolean = existsSync,
+): string {
+  if (Number(version.split('.')[0]) >= NEEDED_MAJOR) return process.execPath;
+  if (present(registryNode)) return registryNode;
+  throw new Error(
+    `Capacitor's command-line tool needs Node ${NEEDED_MAJOR} or newer, and this is Node ${version}. ` +
+      'Install the npm registry\'s Node 22 beside the project with "npm ci --prefix scripts/native/node22" ' +
+      `(Linux on x64 or arm64), or run a Node ${NEEDED_MAJOR}.`,
+  );
+}
+
+/** Runs `cap <args>` in the project; its output, or a thrown error carrying it. */
+export function cap(args: string[], env: NodeJS.ProcessEnv = process.env): string {
+  return execFileSync(capacitorNode(), [CLI, ...args], {
+    cwd: ROOT,
+    env,
+    encoding: 'utf8',
+    stdio: 'pipe',
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    execFileSync(capacitorNode(), [CLI, ...process.argv.slice(2)], { cwd: ROOT, stdio: 'inherit' });
+  } catch (error) {
+    if (error instanceof Error && !('status' in error)) console.error(error.message);
+    process.exit(1);
+  }
+}
