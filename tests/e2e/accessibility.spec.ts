@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { openToLogin, screenshot, signIn } from './support/app';
 import { expectAccessible, expectFocusInside } from './support/accessibility';
 import { signInAdmin } from './support/admin';
@@ -8,6 +9,9 @@ import { ChatScreen } from './support/screens/chat_screen';
 import { ProfileScreen } from './support/screens/profile_screen';
 import { SideMenu } from './support/screens/side_menu';
 import { UsersScreen } from './support/screens/users_screen';
+
+// Each journey signs in users of its own, so they run on several workers at once.
+test.describe.configure({ mode: 'parallel' });
 
 /**
  * Opens a surface from `opener` by keyboard, checks it with axe-core and that focus went into it,

@@ -1,10 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { freshEmail, screenshot, signIn, storedUser } from './support/app';
 import { readDocument, updateDocument } from './support/emulators';
 import { LoginPage, notice, screen } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
 import { ProfileScreen } from './support/screens/profile_screen';
 import { SideMenu } from './support/screens/side_menu';
+
+// Each journey signs in users of its own, so they run on several workers at once.
+test.describe.configure({ mode: 'parallel' });
 
 const GREETING =
   "Hello! I'm here to assist you in finding and correcting errors in your programming codes. Let's make coding easier together!";
@@ -157,7 +161,7 @@ test.describe('sign-out', () => {
     const chat = new ChatScreen(page);
     await signIn(page);
     await chat.dismissProfilePrompt();
-    await expect(chat.newest().locator('.chat-body')).toHaveText(GREETING, { timeout: 30_000 });
+    await chat.typed(GREETING);
     const before = await chat.texts();
     const menu = new SideMenu(page);
     await menu.go('Exit');

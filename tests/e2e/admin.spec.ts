@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from './support/test';
 import { collection, doc, getDocs, setDoc, updateDoc } from 'firebase/firestore/lite';
 import { freshEmail, screenshot, signIn } from './support/app';
 import { adminStore, listDocuments, readDocument, updateDocument } from './support/emulators';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { freshEmail, openToLogin, screenshot, storedUser } from './support/app';
 import { readDocument } from './support/emulators';
 import { AccountChooser, notice } from './support/pages';

@@ -1,10 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { screenshot, signIn } from './support/app';
 import { grantAllowance, readDocument, updateDocument } from './support/emulators';
 import { notice } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
 import { ProfileScreen } from './support/screens/profile_screen';
 import { SideMenu } from './support/screens/side_menu';
+
+// Each journey signs in users of its own, so they run on several workers at once.
+test.describe.configure({ mode: 'parallel' });
 
 const GREETING =
   "Hello! I'm here to assist you in finding and correcting errors in your programming codes. Let's make coding easier together!";
@@ -53,44 +57,57 @@ test.describe('the conversation', () => {
     await expect(chat.noAllowance).toBeVisible();
     await expect(chat.input).toHaveCount(0);
     await chat.dismissProfilePrompt();
-    await expect(chat.newest().locator('.chat-body')).toHaveText(GREETING, { timeout: 30_000 });
+    await chat.typed(GREETING);
     await screenshot(page, 'home_no_allowance');
     const popup = page.waitForEvent('popup');
     await chat.contactUs.click();
     await (await popup).waitForURL(/^https:\/\/wa\.me\/\d+$/);
   });
 
-  test('a sent message shows "...", is answered letter by letter and counted once', async ({
-    page,
-  }) => {
-    const chat = new ChatScreen(page);
-    const uid = await readyToChat(page, chat);
-    const before = await readDocument(`users/${uid}`);
-    await chat.send('Hello there');
-    await expect(chat.newest().locator('.chat-body')).toHaveText('...');
-    await expect(chat.input).toBeDisabled();
-    // Part-way through, the answer has some of its text and not all of it.
-    await expect(chat.newest().locator('.chat-body')).toHaveText(/^You said/);
-    await expect(chat.newest().locator('.chat-body')).not.toHaveText(/stand-in\.$/);
-    await chat.answer('You said: Hello there. I am the assistant stand-in.');
-    await expect(chat.count).toHaveText('Messages: 2');
-    expect(await chat.texts()).toEqual([
-      GREETING,
-      'Hello there',
-      'You said: Hello there. I am the assistant stand-in.',
-    ]);
-    expect((await storedMessages(page)).map((m) => m.text)).toEqual([
-      'You said: Hello there. I am the assistant stand-in.',
-      'Hello there',
-      GREETING,
-    ]);
+  test.describe(() => {
+    // The typing itself: what shows midway, at the real pace.
+    test.use({ clock: 'real' });
 
-    const after = await readDocument(`users/${uid}`);
-    expect(after?.messageUsed).toBe(Number(before?.messageUsed) + 1);
-    const amount = after?.amount as number[];
-    expect(amount[todaySlot()]).toBe((before?.amount as number[])[todaySlot()]! + 1);
-    expect(typeof after?.lastDay).toBe('string');
-    await screenshot(page, 'home_conversation');
+    test('a sent message shows "...", is answered letter by letter and counted once', async ({
+      page,
+    }) => {
+      const chat = new ChatScreen(page);
+      const uid = await readyToChat(page, chat);
+      const before = await readDocument(`users/${uid}`);
+      // The answer is held until "..." has been seen: on a busy machine it can come sooner.
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/v1/chat/completions', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await chat.send('Hello there');
+      await expect(chat.newest().locator('.chat-body')).toHaveText('...');
+      await expect(chat.input).toBeDisabled();
+      release();
+      // Part-way through, the answer has some of its text and not all of it.
+      await expect(chat.newest().locator('.chat-body')).toHaveText(/^You said/);
+      await expect(chat.newest().locator('.chat-body')).not.toHaveText(/stand-in\.$/);
+      await chat.answer('You said: Hello there. I am the assistant stand-in.');
+      await expect(chat.count).toHaveText('Messages: 2');
+      expect(await chat.texts()).toEqual([
+        GREETING,
+        'Hello there',
+        'You said: Hello there. I am the assistant stand-in.',
+      ]);
+      expect((await storedMessages(page)).map((m) => m.text)).toEqual([
+        'You said: Hello there. I am the assistant stand-in.',
+        'Hello there',
+        GREETING,
+      ]);
+
+      const after = await readDocument(`users/${uid}`);
+      expect(after?.messageUsed).toBe(Number(before?.messageUsed) + 1);
+      const amount = after?.amount as number[];
+      expect(amount[todaySlot()]).toBe((before?.amount as number[])[todaySlot()]! + 1);
+      expect(typeof after?.lastDay).toBe('string');
+      await screenshot(page, 'home_conversation');
+    });
   });
 
   test('an answer that failed is shown and counted like any other', async ({ page }) => {
@@ -115,7 +132,7 @@ test.describe('the conversation', () => {
     await expect(chat.input).toHaveCount(0);
     await expect(chat.count).toHaveText('Messages: 0');
     // The refusal is answered like any failure; by the end of its typing a count would have gone out.
-    await expect(chat.newest().locator('.chat-body')).toHaveText(ERROR_TEXT, { timeout: 30_000 });
+    await chat.typed(ERROR_TEXT);
     const after = await readDocument(`users/${uid}`);
     expect(after?.messageUsed).toBe(before?.messageUsed);
     expect(after?.amount).toEqual(before?.amount);

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { PreviewServer } from 'vite';
 import { buildProblems } from '../../scripts/hosting/check_build';
 import { readHostingConfig } from '../../scripts/hosting/hosting_config';

@@ -1,9 +1,12 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { deployment } from '../../src/config/deployment';
 import { screenshot, signIn } from './support/app';
 import { ChatScreen } from './support/screens/chat_screen';
 import { screen } from './support/pages';
 import { SideMenu } from './support/screens/side_menu';
+
+// Each journey signs in users of its own, so they run on several workers at once.
+test.describe.configure({ mode: 'parallel' });
 
 test.describe('the information pages', () => {
   test.beforeEach(async ({ page }) => {

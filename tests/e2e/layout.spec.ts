@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { screenshot, storedUser } from './support/app';
 import { signInAdmin } from './support/admin';
 import { adminStore, grantAllowance } from './support/emulators';
@@ -8,6 +9,9 @@ import { ProfileScreen } from './support/screens/profile_screen';
 import { SideMenu } from './support/screens/side_menu';
 import { UsersScreen } from './support/screens/users_screen';
 import { userRecord } from '../fixtures';
+
+// Each journey signs in users of its own, so they run on several workers at once.
+test.describe.configure({ mode: 'parallel' });
 
 test.beforeAll(async () => {
   const store = adminStore();

@@ -1,10 +1,13 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { signIn } from './support/app';
 import { grantAllowance } from './support/emulators';
 import { LoginPage, screen } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
 import { ProfileScreen } from './support/screens/profile_screen';
 import { SideMenu } from './support/screens/side_menu';
+
+// Each journey signs in users of its own, so they run on several workers at once.
+test.describe.configure({ mode: 'parallel' });
 
 test.describe('the screen stack and the system back', () => {
   test('back from a stacked screen returns to the conversation as it was left', async ({

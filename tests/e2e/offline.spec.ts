@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { screenshot, signIn, storedUser } from './support/app';
 import { updateDocument } from './support/emulators';
 import { ChatScreen } from './support/screens/chat_screen';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { signIn } from './support/app';
 import { e2eUrls } from './support/e2e_env';
 import { updateDocument } from './support/emulators';

@@ -1,9 +1,12 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { freshEmail, openToLogin, screenshot, signIn, storedUser } from './support/app';
 import { e2eUrls } from './support/e2e_env';
 import { grantAllowance, listDocuments, readDocument } from './support/emulators';
 import { AccountChooser, LoginPage, notice } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
+
+// Each journey signs in users of its own, so they run on several workers at once.
+test.describe.configure({ mode: 'parallel' });
 
 test.describe('sign-in through the account chooser', () => {
   test('a first Google sign-in creates the record and lands on the conversation', async ({
@@ -220,24 +223,29 @@ test.describe('the app shell', () => {
     await new ChatScreen(page).expectShown();
   });
 
-  test('an error that reaches the user interface becomes a fatal crash report', async ({
-    page,
-  }) => {
-    const uid = await signIn(page);
-    await page.evaluate(() => {
-      setTimeout(() => {
-        throw new Error('shell check: a fault in a handler');
+  test.describe(() => {
+    // Playwright's timers catch what a callback throws; the app's error handlers must see it.
+    test.use({ clock: 'real' });
+
+    test('an error that reaches the user interface becomes a fatal crash report', async ({
+      page,
+    }) => {
+      const uid = await signIn(page);
+      await page.evaluate(() => {
+        setTimeout(() => {
+          throw new Error('shell check: a fault in a handler');
+        });
       });
+      await expect
+        .poll(async () =>
+          (await listDocuments('crashes')).filter(
+            (report) => report.uid === uid && report.kind === 'fatal',
+          ),
+        )
+        .toEqual([
+          expect.objectContaining({ message: expect.stringContaining('a fault in a handler') }),
+        ]);
     });
-    await expect
-      .poll(async () =>
-        (await listDocuments('crashes')).filter(
-          (report) => report.uid === uid && report.kind === 'fatal',
-        ),
-      )
-      .toEqual([
-        expect.objectContaining({ message: expect.stringContaining('a fault in a handler') }),
-      ]);
   });
 });
 

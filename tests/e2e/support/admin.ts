@@ -12,34 +12,44 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import type { Browser, Page } from '@playwright/test';
-import { ADMIN_EMAIL } from '../../../scripts/stack/seed';
 import { e2eUrls, PROJECT_ID } from './e2e_env';
 import { adminStore } from './emulators';
+import { installSkippingClock } from './clock';
 import { PHONE } from './phone';
 import { signIn } from './app';
 import { ChatScreen } from './screens/chat_screen';
 
+/** This worker's administrator: an account of its own, so that workers never share one. */
+function workerAdminEmail(): string {
+  return `admin-w${process.env.TEST_PARALLEL_INDEX ?? '0'}@example.com`;
+}
+
 /** Runs `body` while the administrator's document is gone, so the rules refuse their writes. */
 export async function withoutAdminRights(body: () => Promise<void>): Promise<void> {
   const store = adminStore();
-  await store.delete(`admins/${ADMIN_EMAIL}`);
+  const email = workerAdminEmail();
+  await store.delete(`admins/${email}`);
   try {
     await body();
   } finally {
-    await store.set(`admins/${ADMIN_EMAIL}`, { email: ADMIN_EMAIL });
+    await store.set(`admins/${email}`, { email });
   }
 }
 
-/** The administrator, signed in on a page of their own, past the profile prompt. */
+/** This worker's administrator, signed in on a page of their own, past the profile prompt. */
 export async function signInAdmin(page: Page): Promise<void> {
-  await signIn(page, { email: ADMIN_EMAIL });
+  const email = workerAdminEmail();
+  await adminStore().set(`admins/${email}`, { email });
+  await signIn(page, { email });
   await new ChatScreen(page).dismissProfilePrompt();
 }
 
-/** A second phone: a new browser context with the harness's phone settings. */
+/** A second phone: a new browser context with the harness's phone settings and clock. */
 export async function secondPhone(browser: Browser): Promise<Page> {
   const context = await browser.newContext(PHONE);
-  return context.newPage();
+  const page = await context.newPage();
+  await installSkippingClock(page);
+  return page;
 }
 
 /** The real SDK signed in, from this test process, as the chooser's Google account `email`. */

@@ -6,10 +6,11 @@ import { ChatScreen } from './screens/chat_screen';
 
 let accounts = 0;
 
-/** A new e-mail address for each call: every test signs in its own user. */
+/** A new e-mail address for each call, of this worker's own: every test signs in its own user. */
 export function freshEmail(label = 'user'): string {
   accounts += 1;
-  return `${label}-${Date.now().toString(36)}-${accounts}@example.com`;
+  const worker = process.env.TEST_PARALLEL_INDEX ?? '0';
+  return `${label}-${Date.now().toString(36)}-w${worker}-${accounts}@example.com`;
 }
 
 /** Opens the app and waits for the start-up screen to hand over to sign-in. */

@@ -1,9 +1,10 @@
-import { createServer } from 'node:net';
-
 /**
- * Where the browser tests' own stack and app listen: every usual port plus LUMO_E2E_PORT_OFFSET.
- * The global set-up picks a free offset when none is set and hands it to the tests through the
- * environment, so a test run never meets a developer's `npm start` or another run.
+ * Where the browser tests' stacks and apps listen: every usual port plus an offset of the world's
+ * own. There are two worlds, each a stack with the app's emulator build: `journeys`, which most
+ * journeys share (each worker with users of its own), and `admin`, for the journeys that count every
+ * user or change what all users share. The global set-up picks free offsets (the journeys' one is
+ * LUMO_E2E_PORT_OFFSET when set) and hands them to the tests through the environment, so a run never
+ * meets a developer's `npm start`, the stack tests or another run.
  */
 export const PROJECT_ID = 'demo-lumo';
 const usualPorts = {
@@ -17,7 +18,20 @@ const usualPorts = {
 };
 export type E2ePorts = typeof usualPorts;
 
-export function e2ePorts(offset = Number(process.env.LUMO_E2E_PORT_OFFSET ?? 0)): E2ePorts {
+export type World = 'journeys' | 'admin';
+export const WORLD_OFFSET_ENV: Record<World, string> = {
+  journeys: 'LUMO_E2E_PORT_OFFSET',
+  admin: 'LUMO_E2E_ADMIN_PORT_OFFSET',
+};
+
+let world: World = 'journeys';
+
+/** Points the helpers here at `chosen`'s stack and app, for the rest of this worker's life. */
+export function useWorld(chosen: World): void {
+  world = chosen;
+}
+
+export function e2ePorts(offset = Number(process.env[WORLD_OFFSET_ENV[world]] ?? 0)): E2ePorts {
   return Object.fromEntries(
     Object.entries(usualPorts).map(([name, port]) => [name, port + offset]),
   ) as E2ePorts;
@@ -41,22 +55,4 @@ export function e2eUrls(ports: E2ePorts = e2ePorts()) {
       VITE_RELAY_EMULATOR_URL: relayUrl,
     },
   };
-}
-
-function isFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
-
-/** An offset at which every port is free, tried from a few random ones. */
-export async function findFreeOffset(): Promise<number> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const offset = 20000 + 100 * Math.floor(Math.random() * 200);
-    const free = await Promise.all(Object.values(e2ePorts(offset)).map(isFree));
-    if (free.every(Boolean)) return offset;
-  }
-  throw new Error('No free ports for the browser tests; set LUMO_E2E_PORT_OFFSET');
 }

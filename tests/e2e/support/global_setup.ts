@@ -1,49 +1,59 @@
-import { appendFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startLocalStack } from '../../../scripts/local_stack';
-import { e2ePorts, e2eUrls, findFreeOffset } from './e2e_env';
-import { buildAndServe } from './serve_build';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startProcess, waitForHttp } from '../../../scripts/stack/processes';
+import { e2eUrls, WORLD_OFFSET_ENV, e2ePorts, type World } from './e2e_env';
+import { findFreeOffsets } from './free_offsets';
 
-/**
- * The browser tests' world: the local stack on a throwaway data folder and the app's emulator
- * build served by `vite preview`, both on ports of their own (see e2e_env.ts). Stops it all after.
- */
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  process.env.LUMO_E2E_PORT_OFFSET ??= String(await findFreeOffset());
-  const ports = e2ePorts();
-  const urls = e2eUrls(ports);
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumo-e2e-'));
-  mkdirSync(join(dataDir, 'logs'), { recursive: true });
-  const stackLog = join(dataDir, 'logs', 'stack.log');
-  // The relay answers the app's origin (besides the phone apps', which it always allows).
-  process.env.RELAY_ALLOWED_ORIGINS = urls.app;
-  // Tests rewrite the settings documents between cases; the relay must not serve a stale copy.
-  process.env.RELAY_SETTINGS_TTL_MS = '0';
-  const stack = await startLocalStack({
-    dataDir,
-    ephemeral: true,
-    ports: {
-      auth: ports.auth,
-      firestore: ports.firestore,
-      relay: ports.relay,
-      standin: ports.standin,
-    },
-    log: (line) => appendFileSync(stackLog, `${line}\n`),
-  });
+const ROOT = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
+const WORLD_PROCESS = join(ROOT, 'tests/e2e/support/world_process.ts');
+
+/** Starts a world in a process of its own; resolves once its app answers, to its stop. */
+async function startWorldProcess(world: World, offset: number): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(join(tmpdir(), `lumo-e2e-${world}-`));
+  const logFile = join(dataDir, 'world.log');
+  const child = startProcess(
+    `the ${world} world`,
+    process.execPath,
+    ['--import', 'tsx', WORLD_PROCESS, String(offset), dataDir],
+    { cwd: ROOT, logFile },
+  );
+  const stop = async () => {
+    await child.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
-    const app = await buildAndServe({
-      env: urls.emulatorBuildEnv,
-      outDir: join(dataDir, 'app'),
-      port: ports.app,
+    await waitForHttp(e2eUrls(e2ePorts(offset)).app, child, `The ${world} world`, {
+      timeoutMs: 300_000,
     });
-    return async () => {
-      await app.close();
-      await stack.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    };
+    return stop;
   } catch (error) {
-    await stack.stop();
+    // Its data folder stays, with the logs, for a look at what went wrong.
+    await child.stop();
     throw error;
   }
+}
+
+/**
+ * The browser tests' two worlds (see e2e_env.ts), started side by side, each in its own process.
+ * Stops them after.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const given = process.env[WORLD_OFFSET_ENV.journeys];
+  const [journeys, admin] = await findFreeOffsets(2, given ? Number(given) : undefined);
+  process.env[WORLD_OFFSET_ENV.journeys] = String(journeys);
+  process.env[WORLD_OFFSET_ENV.admin] = String(admin);
+  const started = await Promise.allSettled([
+    startWorldProcess('journeys', journeys!),
+    startWorldProcess('admin', admin!),
+  ]);
+  const stops = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const stopAll = async () => void (await Promise.all(stops.map((stop) => stop())));
+  const failed = started.find((result) => result.status === 'rejected');
+  if (failed) {
+    await stopAll();
+    throw failed.reason;
+  }
+  return stopAll;
 }

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { skipAhead } from '../clock';
 import { screen } from '../pages';
 
 /** The conversation screen: the list, the input bar or the no-allowance notice, the app bar. */
@@ -60,20 +61,35 @@ export class ChatScreen {
     return Number((await this.count.innerText()).replace('Messages: ', ''));
   }
 
+  /** Sends `text` once the input takes it (after the typing of the greeting or an answer). */
   async send(text: string): Promise<void> {
+    await skipAhead(this.page, (timeout) => expect(this.input).toBeEnabled({ timeout }));
     await this.input.fill(text);
     await this.sendButton.click();
   }
 
+  /** Waits until the newest entry shows `text` (for a string: typed out in full). */
+  async typed(text: string | RegExp): Promise<void> {
+    await skipAhead(this.page, (timeout) =>
+      expect(this.newest().locator('.chat-body')).toHaveText(text, { timeout }),
+    );
+  }
+
   /** Waits until the newest entry shows `text` and the input is usable again. */
   async answer(text: string | RegExp): Promise<void> {
-    await expect(this.newest().locator('.chat-body')).toHaveText(text, { timeout: 30_000 });
-    await expect(this.input).toBeEnabled({ timeout: 30_000 });
+    await skipAhead(this.page, async (timeout) => {
+      await expect(this.newest().locator('.chat-body')).toHaveText(text, { timeout });
+      await expect(this.input).toBeEnabled({ timeout });
+    });
   }
 
   /** A fresh user has no name or phone: the prompt comes two seconds in; tap beside it. */
   async dismissProfilePrompt(): Promise<void> {
-    await expect(this.profilePrompt).toBeVisible({ timeout: 10_000 });
+    await skipAhead(
+      this.page,
+      (timeout) => expect(this.profilePrompt).toBeVisible({ timeout }),
+      10_000,
+    );
     await this.page.mouse.click(5, 5);
     await expect(this.profilePrompt).toBeHidden();
   }
