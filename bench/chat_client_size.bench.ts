@@ -4,13 +4,12 @@ import { bundleSize, kb } from './support/bundle_size';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const FIRST_SCREEN_BUDGET = 170 * 1024;
 
-// What the app itself uses: start-up configures the client, the conversation sends through it.
+// What the app itself uses: start-up makes the client, the conversation sends through it.
 const CHAT_ENTRY = `
-import { configureChatClient } from '/src/openAI/chat_client';
+import { createChatClient } from '/src/openAI/chat_client';
 import { ChatBotMessage } from '/src/openAI/chatbot_message';
 export function start(baseUrl: string, getToken: () => Promise<string>) {
-  configureChatClient({ baseUrl, getToken });
-  return new ChatBotMessage();
+  return new ChatBotMessage(createChatClient({ baseUrl, getToken }));
 }
 `;
 

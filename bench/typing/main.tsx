@@ -3,7 +3,8 @@ import '@fontsource/poppins/latin-500.css';
 import '../../src/config/themes/custom_themes.css';
 import '../../src/widgets/widgets.css';
 import { createRoot } from 'react-dom/client';
-import { initFirebase } from '../../src/database/firebase_services';
+import { start } from '../../src/app/start';
+import { AppServicesContext } from '../../src/controllers/app_services';
 import { LocalDateTime } from '../../src/models/local_date_time';
 import { MessageResponse } from '../../src/models/message_response';
 import { UserModel } from '../../src/models/user_model';
@@ -41,7 +42,8 @@ const values = new Map<string, string>([
 ]);
 const preferences = memoryPreferences(values);
 
-await initFirebase();
+// The side menu's parts come from the app's services; the conversation's are the stand-ins.
+const app = start();
 const handle = await StorageHandle.open({ preferences, onWriteFailure: console.error });
 let controller: HomeController | undefined;
 let onCreated: (created: HomeController) => void = () => {};
@@ -74,7 +76,9 @@ function open(): Promise<void> {
       });
     };
     createRoot(document.getElementById('root')!).render(
-      <HomePage createController={createController} />,
+      <AppServicesContext value={app}>
+        <HomePage createController={createController} />
+      </AppServicesContext>,
     );
   });
 }

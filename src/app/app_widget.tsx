@@ -6,33 +6,17 @@ import '../config/themes/custom_themes.css';
 import '../widgets/widgets.css';
 import { Capacitor } from '@capacitor/core';
 import { useEffect, useState } from 'react';
-import { signOut } from '../database/firebase_services';
+import { AppServicesContext, type AppServices } from '../controllers/app_services';
 import { Routes } from '../navigation/routes';
 import { generateRoute, preloadAllPages } from './route_table';
 import { NavigatorView } from '../navigation/navigator_view';
 import { registerServiceWorker } from '../platform/service_worker';
-import { Storage } from '../platform/storage';
 import { systemBack } from '../platform/system_back';
 import { reportUiError } from '../platform/ui_errors';
-import { showMessageError } from '../platform/notices';
 import { appLocale } from '../config/localization/app_localizations';
 
 export const appTitle = 'Lumo Assistant';
 const firstRoute = '/splash';
-
-/** Exists so that the device store starts opening before any screen needs it. */
-class StoreOpener {
-  constructor() {
-    Storage.configure({
-      signOut,
-      onWriteFailure: (error) =>
-        showMessageError(`Could not save on this device: ${String(error)}`),
-    });
-    Storage.init().catch(reportUiError);
-  }
-}
-
-let storeOpener: StoreOpener | undefined;
 
 function followSystemBack(): () => void {
   const detach = Routes.navigator.attachHistory(window);
@@ -58,8 +42,7 @@ function preloadScreensWhenIdle(): void {
 }
 
 /** The app's root: title, language, theme, the screen stack and its first route. */
-export function AppWidget() {
-  storeOpener ??= new StoreOpener();
+export function AppWidget({ app }: { app: AppServices }) {
   const [navigator] = useState(() => {
     Routes.install(generateRoute);
     const stack = Routes.navigator;
@@ -75,5 +58,9 @@ export function AppWidget() {
     return followSystemBack();
   }, []);
 
-  return <NavigatorView navigator={navigator} />;
+  return (
+    <AppServicesContext value={app}>
+      <NavigatorView navigator={navigator} />
+    </AppServicesContext>
+  );
 }

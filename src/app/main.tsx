@@ -1,9 +1,15 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppWidget } from './app_widget';
+import { start } from './start';
 import { reportUiError } from '../platform/ui_errors';
 
-// No StrictMode: controllers start their work in their constructors, and must run once.
+const app = start();
 createRoot(document.getElementById('root')!, {
   onUncaughtError: reportUiError,
   onCaughtError: reportUiError,
-}).render(<AppWidget />);
+}).render(
+  <StrictMode>
+    <AppWidget app={app} />
+  </StrictMode>,
+);

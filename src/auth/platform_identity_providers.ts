@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { Auth } from 'firebase/auth';
 import { isEmulatorBuild } from '../config/firebase_config';
 import { chooserProviders } from './chooser_providers';
 import type { IdentityProviders } from './identity_providers';
@@ -9,9 +10,9 @@ import { popupProviders } from './popup_providers';
  * The emulator build's account chooser; else in the phone apps the providers' native sign-in,
  * and in a browser Firebase's sign-in pop-ups (which a WebView cannot open).
  */
-export function identityProviders(): IdentityProviders {
+export function identityProviders(auth: Auth): IdentityProviders {
   if (isEmulatorBuild) return chooserProviders();
-  return Capacitor.isNativePlatform() ? nativeProviders() : popupProviders();
+  return Capacitor.isNativePlatform() ? nativeProviders() : popupProviders(auth);
 }
 
 /** Sign in with Apple is offered on iOS only. */

@@ -3,9 +3,9 @@ import {
   GoogleAuthProvider,
   OAuthProvider,
   signInWithPopup,
+  type Auth,
   type AuthCredential,
 } from 'firebase/auth';
-import { auth } from '../database/firebase_services';
 import type { IdentityProviders } from './identity_providers';
 
 /** The pop-up closed, or replaced by another, before the user chose an account. */
@@ -20,11 +20,11 @@ function present(credential: AuthCredential | null, provider: string): AuthCrede
 }
 
 /** Firebase's pop-up flows, for the production web build. */
-export function popupProviders(): IdentityProviders {
+export function popupProviders(auth: Auth): IdentityProviders {
   return {
     async google() {
       try {
-        const result = await signInWithPopup(auth(), new GoogleAuthProvider());
+        const result = await signInWithPopup(auth, new GoogleAuthProvider());
         const credential = GoogleAuthProvider.credentialFromResult(result);
         return {
           idToken: credential?.idToken,
@@ -40,7 +40,7 @@ export function popupProviders(): IdentityProviders {
       const provider = new FacebookAuthProvider();
       for (const permission of permissions) provider.addScope(permission);
       try {
-        const result = await signInWithPopup(auth(), provider);
+        const result = await signInWithPopup(auth, provider);
         const token = FacebookAuthProvider.credentialFromResult(result)?.accessToken;
         return { status: 'success', accessToken: token };
       } catch (error) {
@@ -53,7 +53,7 @@ export function popupProviders(): IdentityProviders {
     async apple({ scopes }) {
       const provider = new OAuthProvider('apple.com');
       for (const scope of scopes) provider.addScope(scope === 'fullName' ? 'name' : scope);
-      const result = await signInWithPopup(auth(), provider);
+      const result = await signInWithPopup(auth, provider);
       return present(OAuthProvider.credentialFromResult(result), 'Apple');
     },
   };

@@ -16,14 +16,14 @@ export class Notifier {
     this.#version += 1;
     for (const listener of [...this.#listeners]) listener();
   }
-
-  dispose(): void {
-    this.#listeners.clear();
-  }
 }
 
 /** What a screen needs of its controller. */
 export interface Controller {
   readonly notifier: Notifier;
-  dispose(): void;
+  /**
+   * Begins the controller's work (reads, timers, the greeting) and returns its stop. A controller
+   * without work of its own has none.
+   */
+  start?(): () => void;
 }

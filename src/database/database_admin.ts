@@ -1,6 +1,5 @@
 import { collection, type Firestore, getDocs, limit, query, where } from 'firebase/firestore/lite';
 import { debugLog } from '../platform/debug_log';
-import { firestore } from './firebase_services';
 
 const ADMINS = 'admins';
 
@@ -8,7 +7,7 @@ const ADMINS = 'admins';
 export class DatabaseAdmin {
   readonly #db: Firestore;
 
-  constructor(db: Firestore = firestore()) {
+  constructor(db: Firestore) {
     this.#db = db;
   }
 

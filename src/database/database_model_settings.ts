@@ -1,7 +1,5 @@
 import { doc, type Firestore, getDoc } from 'firebase/firestore/lite';
-import { relayUrl } from '../config/firebase_config';
 import { debugLog } from '../platform/debug_log';
-import { firestore } from './firebase_services';
 
 const MODEL = 'model';
 const FREE = 'free';
@@ -16,7 +14,7 @@ export class DatabaseModel {
   readonly #db: Firestore;
   readonly #relayUrl: string;
 
-  constructor(db: Firestore = firestore(), relay: string = relayUrl) {
+  constructor(db: Firestore, relay: string) {
     this.#db = db;
     this.#relayUrl = relay;
   }

@@ -6,7 +6,6 @@ import {
   setDoc,
 } from 'firebase/firestore/lite';
 import { debugLog } from '../platform/debug_log';
-import { firestore } from './firebase_services';
 
 const SCRIPT = 'script';
 
@@ -14,7 +13,7 @@ const SCRIPT = 'script';
 export class DatabaseScript {
   readonly #db: Firestore;
 
-  constructor(db: Firestore = firestore()) {
+  constructor(db: Firestore) {
     this.#db = db;
   }
 

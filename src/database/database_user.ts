@@ -13,7 +13,6 @@ import {
 import { LocalDateTime } from '../models/local_date_time';
 import { UserModel } from '../models/user_model';
 import { debugLog } from '../platform/debug_log';
-import { firestore } from './firebase_services';
 
 /** The user list as the store holds it: the records that can be read, and the ids of the rest. */
 export interface UserDirectory {
@@ -28,7 +27,7 @@ const DELETED = 'deleted';
 export class DatabaseUser {
   readonly #db: Firestore;
 
-  constructor(db: Firestore = firestore()) {
+  constructor(db: Firestore) {
     this.#db = db;
   }
 

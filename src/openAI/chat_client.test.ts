@@ -4,7 +4,7 @@ import {
   writeReply,
   type WireServer,
 } from '../../tests/stack/support/wire_server';
-import { chatClient, ChatClientError, configureChatClient, resetChatClient } from './chat_client';
+import { ChatClientError, createChatClient } from './chat_client';
 import { REQUEST_SETTINGS, type ChatCompletionRequest } from '@lumo/protocol';
 
 const request: ChatCompletionRequest = {
@@ -39,20 +39,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(() => {
-  resetChatClient();
   headers.length = 0;
 });
 
 function client(timeoutMs?: number) {
   let calls = 0;
-  configureChatClient({
+  return createChatClient({
     baseUrl: `${server.url}/demo/chat/`,
     getToken: async () => `token-${++calls}`,
     timeoutMs,
   });
-  const configured = chatClient();
-  if (!configured) throw new Error('not configured');
-  return configured;
 }
 
 async function failure(promise: Promise<unknown>): Promise<ChatClientError> {
@@ -152,18 +148,18 @@ describe('chat client', () => {
   it('a failed connection is told apart', async () => {
     const closed = await startWireServer(() => undefined);
     await closed.close();
-    configureChatClient({ baseUrl: closed.url, getToken: async () => 't' });
-    const error = await failure(chatClient()!.createChatCompletion(request));
+    const closedClient = createChatClient({ baseUrl: closed.url, getToken: async () => 't' });
+    const error = await failure(closedClient.createChatCompletion(request));
     expect(error.kind).toBe('connection');
   });
 
   it('a token source that fails stops the request before it goes out', async () => {
     const before = server.bodies.length;
-    configureChatClient({
+    const signedOut = createChatClient({
       baseUrl: server.url,
       getToken: () => Promise.reject(new Error('signed out')),
     });
-    const error = await failure(chatClient()!.createChatCompletion(request));
+    const error = await failure(signedOut.createChatCompletion(request));
     expect(error).toMatchObject({ kind: 'authentication' });
     expect(server.bodies).toHaveLength(before);
   });

@@ -241,18 +241,7 @@ class FetchChatClient implements ChatClient {
   }
 }
 
-let configured: ChatClient | undefined;
-
-/** Start-up sets the one app-wide client. */
-export function configureChatClient(settings: ChatClientSettings): void {
-  configured = new FetchChatClient(settings);
-}
-
-/** The configured client, or undefined before start-up configured one. */
-export function chatClient(): ChatClient | undefined {
-  return configured;
-}
-
-export function resetChatClient(): void {
-  configured = undefined;
+/** The client that the conversation sends through; start-up makes the app's one. */
+export function createChatClient(settings: ChatClientSettings): ChatClient {
+  return new FetchChatClient(settings);
 }

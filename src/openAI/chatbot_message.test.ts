@@ -8,7 +8,7 @@ import {
   type WireServer,
 } from '../../tests/stack/support/wire_server';
 import { Message } from '../models/message';
-import { chatClient, configureChatClient, resetChatClient } from './chat_client';
+import { createChatClient } from './chat_client';
 import { ChatBotMessage, ERROR_ANSWER_TEXT, type ChatAsk } from './chatbot_message';
 
 const SLOW_MS = 1000;
@@ -21,12 +21,17 @@ beforeAll(async () => {
 afterAll(() => standin.close());
 beforeEach(() => {
   debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  configureChatClient({ baseUrl: standin.url, getToken: async () => 'id-token' });
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  resetChatClient();
 });
+
+/** The app's ChatBotMessage over the real client, sending to `baseUrl` (the stand-in unless told). */
+function chatBot(baseUrl = standin.url, timeoutMs?: number): ChatBotMessage {
+  return new ChatBotMessage(
+    createChatClient({ baseUrl, getToken: async () => 'id-token', timeoutMs }),
+  );
+}
 
 function user(text: string): Message {
   return makeMessage({ text, isSender: true });
@@ -56,7 +61,7 @@ describe('the request as sent', () => {
   it('puts the first message in front of the conversation, oldest first, then the placeholder', async () => {
     // Held newest first, as the conversation keeps it.
     const conversation = [user(' second \n'), assistant('hi'), user('first')];
-    await new ChatBotMessage().sendMessage({
+    await chatBot().sendMessage({
       kind: 'sent',
       firstMessage: assistant('You are Lumo.'),
       conversation,
@@ -87,7 +92,7 @@ describe('the request as sent', () => {
   });
 
   it('greets with the first message alone on gpt-3.5-turbo, whatever the tier', async () => {
-    await new ChatBotMessage().sendMessage({
+    await chatBot().sendMessage({
       kind: 'greeting',
       firstMessage: FIRST,
       model: 'gpt-4o',
@@ -100,13 +105,13 @@ describe('the request as sent', () => {
   });
 
   it('asks for gpt-3.5-turbo when no model is given', async () => {
-    await new ChatBotMessage().sendMessage(sent([user('a')]));
+    await chatBot().sendMessage(sent([user('a')]));
     expect(lastBody().model).toBe('gpt-3.5-turbo');
   });
 
   it('sends nothing for a conversation that does not fit its kind', async () => {
     const before = standin.requests.length;
-    const answer = await new ChatBotMessage().sendMessage({
+    const answer = await chatBot().sendMessage({
       kind: 'continuation',
       firstMessage: FIRST,
       conversation: [user('a question, not a cut answer')],
@@ -118,7 +123,7 @@ describe('the request as sent', () => {
 
   it('sends the list as it was when called, not as it is changed during the wait', async () => {
     const conversation = [user('[slow] wait')];
-    const sending = new ChatBotMessage().sendMessage(sent(conversation));
+    const sending = chatBot().sendMessage(sent(conversation));
     conversation.unshift(user('added later'));
     await sending;
     expect(lastBody().messages).toEqual([
@@ -138,14 +143,14 @@ describe('answers from the stand-in', () => {
   ])('%s', async (_name, text, expected, reason, finished) => {
     const ask: ChatAsk =
       text === undefined ? { kind: 'greeting', firstMessage: FIRST } : sent([user(text)]);
-    const answer = await new ChatBotMessage().sendMessage(ask);
+    const answer = await chatBot().sendMessage(ask);
     expect(answer.text).toMatch(expected);
     expect(answer).toMatchObject({ finishReason: reason, finished });
     expect(errorLines()).toEqual([]);
   });
 
   it('keeps quotes in code and removes them from prose', async () => {
-    const answer = await new ChatBotMessage().sendMessage(sent([user('[code]')]));
+    const answer = await chatBot().sendMessage(sent([user('[code]')]));
     expect(answer.text).toContain('console.log("Greeting:", greeting);');
     expect(answer.text).toContain('`greet("Ana")`');
     expect(answer.text).toContain('Here is a small example');
@@ -182,8 +187,7 @@ describe('replies the stand-in does not give', () => {
     ['no message, no reason', { index: 0 }, ERROR_ANSWER_TEXT, 'stop'],
   ])('%s', async (_name, choice, text, reason) => {
     body = reply(choice);
-    configureChatClient({ baseUrl: wire.url, getToken: async () => 't' });
-    const answer = await new ChatBotMessage().sendMessage(sent([user('Hi')]));
+    const answer = await chatBot(wire.url).sendMessage(sent([user('Hi')]));
     expect(answer).toMatchObject({ text, finishReason: reason });
     expect(errorLines()).toEqual([]);
   });
@@ -233,8 +237,7 @@ describe('what the relay counted', () => {
   ])('%s', async (_name, replyStatus, replyHeaders, expected) => {
     status = replyStatus;
     headers = replyHeaders;
-    configureChatClient({ baseUrl: wire.url, getToken: async () => 't' });
-    const answer = await new ChatBotMessage().sendMessage(sent([user('Hi')]));
+    const answer = await chatBot(wire.url).sendMessage(sent([user('Hi')]));
     expect(answer.allowance).toEqual(expected);
   });
 });
@@ -262,8 +265,7 @@ describe('every failure is the error answer with one ERROR line', () => {
   ])('%s', async (_name, replyStatus, replyBody) => {
     status = replyStatus;
     body = replyBody;
-    configureChatClient({ baseUrl: wire.url, getToken: async () => 't' });
-    const answer = await new ChatBotMessage().sendMessage(sent([user('Hi')]));
+    const answer = await chatBot(wire.url).sendMessage(sent([user('Hi')]));
     expect(answer).toMatchObject({ text: ERROR_ANSWER_TEXT, finishReason: 'stop', finished: true });
     expect(errorLines()).toHaveLength(1);
   });
@@ -272,17 +274,8 @@ describe('every failure is the error answer with one ERROR line', () => {
     ['500 from the service', '[error] please', undefined],
     ['a time-out', '[slow] please', 100],
   ])('%s', async (_name, text, timeoutMs) => {
-    configureChatClient({ baseUrl: standin.url, getToken: async () => 't', timeoutMs });
-    const answer = await new ChatBotMessage().sendMessage(sent([user(text)]));
+    const answer = await chatBot(standin.url, timeoutMs).sendMessage(sent([user(text)]));
     expect(answer).toMatchObject({ text: ERROR_ANSWER_TEXT, finishReason: 'stop' });
     expect(errorLines()).toHaveLength(1);
-  });
-
-  it('no client configured', async () => {
-    resetChatClient();
-    expect(chatClient()).toBeUndefined();
-    const answer = await new ChatBotMessage().sendMessage(sent([user('Hi')]));
-    expect(answer).toMatchObject({ text: ERROR_ANSWER_TEXT, finishReason: 'stop' });
-    expect(errorLines()).toEqual(['ERROR Error: The chat client is not configured']);
   });
 });

@@ -8,7 +8,7 @@ import type { Message } from '../models/message';
 import { MessageResponse } from '../models/message_response';
 import { debugLog } from '../platform/debug_log';
 import { cleanAnswer } from './answer_text';
-import { chatClient, ChatClientError, type ChatClient } from './chat_client';
+import { ChatClientError, type ChatClient } from './chat_client';
 
 export const ERROR_ANSWER_TEXT = 'There was an error generating this response, please try again.';
 const COMPLETE = 'stop';
@@ -33,9 +33,9 @@ function requestMessage(message: Message): ChatRequestMessage {
 
 /** One chat-completions request per answer; every failure becomes the fixed error answer. */
 export class ChatBotMessage {
-  readonly #client: () => ChatClient | undefined;
+  readonly #client: ChatClient;
 
-  constructor(client: () => ChatClient | undefined = chatClient) {
+  constructor(client: ChatClient) {
     this.#client = client;
   }
 
@@ -48,9 +48,7 @@ export class ChatBotMessage {
         history: (ask.conversation ?? []).map(requestMessage).reverse(),
         model: (ask.kind === 'greeting' ? undefined : ask.model) ?? DEFAULT_MODEL,
       });
-      const client = this.#client();
-      if (!client) throw new Error('The chat client is not configured');
-      const reply = await client.createChatCompletion(request);
+      const reply = await this.#client.createChatCompletion(request);
       const choice = reply.choices[0];
       if (!choice) throw new Error('The reply has no choices');
       const text = choice.message ? cleanAnswer(choice.message.content) : ERROR_ANSWER_TEXT;

@@ -57,6 +57,7 @@ describe('ScriptController on the store', () => {
     await seedDocument('script/script', { script: ' One. Two. Three.' });
     const controller = new ScriptController(new DatabaseScript(adminDb));
     const loaded = notified(controller);
+    const stop = controller.start();
     expect(controller.canSave).toBe(false);
     await controller.updateScript();
     await loaded;
@@ -71,7 +72,7 @@ describe('ScriptController on the store', () => {
     expect(controller.lines).toEqual(['One', 'Three', '']);
     expect(controller.canSave).toBe(true);
     expect(await readDocument('script/script')).toEqual({ script: ' One. Two. Three.' });
-    controller.dispose();
+    stop();
   });
 
   const reads: [string, PlainDocument | undefined, string[], boolean][] = [
@@ -82,17 +83,21 @@ describe('ScriptController on the store', () => {
     if (stored) await seedDocument('script/script', stored);
     else await adminStore().delete('script/script');
     const controller = new ScriptController(new DatabaseScript(adminDb));
-    await notified(controller);
+    const loaded = notified(controller);
+    const stop = controller.start();
+    await loaded;
     expect(controller.lines).toEqual(lines);
     expect(controller.canSave).toBe(canSave);
-    controller.dispose();
+    stop();
   });
 });
 
 describe('UsersController on the store', () => {
   async function loaded(): Promise<UsersController> {
     const controller = new UsersController(new DatabaseUser(adminDb));
-    await notified(controller);
+    const loaded = notified(controller);
+    controller.start();
+    await loaded;
     return controller;
   }
 

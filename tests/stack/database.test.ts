@@ -19,23 +19,12 @@ import {
   Timestamp,
 } from 'firebase/firestore/lite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EMULATOR_PROJECT_ID, firebaseConfig } from '../../src/config/firebase_config';
+import { EMULATOR_PROJECT_ID, firebaseConfig, relayUrl } from '../../src/config/firebase_config';
 import { DatabaseAdmin } from '../../src/database/database_admin';
 import { DatabaseUser } from '../../src/database/database_user';
 import { DatabaseModel } from '../../src/database/database_model_settings';
 import { DatabaseScript } from '../../src/database/database_script';
-import {
-  auth,
-  authRestored,
-  currentUser,
-  firestore,
-  idToken,
-  initFirebase,
-  recordFatal,
-  setCustomKey,
-  signInWithCredential,
-  signOut,
-} from '../../src/database/firebase_services';
+import { FirebaseServices } from '../../src/database/firebase_services';
 import { LocalDateTime } from '../../src/models/local_date_time';
 import { type UserFields, UserModel } from '../../src/models/user_model';
 import { makeUser } from '../fixtures';
@@ -69,6 +58,7 @@ let testEnv: RulesTestEnvironment;
 /** Reads and writes past the rules, as an operator in the console would. */
 let operatorDb: Firestore;
 let ownerUid: string;
+let firebase: FirebaseServices;
 let adminDb: Firestore;
 let adminUid: string;
 let debugLines: string[];
@@ -109,9 +99,9 @@ beforeAll(async () => {
   const { host, port } = emulators.firestore;
   // The emulator lets the token "owner" past the rules.
   connectFirestoreEmulator(operatorDb, host, port, { mockUserToken: 'owner' });
-  await initFirebase();
-  await signInWithCredential(googleCredential(OWNER));
-  ownerUid = currentUser()!.uid;
+  firebase = FirebaseServices.start(firebaseConfig);
+  await firebase.signInWithCredential(googleCredential(OWNER));
+  ownerUid = firebase.currentUser()!.uid;
   const admin = clientApp('admin');
   adminUid = (await signInToAuth(admin.auth, googleCredential(ADMIN))).user.uid;
   adminDb = admin.db;
@@ -136,32 +126,28 @@ afterEach(() => {
 });
 
 describe('cloud services', () => {
-  it('keeps the instance when initialised again', async () => {
-    const [db, identity] = [firestore(), auth()];
-    await initFirebase();
-    expect(firestore()).toBe(db);
-    expect(auth()).toBe(identity);
-    await expect(authRestored()).resolves.toBeUndefined();
+  it('resolves once the identity service has restored its session', async () => {
+    await expect(firebase.authRestored()).resolves.toBeUndefined();
   });
 
   it('signs in with a credential, hands out the ID token, and signs out', async () => {
-    expect(currentUser()).toEqual({ uid: ownerUid, email: OWNER.email });
-    const token = await idToken();
+    expect(firebase.currentUser()).toEqual({ uid: ownerUid, email: OWNER.email });
+    const token = await firebase.idToken();
     const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
     expect(payload).toMatchObject({ user_id: ownerUid, email: OWNER.email });
 
-    await signOut();
-    expect(currentUser()).toBeUndefined();
-    await expect(idToken()).rejects.toThrow('No user is signed in');
+    await firebase.signOut();
+    expect(firebase.currentUser()).toBeUndefined();
+    await expect(firebase.idToken()).rejects.toThrow('No user is signed in');
 
-    await signInWithCredential(googleCredential(OWNER));
-    expect(currentUser()?.uid).toBe(ownerUid);
+    await firebase.signInWithCredential(googleCredential(OWNER));
+    expect(firebase.currentUser()?.uid).toBe(ownerUid);
   });
 
   it('rejects a sign-in the identity service refuses', async () => {
     const broken = GoogleAuthProvider.credential('{"email":"nobody@example.com"}');
-    await expect(signInWithCredential(broken)).rejects.toThrow();
-    expect(currentUser()?.uid).toBe(ownerUid);
+    await expect(firebase.signInWithCredential(broken)).rejects.toThrow();
+    expect(firebase.currentUser()?.uid).toBe(ownerUid);
   });
 });
 
@@ -172,8 +158,10 @@ describe('crash reporter', () => {
   }
 
   it('files a fatal report in the user’s name, with the server’s time and no secret', async () => {
-    const token = await idToken();
-    await recordFatal(new TypeError(`reply was not JSON for Bearer ${token} (sk-live-12345678)`));
+    const token = await firebase.idToken();
+    await firebase.recordFatal(
+      new TypeError(`reply was not JSON for Bearer ${token} (sk-live-12345678)`),
+    );
 
     const [report] = await reports();
     expect(report).toMatchObject({ uid: ownerUid, kind: 'fatal', customKeys: '{}' });
@@ -184,8 +172,8 @@ describe('crash reporter', () => {
   });
 
   it('files a custom key and attaches it to later reports', async () => {
-    await setCustomKey('error saveUserData', 'FirebaseError: permission-denied');
-    await recordFatal('a thrown text');
+    await firebase.setCustomKey('error saveUserData', 'FirebaseError: permission-denied');
+    await firebase.recordFatal('a thrown text');
 
     const filed = await reports();
     const key = filed.find((report) => report.kind === 'key');
@@ -200,7 +188,7 @@ describe('crash reporter', () => {
   it('bounds an oversized report so that the store accepts it', async () => {
     const huge = new Error('x '.repeat(50_000));
     huge.stack = 'at '.repeat(50_000);
-    await recordFatal(huge);
+    await firebase.recordFatal(huge);
 
     const [report] = await reports();
     expect(report.message.length).toBeLessThanOrEqual(2000);
@@ -209,11 +197,11 @@ describe('crash reporter', () => {
 
   it('files nothing while nobody is signed in, and says so', async () => {
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await signOut();
+    await firebase.signOut();
     try {
-      await recordFatal(new Error('signed out'));
+      await firebase.recordFatal(new Error('signed out'));
     } finally {
-      await signInWithCredential(googleCredential(OWNER));
+      await firebase.signInWithCredential(googleCredential(OWNER));
     }
     expect(await reports()).toEqual([]);
     expect(warnings).toHaveBeenCalledWith(expect.stringContaining('Error: signed out'));
@@ -221,7 +209,7 @@ describe('crash reporter', () => {
 });
 
 describe('DatabaseUser', () => {
-  const users = () => new DatabaseUser();
+  const users = () => new DatabaseUser(firebase.firestore);
   const admins = () => new DatabaseUser(adminDb);
 
   it('writes a new user as the whole document', async () => {
@@ -425,7 +413,7 @@ describe('DatabaseUser', () => {
 });
 
 describe('DatabaseModel', () => {
-  const models = () => new DatabaseModel();
+  const models = () => new DatabaseModel(firebase.firestore, relayUrl);
 
   it.each([
     [true, 'gpt-4o'],
@@ -456,7 +444,7 @@ describe('DatabaseModel', () => {
 
   it('answers "unreachable", with its log line, when the relay cannot be reached', async () => {
     const unreachable = new DatabaseModel(
-      firestore(),
+      firebase.firestore,
       `http://127.0.0.1:${await closedPort()}/chat`,
     );
     await expect(unreachable.chatServiceStatus()).resolves.toBe('unreachable');
@@ -465,7 +453,7 @@ describe('DatabaseModel', () => {
 });
 
 describe('DatabaseScript', () => {
-  const scripts = () => new DatabaseScript();
+  const scripts = () => new DatabaseScript(firebase.firestore);
 
   it.each([
     ['the stored script', { script: ' Be kind.' }, ' Be kind.'],
@@ -529,14 +517,14 @@ describe('DatabaseAdmin', () => {
   });
 
   it('answers false for a user without an entry, and with an empty collection', async () => {
-    await expect(new DatabaseAdmin().isAdmin(OWNER.email)).resolves.toBe(false);
+    await expect(new DatabaseAdmin(firebase.firestore).isAdmin(OWNER.email)).resolves.toBe(false);
     await deleteDoc(doc(operatorDb, `admins/${ADMIN.email}`));
     await expect(new DatabaseAdmin(adminDb).isAdmin(ADMIN.email)).resolves.toBe(false);
     expect(debugLines).toEqual([]);
   });
 
   it('answers false, logging the error, when asking about someone else', async () => {
-    await expect(new DatabaseAdmin().isAdmin(ADMIN.email)).resolves.toBe(false);
+    await expect(new DatabaseAdmin(firebase.firestore).isAdmin(ADMIN.email)).resolves.toBe(false);
     expect(debugLines).toEqual([expect.stringMatching(/permission/i)]);
   });
 });

@@ -8,7 +8,7 @@ import { DatabaseModel } from '../../src/database/database_model_settings';
 import { DatabaseScript } from '../../src/database/database_script';
 import { DatabaseUser } from '../../src/database/database_user';
 import { ChatBotMessage } from '../../src/openAI/chatbot_message';
-import { configureChatClient, resetChatClient } from '../../src/openAI/chat_client';
+import { type ChatClient, createChatClient } from '../../src/openAI/chat_client';
 import { GREETING_TEXT, HomeController } from '../../src/pages/home/home_controller';
 import { Storage, StorageHandle } from '../../src/platform/storage';
 import { clearFirestore, readDocument, seedSettings, seedUser } from './support/firestore_admin';
@@ -22,9 +22,11 @@ let app: FirebaseApp;
 let auth: Auth;
 let db: Firestore;
 let uid: string;
+let chatClient: ChatClient;
 
 interface Run {
   controller: HomeController;
+  stop: () => void;
   values: Map<string, string>;
   routes: string[];
   errors: string[];
@@ -42,8 +44,8 @@ async function openConversation(storedUserId = uid): Promise<Run> {
     storageReady: () => Promise.resolve(),
     databaseUser: new DatabaseUser(db),
     databaseScript: new DatabaseScript(db),
-    databaseModel: new DatabaseModel(db),
-    chatBotMessage: new ChatBotMessage(),
+    databaseModel: new DatabaseModel(db, stackAddresses().relayUrl),
+    chatBotMessage: new ChatBotMessage(chatClient),
     goTo: (route) => void routes.push(route),
     showError: (text) => void errors.push(text),
     timers: {
@@ -51,7 +53,7 @@ async function openConversation(storedUserId = uid): Promise<Run> {
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
   });
-  return { controller, values, routes, errors };
+  return { controller, stop: controller.start(), values, routes, errors };
 }
 
 async function answered(controller: HomeController): Promise<void> {
@@ -67,14 +69,13 @@ beforeAll(async () => {
     sub: 'home-controller-user',
     email: 'home@example.com',
   }));
-  configureChatClient({
+  chatClient = createChatClient({
     baseUrl: stackAddresses().relayUrl,
     getToken: () => auth.currentUser!.getIdToken(),
   });
 });
 
 afterAll(async () => {
-  resetChatClient();
   await deleteApp(app);
 });
 
@@ -86,7 +87,7 @@ beforeEach(async () => {
 describe('HomeController on the cloud', () => {
   it('counts a sent message once: the relay in messageUsed, the app in the weekly counters', async () => {
     await seedUser(uid, { messageEnable: 2, email: 'home@example.com' });
-    const { controller, values } = await openConversation();
+    const { controller, stop, values } = await openConversation();
     await answered(controller);
     expect(controller.messages.map((m) => m.text)).toEqual([GREETING_TEXT]);
     expect(controller.messageToUse).toBe(2);
@@ -105,13 +106,13 @@ describe('HomeController on the cloud', () => {
     expect(record?.messageUsed).toBe(1);
     expect((record?.amount as number[])[today]).toBe(1);
     expect(JSON.parse(values.get('messages')!)).toHaveLength(3);
-    controller.dispose();
+    stop();
   });
 
   it('an allowance lowered behind its back: the refused send counts nowhere and the input ends', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     await seedUser(uid, { messageEnable: 2, email: 'home@example.com' });
-    const { controller } = await openConversation();
+    const { controller, stop } = await openConversation();
     await answered(controller);
     await seedUser(uid, { messageEnable: 0, email: 'home@example.com' });
 
@@ -125,18 +126,18 @@ describe('HomeController on the cloud', () => {
     const record = await readDocument(`users/${uid}`);
     expect(record).toMatchObject({ messageUsed: 0, amount: [0, 0, 0, 0, 0, 0, 0] });
     expect(record?.lastDay).toBeUndefined();
-    controller.dispose();
+    stop();
     vi.mocked(console.debug).mockRestore();
   });
 
   it('a record that no longer exists ends the set-up with a sign-out', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const { controller, values, routes, errors } = await openConversation();
+    const { stop, values, routes, errors } = await openConversation();
     await vi.waitUntil(() => routes.length > 0);
     expect(routes).toEqual(['/splash']);
     expect(errors).toEqual([]);
     expect(values.has('user')).toBe(false);
-    controller.dispose();
+    stop();
     vi.mocked(console.debug).mockRestore();
   });
 
@@ -144,13 +145,13 @@ describe('HomeController on the cloud', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     // The device holds another user's id: the rules refuse the read, as a broken session would.
     await seedUser('someone-else');
-    const { controller, values, errors } = await openConversation('someone-else');
+    const { controller, stop, values, errors } = await openConversation('someone-else');
     await vi.waitUntil(() => controller.isOffline, { timeout: 10_000 });
     expect(errors).toEqual([]);
     expect(values.has('user')).toBe(true);
     expect(controller.isLoading).toBe(true);
     expect(controller.isOffline).toBe(true);
-    controller.dispose();
+    stop();
     vi.mocked(console.debug).mockRestore();
   });
 });

@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { version } from '../../../package.json';
 import type { UserModel } from '../../models/user_model';
+import { useAppServices } from '../../controllers/app_services';
 import { useController } from '../../controllers/use_controller';
+import { DatabaseAdmin } from '../../database/database_admin';
 import { Icon, type IconName } from '../../widgets/icons';
 import { ImageUser } from '../../widgets/image_user';
 import { Sheet } from '../../widgets/sheet';
@@ -32,7 +34,14 @@ function MenuEntry({
 
 /** The conversation's side menu: who is signed in, the other screens, and sign-out. */
 export function DrawerWidget({ user }: { user: UserModel }) {
-  const controller = useController(() => new DrawerWidgetController(user));
+  const app = useAppServices();
+  const controller = useController(
+    () =>
+      new DrawerWidgetController(user, {
+        storage: app.storage,
+        databaseAdmin: new DatabaseAdmin(app.firebase.firestore),
+      }),
+  );
   const [signOutOpen, setSignOutOpen] = useState(false);
   const open = (route: string) => () => controller.open(route);
   return (

@@ -1,4 +1,4 @@
-import { DatabaseAdmin } from '../../database/database_admin';
+import type { DatabaseAdmin } from '../../database/database_admin';
 import type { UserModel } from '../../models/user_model';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Routes } from '../../navigation/routes';
@@ -14,19 +14,32 @@ export class DrawerWidgetController implements Controller {
   readonly #user: UserModel;
   #userIsAdmin = false;
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  #run: object | undefined;
 
   constructor(
     user: UserModel,
     {
-      storage = new Storage(),
-      databaseAdmin = new DatabaseAdmin(),
-    }: { storage?: Pick<Storage, 'logout'>; databaseAdmin?: Pick<DatabaseAdmin, 'isAdmin'> } = {},
+      storage,
+      databaseAdmin,
+    }: { storage: Pick<Storage, 'logout'>; databaseAdmin: Pick<DatabaseAdmin, 'isAdmin'> },
   ) {
-    void Storage.init();
     this.#storage = storage;
     this.#databaseAdmin = databaseAdmin;
     this.#user = user;
-    void this.#init();
+  }
+
+  /** Asks whether the user administers the service; the stop cancels the entries' pending taps. */
+  start(): () => void {
+    const run = {};
+    this.#run = run;
+    void Storage.init();
+    void this.#init(run);
+    return () => {
+      if (this.#run !== run) return;
+      this.#run = undefined;
+      for (const timer of this.#timers) clearTimeout(timer);
+      this.#timers.clear();
+    };
   }
 
   get user(): UserModel {
@@ -37,9 +50,11 @@ export class DrawerWidgetController implements Controller {
     return this.#userIsAdmin;
   }
 
-  async #init(): Promise<void> {
+  async #init(run: object): Promise<void> {
     if (this.#user.email !== undefined) {
-      this.#userIsAdmin = await this.#databaseAdmin.isAdmin(this.#user.email);
+      const isAdmin = await this.#databaseAdmin.isAdmin(this.#user.email);
+      if (this.#run !== run) return;
+      this.#userIsAdmin = isAdmin;
     }
     this.notifier.notify();
   }
@@ -60,11 +75,5 @@ export class DrawerWidgetController implements Controller {
   logout(): void {
     this.#storage.logout();
     void Routes.goTo('/splash');
-  }
-
-  dispose(): void {
-    for (const timer of this.#timers) clearTimeout(timer);
-    this.#timers.clear();
-    this.notifier.dispose();
   }
 }

@@ -1,4 +1,4 @@
-import { DatabaseUser } from '../../database/database_user';
+import type { DatabaseUser } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
 import { debugLog } from '../../platform/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
@@ -30,14 +30,21 @@ export class EditProfileController implements Controller {
   #confirmError: string | undefined;
   #busy = false;
   #user: UserModel | undefined;
+  #run: object | undefined;
 
-  constructor({
-    databaseUser = new DatabaseUser(),
-    storage = new Storage(),
-  }: { databaseUser?: ProfileStore; storage?: DeviceStore } = {}) {
+  constructor({ databaseUser, storage }: { databaseUser: ProfileStore; storage: DeviceStore }) {
     this.#databaseUser = databaseUser;
     this.#storage = storage;
-    void this.#init();
+  }
+
+  /** Fills the fields from the cloud record; what arrives after the stop is not shown. */
+  start(): () => void {
+    const run = {};
+    this.#run = run;
+    void this.#init(run);
+    return () => {
+      if (this.#run === run) this.#run = undefined;
+    };
   }
 
   get emailEditable(): boolean {
@@ -67,8 +74,9 @@ export class EditProfileController implements Controller {
     return this.#busy;
   }
 
-  async #init(): Promise<void> {
+  async #init(run: object): Promise<void> {
     await Storage.init();
+    if (this.#run !== run) return;
     const stored = this.#storage.getUser();
     this.#user = stored;
     if (!stored) return;
@@ -79,7 +87,7 @@ export class EditProfileController implements Controller {
       // The reader has logged it; the fields stay empty and the Email field disabled.
       return;
     }
-    if (!user) return;
+    if (!user || this.#run !== run) return;
     this.#user = user;
     this.#nameText = user.name ?? '';
     this.#emailText = user.email ?? '';
@@ -160,9 +168,5 @@ export class EditProfileController implements Controller {
     this.#storage.logout();
     void Routes.goTo('/splash');
     showMessageSuccess('Account successfully deleted!');
-  }
-
-  dispose(): void {
-    this.notifier.dispose();
   }
 }

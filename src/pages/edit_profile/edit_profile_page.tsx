@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Routes } from '../../navigation/routes';
+import { useAppServices } from '../../controllers/app_services';
 import { useController } from '../../controllers/use_controller';
+import { DatabaseUser } from '../../database/database_user';
 import { AppBar } from '../../widgets/app_bar';
 import { IconButton } from '../../widgets/icon_button';
 import { Scaffold } from '../../widgets/scaffold';
@@ -11,7 +13,14 @@ import './edit_profile_page.css';
 
 /** The signed-in user's name, phone and e-mail, and the way to delete the account. */
 export function EditProfilePage() {
-  const controller = useController(() => new EditProfileController());
+  const app = useAppServices();
+  const controller = useController(
+    () =>
+      new EditProfileController({
+        databaseUser: new DatabaseUser(app.firebase.firestore),
+        storage: app.storage,
+      }),
+  );
   const [deletionOpen, setDeletionOpen] = useState(false);
   const errors = controller.profileErrors;
   const save = async () => {

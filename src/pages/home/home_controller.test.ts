@@ -148,8 +148,11 @@ let lastSmsWrites: number[][];
 let routes: string[];
 let errors: string[];
 
+const stops = new WeakMap<HomeController, () => void>();
+
+/** A started controller, as its screen starts it. */
 function makeController(overrides: Partial<HomeDependencies> = {}): HomeController {
-  return new HomeController({
+  const controller = new HomeController({
     storage: {
       getUser: () => store.storage.getUser(),
       getLastMessages: () => store.storage.getLastMessages(),
@@ -164,12 +167,19 @@ function makeController(overrides: Partial<HomeDependencies> = {}): HomeControll
     },
     databaseScript: { getScript: async () => 'Be brief.' },
     databaseModel: { getModel: async (useGPT4) => (useGPT4 ? 'gpt-4o' : 'gpt-4o-mini') },
-    chatBotMessage: new ChatBotMessage(() => chat),
+    chatBotMessage: new ChatBotMessage(chat),
     readClipboard: async () => '',
     goTo: (route) => void routes.push(route),
     showError: (text) => void errors.push(text),
     ...overrides,
   });
+  stops.set(controller, controller.start());
+  return controller;
+}
+
+/** Stops the controller, as its screen does when it goes. */
+function stop(controller: HomeController): void {
+  stops.get(controller)?.();
 }
 
 async function settle(): Promise<void> {
@@ -367,13 +377,13 @@ describe('set-up', () => {
     await settle();
     expect(controller.isOffline).toBe(false);
     expect(online).toBeUndefined();
-    controller.dispose();
+    stop(controller);
 
     reachable = false;
     const gone = makeController(dependencies);
     await settle();
     expect(online).toBeDefined();
-    gone.dispose();
+    stop(gone);
     expect(online).toBeUndefined();
     vi.mocked(console.debug).mockRestore();
   });
@@ -390,7 +400,7 @@ describe('set-up', () => {
       },
     });
     await settle();
-    controller.dispose();
+    stop(controller);
     await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS * 3);
     expect(reads).toBe(1);
     expect(routes).toEqual([]);
@@ -740,11 +750,11 @@ it('an answer typed out after a sign-out elsewhere is not stored', async () => {
   expect(texts(controller)[0]).toBe('Answer');
 });
 
-it('dispose stops the typing and stores nothing more', async () => {
+it('the stop ends the typing and stores nothing more', async () => {
   const controller = await readyController();
   await send(controller, 'Question');
   await chat.last.answer('Answer');
-  controller.dispose();
+  stop(controller);
   await typeOut('Answer');
   expect(store.stored().map(([text]) => text)).toEqual(['Question', 'Earlier']);
 });

@@ -5,6 +5,7 @@ import {
   instructionsFor,
   type ChatRequestKind,
 } from '@lumo/protocol';
+import type { AppServices } from '../../controllers/app_services';
 import { DatabaseModel } from '../../database/database_model_settings';
 import { DatabaseScript } from '../../database/database_script';
 import { DatabaseUser } from '../../database/database_user';
@@ -31,6 +32,7 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
+/** What the conversation needs: the app's stores and chat service, the navigator, the device. */
 export interface HomeDependencies {
   storage: Pick<
     Storage,
@@ -66,20 +68,39 @@ async function readClipboardText(): Promise<string> {
   return type.startsWith('text/') ? value : '';
 }
 
-/** The app's own parts for whatever a caller does not hand in (made only when needed). */
-function withDefaults(given: Partial<HomeDependencies>): HomeDependencies {
+type AppParts =
+  | 'storage'
+  | 'storageReady'
+  | 'databaseUser'
+  | 'databaseScript'
+  | 'databaseModel'
+  | 'chatBotMessage';
+
+/** The app's parts; the navigator and the device's are the real ones unless handed in. */
+export type HomeServices = Pick<HomeDependencies, AppParts> &
+  Partial<Omit<HomeDependencies, AppParts>>;
+
+/** The app's parts, from what start-up built. */
+export function homeServices(app: AppServices): HomeServices {
+  const { firestore } = app.firebase;
   return {
-    storage: given.storage ?? new Storage(),
-    storageReady: given.storageReady ?? (() => Storage.whenReady()),
-    databaseUser: given.databaseUser ?? new DatabaseUser(),
-    databaseScript: given.databaseScript ?? new DatabaseScript(),
-    databaseModel: given.databaseModel ?? new DatabaseModel(),
-    chatBotMessage: given.chatBotMessage ?? new ChatBotMessage(),
-    readClipboard: given.readClipboard ?? readClipboardText,
-    goTo: given.goTo ?? ((route) => void Routes.goTo(route)),
-    showError: given.showError ?? showMessageError,
-    timers: given.timers ?? globalTimers,
-    onOnline: given.onOnline ?? onWindowOnline,
+    storage: app.storage,
+    storageReady: () => Storage.whenReady(),
+    databaseUser: new DatabaseUser(firestore),
+    databaseScript: new DatabaseScript(firestore),
+    databaseModel: new DatabaseModel(firestore, app.relayUrl),
+    chatBotMessage: new ChatBotMessage(app.chatClient),
+  };
+}
+
+function withDefaults(given: HomeServices): HomeDependencies {
+  return {
+    readClipboard: readClipboardText,
+    goTo: (route) => void Routes.goTo(route),
+    showError: showMessageError,
+    timers: globalTimers,
+    onOnline: onWindowOnline,
+    ...given,
   };
 }
 
@@ -128,11 +149,21 @@ export class HomeController implements Controller {
   #stopWaitingForNetwork: (() => void) | undefined;
   #offline = false;
   #settingUp = false;
-  #disposed = false;
+  /** The live start's own token; undefined while stopped. */
+  #run: object | undefined;
 
-  constructor(dependencies: Partial<HomeDependencies> = {}) {
+  constructor(dependencies: HomeServices) {
     this.#deps = withDefaults(dependencies);
-    void this.#init();
+  }
+
+  /** Sets the conversation up (and greets a new one); the stop abandons whatever is under way. */
+  start(): () => void {
+    const run = {};
+    this.#run = run;
+    void this.#init(run);
+    return () => {
+      if (this.#run === run) this.#stop();
+    };
   }
 
   get isLoading(): boolean {
@@ -207,7 +238,7 @@ export class HomeController implements Controller {
 
   async pasteText(): Promise<void> {
     const pasted = await this.#getTextFromClipboard();
-    if (this.#disposed || pasted === '') return;
+    if (!this.#run || pasted === '') return;
     this.setText(this.#text + pasted);
   }
 
@@ -221,36 +252,38 @@ export class HomeController implements Controller {
     }
   }
 
-  async #init(): Promise<void> {
+  async #init(run: object): Promise<void> {
     this.#settingUp = true;
     try {
       await this.#deps.storageReady();
+      if (this.#run !== run) return;
       this.#script = await this.#deps.databaseScript.getScript();
       const user = await this.#getUser();
       await this.#setModel(user.useGPT4);
-      if (this.#disposed) return;
+      if (this.#run !== run) return;
       this.#user = user;
       if (this.#offline) {
-        // The stored conversation shown meanwhile is read again, as set-up reads it.
         this.#offline = false;
-        this.#messages = [];
         this.#stopWaitingForNetwork?.();
       }
+      // What shows meanwhile (the stored conversation while offline) is read again, as set-up
+      // reads it.
+      this.#messages = [];
       this.#getLastMessages();
       this.#isLoading = false;
       this.notifier.notify();
     } catch (error) {
-      if (this.#disposed) return;
+      if (this.#run !== run) return;
       const failure = error instanceof SetUpFailure ? error : new SetUpFailure('logout', error);
       debugLog(`error: ${String(failure.reason)}`);
       if (failure.kind === 'logout') {
         this.#deps.storage.logout();
         this.#deps.goTo('/splash');
       } else {
-        this.#showStoredConversation();
+        this.#showStoredConversation(run);
       }
     } finally {
-      this.#settingUp = false;
+      if (this.#run === run) this.#settingUp = false;
     }
   }
 
@@ -259,21 +292,21 @@ export class HomeController implements Controller {
    * on the device shows with the stored user, and set-up runs again when the network returns or
    * after a few seconds, whichever comes first.
    */
-  #showStoredConversation(): void {
+  #showStoredConversation(run: object): void {
     if (!this.#offline) {
       this.#offline = true;
       this.#user = this.#deps.storage.getUser();
       if (!this.#deleteRequested) this.#messages = this.#deps.storage.getLastMessages();
-      this.#stopWaitingForNetwork = this.#deps.onOnline(() => this.#retry());
+      this.#stopWaitingForNetwork = this.#deps.onOnline(() => this.#retry(run));
       this.notifier.notify();
     }
-    this.#retryTimer = this.#deps.timers.setTimeout(() => this.#retry(), RETRY_DELAY_MS);
+    this.#retryTimer = this.#deps.timers.setTimeout(() => this.#retry(run), RETRY_DELAY_MS);
   }
 
-  #retry(): void {
+  #retry(run: object): void {
     this.#deps.timers.clearTimeout(this.#retryTimer);
-    if (this.#disposed || !this.#offline || this.#settingUp) return;
-    void this.#init();
+    if (this.#run !== run || !this.#offline || this.#settingUp) return;
+    void this.#init(run);
   }
 
   async #getUser(): Promise<UserModel> {
@@ -450,7 +483,7 @@ export class HomeController implements Controller {
       // device store may still be opening, so the stored copy goes as soon as it is open.
       this.#deleteRequested = true;
       void this.#deps.storageReady().then(() => {
-        if (this.#deleteRequested && !this.#disposed) this.#deps.storage.clearMessages();
+        if (this.#deleteRequested && this.#run) this.#deps.storage.clearMessages();
       });
     } else {
       this.#deps.storage.clearMessages();
@@ -460,7 +493,7 @@ export class HomeController implements Controller {
   }
 
   #isCurrent(conversation: number): boolean {
-    return !this.#disposed && conversation === this.#conversation;
+    return this.#run !== undefined && conversation === this.#conversation;
   }
 
   #stopTyping(): void {
@@ -470,12 +503,10 @@ export class HomeController implements Controller {
     this.#typing = undefined;
   }
 
-  dispose(): void {
-    this.#disposed = true;
+  #stop(): void {
+    this.#run = undefined;
     this.#stopTyping();
     this.#deps.timers.clearTimeout(this.#retryTimer);
     this.#stopWaitingForNetwork?.();
-    this.notifier.dispose();
-    this.typingNotifier.dispose();
   }
 }

@@ -13,6 +13,7 @@ import type { Message } from '../../models/message';
 import type { UserModel } from '../../models/user_model';
 import { Routes } from '../../navigation/routes';
 import { useIsOnTop } from '../../navigation/route_on_top';
+import { useAppServices } from '../../controllers/app_services';
 import { useController } from '../../controllers/use_controller';
 import { openUrl } from '../../platform/links';
 import { AppBar } from '../../widgets/app_bar';
@@ -23,7 +24,7 @@ import { IconButton } from '../../widgets/icon_button';
 import { Spinner } from '../../widgets/spinner';
 import { TextArea } from '../../widgets/text_field';
 import { DrawerWidget } from '../drawer/drawer_widget';
-import { HomeController, OFFLINE_TEXT } from './home_controller';
+import { HomeController, homeServices, OFFLINE_TEXT } from './home_controller';
 import { NearWatcher } from './near_watcher';
 import './home_page.css';
 
@@ -327,12 +328,11 @@ const ProfilePrompt = memo(function ProfilePrompt({
 });
 
 /** The conversation with the assistant: route "/home". */
-export function HomePage({
-  createController = () => new HomeController(),
-}: {
-  createController?: () => HomeController;
-}) {
-  const controller = useController(createController);
+export function HomePage({ createController }: { createController?: () => HomeController }) {
+  const app = useAppServices();
+  const controller = useController(
+    () => createController?.() ?? new HomeController(homeServices(app)),
+  );
   const [menuOpen, setMenuOpen] = useState(false);
   const onTop = useIsOnTop();
   const { user, isLoading } = controller;

@@ -9,7 +9,7 @@ import { UserModel } from '../../models/user_model';
 import type { FacebookResult } from '../../auth/identity_providers';
 import { randomNonce } from '../../auth/nonce';
 import { Notifier, type Controller } from '../../controllers/notifier';
-import { loginServices, type LoginServices } from './login_services';
+import type { LoginServices } from './login_services';
 
 /** The access token's credential, else (Limited Login) the ID token's with its raw nonce. */
 function facebookCredential({ accessToken, idToken, rawNonce }: FacebookResult): AuthCredential {
@@ -60,7 +60,7 @@ export class LoginController implements Controller {
   readonly #services: LoginServices;
   #isLoading = false;
 
-  constructor(services: LoginServices = loginServices()) {
+  constructor(services: LoginServices) {
     this.#services = services;
   }
 
@@ -144,10 +144,6 @@ export class LoginController implements Controller {
     const saving = this.#saveUserData(user, loginWith);
     services.log('DONE LOGIN ' + (user.email ?? '') + ' - id ' + user.uid);
     await saving;
-  }
-
-  dispose(): void {
-    this.notifier.dispose();
   }
 
   async #saveUserData(user: CurrentUser, loginWith: string): Promise<void> {

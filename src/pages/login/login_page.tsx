@@ -1,10 +1,12 @@
 import { isEmulatorBuild } from '../../config/firebase_config';
 import { isIOS } from '../../auth/platform_identity_providers';
 import { Routes } from '../../navigation/routes';
+import { useAppServices } from '../../controllers/app_services';
 import { useController } from '../../controllers/use_controller';
 import { AccountChooserSheet } from '../../widgets/account_chooser_sheet';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { LoginController } from './login_controller';
+import { loginServices } from './login_services';
 import './login_page.css';
 
 function ProviderButton({
@@ -28,7 +30,8 @@ function ProviderButton({
 
 /** The sign-in screen: route "/login". */
 export function LoginPage() {
-  const controller = useController(() => new LoginController());
+  const app = useAppServices();
+  const controller = useController(() => new LoginController(loginServices(app)));
   return (
     <>
       <LoadingOverlay loading={controller.isLoading}>

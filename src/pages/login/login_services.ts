@@ -1,16 +1,12 @@
 import type { AuthCredential } from 'firebase/auth';
+import type { AppServices } from '../../controllers/app_services';
 import { DatabaseUser } from '../../database/database_user';
-import {
-  currentUser,
-  setCustomKey,
-  signInWithCredential,
-  type CurrentUser,
-} from '../../database/firebase_services';
+import type { CurrentUser } from '../../database/firebase_services';
 import { debugLog } from '../../platform/debug_log';
 import type { IdentityProviders } from '../../auth/identity_providers';
 import { identityProviders } from '../../auth/platform_identity_providers';
 import { Routes } from '../../navigation/routes';
-import { Storage } from '../../platform/storage';
+import type { Storage } from '../../platform/storage';
 import { reportUiError } from '../../platform/ui_errors';
 import { showMessageError } from '../../platform/notices';
 
@@ -28,15 +24,16 @@ export interface LoginServices {
   goTo(route: string): void;
 }
 
-/** The real ones. */
-export function loginServices(): LoginServices {
+/** The real ones, from what start-up built. */
+export function loginServices(app: AppServices): LoginServices {
+  const { firebase } = app;
   return {
-    providers: identityProviders(),
-    databaseUser: new DatabaseUser(),
-    storage: new Storage(),
-    signInWithCredential,
-    currentUser,
-    setCustomKey: (key, value) => void setCustomKey(key, value),
+    providers: identityProviders(firebase.auth),
+    databaseUser: new DatabaseUser(firebase.firestore),
+    storage: app.storage,
+    signInWithCredential: (credential) => firebase.signInWithCredential(credential),
+    currentUser: () => firebase.currentUser(),
+    setCustomKey: (key, value) => void firebase.setCustomKey(key, value),
     showMessageError,
     log: debugLog,
     reportError: reportUiError,

@@ -1,4 +1,4 @@
-import { DatabaseScript } from '../../database/database_script';
+import type { DatabaseScript } from '../../database/database_script';
 import { debugLog } from '../../platform/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Routes } from '../../navigation/routes';
@@ -22,10 +22,22 @@ export class ScriptController implements Controller {
   // Rows take their text from `lines` only when created; a new generation recreates every row.
   #generation = 0;
   #refillTimer: ReturnType<typeof setTimeout> | undefined;
+  #run: object | undefined;
 
-  constructor(databaseScript: ScriptStore = new DatabaseScript()) {
+  constructor(databaseScript: ScriptStore) {
     this.#databaseScript = databaseScript;
-    void this.#init();
+  }
+
+  /** Reads the script into its lines; the stop drops a read still under way and a refill. */
+  start(): () => void {
+    const run = {};
+    this.#run = run;
+    void this.#init(run);
+    return () => {
+      if (this.#run !== run) return;
+      this.#run = undefined;
+      clearTimeout(this.#refillTimer);
+    };
   }
 
   get lines(): readonly string[] {
@@ -45,12 +57,15 @@ export class ScriptController implements Controller {
     return this.#state === 'ready';
   }
 
-  async #init(): Promise<void> {
+  async #init(run: object): Promise<void> {
     try {
-      this.#lines = splitScript(await this.#databaseScript.readScript());
+      const script = await this.#databaseScript.readScript();
+      if (this.#run !== run) return;
+      this.#lines = splitScript(script);
       this.#state = 'ready';
     } catch (error) {
       debugLog(`ERROR readScript: ${String(error)}`);
+      if (this.#run !== run) return;
       this.#state = 'failed';
     }
     this.#lines.push('');
@@ -100,10 +115,5 @@ export class ScriptController implements Controller {
     this.#lines.push('');
     this.#state = 'ready';
     this.notifier.notify();
-  }
-
-  dispose(): void {
-    clearTimeout(this.#refillTimer);
-    this.notifier.dispose();
   }
 }

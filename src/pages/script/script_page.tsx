@@ -1,5 +1,7 @@
 import { useState } from 'react';
+import { useAppServices } from '../../controllers/app_services';
 import { useController } from '../../controllers/use_controller';
+import { DatabaseScript } from '../../database/database_script';
 import { AppBar } from '../../widgets/app_bar';
 import { Dialog } from '../../widgets/dialog';
 import { Scaffold } from '../../widgets/scaffold';
@@ -23,7 +25,10 @@ function RowIcon({ kind }: { kind: 'add' | 'remove' }) {
 
 /** The administrators' editor of the assistant's script, one sentence per row. */
 export function ScriptPage() {
-  const controller = useController(() => new ScriptController());
+  const app = useAppServices();
+  const controller = useController(
+    () => new ScriptController(new DatabaseScript(app.firebase.firestore)),
+  );
   const [deleting, setDeleting] = useState<number>();
   const lines = controller.lines;
   const editable = controller.state === 'ready';

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeUser } from '../../../tests/fixtures';
 import type { UserModel } from '../../models/user_model';
-import { SplashController, watchdogMs } from './splash_controller';
+import { SplashController, watchdogMs, type SplashServices } from './splash_controller';
 import type { ChatServiceStatus } from '../../database/database_model_settings';
-import type { SplashServices } from './splash_services';
 
 interface Setup {
   stored?: UserModel | Error;
@@ -20,33 +19,29 @@ function startUp(setup: Setup) {
   const fatal: unknown[] = [];
   const calls: string[] = [];
   const services: SplashServices = {
-    openStore: async () => {},
+    // The app's start as start-up waits for it: the back end, the environment file, the session.
+    whenStarted: async () => {
+      if (setup.firebaseFails) throw new Error('no back end');
+      if (setup.envFails) throw new Error('app.env: the asset /assets/app.env is missing');
+      calls.push('started');
+    },
     storedUser: () => {
       if (setup.stored instanceof Error) throw setup.stored;
       return setup.stored;
     },
-    initFirebase: async () => {
-      if (setup.firebaseFails) throw new Error('no back end');
-    },
-    installCrashReporter: () => calls.push('crash reporter'),
     recordFatal: (error) => fatal.push(error),
-    loadEnvFile: async () => {
-      if (setup.envFails) throw new Error('app.env: the asset /assets/app.env is missing');
-    },
-    authRestored: async () => {
-      calls.push('auth restored');
-    },
     signedInUid: () => setup.signedInUid,
-    chatServiceStatus: () =>
-      new Promise((resolve) =>
+    chatServiceStatus: () => {
+      calls.push('relay status');
+      return new Promise((resolve) =>
         setTimeout(() => resolve(setup.status ?? 'ready'), setup.relayDelayMs ?? 0),
-      ),
-    configureChatClient: () => calls.push('chat client'),
+      );
+    },
     goTo: (route) => routes.push(route),
   };
   const controller = new SplashController(services);
-  controller.checkWork();
-  return { controller, routes, fatal, calls };
+  const stop = controller.start();
+  return { controller, routes, fatal, calls, stop };
 }
 
 describe('SplashController', () => {
@@ -86,12 +81,13 @@ describe('SplashController', () => {
     expect(controller.finished).toBe(true);
   });
 
-  it('configures the chat client only when the relay is ready, after the session is back', async () => {
-    const ready = startUp({ stored: makeUser(), signedInUid: 'user-1' });
-    const notReady = startUp({ status: 'not ready' });
+  it('asks the relay only once the app has started, its session back', async () => {
+    const { calls } = startUp({ stored: makeUser(), signedInUid: 'user-1' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(ready.calls).toEqual(['crash reporter', 'auth restored', 'chat client']);
-    expect(notReady.calls).toEqual(['crash reporter', 'auth restored']);
+    expect(calls).toEqual(['started', 'relay status']);
+    const failed = startUp({ envFails: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failed.calls).toEqual([]);
   });
 
   it('sends an unreadable stored user to sign-in and reports it', async () => {
@@ -114,13 +110,12 @@ describe('SplashController', () => {
     expect(controller.finished).toBe(false);
   });
 
-  it('arms the watchdog once however often the screen builds', async () => {
-    const { controller, routes } = startUp({ envFails: true });
-    controller.checkWork();
-    controller.checkWork();
-    expect(controller.isFirst).toBe(false);
+  it('disarms the watchdog when the screen goes before it fires', async () => {
+    const { routes, stop } = startUp({ envFails: true });
+    await vi.advanceTimersByTimeAsync(watchdogMs - 1);
+    stop();
     await vi.advanceTimersByTimeAsync(watchdogMs * 3);
-    expect(routes).toEqual(['/login']);
+    expect(routes).toEqual([]);
   });
 
   it('lets a start-up slower than the watchdog navigate again when it finishes', async () => {

@@ -1,24 +1,48 @@
+import type { AppServices } from '../../controllers/app_services';
 import { Notifier, type Controller } from '../../controllers/notifier';
+import { DatabaseModel, type ChatServiceStatus } from '../../database/database_model_settings';
+import type { UserModel } from '../../models/user_model';
+import { Routes } from '../../navigation/routes';
 import { reportUiError } from '../../platform/ui_errors';
-import { splashServices, type SplashServices } from './splash_services';
 
 /** How long start-up may take before the user is sent to sign-in. */
 export const watchdogMs = 15_000;
 
+/** What the start-up screen needs of the started app and the navigator. */
+export interface SplashServices {
+  /** The app's start (device store, cloud back end and its session, environment file). */
+  whenStarted(): Promise<void>;
+  storedUser(): UserModel | undefined;
+  signedInUid(): string | undefined;
+  recordFatal(error: unknown): void;
+  chatServiceStatus(): Promise<ChatServiceStatus>;
+  goTo(route: string): void;
+}
+
+/** The real ones. */
+export function splashServices(app: AppServices): SplashServices {
+  return {
+    whenStarted: () => app.whenStarted(),
+    storedUser: () => app.storage.getUser(),
+    signedInUid: () => app.firebase.currentUser()?.uid,
+    recordFatal: (error) => void app.firebase.recordFatal(error),
+    chatServiceStatus: () =>
+      new DatabaseModel(app.firebase.firestore, app.relayUrl).chatServiceStatus(),
+    goTo: (route) => void Routes.goTo(route),
+  };
+}
+
 /**
- * Start-up: opens the stores, initialises the cloud back end, checks the environment file and the
- * chat relay, then goes to the conversation when a signed-in user is stored, else to sign-in.
+ * Start-up: waits for the app to be up and asks the chat relay whether it can answer, then goes
+ * to the conversation when a signed-in user is stored, else to sign-in.
  */
 export class SplashController implements Controller {
   readonly notifier = new Notifier();
   readonly #services: SplashServices;
   #finished = false;
-  #isFirst = true;
-  #watchdog: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(services: SplashServices = splashServices()) {
+  constructor(services: SplashServices) {
     this.#services = services;
-    void this.#init();
   }
 
   /** True once the relay's readiness is known, whatever it was. */
@@ -26,22 +50,16 @@ export class SplashController implements Controller {
     return this.#finished;
   }
 
-  /** True until the screen has armed the watchdog. */
-  get isFirst(): boolean {
-    return this.#isFirst;
-  }
-
-  setIsFirst(): void {
-    this.#isFirst = false;
-  }
-
-  /** Called at every build of the screen; arms the watchdog once. */
-  checkWork(): void {
-    if (!this.#isFirst) return;
-    this.setIsFirst();
-    this.#watchdog = setTimeout(() => {
+  /**
+   * Runs start-up and arms the watchdog. Stopping disarms the watchdog only: a start-up that
+   * finishes after the watchdog sent the user to sign-in still navigates.
+   */
+  start(): () => void {
+    const watchdog = setTimeout(() => {
       if (!this.#finished) this.#services.goTo('/login');
     }, watchdogMs);
+    void this.#startUp();
+    return () => clearTimeout(watchdog);
   }
 
   /** Goes to the conversation when the stored user is the one signed in, else to sign-in. */
@@ -60,17 +78,10 @@ export class SplashController implements Controller {
     services.goTo(signedIn ? '/home' : '/login');
   }
 
-  dispose(): void {
-    clearTimeout(this.#watchdog);
-    this.notifier.dispose();
-  }
-
-  async #init(): Promise<void> {
+  async #startUp(): Promise<void> {
     const services = this.#services;
-    const store = services.openStore();
     try {
-      await Promise.all([this.#initFirebase(), services.loadEnvFile(), store]);
-      await services.authRestored();
+      await services.whenStarted();
     } catch (error) {
       // Start-up stops here; the watchdog sends the user to sign-in.
       reportUiError(error);
@@ -79,15 +90,9 @@ export class SplashController implements Controller {
     // A relay without a key sends everyone to sign-in. One that cannot be reached (offline) does
     // not: a stored user goes on to the stored conversation, which waits for the network.
     const status = await services.chatServiceStatus();
-    if (status !== 'not ready') services.configureChatClient();
     this.#finished = true;
     this.notifier.notify();
     if (status === 'not ready') services.goTo('/login');
     else this.goToNextPage();
-  }
-
-  async #initFirebase(): Promise<void> {
-    await this.#services.initFirebase();
-    this.#services.installCrashReporter();
   }
 }

@@ -1,14 +1,14 @@
-import { useEffect } from 'react';
+import { useAppServices } from '../../controllers/app_services';
 import { useController } from '../../controllers/use_controller';
-import { SplashController } from './splash_controller';
+import { SplashController, splashServices } from './splash_controller';
 import './splash_page.css';
 
 export const appVersion = 'v1.12.18';
 
 /** The start-up screen: logo and version while start-up decides where to go. */
 export function SplashPage() {
-  const controller = useController(() => new SplashController());
-  useEffect(() => controller.checkWork());
+  const app = useAppServices();
+  useController(() => new SplashController(splashServices(app)));
   return (
     <div className="splash">
       <img className="splash-logo" src="/assets/img/Lumo.png" alt="Lumo Assistant" width={200} />

@@ -19,6 +19,7 @@ function loading(): { controller: UsersController; arrive: () => Promise<void> }
     updateUserPermission: () => Promise.resolve(),
     updateMessageEnable: () => Promise.resolve(),
   });
+  controller.start();
   const arrive = async () => {
     const done = new Promise<void>((resolve) => controller.notifier.subscribe(resolve));
     deliver({ users: directory(), unreadableIds: [] });

@@ -1,4 +1,4 @@
-import { DatabaseUser } from '../../database/database_user';
+import type { DatabaseUser } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
 import { debugLog } from '../../platform/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
@@ -23,10 +23,20 @@ export class UsersController implements Controller {
   #unreadableCount = 0;
   /** A search or sort chosen while the directory loads; applied to it when it arrives. */
   #pendingView: View | undefined;
+  #run: object | undefined;
 
-  constructor(databaseUser: UsersStore = new DatabaseUser()) {
+  constructor(databaseUser: UsersStore) {
     this.#databaseUser = databaseUser;
-    void this.#init();
+  }
+
+  /** Reads the directory; what arrives after the stop is not shown. */
+  start(): () => void {
+    const run = {};
+    this.#run = run;
+    void this.#init(run);
+    return () => {
+      if (this.#run === run) this.#run = undefined;
+    };
   }
 
   get shownUsers(): readonly UserModel[] {
@@ -51,16 +61,19 @@ export class UsersController implements Controller {
     return this.#unreadableCount;
   }
 
-  async #init(): Promise<void> {
+  async #init(run: object): Promise<void> {
     try {
       const { users, unreadableIds } = await this.#databaseUser.getUsers();
+      if (this.#run !== run) return;
       this.#unreadableCount = unreadableIds.length;
-      this.#shownUsers.push(...users);
-      this.#allUsers.push(...this.#shownUsers);
+      // Filled afresh: a screen started again reads the directory again.
+      this.#allUsers.splice(0, this.#allUsers.length, ...users);
+      this.#shownUsers = [...users];
       this.#shownUsers.sort(comparisonFor(3));
       this.#show(this.#pendingView);
     } catch (error) {
       debugLog(`ERROR loading users: ${String(error)}`);
+      if (this.#run !== run) return;
       this.#loadFailed = true;
     }
     this.#isLoading = false;
@@ -126,9 +139,5 @@ export class UsersController implements Controller {
       showMessageError(WRITE_FAILED_TEXT);
     }
     this.notifier.notify();
-  }
-
-  dispose(): void {
-    this.notifier.dispose();
   }
 }

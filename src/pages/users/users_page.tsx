@@ -1,6 +1,8 @@
 import { useId, useState } from 'react';
 import type { UserModel } from '../../models/user_model';
+import { useAppServices } from '../../controllers/app_services';
 import { useController } from '../../controllers/use_controller';
+import { DatabaseUser } from '../../database/database_user';
 import { AppBar } from '../../widgets/app_bar';
 import { Icon } from '../../widgets/icons';
 import { Scaffold } from '../../widgets/scaffold';
@@ -57,7 +59,10 @@ function SortMenu({ onSort }: { onSort: (order: number) => void }) {
 
 /** The administrators' list of every user, with search, sort, tier and allowance. */
 export function UsersPage() {
-  const controller = useController(() => new UsersController());
+  const app = useAppServices();
+  const controller = useController(
+    () => new UsersController(new DatabaseUser(app.firebase.firestore)),
+  );
   const [searchText, setSearchText] = useState('');
   const [editing, setEditing] = useState<UserModel>();
   const users = controller.shownUsers;

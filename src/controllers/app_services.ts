@@ -1,0 +1,30 @@
+import { createContext, useContext } from 'react';
+import type { FirebaseServices } from '../database/firebase_services';
+import type { ChatClient } from '../openAI/chat_client';
+import type { Storage } from '../platform/storage';
+
+/** What start-up builds once and every screen takes its controllers' parts from. */
+export interface AppServices {
+  /** The cloud back end; raises what stopped it when it could not start. */
+  readonly firebase: FirebaseServices;
+  /** The device store (every `Storage` shares its one handle). */
+  readonly storage: Storage;
+  readonly chatClient: ChatClient;
+  /** The chat relay's base as this app calls it. */
+  readonly relayUrl: string;
+  /**
+   * Resolves once the app is up: the device store open, the cloud back end started with the
+   * session it kept restored, the environment file present. Each call reads the file again and
+   * retries a store that failed to open; a back end that failed to start raises its failure.
+   */
+  whenStarted(): Promise<void>;
+}
+
+export const AppServicesContext = createContext<AppServices | undefined>(undefined);
+
+/** The app's services, as the root hands them to every screen. */
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('useAppServices: no AppServicesContext above this screen');
+  return services;
+}

@@ -1,0 +1,170 @@
+import './support/app_build_env';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page, type Request } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readChatRequest, SAME_ORIGIN_RELAY_PATH } from '@lumo/protocol';
+import { ADMIN_EMAIL } from '../../scripts/stack/seed';
+import { freePort } from '../../scripts/stack/processes';
+import { chromiumPath } from '../chromium_path';
+import { clearFirestore, seedSettings } from './support/firestore_admin';
+
+// The app in the dev server's development build, where StrictMode mounts every screen, unmounts it
+// and mounts it again. Each screen must still make each of its requests once: one greeting, one
+// read of the user list. The requests are counted as they leave the browser, on the real stack.
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const DOCUMENTS = '/databases/(default)/documents';
+const QUIET_MS = 700;
+
+let server: ViteDevServer;
+let browser: Browser;
+let page: Page;
+let origin: string;
+const requests: string[] = [];
+/** Errors the page reported; React's development build reports impure renders among them. */
+const problems: string[] = [];
+
+/** What a request asks, in a few words; undefined for the page's own files and the sign-in. */
+function requestOf(request: Request): string | undefined {
+  const url = new URL(request.url());
+  if (url.pathname === '/assets/.env') return 'environment file';
+  if (url.pathname === `${SAME_ORIGIN_RELAY_PATH}/status`) return 'relay status';
+  if (url.pathname === `${SAME_ORIGIN_RELAY_PATH}/v1/chat/completions`) {
+    return `chat ${readChatRequest(request.postData() ?? '')?.kind ?? 'unreadable'}`;
+  }
+  const at = url.pathname.indexOf(DOCUMENTS);
+  if (at < 0) return undefined;
+  const body = JSON.parse(request.postData() ?? '{}') as {
+    documents?: string[];
+    structuredQuery?: { from?: { collectionId?: string }[] };
+  };
+  if (url.pathname.endsWith(':batchGet')) {
+    // users/<id> read as users/*: the id is the signed-in user's.
+    const path = body.documents?.[0]?.split(`${DOCUMENTS}/`)[1] ?? '';
+    return `read ${path.replace(/^users\/.+/, 'users/*')}`;
+  }
+  if (url.pathname.endsWith(':runQuery')) {
+    return `query ${body.structuredQuery?.from?.[0]?.collectionId ?? ''}`;
+  }
+  return `write ${url.pathname.slice(at + DOCUMENTS.length)}`;
+}
+
+/** The requests made since `from`, counted by what they ask. */
+function countsSince(from: number): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const request of requests.slice(from)) counts[request] = (counts[request] ?? 0) + 1;
+  return counts;
+}
+
+/** Waits for `expected`, then for a quiet moment in which no second copy of any of them goes out. */
+async function expectRequests(from: number, expected: Record<string, number>): Promise<void> {
+  await expect.poll(() => countsSince(from), { timeout: 20_000 }).toEqual(expected);
+  await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+  expect(countsSince(from)).toEqual(expected);
+}
+
+/**
+ * Hands the exports of the app's `module` to `use` in the page: the instance the app itself runs.
+ * Both are text, as the test's own compiler would rewrite an import written in a function.
+ */
+function inPage(on: Page, module: string, use: string): Promise<unknown> {
+  return on.evaluate(`import(${JSON.stringify(module)}).then(${use})`);
+}
+
+/** Stacks `route` through the app's own navigation module, as a menu entry does. */
+async function open(route: string): Promise<number> {
+  const from = requests.length;
+  await inPage(
+    page,
+    '/src/navigation/routes.ts',
+    `({ Routes }) => void Routes.goTo(${JSON.stringify(route)}, { enableBack: true })`,
+  );
+  await page.locator(`[data-route="${route}"]:not([inert])`).waitFor();
+  return from;
+}
+
+beforeAll(async () => {
+  await clearFirestore();
+  await seedSettings();
+  const port = await freePort('127.0.0.1');
+  origin = `http://127.0.0.1:${port}`;
+  // The emulator settings come from the environment that app_build_env points at the stack.
+  server = await createServer({
+    configFile: `${root}vite.config.ts`,
+    root,
+    mode: 'development',
+    logLevel: 'silent',
+    server: { port, strictPort: true, hmr: false },
+  });
+  await server.listen();
+  browser = await chromium.launch({ executablePath: chromiumPath() });
+  // A first visit lets the dev server bundle every dependency the screens import: a new one found
+  // later reloads the page, which would start every screen twice.
+  const warmUp = await browser.newPage();
+  await warmUp.goto(origin);
+  await warmUp.getByRole('button', { name: 'Sign in with Google' }).waitFor({ timeout: 60_000 });
+  await inPage(warmUp, '/src/app/route_table.ts', '({ preloadAllPages }) => preloadAllPages()');
+  await warmUp.close();
+  page = await (await browser.newContext()).newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(String(error)));
+  page.on('request', (request) => {
+    const asked = requestOf(request);
+    if (asked) requests.push(asked);
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('every screen under StrictMode makes each of its requests once', () => {
+  it('start-up without a stored user: one environment file, one relay status, then sign-in', async () => {
+    await page.goto(origin);
+    await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+    await expectRequests(0, { 'environment file': 1, 'relay status': 1 });
+  });
+
+  it('sign-in, start-up again, and the conversation with its side menu: one greeting', async () => {
+    const from = requests.length;
+    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    await page.getByRole('textbox', { name: 'E-mail address' }).fill(ADMIN_EMAIL);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.locator('[data-route="/home"]').waitFor();
+    await expectRequests(from, {
+      // sign-in: no record yet, so the first one is written
+      'read users/*': 2,
+      'write :commit': 1,
+      // start-up
+      'environment file': 1,
+      'relay status': 1,
+      // the conversation: its script, record and tier model, the greeting; the menu's check
+      'read script/script': 1,
+      'read model/free': 1,
+      'chat greeting': 1,
+      'query admins': 1,
+    });
+  });
+
+  const screens: [string, Record<string, number>][] = [
+    ['/users', { 'query users': 1 }],
+    ['/script', { 'read script/script': 1 }],
+    ['/edit_profile', { 'read users/*': 1 }],
+    ['/about_us', {}],
+    ['/services', {}],
+    ['/contact_us', {}],
+    ['/terms', {}],
+    ['/login', {}],
+  ];
+  it.each(screens)('%s', async (route, expected) => {
+    await expectRequests(await open(route), expected);
+  });
+
+  it('with no error on the page', () => {
+    expect(problems).toEqual([]);
+  });
+});
