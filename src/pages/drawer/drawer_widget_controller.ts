@@ -1,6 +1,7 @@
 import type { DatabaseAdmin } from '../../database/database_admin';
 import type { UserModel } from '../../models/user_model';
 import { Notifier, type Controller } from '../../controllers/notifier';
+import { Run } from '../../controllers/run';
 import { Routes } from '../../navigation/routes';
 import { Storage } from '../../platform/storage';
 
@@ -14,7 +15,6 @@ export class DrawerWidgetController implements Controller {
   readonly #user: UserModel;
   #userIsAdmin = false;
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
-  #run: object | undefined;
 
   constructor(
     user: UserModel,
@@ -30,13 +30,11 @@ export class DrawerWidgetController implements Controller {
 
   /** Asks whether the user administers the service; the stop cancels the entries' pending taps. */
   start(): () => void {
-    const run = {};
-    this.#run = run;
+    const run = new Run();
     void Storage.init();
     void this.#init(run);
     return () => {
-      if (this.#run !== run) return;
-      this.#run = undefined;
+      run.stop();
       for (const timer of this.#timers) clearTimeout(timer);
       this.#timers.clear();
     };
@@ -50,10 +48,10 @@ export class DrawerWidgetController implements Controller {
     return this.#userIsAdmin;
   }
 
-  async #init(run: object): Promise<void> {
+  async #init(run: Run): Promise<void> {
     if (this.#user.email !== undefined) {
       const isAdmin = await this.#databaseAdmin.isAdmin(this.#user.email);
-      if (this.#run !== run) return;
+      if (!run.live) return;
       this.#userIsAdmin = isAdmin;
     }
     this.notifier.notify();

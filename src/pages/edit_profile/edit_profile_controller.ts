@@ -2,6 +2,7 @@ import type { DatabaseUser } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
 import { debugLog } from '../../platform/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
+import { Run } from '../../controllers/run';
 import { Routes } from '../../navigation/routes';
 import { Storage } from '../../platform/storage';
 import { showMessageError, showMessageSuccess } from '../../platform/notices';
@@ -30,7 +31,6 @@ export class EditProfileController implements Controller {
   #confirmError: string | undefined;
   #busy = false;
   #user: UserModel | undefined;
-  #run: object | undefined;
 
   constructor({ databaseUser, storage }: { databaseUser: ProfileStore; storage: DeviceStore }) {
     this.#databaseUser = databaseUser;
@@ -39,12 +39,9 @@ export class EditProfileController implements Controller {
 
   /** Fills the fields from the cloud record; what arrives after the stop is not shown. */
   start(): () => void {
-    const run = {};
-    this.#run = run;
+    const run = new Run();
     void this.#init(run);
-    return () => {
-      if (this.#run === run) this.#run = undefined;
-    };
+    return () => run.stop();
   }
 
   get emailEditable(): boolean {
@@ -74,9 +71,9 @@ export class EditProfileController implements Controller {
     return this.#busy;
   }
 
-  async #init(run: object): Promise<void> {
+  async #init(run: Run): Promise<void> {
     await Storage.init();
-    if (this.#run !== run) return;
+    if (!run.live) return;
     const stored = this.#storage.getUser();
     this.#user = stored;
     if (!stored) return;
@@ -87,7 +84,7 @@ export class EditProfileController implements Controller {
       // The reader has logged it; the fields stay empty and the Email field disabled.
       return;
     }
-    if (!user || this.#run !== run) return;
+    if (!user || !run.live) return;
     this.#user = user;
     this.#nameText = user.name ?? '';
     this.#emailText = user.email ?? '';

@@ -15,6 +15,7 @@ import type { UserModel } from '../../models/user_model';
 import { ChatBotMessage } from '../../openAI/chatbot_message';
 import { debugLog } from '../../platform/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
+import { Run } from '../../controllers/run';
 import { Routes } from '../../navigation/routes';
 import { Storage } from '../../platform/storage';
 import { showMessageError } from '../../platform/notices';
@@ -149,8 +150,8 @@ export class HomeController implements Controller {
   #stopWaitingForNetwork: (() => void) | undefined;
   #offline = false;
   #settingUp = false;
-  /** The live start's own token; undefined while stopped. */
-  #run: object | undefined;
+  /** The last start; the screen's own operations act only while it is live. */
+  #run: Run | undefined;
 
   constructor(dependencies: HomeServices) {
     this.#deps = withDefaults(dependencies);
@@ -158,11 +159,14 @@ export class HomeController implements Controller {
 
   /** Sets the conversation up (and greets a new one); the stop abandons whatever is under way. */
   start(): () => void {
-    const run = {};
+    const run = new Run();
     this.#run = run;
     void this.#init(run);
     return () => {
-      if (this.#run === run) this.#stop();
+      run.stop();
+      this.#stopTyping();
+      this.#deps.timers.clearTimeout(this.#retryTimer);
+      this.#stopWaitingForNetwork?.();
     };
   }
 
@@ -238,7 +242,7 @@ export class HomeController implements Controller {
 
   async pasteText(): Promise<void> {
     const pasted = await this.#getTextFromClipboard();
-    if (!this.#run || pasted === '') return;
+    if (!this.#run?.live || pasted === '') return;
     this.setText(this.#text + pasted);
   }
 
@@ -252,15 +256,15 @@ export class HomeController implements Controller {
     }
   }
 
-  async #init(run: object): Promise<void> {
+  async #init(run: Run): Promise<void> {
     this.#settingUp = true;
     try {
       await this.#deps.storageReady();
-      if (this.#run !== run) return;
+      if (!run.live) return;
       this.#script = await this.#deps.databaseScript.getScript();
       const user = await this.#getUser();
       await this.#setModel(user.useGPT4);
-      if (this.#run !== run) return;
+      if (!run.live) return;
       this.#user = user;
       if (this.#offline) {
         this.#offline = false;
@@ -273,7 +277,7 @@ export class HomeController implements Controller {
       this.#isLoading = false;
       this.notifier.notify();
     } catch (error) {
-      if (this.#run !== run) return;
+      if (!run.live) return;
       const failure = error instanceof SetUpFailure ? error : new SetUpFailure('logout', error);
       debugLog(`error: ${String(failure.reason)}`);
       if (failure.kind === 'logout') {
@@ -283,7 +287,7 @@ export class HomeController implements Controller {
         this.#showStoredConversation(run);
       }
     } finally {
-      if (this.#run === run) this.#settingUp = false;
+      if (run.live) this.#settingUp = false;
     }
   }
 
@@ -292,7 +296,7 @@ export class HomeController implements Controller {
    * on the device shows with the stored user, and set-up runs again when the network returns or
    * after a few seconds, whichever comes first.
    */
-  #showStoredConversation(run: object): void {
+  #showStoredConversation(run: Run): void {
     if (!this.#offline) {
       this.#offline = true;
       this.#user = this.#deps.storage.getUser();
@@ -303,9 +307,9 @@ export class HomeController implements Controller {
     this.#retryTimer = this.#deps.timers.setTimeout(() => this.#retry(run), RETRY_DELAY_MS);
   }
 
-  #retry(run: object): void {
+  #retry(run: Run): void {
     this.#deps.timers.clearTimeout(this.#retryTimer);
-    if (this.#run !== run || !this.#offline || this.#settingUp) return;
+    if (!run.live || !this.#offline || this.#settingUp) return;
     void this.#init(run);
   }
 
@@ -483,7 +487,7 @@ export class HomeController implements Controller {
       // device store may still be opening, so the stored copy goes as soon as it is open.
       this.#deleteRequested = true;
       void this.#deps.storageReady().then(() => {
-        if (this.#deleteRequested && this.#run) this.#deps.storage.clearMessages();
+        if (this.#deleteRequested && this.#run?.live) this.#deps.storage.clearMessages();
       });
     } else {
       this.#deps.storage.clearMessages();
@@ -493,7 +497,7 @@ export class HomeController implements Controller {
   }
 
   #isCurrent(conversation: number): boolean {
-    return this.#run !== undefined && conversation === this.#conversation;
+    return this.#run?.live === true && conversation === this.#conversation;
   }
 
   #stopTyping(): void {
@@ -501,12 +505,5 @@ export class HomeController implements Controller {
     this.#deps.timers.clearTimeout(this.#typing.timer);
     this.#typing.finish();
     this.#typing = undefined;
-  }
-
-  #stop(): void {
-    this.#run = undefined;
-    this.#stopTyping();
-    this.#deps.timers.clearTimeout(this.#retryTimer);
-    this.#stopWaitingForNetwork?.();
   }
 }

@@ -1,6 +1,7 @@
 import type { DatabaseScript } from '../../database/database_script';
 import { debugLog } from '../../platform/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
+import { Run } from '../../controllers/run';
 import { Routes } from '../../navigation/routes';
 import { showMessageError, showMessageSuccess } from '../../platform/notices';
 import { joinScript, splitScript } from './script_text';
@@ -22,7 +23,6 @@ export class ScriptController implements Controller {
   // Rows take their text from `lines` only when created; a new generation recreates every row.
   #generation = 0;
   #refillTimer: ReturnType<typeof setTimeout> | undefined;
-  #run: object | undefined;
 
   constructor(databaseScript: ScriptStore) {
     this.#databaseScript = databaseScript;
@@ -30,12 +30,10 @@ export class ScriptController implements Controller {
 
   /** Reads the script into its lines; the stop drops a read still under way and a refill. */
   start(): () => void {
-    const run = {};
-    this.#run = run;
+    const run = new Run();
     void this.#init(run);
     return () => {
-      if (this.#run !== run) return;
-      this.#run = undefined;
+      run.stop();
       clearTimeout(this.#refillTimer);
     };
   }
@@ -57,15 +55,15 @@ export class ScriptController implements Controller {
     return this.#state === 'ready';
   }
 
-  async #init(run: object): Promise<void> {
+  async #init(run: Run): Promise<void> {
     try {
       const script = await this.#databaseScript.readScript();
-      if (this.#run !== run) return;
+      if (!run.live) return;
       this.#lines = splitScript(script);
       this.#state = 'ready';
     } catch (error) {
       debugLog(`ERROR readScript: ${String(error)}`);
-      if (this.#run !== run) return;
+      if (!run.live) return;
       this.#state = 'failed';
     }
     this.#lines.push('');

@@ -2,6 +2,7 @@ import type { DatabaseUser } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
 import { debugLog } from '../../platform/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
+import { Run } from '../../controllers/run';
 import { showMessageError } from '../../platform/notices';
 import { checkSearch, comparisonFor, parseAllowance } from './users_order';
 
@@ -23,7 +24,6 @@ export class UsersController implements Controller {
   #unreadableCount = 0;
   /** A search or sort chosen while the directory loads; applied to it when it arrives. */
   #pendingView: View | undefined;
-  #run: object | undefined;
 
   constructor(databaseUser: UsersStore) {
     this.#databaseUser = databaseUser;
@@ -31,12 +31,9 @@ export class UsersController implements Controller {
 
   /** Reads the directory; what arrives after the stop is not shown. */
   start(): () => void {
-    const run = {};
-    this.#run = run;
+    const run = new Run();
     void this.#init(run);
-    return () => {
-      if (this.#run === run) this.#run = undefined;
-    };
+    return () => run.stop();
   }
 
   get shownUsers(): readonly UserModel[] {
@@ -61,10 +58,10 @@ export class UsersController implements Controller {
     return this.#unreadableCount;
   }
 
-  async #init(run: object): Promise<void> {
+  async #init(run: Run): Promise<void> {
     try {
       const { users, unreadableIds } = await this.#databaseUser.getUsers();
-      if (this.#run !== run) return;
+      if (!run.live) return;
       this.#unreadableCount = unreadableIds.length;
       // Filled afresh: a screen started again reads the directory again.
       this.#allUsers.splice(0, this.#allUsers.length, ...users);
@@ -73,7 +70,7 @@ export class UsersController implements Controller {
       this.#show(this.#pendingView);
     } catch (error) {
       debugLog(`ERROR loading users: ${String(error)}`);
-      if (this.#run !== run) return;
+      if (!run.live) return;
       this.#loadFailed = true;
     }
     this.#isLoading = false;
