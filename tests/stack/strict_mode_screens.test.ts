@@ -5,6 +5,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readChatRequest, SAME_ORIGIN_RELAY_PATH } from '@lumo/protocol';
 import { ADMIN_EMAIL } from '../../scripts/stack/seed';
+import { envFileUrl } from '../../src/platform/env_file';
 import { freePort } from '../../scripts/stack/processes';
 import { chromiumPath } from '../chromium_path';
 import { clearFirestore, seedSettings } from './support/firestore_admin';
@@ -28,7 +29,7 @@ const problems: string[] = [];
 /** What a request asks, in a few words; undefined for the page's own files and the sign-in. */
 function requestOf(request: Request): string | undefined {
   const url = new URL(request.url());
-  if (url.pathname === '/assets/.env') return 'environment file';
+  if (url.pathname === envFileUrl) return 'environment file';
   if (url.pathname === `${SAME_ORIGIN_RELAY_PATH}/status`) return 'relay status';
   if (url.pathname === `${SAME_ORIGIN_RELAY_PATH}/v1/chat/completions`) {
     return `chat ${readChatRequest(request.postData() ?? '')?.kind ?? 'unreadable'}`;
