@@ -3,6 +3,9 @@ import { defineConfig } from 'vitest/config';
 import { protocolAlias } from './scripts/vite/protocol_alias.ts';
 import { chromiumPath } from './tests/chromium_path.ts';
 
+// Stack tests that use no emulator of the shared stack (a clone of their own, a stack of their own).
+const STACK_OWN = ['tests/stack/deploy.test.ts', 'tests/stack/local_stack.test.ts'];
+
 export default defineConfig({
   resolve: { alias: protocolAlias },
   test: {
@@ -32,11 +35,24 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // The files on the shared emulators, which clear them between cases: one at a time.
           name: 'stack',
           environment: 'node',
           include: ['tests/stack/**/*.test.ts'],
+          exclude: STACK_OWN,
           globalSetup: ['tests/stack/global_setup.ts'],
           fileParallelism: false,
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The files that start what they use themselves, beside the others.
+          name: 'stack-own',
+          environment: 'node',
+          include: STACK_OWN,
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

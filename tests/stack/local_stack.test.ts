@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PORTS, portsMovedBy, startLocalStack } from '../../scripts/local_stack';
 import { signInTestUser } from './support/auth_emulator';
 import { adminStore } from './support/firestore_admin';
+import { publishStack } from './support/stack_env';
 
 // A second stack beside the suite's own, on ports of its own, started and stopped like `npm run stack`.
 // Its ports lie 30000 above the suite's, or below them where that would pass the last port.
@@ -19,6 +20,8 @@ const suiteEnv = { ...process.env };
 
 async function withStack<T>(reset: boolean, run: () => Promise<T>): Promise<T> {
   const stack = await startLocalStack({ dataDir, reset, ports, log: () => undefined });
+  // The helpers here find this stack, not the suite's (which need not run beside this file).
+  publishStack(stack.urls, join(dataDir, 'logs', 'stack.log'));
   try {
     return await run();
   } finally {
