@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cspPlugin } from './scripts/vite/build_plugins.ts';
 import { protocolAlias } from './scripts/vite/protocol_alias.ts';
+import { privacyPagePlugin } from './scripts/vite/privacy_page.ts';
 import { pwaOptions } from './scripts/vite/pwa_options.ts';
 import { relayProxy } from './scripts/vite/relay_proxy.ts';
 
@@ -10,7 +11,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const proxy = relayProxy(env, mode === 'production');
   return {
-    plugins: [react(), cspPlugin({ env }), VitePWA(pwaOptions())],
+    plugins: [react(), cspPlugin({ env }), privacyPagePlugin(), VitePWA(pwaOptions())],
     resolve: { alias: protocolAlias },
     server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true, proxy },

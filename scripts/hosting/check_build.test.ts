@@ -30,8 +30,8 @@ afterEach(() => {
   dirs = [];
 });
 
-/** A small build: its page, a hashed script, the manifest and an image, plus `extra` files. */
-function build(extra: Record<string, string> = {}): string {
+/** A small build: its pages, a hashed script, the manifest, an image, and `extra` (undefined: left out). */
+function build(extra: Record<string, string | undefined> = {}): string {
   const dir = mkdtempSync(join(tmpdir(), 'lumo-hosting-'));
   dirs.push(dir);
   const files = {
@@ -40,9 +40,11 @@ function build(extra: Record<string, string> = {}): string {
     'manifest.webmanifest': '{}',
     'assets/img/Lumo.png': 'png',
     'assets/app.env': 'LUMO=1',
+    'privacy.html': '<!doctype html><link rel="stylesheet" href="privacy.css"><p>Policy</p>',
     ...extra,
   };
   for (const [name, text] of Object.entries(files)) {
+    if (text === undefined) continue;
     mkdirSync(dirname(join(dir, name)), { recursive: true });
     writeFileSync(join(dir, name), text);
   }
@@ -119,6 +121,19 @@ describe("firebase.json's hosting headers against a build", () => {
       'the relay path left to the page',
       () => [{ ...hosting, rewrites: [...hosting.rewrites].reverse() }, build()],
       /the rewrite of \/api\/chat\/\*\* must come before "\*\*"/,
+    ],
+    [
+      'a build without the privacy page',
+      () => [hosting, build({ 'privacy.html': undefined })],
+      /the build holds no \/privacy\.html/,
+    ],
+    [
+      'the privacy page left to the app',
+      () => [
+        { ...hosting, rewrites: hosting.rewrites.filter((r) => r.source !== '/privacy') },
+        build(),
+      ],
+      /firebase\.json must rewrite \/privacy to \/privacy\.html/,
     ],
     [
       'no Strict-Transport-Security',

@@ -2,3 +2,4 @@
 export * from './allowance_report.js';
 export * from './chat_request.js';
 export * from './hosting_path.js';
+export * from './account_deletion.js';

@@ -58,7 +58,7 @@ export class TermsScreen {
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Terms', level: 1 });
     this.back = page.getByRole('button', { name: 'Back' });
-    this.text = page.locator('.terms-text');
+    this.text = page.locator('.document-text');
   }
 }
 

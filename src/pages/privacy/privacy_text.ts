@@ -1,0 +1,52 @@
+import { ARCHIVE_DAYS } from '@lumo/protocol';
+import { deployment } from '../../config/deployment';
+
+/**
+ * The privacy policy, one entry per line; '' is an empty line. The app shows it, and the web build
+ * serves it at /privacy for the stores' listings and the sign-in providers' consent screens.
+ */
+export const privacyLines: readonly string[] = [
+  'Lumo Assistant Privacy Policy',
+  '',
+  'This policy explains what information Torvane Tech collects when you use the Lumo Assistant app, why we collect it, where it is kept and for how long, and how you can have it deleted.',
+  '',
+  'Who We Are:',
+  'Lumo Assistant is offered by Torvane Tech to its members. Torvane Tech decides how the information described here is used and is responsible for it.',
+  '',
+  'What We Collect:',
+  '1. Your account: the name and e-mail address that Google, Facebook or Apple share with us when you sign in, and the identifier of your account.',
+  '',
+  '2. Your profile: the name, phone number and e-mail address that you enter under Edit Profile.',
+  '',
+  "3. Your messages: what you write to the assistant. Each message goes through Torvane Tech's relay to OpenAI, whose service writes the answers. The relay passes the conversation on and keeps none of its text.",
+  '',
+  '4. Your message counts: how many messages you have sent, in total and on each day of the current week, together with the message allowance and the model that our administrators set for you.',
+  '',
+  '5. Crash reports: when the app fails, a technical description of the failure, filed under your account.',
+  '',
+  'How We Use It:',
+  'We use this information only to run the app: to sign you in, to show your profile and the messages you have left, to answer your messages, to let our administrators manage allowances, and to fix failures. We do not sell it, we do not use it for advertising, and we do not track you across other apps or websites. The Google, Facebook and Apple sign-in software in the app signs you in and does nothing more.',
+  '',
+  'Who Receives It:',
+  "Your account, profile, message counts and crash reports are stored with Google Firebase, which provides our sign-in and our cloud database on Torvane Tech's behalf. Your messages are sent to OpenAI to produce the answers, under OpenAI's terms for its API. Our administrators, who are Torvane Tech staff, see the list of users with their names, e-mail addresses, phone numbers, allowances and message counts. We share nothing else with anyone.",
+  '',
+  'What Stays on Your Device:',
+  'Your conversation is kept on your phone only, together with a copy of your account record, so that both survive a restart of the app; we do not store your conversation in our cloud database. Both are removed from the phone when you sign out or delete your account. The Android app is left out of backups and of transfers to a new phone.',
+  '',
+  'How Long We Keep It:',
+  `Your account, profile and message counts are kept for as long as you have an account. When you delete your account, we delete your sign-in account, your profile and your counts, and your crash reports. A copy of your profile record is kept in an archive for ${ARCHIVE_DAYS} days after the deletion, so that a mistaken deletion or a misuse of the service can be looked into, and is then erased.`,
+  '',
+  'How to Delete Your Account:',
+  'In the app, open the menu, choose Edit Profile, tap the bin at the top, write "delete" and press "Delete My Account". This deletes your account as described above and signs you out; if you signed in with Apple, the app also withdraws its access to your Apple ID. If you sign in again later, you start afresh with a new account. You can also ask us to delete your account by writing to the address below.',
+  '',
+  'Your Choices and Rights:',
+  'You can see and correct your profile under Edit Profile at any time. To receive a copy of the information we hold about you, or for any other request about it, write to us.',
+  '',
+  'Changes to This Policy:',
+  'When this policy changes, the new version appears in the app and on our website at the same address.',
+  '',
+  'Contact Us:',
+  `If you have any questions or requests about this policy or your information, please contact us at [${deployment.supportEmail}].`,
+  '',
+  'Thank you for trusting Lumo Assistant with your questions.',
+];
