@@ -22,7 +22,8 @@ function followSystemBack(): () => void {
   const detach = Routes.navigator.attachHistory(window);
   if (!Capacitor.isNativePlatform()) return detach;
   const listening = import('@capacitor/app').then(({ App }) =>
-    App.addListener('backButton', () => systemBack(Routes.navigator, () => void App.exitApp())),
+    // At the root screen back moves the app to the background, as Android 12 and later do.
+    App.addListener('backButton', () => systemBack(Routes.navigator, () => void App.minimizeApp())),
   );
   return () => {
     detach();

@@ -40,6 +40,13 @@ const table: ReadonlyArray<readonly [string, LazyPage]> = [
     ),
   ],
   [
+    '/privacy',
+    lazyPage(
+      () => import('../pages/privacy/privacy_page'),
+      (m) => m.PrivacyPage,
+    ),
+  ],
+  [
     '/users',
     lazyPage(
       () => import('../pages/users/users_page'),

@@ -21,6 +21,8 @@ const paths = {
     'M9 11a3.5 3.5 0 100-7 3.5 3.5 0 000 7zM2.5 20c.8-4 3.3-5.8 6.5-5.8s5.7 1.8 6.5 5.8M16 4.3a3.5 3.5 0 010 6.4M18 14.6c2 .7 3.2 2.5 3.6 5.4',
   script: 'M6 3h9l4 4v14H6zM9 11h7M9 15h7M9 7h3',
   services: 'M4 7h16v12H4zM9 7V4h6v3M4 12h16',
+  terms: 'M6 3h12v18H6zM9 8h6M9 12h6M9 16h4',
+  privacy: 'M12 3l7 3v5c0 4.5-3 8.3-7 10-4-1.7-7-5.5-7-10V6zM9 12l2 2 4-4',
 } as const;
 
 export type IconName = keyof typeof paths;

@@ -4,7 +4,7 @@ import { openToLogin, screenshot, signIn } from './support/app';
 import { expectAccessible, expectFocusInside } from './support/accessibility';
 import { signInAdmin } from './support/admin';
 import { adminStore, grantAllowance } from './support/emulators';
-import { AccountChooser, TermsScreen, screen } from './support/pages';
+import { AccountChooser, DocumentScreen, screen } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
 import { ProfileScreen } from './support/screens/profile_screen';
 import { SideMenu } from './support/screens/side_menu';
@@ -41,8 +41,8 @@ test.describe('accessibility at the phone viewport', () => {
     await chooser.cancel();
     await expect(login.google).toBeFocused();
 
-    await login.agreement.click();
-    await expect(new TermsScreen(page).text).toBeVisible();
+    await login.termsLink.click();
+    await expect(new DocumentScreen(page, 'Terms').text).toBeVisible();
     await expectAccessible(page, 'the terms');
   });
 

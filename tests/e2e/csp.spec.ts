@@ -7,7 +7,7 @@ import type { PreviewServer } from 'vite';
 import { buildProblems } from '../../scripts/hosting/check_build';
 import { readHostingConfig } from '../../scripts/hosting/hosting_config';
 import { e2ePorts, e2eUrls } from './support/e2e_env';
-import { LoginPage } from './support/pages';
+import { DocumentScreen, LoginPage } from './support/pages';
 import { buildAndServe } from './support/serve_build';
 import { exampleProviderSettings } from '../../scripts/native_settings';
 
@@ -73,6 +73,26 @@ test.describe('the production build under its Content-Security-Policy', () => {
     const env = await request.get(`${e2eUrls().production}/assets/app.env`);
     expect(env.ok()).toBe(true);
     expect((await env.text()).trim()).not.toBe('');
+  });
+
+  test('serves the privacy policy at /privacy, the same text as the app, with no script', async ({
+    page,
+  }) => {
+    const violations = await watchViolations(page);
+    const response = await page.goto(`${e2eUrls().production}/privacy`);
+    expect(response?.headers()['content-type']).toMatch(/^text\/html/);
+    expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    await expect(
+      page.getByRole('heading', { name: 'Lumo Assistant Privacy Policy' }),
+    ).toBeVisible();
+    expect(await page.locator('script').count()).toBe(0);
+    const served = await page.locator('main').innerText();
+
+    await page.goto(e2eUrls().production);
+    await new LoginPage(page).privacyLink.tap();
+    const shown = await new DocumentScreen(page, 'Privacy Policy').text.innerText();
+    expect(served.trim()).toBe(shown.trim());
+    expect(await violations()).toEqual([]);
   });
 
   test('runs the app without a single violation', async ({ page }) => {

@@ -256,7 +256,7 @@ test.describe('on a phone set to German', () => {
     const login = await openToLogin(page);
     await expect(page).toHaveTitle('Lumo Assistant');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
-    await login.agreement.click();
+    await login.termsLink.click();
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   });
 });

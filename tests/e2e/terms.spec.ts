@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { openToLogin, screenshot } from './support/app';
-import { TermsScreen } from './support/pages';
+import { DocumentScreen } from './support/pages';
 
 async function tapAgreementAt(page: Page, word: string): Promise<void> {
   const login = await openToLogin(page);
@@ -9,10 +9,10 @@ async function tapAgreementAt(page: Page, word: string): Promise<void> {
 }
 
 test.describe('the terms', () => {
-  for (const word of ['Terms of Service', 'and', 'Privacy Policy']) {
+  for (const word of ['Terms of Service', 'and']) {
     test(`a tap on "${word}" opens the terms, and back returns to sign-in`, async ({ page }) => {
       await tapAgreementAt(page, word);
-      const terms = new TermsScreen(page);
+      const terms = new DocumentScreen(page, 'Terms');
       await expect(terms.title).toBeVisible();
       await terms.back.click();
       await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
@@ -24,7 +24,7 @@ test.describe('the terms', () => {
     page,
   }) => {
     await tapAgreementAt(page, 'Terms of Service');
-    const terms = new TermsScreen(page);
+    const terms = new DocumentScreen(page, 'Terms');
     await expect(terms.title).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
@@ -35,8 +35,8 @@ test.describe('the terms', () => {
   test('the text lists each prohibited activity on its own line and ends the way it should', async ({
     page,
   }) => {
-    await tapAgreementAt(page, 'Privacy Policy');
-    const terms = new TermsScreen(page);
+    await tapAgreementAt(page, 'Terms of Service');
+    const terms = new DocumentScreen(page, 'Terms');
     await expect(terms.title).toBeVisible();
     await screenshot(page, 'terms');
     const lines = (await terms.text.innerText()).split('\n');

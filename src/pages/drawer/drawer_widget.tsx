@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { version } from '../../../package.json';
+import { appVersionText } from '../../config/app_version';
 import type { UserModel } from '../../models/user_model';
 import { useAppServices } from '../../controllers/app_services';
 import { useController } from '../../controllers/use_controller';
@@ -61,6 +61,8 @@ export function DrawerWidget({ user }: { user: UserModel }) {
         <MenuEntry icon="info" label="About Us" onTap={open('/about_us')} />
         <MenuEntry icon="services" label="Services" onTap={open('/services')} />
         <MenuEntry icon="mail" label="Contact Us" onTap={open('/contact_us')} />
+        <MenuEntry icon="terms" label="Terms" onTap={open('/terms')} />
+        <MenuEntry icon="privacy" label="Privacy Policy" onTap={open('/privacy')} />
       </ul>
       <div className="side-menu-foot">
         <ul className="side-menu-entries">
@@ -70,7 +72,7 @@ export function DrawerWidget({ user }: { user: UserModel }) {
             onTap={() => controller.afterTap(() => setSignOutOpen(true))}
           />
         </ul>
-        <p className="side-menu-version">v{version}</p>
+        <p className="side-menu-version">{appVersionText}</p>
       </div>
       <Sheet
         open={signOutOpen}

@@ -28,6 +28,10 @@ function ProviderButton({
   );
 }
 
+function openTerms(): void {
+  void Routes.goTo('/terms', { enableBack: true });
+}
+
 /** The sign-in screen: route "/login". */
 export function LoginPage() {
   const app = useAppServices();
@@ -65,15 +69,25 @@ export function LoginPage() {
               />
             )}
           </div>
-          <button
-            type="button"
-            className="login-agreement"
-            onClick={() => void Routes.goTo('/terms', { enableBack: true })}
-          >
-            By continuing, you agree to our <span className="brand">Terms of Service</span>
+          {/* A tap anywhere on the line opens the terms, except on "Privacy Policy"; the two
+              names are the line's buttons for the keyboard and for screen readers. */}
+          <p className="login-agreement" onClick={openTerms}>
+            By continuing, you agree to our{' '}
+            <button type="button" className="brand">
+              Terms of Service
+            </button>
             <span className="plain"> and </span>
-            <span className="brand">Privacy Policy</span>
-          </button>
+            <button
+              type="button"
+              className="brand"
+              onClick={(event) => {
+                event.stopPropagation();
+                void Routes.goTo('/privacy', { enableBack: true });
+              }}
+            >
+              Privacy Policy
+            </button>
+          </p>
         </form>
       </LoadingOverlay>
       {/* Outside the overlay, which makes what it covers inert. */}

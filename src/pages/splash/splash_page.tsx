@@ -1,9 +1,8 @@
+import { appVersionText } from '../../config/app_version';
 import { useAppServices } from '../../controllers/app_services';
 import { useController } from '../../controllers/use_controller';
 import { SplashController, splashServices } from './splash_controller';
 import './splash_page.css';
-
-export const appVersion = 'v1.12.18';
 
 /** The start-up screen: logo and version while start-up decides where to go. */
 export function SplashPage() {
@@ -13,7 +12,7 @@ export function SplashPage() {
     <div className="splash">
       <img className="splash-logo" src="/assets/img/Lumo.png" alt="Lumo Assistant" width={200} />
       <div className="splash-gap" />
-      <span className="splash-version">{appVersion}</span>
+      <span className="splash-version">{appVersionText}</span>
     </div>
   );
 }

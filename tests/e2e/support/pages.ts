@@ -5,14 +5,19 @@ export class LoginPage {
   readonly google: Locator;
   readonly facebook: Locator;
   readonly apple: Locator;
+  /** The line under the buttons; a tap on it opens the terms, except on its "Privacy Policy". */
   readonly agreement: Locator;
+  readonly termsLink: Locator;
+  readonly privacyLink: Locator;
   readonly overlay: Locator;
 
   constructor(readonly page: Page) {
     this.google = page.getByRole('button', { name: 'Sign in with Google' });
     this.facebook = page.getByRole('button', { name: 'Sign in with Facebook' });
     this.apple = page.getByRole('button', { name: 'Sign in with Apple' });
-    this.agreement = page.getByRole('button', { name: /^By continuing, you agree to our/ });
+    this.agreement = page.getByRole('paragraph').filter({ hasText: /^By continuing, you agree/ });
+    this.termsLink = this.agreement.getByRole('button', { name: 'Terms of Service' });
+    this.privacyLink = this.agreement.getByRole('button', { name: 'Privacy Policy' });
     this.overlay = page.getByRole('status').filter({ hasText: 'Loading' });
   }
 
@@ -49,14 +54,17 @@ export class AccountChooser {
   }
 }
 
-/** The terms screen. */
-export class TermsScreen {
+/** A document's screen: the terms ("Terms") or the privacy policy ("Privacy Policy"). */
+export class DocumentScreen {
   readonly title: Locator;
   readonly back: Locator;
   readonly text: Locator;
 
-  constructor(readonly page: Page) {
-    this.title = page.getByRole('heading', { name: 'Terms', level: 1 });
+  constructor(
+    readonly page: Page,
+    title: 'Terms' | 'Privacy Policy',
+  ) {
+    this.title = page.getByRole('heading', { name: title, level: 1 });
     this.back = page.getByRole('button', { name: 'Back' });
     this.text = page.locator('.document-text');
   }
