@@ -1,7 +1,5 @@
-import type { AppLocalizations } from './app_localizations';
-
-/** The English set. */
-export class AppLocalizationsEn implements AppLocalizations {
+/** The English set; `appLocalizationsDelegate.load` holds it to `AppLocalizations`. */
+export class AppLocalizationsEn {
   readonly localeName: string;
   readonly backButtonTooltip = 'Back';
   readonly closeButtonLabel = 'Close';
