@@ -159,6 +159,7 @@ describe('every screen under StrictMode makes each of its requests once', () => 
     ['/services', {}],
     ['/contact_us', {}],
     ['/terms', {}],
+    ['/privacy', {}],
     ['/login', {}],
   ];
   it.each(screens)('%s', async (route, expected) => {
