@@ -2,11 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalRelay } from '../functions/src/local_relay';
+import { RELAY_BODY_LIMIT_BYTES } from '../functions/src/relay_config';
+import { conversationWindow } from '../functions/src/protocol/conversation_budget';
 import { startAssistantStandin } from '../scripts/assistant_standin';
 import { portsMovedBy, PROJECT_ID, startLocalStack } from '../scripts/local_stack';
 import { signInTestUser } from '../tests/stack/support/auth_emulator';
 import {
   appRequest,
+  continuationOf,
   FIRST,
   PLACEHOLDER,
   postChat,
@@ -16,27 +19,31 @@ import {
 } from '../tests/stack/support/chat_requests';
 import { seedDocument, seedSettings, seedUser } from '../tests/stack/support/firestore_admin';
 import { publishStack } from '../tests/stack/support/stack_env';
+import { PARALLEL_REQUESTS, relayMemory } from './relay/memory';
 import { emptyUse, measuredServices, type ServiceUse } from './relay/service_use';
+import { conversationOf, uploadBytes } from './relay/upload_size';
 import { fmt, median, percentile } from './support/statistics';
 
 // The relay's cost over calling the upstream directly: one transaction on the user's own documents
-// and at most 5 ms of its own work; once warm, no other store access.
+// and at most 5 ms of its own work, a 500-message conversation included; once warm, no other store
+// access. What a phone uploads per message stays within the conversation budget.
 const OWN_WORK_BUDGET_MS = 5;
 const CALLS = 300;
+const LONG_CALLS = 100;
 const WARM_UP = 30;
 const KEY = 'sk-bench-relay-key';
-// Clear of the usual ports, so a running `npm run stack` does not get in the way.
-const PORT_OFFSET = 20_000;
+// Clear of the usual ports (and moved with the stack tests' offset), so a running `npm run stack`
+// does not get in the way.
+const PORT_OFFSET = 20_000 + Number(process.env.LUMO_STACK_PORT_OFFSET ?? 0);
 
 export default async function relayBench(): Promise<void> {
   delete process.env.OPENAI_API_KEY;
   delete process.env.OPENAI_BASE_URL;
   const dataDir = mkdtempSync(join(tmpdir(), 'lumo-relay-bench-'));
-  const ports = portsMovedBy(PORT_OFFSET);
   const stack = await startLocalStack({
     dataDir,
     ephemeral: true,
-    ports,
+    ports: portsMovedBy(PORT_OFFSET),
     log: () => undefined,
     relayLog: () => undefined,
   });
@@ -65,87 +72,158 @@ export default async function relayBench(): Promise<void> {
     const user = await signInTestUser({ sub: 'bench', email: 'bench@example.com' });
     await seedUser(user.uid, { messageEnable: 1_000_000 });
 
-    const body = JSON.stringify(appRequest(SHAPES.sent));
-    const direct = () =>
-      expectOk(
-        fetch(`${standin.url}/v1/chat/completions`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${KEY}` },
-          body,
-        }),
+    /** The relay's overhead and own work for one request, over the same request sent directly. */
+    async function overhead(label: string, messages: WireMessage[], calls: number) {
+      const body = JSON.stringify(appRequest(messages));
+      const upstreamBody = JSON.stringify({
+        model: 'gpt-4o-mini',
+        messages: [
+          { role: 'system', content: FIRST.content },
+          ...conversationWindow(messages.slice(1, -1) as never),
+          PLACEHOLDER,
+        ],
+        max_completion_tokens: 200,
+      });
+      const direct = () =>
+        expectOk(
+          fetch(`${standin.url}/v1/chat/completions`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${KEY}` },
+            body: upstreamBody,
+          }),
+        );
+      const viaRelay = () => expectOk(postChat(relay.url, user.idToken, body));
+      for (let i = 0; i < WARM_UP; i++) {
+        await direct();
+        await viaRelay();
+      }
+      const samples = { direct: [] as number[], relay: [] as number[], own: [] as number[] };
+      const waits = { store: [] as number[], auth: [] as number[], transactions: [] as number[] };
+      for (let i = 0; i < calls; i++) {
+        samples.direct.push(await timed(direct));
+        Object.assign(use, emptyUse());
+        const total = await timed(viaRelay);
+        samples.relay.push(total);
+        waits.store.push(use.storeMs);
+        waits.auth.push(use.authMs);
+        waits.transactions.push(use.transactions);
+        samples.own.push(total - use.storeMs - use.authMs);
+      }
+      const directMs = median(samples.direct);
+      const ownWork = median(samples.own) - directMs;
+      const transactions = Math.max(...waits.transactions);
+      console.log(
+        `${label}, median of ${calls}: relay overhead ${fmt(median(samples.relay) - directMs)} ms ` +
+          `(direct ${fmt(directMs)} ms, through the relay ${fmt(median(samples.relay))} ms; ` +
+          `p95 ${fmt(percentile(samples.direct, 95))} / ${fmt(percentile(samples.relay, 95))} ms; ` +
+          `body ${kb(Buffer.byteLength(body))})`,
       );
-    const viaRelay = () => expectOk(postChat(relay.url, user.idToken, body));
+      console.log(
+        `  waiting: the transaction on users/<uid> and usage/<uid> ${fmt(median(waits.store))} ms (Firestore emulator), ` +
+          `ID token check ${fmt(median(waits.auth))} ms (the Auth emulator looks the user up each time)`,
+      );
+      console.log(
+        `  own work: ${fmt(ownWork)} ms (budget <= ${OWN_WORK_BUDGET_MS} ms) ${verdict(ownWork <= OWN_WORK_BUDGET_MS)}; ` +
+          `transactions per request: at most ${transactions} (budget 1) ${verdict(transactions === 1)}`,
+      );
+    }
 
-    for (let i = 0; i < WARM_UP; i++) {
-      await direct();
-      await viaRelay();
-    }
-    const samples = { direct: [] as number[], relay: [] as number[], own: [] as number[] };
-    const waits = { store: [] as number[], auth: [] as number[] };
-    for (let i = 0; i < CALLS; i++) {
-      samples.direct.push(await timed(direct));
-      Object.assign(use, emptyUse());
-      const total = await timed(viaRelay);
-      samples.relay.push(total);
-      waits.store.push(use.storeMs);
-      waits.auth.push(use.authMs);
-      samples.own.push(total - use.storeMs - use.authMs);
-    }
-    const directMs = median(samples.direct);
-    const ownWork = median(samples.own) - directMs;
-    console.log(
-      `relay overhead, median of ${CALLS} sent messages: ${fmt(median(samples.relay) - directMs)} ms ` +
-        `(direct ${fmt(directMs)} ms, through the relay ${fmt(median(samples.relay))} ms; ` +
-        `p95 ${fmt(percentile(samples.direct, 95))} / ${fmt(percentile(samples.relay, 95))} ms)`,
+    await overhead('a sent message', SHAPES.sent, CALLS);
+    const long = conversationOf(500);
+    const longHistory = long
+      .map((m) => ({ role: m.isSender ? 'user' : 'assistant', content: m.text }))
+      .reverse();
+    const windowed = conversationWindow([
+      ...longHistory,
+      { role: 'user', content: 'One more.' },
+    ] as never);
+    await overhead(
+      'a message after 500, as the app sends it (the budget applied)',
+      [FIRST, ...windowed, PLACEHOLDER],
+      LONG_CALLS,
     );
-    console.log(
-      `  waiting: the transaction on users/<uid> and usage/<uid> ${fmt(median(waits.store))} ms (Firestore emulator), ` +
-        `ID token check ${fmt(median(waits.auth))} ms (the Auth emulator looks the user up each time)`,
+    await overhead(
+      'a message after 500, sent whole by an older app (the relay applies the budget)',
+      [FIRST, ...longHistory, userMessage('One more.'), PLACEHOLDER],
+      LONG_CALLS,
     );
+
+    for (const count of [50, 500]) {
+      console.log(
+        `bytes sent per message after ${count} messages: ${kb(await uploadBytes(conversationOf(count)))}`,
+      );
+    }
     console.log(
-      `  own work: ${fmt(ownWork)} ms (budget <= ${OWN_WORK_BUDGET_MS} ms) ` +
-        (ownWork <= OWN_WORK_BUDGET_MS ? 'OK' : 'OVER BUDGET'),
+      '  budget: the same at 50 and at 500 messages once the conversation outgrows the budget',
     );
 
     const upstreamCalls = () => standin.requests.length;
     const warmUse = async (messages: WireMessage[]) => {
       Object.assign(use, emptyUse());
       const before = upstreamCalls();
-      await expectOk(postChat(relay.url, user.idToken, appRequest(messages)));
-      return { use: { ...use }, upstream: upstreamCalls() - before };
+      const response = await postChat(relay.url, user.idToken, appRequest(messages));
+      const text = await response.text();
+      if (response.status !== 200) throw new Error(`Bench request failed: ${response.status}`);
+      return { use: { ...use }, upstream: upstreamCalls() - before, text };
     };
     const greeting = await warmUse(SHAPES.greeting);
     console.log(`store use per warm greeting: ${describeUse(greeting.use, 0)}`);
     console.log(
-      `upstream calls for a new conversation: ${greeting.upstream} (budget 0) ` +
-        (greeting.upstream === 0 ? 'OK' : 'OVER BUDGET'),
+      `upstream calls for a new conversation: ${greeting.upstream} (budget 0) ${verdict(greeting.upstream === 0)}`,
     );
     const sent = await warmUse(SHAPES.sent);
     console.log(`store use per warm sent message: ${describeUse(sent.use, 1)}`);
-    const cut = await warmUse([FIRST, userMessage('A story [long]'), PLACEHOLDER]);
+    const asked = [FIRST, userMessage('A story [long]'), PLACEHOLDER];
+    const cut = await warmUse(asked);
     console.log(
       `store use per warm sent message whose answer is cut: ${describeUse(cut.use, 1, 1)} ` +
-        '(the other call marks the cut answer as continuable)',
+        '(the other call keeps what its continuation must carry)',
     );
-    const continuation = await warmUse(SHAPES.continuation);
+    const cutAnswer = (JSON.parse(cut.text) as { choices: Array<{ message: { content: string } }> })
+      .choices[0].message.content;
+    const continuation = await warmUse(continuationOf(asked, cutAnswer));
     console.log(`store use per warm continuation: ${describeUse(continuation.use, 1)}`);
     console.log(
       "  budget: one transaction on the user's own documents (a greeting: one read), no other store access",
     );
+
+    const stranger = await signInTestUser({ sub: 'bench-no-record', email: 'nobody@example.com' });
+    for (const memoryCase of [
+      {
+        name: `bodies just under the ${kb(RELAY_BODY_LIMIT_BYTES)} limit, from an account without a record`,
+        bodyBytes: RELAY_BODY_LIMIT_BYTES - 1024,
+        status: 403,
+      },
+      { name: 'bodies of 3.8 MB, past the limit', bodyBytes: 3_800_000, status: 413 },
+    ]) {
+      const figures = await relayMemory(`${standin.url}/v1`, stranger.idToken, memoryCase);
+      console.log(
+        `relay memory, ${PARALLEL_REQUESTS} parallel ${figures.name}: ${figures.baselineMb.toFixed(0)} MB before, ` +
+          `${figures.peakMb.toFixed(0)} MB at the peak (${figures.perRequestMb.toFixed(2)} MB a request)`,
+      );
+    }
   } finally {
     for (const close of closers.reverse()) await close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+function verdict(ok: boolean): string {
+  return ok ? 'OK' : 'OVER BUDGET';
+}
+
 function describeUse(use: ServiceUse, transactions: number, otherCalls = 0): string {
-  const verdict =
-    use.transactions === transactions && use.otherCalls === otherCalls ? 'OK' : 'OVER BUDGET';
+  const ok = use.transactions === transactions && use.otherCalls === otherCalls;
   return (
     `${use.reads} document read(s) in ${use.transactions} transaction(s), ` +
-    `${use.otherCalls} other store call(s) ${verdict}`
+    `${use.otherCalls} other store call(s) ${verdict(ok)}`
   );
 }
+
 async function expectOk(response: Promise<Response>): Promise<void> {
   const answer = await response;
   if (answer.status !== 200) throw new Error(`Bench request failed: ${answer.status}`);

@@ -9,82 +9,99 @@ beforeAll(async () => {
 afterAll(() => standin.close());
 
 type Sent = { role: string; content: string }[];
+type Json = Record<string, unknown>;
 
-async function post(
-  body: unknown,
-  { path = '/v1/chat/completions', auth = 'Bearer anything' } = {},
-): Promise<{ status: number; json: Record<string, unknown> }> {
+const KEY = 'Bearer sk-standin-test';
+
+async function call(
+  path: string,
+  { body, auth = KEY, method = 'POST' }: { body?: unknown; auth?: string; method?: string } = {},
+): Promise<{ status: number; json: Json; headers: Headers }> {
   const response = await fetch(standin.url + path, {
-    method: 'POST',
+    method,
     headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: auth } : {}) },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+  return {
+    status: response.status,
+    json: (await response.json()) as Json,
+    headers: response.headers,
+  };
 }
 
-function chat(messages: Sent) {
-  return post({ model: 'gpt-4o-mini', messages, ...REQUEST_SETTINGS });
+const post = (body: unknown, auth?: string) => call('/v1/chat/completions', { body, auth });
+
+/** The request as the relay builds it for a model that takes the sampling settings. */
+function relayed(messages: Sent, extra: Json = {}): Json {
+  return {
+    model: 'gpt-4o-mini',
+    messages,
+    n: 1,
+    max_completion_tokens: 200,
+    temperature: 0.15,
+    ...extra,
+  };
 }
 
-const first = { role: 'assistant', content: 'You are Lumo.' };
+const system = { role: 'system', content: 'You are Lumo.' };
 const placeholder = { role: 'assistant', content: '...' };
+const user = (content: string) => ({ role: 'user', content });
+
+function firstChoice(json: Json) {
+  return (json.choices as Array<{ message: Json; finish_reason: string }>)[0];
+}
 
 describe('assistant stand-in', () => {
-  it('answers in the chat-completions reply shape', async () => {
-    const { status, json } = await chat([first, { role: 'user', content: 'Hi' }, placeholder]);
+  it('answers with every field of the service’s reply', async () => {
+    const { status, json } = await post(relayed([system, user('Hi'), placeholder]));
+
     expect(status).toBe(200);
     expect(json).toMatchObject({
       id: expect.stringMatching(/^chatcmpl-/),
       object: 'chat.completion',
       created: expect.any(Number),
       model: 'gpt-4o-mini',
-      choices: [{ index: 0, message: { role: 'assistant', content: expect.any(String) } }],
+      choices: [
+        {
+          index: 0,
+          message: { role: 'assistant', content: expect.any(String), refusal: null },
+          logprobs: null,
+          finish_reason: 'stop',
+        },
+      ],
       usage: {
         prompt_tokens: expect.any(Number),
         completion_tokens: expect.any(Number),
         total_tokens: expect.any(Number),
+        completion_tokens_details: { reasoning_tokens: 0 },
       },
+      service_tier: 'default',
+      system_fingerprint: expect.stringMatching(/^fp_/),
     });
-    expect(Number.isInteger(json.created)).toBe(true);
   });
 
-  it.each([
-    [
-      'quotes a plain message',
-      [first, { role: 'user', content: 'Hi there' }],
-      /^You said: "Hi there"/,
-      'stop',
-    ],
-    [
-      'cuts a [long] answer',
-      [{ role: 'user', content: 'a [long] one' }],
-      /^Here is a long answer/,
-      'length',
-    ],
+  it.each<[string, Sent, RegExp, string]>([
+    ['quotes a plain message', [system, user('Hi there')], /^You said: "Hi there"/, 'stop'],
+    ['cuts a [long] answer', [user('a [long] one')], /^Here is a long answer/, 'length'],
     [
       'answers [code] with a fenced block of quoted strings',
-      [{ role: 'user', content: '[code]' }],
+      [user('[code]')],
       /```ts\nconst greeting = "Hello, world";/,
       'stop',
     ],
-    ['greets when only the first message is sent', [first], /^Hello!/, 'stop'],
+    ['greets when no user message is sent', [system], /^Hello!/, 'stop'],
     [
       'reads the last user message only',
-      [
-        { role: 'user', content: '[long]' },
-        { role: 'assistant', content: 'cut' },
-        { role: 'user', content: 'short' },
-        placeholder,
-      ],
+      [user('[long]'), { role: 'assistant', content: 'cut' }, user('short'), placeholder],
       /^You said: "short"/,
       'stop',
     ],
     [
-      'finishes a continuation',
+      'finishes an answer that the conversation ends with',
       [
-        first,
-        { role: 'user', content: 'continue your text, where you left off' },
-        { role: 'user', content: '[long]' },
+        system,
+        user('continue your text, where you left off'),
+        user('[long]'),
         { role: 'assistant', content: 'Here is a long' },
         placeholder,
       ],
@@ -92,46 +109,166 @@ describe('assistant stand-in', () => {
       'stop',
     ],
   ])('%s', async (_name, messages, content, reason) => {
-    const { status, json } = await chat(messages);
+    const { status, json } = await post(relayed(messages));
+
     expect(status).toBe(200);
-    const [choice] = json.choices as { message: { content: string }; finish_reason: string }[];
-    expect(choice.message.content).toMatch(content);
-    expect(choice.finish_reason).toBe(reason);
+    expect(firstChoice(json).message.content).toMatch(content);
+    expect(firstChoice(json).finish_reason).toBe(reason);
+  });
+
+  it("takes the app's own request too, as the service takes max_tokens from older models", async () => {
+    const { status } = await post({
+      model: 'gpt-4o-mini',
+      messages: [{ role: 'assistant', content: 'Be brief.' }, user('Hi'), placeholder],
+      ...REQUEST_SETTINGS,
+    });
+
+    expect(status).toBe(200);
+  });
+
+  it('declines a [refuse] message with a refusal and no content', async () => {
+    const { json } = await post(relayed([system, user('[refuse] this')]));
+
+    expect(firstChoice(json).message).toMatchObject({
+      content: null,
+      refusal: expect.stringMatching(/can't help/),
+    });
+  });
+
+  it.each<[string, Json, string | undefined, number, string | null, RegExp]>([
+    [
+      'max_tokens for a reasoning model',
+      { model: 'o4-mini', messages: [user('Hi')], max_tokens: 200 },
+      KEY,
+      400,
+      'unsupported_parameter',
+      /^Unsupported parameter: 'max_tokens' is not supported with this model\. Use 'max_completion_tokens' instead\.$/,
+    ],
+    [
+      'a temperature other than 1 for a reasoning model',
+      { model: 'gpt-5', messages: [user('Hi')], temperature: 0.15 },
+      KEY,
+      400,
+      'unsupported_value',
+      /Only the default \(1\) value is supported/,
+    ],
+    [
+      'an effort the model does not take',
+      { model: 'gpt-5.1', messages: [user('Hi')], reasoning_effort: 'minimal' },
+      KEY,
+      400,
+      'unsupported_value',
+      /Supported values are: 'none', 'low'/,
+    ],
+    [
+      'an effort for a model that does not reason',
+      relayed([user('Hi')], { reasoning_effort: 'low' }),
+      KEY,
+      400,
+      'unsupported_parameter',
+      /'reasoning_effort' is not supported/,
+    ],
+    [
+      'an argument it does not know',
+      relayed([user('Hi')], { colour: 'blue' }),
+      KEY,
+      400,
+      null,
+      /Unrecognized request argument supplied: colour/,
+    ],
+    [
+      'a conversation beyond the model’s window',
+      relayed([user('x'.repeat(600_000))]),
+      KEY,
+      400,
+      'context_length_exceeded',
+      /maximum context length is 128000 tokens/,
+    ],
+    [
+      'a model it does not serve',
+      relayed([user('Hi')], { model: 'gpt-2' }),
+      KEY,
+      404,
+      'model_not_found',
+      /The model `gpt-2` does not exist/,
+    ],
+    ['no key', relayed([user('Hi')]), undefined, 401, null, /didn't provide an API key/],
+    [
+      'a key that is not the service’s',
+      relayed([user('Hi')]),
+      'Bearer some-id-token',
+      401,
+      'invalid_api_key',
+      /^Incorrect API key provided: som\*+oken\./,
+    ],
+    ['[error]', relayed([user('[error]')]), KEY, 500, null, /The server had an error/],
+    [
+      '[rate-limit]',
+      relayed([user('[rate-limit]')]),
+      KEY,
+      429,
+      'rate_limit_exceeded',
+      /in organization org-/,
+    ],
+    [
+      '[quota]',
+      relayed([user('[quota]')]),
+      KEY,
+      429,
+      'insufficient_quota',
+      /exceeded your current quota/,
+    ],
+    ['[overload]', relayed([user('[overload]')]), KEY, 503, 'server_is_overloaded', /overloaded/],
+  ])('refuses %s as the service does', async (_name, body, auth, status, code, message) => {
+    const reply = await call('/v1/chat/completions', { body, auth: auth ?? '' });
+
+    expect(reply.status).toBe(status);
+    expect(Object.keys(reply.json)).toEqual(['error']);
+    expect(reply.json.error).toMatchObject({ code, type: expect.any(String) });
+    expect(reply.json.error).toHaveProperty('param');
+    expect((reply.json.error as { message: string }).message).toMatch(message);
+  });
+
+  it('names its reset time with a rate limit', async () => {
+    const reply = await post(relayed([user('[rate-limit]')]));
+
+    expect(reply.headers.get('x-ratelimit-reset-requests')).toBe('20s');
   });
 
   it.each([
-    [
-      '[error] fails with 500',
-      { model: 'm', messages: [{ role: 'user', content: '[error]' }] },
-      {},
-      500,
-      'server_error',
-    ],
-    ['no bearer key is 401', { messages: [] }, { auth: '' }, 401, 'invalid_request_error'],
-    ['a body without messages is 400', { model: 'm' }, {}, 400, 'invalid_request_error'],
-    ['a body that is not JSON is 400', 'oops', {}, 400, 'invalid_request_error'],
-    [
-      'another path is 404',
-      { messages: [] },
-      { path: '/v1/completions' },
-      404,
-      'invalid_request_error',
-    ],
-  ])('%s', async (_name, body, options, status, type) => {
-    const reply = await post(body, options);
-    expect(reply.status).toBe(status);
-    expect(Object.keys(reply.json)).toEqual(['error']);
-    expect(reply.json.error).toMatchObject({ message: expect.any(String), type, param: null });
-    expect(reply.json.error).toHaveProperty('code');
+    ['the least effort', 'low', 'stop'],
+    ['the default effort, which spends the answer on reasoning', undefined, 'length'],
+  ])('answers a reasoning model at %s', async (_name, effort, reason) => {
+    const { json } = await post({
+      model: 'o4-mini',
+      messages: [system, user('Hi')],
+      max_completion_tokens: 200,
+      ...(effort ? { reasoning_effort: effort } : {}),
+    });
+
+    expect(firstChoice(json).finish_reason).toBe(reason);
+    if (reason === 'length') expect(firstChoice(json).message.content).toBe('');
   });
 
-  it('keeps what it was sent, any key accepted', async () => {
-    const body = JSON.stringify({ model: 'm', messages: [{ role: 'user', content: 'kept' }] });
-    await post(body, { auth: 'Bearer some-id-token' });
+  it('lists its models and answers for each one', async () => {
+    const list = await call('/v1/models', { method: 'GET' });
+    const one = await call('/v1/models/gpt-4o', { method: 'GET' });
+    const none = await call('/v1/models/gpt-2', { method: 'GET' });
+
+    expect(list.json.object).toBe('list');
+    expect((list.json.data as Json[]).map((model) => model.id)).toContain('gpt-5.1');
+    expect(one.json).toMatchObject({ id: 'gpt-4o', object: 'model', owned_by: expect.any(String) });
+    expect([none.status, (none.json.error as Json).code]).toEqual([404, 'model_not_found']);
+  });
+
+  it('keeps what it was sent', async () => {
+    const body = JSON.stringify(relayed([user('kept')]));
+    await post(body);
+
     expect(standin.requests.at(-1)).toEqual({
       method: 'POST',
       path: '/v1/chat/completions',
-      authorization: 'Bearer some-id-token',
+      authorization: KEY,
       body,
     });
   });
@@ -148,16 +285,16 @@ describe('assistant stand-in', () => {
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
     const answer = await fetch(`${standin.url}/v1/chat/completions`, {
       method: 'POST',
-      headers: { Authorization: 'Bearer k' },
-      body: JSON.stringify({ messages: [{ role: 'user', content: 'hi' }] }),
+      headers: { Authorization: KEY },
+      body: JSON.stringify(relayed([user('hi')])),
     });
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
   });
 
   it('holds a [slow] answer back while others go ahead', async () => {
     const order: string[] = [];
-    const slow = chat([{ role: 'user', content: '[slow]' }]).then(() => order.push('slow'));
-    const quick = chat([{ role: 'user', content: 'quick' }]).then(() => order.push('quick'));
+    const slow = post(relayed([user('[slow]')])).then(() => order.push('slow'));
+    const quick = post(relayed([user('quick')])).then(() => order.push('quick'));
     await Promise.all([slow, quick]);
     expect(order).toEqual(['quick', 'slow']);
   });
@@ -166,8 +303,8 @@ describe('assistant stand-in', () => {
     const other = await startAssistantStandin({ port: 0, slowMs: 60_000 });
     const pending = fetch(`${other.url}/v1/chat/completions`, {
       method: 'POST',
-      headers: { Authorization: 'Bearer k' },
-      body: JSON.stringify({ messages: [{ role: 'user', content: '[slow]' }] }),
+      headers: { Authorization: KEY },
+      body: JSON.stringify(relayed([user('[slow]')])),
     }).catch((error: unknown) => error);
     await new Promise((resolve) => setTimeout(resolve, 50));
     await other.close();

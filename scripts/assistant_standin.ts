@@ -2,11 +2,16 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { readChatRequest } from '../functions/src/protocol/chat_request';
+import { answerFor, wordCount, type Answer } from './standin/answers.ts';
+import { STANDIN_MODELS, standinModel } from './standin/models.ts';
+import { checkRequest, type CheckedRequest } from './standin/request_check.ts';
+import { errorBody, SERVICE_ERRORS, type ServiceError } from './standin/service_errors.ts';
 
 /**
  * An OpenAI-compatible chat-completions server of the project's own, for tests and the local
- * stack: it takes any bearer key and answers from markers in the last "user" message.
+ * stack. It behaves as the real service does today (its models, parameters, refusals, error
+ * bodies and reply fields) and answers from markers in the last "user" message. It takes any key
+ * in the service's own form ("sk-...").
  */
 export interface AssistantStandinOptions {
   port?: number;
@@ -34,96 +39,36 @@ export const DEFAULT_SLOW_MS = 3000;
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 // A long-running local stack would otherwise keep every conversation it was sent.
 const MAX_KEPT_REQUESTS = 200;
-
-interface Answer {
-  content: string;
-  finishReason: 'stop' | 'length';
-}
-
-interface ErrorReply {
-  status: number;
-  message: string;
-  type: string;
-  code: string | null;
-}
-
-type ChatMessage = { role: string; content: string };
-
-const LONG_ANSWER = [
-  'Here is a long answer, as asked.',
-  ...Array.from(
-    { length: 24 },
-    (_, i) =>
-      `Point ${i + 1}: a long answer keeps going so that it runs past the token limit of one reply, ` +
-      'which is what a cut answer looks like.',
-  ),
-].join(' ');
-
-const CODE_ANSWER = [
-  'Here is a "small" example in TypeScript:',
-  '',
-  '```ts',
-  'const greeting = "Hello, world";',
-  'console.log("Greeting:", greeting);',
-  '```',
-  '',
-  'Call it with `greet("Ana")` and it prints "Hello, Ana".',
-].join('\n');
-
-const GREETING = 'Hello! I am the assistant stand-in. How can I help you today?';
-
-function lastUserText(messages: ChatMessage[]): string | undefined {
-  return messages.findLast((m) => m.role === 'user')?.content;
-}
-
-/**
- * Deterministic: the same request always gets the same answer. The app's requests say what they
- * are for; any other body is answered from its messages alone.
- */
-function answerFor(body: string, messages: ChatMessage[]): Answer | ErrorReply {
-  const kind = readChatRequest(body)?.kind;
-  const text = lastUserText(messages);
-  if (kind === 'greeting' || text === undefined) return { content: GREETING, finishReason: 'stop' };
-  if (text.includes('[error]')) {
-    return {
-      status: 500,
-      message: 'The assistant stand-in was asked to fail ([error]).',
-      type: 'server_error',
-      code: 'standin_error',
-    };
-  }
-  if (kind === 'continuation')
-    return { content: '...and that is the rest of the answer.', finishReason: 'stop' };
-  if (text.includes('[long]')) return { content: LONG_ANSWER, finishReason: 'length' };
-  if (text.includes('[code]')) return { content: CODE_ANSWER, finishReason: 'stop' };
-  return { content: `You said: "${text}". I am the assistant stand-in.`, finishReason: 'stop' };
-}
-
-function words(text: string): number {
-  return text.split(/\s+/).filter(Boolean).length;
-}
+/** The service refuses keys that are not its own; the stand-in knows its own by their prefix. */
+const KEY_PREFIX = 'sk-';
+/** Models listed as created at this time (seconds), as the service lists them. */
+const MODELS_CREATED = 1_700_000_000;
 
 // A page of the local app may call it straight from the browser; it holds nothing to protect.
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type',
 };
 
-function sendJson(response: ServerResponse, status: number, body: unknown): void {
+function sendJson(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   response.writeHead(status, {
     ...CORS_HEADERS,
+    ...headers,
     'Content-Type': 'application/json',
     'Content-Length': Buffer.byteLength(text),
   });
   response.end(text);
 }
 
-function sendError(response: ServerResponse, error: ErrorReply): void {
-  sendJson(response, error.status, {
-    error: { message: error.message, type: error.type, param: null, code: error.code },
-  });
+function sendError(response: ServerResponse, error: ServiceError): void {
+  sendJson(response, error.status, errorBody(error), error.headers);
 }
 
 function readBody(request: IncomingMessage): Promise<string | undefined> {
@@ -141,25 +86,58 @@ function readBody(request: IncomingMessage): Promise<string | undefined> {
   });
 }
 
-/** The messages and model of a chat-completions body, or undefined when it has none. */
-function readRequest(body: string): { messages: ChatMessage[]; model: string } | undefined {
-  let parsed: unknown;
+/** The body as a JSON object, or undefined when it is not one. */
+function jsonObject(body: string | undefined): Record<string, unknown> | undefined {
   try {
-    parsed = JSON.parse(body);
+    const parsed: unknown = JSON.parse(body ?? '');
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
   }
-  const { messages, model } = (parsed ?? {}) as { messages?: unknown; model?: unknown };
-  if (!Array.isArray(messages)) return undefined;
-  const valid = messages.every(
-    (m: unknown) =>
-      typeof (m as ChatMessage | null)?.role === 'string' &&
-      typeof (m as ChatMessage).content === 'string',
-  );
-  if (!valid) return undefined;
+}
+
+function modelEntry(id: string) {
+  return { id, object: 'model', created: MODELS_CREATED, owned_by: 'system' };
+}
+
+function completion(served: number, request: CheckedRequest, answer: Answer) {
+  const visible = answer.content ?? answer.refusal ?? '';
+  const written = Math.min(wordCount(visible), request.maxCompletionTokens);
+  const reasoning = Math.min(request.reasoningTokens, request.maxCompletionTokens);
   return {
-    messages: messages as ChatMessage[],
-    model: typeof model === 'string' ? model : 'gpt-3.5-turbo',
+    id: `chatcmpl-standin-${served}`,
+    object: 'chat.completion',
+    created: Math.floor(Date.now() / 1000),
+    model: request.model.id,
+    choices: [
+      {
+        index: 0,
+        message: {
+          role: 'assistant',
+          content: answer.content,
+          refusal: answer.refusal,
+          annotations: [],
+        },
+        logprobs: null,
+        finish_reason: answer.finishReason,
+      },
+    ],
+    usage: {
+      prompt_tokens: request.promptTokens,
+      completion_tokens: written + reasoning,
+      total_tokens: request.promptTokens + written + reasoning,
+      prompt_tokens_details: { cached_tokens: 0, audio_tokens: 0 },
+      completion_tokens_details: {
+        reasoning_tokens: reasoning,
+        audio_tokens: 0,
+        accepted_prediction_tokens: 0,
+        rejected_prediction_tokens: 0,
+      },
+    },
+    service_tier: 'default',
+    system_fingerprint: 'fp_standin01',
   };
 }
 
@@ -195,74 +173,41 @@ export async function startAssistantStandin({
       authorization: request.headers.authorization,
       body: body ?? '',
     });
+    const key = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
+    if (!key) return sendError(response, SERVICE_ERRORS.noKey());
+    if (!key.startsWith(KEY_PREFIX)) return sendError(response, SERVICE_ERRORS.badKey(key));
+    if (request.method === 'GET' && path === '/v1/models') {
+      return sendJson(response, 200, {
+        object: 'list',
+        data: STANDIN_MODELS.map((m) => modelEntry(m.id)),
+      });
+    }
+    const listed = /^\/v1\/models\/([^/]+)$/.exec(path);
+    if (request.method === 'GET' && listed) {
+      const id = decodeURIComponent(listed[1]);
+      return standinModel(id)
+        ? sendJson(response, 200, modelEntry(id))
+        : sendError(response, SERVICE_ERRORS.unknownModel(id));
+    }
     if (request.method !== 'POST' || path !== '/v1/chat/completions') {
-      sendError(response, {
-        status: 404,
-        message: `Unknown request URL: ${request.method} ${path}.`,
-        type: 'invalid_request_error',
-        code: 'unknown_url',
-      });
-      return;
+      return sendError(response, SERVICE_ERRORS.unknownUrl(request.method ?? '', path));
     }
-    if (!/^Bearer \S+/.test(request.headers.authorization ?? '')) {
-      sendError(response, {
-        status: 401,
-        message: "You didn't provide an API key in the Authorization header.",
-        type: 'invalid_request_error',
-        code: null,
-      });
-      return;
+    const parsed = jsonObject(body);
+    if (!parsed) return sendError(response, SERVICE_ERRORS.notJson());
+    const checked = checkRequest(parsed);
+    if ('status' in checked) return sendError(response, checked);
+    if (checked.messages.findLast((m) => m.role === 'user')?.content.includes('[slow]')) {
+      await wait(slowMs);
     }
-    const chat = body === undefined ? undefined : readRequest(body);
-    if (!chat) {
-      sendError(response, {
-        status: 400,
-        message: 'The body must be JSON with a list of messages, each with a role and a content.',
-        type: 'invalid_request_error',
-        code: null,
-      });
-      return;
-    }
-    const { messages, model } = chat;
-    if (lastUserText(messages)?.includes('[slow]')) await wait(slowMs);
-    const answer = answerFor(body ?? '', messages);
-    if ('status' in answer) {
-      sendError(response, answer);
-      return;
-    }
+    const answer = answerFor(checked);
+    if ('status' in answer) return sendError(response, answer);
     served += 1;
-    const prompt = messages.reduce((sum, m) => sum + words(m.content), 0);
-    const completion = words(answer.content);
-    sendJson(response, 200, {
-      id: `chatcmpl-standin-${served}`,
-      object: 'chat.completion',
-      created: Math.floor(Date.now() / 1000),
-      model,
-      choices: [
-        {
-          index: 0,
-          message: { role: 'assistant', content: answer.content },
-          finish_reason: answer.finishReason,
-        },
-      ],
-      usage: {
-        prompt_tokens: prompt,
-        completion_tokens: completion,
-        total_tokens: prompt + completion,
-      },
-    });
+    sendJson(response, 200, completion(served, checked, answer));
   };
 
   const server = createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      if (!response.headersSent) {
-        sendError(response, {
-          status: 500,
-          message: `Stand-in failure: ${String(error)}`,
-          type: 'server_error',
-          code: null,
-        });
-      }
+    handle(request, response).catch(() => {
+      if (!response.headersSent) sendError(response, SERVICE_ERRORS.serverError());
     });
   });
   await new Promise<void>((resolve, reject) => {

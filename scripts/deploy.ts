@@ -4,12 +4,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
-import {
-  functionEnvProblems,
-  productionSettings,
-  settingsProblems,
-  targetProject,
-} from './deploy/deploy_checks.ts';
+import { productionSettings, settingsProblems, targetProject } from './deploy/deploy_checks.ts';
+import { deployedOrigins, functionEnvProblems } from './deploy/function_env.ts';
 import { rulesCompileError } from './deploy/rules_check.ts';
 import { buildProblems } from './hosting/check_build.ts';
 import { readHostingConfig } from './hosting/hosting_config.ts';
@@ -100,6 +96,7 @@ console.log(
     `  Hosting          ${hosting.public}/: ${site.count} files, ${(site.bytes / 1024).toFixed(0)} KB; ` +
       `${hosting.rewrites.map((rewrite) => rewrite.source).join(', ')} rewritten; headers checked against the build`,
     `  The web app calls the relay at /api/chat on its own origin; the phone apps at ${settings.VITE_CHAT_RELAY_URL}`,
+    `  Browser origins the relay allows: ${deployedOrigins(root, projectId).join(', ')}`,
     '',
     `${dryRun ? 'Would run' : 'Running'}: npx ${command.join(' ')}`,
   ].join('\n'),

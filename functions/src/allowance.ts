@@ -1,5 +1,12 @@
-import type { DocumentData, Firestore } from 'firebase-admin/firestore';
+import {
+  FieldValue,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Firestore,
+  type Timestamp,
+} from 'firebase-admin/firestore';
 import { allowanceHeaders, type AllowanceReport } from './protocol/allowance_report.js';
+import { errorCode } from './error_code.js';
 import { Refusal } from './refusals.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -7,11 +14,19 @@ const HOUR_MS = 60 * 60 * 1000;
 /** Says whether a user record may ask for the model of the request. */
 export type ModelCheck = (record: DocumentData) => boolean;
 
+/** A request let through: what was counted, and which record of the user admitted it. */
+export interface Admission {
+  report?: AllowanceReport;
+  /** When the user's record was created; state kept for an earlier record of theirs is void. */
+  recordCreated: Timestamp;
+}
+
 /**
  * The user's documents as the relay keeps them: `users/<uid>` holds the allowance, `usage/<uid>`
- * (no client access) the times of the uncounted requests of the last hour and whether the last
- * answer forwarded to the user came back cut. Each request takes one transaction on them; each
- * refusal is a Refusal.
+ * (no client access) the times of the uncounted requests of the last hour and the digest of the
+ * one continuation the last answer forwarded to the user opens, if it came back cut. Usage belongs
+ * to the record it was written for: a record deleted and made again starts without it. Each
+ * request takes one transaction on them; each refusal is a Refusal.
  */
 export class Allowance {
   constructor(
@@ -22,20 +37,20 @@ export class Allowance {
   /** A greeting is answered by the relay itself, for a user with a record. */
   async checkRecord(uid: string, modelAllowed: ModelCheck): Promise<void> {
     const [user] = await this.guard(() => this.db.getAll(this.userRef(uid)));
-    recordAllowing(user.data(), modelAllowed);
+    recordAllowing(user, modelAllowed);
   }
 
   /**
    * A sent message takes one message of the allowance, in one transaction with the check that
    * one is left. Refused when none is left, with what the record says in the refusal's headers.
    */
-  countSent(uid: string, modelAllowed: ModelCheck): Promise<AllowanceReport> {
+  countSent(uid: string, modelAllowed: ModelCheck): Promise<Admission> {
     const userRef = this.userRef(uid);
     const usageRef = this.usageRef(uid);
     return this.guard(() =>
       this.db.runTransaction(async (tx) => {
         const [user, usage] = await tx.getAll(userRef, usageRef);
-        const record = recordAllowing(user.data(), modelAllowed);
+        const { record, recordCreated } = recordAllowing(user, modelAllowed);
         const { messageEnable, messageUsed } = record;
         if (!Number.isInteger(messageEnable) || !Number.isInteger(messageUsed)) {
           throw new Refusal('allowance_exhausted');
@@ -46,25 +61,33 @@ export class Allowance {
         }
         tx.update(userRef, { messageUsed: messageUsed + 1 });
         // This answer is now the last one forwarded; a cut answer before it opens nothing more.
-        if (usage.get('continuable') === true)
-          tx.set(usageRef, { continuable: false }, { merge: true });
-        return { counted: true, messageEnable, messageUsed: messageUsed + 1 };
+        if (usage.get('continuation') !== undefined) {
+          tx.update(usageRef, { continuation: FieldValue.delete() });
+        }
+        return {
+          report: { counted: true, messageEnable, messageUsed: messageUsed + 1 },
+          recordCreated,
+        };
       }),
     );
   }
 
   /**
-   * A continuation goes on only when the last answer forwarded to the user came back cut, once per
-   * cut answer, and within the rolling hourly limit of uncounted requests.
+   * A continuation goes on only when it carries exactly what the last cut answer forwarded to the
+   * user opened (`digest`), once, and within the rolling hourly limit of uncounted requests. A
+   * refusal leaves what it opened as it was.
    */
-  admitContinuation(uid: string, modelAllowed: ModelCheck): Promise<void> {
+  admitContinuation(uid: string, modelAllowed: ModelCheck, digest: string): Promise<Admission> {
     const userRef = this.userRef(uid);
     const usageRef = this.usageRef(uid);
     return this.guard(() =>
       this.db.runTransaction(async (tx) => {
         const [user, usage] = await tx.getAll(userRef, usageRef);
-        recordAllowing(user.data(), modelAllowed);
-        if (usage.get('continuable') !== true) throw new Refusal('nothing_to_continue');
+        const { recordCreated } = recordAllowing(user, modelAllowed);
+        const sameRecord = isSameTime(usage.get('recordCreated'), recordCreated);
+        if (!sameRecord || usage.get('continuation') !== digest) {
+          throw new Refusal('nothing_to_continue');
+        }
         const now = this.now();
         const stored: unknown = usage.get('uncounted');
         const lastHour = (Array.isArray(stored) ? stored : [])
@@ -76,15 +99,16 @@ export class Allowance {
           const seconds = Math.max(1, Math.ceil((freedAt - now) / 1000));
           throw new Refusal('rate_limited', { 'retry-after': String(seconds) });
         }
-        tx.set(usageRef, { uncounted: [...lastHour, now], continuable: false });
+        tx.set(usageRef, { uncounted: [...lastHour, now], recordCreated });
+        return { recordCreated };
       }),
     );
   }
 
-  /** The answer just forwarded came back cut: it may be continued once. */
-  async openContinuation(uid: string): Promise<void> {
+  /** The answer just forwarded came back cut: it opens the one continuation with this digest. */
+  async openContinuation(uid: string, digest: string, recordCreated: Timestamp): Promise<void> {
     const batch = this.db.batch();
-    batch.set(this.usageRef(uid), { continuable: true }, { merge: true });
+    batch.set(this.usageRef(uid), { continuation: digest, recordCreated }, { merge: true });
     await batch.commit();
   }
 
@@ -110,13 +134,26 @@ export class Allowance {
   }
 }
 
-function recordAllowing(record: DocumentData | undefined, modelAllowed: ModelCheck): DocumentData {
-  if (!record) throw new Refusal('no_record');
+function recordAllowing(
+  user: DocumentSnapshot,
+  modelAllowed: ModelCheck,
+): { record: DocumentData; recordCreated: Timestamp } {
+  const record = user.data();
+  if (!record || !user.createTime) throw new Refusal('no_record');
   if (!modelAllowed(record)) throw new Refusal('model_not_allowed');
-  return record;
+  return { record, recordCreated: user.createTime };
+}
+
+function isSameTime(stored: unknown, created: Timestamp): boolean {
+  return (
+    typeof stored === 'object' &&
+    stored !== null &&
+    'isEqual' in stored &&
+    created.isEqual(stored as Timestamp)
+  );
 }
 
 /** Firestore's ABORTED: the transaction lost to others on the same documents more often than it retries. */
 function isContention(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 10;
+  return errorCode(error) === '10';
 }

@@ -26,17 +26,3 @@ export function preflightHeaders(origin: string): Record<string, string> {
     'access-control-max-age': '3600',
   };
 }
-
-/**
- * A call of the page's own origin that Hosting (or the dev server's proxy) passed on: its Origin is
- * the address the browser asked for, which the proxy hands on as X-Forwarded-Host.
- */
-export function isSameOrigin(request: RelayRequest, origin: string): boolean {
-  const host = request.headers['x-forwarded-host'];
-  if (typeof host !== 'string' || host === '') return false;
-  try {
-    return new URL(origin).host === host.split(',')[0].trim();
-  } catch {
-    return false;
-  }
-}

@@ -17,19 +17,31 @@ function deployedEnv(): NodeJS.ProcessEnv {
   return { ...process.env, OPENAI_API_KEY: undefined };
 }
 
+/**
+ * What one instance may take on, from `npm run bench -- relay`: the relay idles at about 110 MB
+ * and holds about 2.7 MB for each request of a body at its limit (100 such at once peaked at
+ * 380 MB). The platform reads a whole body before the relay sees it, whatever its size, so 40 at
+ * once leave room for bodies several times the limit within 512 MiB; ten instances cap the
+ * service's bill at 400 answers under way.
+ */
+const CAPACITY = { memory: '512MiB', cpu: 1, concurrency: 40, maxInstances: 10 } as const;
+
 /** The chat relay; the app's ID token is its credential, so the function itself is public. */
-export const chat = onRequest({ invoker: 'public', timeoutSeconds: 60 }, async (req, res) => {
-  relay ??= createRelay({
-    db: getFirestore(),
-    auth: getAuth(),
-    config: relayConfigFromEnv(deployedEnv()),
-    log: (line) => logger.info(line),
-  });
-  const reply = await relay({
-    method: req.method,
-    path: req.path,
-    headers: req.headers,
-    body: req.rawBody ?? Buffer.alloc(0),
-  });
-  res.status(reply.status).set(reply.headers).send(reply.body);
-});
+export const chat = onRequest(
+  { invoker: 'public', timeoutSeconds: 60, ...CAPACITY },
+  async (req, res) => {
+    relay ??= createRelay({
+      db: getFirestore(),
+      auth: getAuth(),
+      config: relayConfigFromEnv(deployedEnv()),
+      log: (line) => logger.info(line),
+    });
+    const reply = await relay({
+      method: req.method,
+      path: req.path,
+      headers: req.headers,
+      body: req.rawBody ?? Buffer.alloc(0),
+    });
+    res.status(reply.status).set(reply.headers).send(reply.body);
+  },
+);

@@ -39,7 +39,6 @@ export async function startLocalRelay(options: {
     host: options.host,
     port: options.port,
     basePath: `/${options.projectId}/us-central1/chat`,
-    log: options.log,
   });
   return {
     url: server.url,

@@ -10,7 +10,6 @@ export interface RelayServerOptions {
   port?: number;
   /** Where the function would live in the Functions emulator: /<project>/<region>/<name>. */
   basePath?: string;
-  log?: (line: string) => void;
 }
 
 export interface RelayServer {
@@ -22,13 +21,10 @@ export interface RelayServer {
 /** Serves the relay on a plain Node http server at the address the Functions emulator would give it. */
 export async function startRelayServer(options: RelayServerOptions): Promise<RelayServer> {
   const basePath = options.basePath ?? '/demo-lumo/us-central1/chat';
-  const log = options.log ?? console.log;
   const server = createServer((req, res) => {
-    serve(req, res).catch((error: unknown) => {
-      log(`relay: internal error (${error instanceof Error ? error.name : 'unknown'})`);
-      if (!res.headersSent) send(res, { status: 500, headers: {}, body: '' });
-      else res.destroy();
-    });
+    // The relay answers every request itself; only a connection that broke while its body was
+    // being read is left without one.
+    serve(req, res).catch(() => res.destroy());
   });
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -18,8 +18,14 @@ export type RefusalCode =
   | 'auth_unavailable'
   | 'not_configured'
   | 'upstream_auth'
+  | 'upstream_rate_limited'
+  | 'upstream_quota'
+  | 'upstream_unavailable'
+  | 'upstream_rejected'
+  | 'upstream_malformed'
   | 'upstream_unreachable'
-  | 'upstream_timeout';
+  | 'upstream_timeout'
+  | 'internal_error';
 
 interface RefusalAnswer {
   status: number;
@@ -100,6 +106,31 @@ const REFUSALS: Record<RefusalCode, RefusalAnswer> = {
     type: 'server_error',
     message: 'The chat service refused the relay; an operator has to check its key.',
   },
+  upstream_rate_limited: {
+    status: 429,
+    type: 'rate_limit_error',
+    message: 'The chat service is busy with this app; try again shortly.',
+  },
+  upstream_quota: {
+    status: 503,
+    type: 'server_error',
+    message: "The chat service's quota is used up; an operator has to check its billing.",
+  },
+  upstream_unavailable: {
+    status: 503,
+    type: 'server_error',
+    message: 'The chat service is overloaded or failed; try again.',
+  },
+  upstream_rejected: {
+    status: 502,
+    type: 'server_error',
+    message: 'The chat service refused the request; an operator has to check the model settings.',
+  },
+  upstream_malformed: {
+    status: 502,
+    type: 'server_error',
+    message: 'The chat service sent an answer that cannot be read.',
+  },
   upstream_unreachable: {
     status: 502,
     type: 'server_error',
@@ -110,6 +141,7 @@ const REFUSALS: Record<RefusalCode, RefusalAnswer> = {
     type: 'server_error',
     message: 'The chat service did not answer in time.',
   },
+  internal_error: { status: 500, type: 'server_error', message: 'The relay failed; try again.' },
 };
 
 /** A refusal that carries its code through the layers until it becomes a reply. */
@@ -118,8 +150,15 @@ export class Refusal extends Error {
     readonly code: RefusalCode,
     /** Headers the answer needs, such as Retry-After or Allow. */
     readonly headers: Record<string, string> = {},
+    /** What the log line adds, such as the upstream's status; never a text from outside. */
+    readonly detail?: string,
   ) {
     super(code);
+  }
+
+  /** The same refusal with more headers, such as what was counted before it. */
+  withHeaders(headers: Record<string, string>): Refusal {
+    return new Refusal(this.code, { ...this.headers, ...headers }, this.detail);
   }
 }
 

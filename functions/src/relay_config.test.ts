@@ -40,6 +40,18 @@ describe('relayConfigFromEnv', () => {
       value: ['capacitor://localhost', 'https://localhost', 'https://lumo.example'],
     },
     {
+      case: "the project's own Hosting sites, where the platform names the project",
+      env: { GCLOUD_PROJECT: 'lumo-prod', RELAY_ALLOWED_ORIGINS: 'https://chat.torvane.tech/' },
+      key: 'allowedOrigins',
+      value: [
+        'capacitor://localhost',
+        'https://localhost',
+        'https://lumo-prod.web.app',
+        'https://lumo-prod.firebaseapp.com',
+        'https://chat.torvane.tech',
+      ],
+    },
+    {
       case: 'a limit of uncounted requests',
       env: { RELAY_UNCOUNTED_PER_HOUR: '5' },
       key: 'uncountedPerHour',
@@ -54,6 +66,15 @@ describe('relayConfigFromEnv', () => {
   ])('reads $case', ({ env, key, value }) => {
     expect(relayConfigFromEnv(env)).toHaveProperty(key, value);
   });
+
+  it.each(['lumo.example', 'https://lumo.example/chat', 'https://*.example'])(
+    'refuses %s as an origin, naming the setting',
+    (text) => {
+      expect(() => relayConfigFromEnv({ RELAY_ALLOWED_ORIGINS: text })).toThrow(
+        /RELAY_ALLOWED_ORIGINS/,
+      );
+    },
+  );
 
   it.each(['ten', '-1', '2.5'])('refuses %s as a number, naming the setting', (text) => {
     expect(() => relayConfigFromEnv({ RELAY_UNCOUNTED_PER_HOUR: text })).toThrow(

@@ -1,4 +1,5 @@
-export const RELAY_BODY_LIMIT_BYTES = 4 * 1024 * 1024;
+/** Room for an older app that sends its whole conversation; the budget's window needs far less. */
+export const RELAY_BODY_LIMIT_BYTES = 1024 * 1024;
 
 export interface RelayConfig {
   /** The OpenAI-compatible base, ending in "/v1"; chat completions are POSTed below it. */
@@ -26,16 +27,38 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv = process.env): RelayC
     allowedOrigins: [
       ...new Set([
         ...NATIVE_ORIGINS,
+        ...hostingOrigins(env.GCLOUD_PROJECT?.trim()),
         ...(env.RELAY_ALLOWED_ORIGINS ?? '')
           .split(',')
           .map((origin) => origin.trim())
-          .filter((origin) => origin !== ''),
+          .filter((origin) => origin !== '')
+          .map(origin),
       ]),
     ],
     uncountedPerHour: wholeNumber(env, 'RELAY_UNCOUNTED_PER_HOUR', 20),
     upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_MS', 30_000),
     settingsTtlMs: wholeNumber(env, 'RELAY_SETTINGS_TTL_MS', 60_000),
   };
+}
+
+/**
+ * The project's own Hosting sites, where the web app calls the relay on its own origin. The
+ * platform names the project of every deployed function; a custom domain is listed in
+ * RELAY_ALLOWED_ORIGINS.
+ */
+function hostingOrigins(projectId: string | undefined): string[] {
+  return projectId ? [`https://${projectId}.web.app`, `https://${projectId}.firebaseapp.com`] : [];
+}
+
+/** An entry of RELAY_ALLOWED_ORIGINS as browsers send it in Origin; anything else is an error. */
+function origin(text: string): string {
+  const bare = text.replace(/\/$/, '');
+  if (!/^[a-z][a-z\d+.-]*:\/\/[a-z\d.-]+(:\d+)?$/i.test(bare)) {
+    throw new Error(
+      `RELAY_ALLOWED_ORIGINS holds "${text}", which is not an origin such as https://lumo.example.`,
+    );
+  }
+  return bare;
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

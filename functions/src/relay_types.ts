@@ -14,3 +14,8 @@ export interface RelayReply {
 }
 
 export type RelayHandler = (request: RelayRequest) => Promise<RelayReply>;
+
+/** Who is asking, once the relay knows: each log line about the request names them. */
+export interface Caller {
+  uid?: string;
+}

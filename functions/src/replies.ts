@@ -22,13 +22,3 @@ export function greetingReply(model: string): RelayReply {
     body: JSON.stringify(body),
   };
 }
-
-/** Whether an upstream answer came back cut by the length limit. */
-export function isCut(body: string | Buffer): boolean {
-  try {
-    const reply = JSON.parse(body.toString()) as { choices?: Array<{ finish_reason?: unknown }> };
-    return reply.choices?.[0]?.finish_reason === 'length';
-  } catch {
-    return false;
-  }
-}

@@ -1,4 +1,4 @@
-import type { Firestore } from 'firebase-admin/firestore';
+import type { DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
 import { instructionsFor } from './protocol/chat_request.js';
 
 export interface RelaySettings {
@@ -9,41 +9,91 @@ export interface RelaySettings {
   instructions: string;
 }
 
+/** Each setting's document and field. */
+const DOCUMENTS = {
+  instructions: { path: 'script/script', field: 'script' },
+  freeModel: { path: 'model/free', field: 'name' },
+  payModel: { path: 'model/pay', field: 'name' },
+  key: { path: 'model/key', field: 'key' },
+} as const;
+
+type Setting = keyof typeof DOCUMENTS;
+
+export interface SettingsOptions {
+  ttlMs: number;
+  envKey?: string;
+  now?: () => number;
+}
+
 /**
- * The operators' settings documents (models, key, script), read together and kept for a short while so that a warm relay
- * touches nothing but the user's own documents.
+ * The operators' settings documents (models, key, script), read together and kept for a short
+ * while so that a warm relay touches nothing but the user's own documents.
  */
 export class SettingsCache {
   private cached?: { settings: RelaySettings; readAt: number };
   private pending?: Promise<RelaySettings>;
+  private pendingScript?: Promise<RelaySettings>;
+  private readonly now: () => number;
 
   constructor(
     private readonly db: Firestore,
-    private readonly options: { ttlMs: number; envKey?: string },
-  ) {}
+    private readonly options: SettingsOptions,
+  ) {
+    this.now = options.now ?? Date.now;
+  }
 
   async get(): Promise<RelaySettings> {
     const { cached } = this;
-    if (cached && Date.now() - cached.readAt < this.options.ttlMs) return cached.settings;
+    if (cached && this.now() - cached.readAt < this.options.ttlMs) return cached.settings;
     this.pending ??= this.read().finally(() => (this.pending = undefined));
     return this.pending;
   }
 
+  /**
+   * The settings for a request whose first message is the script the app read: when it differs
+   * from the cached one, an administrator may just have saved it, so the script is read again.
+   * Only the stored script is ever used, never the app's text.
+   */
+  async forInstructions(appInstructions: string): Promise<RelaySettings> {
+    const settings = await this.get();
+    if (settings.instructions === appInstructions) return settings;
+    this.pendingScript ??= this.readScript(settings).finally(
+      () => (this.pendingScript = undefined),
+    );
+    return this.pendingScript;
+  }
+
   private async read(): Promise<RelaySettings> {
-    const paths = ['script/script', 'model/free', 'model/pay'];
-    if (!this.options.envKey) paths.push('model/key');
-    const snapshots = await this.db.getAll(...paths.map((path) => this.db.doc(path)));
-    const field = (index: number, name: string): string | undefined => {
-      const value: unknown = snapshots[index]?.get(name);
-      return typeof value === 'string' && value !== '' ? value : undefined;
-    };
+    const names: Setting[] = ['instructions', 'freeModel', 'payModel'];
+    if (!this.options.envKey) names.push('key');
+    const values = await this.fields(names);
     const settings: RelaySettings = {
-      instructions: instructionsFor(field(0, 'script') ?? ''),
-      freeModel: field(1, 'name'),
-      payModel: field(2, 'name'),
-      key: this.options.envKey ?? field(3, 'key'),
+      instructions: instructionsFor(values.instructions ?? ''),
+      freeModel: values.freeModel,
+      payModel: values.payModel,
+      key: this.options.envKey ?? values.key,
     };
-    this.cached = { settings, readAt: Date.now() };
+    this.cached = { settings, readAt: this.now() };
     return settings;
+  }
+
+  private async readScript(settings: RelaySettings): Promise<RelaySettings> {
+    const { instructions } = await this.fields(['instructions']);
+    const updated = { ...settings, instructions: instructionsFor(instructions ?? '') };
+    if (this.cached) this.cached = { ...this.cached, settings: updated };
+    return updated;
+  }
+
+  /** The named settings' non-empty text values, looked up by document path. */
+  private async fields(names: Setting[]): Promise<Partial<Record<Setting, string>>> {
+    const refs = names.map((name) => this.db.doc(DOCUMENTS[name].path));
+    const byPath = new Map<string, DocumentSnapshot>();
+    for (const snapshot of await this.db.getAll(...refs)) byPath.set(snapshot.ref.path, snapshot);
+    const values: Partial<Record<Setting, string>> = {};
+    for (const name of names) {
+      const value: unknown = byPath.get(DOCUMENTS[name].path)?.get(DOCUMENTS[name].field);
+      if (typeof value === 'string' && value !== '') values[name] = value;
+    }
+    return values;
   }
 }

@@ -1,4 +1,5 @@
 import type { Auth } from 'firebase-admin/auth';
+import { errorCode } from './error_code.js';
 import { Refusal } from './refusals.js';
 
 export const ACCOUNT_CHECK_TTL_MS = 60_000;
@@ -82,10 +83,4 @@ export class TokenCheck {
       throw new Refusal('auth_unavailable');
     }
   }
-}
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null
-    ? (error as { code?: unknown }).code
-    : undefined;
 }

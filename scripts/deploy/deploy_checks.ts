@@ -1,5 +1,3 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { loadEnv } from 'vite';
 import { chosenProject, isDemoProject } from '../firebase_project.ts';
 import { projectSettingProblems } from '../vite/content_security_policy.ts';
@@ -51,19 +49,4 @@ export function settingsProblems(settings: BuildSettings, projectId: string | un
     );
   }
   return problems;
-}
-
-/** The relay's settings files must not carry the service key: they are uploaded with the function. */
-export function functionEnvProblems(root: string, projectId: string | undefined): string[] {
-  const names = ['.env', ...(projectId ? [`.env.${projectId}`] : [])];
-  return names
-    .map((name) => join(root, 'functions', name))
-    .filter(
-      (file) => existsSync(file) && /^\s*OPENAI_API_KEY\s*=/m.test(readFileSync(file, 'utf8')),
-    )
-    .map(
-      (file) =>
-        `${file} sets OPENAI_API_KEY: the key would be uploaded with the function. Remove it; ` +
-        'set the key with `npm run operator -- set-key` (it lives in model/key only).',
-    );
 }

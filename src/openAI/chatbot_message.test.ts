@@ -7,6 +7,12 @@ import {
   writeReply,
   type WireServer,
 } from '../../tests/stack/support/wire_server';
+import {
+  CONTINUE_TEXT,
+  CONVERSATION_BUDGET_BYTES,
+  conversationWindow,
+  type ChatRequestMessage,
+} from '@lumo/protocol';
 import { Message } from '../models/message';
 import { createChatClient } from './chat_client';
 import { ChatBotMessage, ERROR_ANSWER_TEXT, type ChatAsk } from './chatbot_message';
@@ -29,7 +35,7 @@ afterEach(() => {
 /** The app's ChatBotMessage over the real client, sending to `baseUrl` (the stand-in unless told). */
 function chatBot(baseUrl = standin.url, timeoutMs?: number): ChatBotMessage {
   return new ChatBotMessage(
-    createChatClient({ baseUrl, getToken: async () => 'id-token', timeoutMs }),
+    createChatClient({ baseUrl, getToken: async () => 'sk-as-the-relay-takes-it', timeoutMs }),
   );
 }
 
@@ -67,7 +73,7 @@ describe('the request as sent', () => {
       conversation,
       model: 'gpt-4o',
     });
-    expect(standin.requests.at(-1)?.authorization).toBe('Bearer id-token');
+    expect(standin.requests.at(-1)?.authorization).toBe('Bearer sk-as-the-relay-takes-it');
     expect(standin.requests.at(-1)?.body).toBe(
       JSON.stringify({
         model: 'gpt-4o',
@@ -89,6 +95,28 @@ describe('the request as sent', () => {
       }),
     );
     expect(Object.keys(lastBody())).not.toContain('stop');
+  });
+
+  it('sends no more of a long conversation than the relay forwards: its window, one continuation text first', async () => {
+    // 500 entries of about 1 KB, newest first, after two continuations.
+    const conversation = [
+      ...Array.from({ length: 500 }, (_, i) =>
+        (i % 2 ? assistant : user)(`${i} ${'x'.repeat(1000)}`),
+      ),
+      user(CONTINUE_TEXT),
+      user(CONTINUE_TEXT),
+    ];
+    await chatBot().sendMessage(sent(conversation, 'gpt-4o'));
+
+    const { messages } = lastBody() as { messages: ChatRequestMessage[] };
+    const history = conversation
+      .map((m) => ({ role: m.isSender ? 'user' : 'assistant', content: m.text }))
+      .reverse();
+    expect(messages.slice(1, -1)).toEqual(conversationWindow(history as ChatRequestMessage[]));
+    expect(messages[1]).toEqual({ role: 'user', content: CONTINUE_TEXT });
+    expect(messages[2]).not.toEqual(messages[1]);
+    expect(messages.at(-2)?.content).toMatch(/^0 /);
+    expect(standin.requests.at(-1)!.body.length).toBeLessThan(CONVERSATION_BUDGET_BYTES + 4096);
   });
 
   it('greets with the first message alone on gpt-3.5-turbo, whatever the tier', async () => {
@@ -183,6 +211,16 @@ describe('replies the stand-in does not give', () => {
     ],
     ['no finish_reason', { index: 0, message: { content: 'Hi' } }, 'Hi', 'stop'],
     ['no content', { index: 0, message: { role: 'assistant' }, finish_reason: 'stop' }, '', 'stop'],
+    [
+      'a refusal in place of the content',
+      {
+        index: 0,
+        message: { content: null, refusal: 'I can\'t "do" that.' },
+        finish_reason: 'stop',
+      },
+      "I can't do that.",
+      'stop',
+    ],
     ['no message, cut', { index: 0, finish_reason: 'length' }, ERROR_ANSWER_TEXT, 'length'],
     ['no message, no reason', { index: 0 }, ERROR_ANSWER_TEXT, 'stop'],
   ])('%s', async (_name, choice, text, reason) => {

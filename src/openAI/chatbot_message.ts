@@ -1,5 +1,7 @@
 import {
   buildChatRequest,
+  cleanAnswer,
+  conversationWindow,
   DEFAULT_MODEL,
   type ChatRequestKind,
   type ChatRequestMessage,
@@ -7,7 +9,6 @@ import {
 import type { Message } from '../models/message';
 import { MessageResponse } from '../models/message_response';
 import { debugLog } from '../platform/debug_log';
-import { cleanAnswer } from './answer_text';
 import { ChatClientError, type ChatClient } from './chat_client';
 
 export const ERROR_ANSWER_TEXT = 'There was an error generating this response, please try again.';
@@ -41,11 +42,12 @@ export class ChatBotMessage {
 
   async sendMessage(ask: ChatAsk): Promise<MessageResponse> {
     try {
-      // Built before the first wait, so later changes to the caller's list are not sent.
+      // Built before the first wait, so later changes to the caller's list are not sent; only
+      // the window that the relay would forward goes out.
       const request = buildChatRequest({
         kind: ask.kind,
         instructions: ask.firstMessage.text,
-        history: (ask.conversation ?? []).map(requestMessage).reverse(),
+        history: conversationWindow((ask.conversation ?? []).map(requestMessage).reverse()),
         model: (ask.kind === 'greeting' ? undefined : ask.model) ?? DEFAULT_MODEL,
       });
       const reply = await this.#client.createChatCompletion(request);

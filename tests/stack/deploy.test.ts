@@ -74,6 +74,12 @@ afterAll(() => {
 describe('npm run deploy -- --dry-run', () => {
   it('on a fresh clone with the example settings, lists what it would deploy', async () => {
     withSettings(FILLED);
+    // The emulator's own file may hold a key: it is neither loaded on deploy nor uploaded.
+    writeFileSync(join(clone, 'functions', '.env.local'), 'OPENAI_API_KEY=sk-local-only\n');
+    writeFileSync(
+      join(clone, 'functions', `.env.${PROJECT}`),
+      'RELAY_ALLOWED_ORIGINS=https://chat.torvane.example\n',
+    );
     const run = await deploy(['--dry-run', '--project', PROJECT]);
 
     expect(run.code).toBe(0);
@@ -83,6 +89,9 @@ describe('npm run deploy -- --dry-run', () => {
     expect(run.output).toMatch(/Hosting +dist\/: \d+ files/);
     expect(run.output).toContain(
       `Would run: npx firebase deploy --only firestore:rules,functions:chat,hosting --project ${PROJECT}`,
+    );
+    expect(run.output).toContain(
+      `Browser origins the relay allows: capacitor://localhost, https://localhost, https://${PROJECT}.web.app, https://${PROJECT}.firebaseapp.com, https://chat.torvane.example`,
     );
   }, 180_000);
 
@@ -110,19 +119,38 @@ describe('npm run deploy -- --dry-run', () => {
       ['--project', PROJECT],
       [/VITE_CHAT_RELAY_URL must be an https:\/\/ address/],
     ],
-    [
-      'with the service key in the relay settings file',
+    ...[
+      ['.env', 'OPENAI_API_KEY=sk-should-not-be-here'],
+      ['.env', 'export OPENAI_API_KEY="sk-should-not-be-here" # for now'],
+      ['.env.prod', "OPENAI_API_KEY='sk-should-not-be-here'"],
+      ['.env.production', '  OPENAI_API_KEY = sk-should-not-be-here'],
+    ].map(([file, line]): [string, () => void, string[], RegExp[]] => [
+      `with the service key in functions/${file} as "${line.split('=')[0].trim()}=..."`,
       () => {
         withSettings(FILLED);
-        writeFileSync(join(clone, 'functions', '.env'), 'OPENAI_API_KEY=sk-should-not-be-here\n');
+        writeFileSync(join(clone, 'functions', file), `A=1\n${line}\n`);
       },
       ['--project', PROJECT],
-      [/functions\/\.env sets OPENAI_API_KEY/],
+      [new RegExp(`functions/${file.replace('.', '\\.')} sets OPENAI_API_KEY`)],
+    ]),
+    [
+      'with an allowed origin that is not one',
+      () => {
+        for (const file of ['.env', '.env.prod', '.env.production']) {
+          rmSync(join(clone, 'functions', file), { force: true });
+        }
+        writeFileSync(
+          join(clone, 'functions', `.env.${PROJECT}`),
+          'RELAY_ALLOWED_ORIGINS=chat.torvane.example\n',
+        );
+      },
+      ['--project', PROJECT],
+      [/RELAY_ALLOWED_ORIGINS holds "chat\.torvane\.example"/],
     ],
     [
       'with rules that do not compile',
       () => {
-        rmSync(join(clone, 'functions', '.env'), { force: true });
+        rmSync(join(clone, 'functions', `.env.${PROJECT}`), { force: true });
         writeFileSync(
           join(clone, 'firestore.rules'),
           "rules_version = '2';\nservice cloud.firestore {\n  match /x { allow read: if tru e; }\n}\n",

@@ -116,9 +116,13 @@ describe('the relay in the Functions emulator', () => {
 
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBe(ORIGIN);
-    expect(upstream.calls).toEqual([
-      { path: '/v1/chat/completions', authorization: `Bearer ${KEY}`, body },
+    expect(upstream.calls.map(({ path, authorization }) => ({ path, authorization }))).toEqual([
+      { path: '/v1/chat/completions', authorization: `Bearer ${KEY}` },
     ]);
+    expect(JSON.parse(upstream.calls[0].body)).toMatchObject({
+      messages: [{ role: 'system' }, { role: 'user', content: 'Hi' }, { role: 'assistant' }],
+      max_completion_tokens: 200,
+    });
     expect((await readDocument(`users/${alice.uid}`))?.messageUsed).toBe(1);
   });
 

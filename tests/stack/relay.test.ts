@@ -5,6 +5,8 @@ import { clearAuth, disableTestUser, signInTestUser, type TestUser } from './sup
 import {
   appRequest,
   assistant,
+  continuationOf,
+  CUT_ANSWER,
   FIRST,
   PLACEHOLDER,
   postChat,
@@ -22,10 +24,16 @@ import {
 } from './support/firestore_admin';
 import {
   completionBody,
+  errorBody,
   startScriptedUpstream,
   type ScriptedUpstream,
 } from './support/scripted_upstream';
+import {
+  CONVERSATION_BUDGET_BYTES,
+  MESSAGE_COST_BYTES,
+} from '../../functions/src/protocol/conversation_budget';
 import { SAME_ORIGIN_RELAY_PATH } from '../../functions/src/protocol/hosting_path';
+import { RELAY_BODY_LIMIT_BYTES } from '../../functions/src/relay_config';
 import { stackAddresses } from './support/stack_env';
 import { startTestRelay, type TestRelay } from './support/test_relay';
 
@@ -75,42 +83,89 @@ afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
 });
 
+interface Forwarded {
+  model: string;
+  messages: WireMessage[];
+  [setting: string]: unknown;
+}
+
+function forwarded(at = 0): Forwarded {
+  return JSON.parse(upstream.calls[at].body) as Forwarded;
+}
+
 describe('forwarding', () => {
-  it('hands the upstream the exact request with the key, and the answer back unchanged', async () => {
+  it('hands the upstream the conversation with the key, built for its model, and the answer back as it came', async () => {
     const standin = await startAssistantStandin({ port: 0 });
     closers.push(() => standin.close());
     const viaStandin = await relayWith({ upstreamBaseUrl: `${standin.url}/v1` });
-    const body = JSON.stringify(
-      appRequest([FIRST, user('Ünïcode "quoted"\n  spaced  '), PLACEHOLDER]),
+    const text = 'Ünïcode "quoted"\n  spaced  ';
+
+    const response = await postChat(
+      viaStandin.url,
+      alice.idToken,
+      appRequest([FIRST, user(text), PLACEHOLDER]),
     );
 
-    const response = await postChat(viaStandin.url, alice.idToken, body);
-
     expect(response.status).toBe(200);
-    expect(standin.requests).toEqual([
-      { method: 'POST', path: '/v1/chat/completions', authorization: `Bearer ${KEY}`, body },
+    expect(standin.requests.map(({ path, authorization }) => ({ path, authorization }))).toEqual([
+      { path: '/v1/chat/completions', authorization: `Bearer ${KEY}` },
     ]);
+    expect(JSON.parse(standin.requests[0].body)).toEqual({
+      model: 'gpt-4o-mini',
+      messages: [{ role: 'system', content: FIRST.content }, user(text), PLACEHOLDER],
+      n: 1,
+      stream: false,
+      max_completion_tokens: 200,
+      temperature: 0.15,
+      top_p: 1,
+      presence_penalty: 0,
+      frequency_penalty: 0,
+    });
     const answer = (await response.json()) as { choices: Array<{ message: { content: string } }> };
     expect(answer.choices[0].message.content).toContain('Ünïcode');
   });
 
-  it.each<{ status: number; body: string; headers: Record<string, string> }>([
-    { status: 200, body: completionBody('Hello', 'length'), headers: {} },
-    {
-      status: 400,
-      body: '{"error":{"message":"bad","type":"invalid_request_error"}}',
-      headers: {},
+  it.each([
+    { model: 'gpt-4o-mini', settings: { temperature: 0.15, max_completion_tokens: 200 } },
+    { model: 'o4-mini', settings: { reasoning_effort: 'low', max_completion_tokens: 200 } },
+    { model: 'gpt-5-mini', settings: { reasoning_effort: 'minimal' } },
+    { model: 'gpt-5.1', settings: { reasoning_effort: 'none' } },
+  ])(
+    'asks $model for an answer it gives, with the settings it takes',
+    async ({ model, settings }) => {
+      const standin = await startAssistantStandin({ port: 0 });
+      closers.push(() => standin.close());
+      const viaStandin = await relayWith({ upstreamBaseUrl: `${standin.url}/v1` });
+      await seedDocument('model/free', { name: model });
+
+      const response = await postChat(
+        viaStandin.url,
+        alice.idToken,
+        appRequest(SHAPES.sent, model),
+      );
+
+      const answer = (await response.json()) as {
+        choices: Array<{ message: { content: string }; finish_reason: string }>;
+      };
+      expect(response.status).toBe(200);
+      expect(answer.choices[0]).toMatchObject({
+        finish_reason: 'stop',
+        message: { content: expect.stringContaining('Hi') },
+      });
+      const sent = JSON.parse(standin.requests[0].body) as Record<string, unknown>;
+      expect(sent).toMatchObject(settings);
+      expect(sent).not.toHaveProperty('max_tokens');
     },
-    { status: 500, body: '{"error":{"message":"boom","type":"server_error"}}', headers: {} },
-    { status: 429, body: '{"error":{"message":"slow down"}}', headers: { 'retry-after': '17' } },
-  ])('passes an upstream $status through as it came', async (script) => {
-    upstream.answer(script);
+  );
+
+  it('hands a cut answer back as it came', async () => {
+    const body = completionBody('Hello', 'length');
+    upstream.answer({ status: 200, body });
 
     const response = await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent));
 
-    expect(response.status).toBe(script.status);
-    expect(await response.text()).toBe(script.body);
-    expect(response.headers.get('retry-after')).toBe(script.headers['retry-after'] ?? null);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe(body);
   });
 
   it.each([
@@ -140,18 +195,65 @@ describe('forwarding', () => {
       'gpt-3.5-turbo',
     ]);
   });
+});
 
-  it('takes a body close to the limit: the whole conversation travels', async () => {
-    const long = user('x'.repeat(4_000_000));
+describe('a long conversation', () => {
+  /** 300 messages of about 1 KB each, oldest first, ending with the user's newest. */
+  const LONG = Array.from({ length: 300 }, (_, i) =>
+    (i % 2 === 1 ? user : assistant)(`${i}: ${'word '.repeat(200)}`),
+  );
+
+  it('of 300 KB is answered, with the newest messages within the budget going upstream', async () => {
+    const response = await postChat(
+      relay.url,
+      alice.idToken,
+      appRequest([FIRST, ...LONG, PLACEHOLDER]),
+    );
+
+    expect(response.status).toBe(200);
+    expect(await used(alice.uid)).toBe(1);
+    const { messages } = forwarded();
+    const conversation = messages.slice(1, -1);
+    const bytes = conversation.reduce(
+      (sum, m) => sum + Buffer.byteLength(m.content) + MESSAGE_COST_BYTES,
+      0,
+    );
+    expect(messages[0]).toEqual({ role: 'system', content: FIRST.content });
+    expect(bytes).toBeLessThanOrEqual(CONVERSATION_BUDGET_BYTES);
+    expect(bytes).toBeGreaterThan(CONVERSATION_BUDGET_BYTES - 1100);
+    expect(conversation).toEqual(LONG.slice(-conversation.length));
+    expect(messages.at(-1)).toEqual(PLACEHOLDER);
+  });
+
+  it('whose newest message alone is over the budget goes upstream with that message shortened to it', async () => {
+    const huge = user('é'.repeat(CONVERSATION_BUDGET_BYTES));
 
     const response = await postChat(
       relay.url,
       alice.idToken,
-      appRequest([FIRST, long, PLACEHOLDER]),
+      appRequest([FIRST, ...LONG, huge, PLACEHOLDER]),
     );
 
     expect(response.status).toBe(200);
-    expect(upstream.calls).toHaveLength(1);
+    const [, newest] = forwarded().messages;
+    expect(newest.content).toBe('é'.repeat((CONVERSATION_BUDGET_BYTES - MESSAGE_COST_BYTES) / 2));
+  });
+
+  it("of an older app, sent whole, continues a cut answer as the app's window would", async () => {
+    upstream.answer({ status: 200, body: completionBody(CUT_ANSWER, 'length') });
+    const sent = [FIRST, ...LONG, user('Tell me [long]'), PLACEHOLDER];
+    await postChat(relay.url, alice.idToken, appRequest(sent));
+    upstream.answer({ status: 200, body: completionBody('Done.') });
+
+    const response = await postChat(
+      relay.url,
+      alice.idToken,
+      appRequest(continuationOf(sent, CUT_ANSWER)),
+    );
+
+    expect(response.status).toBe(200);
+    expect(upstream.calls).toHaveLength(2);
+    expect(await used(alice.uid)).toBe(1);
   });
 });
 
@@ -269,7 +371,7 @@ describe('refusals, each before anything is counted or forwarded', () => {
   });
 
   it('413 past the body limit', async () => {
-    const huge = appRequest([FIRST, user('x'.repeat(4 * 1024 * 1024)), PLACEHOLDER]);
+    const huge = appRequest([FIRST, user('x'.repeat(RELAY_BODY_LIMIT_BYTES)), PLACEHOLDER]);
 
     const response = await postChat(relay.url, alice.idToken, huge);
 
@@ -338,6 +440,7 @@ describe('refusals, each before anything is counted or forwarded', () => {
     expect(response.status).toBe(403);
     expect(await errorCode(response)).toBe(code);
     expect(await readDocument(`users/${alice.uid}`)).toEqual(before);
+    expect(relay.log).toEqual([`relay: refused ${code} (user ${alice.uid})`]);
   });
 
   it.each([
@@ -442,15 +545,17 @@ describe('browsers', () => {
 
 describe('behind Hosting', () => {
   const hosted = 'https://lumo-prod.web.app';
-  const viaHosting = (forwardedHost: string) =>
-    postChat(`${relay.url}${SAME_ORIGIN_RELAY_PATH}`, alice.idToken, appRequest(SHAPES.sent), {
-      origin: hosted,
-      'x-forwarded-host': forwardedHost,
+  const viaHosting = (via: TestRelay, origin: string) =>
+    postChat(`${via.url}${SAME_ORIGIN_RELAY_PATH}`, alice.idToken, appRequest(SHAPES.sent), {
+      origin,
+      'x-forwarded-host': new URL(origin).host,
     });
 
-  it('serves the rewritten path of a page on its own origin, which no list names', async () => {
-    const response = await viaHosting('lumo-prod.web.app');
-    const status = await fetch(`${relay.url}${SAME_ORIGIN_RELAY_PATH}/status`);
+  it("serves the rewritten path of a page on the project's own origin, which deploy lists", async () => {
+    const listed = await relayWith({ upstreamBaseUrl: upstream.baseUrl, allowedOrigins: [hosted] });
+
+    const response = await viaHosting(listed, hosted);
+    const status = await fetch(`${listed.url}${SAME_ORIGIN_RELAY_PATH}/status`);
 
     expect(response.status).toBe(200);
     expect(await status.json()).toEqual({ ready: true });
@@ -458,8 +563,13 @@ describe('behind Hosting', () => {
     expect(await used(alice.uid)).toBe(1);
   });
 
-  it('refuses a page of another origin that comes the same way', async () => {
-    const response = await viaHosting('lumo-other.web.app');
+  it.each([
+    ['another origin that names itself as the forwarded host', 'https://lumo-other.web.app'],
+    ['the listed host over another scheme', 'http://lumo-prod.web.app'],
+  ])('refuses %s', async (_name, origin) => {
+    const listed = await relayWith({ upstreamBaseUrl: upstream.baseUrl, allowedOrigins: [hosted] });
+
+    const response = await viaHosting(listed, origin);
 
     expect(response.status).toBe(403);
     expect(await errorCode(response)).toBe('origin_not_allowed');
@@ -469,6 +579,111 @@ describe('behind Hosting', () => {
 });
 
 describe('an upstream that fails', () => {
+  const ORGANISATION = 'org-torvane1234';
+  /** A misbehaving upstream's error that quotes what it was sent, key and all. */
+  const quoting = (message: string, type: string, code: string | null) =>
+    errorBody(`${message} (${ORGANISATION}; Authorization: Bearer ${KEY})`, type, code);
+
+  it.each<{
+    case: string;
+    status: number;
+    body: string;
+    headers?: Record<string, string>;
+    answer: [number, string];
+    retryAfter?: string;
+    logged: string;
+  }>([
+    {
+      case: 'a rate limit, with the wait it names',
+      status: 429,
+      body: quoting('Rate limit reached for gpt-4o-mini', 'requests', 'rate_limit_exceeded'),
+      headers: { 'retry-after': '17' },
+      answer: [429, 'upstream_rate_limited'],
+      retryAfter: '17',
+      logged: 'upstream answered 429 (rate_limit_exceeded)',
+    },
+    {
+      case: 'a rate limit that names only its reset',
+      status: 429,
+      body: quoting('Rate limit reached for gpt-4o-mini', 'tokens', 'rate_limit_exceeded'),
+      headers: { 'x-ratelimit-reset-requests': '1.5s', 'x-ratelimit-reset-tokens': '6m0s' },
+      answer: [429, 'upstream_rate_limited'],
+      retryAfter: '360',
+      logged: 'upstream answered 429 (rate_limit_exceeded)',
+    },
+    {
+      case: 'an exhausted quota',
+      status: 429,
+      body: quoting('You exceeded your current quota', 'insufficient_quota', 'insufficient_quota'),
+      answer: [503, 'upstream_quota'],
+      logged: 'upstream answered 429 (insufficient_quota)',
+    },
+    {
+      case: 'a failure of its own',
+      status: 500,
+      body: quoting('The server had an error', 'server_error', null),
+      answer: [503, 'upstream_unavailable'],
+      logged: 'upstream answered 500 (server_error)',
+    },
+    {
+      case: 'an overload',
+      status: 503,
+      body: quoting(
+        'The server is overloaded',
+        'service_unavailable_error',
+        'server_is_overloaded',
+      ),
+      answer: [503, 'upstream_unavailable'],
+      logged: 'upstream answered 503 (server_is_overloaded)',
+    },
+    {
+      case: 'a rejected request',
+      status: 400,
+      body: quoting('maximum context length', 'invalid_request_error', 'context_length_exceeded'),
+      answer: [502, 'upstream_rejected'],
+      logged: 'upstream answered 400 (context_length_exceeded)',
+    },
+    {
+      case: 'an unknown model',
+      status: 404,
+      body: quoting('The model does not exist', 'invalid_request_error', 'model_not_found'),
+      answer: [502, 'upstream_rejected'],
+      logged: 'upstream answered 404 (model_not_found)',
+    },
+    {
+      case: 'a 200 that is not a completion',
+      status: 200,
+      body: `<html>Bearer ${KEY}</html>`,
+      answer: [502, 'upstream_malformed'],
+      logged: 'upstream answered 200 unreadably',
+    },
+    {
+      case: 'a 200 without choices',
+      status: 200,
+      body: JSON.stringify({ id: KEY, object: 'chat.completion', created: 1, choices: [] }),
+      answer: [502, 'upstream_malformed'],
+      logged: 'upstream answered 200 unreadably',
+    },
+  ])(
+    'turns $case into a refusal of its own, quoting nothing, with the count standing',
+    async ({ status, body, headers, answer, retryAfter, logged }) => {
+      upstream.answer({ status, body, headers });
+
+      const response = await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent));
+      const text = await response.text();
+
+      expect([response.status, JSON.parse(text).error.code]).toEqual(answer);
+      expect(response.headers.get('retry-after')).toBe(retryAfter ?? null);
+      const upstreamText = /"message":"(.{20})/.exec(body)?.[1] ?? KEY;
+      for (const quoted of [KEY, ORGANISATION, upstreamText]) {
+        expect(text).not.toContain(quoted);
+      }
+      expect(allowanceOf(response)).toEqual({ counted: '1', enable: '5', used: '1' });
+      expect(await used(alice.uid)).toBe(1);
+      expect(relay.log).toEqual([`relay: refused ${answer[1]} (user ${alice.uid}; ${logged})`]);
+    },
+  );
+
   it.each([401, 403])(
     'turns its %i, which can quote the key, into a 502 of its own',
     async (status) => {

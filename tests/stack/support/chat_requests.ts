@@ -22,16 +22,28 @@ export const CONTINUE: WireMessage = { role: 'user', content: CONTINUE_TEXT };
 export const user = (content: string): WireMessage => ({ role: 'user', content });
 export const assistant = (content: string): WireMessage => ({ role: 'assistant', content });
 
+/**
+ * The app's continuation of a request whose answer came back cut: the continuation text at the
+ * oldest end, the conversation as it was sent, and the cut answer as the app keeps it.
+ */
+export function continuationOf(request: WireMessage[], cutAnswer: string): WireMessage[] {
+  const [first, ...rest] = request;
+  return [first, CONTINUE, ...rest.slice(0, -1), assistant(cutAnswer), PLACEHOLDER];
+}
+
+/** The cut answer that SHAPES.continuation continues. */
+export const CUT_ANSWER = 'A cut ans';
+
 /** The three shapes, plus a sent message once a continuation has happened. */
 export const SHAPES = {
   greeting: [FIRST],
   sent: [FIRST, user('Hi'), PLACEHOLDER],
-  continuation: [FIRST, CONTINUE, user('Tell me more'), assistant('A cut ans'), PLACEHOLDER],
+  continuation: [FIRST, CONTINUE, user('Hi'), assistant(CUT_ANSWER), PLACEHOLDER],
   sentAfterContinuation: [
     FIRST,
     CONTINUE,
-    user('Tell me more'),
-    assistant('A cut ans'),
+    user('Hi'),
+    assistant(CUT_ANSWER),
     assistant('wer, continued.'),
     user('Thanks'),
     PLACEHOLDER,

@@ -18,16 +18,45 @@ export interface ScriptedUpstream {
   close(): Promise<void>;
 }
 
-/** A completion as OpenAI sends it. */
-export function completionBody(content: string, finishReason = 'stop'): string {
+/** A completion as OpenAI sends it, every field of today's reply included. */
+export function completionBody(
+  content: string | null,
+  finishReason = 'stop',
+  refusal: string | null = null,
+): string {
   return JSON.stringify({
     id: 'chatcmpl-test',
     object: 'chat.completion',
     created: 1_700_000_000,
-    model: 'gpt-4o-mini',
-    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: finishReason }],
-    usage: { prompt_tokens: 9, completion_tokens: 3, total_tokens: 12 },
+    model: 'gpt-4o-mini-2024-07-18',
+    choices: [
+      {
+        index: 0,
+        message: { role: 'assistant', content, refusal, annotations: [] },
+        logprobs: null,
+        finish_reason: finishReason,
+      },
+    ],
+    usage: {
+      prompt_tokens: 9,
+      completion_tokens: 3,
+      total_tokens: 12,
+      prompt_tokens_details: { cached_tokens: 0, audio_tokens: 0 },
+      completion_tokens_details: {
+        reasoning_tokens: 0,
+        audio_tokens: 0,
+        accepted_prediction_tokens: 0,
+        rejected_prediction_tokens: 0,
+      },
+    },
+    service_tier: 'default',
+    system_fingerprint: 'fp_0123456789',
   });
+}
+
+/** An error answer as OpenAI sends it. */
+export function errorBody(message: string, type: string, code: string | null): string {
+  return JSON.stringify({ error: { message, type, param: null, code } });
 }
 
 /** An OpenAI-compatible upstream whose answers the test sets, recording every call it gets. */

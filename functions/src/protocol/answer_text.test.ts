@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanAnswer } from './answer_text';
+import { cleanAnswer } from './answer_text.js';
 
 describe('cleanAnswer', () => {
   it.each([

@@ -1,0 +1,72 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { relayConfigFromEnv } from '../../functions/src/relay_config.ts';
+import { projectAliases } from '../firebase_project.ts';
+
+// firebase-tools' own reading of a dotenv file (`export` prefixes, quotes, escapes, comments), so
+// that what is checked here is what it loads.
+const require = createRequire(import.meta.url);
+const dotenv = require('firebase-tools/lib/functions/env.js') as {
+  parse(data: string): { envs: Record<string, string>; errors: string[] };
+};
+
+const FUNCTIONS_DIR = 'functions';
+/** The emulator's own file, which firebase.json keeps out of the upload (`*.local`). */
+const EMULATOR_ONLY = /\.local$/;
+
+function envOf(root: string, name: string): Record<string, string> {
+  return dotenv.parse(readFileSync(join(root, FUNCTIONS_DIR, name), 'utf8')).envs;
+}
+
+/** Every .env file of the relay that deploy uploads with the function's source. */
+function uploadedEnvFiles(root: string): string[] {
+  const dir = join(root, FUNCTIONS_DIR);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => (name === '.env' || name.startsWith('.env.')) && !EMULATOR_ONLY.test(name))
+    .sort();
+}
+
+/** The relay's environment as firebase-tools loads it for the project: .env, .env.<id>, .env.<alias>. */
+function deployedEnv(root: string, projectId: string): Record<string, string> {
+  const names = [
+    '.env',
+    `.env.${projectId}`,
+    ...projectAliases(root, projectId).map((a) => `.env.${a}`),
+  ];
+  let env: Record<string, string> = {};
+  for (const name of names) {
+    if (existsSync(join(root, FUNCTIONS_DIR, name))) env = { ...env, ...envOf(root, name) };
+  }
+  return env;
+}
+
+/**
+ * Why the relay's settings files cannot be deployed: a service key in any of them (they are
+ * uploaded with the function; the key lives in model/key only), or a setting the relay would
+ * refuse at start.
+ */
+export function functionEnvProblems(root: string, projectId: string | undefined): string[] {
+  const problems = uploadedEnvFiles(root)
+    .filter((name) => (envOf(root, name).OPENAI_API_KEY ?? '').trim() !== '')
+    .map(
+      (name) =>
+        `functions/${name} sets OPENAI_API_KEY: the key would be uploaded with the function. Remove it; ` +
+        'set the key with `npm run operator -- set-key` (it lives in model/key only; for the emulator, functions/.env.local).',
+    );
+  if (projectId) {
+    try {
+      relayConfigFromEnv(deployedEnv(root, projectId));
+    } catch (error) {
+      problems.push(`The relay's settings (functions/.env files): ${(error as Error).message}`);
+    }
+  }
+  return problems;
+}
+
+/** The browser origins that the deployed relay allows: the project's own sites, then the listed ones. */
+export function deployedOrigins(root: string, projectId: string): string[] {
+  return relayConfigFromEnv({ ...deployedEnv(root, projectId), GCLOUD_PROJECT: projectId })
+    .allowedOrigins;
+}

@@ -1,0 +1,79 @@
+import { PLACEHOLDER_TEXT } from '../../functions/src/protocol/chat_request.ts';
+import type { ChatMessage, CheckedRequest } from './request_check.ts';
+import { SERVICE_ERRORS, type ServiceError } from './service_errors.ts';
+
+/** What the model answers: a content or, when it declines, a refusal. */
+export interface Answer {
+  content: string | null;
+  refusal: string | null;
+  finishReason: 'stop' | 'length';
+}
+
+const LONG_ANSWER = [
+  'Here is a long answer, as asked.',
+  ...Array.from(
+    { length: 24 },
+    (_, i) =>
+      `Point ${i + 1}: a long answer keeps going so that it runs past the token limit of one reply, ` +
+      'which is what a cut answer looks like.',
+  ),
+].join(' ');
+
+const CODE_ANSWER = [
+  'Here is a "small" example in TypeScript:',
+  '',
+  '```ts',
+  'const greeting = "Hello, world";',
+  'console.log("Greeting:", greeting);',
+  '```',
+  '',
+  'Call it with `greet("Ana")` and it prints "Hello, Ana".',
+].join('\n');
+
+const GREETING = 'Hello! I am the assistant stand-in. How can I help you today?';
+const REFUSAL = "I'm sorry, but I can't help with that request.";
+
+/** Failures the last user message asks for, as the service would send them. */
+const FAILURES: Array<[string, (request: CheckedRequest) => ServiceError]> = [
+  ['[error]', () => SERVICE_ERRORS.serverError()],
+  ['[rate-limit]', (request) => SERVICE_ERRORS.rateLimit(request.model.id)],
+  ['[quota]', () => SERVICE_ERRORS.quota()],
+  ['[overload]', () => SERVICE_ERRORS.overloaded()],
+];
+
+export function wordCount(text: string): number {
+  return text.split(/\s+/).filter(Boolean).length;
+}
+
+/**
+ * Deterministic: the same request always gets the same answer, from markers in the last user
+ * message. A conversation that ends with an answer (before the app's placeholder) asks for the
+ * rest of it; one without a user message is a greeting.
+ */
+export function answerFor(request: CheckedRequest): Answer | ServiceError {
+  const { messages } = request;
+  const text = messages.findLast((m) => m.role === 'user')?.content;
+  const failure = FAILURES.find(([marker]) => text?.includes(marker));
+  if (failure) return failure[1](request);
+  if (request.reasoningTokens >= request.maxCompletionTokens) {
+    // The whole allowance went on reasoning: nothing is left to show.
+    return { content: '', refusal: null, finishReason: 'length' };
+  }
+  if (text === undefined) return done(GREETING);
+  if (endsWithAnswer(messages)) return done('...and that is the rest of the answer.');
+  if (text.includes('[refuse]')) return { content: null, refusal: REFUSAL, finishReason: 'stop' };
+  if (text.includes('[long]'))
+    return { content: LONG_ANSWER, refusal: null, finishReason: 'length' };
+  if (text.includes('[code]')) return done(CODE_ANSWER);
+  return done(`You said: "${text}". I am the assistant stand-in.`);
+}
+
+function done(content: string): Answer {
+  return { content, refusal: null, finishReason: 'stop' };
+}
+
+function endsWithAnswer(messages: ChatMessage[]): boolean {
+  const last = messages.at(-1);
+  const asked = last?.role === 'assistant' && last.content === PLACEHOLDER_TEXT;
+  return (asked ? messages.at(-2) : last)?.role === 'assistant';
+}

@@ -1,0 +1,130 @@
+import { REASONING_TOKENS, standinModel, type StandinModel } from './models.ts';
+import { SERVICE_ERRORS, type ServiceError } from './service_errors.ts';
+
+export interface ChatMessage {
+  role: string;
+  content: string;
+}
+
+/** A request the service would take: what the answer depends on. */
+export interface CheckedRequest {
+  model: StandinModel;
+  messages: ChatMessage[];
+  promptTokens: number;
+  /** The most tokens the answer may take, reasoning included. */
+  maxCompletionTokens: number;
+  reasoningTokens: number;
+}
+
+/** The chat-completions parameters the service knows. */
+const KNOWN = new Set([
+  'model',
+  'messages',
+  'temperature',
+  'top_p',
+  'n',
+  'stream',
+  'stop',
+  'max_tokens',
+  'max_completion_tokens',
+  'presence_penalty',
+  'frequency_penalty',
+  'logit_bias',
+  'user',
+  'reasoning_effort',
+  'response_format',
+  'seed',
+  'tools',
+  'tool_choice',
+  'parallel_tool_calls',
+  'logprobs',
+  'top_logprobs',
+  'store',
+  'metadata',
+  'service_tier',
+  'stream_options',
+  'modalities',
+  'safety_identifier',
+  'prompt_cache_key',
+  'verbosity',
+]);
+const ROLES = new Set(['system', 'developer', 'user', 'assistant']);
+/** Sampling settings a reasoning model takes only at their defaults. */
+const DEFAULTS_ONLY = { temperature: 1, top_p: 1, presence_penalty: 0, frequency_penalty: 0 };
+
+/** Tokens as the service counts them, near enough: about four bytes each, and a few per message. */
+export function estimatedTokens(messages: ChatMessage[]): number {
+  return messages.reduce(
+    (sum, message) => sum + Math.ceil(Buffer.byteLength(message.content) / 4) + 4,
+    3,
+  );
+}
+
+/** The request as the service reads it, or the error the service answers it with. */
+export function checkRequest(body: Record<string, unknown>): CheckedRequest | ServiceError {
+  const unknown = Object.keys(body).find((key) => !KNOWN.has(key));
+  if (unknown) return SERVICE_ERRORS.unknownArgument(unknown);
+  if (body.model === undefined) return SERVICE_ERRORS.missing('model');
+  if (typeof body.model !== 'string') return SERVICE_ERRORS.wrongType('model', 'a string');
+  const model = standinModel(body.model);
+  if (!model) return SERVICE_ERRORS.unknownModel(body.model);
+  if (body.messages === undefined) return SERVICE_ERRORS.missing('messages');
+  const messages = body.messages;
+  if (!Array.isArray(messages) || messages.length === 0 || !messages.every(isMessage)) {
+    return SERVICE_ERRORS.wrongType('messages', 'a non-empty array of messages');
+  }
+  const settings = model.efforts ? reasoningSettings(model, body) : plainSettings(body);
+  if ('status' in settings) return settings;
+  const promptTokens = estimatedTokens(messages);
+  if (promptTokens > model.windowTokens) {
+    return SERVICE_ERRORS.contextLength(model.windowTokens, promptTokens);
+  }
+  return { model, messages, promptTokens, ...settings };
+}
+
+type Settings = Pick<CheckedRequest, 'maxCompletionTokens' | 'reasoningTokens'>;
+
+function reasoningSettings(
+  model: StandinModel,
+  body: Record<string, unknown>,
+): Settings | ServiceError {
+  if (body.max_tokens !== undefined) return SERVICE_ERRORS.maxTokens();
+  for (const [name, fallback] of Object.entries(DEFAULTS_ONLY)) {
+    const value = body[name];
+    if (value !== undefined && value !== fallback) {
+      return SERVICE_ERRORS.onlyDefault(name, value, fallback);
+    }
+  }
+  const effort = body.reasoning_effort ?? 'medium';
+  const efforts = model.efforts ?? [];
+  if (typeof effort !== 'string' || !efforts.includes(effort)) {
+    return SERVICE_ERRORS.effort(String(effort), model.id, efforts);
+  }
+  return {
+    maxCompletionTokens: limit(body.max_completion_tokens),
+    reasoningTokens: REASONING_TOKENS[effort],
+  };
+}
+
+function plainSettings(body: Record<string, unknown>): Settings | ServiceError {
+  if (body.reasoning_effort !== undefined) return SERVICE_ERRORS.notForModel('reasoning_effort');
+  return {
+    maxCompletionTokens: limit(body.max_completion_tokens ?? body.max_tokens),
+    reasoningTokens: 0,
+  };
+}
+
+function limit(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : Infinity;
+}
+
+function isMessage(value: unknown): value is ChatMessage {
+  const message = value as { role?: unknown; content?: unknown } | null;
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    typeof message.role === 'string' &&
+    ROLES.has(message.role) &&
+    typeof message.content === 'string'
+  );
+}
