@@ -6,17 +6,24 @@ export class OperatorError extends Error {
   override name = 'OperatorError';
 }
 
+/** Refuses, with an OperatorError, a model id that the service does not know for the key. */
+export type ModelCheck = (model: string, key: string) => Promise<void>;
+
 export interface OperatorContext {
   store: OperatorStore;
   /** One line of the command's report. */
   say: (line: string) => void;
   readKey: () => Promise<string>;
+  /** Refuses a model id that the service does not know for the key; none on the emulator. */
+  checkModel?: ModelCheck;
 }
 
 export interface Flags {
   free?: string;
   pay?: string;
   fix?: boolean;
+  uid?: string;
+  email?: string;
 }
 
 export interface Command {
@@ -49,22 +56,42 @@ function shown(value: unknown): string {
   return value === undefined ? '(not set)' : JSON.stringify(value);
 }
 
-/** The one user that `who` (an e-mail address or a user id) names. */
-async function oneUser(store: OperatorStore, who: string | undefined): Promise<UserDocument> {
-  if (!who) throw new OperatorError('Name the user by e-mail address or user id.');
-  const found = await store.findUsers(who);
-  if (found.length === 0) throw new OperatorError(`No user has the e-mail address or id "${who}".`);
+/** The one user that --uid or --email names (exactly one of them). */
+async function oneUser(
+  store: OperatorStore,
+  { uid, email: address }: Flags,
+): Promise<UserDocument> {
+  if ((uid === undefined) === (address === undefined)) {
+    throw new OperatorError('Name the user with --uid ID or with --email ADDRESS (one of them).');
+  }
+  if (uid !== undefined) {
+    const user = await store.userById(uid);
+    if (!user) throw new OperatorError(`No user has the id "${uid}".`);
+    return user;
+  }
+  const found = await store.usersByEmail(email(address));
+  if (found.length === 0) throw new OperatorError(`No user has the e-mail address ${address}.`);
   if (found.length > 1) {
     throw new OperatorError(
-      `${found.length} users have the e-mail address ${who} (ids ${found.map((user) => user.id).join(', ')}); name one by its id.`,
+      `${found.length} users have the e-mail address ${address} (ids ${found.map((user) => user.id).join(', ')}); name one with --uid.`,
     );
   }
   return found[0];
 }
 
+/** The one argument a user command takes after naming its user. */
+function onlyArgument(args: string[], what: string): string | undefined {
+  if (args.length > 1) {
+    throw new OperatorError(
+      `Name the user with --uid ID or --email ADDRESS, then give only ${what}.`,
+    );
+  }
+  return args[0];
+}
+
 function describe(user: UserDocument): string {
-  const address = typeof user.data.email === 'string' ? `${user.data.email} ` : '';
-  return `${address}(user ${user.id})`;
+  const address = typeof user.data.email === 'string' ? user.data.email : '(no e-mail address)';
+  return `${address} (user ${user.id})`;
 }
 
 const setKey: Command = {
@@ -88,15 +115,28 @@ const setKey: Command = {
 };
 
 const setModels: Command = {
-  usage: 'set-models --free ID --pay ID   the model of each tier (either or both)',
-  async run({ store, say }, _args, flags) {
+  usage:
+    'set-models --free ID --pay ID   the model of each tier (either or both), checked against the key',
+  async run({ store, say, checkModel }, _args, flags) {
     const free = modelId(flags.free, 'free');
     const pay = modelId(flags.pay, 'pay');
     if (!free && !pay) throw new OperatorError('Give --free ID, --pay ID or both.');
-    for (const [tier, name, path] of [
+    const chosen = [
       ['freeModel', free, 'model/free'],
       ['payModel', pay, 'model/pay'],
-    ] as const) {
+    ] as const;
+    if (checkModel) {
+      const key = await store.field('key', 'key');
+      if (typeof key !== 'string' || key === '') {
+        throw new OperatorError(
+          'No service key is set, and the models are checked against it: set-key first. Nothing changed.',
+        );
+      }
+      for (const [, name] of chosen) if (name) await checkModel(name, key);
+    } else {
+      say('On the emulator: the model ids are not checked against the service.');
+    }
+    for (const [tier, name, path] of chosen) {
       if (!name) continue;
       const before = await store.field(tier, 'name');
       await store.setModel(tier, name);
@@ -173,14 +213,16 @@ const listAdmins: Command = {
 };
 
 const grant: Command = {
-  usage: 'grant EMAIL N           set the allowance (messages in all, used ones included)',
-  async run({ store, say }, [who, count]) {
+  usage:
+    'grant --uid ID|--email ADDRESS N   set the allowance (messages in all, used ones included)',
+  async run({ store, say }, args, flags) {
+    const count = onlyArgument(args, 'the allowance');
     if (!count || !/^\d{1,9}$/.test(count)) {
       throw new OperatorError(
         `The allowance must be a whole number of 0 or more, not "${count ?? ''}".`,
       );
     }
-    const user = await oneUser(store, who);
+    const user = await oneUser(store, flags);
     const allowance = Number(count);
     const used = Number(user.data.messageUsed ?? 0);
     await store.updateUser(user.id, { messageEnable: allowance });
@@ -191,12 +233,13 @@ const grant: Command = {
 };
 
 const setTier: Command = {
-  usage: 'set-tier EMAIL free|paid   the model tier of a user',
-  async run({ store, say }, [who, tier]) {
+  usage: 'set-tier --uid ID|--email ADDRESS free|paid   the model tier of a user',
+  async run({ store, say }, args, flags) {
+    const tier = onlyArgument(args, 'the tier');
     if (tier !== 'free' && tier !== 'paid') {
       throw new OperatorError(`The tier is "free" or "paid", not "${tier ?? ''}".`);
     }
-    const user = await oneUser(store, who);
+    const user = await oneUser(store, flags);
     const before = user.data.useGPT4 === true ? 'paid' : 'free';
     await store.updateUser(user.id, { useGPT4: tier === 'paid' });
     say(`${describe(user)}: tier ${before} -> ${tier}.`);

@@ -98,14 +98,17 @@ export class OperatorStore {
     return (await this.db.collection(PATHS.users).count().get()).data().count;
   }
 
-  /** The users whose `email` is `who`, or the user whose id it is. */
-  async findUsers(who: string): Promise<UserDocument[]> {
-    const users = this.db.collection(PATHS.users);
-    const byEmail = await users.where('email', '==', who).get();
-    if (!byEmail.empty) return byEmail.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
-    if (who.includes('/')) return [];
-    const byId = await users.doc(who).get();
-    return byId.exists ? [{ id: byId.id, data: byId.data() as DocumentData }] : [];
+  /** The users whose `email` is exactly this address. */
+  async usersByEmail(address: string): Promise<UserDocument[]> {
+    const found = await this.db.collection(PATHS.users).where('email', '==', address).get();
+    return found.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
+  }
+
+  /** The user whose id this is, if any. */
+  async userById(id: string): Promise<UserDocument | undefined> {
+    if (id === '' || id.includes('/')) return undefined;
+    const found = await this.db.collection(PATHS.users).doc(id).get();
+    return found.exists ? { id: found.id, data: found.data() as DocumentData } : undefined;
   }
 
   async updateUser(id: string, fields: DocumentData): Promise<void> {

@@ -3,7 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chosenProject, isDemoProject } from '../firebase_project.ts';
 import { COMMANDS, OperatorError } from './commands.ts';
+import { relayConfigFromEnv } from '../../functions/src/relay_config.ts';
 import { OperatorStore } from './operator_store.ts';
+import { serviceModelCheck } from './service_models.ts';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -43,6 +45,8 @@ function parse(argv: string[]) {
         free: { type: 'string' },
         pay: { type: 'string' },
         fix: { type: 'boolean' },
+        uid: { type: 'string' },
+        email: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -95,11 +99,12 @@ async function run(argv: string[], io: OperatorIo): Promise<number> {
       : `Project ${projectId}`,
   );
   try {
-    const { free, pay, fix } = parsed.values;
-    return (
-      (await command.run({ store, say: io.out, readKey: io.readKey }, args, { free, pay, fix })) ??
-      0
-    );
+    const { free, pay, fix, uid, email } = parsed.values;
+    const checkModel = emulator
+      ? undefined
+      : serviceModelCheck(relayConfigFromEnv().upstreamBaseUrl);
+    const context = { store, say: io.out, readKey: io.readKey, checkModel };
+    return (await command.run(context, args, { free, pay, fix, uid, email })) ?? 0;
   } catch (error) {
     // Only the message: a store error's details can hold request data.
     const message = (error as Error).message;

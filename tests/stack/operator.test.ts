@@ -1,7 +1,11 @@
 import { spawn } from 'node:child_process';
 import { Readable } from 'node:stream';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startAssistantStandin, type AssistantStandin } from '../../scripts/assistant_standin';
+import { COMMANDS, OperatorError } from '../../scripts/operator/commands';
+import { OperatorStore } from '../../scripts/operator/operator_store';
 import { readSecret } from '../../scripts/operator/read_secret';
+import { serviceModelCheck } from '../../scripts/operator/service_models';
 import { runOperator } from '../../scripts/operator/run_operator';
 import {
   adminStore,
@@ -11,7 +15,7 @@ import {
   seedSettings,
   seedUser,
 } from './support/firestore_admin';
-import { stackAddresses } from './support/stack_env';
+import { PROJECT_ID, stackAddresses } from './support/stack_env';
 
 // Most cases run the tool in this process (`operator`), through the same entry as the command line;
 // a few run the command line itself (`operatorCommand`) for its arguments, streams and exit codes.
@@ -179,34 +183,42 @@ describe('administrators', () => {
 describe('allowances and tiers', () => {
   beforeEach(async () => {
     await seedUser('alice', { email: 'alice@example.com', messageEnable: 10, messageUsed: 4 });
+    // Another user typed alice's id as their profile's e-mail address.
+    await seedUser('mallory', { email: 'alice', messageEnable: 0 });
   });
 
-  it('sets the allowance and the tier of a user named by e-mail or by id', async () => {
-    const granted = await operator(['grant', 'alice@example.com', '25']);
-    const tier = await operator(['set-tier', 'alice', 'paid']);
+  it('sets the allowance and the tier of a user named by e-mail or by id, naming both', async () => {
+    const granted = await operator(['grant', '--email', 'alice@example.com', '25']);
+    const tier = await operator(['set-tier', '--uid', 'alice', 'paid']);
 
     expect(granted.stdout).toContain(
       'alice@example.com (user alice): allowance 10 -> 25 (used 4, left 21).',
     );
-    expect(tier.stdout).toContain('tier free -> paid');
+    expect(tier.stdout).toContain('alice@example.com (user alice): tier free -> paid.');
     expect(await readDocument('users/alice')).toMatchObject({
       messageEnable: 25,
       messageUsed: 4,
       useGPT4: true,
     });
+    expect(await readDocument('users/mallory')).toMatchObject({ messageEnable: 0, useGPT4: false });
   });
 
   it.each([
-    [['grant', 'alice@example.com', '-3'], /Unknown option '-3'/],
-    [['grant', 'alice@example.com', 'ten'], /whole number of 0 or more, not "ten"/],
+    [['grant', '--email', 'alice@example.com', '-3'], /Unknown option '-3'/],
+    [['grant', '--email', 'alice@example.com', 'ten'], /whole number of 0 or more, not "ten"/],
+    [['grant', 'alice', '5'], /Name the user with --uid ID or --email ADDRESS/],
+    [['grant', '5'], /Name the user with --uid ID or with --email ADDRESS \(one of them\)/],
+    [['grant', '--uid', 'alice', '--email', 'alice@example.com', '5'], /one of them/],
+    [['grant', '--email', 'alice', '5'], /"alice" is not an e-mail address/],
     [
-      ['grant', 'nobody@example.com', '5'],
-      /No user has the e-mail address or id "nobody@example.com"/,
+      ['grant', '--email', 'nobody@example.com', '5'],
+      /No user has the e-mail address nobody@example.com/,
     ],
-    [['set-tier', 'alice@example.com', 'gold'], /"free" or "paid", not "gold"/],
+    [['grant', '--uid', 'nobody', '5'], /No user has the id "nobody"/],
+    [['set-tier', '--uid', 'alice', 'gold'], /"free" or "paid", not "gold"/],
     [
-      ['grant', 'twin@example.com', '5'],
-      /2 users have the e-mail address twin@example.com \(ids twin-a, twin-b\)/,
+      ['grant', '--email', 'twin@example.com', '5'],
+      /2 users have the e-mail address twin@example.com \(ids twin-a, twin-b\); name one with --uid/,
     ],
   ])('refuses %j and changes nothing', async (args, message) => {
     await seedUser('twin-a', { email: 'twin@example.com' });
@@ -216,7 +228,86 @@ describe('allowances and tiers', () => {
     expect(run.code).not.toBe(0);
     expect(run.stderr).toMatch(message);
     expect(await readDocument('users/alice')).toMatchObject({ messageEnable: 10, useGPT4: false });
+    expect(await readDocument('users/mallory')).toMatchObject({ messageEnable: 0 });
     expect((await readDocument('users/twin-a'))?.messageEnable).toBe(0);
+  });
+});
+
+describe('set-models against the service', () => {
+  let standin: AssistantStandin;
+  beforeAll(async () => {
+    standin = await startAssistantStandin({ port: 0 });
+  });
+  afterAll(() => standin.close());
+
+  /** The command as it runs on a real project: the models checked with the stored key. */
+  async function setModels(flags: { free?: string; pay?: string }): Promise<Run> {
+    const store = OperatorStore.open(PROJECT_ID, true);
+    let stdout = '';
+    try {
+      await COMMANDS['set-models'].run(
+        {
+          store,
+          say: (line) => (stdout += `${line}\n`),
+          readKey: () => Promise.resolve(''),
+          checkModel: serviceModelCheck(`${standin.url}/v1`),
+        },
+        [],
+        flags,
+      );
+      return { code: 0, stdout, stderr: '' };
+    } catch (error) {
+      if (!(error instanceof OperatorError)) throw error;
+      return { code: 1, stdout, stderr: error.message };
+    } finally {
+      await store.close();
+    }
+  }
+
+  it('sets models the key can use, and asked the service about each', async () => {
+    await seedDocument('model/key', { key: KEY });
+
+    const run = await setModels({ free: 'gpt-5-mini', pay: 'gpt-5.1' });
+
+    expect(run.code).toBe(0);
+    expect((await readDocument('model/free'))?.name).toBe('gpt-5-mini');
+    expect((await readDocument('model/pay'))?.name).toBe('gpt-5.1');
+    expect(
+      standin.requests.slice(-2).map((request) => [request.path, request.authorization]),
+    ).toEqual([
+      ['/v1/models/gpt-5-mini', `Bearer ${KEY}`],
+      ['/v1/models/gpt-5.1', `Bearer ${KEY}`],
+    ]);
+  });
+
+  it.each([
+    [
+      'a model the service does not know',
+      KEY,
+      { free: 'gpt-4o-mini', pay: 'gpt-4.5-turbo' },
+      /knows no model "gpt-4\.5-turbo"/,
+    ],
+    ['a key the service refuses', 'not-a-key', { free: 'gpt-4o' }, /refused the stored key/],
+    ['no key to ask with', '', { free: 'gpt-4o' }, /No service key is set/],
+  ])('refuses %s and changes nothing', async (_name, key, flags, message) => {
+    await seedDocument('model/key', { key });
+
+    const run = await setModels(flags);
+
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(message);
+    expect((await readDocument('model/free'))?.name).toBe('gpt-4o-mini');
+    expect((await readDocument('model/pay'))?.name).toBe('gpt-4o');
+  });
+
+  it('on the emulator skips the check and says so', async () => {
+    const run = await operator(['set-models', '--free', 'gpt-4.5-turbo']);
+
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain(
+      'On the emulator: the model ids are not checked against the service.',
+    );
+    expect((await readDocument('model/free'))?.name).toBe('gpt-4.5-turbo');
   });
 });
 

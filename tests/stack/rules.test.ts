@@ -445,13 +445,18 @@ describe('admins', () => {
         'owner',
         (db) => adminsWithEmail(db, 'alice@example.com'),
       ],
+    ],
+    [
       [
-        'the look-alike asks for the address it claims, and sees the entry',
+        'the unverified look-alike asks for the address it claims',
         'lookalike',
         (db) => adminsWithEmail(db, ADMIN_EMAIL),
       ],
-    ],
-    [
+      [
+        'the unverified look-alike reads the entry of the address it claims',
+        'lookalike',
+        (db) => getDoc(doc(db, `admins/${ADMIN_EMAIL}`)),
+      ],
       ['a user asks for another e-mail', 'owner', (db) => adminsWithEmail(db, ADMIN_EMAIL)],
       ['a user lists the administrators', 'owner', (db) => getDocs(collection(db, 'admins'))],
       ['an administrator lists them all', 'admin', (db) => getDocs(collection(db, 'admins'))],
