@@ -7,10 +7,10 @@ import { DEFAULT_MODEL, readChatRequest, type ChatTurn } from './protocol/chat_r
 import { conversationWindow } from './protocol/conversation_budget.js';
 import { Refusal } from './refusals.js';
 import type { RelayConfig } from './relay_config.js';
-import type { Caller, RelayReply, RelayRequest } from './relay_types.js';
+import type { Caller, RelayRequest } from './relay_types.js';
 import { greetingReply } from './replies.js';
 import type { RelaySettings, SettingsCache } from './settings.js';
-import { forwardToUpstream } from './upstream.js';
+import { forwardToUpstream, type UpstreamAnswer } from './upstream.js';
 import { upstreamRequest } from './upstream_request.js';
 
 export interface ChatDeps {
@@ -48,7 +48,7 @@ export function chatHandler(deps: ChatDeps) {
         ? await allowance.countSent(uid, modelAllowed)
         : await allowance.admitContinuation(uid, modelAllowed, conversationDigest(conversation));
     const counted = admission.report ? allowanceHeaders(admission.report) : {};
-    let answer;
+    let answer: UpstreamAnswer;
     try {
       answer = await forwardToUpstream(
         { baseUrl: config.upstreamBaseUrl, timeoutMs: config.upstreamTimeoutMs },
@@ -62,8 +62,7 @@ export function chatHandler(deps: ChatDeps) {
       const digest = continuationDigest(conversation, answer.choice.message.content);
       await openContinuation(uid, digest, admission);
     }
-    const reply: RelayReply = answer.reply;
-    return { ...reply, headers: { ...reply.headers, ...counted } };
+    return { ...answer.reply, headers: { ...answer.reply.headers, ...counted } };
   };
 
   async function openContinuation(uid: string, digest: string, admission: Admission) {
