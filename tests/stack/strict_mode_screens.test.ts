@@ -9,6 +9,8 @@ import { envFileUrl } from '../../src/platform/env_file';
 import { freePort } from '../../scripts/stack/processes';
 import { chromiumPath } from '../chromium_path';
 import { clearFirestore, seedSettings } from './support/firestore_admin';
+import { stackAddresses } from './support/stack_env';
+import { startTestRelay, type TestRelay } from './support/test_relay';
 
 // The app in the dev server's development build, where StrictMode mounts every screen, unmounts it
 // and mounts it again. Each screen must still make each of its requests once: one greeting, one
@@ -22,6 +24,8 @@ let server: ViteDevServer;
 let browser: Browser;
 let page: Page;
 let origin: string;
+let relay: TestRelay | undefined;
+let stackRelay: string | undefined;
 const requests: string[] = [];
 /** Errors the page reported; React's development build reports impure renders among them. */
 const problems: string[] = [];
@@ -90,7 +94,14 @@ beforeAll(async () => {
   await seedSettings();
   const port = await freePort('127.0.0.1');
   origin = `http://127.0.0.1:${port}`;
-  // The emulator settings come from the environment that app_build_env points at the stack.
+  // The relay serves only the origins it is given, so the page's comes with a relay of its own.
+  relay = await startTestRelay({
+    upstreamBaseUrl: `${stackAddresses().standinUrl}/v1`,
+    allowedOrigins: [origin],
+  });
+  stackRelay = process.env.VITE_RELAY_EMULATOR_URL;
+  process.env.VITE_RELAY_EMULATOR_URL = relay.url;
+  // The other emulator settings come from the environment that app_build_env points at the stack.
   server = await createServer({
     configFile: `${root}vite.config.ts`,
     root,
@@ -121,6 +132,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await relay?.close();
+  process.env.VITE_RELAY_EMULATOR_URL = stackRelay;
 });
 
 describe('every screen under StrictMode makes each of its requests once', () => {
