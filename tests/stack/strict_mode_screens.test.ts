@@ -133,7 +133,8 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
   await relay?.close();
-  process.env.VITE_RELAY_EMULATOR_URL = stackRelay;
+  if (stackRelay === undefined) delete process.env.VITE_RELAY_EMULATOR_URL;
+  else process.env.VITE_RELAY_EMULATOR_URL = stackRelay;
 });
 
 describe('every screen under StrictMode makes each of its requests once', () => {
