@@ -32,9 +32,9 @@ const CALLS = 300;
 const LONG_CALLS = 100;
 const WARM_UP = 30;
 const KEY = 'sk-bench-relay-key';
-// Clear of the usual ports (and moved with the stack tests' offset), so a running `npm run stack`
-// does not get in the way.
-const PORT_OFFSET = 20_000 + Number(process.env.LUMO_STACK_PORT_OFFSET ?? 0);
+// The stack tests' offset where one is given (it sets apart whoever runs them), else clear of the
+// usual ports, so a running `npm run stack` does not get in the way.
+const PORT_OFFSET = Number(process.env.LUMO_STACK_PORT_OFFSET ?? 20_000);
 
 export default async function relayBench(): Promise<void> {
   delete process.env.OPENAI_API_KEY;
@@ -100,17 +100,19 @@ export default async function relayBench(): Promise<void> {
       const samples = { direct: [] as number[], relay: [] as number[], own: [] as number[] };
       const waits = { store: [] as number[], auth: [] as number[], transactions: [] as number[] };
       for (let i = 0; i < calls; i++) {
-        samples.direct.push(await timed(direct));
+        const directMs = await timed(direct);
+        samples.direct.push(directMs);
         Object.assign(use, emptyUse());
         const total = await timed(viaRelay);
         samples.relay.push(total);
         waits.store.push(use.storeMs);
         waits.auth.push(use.authMs);
         waits.transactions.push(use.transactions);
-        samples.own.push(total - use.storeMs - use.authMs);
+        // Paired with the direct call just before it, so a busy spell of the machine weighs on both.
+        samples.own.push(total - use.storeMs - use.authMs - directMs);
       }
       const directMs = median(samples.direct);
-      const ownWork = median(samples.own) - directMs;
+      const ownWork = median(samples.own);
       const transactions = Math.max(...waits.transactions);
       console.log(
         `${label}, median of ${calls}: relay overhead ${fmt(median(samples.relay) - directMs)} ms ` +
