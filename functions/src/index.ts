@@ -19,10 +19,10 @@ function deployedEnv(): NodeJS.ProcessEnv {
 
 /**
  * What one instance may take on, from `npm run bench -- relay`: the relay idles at about 110 MB
- * and holds about 2.7 MB for each request of a body at its limit (100 such at once peaked at
- * 380 MB). The platform reads a whole body before the relay sees it, whatever its size, so 40 at
- * once leave room for bodies several times the limit within 512 MiB; ten instances cap the
- * service's bill at 400 answers under way.
+ * and holds about 3 MB for each request whose body is at its limit (100 such at once peaked at
+ * 380 to 440 MB). The platform reads a whole body before the relay sees it, whatever its size, so
+ * 40 at once (about 250 MB at the limit) leave room within 512 MiB for bodies several times
+ * larger; ten instances cap the service's bill at 400 answers under way.
  */
 const CAPACITY = { memory: '512MiB', cpu: 1, concurrency: 40, maxInstances: 10 } as const;
 
