@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { startLocalRelay } from '../functions/src/local_relay';
 import { RELAY_BODY_LIMIT_BYTES } from '../functions/src/relay_config';
 import { conversationWindow } from '../functions/src/protocol/conversation_budget';
 import { startAssistantStandin } from '../scripts/assistant_standin';
-import { portsMovedBy, PROJECT_ID, startLocalStack } from '../scripts/local_stack';
+import { PROJECT_ID } from '../scripts/local_stack';
 import { signInTestUser } from '../tests/stack/support/auth_emulator';
 import {
   appRequest,
@@ -17,11 +14,11 @@ import {
   user as userMessage,
   type WireMessage,
 } from '../tests/stack/support/chat_requests';
-import { seedDocument, seedSettings, seedUser } from '../tests/stack/support/firestore_admin';
-import { publishStack } from '../tests/stack/support/stack_env';
+import { seedDocument } from '../tests/stack/support/firestore_admin';
 import { PARALLEL_REQUESTS, relayMemory } from './relay/memory';
 import { emptyUse, measuredServices, type ServiceUse } from './relay/service_use';
 import { conversationOf, uploadBytes } from './relay/upload_size';
+import { onBenchStack } from './support/bench_stack';
 import { fmt, median, percentile } from './support/statistics';
 
 // The relay's cost over calling the upstream directly: one transaction on the user's own documents
@@ -36,24 +33,11 @@ const KEY = 'sk-bench-relay-key';
 // usual ports, so a running `npm run stack` does not get in the way.
 const PORT_OFFSET = Number(process.env.LUMO_STACK_PORT_OFFSET ?? 20_000);
 
-export default async function relayBench(): Promise<void> {
-  delete process.env.OPENAI_API_KEY;
-  delete process.env.OPENAI_BASE_URL;
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumo-relay-bench-'));
-  const stack = await startLocalStack({
-    dataDir,
-    ephemeral: true,
-    ports: portsMovedBy(PORT_OFFSET),
-    log: () => undefined,
-    relayLog: () => undefined,
-  });
-  const closers: Array<() => Promise<void>> = [() => stack.stop()];
-  try {
-    publishStack(stack.urls, join(dataDir, 'relay.log'));
-    await seedSettings();
+export default function relayBench(): Promise<void> {
+  return onBenchStack('relay', PORT_OFFSET, async (stack) => {
     await seedDocument('model/key', { key: KEY });
     const standin = await startAssistantStandin({ port: 0 });
-    closers.push(() => standin.close());
+    stack.onClose(() => standin.close());
     const use = emptyUse();
     const relay = await startLocalRelay({
       projectId: PROJECT_ID,
@@ -68,9 +52,8 @@ export default async function relayBench(): Promise<void> {
       log: () => undefined,
       wrap: (services) => measuredServices(services, use),
     });
-    closers.push(() => relay.close());
-    const user = await signInTestUser({ sub: 'bench', email: 'bench@example.com' });
-    await seedUser(user.uid, { messageEnable: 1_000_000 });
+    stack.onClose(() => relay.close());
+    const user = await stack.user('bench');
 
     /** The relay's overhead and own work for one request, over the same request sent directly. */
     async function overhead(label: string, messages: WireMessage[], calls: number) {
@@ -204,10 +187,7 @@ export default async function relayBench(): Promise<void> {
           `${figures.peakMb.toFixed(0)} MB at the peak (${figures.perRequestMb.toFixed(2)} MB a request)`,
       );
     }
-  } finally {
-    for (const close of closers.reverse()) await close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 function kb(bytes: number): string {

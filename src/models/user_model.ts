@@ -5,33 +5,24 @@ const DAYS_BEFORE_WEEK_RESET = 8;
 const MICROS_PER_DAY = 86_400_000_000;
 const SUNDAY_SLOT = 6;
 
-export interface UserFields {
-  id: string;
-  loginWith: string;
-  phone?: string;
-  email?: string;
-  name?: string;
-  useGPT4: boolean;
-  createAt: LocalDateTime;
-  amount: number[];
-  lastDay?: LocalDateTime;
-  messageEnable: number;
-  messageUsed: number;
-}
+/** The record's fields, as the class declares them. */
+export type UserFields = Omit<
+  {
+    [
+      K in keyof UserModel as UserModel[K] extends (...args: never[]) => unknown ? never : K
+    ]: UserModel[K];
+  },
+  'weeklyTotal'
+>;
 
-/** The record's JSON form: the cloud document's fields and, as text, the device's copy. */
-export interface UserJson {
-  id: string;
-  loginWith: string;
-  email: string | null;
-  name: string | null;
-  phone: string | null;
-  createAt: string;
-  useGPT4: boolean;
-  amount: number[];
-  messageEnable: number;
-  messageUsed: number;
-}
+type ProfileText = 'email' | 'name' | 'phone';
+
+/**
+ * The record's JSON form: the cloud document's fields and, as text, the device's copy. Absent
+ * profile texts are null; `lastDay` is the cloud document's alone.
+ */
+export type UserJson = Omit<UserFields, ProfileText | 'createAt' | 'lastDay'> &
+  Record<ProfileText, string | null> & { createAt: string };
 
 function emptyWeek(): number[] {
   return [0, 0, 0, 0, 0, 0, 0];
@@ -79,32 +70,22 @@ function checkedSlot(amount: number[], slot: number): number {
 }
 
 export class UserModel {
-  id: string;
-  loginWith: string;
-  phone?: string;
-  email?: string;
-  name?: string;
-  useGPT4: boolean;
-  createAt: LocalDateTime;
+  declare id: string;
+  declare loginWith: string;
+  declare phone?: string;
+  declare email?: string;
+  declare name?: string;
+  declare useGPT4: boolean;
+  declare createAt: LocalDateTime;
   /** Messages counted per weekday: slot 0 is Monday … slot 6 Sunday. */
-  amount: number[];
+  declare amount: number[];
   /** Only the cloud document carries it; the record never writes it. */
-  lastDay?: LocalDateTime;
-  messageEnable: number;
-  messageUsed: number;
+  declare lastDay?: LocalDateTime;
+  declare messageEnable: number;
+  declare messageUsed: number;
 
   constructor(fields: UserFields) {
-    this.id = fields.id;
-    this.loginWith = fields.loginWith;
-    this.phone = fields.phone;
-    this.email = fields.email;
-    this.name = fields.name;
-    this.useGPT4 = fields.useGPT4;
-    this.createAt = fields.createAt;
-    this.amount = fields.amount;
-    this.lastDay = fields.lastDay;
-    this.messageEnable = fields.messageEnable;
-    this.messageUsed = fields.messageUsed;
+    Object.assign(this, fields);
   }
 
   /** The record of a first sign-in: no allowance, free tier, an empty week. */

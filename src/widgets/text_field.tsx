@@ -1,7 +1,7 @@
 import {
+  createElement,
   useId,
   type InputHTMLAttributes,
-  type ReactNode,
   type Ref,
   type TextareaHTMLAttributes,
 } from 'react';
@@ -17,116 +17,68 @@ interface FieldProps {
   onValueChange: (value: string) => void;
 }
 
-export type TextFieldProps = FieldProps &
-  Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'placeholder'> & {
-    inputRef?: Ref<HTMLInputElement>;
-  };
-
-export type TextAreaProps = FieldProps &
-  Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'value' | 'onChange' | 'placeholder'> & {
-    inputRef?: Ref<HTMLTextAreaElement>;
-  };
-
-interface FrameProps {
-  id: string;
-  label?: string;
-  error?: string;
-  filled: boolean;
-  className?: string;
-  children: ReactNode;
+interface Controls {
+  input: [HTMLInputElement, InputHTMLAttributes<HTMLInputElement>];
+  textarea: [HTMLTextAreaElement, TextareaHTMLAttributes<HTMLTextAreaElement>];
 }
 
-function FieldFrame({ id, label, error, filled, className, children }: FrameProps) {
-  return (
-    <div
-      className={className ? `text-field ${className}` : 'text-field'}
-      data-filled={filled || undefined}
-      data-invalid={error ? true : undefined}
-    >
-      {children}
-      {label && (
-        <label className="text-field-label" htmlFor={id}>
-          {label}
-        </label>
-      )}
-      {error && (
-        <span className="text-field-error" id={`${id}-error`}>
-          {error}
-        </span>
-      )}
-    </div>
-  );
-}
+type ControlProps<C extends keyof Controls> = FieldProps &
+  Omit<Controls[C][1], 'value' | 'onChange' | 'placeholder'> & {
+    inputRef?: Ref<Controls[C][0]>;
+  };
 
-/** What the input or text area itself takes: ids for its label and message, the text, the hint. */
-function useControlProps({
-  id,
-  error,
-  hint,
-  value,
-  onValueChange,
-}: Pick<FieldProps, 'error' | 'hint' | 'value' | 'onValueChange'> & { id: string | undefined }) {
-  const generated = useId();
-  const fieldId = id ?? generated;
-  return {
-    id: fieldId,
-    'aria-invalid': error ? true : undefined,
-    'aria-describedby': error ? `${fieldId}-error` : undefined,
-    className: 'text-field-control',
-    placeholder: hint,
+export type TextFieldProps = ControlProps<'input'>;
+export type TextAreaProps = ControlProps<'textarea'>;
+
+/** The outlined field around `control`, the one element that tells the two kinds apart. */
+function outlinedField<C extends keyof Controls>(control: C) {
+  return function OutlinedField({
+    label,
+    hint,
+    error,
     value,
-    onChange: (event: { target: { value: string } }) => onValueChange(event.target.value),
+    onValueChange,
+    className,
+    inputRef,
+    id,
+    ...rest
+  }: ControlProps<C>) {
+    const generated = useId();
+    const fieldId = id ?? generated;
+    return (
+      <div
+        className={className ? `text-field ${className}` : 'text-field'}
+        data-filled={value !== '' || undefined}
+        data-invalid={error ? true : undefined}
+      >
+        {createElement(control, {
+          ...rest,
+          id: fieldId,
+          'aria-invalid': error ? true : undefined,
+          'aria-describedby': error ? `${fieldId}-error` : undefined,
+          className: 'text-field-control',
+          placeholder: hint,
+          value,
+          onChange: (event: { target: { value: string } }) => onValueChange(event.target.value),
+          ref: inputRef,
+        })}
+        {label && (
+          <label className="text-field-label" htmlFor={fieldId}>
+            {label}
+          </label>
+        )}
+        {error && (
+          <span className="text-field-error" id={`${fieldId}-error`}>
+            {error}
+          </span>
+        )}
+      </div>
+    );
   };
 }
 
 /** The theme's outlined one-line field: white, 12-unit corners, grey line, teal when focused. */
-export function TextField({
-  label,
-  hint,
-  error,
-  value,
-  onValueChange,
-  className,
-  inputRef,
-  id,
-  ...rest
-}: TextFieldProps) {
-  const control = useControlProps({ id, error, hint, value, onValueChange });
-  return (
-    <FieldFrame
-      id={control.id}
-      label={label}
-      error={error}
-      filled={value !== ''}
-      className={className}
-    >
-      <input {...rest} {...control} ref={inputRef} />
-    </FieldFrame>
-  );
-}
+export const TextField = outlinedField('input');
 
 /** The same outlined field for text of several lines. */
-export function TextArea({
-  label,
-  hint,
-  error,
-  value,
-  onValueChange,
-  className,
-  inputRef,
-  id,
-  ...rest
-}: TextAreaProps) {
-  const control = useControlProps({ id, error, hint, value, onValueChange });
-  return (
-    <FieldFrame
-      id={control.id}
-      label={label}
-      error={error}
-      filled={value !== ''}
-      className={className}
-    >
-      <textarea {...rest} {...control} ref={inputRef} />
-    </FieldFrame>
-  );
-}
+export const TextArea = outlinedField('textarea');
