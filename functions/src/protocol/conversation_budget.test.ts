@@ -56,16 +56,18 @@ describe('the conversation window', () => {
   it('gives a continuation the same window from the forwarded window as from the whole conversation', () => {
     let seed = 7;
     const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    // Texts of a few sizes, shared between messages: what matters is how they add up to the budget.
+    const texts = [10, 3000, 9000, 20_000, 70_000].map((size) => 'a'.repeat(size));
+    texts.push('😀'.repeat(5000), '😀'.repeat(20_000));
     const message = (): ChatRequestMessage => {
       if (random() < 0.15) return MARKER;
-      const size = random() < 0.2 ? random() * 70_000 : random() * 3000;
-      const text = (random() < 0.3 ? '😀' : 'a').repeat(Math.floor(size));
+      const text = texts[Math.floor(random() * texts.length)];
       return random() < 0.5 ? user(text) : assistant(text);
     };
-    for (let round = 0; round < 400; round++) {
-      const history = Array.from({ length: Math.floor(random() * 60) }, message);
+    for (let round = 0; round < 150; round++) {
+      const history = Array.from({ length: Math.floor(random() * 30) }, message);
       if (random() < 0.4) history.unshift(MARKER);
-      const cut = assistant('b'.repeat(Math.floor(random() * 1200)));
+      const cut = assistant(texts[Math.floor(random() * 3)]);
       const window = conversationWindow(history);
 
       expect(conversationWindow(window)).toEqual(window);

@@ -16,15 +16,17 @@ export const MESSAGE_COST_BYTES = 8;
 const CONTINUE_MARKER: ChatRequestMessage = { role: 'user', content: CONTINUE_TEXT };
 
 const encoder = new TextEncoder();
+const NON_ASCII = /[\u0080-\uffff]/;
 
 /** The bytes of a text in UTF-8, as it travels (a lone surrogate travels as U+FFFD, 3 bytes). */
 export function utf8Length(text: string): number {
   // Plain ASCII, the common case, needs no encoding.
-  return /[\u0080-\uffff]/.test(text) ? encoder.encode(text).length : text.length;
+  return NON_ASCII.test(text) ? encoder.encode(text).length : text.length;
 }
 
-/** How much of a text's beginning fits in `limit` bytes of UTF-8, never splitting a character. */
-function utf8Prefix(text: string, limit: number): { units: number; bytes: number } {
+/** The code units of a text's beginning that fit in `limit` bytes of UTF-8, whole characters only. */
+function unitsWithin(text: string, limit: number): number {
+  if (!NON_ASCII.test(text)) return Math.min(text.length, limit);
   let bytes = 0;
   let at = 0;
   while (at < text.length) {
@@ -36,7 +38,7 @@ function utf8Prefix(text: string, limit: number): { units: number; bytes: number
     bytes += size;
     at += pair ? 2 : 1;
   }
-  return { units: at, bytes };
+  return at;
 }
 
 function messageCost(message: ChatRequestMessage): number {
@@ -62,10 +64,7 @@ function newestWithin(history: ChatRequestMessage[], budget: number): ChatReques
     return [
       {
         ...newest,
-        content: newest.content.slice(
-          0,
-          utf8Prefix(newest.content, budget - MESSAGE_COST_BYTES).units,
-        ),
+        content: newest.content.slice(0, unitsWithin(newest.content, budget - MESSAGE_COST_BYTES)),
       },
     ];
   }
