@@ -31,10 +31,12 @@ export function chooserProviders(chooser: AccountChooser = accountChooser): Iden
     async apple({ rawNonce }) {
       const account = await chooser.choose({ provider: 'apple', allowNoEmail: false });
       if (!account) throw new Error('The authorization attempt was canceled.');
-      return new OAuthProvider('apple.com').credential({
-        idToken: unsignedToken(account, { nonce: rawNonce }),
-        rawNonce,
-      });
+      return {
+        credential: new OAuthProvider('apple.com').credential({
+          idToken: unsignedToken(account, { nonce: rawNonce }),
+          rawNonce,
+        }),
+      };
     },
   };
 }

@@ -26,6 +26,16 @@ export interface AppleRequest {
 }
 
 /**
+ * What Sign in with Apple hands back: the identity service's credential, and where the flow gives
+ * one, what revokes the app's access to the Apple ID (an authorization code, or the pop-up's
+ * access token), which account deletion needs.
+ */
+export interface AppleSignIn {
+  readonly credential: AuthCredential;
+  readonly revocationToken?: string;
+}
+
+/**
  * The identity providers as the sign-in controller sees them. Each call runs one attempt; a
  * failure raises with the provider's own text.
  */
@@ -34,5 +44,5 @@ export interface IdentityProviders {
   google(): Promise<GoogleTokens | undefined>;
   facebook(permissions: readonly string[]): Promise<FacebookResult>;
   /** The identity service's credential for the Apple ID the user chose. */
-  apple(request: AppleRequest): Promise<AuthCredential>;
+  apple(request: AppleRequest): Promise<AppleSignIn>;
 }

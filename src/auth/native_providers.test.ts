@@ -115,7 +115,7 @@ describe('native sign-in through the sign-in plugin', () => {
           mode: 'online',
         },
         facebook: { appId: env.facebookAppId, clientToken: env.facebookClientToken },
-        apple: {},
+        apple: { useProperTokenExchange: true },
       },
     ]);
     const android = world({ google: googleOnline }, 'android');

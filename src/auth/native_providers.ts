@@ -59,7 +59,8 @@ export function nativeProviders(
           mode: 'online',
         },
         facebook: { appId: env.facebookAppId ?? '', clientToken: env.facebookClientToken },
-        ...(platform === 'ios' ? { apple: {} } : {}),
+        // The authorization code comes back as it is, for revoking at account deletion.
+        ...(platform === 'ios' ? { apple: { useProperTokenExchange: true } } : {}),
       });
       return social;
     })().catch((error: unknown) => {
@@ -112,7 +113,13 @@ export function nativeProviders(
         options: { scopes: appleScopes(scopes), nonce: await hashedNonce(rawNonce) },
       });
       if (!result.idToken) throw new Error('Sign in with Apple gave no identity token');
-      return new OAuthProvider('apple.com').credential({ idToken: result.idToken, rawNonce });
+      return {
+        credential: new OAuthProvider('apple.com').credential({
+          idToken: result.idToken,
+          rawNonce,
+        }),
+        revocationToken: present(result.authorizationCode),
+      };
     },
   };
 }

@@ -2,9 +2,12 @@ import {
   FacebookAuthProvider,
   GoogleAuthProvider,
   OAuthProvider,
+  reauthenticateWithPopup,
   signInWithPopup,
   type Auth,
   type AuthCredential,
+  type AuthProvider,
+  type UserCredential,
 } from 'firebase/auth';
 import type { IdentityProviders } from './identity_providers';
 
@@ -14,9 +17,19 @@ function backedOut(error: unknown): boolean {
   return code === 'auth/popup-closed-by-user' || code === 'auth/cancelled-popup-request';
 }
 
-function present(credential: AuthCredential | null, provider: string): AuthCredential {
+function present<T extends AuthCredential>(credential: T | null, provider: string): T {
   if (!credential) throw new Error(`${provider} sign-in returned no credential`);
   return credential;
+}
+
+/**
+ * Signs in; while someone is signed in (confirming the account before deleting it), signs that
+ * user in again, refusing another account instead of switching to it.
+ */
+function popUp(auth: Auth, provider: AuthProvider): Promise<UserCredential> {
+  return auth.currentUser
+    ? reauthenticateWithPopup(auth.currentUser, provider)
+    : signInWithPopup(auth, provider);
 }
 
 /** Firebase's pop-up flows, for the production web build. */
@@ -24,7 +37,7 @@ export function popupProviders(auth: Auth): IdentityProviders {
   return {
     async google() {
       try {
-        const result = await signInWithPopup(auth, new GoogleAuthProvider());
+        const result = await popUp(auth, new GoogleAuthProvider());
         const credential = GoogleAuthProvider.credentialFromResult(result);
         return {
           idToken: credential?.idToken,
@@ -40,7 +53,7 @@ export function popupProviders(auth: Auth): IdentityProviders {
       const provider = new FacebookAuthProvider();
       for (const permission of permissions) provider.addScope(permission);
       try {
-        const result = await signInWithPopup(auth, provider);
+        const result = await popUp(auth, provider);
         const token = FacebookAuthProvider.credentialFromResult(result)?.accessToken;
         return { status: 'success', accessToken: token };
       } catch (error) {
@@ -53,8 +66,11 @@ export function popupProviders(auth: Auth): IdentityProviders {
     async apple({ scopes }) {
       const provider = new OAuthProvider('apple.com');
       for (const scope of scopes) provider.addScope(scope === 'fullName' ? 'name' : scope);
-      const result = await signInWithPopup(auth, provider);
-      return present(OAuthProvider.credentialFromResult(result), 'Apple');
+      const credential = present(
+        OAuthProvider.credentialFromResult(await popUp(auth, provider)),
+        'Apple',
+      );
+      return { credential, revocationToken: credential.accessToken };
     },
   };
 }

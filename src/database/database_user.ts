@@ -24,6 +24,11 @@ const USERS = 'users';
 const DELETED = 'deleted';
 
 /** The users' records (`users`) and the archive of deleted accounts (`deleted`). */
+/** The user's record is not (or no longer) in the store. */
+export class NoRecordError extends Error {
+  override name = 'NoRecordError';
+}
+
 export class DatabaseUser {
   readonly #db: Firestore;
 
@@ -92,7 +97,8 @@ export class DatabaseUser {
     const record = this.#user(user.id);
     await runTransaction(this.#db, async (transaction) => {
       const stored = (await transaction.get(record)).data();
-      if (stored === undefined) throw new Error(`No document ${USERS}/${user.id} to delete`);
+      if (stored === undefined)
+        throw new NoRecordError(`No document ${USERS}/${user.id} to delete`);
       const archive = { ...stored };
       delete archive.lastDay;
       transaction.set(doc(this.#db, DELETED, user.id), archive);

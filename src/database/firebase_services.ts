@@ -8,6 +8,8 @@ import {
   getAuth,
   indexedDBLocalPersistence,
   initializeAuth,
+  reauthenticateWithCredential,
+  revokeAccessToken,
   signInWithCredential as signInToAuth,
   signOut as signOutOfAuth,
 } from 'firebase/auth';
@@ -99,11 +101,36 @@ export class FirebaseServices {
     return signOutOfAuth(this.auth);
   }
 
+  /** The provider the signed-in user came with ("google.com", "facebook.com", "apple.com"). */
+  providerId(): string | undefined {
+    return this.auth.currentUser?.providerData[0]?.providerId;
+  }
+
+  /** When the identity service last signed the user in (not a token refresh), in ms. */
+  async signedInAt(): Promise<number> {
+    const user = this.#signedIn();
+    return Date.parse((await user.getIdTokenResult()).authTime);
+  }
+
+  /** Signs the signed-in user in again; another account's credential is refused. */
+  async reauthenticate(credential: AuthCredential): Promise<void> {
+    await reauthenticateWithCredential(this.#signedIn(), credential);
+  }
+
+  /** Revokes the app's access to the user's Apple ID (an authorization code or access token). */
+  revokeAppleAccess(token: string): Promise<void> {
+    return revokeAccessToken(this.auth, token);
+  }
+
   /** The signed-in user's ID token, refreshed by the SDK when it is about to expire. */
   async idToken(): Promise<string> {
+    return this.#signedIn().getIdToken();
+  }
+
+  #signedIn() {
     const user = this.auth.currentUser;
     if (!user) throw new Error('No user is signed in');
-    return user.getIdToken();
+    return user;
   }
 
   /** Sends a fatal report of an error that the user-interface layer reported. */

@@ -1,4 +1,4 @@
-import type { DatabaseUser } from '../../database/database_user';
+import { NoRecordError, type DatabaseUser } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
 import { debugLog } from '../../platform/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
@@ -11,6 +11,14 @@ import { CONFIRM_WORD, REQUIRED_TEXT, validateConfirmation } from './delete_conf
 type ProfileStore = Pick<DatabaseUser, 'getUserByUid' | 'updateUser' | 'deleteUser'>;
 type DeviceStore = Pick<Storage, 'getUser' | 'logout'>;
 
+/** The identity account, which deletion removes after the record. */
+export interface IdentityAccount {
+  /** Makes the sign-in recent (the user may have to sign in again); false when they backed out. */
+  confirmSignIn(): Promise<boolean>;
+  /** Deletes the identity account of `uid`, the signed-in user. */
+  delete(uid: string): Promise<void>;
+}
+
 export type ProfileField = 'name' | 'phone' | 'email';
 export type ProfileErrors = Partial<Record<ProfileField, string>>;
 
@@ -22,6 +30,7 @@ export class EditProfileController implements Controller {
   readonly notifier = new Notifier();
   readonly #databaseUser: ProfileStore;
   readonly #storage: DeviceStore;
+  readonly #account: IdentityAccount;
   #emailEditable = false;
   #nameText = '';
   #emailText = '';
@@ -32,9 +41,18 @@ export class EditProfileController implements Controller {
   #busy = false;
   #user: UserModel | undefined;
 
-  constructor({ databaseUser, storage }: { databaseUser: ProfileStore; storage: DeviceStore }) {
+  constructor({
+    databaseUser,
+    storage,
+    account,
+  }: {
+    databaseUser: ProfileStore;
+    storage: DeviceStore;
+    account: IdentityAccount;
+  }) {
     this.#databaseUser = databaseUser;
     this.#storage = storage;
+    this.#account = account;
   }
 
   /** Fills the fields from the cloud record; what arrives after the stop is not shown. */
@@ -153,17 +171,34 @@ export class EditProfileController implements Controller {
     if (this.#confirmError !== undefined || this.#confirmText !== CONFIRM_WORD || !user) return;
     this.#busy = true;
     this.notifier.notify();
+    let confirmed = false;
     try {
-      await this.#databaseUser.deleteUser(user);
+      confirmed = await this.#account.confirmSignIn();
+      if (confirmed) {
+        await this.#archive(user);
+        await this.#account.delete(user.id);
+      }
     } catch (error) {
-      debugLog(`ERROR deleteUser: ${String(error)}`);
-      this.#busy = false;
+      debugLog(`ERROR deleteAccount: ${String(error)}`);
       showMessageError(DELETE_FAILED_TEXT);
+      confirmed = false;
+    }
+    if (!confirmed) {
+      this.#busy = false;
       this.notifier.notify();
       return;
     }
     this.#storage.logout();
     void Routes.goTo('/splash');
     showMessageSuccess('Account successfully deleted!');
+  }
+
+  /** Archives and removes the record; one already gone was archived by an earlier attempt. */
+  async #archive(user: UserModel): Promise<void> {
+    try {
+      await this.#databaseUser.deleteUser(user);
+    } catch (error) {
+      if (!(error instanceof NoRecordError)) throw error;
+    }
   }
 }

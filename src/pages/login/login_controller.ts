@@ -1,22 +1,10 @@
-import {
-  FacebookAuthProvider,
-  GoogleAuthProvider,
-  OAuthProvider,
-  type AuthCredential,
-} from 'firebase/auth';
+import type { AuthCredential } from 'firebase/auth';
 import type { CurrentUser } from '../../database/firebase_services';
 import { UserModel } from '../../models/user_model';
-import type { FacebookResult } from '../../auth/identity_providers';
+import { facebookCredential, googleCredential } from '../../auth/provider_credentials';
 import { randomNonce } from '../../auth/nonce';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import type { LoginServices } from './login_services';
-
-/** The access token's credential, else (Limited Login) the ID token's with its raw nonce. */
-function facebookCredential({ accessToken, idToken, rawNonce }: FacebookResult): AuthCredential {
-  if (accessToken) return FacebookAuthProvider.credential(accessToken);
-  if (idToken) return new OAuthProvider('facebook.com').credential({ idToken, rawNonce });
-  throw new Error('Facebook Login succeeded without an access token');
-}
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -84,8 +72,7 @@ export class LoginController implements Controller {
     try {
       const tokens = await providers.google();
       if (tokens) {
-        const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
-        await this.signInCredential(credential, 'google');
+        await this.signInCredential(googleCredential(tokens), 'google');
       }
     } catch (error) {
       showMessageError('Try again - ' + failureText(error));
@@ -117,7 +104,7 @@ export class LoginController implements Controller {
     try {
       // The nonce goes into the request, so the credential can be matched to this attempt.
       const rawNonce = randomNonce();
-      const credential = await providers.apple({ scopes: ['email', 'fullName'], rawNonce });
+      const { credential } = await providers.apple({ scopes: ['email', 'fullName'], rawNonce });
       await this.signInCredential(credential, 'apple');
     } catch (error) {
       log('ERROR LOGIN IOS: ' + failureText(error));

@@ -1,0 +1,122 @@
+import type { AuthCredential } from 'firebase/auth';
+import { describe, expect, it } from 'vitest';
+import { RECENT_SIGN_IN_SECONDS } from '@lumo/protocol';
+import { confirmSignIn, type SignedInAccount } from './fresh_sign_in';
+import type { AppleSignIn, IdentityProviders } from './identity_providers';
+
+const NOW = Date.parse('2026-12-20T12:00:00Z');
+const RECENT = NOW - 60_000;
+const STALE = NOW - RECENT_SIGN_IN_SECONDS * 1000;
+
+interface Setup {
+  providerId: string;
+  signedInAt: number;
+  /** What each provider hands back; a pop-up flow signs the user in again itself. */
+  google?: 'tokens' | 'backedOut' | 'popUp';
+  facebook?: 'success' | 'cancelled';
+  apple?: AppleSignIn;
+}
+
+function world(setup: Setup) {
+  const events: string[] = [];
+  let signedInAt = setup.signedInAt;
+  const account: SignedInAccount = {
+    providerId: () => setup.providerId,
+    signedInAt: async () => signedInAt,
+    reauthenticate: async (credential: AuthCredential) => {
+      events.push(`reauthenticate ${credential.providerId}`);
+      signedInAt = NOW;
+    },
+    revokeAppleAccess: async (token) => {
+      events.push(`revoke ${token}`);
+    },
+  };
+  const providers: IdentityProviders = {
+    async google() {
+      events.push('google');
+      if (setup.google === 'backedOut') return undefined;
+      if (setup.google === 'popUp') signedInAt = NOW;
+      return { idToken: 'google-id-token' };
+    },
+    async facebook() {
+      events.push('facebook');
+      return setup.facebook === 'cancelled'
+        ? { status: 'cancelled' }
+        : { status: 'success', accessToken: 'facebook-access-token' };
+    },
+    async apple({ scopes }) {
+      events.push(`apple ${scopes.length} scopes`);
+      if (!setup.apple) throw new Error('not asked');
+      return setup.apple;
+    },
+  };
+  return { events, run: () => confirmSignIn(account, providers, () => NOW) };
+}
+
+const appleCredential = { providerId: 'apple.com' } as AuthCredential;
+
+describe('confirmSignIn', () => {
+  it.each<[string, Setup, boolean, string[]]>([
+    ['a recent Google sign-in stands', { providerId: 'google.com', signedInAt: RECENT }, true, []],
+    [
+      'an old Google sign-in is made again',
+      { providerId: 'google.com', signedInAt: STALE, google: 'tokens' },
+      true,
+      ['google', 'reauthenticate google.com'],
+    ],
+    [
+      'backing out of Google deletes nothing',
+      { providerId: 'google.com', signedInAt: STALE, google: 'backedOut' },
+      false,
+      ['google'],
+    ],
+    [
+      'a pop-up that signed the user in again needs nothing more',
+      { providerId: 'google.com', signedInAt: STALE, google: 'popUp' },
+      true,
+      ['google'],
+    ],
+    [
+      'an old Facebook sign-in is made again',
+      { providerId: 'facebook.com', signedInAt: STALE, facebook: 'success' },
+      true,
+      ['facebook', 'reauthenticate facebook.com'],
+    ],
+    [
+      'a cancelled Facebook Login deletes nothing',
+      { providerId: 'facebook.com', signedInAt: STALE, facebook: 'cancelled' },
+      false,
+      ['facebook'],
+    ],
+    [
+      'Apple, recently signed in, is asked again for what revokes its access',
+      {
+        providerId: 'apple.com',
+        signedInAt: RECENT,
+        apple: { credential: appleCredential, revocationToken: 'c0de' },
+      },
+      true,
+      ['apple 0 scopes', 'revoke c0de'],
+    ],
+    [
+      'Apple, signed in long ago, signs in again and revokes',
+      {
+        providerId: 'apple.com',
+        signedInAt: STALE,
+        apple: { credential: appleCredential, revocationToken: 'c0de' },
+      },
+      true,
+      ['apple 0 scopes', 'reauthenticate apple.com', 'revoke c0de'],
+    ],
+    [
+      'Apple without anything to revoke (the local account chooser)',
+      { providerId: 'apple.com', signedInAt: RECENT, apple: { credential: appleCredential } },
+      true,
+      ['apple 0 scopes'],
+    ],
+  ])('%s', async (_name, setup, confirmed, events) => {
+    const { run, events: seen } = world(setup);
+    expect(await run()).toBe(confirmed);
+    expect(seen).toEqual(events);
+  });
+});
