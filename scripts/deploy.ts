@@ -14,7 +14,7 @@ import { StackError } from './stack/stack_error.ts';
 // `npm run deploy [-- --project ID] [--dry-run]`: builds the app and the relay, checks what can be
 // checked without credentials, and deploys the rules, the function chat and hosting.
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const ONLY = 'firestore:rules,functions:chat,hosting';
+const ONLY = 'firestore:rules,firestore:indexes,functions:chat,hosting';
 
 function refuse(problems: string[]): never {
   console.error(`Not deploying:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
@@ -92,6 +92,7 @@ console.log(
     '',
     `${dryRun ? 'Would deploy' : 'Deploying'} to project ${projectId}:`,
     `  Firestore rules  firestore.rules (compiles)`,
+    `  Firestore TTL    deleted.expireAt (firestore.indexes.json): an account's archive is erased when the relay's stamp passes`,
     `  Function chat    functions/ (Node 20, us-central1), built into functions/lib`,
     `  Hosting          ${hosting.public}/: ${site.count} files, ${(site.bytes / 1024).toFixed(0)} KB; ` +
       `${hosting.rewrites.map((rewrite) => rewrite.source).join(', ')} rewritten; headers checked against the build`,

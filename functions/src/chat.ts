@@ -7,7 +7,7 @@ import { DEFAULT_MODEL, readChatRequest, type ChatTurn } from './protocol/chat_r
 import { conversationWindow } from './protocol/conversation_budget.js';
 import { Refusal } from './refusals.js';
 import type { RelayConfig } from './relay_config.js';
-import type { Caller, RelayRequest } from './relay_types.js';
+import type { RelayRequest, VerifiedCaller } from './relay_types.js';
 import { greetingReply } from './replies.js';
 import type { RelaySettings, SettingsCache } from './settings.js';
 import { forwardToUpstream, type UpstreamAnswer } from './upstream.js';
@@ -28,7 +28,7 @@ export interface ChatDeps {
 export function chatHandler(deps: ChatDeps) {
   const { config, allowance, log } = deps;
 
-  return async function chat(request: RelayRequest, caller: Caller & { uid: string }) {
+  return async function chat(request: RelayRequest, caller: VerifiedCaller) {
     const { uid } = caller;
     if (!isJson(request)) throw new Refusal('invalid_request');
     const turn = readChatRequest(request.body.toString('utf8'));

@@ -21,6 +21,8 @@ export async function startLocalRelay(options: {
   log: (line: string) => void;
   /** Wraps the store and identity service the relay uses, e.g. to count and time its calls. */
   wrap?: (services: RelayServices) => RelayServices;
+  /** The relay's clock, for a test that needs it elsewhere in time. */
+  now?: () => number;
 }): Promise<RelayServer> {
   if (!process.env.FIRESTORE_EMULATOR_HOST || !process.env.FIREBASE_AUTH_EMULATOR_HOST) {
     throw new Error(
@@ -33,6 +35,7 @@ export async function startLocalRelay(options: {
     ...(options.wrap ? options.wrap(services) : services),
     config: options.config,
     log: options.log,
+    now: options.now,
   });
   const server = await startRelayServer({
     relay,

@@ -7,6 +7,9 @@ export type RefusalCode =
   | 'origin_not_allowed'
   | 'unauthenticated'
   | 'invalid_request'
+  | 'not_own_account'
+  | 'sign_in_too_old'
+  | 'record_not_archived'
   | 'payload_too_large'
   | 'model_not_allowed'
   | 'no_record'
@@ -53,7 +56,22 @@ const REFUSALS: Record<RefusalCode, RefusalAnswer> = {
   invalid_request: {
     status: 400,
     type: 'invalid_request_error',
-    message: "The body is not the app's chat request.",
+    message: "The body is not the app's request.",
+  },
+  not_own_account: {
+    status: 403,
+    type: 'permission_error',
+    message: 'The request names another account than the signed-in one.',
+  },
+  sign_in_too_old: {
+    status: 401,
+    type: 'authentication_error',
+    message: 'Sign in again: deleting the account needs a recent sign-in.',
+  },
+  record_not_archived: {
+    status: 409,
+    type: 'invalid_request_error',
+    message: "The user's record must be archived before the account is deleted.",
   },
   payload_too_large: {
     status: 413,

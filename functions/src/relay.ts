@@ -1,13 +1,21 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
+import { accountDeletionHandler } from './account_deletion.js';
 import { Allowance } from './allowance.js';
 import { chatHandler } from './chat.js';
 import { corsHeaders, originOf, preflightHeaders } from './cors.js';
 import { errorCode } from './error_code.js';
+import { ACCOUNT_DELETION_PATH } from './protocol/account_deletion.js';
 import { SAME_ORIGIN_RELAY_PATH } from './protocol/hosting_path.js';
 import { Refusal, refusalReply } from './refusals.js';
 import { RELAY_BODY_LIMIT_BYTES, type RelayConfig } from './relay_config.js';
-import type { Caller, RelayHandler, RelayReply, RelayRequest } from './relay_types.js';
+import type {
+  Caller,
+  RelayHandler,
+  RelayReply,
+  RelayRequest,
+  VerifiedCaller,
+} from './relay_types.js';
 import { SettingsCache } from './settings.js';
 import { TokenCheck } from './token_check.js';
 
@@ -25,7 +33,7 @@ type Route =
   | { signedIn: false; handle: (request: RelayRequest) => Promise<RelayReply> }
   | {
       signedIn: true;
-      handle: (request: RelayRequest, caller: Caller & { uid: string }) => Promise<RelayReply>;
+      handle: (request: RelayRequest, caller: VerifiedCaller) => Promise<RelayReply>;
     };
 
 /**
@@ -35,6 +43,7 @@ type Route =
  */
 export function createRelay(deps: RelayDeps): RelayHandler {
   const { config, log } = deps;
+  const now = deps.now ?? Date.now;
   const settings = new SettingsCache(deps.db, {
     ttlMs: config.settingsTtlMs,
     envKey: config.envKey,
@@ -51,6 +60,12 @@ export function createRelay(deps: RelayDeps): RelayHandler {
       POST: { signedIn: true, handle: chatHandler({ config, settings, allowance, log }) },
     },
     '/status': { GET: { signedIn: false, handle: status } },
+    [ACCOUNT_DELETION_PATH]: {
+      POST: {
+        signedIn: true,
+        handle: accountDeletionHandler({ db: deps.db, auth: deps.auth, log, now }),
+      },
+    },
   };
 
   async function status(): Promise<RelayReply> {
@@ -70,17 +85,17 @@ export function createRelay(deps: RelayDeps): RelayHandler {
     if (!chosen)
       throw new Refusal('method_not_allowed', { allow: Object.keys(methods).join(', ') });
     if (!chosen.signedIn) return chosen.handle(request);
-    const uid = await verifiedUid(request);
-    caller.uid = uid;
+    const verified = await verifiedCaller(request);
+    caller.uid = verified.uid;
     if (request.body.length > RELAY_BODY_LIMIT_BYTES) throw new Refusal('payload_too_large');
-    return chosen.handle(request, { ...caller, uid });
+    return chosen.handle(request, { ...caller, ...verified });
   }
 
-  async function verifiedUid(request: RelayRequest): Promise<string> {
+  async function verifiedCaller(request: RelayRequest): Promise<VerifiedCaller> {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
     if (!match) throw new Refusal('unauthenticated');
-    return tokens.uid(match[1]);
+    return tokens.verify(match[1]);
   }
 
   function refuse(refusal: Refusal, caller: Caller): RelayReply {

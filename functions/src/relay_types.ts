@@ -19,3 +19,10 @@ export type RelayHandler = (request: RelayRequest) => Promise<RelayReply>;
 export interface Caller {
   uid?: string;
 }
+
+/** The caller of a signed-in route, as their verified ID token says. */
+export interface VerifiedCaller extends Caller {
+  uid: string;
+  /** When the identity service signed the user in (the token's auth_time), in ms. */
+  signedInAtMs: number;
+}

@@ -4,6 +4,7 @@ import { Refusal } from './refusals.js';
 import { ACCOUNT_CHECK_TTL_MS, TokenCheck } from './token_check.js';
 
 const SIGNED_IN_AT_S = 1_700_000_000;
+const alice = { uid: 'alice', signedInAtMs: SIGNED_IN_AT_S * 1000 };
 
 /**
  * The identity service as the relay sees it in production: tokens verify by signature alone, and
@@ -52,14 +53,14 @@ describe('TokenCheck', () => {
   it('looks an account up at most once a minute, per user', async () => {
     const { auth, check, advance } = setUp();
 
-    await Promise.all([check.uid('token-of-alice'), check.uid('token-of-alice')]);
+    await Promise.all([check.verify('token-of-alice'), check.verify('token-of-alice')]);
     advance(ACCOUNT_CHECK_TTL_MS - 1);
-    await check.uid('token-of-alice');
-    await check.uid('token-of-bob');
+    await check.verify('token-of-alice');
+    await check.verify('token-of-bob');
     expect(auth.lookUps).toBe(2);
 
     advance(1);
-    expect(await check.uid('token-of-alice')).toBe('alice');
+    expect(await check.verify('token-of-alice')).toEqual(alice);
     expect(auth.lookUps).toBe(3);
   });
 
@@ -74,19 +75,19 @@ describe('TokenCheck', () => {
     ],
   ])('refuses a %s account within a minute', async (_, account) => {
     const { auth, check, advance } = setUp();
-    expect(await check.uid('token-of-alice')).toBe('alice');
+    expect(await check.verify('token-of-alice')).toEqual(alice);
 
     auth.accounts.set('alice', account);
-    expect(await check.uid('token-of-alice')).toBe('alice');
+    expect(await check.verify('token-of-alice')).toEqual(alice);
     advance(ACCOUNT_CHECK_TTL_MS);
-    expect(await refusal(check.uid('token-of-alice'))).toBe('unauthenticated');
+    expect(await refusal(check.verify('token-of-alice'))).toBe('unauthenticated');
   });
 
   it('keeps a session signed in after an older revocation', async () => {
     const { auth, check } = setUp();
     const before = new Date((SIGNED_IN_AT_S - 60) * 1000).toUTCString();
     auth.accounts.set('alice', { disabled: false, tokensValidAfterTime: before });
-    expect(await check.uid('token-of-alice')).toBe('alice');
+    expect(await check.verify('token-of-alice')).toEqual(alice);
   });
 
   it.each([
@@ -95,15 +96,15 @@ describe('TokenCheck', () => {
     ['a uid that names other documents', 'token-of-alice/x', 'unauthenticated'],
   ])('refuses %s', async (_, token, code) => {
     const { check } = setUp();
-    expect(await refusal(check.uid(token))).toBe(code);
+    expect(await refusal(check.verify(token))).toBe(code);
   });
 
   it('keeps no failed look-up: the next request asks again', async () => {
     const { auth, check } = setUp();
     auth.failLookUps = true;
-    expect(await refusal(check.uid('token-of-alice'))).toBe('auth_unavailable');
+    expect(await refusal(check.verify('token-of-alice'))).toBe('auth_unavailable');
     auth.failLookUps = false;
-    expect(await check.uid('token-of-alice')).toBe('alice');
+    expect(await check.verify('token-of-alice')).toEqual(alice);
     expect(auth.lookUps).toBe(2);
   });
 });

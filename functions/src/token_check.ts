@@ -1,6 +1,7 @@
 import type { Auth } from 'firebase-admin/auth';
 import { errorCode } from './error_code.js';
 import { Refusal } from './refusals.js';
+import type { VerifiedCaller } from './relay_types.js';
 
 export const ACCOUNT_CHECK_TTL_MS = 60_000;
 /** Enough for every user active within the minute; the oldest entries go first beyond it. */
@@ -38,8 +39,8 @@ export class TokenCheck {
     this.now = options.now ?? Date.now;
   }
 
-  /** The uid of a valid token of an active account; otherwise throws a Refusal. */
-  async uid(token: string): Promise<string> {
+  /** Who a valid token of an active account names; otherwise throws a Refusal. */
+  async verify(token: string): Promise<VerifiedCaller> {
     let decoded: { uid: string; auth_time: number };
     try {
       decoded = await this.auth.verifyIdToken(token);
@@ -52,7 +53,7 @@ export class TokenCheck {
     if (account.disabled || decoded.auth_time * 1000 < account.validSinceMs) {
       throw new Refusal('unauthenticated');
     }
-    return decoded.uid;
+    return { uid: decoded.uid, signedInAtMs: decoded.auth_time * 1000 };
   }
 
   private account(uid: string): Promise<AccountState> {

@@ -4,13 +4,13 @@ import { RECENT_SIGN_IN_SECONDS } from '@lumo/protocol';
 import { confirmSignIn, type SignedInAccount } from './fresh_sign_in';
 import type { AppleSignIn, IdentityProviders } from './identity_providers';
 
-const NOW = Date.parse('2026-12-20T12:00:00Z');
-const RECENT = NOW - 60_000;
-const STALE = NOW - RECENT_SIGN_IN_SECONDS * 1000;
+const RECENT = 60_000;
+const STALE = RECENT_SIGN_IN_SECONDS * 1000;
 
 interface Setup {
   providerId: string;
-  signedInAt: number;
+  /** How long ago the user signed in, in ms. */
+  signInAge: number;
   /** What each provider hands back; a pop-up flow signs the user in again itself. */
   google?: 'tokens' | 'backedOut' | 'popUp';
   facebook?: 'success' | 'cancelled';
@@ -19,13 +19,13 @@ interface Setup {
 
 function world(setup: Setup) {
   const events: string[] = [];
-  let signedInAt = setup.signedInAt;
+  let age = setup.signInAge;
   const account: SignedInAccount = {
     providerId: () => setup.providerId,
-    signedInAt: async () => signedInAt,
+    signInAgeMs: async () => age,
     reauthenticate: async (credential: AuthCredential) => {
       events.push(`reauthenticate ${credential.providerId}`);
-      signedInAt = NOW;
+      age = 0;
     },
     revokeAppleAccess: async (token) => {
       events.push(`revoke ${token}`);
@@ -35,7 +35,7 @@ function world(setup: Setup) {
     async google() {
       events.push('google');
       if (setup.google === 'backedOut') return undefined;
-      if (setup.google === 'popUp') signedInAt = NOW;
+      if (setup.google === 'popUp') age = 0;
       return { idToken: 'google-id-token' };
     },
     async facebook() {
@@ -50,41 +50,41 @@ function world(setup: Setup) {
       return setup.apple;
     },
   };
-  return { events, run: () => confirmSignIn(account, providers, () => NOW) };
+  return { events, run: () => confirmSignIn(account, providers) };
 }
 
 const appleCredential = { providerId: 'apple.com' } as AuthCredential;
 
 describe('confirmSignIn', () => {
   it.each<[string, Setup, boolean, string[]]>([
-    ['a recent Google sign-in stands', { providerId: 'google.com', signedInAt: RECENT }, true, []],
+    ['a recent Google sign-in stands', { providerId: 'google.com', signInAge: RECENT }, true, []],
     [
       'an old Google sign-in is made again',
-      { providerId: 'google.com', signedInAt: STALE, google: 'tokens' },
+      { providerId: 'google.com', signInAge: STALE, google: 'tokens' },
       true,
       ['google', 'reauthenticate google.com'],
     ],
     [
       'backing out of Google deletes nothing',
-      { providerId: 'google.com', signedInAt: STALE, google: 'backedOut' },
+      { providerId: 'google.com', signInAge: STALE, google: 'backedOut' },
       false,
       ['google'],
     ],
     [
       'a pop-up that signed the user in again needs nothing more',
-      { providerId: 'google.com', signedInAt: STALE, google: 'popUp' },
+      { providerId: 'google.com', signInAge: STALE, google: 'popUp' },
       true,
       ['google'],
     ],
     [
       'an old Facebook sign-in is made again',
-      { providerId: 'facebook.com', signedInAt: STALE, facebook: 'success' },
+      { providerId: 'facebook.com', signInAge: STALE, facebook: 'success' },
       true,
       ['facebook', 'reauthenticate facebook.com'],
     ],
     [
       'a cancelled Facebook Login deletes nothing',
-      { providerId: 'facebook.com', signedInAt: STALE, facebook: 'cancelled' },
+      { providerId: 'facebook.com', signInAge: STALE, facebook: 'cancelled' },
       false,
       ['facebook'],
     ],
@@ -92,7 +92,7 @@ describe('confirmSignIn', () => {
       'Apple, recently signed in, is asked again for what revokes its access',
       {
         providerId: 'apple.com',
-        signedInAt: RECENT,
+        signInAge: RECENT,
         apple: { credential: appleCredential, revocationToken: 'c0de' },
       },
       true,
@@ -102,7 +102,7 @@ describe('confirmSignIn', () => {
       'Apple, signed in long ago, signs in again and revokes',
       {
         providerId: 'apple.com',
-        signedInAt: STALE,
+        signInAge: STALE,
         apple: { credential: appleCredential, revocationToken: 'c0de' },
       },
       true,
@@ -110,7 +110,7 @@ describe('confirmSignIn', () => {
     ],
     [
       'Apple without anything to revoke (the local account chooser)',
-      { providerId: 'apple.com', signedInAt: RECENT, apple: { credential: appleCredential } },
+      { providerId: 'apple.com', signInAge: RECENT, apple: { credential: appleCredential } },
       true,
       ['apple 0 scopes'],
     ],

@@ -8,8 +8,8 @@ import { facebookCredential, googleCredential } from './provider_credentials';
 export interface SignedInAccount {
   /** The provider the user signed in with ("google.com", "facebook.com", "apple.com"). */
   providerId(): string | undefined;
-  /** When the identity service last signed the user in, in ms. */
-  signedInAt(): Promise<number>;
+  /** How long ago the identity service signed the user in, by its own clock, in ms. */
+  signInAgeMs(): Promise<number>;
   /** Signs the same user in again; another account's credential is refused. */
   reauthenticate(credential: AuthCredential): Promise<void>;
   revokeAppleAccess(token: string): Promise<void>;
@@ -43,10 +43,9 @@ async function signInAgain(
 export async function confirmSignIn(
   account: SignedInAccount,
   providers: IdentityProviders,
-  now: () => number = Date.now,
 ): Promise<boolean> {
   // A pop-up flow signs the user in again itself; the native ones hand over a credential.
-  const recent = async () => now() - (await account.signedInAt()) < RECENT_MS;
+  const recent = async () => (await account.signInAgeMs()) < RECENT_MS;
   const providerId = account.providerId();
   if (providerId === 'apple.com') {
     const { credential, revocationToken } = await providers.apple({

@@ -106,10 +106,13 @@ export class FirebaseServices {
     return this.auth.currentUser?.providerData[0]?.providerId;
   }
 
-  /** When the identity service last signed the user in (not a token refresh), in ms. */
-  async signedInAt(): Promise<number> {
-    const user = this.#signedIn();
-    return Date.parse((await user.getIdTokenResult()).authTime);
+  /**
+   * How long ago the identity service signed the user in (a token refresh is no sign-in), by its
+   * own clock: a token issued now, less the sign-in time it carries. The device's clock may be off.
+   */
+  async signInAgeMs(): Promise<number> {
+    const { claims } = await this.#signedIn().getIdTokenResult(true);
+    return (Number(claims.iat) - Number(claims.auth_time)) * 1000;
   }
 
   /** Signs the signed-in user in again; another account's credential is refused. */

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { freshEmail, screenshot, signIn, storedUser } from './support/app';
-import { readDocument, updateDocument } from './support/emulators';
+import { authAccountExists, readDocument, updateDocument } from './support/emulators';
 import { LoginPage, notice, screen } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
 import { ProfileScreen } from './support/screens/profile_screen';
@@ -93,10 +93,11 @@ test.describe('the profile', () => {
 });
 
 test.describe('account deletion', () => {
-  test('takes exactly "delete", archives the record, signs out and lands on sign-in', async ({
+  test('takes exactly "delete", archives the record, deletes the account, signs out and lands on sign-in; a new sign-in makes a new record', async ({
     page,
   }) => {
-    const uid = await signIn(page);
+    const email = freshEmail('deleted');
+    const uid = await signIn(page, { email });
     await new ChatScreen(page).dismissProfilePrompt();
     const record = await readDocument(`users/${uid}`);
     const profile = await openProfile(page);
@@ -129,9 +130,42 @@ test.describe('account deletion', () => {
     await new LoginPage(page).expectShown();
     await expect(notice(page, 'Account successfully deleted!')).toBeVisible();
     expect(await readDocument(`users/${uid}`)).toBeUndefined();
-    expect(await readDocument(`deleted/${uid}`)).toEqual(record);
+    expect(await readDocument(`deleted/${uid}`)).toMatchObject(record ?? {});
+    expect(await readDocument(`deleted/${uid}`)).toHaveProperty('expireAt');
+    expect(await authAccountExists(uid)).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.messages'))).toBeNull();
+
+    // The same Google account signs up afresh: a new account, a new record without messages.
+    const again = await signIn(page, { email });
+    expect(again).not.toBe(uid);
+    expect(await readDocument(`users/${again}`)).toMatchObject({ email, messageEnable: 0 });
+    expect(await readDocument(`deleted/${uid}`)).toMatchObject(record ?? {});
+  });
+
+  test('an identity account the relay could not delete is deleted by the next attempt', async ({
+    page,
+  }) => {
+    const uid = await signIn(page);
+    await new ChatScreen(page).dismissProfilePrompt();
+    const profile = await openProfile(page);
+    await expect(profile.email).toBeDisabled();
+    // The relay's answer is lost once: the record is archived, the account still there.
+    await page.route('**/v1/account/delete', (route) => route.abort('internetdisconnected'), {
+      times: 1,
+    });
+    await profile.openDeletion();
+    await profile.confirmDeletion('delete');
+    await expect(notice(page, 'Your account was not deleted. Please try again.')).toBeVisible();
+    await expect(profile.deletion).toBeVisible();
+    expect(await readDocument(`users/${uid}`)).toBeUndefined();
+    expect(await authAccountExists(uid)).toBe(true);
+
+    await profile.deletion.getByRole('button', { name: 'Delete My Account' }).click();
+    await new LoginPage(page).expectShown();
+    await expect(notice(page, 'Account successfully deleted!')).toBeVisible();
+    expect(await authAccountExists(uid)).toBe(false);
+    expect(await readDocument(`deleted/${uid}`)).toMatchObject({ id: uid });
   });
 
   test('a deletion that fails keeps the user signed in, says so and deletes nothing', async ({

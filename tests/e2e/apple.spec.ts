@@ -1,8 +1,10 @@
 import { expect, test } from './support/test';
 import { freshEmail, openToLogin, screenshot, storedUser } from './support/app';
-import { readDocument } from './support/emulators';
-import { AccountChooser, notice } from './support/pages';
+import { authAccountExists, readDocument } from './support/emulators';
+import { AccountChooser, LoginPage, notice } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
+import { ProfileScreen } from './support/screens/profile_screen';
+import { SideMenu } from './support/screens/side_menu';
 
 test.describe('on an iPhone', () => {
   test.use({
@@ -25,6 +27,29 @@ test.describe('on an iPhone', () => {
     await new ChatScreen(page).expectShown();
     const { id } = await storedUser(page);
     expect(await readDocument(`users/${id}`)).toMatchObject({ loginWith: 'apple', email });
+  });
+
+  test('deleting the account asks Apple again, on the profile screen, before it deletes', async ({
+    page,
+  }) => {
+    const email = freshEmail('apple-deleted');
+    const login = await openToLogin(page);
+    await login.apple.click();
+    await new AccountChooser(page).useEmail(email);
+    const chat = new ChatScreen(page);
+    await chat.expectShown();
+    await chat.dismissProfilePrompt();
+    const { id } = await storedUser(page);
+    await new SideMenu(page).go('Edit Profile');
+    const profile = new ProfileScreen(page);
+    await profile.openDeletion();
+    await profile.confirmDeletion('delete');
+    const chooser = new AccountChooser(page);
+    await expect(chooser.sheet).toBeVisible();
+    await chooser.recent(email).click();
+    await new LoginPage(page).expectShown();
+    await expect(notice(page, 'Account successfully deleted!')).toBeVisible();
+    expect(await authAccountExists(id)).toBe(false);
   });
 
   test('backing out of Apple says "Try again - " with the reason', async ({ page }) => {

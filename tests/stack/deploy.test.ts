@@ -88,7 +88,7 @@ describe('npm run deploy -- --dry-run', () => {
     expect(run.output).toMatch(/Function chat +functions\//);
     expect(run.output).toMatch(/Hosting +dist\/: \d+ files/);
     expect(run.output).toContain(
-      `Would run: npx firebase deploy --only firestore:rules,functions:chat,hosting --project ${PROJECT}`,
+      `Would run: npx firebase deploy --only firestore:rules,firestore:indexes,functions:chat,hosting --project ${PROJECT}`,
     );
     expect(run.output).toContain(
       `Browser origins the relay allows: capacitor://localhost, https://localhost, https://${PROJECT}.web.app, https://${PROJECT}.firebaseapp.com, https://chat.torvane.example`,

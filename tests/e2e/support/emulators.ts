@@ -1,3 +1,4 @@
+import { authAccountExists as accountExists } from '../../../scripts/stack/auth_accounts';
 import { FirestoreRest, type PlainDocument } from '../../../scripts/stack/firestore_rest';
 import { e2eUrls, PROJECT_ID } from './e2e_env';
 
@@ -24,4 +25,9 @@ export function grantAllowance(uid: string, messageEnable: number): Promise<void
 /** Every document of a collection, as fields. */
 export function listDocuments(collection: string): Promise<PlainDocument[]> {
   return adminStore().list(collection);
+}
+
+/** Whether the Auth emulator holds the account of `uid`. */
+export function authAccountExists(uid: string): Promise<boolean> {
+  return accountExists(e2eUrls().authHost, PROJECT_ID, uid);
 }

@@ -1,3 +1,4 @@
+import { authAccountExists } from '../../../scripts/stack/auth_accounts';
 import { PROJECT_ID, stackAddresses } from './stack_env';
 
 export interface TestUser {
@@ -61,4 +62,9 @@ export async function disableTestUser(uid: string): Promise<void> {
     },
   );
   if (!response.ok) throw new Error(`Disabling the account failed (${response.status})`);
+}
+
+/** Whether the Auth emulator still holds the account. */
+export function testUserExists(uid: string): Promise<boolean> {
+  return authAccountExists(stackAddresses().authHost, PROJECT_ID, uid);
 }

@@ -16,6 +16,7 @@ export interface TestRelay {
  */
 export async function startTestRelay(
   config: Partial<RelayConfig> & { upstreamBaseUrl: string },
+  now?: () => number,
 ): Promise<TestRelay> {
   const log: string[] = [];
   const server = await startLocalRelay({
@@ -29,6 +30,7 @@ export async function startTestRelay(
       ...config,
     },
     log: (line) => log.push(line),
+    now,
   });
   return { url: server.url, log, close: () => server.close() };
 }

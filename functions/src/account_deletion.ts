@@ -1,0 +1,88 @@
+import type { Auth } from 'firebase-admin/auth';
+import { Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import { errorCode } from './error_code.js';
+import {
+  ARCHIVE_DAYS,
+  RECENT_SIGN_IN_SECONDS,
+  readAccountDeletion,
+} from './protocol/account_deletion.js';
+import { Refusal } from './refusals.js';
+import type { RelayReply, RelayRequest, VerifiedCaller } from './relay_types.js';
+
+export interface AccountDeletionDeps {
+  db: Firestore;
+  auth: Pick<Auth, 'deleteUser'>;
+  log: (line: string) => void;
+  now: () => number;
+}
+
+const DAY_MS = 86_400_000;
+/** A batch takes at most 500 writes. */
+const BATCH_WRITES = 400;
+
+/**
+ * POST /v1/account/delete for a verified user, signed in recently, who names their own account:
+ * once the app has archived and removed the record, stamps the archive with the end of its keeping
+ * (a TTL policy on `deleted.expireAt` erases it then), removes what the relay keeps for the user
+ * (`usage/<uid>`, the crash reports) and deletes the identity account. Run again, it finishes what
+ * a failed run left.
+ */
+export function accountDeletionHandler(deps: AccountDeletionDeps) {
+  const { db, auth, log, now } = deps;
+
+  async function removeStoredData(uid: string): Promise<void> {
+    const [record, archive] = await db.getAll(db.doc(`users/${uid}`), db.doc(`deleted/${uid}`));
+    if (record.exists) throw new Refusal('record_not_archived');
+    const crashes = await db.collection('crashes').where('uid', '==', uid).select().get();
+    const removals: DocumentReference[] = [
+      db.doc(`usage/${uid}`),
+      ...crashes.docs.map((crash) => crash.ref),
+    ];
+    for (let start = 0; start < removals.length; start += BATCH_WRITES) {
+      const batch = db.batch();
+      for (const ref of removals.slice(start, start + BATCH_WRITES)) batch.delete(ref);
+      await batch.commit();
+    }
+    if (archive.exists) {
+      await archive.ref.update({ expireAt: Timestamp.fromMillis(now() + ARCHIVE_DAYS * DAY_MS) });
+    }
+  }
+
+  return async function deleteAccount(
+    request: RelayRequest,
+    caller: VerifiedCaller,
+  ): Promise<RelayReply> {
+    const { uid } = caller;
+    const type = request.headers['content-type'];
+    if (typeof type !== 'string' || !/^application\/json\s*(;|$)/i.test(type)) {
+      throw new Refusal('invalid_request');
+    }
+    const named = readAccountDeletion(request.body.toString('utf8'));
+    if (named === undefined) throw new Refusal('invalid_request');
+    if (named !== uid) throw new Refusal('not_own_account');
+    if (now() - caller.signedInAtMs > RECENT_SIGN_IN_SECONDS * 1000) {
+      throw new Refusal('sign_in_too_old');
+    }
+    try {
+      await removeStoredData(uid);
+    } catch (error) {
+      if (error instanceof Refusal) throw error;
+      log(`account deletion: store failed (${errorCode(error)})`);
+      throw new Refusal('store_unavailable');
+    }
+    try {
+      await auth.deleteUser(uid);
+    } catch (error) {
+      // Gone already: a run before this one deleted it and its answer was lost.
+      if (errorCode(error) !== 'auth/user-not-found') {
+        log(`account deletion: identity service failed (${errorCode(error)})`);
+        throw new Refusal('auth_unavailable');
+      }
+    }
+    return {
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ deleted: true }),
+    };
+  };
+}

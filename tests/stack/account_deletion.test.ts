@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  ACCOUNT_DELETION_PATH,
+  ARCHIVE_DAYS,
+  RECENT_SIGN_IN_SECONDS,
+  accountDeletionBody,
+} from '../../functions/src/protocol/account_deletion';
+import { clearAuth, signInTestUser, testUserExists, type TestUser } from './support/auth_emulator';
+import { clearFirestore, readDocument, seedDocument, seedUser } from './support/firestore_admin';
+import { startTestRelay, type TestRelay } from './support/test_relay';
+
+let relay: TestRelay;
+let alice: TestUser;
+let bob: TestUser;
+const closers: Array<() => Promise<void>> = [];
+
+async function relayAt(now?: () => number): Promise<TestRelay> {
+  const started = await startTestRelay({ upstreamBaseUrl: 'http://127.0.0.1:9' }, now);
+  closers.push(() => started.close());
+  return started;
+}
+
+function crashOf(uid: string) {
+  return {
+    uid,
+    kind: 'fatal',
+    message: 'TypeError: x',
+    stack: '',
+    customKeys: '{}',
+    platform: 'test',
+    createdAt: '2026-12-20T10:00:00Z',
+  };
+}
+
+/** The app's request: the user's token, their own uid. */
+function deletion(
+  token: string | undefined,
+  body: string,
+  { method = 'POST', type = 'application/json', on = relay } = {},
+): Promise<Response> {
+  return fetch(`${on.url}${ACCOUNT_DELETION_PATH}`, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(type ? { 'content-type': type } : {}),
+    },
+    body: method === 'GET' ? undefined : body,
+  });
+}
+
+async function errorCode(response: Response): Promise<unknown> {
+  return ((await response.json()) as { error?: { code?: unknown } }).error?.code;
+}
+
+beforeEach(async () => {
+  await clearFirestore();
+  await clearAuth();
+  relay = await relayAt();
+  alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });
+  bob = await signInTestUser({ sub: 'bob', email: 'bob@example.com' });
+  // What the app leaves for the relay: the record archived and removed (users/ holds bob's only).
+  await seedDocument(`deleted/${alice.uid}`, { id: alice.uid, email: 'alice@example.com' });
+  await seedUser(bob.uid);
+  for (const user of [alice, bob]) {
+    await seedDocument(`usage/${user.uid}`, { uncounted: [] });
+    await seedDocument(`crashes/of-${user.uid}`, crashOf(user.uid));
+  }
+});
+
+afterEach(async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+});
+
+describe('deleting the identity account', () => {
+  it("deletes the user's own account with their fresh token, and what the relay keeps for them", async () => {
+    const before = Date.now();
+    const response = await deletion(alice.idToken, accountDeletionBody(alice.uid));
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ deleted: true });
+
+    expect(await testUserExists(alice.uid)).toBe(false);
+    expect(await readDocument(`usage/${alice.uid}`)).toBeUndefined();
+    expect(await readDocument(`crashes/of-${alice.uid}`)).toBeUndefined();
+    const archive = await readDocument(`deleted/${alice.uid}`);
+    expect(archive).toMatchObject({ id: alice.uid, email: 'alice@example.com' });
+    const kept = Date.parse(String(archive?.expireAt)) - before;
+    expect(kept / 86_400_000).toBeCloseTo(ARCHIVE_DAYS, 1);
+
+    // Nobody else's account or data is touched.
+    expect(await testUserExists(bob.uid)).toBe(true);
+    expect(await readDocument(`users/${bob.uid}`)).toBeDefined();
+    expect(await readDocument(`usage/${bob.uid}`)).toBeDefined();
+    expect(await readDocument(`crashes/of-${bob.uid}`)).toBeDefined();
+    // The deleted account's token opens nothing any more.
+    const again = await deletion(alice.idToken, accountDeletionBody(alice.uid));
+    expect(again.status).toBe(401);
+  });
+
+  it.each<[string, () => Promise<Response>, number, string]>([
+    [
+      'without a token',
+      () => deletion(undefined, accountDeletionBody(alice.uid)),
+      401,
+      'unauthenticated',
+    ],
+    [
+      'with a made-up token',
+      () => deletion('not-a-token', accountDeletionBody(alice.uid)),
+      401,
+      'unauthenticated',
+    ],
+    [
+      "with another user's token",
+      () => deletion(bob.idToken, accountDeletionBody(alice.uid)),
+      403,
+      'not_own_account',
+    ],
+    [
+      'naming another account beside its own',
+      () => deletion(alice.idToken, JSON.stringify({ uid: alice.uid, other: bob.uid })),
+      400,
+      'invalid_request',
+    ],
+    [
+      'with a body that is not JSON',
+      () => deletion(alice.idToken, `uid=${alice.uid}`),
+      400,
+      'invalid_request',
+    ],
+    [
+      'sent as a form',
+      () =>
+        deletion(alice.idToken, accountDeletionBody(alice.uid), {
+          type: 'application/x-www-form-urlencoded',
+        }),
+      400,
+      'invalid_request',
+    ],
+    [
+      'with another method',
+      () => deletion(alice.idToken, '', { method: 'GET', type: '' }),
+      405,
+      'method_not_allowed',
+    ],
+  ])('refuses a request %s and deletes nothing', async (_name, send, status, code) => {
+    const response = await send();
+    expect(response.status).toBe(status);
+    expect(await errorCode(response)).toBe(code);
+    for (const user of [alice, bob]) expect(await testUserExists(user.uid)).toBe(true);
+    expect(await readDocument(`usage/${alice.uid}`)).toBeDefined();
+    expect(await readDocument(`crashes/of-${alice.uid}`)).toBeDefined();
+    expect(await readDocument(`deleted/${alice.uid}`)).not.toHaveProperty('expireAt');
+  });
+
+  it('refuses a token whose sign-in is no longer recent, and the same request once it is', async () => {
+    const later = await relayAt(() => Date.now() + (RECENT_SIGN_IN_SECONDS + 60) * 1000);
+    const stale = await deletion(alice.idToken, accountDeletionBody(alice.uid), { on: later });
+    expect(stale.status).toBe(401);
+    expect(await errorCode(stale)).toBe('sign_in_too_old');
+    expect(await testUserExists(alice.uid)).toBe(true);
+
+    const fresh = await deletion(alice.idToken, accountDeletionBody(alice.uid));
+    expect(fresh.status).toBe(200);
+    expect(await testUserExists(alice.uid)).toBe(false);
+  });
+
+  it('refuses while the record is not archived, so no account loses its archive', async () => {
+    const response = await deletion(bob.idToken, accountDeletionBody(bob.uid));
+    expect(response.status).toBe(409);
+    expect(await errorCode(response)).toBe('record_not_archived');
+    expect(await testUserExists(bob.uid)).toBe(true);
+    expect(await readDocument(`users/${bob.uid}`)).toBeDefined();
+  });
+});
