@@ -1,7 +1,7 @@
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm packages of the app, of
 // the relay and of the Node 22 that runs Capacitor's command-line tool (each when missing or older
-// than its lock file) and, with --browser, Debian's Chromium.
-import { execFileSync, spawnSync } from 'node:child_process';
+// than its lock file, all at once) and, with --browser, Debian's Chromium.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 
 const run = (command, args, options = {}) => {
@@ -14,12 +14,23 @@ const run = (command, args, options = {}) => {
 
 const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
 
-for (const dir of ['.', 'functions', 'scripts/native/node22']) {
+const stale = ['.', 'functions', 'scripts/native/node22'].filter((dir) => {
   const installed = mtime(`${dir}/node_modules/.package-lock.json`);
-  if (installed === 0 || installed < mtime(`${dir}/package-lock.json`)) {
-    console.log(`Installing npm packages in ${dir}/ ...`);
-    run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
-  }
+  return installed === 0 || installed < mtime(`${dir}/package-lock.json`);
+});
+const installs = stale.map(
+  (dir) =>
+    new Promise((resolve) => {
+      console.log(`Installing npm packages in ${dir}/ ...`);
+      const child = spawn('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit' });
+      child.once('error', (error) => resolve(`${dir}/: ${error.message}`));
+      child.once('close', (code) => resolve(code === 0 ? undefined : `${dir}/: exit code ${code}`));
+    }),
+);
+const failures = (await Promise.all(installs)).filter(Boolean);
+if (failures.length > 0) {
+  console.error(`"npm ci" failed in ${failures.join(', ')}.`);
+  process.exit(1);
 }
 
 const has = (name) => {
