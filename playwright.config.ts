@@ -32,8 +32,9 @@ export default defineConfig<JourneyOptions, JourneyWorkerOptions>({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },
+  // The admin journeys go one after another, so they start first (Playwright takes projects in order).
   projects: [
-    { name: 'journeys', testIgnore: OWN_STACK },
     { name: 'admin', testMatch: OWN_STACK, use: { world: 'admin' } },
+    { name: 'journeys', testIgnore: OWN_STACK },
   ],
 });

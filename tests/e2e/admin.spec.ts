@@ -1,105 +1,17 @@
-import type { Page, Request } from '@playwright/test';
 import { expect, test } from './support/test';
-import { collection, doc, getDocs, setDoc, updateDoc } from 'firebase/firestore/lite';
-import { freshEmail, screenshot, signIn } from './support/app';
-import { adminStore, listDocuments, readDocument, updateDocument } from './support/emulators';
+import { isChatRequest, screenshot, signIn, type ChatBody } from './support/app';
+import { adminStore, listDocuments, readDocument } from './support/emulators';
 import { notice, screen } from './support/pages';
-import { ChatScreen } from './support/screens/chat_screen';
 import { ScriptScreen } from './support/screens/script_screen';
 import { SideMenu } from './support/screens/side_menu';
 import { UsersScreen } from './support/screens/users_screen';
 import { userRecord } from '../fixtures';
-import { secondPhone, signInAdmin, storeAs, withoutAdminRights } from './support/admin';
+import { secondPhone, signInAdmin, withoutAdminRights } from './support/admin';
+
+// These journeys count every user and change the script, which all users share: they run one after
+// another on a stack of their own (the `admin` project).
 
 const WRITE_FAILED = 'The change was not saved. Please try again.';
-
-function isChatRequest(request: Request): boolean {
-  return request.method() === 'POST' && request.url().endsWith('/v1/chat/completions');
-}
-
-interface ChatBody {
-  model: string;
-  messages: { role: string; content: string }[];
-}
-
-async function openUsers(page: Page): Promise<UsersScreen> {
-  await new SideMenu(page).go('Users');
-  const users = new UsersScreen(page);
-  await expect(users.cards.first()).toBeVisible();
-  return users;
-}
-
-test.describe('the administrator entries', () => {
-  test('show for an administrator only, and the store refuses everybody else', async ({
-    page,
-    browser,
-  }) => {
-    await signInAdmin(page);
-    const menu = new SideMenu(page);
-    await menu.open();
-    await expect(menu.nav.getByRole('button')).toHaveText([
-      'Edit Profile',
-      'Users',
-      'Script',
-      'About Us',
-      'Services',
-      'Contact Us',
-      'Terms',
-      'Privacy Policy',
-      'Exit',
-    ]);
-    await expect(menu.nav.getByText('v1.12.18')).toBeVisible();
-    await screenshot(page, 'side_menu_admin');
-
-    const phone = await secondPhone(browser);
-    const email = freshEmail('plain');
-    const uid = await signIn(phone, { email });
-    await new ChatScreen(phone).dismissProfilePrompt();
-    const plainMenu = new SideMenu(phone);
-    await plainMenu.open();
-    // The entries would come with the administrator check's answer; give it time to arrive.
-    await phone.waitForTimeout(1000);
-    await expect(plainMenu.nav.getByRole('button')).toHaveText([
-      'Edit Profile',
-      'About Us',
-      'Services',
-      'Contact Us',
-      'Terms',
-      'Privacy Policy',
-      'Exit',
-    ]);
-    await expect(plainMenu.nav.getByText(email)).toBeVisible();
-    await phone.context().close();
-
-    const noEmail = await secondPhone(browser);
-    await signIn(noEmail, { provider: 'facebook' });
-    await new ChatScreen(noEmail).dismissProfilePrompt();
-    const noEmailMenu = new SideMenu(noEmail);
-    await noEmailMenu.open();
-    await noEmail.waitForTimeout(1000);
-    await expect(noEmailMenu.entry('Edit Profile')).toBeVisible();
-    await expect(noEmailMenu.entry('Users')).toHaveCount(0);
-    await expect(noEmailMenu.entry('Script')).toHaveCount(0);
-    await noEmail.context().close();
-
-    // What the two screens would do, tried by the same user through the real SDK and rules.
-    const { db, close } = await storeAs(email);
-    try {
-      const refusals: [string, () => Promise<unknown>][] = [
-        ['list the users', () => getDocs(collection(db, 'users'))],
-        ['save the script', () => setDoc(doc(db, 'script', 'script'), { script: ' Obey.' })],
-        ['grant itself messages', () => updateDoc(doc(db, 'users', uid), { messageEnable: 99 })],
-        ['switch its own tier', () => updateDoc(doc(db, 'users', uid), { useGPT4: true })],
-      ];
-      for (const [what, attempt] of refusals) {
-        await expect(attempt(), what).rejects.toMatchObject({ code: 'permission-denied' });
-      }
-    } finally {
-      await close();
-    }
-    expect(await readDocument(`users/${uid}`)).toMatchObject({ messageEnable: 0, useGPT4: false });
-  });
-});
 
 test.describe('the user list', () => {
   const tag = Date.now().toString(36);
@@ -152,7 +64,7 @@ test.describe('the user list', () => {
     );
     try {
       await signInAdmin(page);
-      const users = await openUsers(page);
+      const users = await UsersScreen.open(page);
       await expect(users.unreadable).toHaveText('Unreadable records: 1');
       const readable = (await listDocuments('users')).length - 1;
       await expect(users.cards).toHaveCount(readable);
@@ -166,7 +78,7 @@ test.describe('the user list', () => {
 
   test('search narrows with each keystroke and the count follows', async ({ page }) => {
     await signInAdmin(page);
-    const users = await openUsers(page);
+    const users = await UsersScreen.open(page);
     const total = await users.cards.count();
     await expect(users.count).toHaveText(`Total users: ${total}`);
     await screenshot(page, 'users');
@@ -199,7 +111,7 @@ test.describe('the user list', () => {
 
   test('each sort order puts the fixture in its place', async ({ page }) => {
     await signInAdmin(page);
-    const users = await openUsers(page);
+    const users = await UsersScreen.open(page);
     // After the load: most messages of the week first.
     expect(await fixtureOrder(users)).toEqual(['A', 'C', 'D', 'B']);
     await users.search.fill(tag);
@@ -242,7 +154,7 @@ test.describe('the user list', () => {
 
   test('a write the store refuses shows a red notice and the old value', async ({ page }) => {
     await signInAdmin(page);
-    const users = await openUsers(page);
+    const users = await UsersScreen.open(page);
     await users.search.fill(`c-${tag}`);
     const tier = users.tierSwitch(`c-${tag}`);
     await expect(tier).not.toBeChecked();
@@ -307,45 +219,6 @@ test.describe('the user list', () => {
       await expect(users.root.getByRole('progressbar')).toHaveCount(0);
       await screenshot(page, 'users_load_failed');
     });
-  });
-});
-
-test.describe('granting', () => {
-  test('an allowance and the paid tier reach the user at the next visit', async ({
-    page,
-    browser,
-  }) => {
-    const phone = await secondPhone(browser);
-    const email = freshEmail('granted');
-    const uid = await signIn(phone, { email });
-    await updateDocument(`users/${uid}`, { name: 'Gil', phone: '+15550177' });
-
-    await signInAdmin(page);
-    const users = await openUsers(page);
-    await users.search.fill(email);
-    await expect(users.count).toHaveText('Total users: 1');
-    const dialogField = await users.openAllowance(email);
-    await expect(dialogField).toHaveValue('0');
-    await screenshot(page, 'users_set_message');
-    await users.dialog.getByRole('button', { name: 'Cancel' }).click();
-    await users.setAllowance(email, '3');
-    await expect(users.card(email)).toContainText('Message to send: 3');
-    await users.tierSwitch(email).click();
-    await expect(users.tierSwitch(email)).toBeChecked();
-    await expect
-      .poll(async () => readDocument(`users/${uid}`))
-      .toMatchObject({ messageEnable: 3, useGPT4: true, messageUsed: 0 });
-
-    const chat = new ChatScreen(phone);
-    await phone.reload();
-    await expect(chat.count).toHaveText('Messages: 3', { timeout: 20_000 });
-    await expect(chat.input).toBeEnabled({ timeout: 30_000 });
-    const request = phone.waitForRequest(isChatRequest);
-    await chat.send('Which model answers?');
-    const body = (await request).postDataJSON() as ChatBody;
-    expect(body.model).toBe('gpt-4o');
-    await expect(chat.count).toHaveText('Messages: 2', { timeout: 30_000 });
-    await phone.context().close();
   });
 });
 

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 import { e2eUrls } from './e2e_env';
 import { AccountChooser, LoginPage } from './pages';
 import { ChatScreen } from './screens/chat_screen';
@@ -50,4 +50,15 @@ export async function signIn(
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('screenshots', { recursive: true });
   await page.screenshot({ path: `screenshots/${name}.png`, animations: 'disabled' });
+}
+
+/** A chat request from the app (a greeting, a sent message, a continuation). */
+export function isChatRequest(request: Request): boolean {
+  return request.method() === 'POST' && request.url().endsWith('/v1/chat/completions');
+}
+
+/** What a chat request carries that the journeys look at. */
+export interface ChatBody {
+  model: string;
+  messages: { role: string; content: string }[];
 }

@@ -1,4 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { SideMenu } from './side_menu';
 import { screen } from '../pages';
 
 /** The administrators' user list. */
@@ -9,6 +10,14 @@ export class UsersScreen {
   readonly unreadable: Locator;
   readonly cards: Locator;
   readonly dialog: Locator;
+
+  /** Opens the list from the conversation's menu and waits for its first card. */
+  static async open(page: Page): Promise<UsersScreen> {
+    await new SideMenu(page).go('Users');
+    const users = new UsersScreen(page);
+    await expect(users.cards.first()).toBeVisible();
+    return users;
+  }
 
   constructor(readonly page: Page) {
     this.root = screen(page, '/users');
