@@ -3,8 +3,13 @@ import { defineConfig } from 'vitest/config';
 import { protocolAlias } from './scripts/vite/protocol_alias.ts';
 import { chromiumPath } from './tests/chromium_path.ts';
 
-// Stack tests that use no emulator of the shared stack (a clone of their own, a stack of their own).
-const STACK_OWN = ['tests/stack/deploy.test.ts', 'tests/stack/local_stack.test.ts'];
+// Stack tests that share nothing with the others (a clone, a stack or an emulator of their own).
+const STACK_OWN = [
+  'tests/stack/deploy.test.ts',
+  'tests/stack/functions_emulator.test.ts',
+  'tests/stack/local_stack.test.ts',
+  'tests/stack/rules.test.ts',
+];
 
 export default defineConfig({
   resolve: { alias: protocolAlias },
@@ -49,10 +54,11 @@ export default defineConfig({
       {
         extends: true,
         test: {
-          // The files that start what they use themselves, beside the others.
+          // The files that share nothing with the others, beside them.
           name: 'stack-own',
           environment: 'node',
           include: STACK_OWN,
+          globalSetup: ['tests/stack/own_setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

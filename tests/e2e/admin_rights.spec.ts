@@ -25,6 +25,8 @@ test.describe('the administrator entries', () => {
       'About Us',
       'Services',
       'Contact Us',
+      'Terms',
+      'Privacy Policy',
       'Exit',
     ]);
     await expect(menu.nav.getByText('v1.12.18')).toBeVisible();
@@ -43,6 +45,8 @@ test.describe('the administrator entries', () => {
       'About Us',
       'Services',
       'Contact Us',
+      'Terms',
+      'Privacy Policy',
       'Exit',
     ]);
     await expect(plainMenu.nav.getByText(email)).toBeVisible();

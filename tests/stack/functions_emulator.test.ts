@@ -1,10 +1,12 @@
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startLocalStack, type LocalStack } from '../../scripts/local_stack';
 import {
   freePort,
   startProcess,
@@ -21,7 +23,7 @@ import {
   seedUser,
 } from './support/firestore_admin';
 import { startScriptedUpstream, type ScriptedUpstream } from './support/scripted_upstream';
-import { PROJECT_ID } from './support/stack_env';
+import { PROJECT_ID, publishStack } from './support/stack_env';
 
 // The deployed entry point (`chat`, built from functions/src) in the Functions emulator, as
 // `firebase emulators:start` runs it: the same relay behind firebase-functions' own request handling.
@@ -30,17 +32,30 @@ const KEY = 'sk-functions-emulator-key-42';
 const ORIGIN = 'http://127.0.0.1:5173';
 
 let dir: string;
+let stack: LocalStack;
 let emulator: ManagedProcess;
 let upstream: ScriptedUpstream;
 let chatUrl: string;
 let alice: TestUser;
 
 beforeAll(async () => {
-  execFileSync('npm', ['--prefix', join(ROOT, 'functions'), 'run', 'build'], { stdio: 'ignore' });
-  upstream = await startScriptedUpstream();
   dir = mkdtempSync(join(tmpdir(), 'lumo-functions-emulator-'));
   mkdirSync(join(dir, 'tmp'));
   const host = '127.0.0.1';
+  // A stack of this file's own (the emulators the function runs against), so that the file runs
+  // beside those on the suite's stack; the helpers here find it.
+  const ports = {
+    auth: await freePort(host),
+    firestore: await freePort(host),
+    relay: await freePort(host),
+    standin: await freePort(host),
+  };
+  [stack] = await Promise.all([
+    startLocalStack({ dataDir: join(dir, 'stack'), ephemeral: true, ports, log: () => undefined }),
+    promisify(execFile)('npm', ['--prefix', join(ROOT, 'functions'), 'run', 'build']),
+  ]);
+  publishStack(stack.urls, join(dir, 'stack', 'logs', 'relay.log'));
+  upstream = await startScriptedUpstream();
   const port = await freePort(host);
   writeFileSync(
     join(dir, 'firebase.json'),
@@ -95,6 +110,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await emulator?.stop();
   await upstream?.close();
+  await stack?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 

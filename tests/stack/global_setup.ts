@@ -2,7 +2,7 @@ import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { portsMovedBy, startLocalStack } from '../../scripts/local_stack';
-import { publishStack } from './support/stack_env';
+import { publishStack, testEnvironment } from './support/stack_env';
 
 /**
  * Starts the local stack for the `stack` tests on a throwaway data folder (never .local/), hands its
@@ -11,12 +11,7 @@ import { publishStack } from './support/stack_env';
  * stand-in 18787) for machines where the usual ones are taken.
  */
 export default async function setup(): Promise<() => Promise<void>> {
-  // The tests talk to the assistant stand-in only, whatever the developer's shell points at.
-  delete process.env.OPENAI_API_KEY;
-  delete process.env.OPENAI_BASE_URL;
-  // Tests rewrite the settings documents between cases; a cached copy would carry one case's
-  // models into the next.
-  process.env.RELAY_SETTINGS_TTL_MS = '0';
+  testEnvironment();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumo-stack-test-'));
   const offset = Number(process.env.LUMO_STACK_PORT_OFFSET ?? 0);
   const ports = portsMovedBy(offset);

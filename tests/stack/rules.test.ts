@@ -26,7 +26,7 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import type { PlainDocument } from '../../scripts/stack/firestore_rest';
 import { userRecord } from '../fixtures';
-import { rulesTestEnvironment } from './support/rules_env';
+import { ownRulesTestEnvironment } from './support/rules_env';
 
 const ADMIN_EMAIL = 'admin@example.com';
 
@@ -97,6 +97,7 @@ const UNREAL_TIMES = [
 ];
 
 let testEnv: RulesTestEnvironment;
+let stopEmulator: () => Promise<void>;
 
 function context(actor: Actor): RulesTestContext {
   if (actor === 'signedOut') return testEnv.unauthenticatedContext();
@@ -112,12 +113,13 @@ function store(actor: Actor): Firestore {
   return context(actor).firestore() as unknown as Firestore;
 }
 
+// A Firestore emulator of this file's own, so that the file runs beside those on the stack's.
 beforeAll(async () => {
-  testEnv = await rulesTestEnvironment();
+  ({ env: testEnv, stop: stopEmulator } = await ownRulesTestEnvironment());
 });
 
 afterAll(async () => {
-  await testEnv.cleanup();
+  await stopEmulator?.();
 });
 
 beforeEach(async () => {

@@ -20,6 +20,16 @@ export interface StackAddresses {
   standinUrl?: string;
 }
 
+/** What every stack test runs with, whatever the developer's shell holds (the global set-ups call it). */
+export function testEnvironment(): void {
+  // The tests talk to the assistant stand-in only, whatever the developer's shell points at.
+  delete process.env.OPENAI_API_KEY;
+  delete process.env.OPENAI_BASE_URL;
+  // Tests rewrite the settings documents between cases; a cached copy would carry one case's
+  // models into the next.
+  process.env.RELAY_SETTINGS_TTL_MS = '0';
+}
+
 /** Hands a started stack's addresses to the helpers here (the emulator hosts are set by the stack). */
 export function publishStack(urls: { relay: string; standin?: string }, relayLog: string): void {
   process.env[STACK_ENV.relayUrl] = urls.relay;
