@@ -154,7 +154,9 @@ test.describe('start-up and the system back', () => {
   test('without the app.env asset, sign-in comes after 15 seconds and not before', async ({
     page,
   }) => {
+    // Paused, so that only the time the test moves counts, however long loading takes.
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
     await page.route('**/assets/app.env', (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto(e2eUrls().app);
     await expect(page.getByText('v1.12.18')).toBeVisible();
