@@ -49,6 +49,8 @@ test.describe('accessibility at the phone viewport', () => {
   test('a user: the conversation, its prompt, menu and sheets, the profile and the info pages', async ({
     page,
   }) => {
+    // Eight screens and surfaces, each read by axe-core.
+    test.slow();
     const chat = new ChatScreen(page);
     const uid = await signIn(page);
     await expect(chat.noAllowance).toBeVisible();

@@ -1,20 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { DEFAULT_PORTS, portsMovedBy, startLocalStack } from '../../scripts/local_stack';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalStack, type StackPorts } from '../../scripts/local_stack';
+import { freePort } from '../../scripts/stack/processes';
 import { signInTestUser } from './support/auth_emulator';
 import { adminStore } from './support/firestore_admin';
 import { publishStack } from './support/stack_env';
 
-// A second stack beside the suite's own, on ports of its own, started and stopped like `npm run stack`.
-// Its ports lie 30000 above the suite's, or below them where that would pass the last port.
-const suiteOffset = Number(process.env.LUMO_STACK_PORT_OFFSET ?? 0);
-const offset =
-  suiteOffset + 30_000 + Math.max(...Object.values(DEFAULT_PORTS)) <= 65_535
-    ? suiteOffset + 30_000
-    : suiteOffset - 30_000;
-const ports = portsMovedBy(offset);
+// A second stack beside the suite's own, started and stopped like `npm run stack`, on ports free
+// when the file starts (a fixed offset from the suite's could meet a developer's own stack).
+let ports: StackPorts;
 const dataDir = mkdtempSync(join(tmpdir(), 'lumo-stack-restart-'));
 const suiteEnv = { ...process.env };
 
@@ -28,6 +24,15 @@ async function withStack<T>(reset: boolean, run: () => Promise<T>): Promise<T> {
     await stack.stop();
   }
 }
+
+beforeAll(async () => {
+  ports = {
+    auth: await freePort('127.0.0.1'),
+    firestore: await freePort('127.0.0.1'),
+    relay: await freePort('127.0.0.1'),
+    standin: await freePort('127.0.0.1'),
+  };
+});
 
 afterAll(() => {
   process.env = suiteEnv;
