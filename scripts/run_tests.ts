@@ -3,12 +3,12 @@ import { spawn } from 'node:child_process';
 // `npm test`: every stage at once (none waits for another's result, and each starts what it needs
 // on ports of its own), each one's output shown whole as it ends, and the stages' times at the end.
 // `tsx scripts/run_tests.ts <stage> ...` runs the stages named; each also has its npm script.
-// The static checks and the unit tests run at a lower priority, so that the stack tests and the
-// journeys, which wait on real time, keep their pace on a busy machine.
+// The checks without time limits run at a lower priority, so that the tests, which have them,
+// keep their pace on a busy machine.
 const STAGES: [name: string, commands: string[][]][] = [
   ['typecheck', [['nice', 'npm', 'run', '--silent', 'typecheck']]],
   ['lint', [['nice', 'npm', 'run', '--silent', 'lint']]],
-  ['unit+dom', [['nice', 'npm', 'run', '--silent', 'test:unit']]],
+  ['unit+dom', [['npm', 'run', '--silent', 'test:unit']]],
   ['native', [['nice', 'npm', 'run', '--silent', 'test:native']]],
   // `npm run test:stack`: its two projects side by side, as Vitest runs a project whose files go
   // one at a time only after all the others.
