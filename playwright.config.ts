@@ -4,9 +4,9 @@ import { chromiumPath } from './tests/chromium_path';
 import { PHONE } from './tests/e2e/support/phone';
 import type { JourneyOptions, JourneyWorkerOptions } from './tests/e2e/support/test';
 
-// The journeys that count every user or change what all users share: they run on a stack of their
-// own (the `admin` world), one after another, beside the rest.
-const OWN_STACK = ['admin.spec.ts'];
+// The journeys that count every user, or change or depend on what all users share: they run on a
+// stack of their own (the `admin` world), one after another, beside the rest.
+const OWN_STACK = ['admin.spec.ts', 'admin_accessibility.spec.ts'];
 
 // Browser tests: Debian's Chromium at a phone's size, with touch, on several workers at once, against
 // the local stack and the app's emulator build, which the global set-up starts on ports of their own
@@ -34,7 +34,7 @@ export default defineConfig<JourneyOptions, JourneyWorkerOptions>({
   },
   // The admin journeys go one after another, so they start first (Playwright takes projects in order).
   projects: [
-    { name: 'admin', testMatch: OWN_STACK, use: { world: 'admin' } },
+    { name: 'admin', testMatch: OWN_STACK, workers: 1, use: { world: 'admin' } },
     { name: 'journeys', testIgnore: OWN_STACK },
   ],
 });

@@ -1,32 +1,15 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { openToLogin, screenshot, signIn } from './support/app';
-import { expectAccessible, expectFocusInside } from './support/accessibility';
-import { signInAdmin } from './support/admin';
-import { adminStore, grantAllowance } from './support/emulators';
+import { checkSurface, expectAccessible, expectFocusInside } from './support/accessibility';
+import { grantAllowance } from './support/emulators';
 import { AccountChooser, DocumentScreen, screen } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
 import { ProfileScreen } from './support/screens/profile_screen';
 import { SideMenu } from './support/screens/side_menu';
-import { UsersScreen } from './support/screens/users_screen';
 
 // Each journey signs in users of its own, so they run on several workers at once.
 test.describe.configure({ mode: 'parallel' });
-
-/**
- * Opens a surface from `opener` by keyboard, checks it with axe-core and that focus went into it,
- * closes it with Escape and checks that focus came back to `opener`.
- */
-async function checkSurface(page: Page, opener: Locator, surface: Locator, what: string) {
-  await opener.focus();
-  await page.keyboard.press('Enter');
-  await expect(surface).toBeVisible();
-  await expectFocusInside(surface);
-  await expectAccessible(page, what);
-  await page.keyboard.press('Escape');
-  await expect(surface).toBeHidden();
-  await expect(opener).toBeFocused();
-}
 
 test.describe('accessibility at the phone viewport', () => {
   test('signed out: sign-in, the account chooser and the terms', async ({ page }) => {
@@ -97,41 +80,6 @@ test.describe('accessibility at the phone viewport', () => {
       profile.deletion,
       'the deletion dialog',
     );
-  });
-
-  test('an administrator: the user list, its menu and dialog, the script', async ({ page }) => {
-    await signInAdmin(page);
-    const menu = new SideMenu(page);
-    await menu.go('Users');
-    const users = new UsersScreen(page);
-    await expect(users.cards.first()).toBeVisible();
-    await expectAccessible(page, 'the user list');
-    await checkSurface(
-      page,
-      users.root.getByRole('button', { name: 'Sort' }),
-      users.root.getByRole('menu'),
-      'the sort menu',
-    );
-    await checkSurface(
-      page,
-      users.cards.first().locator('.user-card-main'),
-      users.dialog,
-      'the allowance dialog',
-    );
-    await page.goBack();
-
-    await adminStore().set('script/script', { script: ' Be brief. Answer politely.' });
-    await menu.go('Script');
-    const script = screen(page, '/script');
-    await expect(script.getByRole('textbox').first()).toBeVisible();
-    await expectAccessible(page, 'the script editor');
-    await checkSurface(
-      page,
-      script.getByRole('button', { name: 'Delete sentence 1' }),
-      script.getByRole('dialog', { name: 'Are you sure?' }),
-      'the deletion question',
-    );
-    await adminStore().set('script/script', { script: '' });
   });
 
   test('at 200 % text size nothing is cut off', async ({ page }) => {

@@ -61,3 +61,23 @@ export async function expectFocusInside(surface: Locator): Promise<void> {
     .poll(() => surface.evaluate((element) => element.contains(document.activeElement)))
     .toBe(true);
 }
+
+/**
+ * Opens a surface from `opener` by keyboard, checks it with axe-core and that focus went into it,
+ * closes it with Escape and checks that focus came back to `opener`.
+ */
+export async function checkSurface(
+  page: Page,
+  opener: Locator,
+  surface: Locator,
+  what: string,
+): Promise<void> {
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await expect(surface).toBeVisible();
+  await expectFocusInside(surface);
+  await expectAccessible(page, what);
+  await page.keyboard.press('Escape');
+  await expect(surface).toBeHidden();
+  await expect(opener).toBeFocused();
+}

@@ -1,8 +1,8 @@
 /**
  * Where the browser tests' stacks and apps listen: every usual port plus an offset of the world's
  * own. There are two worlds, each a stack with the app's emulator build: `journeys`, which most
- * journeys share (each worker with users of its own), and `admin`, for the journeys that count every
- * user or change what all users share. The global set-up picks free offsets (the journeys' one is
+ * journeys share (each worker with users of its own), and `admin`, for the journeys of the `admin`
+ * project (see test.ts). The global set-up picks free offsets (the journeys' one is
  * LUMO_E2E_PORT_OFFSET when set) and hands them to the tests through the environment, so a run never
  * meets a developer's `npm start`, the stack tests or another run.
  */

@@ -6,9 +6,9 @@ import { useWorld, type World } from './e2e_env';
  * The journeys' `test` (import it from here, not from '@playwright/test').
  *
  * Workers run at once, on one stack, so a journey signs in users of its own: `signIn` without an
- * e-mail, `freshEmail()`, `signInAdmin` (this worker's administrator). Journeys that count every user
- * or change what all users share (the script, the models, the administrators) run in the `admin`
- * project, on a stack of its own (playwright.config.ts).
+ * e-mail, `freshEmail()`, `signInAdmin` (this worker's administrator). Journeys that count every user,
+ * or change or depend on what all users share (the script, the models, the administrators), run in
+ * the `admin` project, one after another on a stack of its own (playwright.config.ts).
  *
  * Pages run on Playwright's clock: the waits of ChatScreen and `skipAhead` (clock.ts) move it on, so a
  * greeting or an answer is typed out at once. A journey keeps real time with

@@ -1,0 +1,46 @@
+import { expect, test } from './support/test';
+import { checkSurface, expectAccessible } from './support/accessibility';
+import { signInAdmin } from './support/admin';
+import { adminStore } from './support/emulators';
+import { screen } from './support/pages';
+import { SideMenu } from './support/screens/side_menu';
+import { UsersScreen } from './support/screens/users_screen';
+
+// The administrators' screens read by axe-core; the script it shows is set here, so this runs on the
+// admin project's stack, where no other journey meets that change.
+test.describe('accessibility at the phone viewport', () => {
+  test('an administrator: the user list, its menu and dialog, the script', async ({ page }) => {
+    await signInAdmin(page);
+    const menu = new SideMenu(page);
+    await menu.go('Users');
+    const users = new UsersScreen(page);
+    await expect(users.cards.first()).toBeVisible();
+    await expectAccessible(page, 'the user list');
+    await checkSurface(
+      page,
+      users.root.getByRole('button', { name: 'Sort' }),
+      users.root.getByRole('menu'),
+      'the sort menu',
+    );
+    await checkSurface(
+      page,
+      users.cards.first().locator('.user-card-main'),
+      users.dialog,
+      'the allowance dialog',
+    );
+    await page.goBack();
+
+    await adminStore().set('script/script', { script: ' Be brief. Answer politely.' });
+    await menu.go('Script');
+    const script = screen(page, '/script');
+    await expect(script.getByRole('textbox').first()).toBeVisible();
+    await expectAccessible(page, 'the script editor');
+    await checkSurface(
+      page,
+      script.getByRole('button', { name: 'Delete sentence 1' }),
+      script.getByRole('dialog', { name: 'Are you sure?' }),
+      'the deletion question',
+    );
+    await adminStore().set('script/script', { script: '' });
+  });
+});
