@@ -1,10 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUEST_SETTINGS } from '../functions/src/protocol/chat_request';
-import { startAssistantStandin, type AssistantStandin } from './assistant_standin';
+import {
+  INSTANT_PACE,
+  startAssistantStandin,
+  type AssistantStandin,
+  type StandinPace,
+} from './assistant_standin';
 
 let standin: AssistantStandin;
 beforeAll(async () => {
-  standin = await startAssistantStandin({ port: 0, slowMs: 300 });
+  standin = await startAssistantStandin({ port: 0, slowMs: 300, pace: INSTANT_PACE });
 });
 afterAll(() => standin.close());
 
@@ -120,6 +125,7 @@ describe('assistant stand-in', () => {
     const { status } = await post({
       model: 'gpt-4o-mini',
       messages: [{ role: 'assistant', content: 'Be brief.' }, user('Hi'), placeholder],
+      stream: false,
       ...REQUEST_SETTINGS,
     });
 
@@ -300,7 +306,7 @@ describe('assistant stand-in', () => {
   });
 
   it('closes while an answer is still held back', async () => {
-    const other = await startAssistantStandin({ port: 0, slowMs: 60_000 });
+    const other = await startAssistantStandin({ port: 0, slowMs: 60_000, pace: INSTANT_PACE });
     const pending = fetch(`${other.url}/v1/chat/completions`, {
       method: 'POST',
       headers: { Authorization: KEY },
@@ -309,5 +315,132 @@ describe('assistant stand-in', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     await other.close();
     expect(await pending).toBeInstanceOf(Error);
+  });
+});
+
+interface StreamedEvent {
+  /** Milliseconds since the request was sent. */
+  at: number;
+  data: string;
+}
+
+/** A streamed answer's events as they arrived, and whether the stream ran its course. */
+async function streamed(
+  messages: Sent,
+  {
+    from = standin,
+    extra = {},
+    signal,
+  }: { from?: AssistantStandin; extra?: Json; signal?: AbortSignal } = {},
+): Promise<{ events: StreamedEvent[]; text: string; ended: boolean }> {
+  const sent = Date.now();
+  const response = await fetch(`${from.url}/v1/chat/completions`, {
+    method: 'POST',
+    signal,
+    headers: { Authorization: KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify(
+      relayed(messages, { stream: true, stream_options: { include_usage: true }, ...extra }),
+    ),
+  });
+  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const events: StreamedEvent[] = [];
+  let buffered = '';
+  let ended = true;
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      buffered += decoder.decode(value, { stream: true });
+      const blocks = buffered.split('\n\n');
+      buffered = blocks.pop()!;
+      for (const block of blocks) events.push({ at: Date.now() - sent, data: block.slice(6) });
+    }
+  } catch {
+    ended = false;
+  }
+  const text = events
+    .filter((event) => event.data.startsWith('{'))
+    .map((event) => JSON.parse(event.data) as { choices: Array<{ delta: { content?: string } }> })
+    .map((chunk) => chunk.choices[0]?.delta.content ?? '')
+    .join('');
+  return { events, text, ended };
+}
+
+describe('assistant stand-in, streaming', () => {
+  it('streams the same answer in the service’s chunks: the role, a token each, the finish, the usage, the end', async () => {
+    const messages = [system, user('Tell me [code]')];
+    const whole = await post(relayed(messages));
+    const { events, text } = await streamed(messages);
+
+    const chunks = events.slice(0, -1).map((event) => JSON.parse(event.data) as Json);
+    expect(text).toBe(firstChoice(whole.json).message.content);
+    expect(chunks[0]).toMatchObject({
+      object: 'chat.completion.chunk',
+      choices: [{ index: 0, delta: { role: 'assistant', content: '' }, finish_reason: null }],
+      usage: null,
+      obfuscation: expect.any(String),
+    });
+    expect(chunks.at(-2)).toMatchObject({ choices: [{ delta: {}, finish_reason: 'stop' }] });
+    expect(chunks.at(-1)).toMatchObject({
+      choices: [],
+      usage: { completion_tokens: expect.any(Number) },
+    });
+    expect(events.at(-1)?.data).toBe('[DONE]');
+  });
+
+  it('streams a refusal in place of the content, and stops at the token limit with "length"', async () => {
+    const refused = await streamed([user('[refuse] this')]);
+    const long = await streamed([user('a [long] one')], { extra: { max_completion_tokens: 20 } });
+
+    expect(refused.events[1].data).toContain('"refusal":"I\'m"');
+    expect(long.text.split(' ')).toHaveLength(20);
+    expect(long.events.at(-3)?.data).toContain('"finish_reason":"length"');
+  });
+
+  it('refuses stream options without a stream, as the service does', async () => {
+    const { status, json } = await post(relayed([user('Hi')], { stream_options: {} }));
+
+    expect([status, (json.error as Json).param]).toEqual([400, 'stream_options']);
+  });
+
+  it('writes at the pace it is given: the first token after its wait, then one every 1/rate', async () => {
+    const pace: StandinPace = { firstTokenMs: 150, tokensPerSecond: 50 };
+    const paced = await startAssistantStandin({ port: 0, pace });
+    try {
+      const { events } = await streamed([user('one two three four five six')], { from: paced });
+
+      const tokens = events.filter((event) => event.data.includes('"content":"'));
+      // Timers never fire early: these are lower bounds, whatever the machine's load.
+      expect(tokens[0].at).toBeGreaterThanOrEqual(pace.firstTokenMs - 5);
+      const last = tokens.at(-1)!;
+      const gaps = tokens.length - 2;
+      expect(last.at).toBeGreaterThanOrEqual(pace.firstTokenMs + gaps * 20 - 5);
+    } finally {
+      await paced.close();
+    }
+  });
+
+  it.each([
+    ['[break] drops the connection halfway', '[break]', false],
+    ['[stall] stops writing halfway and holds the connection', '[stall]', true],
+  ])('%s; the continuation of it comes whole', async (_name, marker, holds) => {
+    const question = `Tell me a story ${marker} please`;
+    const reading = new AbortController();
+    const outcome = await Promise.race([
+      streamed([user(question)], { signal: reading.signal }),
+      new Promise<'held'>((resolve) => setTimeout(() => resolve('held'), 300)),
+    ]);
+    reading.abort();
+    const continued = await streamed([
+      user(question),
+      { role: 'assistant', content: 'Half' },
+      placeholder,
+    ]);
+
+    if (holds) expect(outcome).toBe('held');
+    else expect(outcome).toMatchObject({ ended: false, text: expect.stringMatching(/^You said/) });
+    expect(continued.text).toMatch(/rest of the answer/);
   });
 });

@@ -2,9 +2,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { answerFor, wordCount, type Answer } from './standin/answers.ts';
+import { answerFor, mishapFor, tokensOf, withinTokens, type Mishap } from './standin/answers.ts';
 import { STANDIN_MODELS, standinModel } from './standin/models.ts';
-import { checkRequest, type CheckedRequest } from './standin/request_check.ts';
+import { ChunkWriter, completion, type ReplyIdentity } from './standin/replies.ts';
+import { checkRequest } from './standin/request_check.ts';
 import { errorBody, SERVICE_ERRORS, type ServiceError } from './standin/service_errors.ts';
 
 /**
@@ -18,7 +19,20 @@ export interface AssistantStandinOptions {
   host?: string;
   /** How long `[slow]` waits before answering. */
   slowMs?: number;
+  /** How fast answers come; the real service's pace unless told. */
+  pace?: StandinPace;
 }
+
+/** How fast the model writes: the wait for its first token, then its tokens a second. */
+export interface StandinPace {
+  firstTokenMs: number;
+  tokensPerSecond: number;
+}
+
+/** Close to the real service's: some 0.4 s to the first token, then about 60 tokens a second. */
+export const SERVICE_PACE: StandinPace = { firstTokenMs: 400, tokensPerSecond: 60 };
+/** No waiting at all, for tests about anything but the pace. */
+export const INSTANT_PACE: StandinPace = { firstTokenMs: 0, tokensPerSecond: Infinity };
 
 /** What reached the stand-in (the latest 200), for tests that check the request as sent. */
 export interface ReceivedRequest {
@@ -102,49 +116,11 @@ function modelEntry(id: string) {
   return { id, object: 'model', created: MODELS_CREATED, owned_by: 'system' };
 }
 
-function completion(served: number, request: CheckedRequest, answer: Answer) {
-  const visible = answer.content ?? answer.refusal ?? '';
-  const written = Math.min(wordCount(visible), request.maxCompletionTokens);
-  const reasoning = Math.min(request.reasoningTokens, request.maxCompletionTokens);
-  return {
-    id: `chatcmpl-standin-${served}`,
-    object: 'chat.completion',
-    created: Math.floor(Date.now() / 1000),
-    model: request.model.id,
-    choices: [
-      {
-        index: 0,
-        message: {
-          role: 'assistant',
-          content: answer.content,
-          refusal: answer.refusal,
-          annotations: [],
-        },
-        logprobs: null,
-        finish_reason: answer.finishReason,
-      },
-    ],
-    usage: {
-      prompt_tokens: request.promptTokens,
-      completion_tokens: written + reasoning,
-      total_tokens: request.promptTokens + written + reasoning,
-      prompt_tokens_details: { cached_tokens: 0, audio_tokens: 0 },
-      completion_tokens_details: {
-        reasoning_tokens: reasoning,
-        audio_tokens: 0,
-        accepted_prediction_tokens: 0,
-        rejected_prediction_tokens: 0,
-      },
-    },
-    service_tier: 'default',
-    system_fingerprint: 'fp_standin01',
-  };
-}
-
 export async function startAssistantStandin({
   port = DEFAULT_STANDIN_PORT,
   host = '127.0.0.1',
   slowMs = DEFAULT_SLOW_MS,
+  pace = SERVICE_PACE,
 }: AssistantStandinOptions = {}): Promise<AssistantStandin> {
   const requests: ReceivedRequest[] = [];
   const waits = new Set<NodeJS.Timeout>();
@@ -158,6 +134,42 @@ export async function startAssistantStandin({
       }, ms);
       waits.add(timer);
     });
+  const tokenMs = 1000 / pace.tokensPerSecond;
+  /** Waits until the model has written `tokens` tokens since `start`. */
+  const written = async (start: number, tokens: number): Promise<void> => {
+    const due = start + pace.firstTokenMs + Math.max(0, tokens - 1) * tokenMs;
+    if (due > Date.now()) await wait(due - Date.now());
+  };
+
+  /** Writes the answer a token at a time, as the model writes it, going wrong where asked. */
+  const stream = async (
+    response: ServerResponse,
+    writer: ChunkWriter,
+    tokens: string[],
+    mishap: Mishap | undefined,
+  ): Promise<void> => {
+    const start = Date.now();
+    await written(start, 1);
+    response.writeHead(200, {
+      ...CORS_HEADERS,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    });
+    const stopAt = mishap ? Math.ceil(tokens.length / 2) : tokens.length;
+    response.write(writer.start(tokens[0]));
+    for (let at = 1; at < stopAt; at += 1) {
+      await written(start, at + 1);
+      if (response.destroyed) return;
+      response.write(writer.token(tokens[at]));
+    }
+    // A stalled stream stays open until its reader gives up, or the stand-in closes.
+    if (mishap === 'stall') return;
+    if (mishap === 'break') {
+      // Dropped once what was written has gone out, as a connection lost midway.
+      await new Promise((resolve) => response.write('', resolve));
+      response.destroy();
+    } else response.end(writer.end(tokens.length));
+  };
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const path = (request.url ?? '/').split('?')[0];
@@ -199,10 +211,24 @@ export async function startAssistantStandin({
     if (checked.messages.findLast((m) => m.role === 'user')?.content.includes('[slow]')) {
       await wait(slowMs);
     }
-    const answer = answerFor(checked);
-    if ('status' in answer) return sendError(response, answer);
+    const asked = answerFor(checked);
+    if ('status' in asked) return sendError(response, asked);
+    const answer = withinTokens(asked, checked.maxCompletionTokens - checked.reasoningTokens);
+    const tokens = tokensOf(answer.content ?? answer.refusal ?? '');
     served += 1;
-    sendJson(response, 200, completion(served, checked, answer));
+    const identity: ReplyIdentity = {
+      id: `chatcmpl-standin-${served}`,
+      created: Math.floor(Date.now() / 1000),
+      model: checked.model.id,
+    };
+    const mishap = mishapFor(checked);
+    if (checked.stream) {
+      return stream(response, new ChunkWriter(identity, checked, answer), tokens, mishap);
+    }
+    await written(Date.now(), tokens.length);
+    if (mishap === 'break') return void response.destroy();
+    if (mishap === 'stall') return;
+    sendJson(response, 200, completion(identity, checked, answer, tokens.length));
   };
 
   const server = createServer((request, response) => {
@@ -236,12 +262,18 @@ async function main(): Promise<void> {
       port: { type: 'string', default: String(DEFAULT_STANDIN_PORT) },
       host: { type: 'string', default: '127.0.0.1' },
       'slow-ms': { type: 'string', default: String(DEFAULT_SLOW_MS) },
+      'first-token-ms': { type: 'string', default: String(SERVICE_PACE.firstTokenMs) },
+      'tokens-per-second': { type: 'string', default: String(SERVICE_PACE.tokensPerSecond) },
     },
   });
   const standin = await startAssistantStandin({
     port: Number(values.port),
     host: values.host,
     slowMs: Number(values['slow-ms']),
+    pace: {
+      firstTokenMs: Number(values['first-token-ms']),
+      tokensPerSecond: Number(values['tokens-per-second']),
+    },
   });
   console.log(`Assistant stand-in on ${standin.url}/v1/chat/completions (Ctrl-C stops it)`);
   const stop = (): void => {

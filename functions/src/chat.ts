@@ -5,12 +5,20 @@ import { errorCode } from './error_code.js';
 import { allowanceHeaders } from './protocol/allowance_report.js';
 import { DEFAULT_MODEL, readChatRequest, type ChatTurn } from './protocol/chat_request.js';
 import { conversationWindow } from './protocol/conversation_budget.js';
-import { Refusal } from './refusals.js';
+import {
+  DONE_EVENT,
+  errorEvent,
+  finishEvent,
+  textEvent,
+  type StreamIdentity,
+} from './protocol/chat_stream.js';
+import { Refusal, refusalError, type RefusalCode } from './refusals.js';
 import type { RelayConfig } from './relay_config.js';
-import type { RelayRequest, VerifiedCaller } from './relay_types.js';
-import { greetingReply } from './replies.js';
+import { leftCut, readAnswer, type AnswerOutcome } from './relayed_answer.js';
+import type { RelayReply, RelayRequest, VerifiedCaller } from './relay_types.js';
+import { greetingReply, streamedReply, streamIdentity, wholeReply } from './replies.js';
 import type { RelaySettings, SettingsCache } from './settings.js';
-import { forwardToUpstream, type UpstreamAnswer } from './upstream.js';
+import { openUpstream, type UpstreamStream } from './upstream.js';
 import { upstreamRequest } from './upstream_request.js';
 
 export interface ChatDeps {
@@ -22,13 +30,14 @@ export interface ChatDeps {
 
 /**
  * POST /v1/chat/completions for a verified user: checks and counts, then forwards the window of
- * the conversation with the operators' instructions first, for the model it goes to. Greetings
- * it answers itself.
+ * the conversation with the operators' instructions first, for the model it goes to, and hands
+ * the answer on as it streams in (or whole, to an app that asks for it so). Greetings it answers
+ * itself.
  */
 export function chatHandler(deps: ChatDeps) {
   const { config, allowance, log } = deps;
 
-  return async function chat(request: RelayRequest, caller: VerifiedCaller) {
+  return async function chat(request: RelayRequest, caller: VerifiedCaller): Promise<RelayReply> {
     const { uid } = caller;
     if (!isJson(request)) throw new Refusal('invalid_request');
     const turn = readChatRequest(request.body.toString('utf8'));
@@ -40,7 +49,7 @@ export function chatHandler(deps: ChatDeps) {
     if (turn.kind === 'greeting') {
       // Its answer is never shown, so nothing goes upstream for it.
       await allowance.checkRecord(uid, modelAllowed);
-      return greetingReply(turn.model);
+      return greetingReply(turn.model, turn.stream);
     }
     const conversation = conversationWindow(turn.history);
     const admission: Admission =
@@ -48,9 +57,9 @@ export function chatHandler(deps: ChatDeps) {
         ? await allowance.countSent(uid, modelAllowed)
         : await allowance.admitContinuation(uid, modelAllowed, conversationDigest(conversation));
     const counted = admission.report ? allowanceHeaders(admission.report) : {};
-    let answer: UpstreamAnswer;
+    let upstream: UpstreamStream;
     try {
-      answer = await forwardToUpstream(
+      upstream = await openUpstream(
         { baseUrl: config.upstreamBaseUrl, timeoutMs: config.upstreamTimeoutMs },
         current.key,
         upstreamRequest(turn.model, current.instructions, conversation),
@@ -58,11 +67,47 @@ export function chatHandler(deps: ChatDeps) {
     } catch (error) {
       throw error instanceof Refusal ? error.withHeaders(counted) : error;
     }
-    if (answer.choice.finish_reason === 'length') {
-      const digest = continuationDigest(conversation, answer.choice.message.content);
-      await openContinuation(uid, digest, admission);
+    // A cut answer, or what arrived of one that broke off, opens its continuation before the app
+    // learns that the answer has ended.
+    const settle = async (outcome: AnswerOutcome): Promise<void> => {
+      if ('broke' in outcome) {
+        const detail = outcome.detail ? ` ${outcome.detail}` : '';
+        log(
+          `chat: answer broke off (${outcome.broke}${detail}) after ${outcome.text.length} characters, user ${uid}`,
+        );
+      }
+      if (leftCut(outcome)) {
+        await openContinuation(uid, continuationDigest(conversation, outcome.text), admission);
+      }
+    };
+    if (!turn.stream) {
+      const outcome = await readAnswer(upstream, () => undefined);
+      await settle(outcome);
+      if ('finishReason' in outcome) {
+        return wholeReply(turn.model, outcome.text, outcome.finishReason, counted);
+      }
+      // An older app cannot show part of an answer unless it is cut.
+      if (outcome.text !== '') return wholeReply(turn.model, outcome.text, 'length', counted);
+      throw new Refusal(breakCode(outcome)).withHeaders(counted);
     }
-    return { ...answer.reply, headers: { ...answer.reply.headers, ...counted } };
+    return streamedReply(counted, async (write, gone) => {
+      const identity: StreamIdentity = streamIdentity(turn.model);
+      let first = true;
+      const outcome = await readAnswer(
+        upstream,
+        (text) => {
+          write(textEvent(identity, text, first));
+          first = false;
+        },
+        gone,
+      );
+      await settle(outcome);
+      write(
+        'finishReason' in outcome
+          ? finishEvent(identity, outcome.finishReason) + DONE_EVENT
+          : errorEvent(refusalError(breakCode(outcome))),
+      );
+    });
   };
 
   async function openContinuation(uid: string, digest: string, admission: Admission) {
@@ -84,6 +129,12 @@ export function chatHandler(deps: ChatDeps) {
       throw new Refusal('store_unavailable');
     }
   }
+}
+
+function breakCode(outcome: AnswerOutcome): RefusalCode {
+  return 'broke' in outcome && outcome.broke === 'stalled'
+    ? 'upstream_timeout'
+    : 'upstream_interrupted';
 }
 
 function isJson(request: RelayRequest): boolean {

@@ -6,6 +6,7 @@ import { onRequest } from 'firebase-functions/v2/https';
 import { createRelay } from './relay.js';
 import { relayConfigFromEnv } from './relay_config.js';
 import type { RelayHandler } from './relay_types.js';
+import { writeReply } from './reply_writer.js';
 
 initializeApp();
 
@@ -26,9 +27,13 @@ function deployedEnv(): NodeJS.ProcessEnv {
  */
 const CAPACITY = { memory: '512MiB', cpu: 1, concurrency: 40, maxInstances: 10 } as const;
 
-/** The chat relay; the app's ID token is its credential, so the function itself is public. */
+/**
+ * The chat relay; the app's ID token is its credential, so the function itself is public. An
+ * answer streams for as long as the upstream writes it, each wait within the relay's own limit,
+ * so the platform's limit is well above what one answer of 200 tokens takes.
+ */
 export const chat = onRequest(
-  { invoker: 'public', timeoutSeconds: 60, ...CAPACITY },
+  { invoker: 'public', timeoutSeconds: 120, ...CAPACITY },
   async (req, res) => {
     relay ??= createRelay({
       db: getFirestore(),
@@ -42,6 +47,6 @@ export const chat = onRequest(
       headers: req.headers,
       body: req.rawBody ?? Buffer.alloc(0),
     });
-    res.status(reply.status).set(reply.headers).send(reply.body);
+    await writeReply(res, reply);
   },
 );

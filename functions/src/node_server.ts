@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { Refusal, refusalReply } from './refusals.js';
 import { RELAY_BODY_LIMIT_BYTES } from './relay_config.js';
-import type { RelayHandler, RelayReply } from './relay_types.js';
+import type { RelayHandler } from './relay_types.js';
+import { writeReply } from './reply_writer.js';
 
 export interface RelayServerOptions {
   relay: RelayHandler;
@@ -30,16 +31,16 @@ export async function startRelayServer(options: RelayServerOptions): Promise<Rel
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://relay');
     const inside = url.pathname === basePath || url.pathname.startsWith(`${basePath}/`);
-    if (!inside) return send(res, refusalReply(new Refusal('not_found')));
+    if (!inside) return writeReply(res, refusalReply(new Refusal('not_found')));
     const body = await readBody(req);
-    if (!body) return send(res, refusalReply(new Refusal('payload_too_large')));
+    if (!body) return writeReply(res, refusalReply(new Refusal('payload_too_large')));
     const reply = await options.relay({
       method: req.method ?? 'GET',
       path: url.pathname.slice(basePath.length) || '/',
       headers: req.headers,
       body,
     });
-    send(res, reply);
+    await writeReply(res, reply);
   }
 
   await new Promise<void>((resolve, reject) => {
@@ -73,9 +74,4 @@ function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
-}
-
-function send(res: ServerResponse, reply: RelayReply): void {
-  res.writeHead(reply.status, reply.headers);
-  res.end(reply.body);
 }

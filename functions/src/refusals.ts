@@ -28,6 +28,7 @@ export type RefusalCode =
   | 'upstream_malformed'
   | 'upstream_unreachable'
   | 'upstream_timeout'
+  | 'upstream_interrupted'
   | 'internal_error';
 
 interface RefusalAnswer {
@@ -159,6 +160,11 @@ const REFUSALS: Record<RefusalCode, RefusalAnswer> = {
     type: 'server_error',
     message: 'The chat service did not answer in time.',
   },
+  upstream_interrupted: {
+    status: 502,
+    type: 'server_error',
+    message: "The chat service's answer broke off; what arrived can be continued.",
+  },
   internal_error: { status: 500, type: 'server_error', message: 'The relay failed; try again.' },
 };
 
@@ -180,12 +186,16 @@ export class Refusal extends Error {
   }
 }
 
+/** The OpenAI-style `error` object of a refusal, without its `param`. */
+export function refusalError(code: RefusalCode): { message: string; type: string; code: string } {
+  const { type, message } = REFUSALS[code];
+  return { message, type, code };
+}
+
 export function refusalReply(refusal: Refusal): RelayReply {
-  const { code } = refusal;
-  const { status, type, message } = REFUSALS[code];
   return {
-    status,
+    status: REFUSALS[refusal.code].status,
     headers: { 'content-type': 'application/json', ...refusal.headers },
-    body: JSON.stringify({ error: { message, type, code, param: null } }),
+    body: JSON.stringify({ error: { ...refusalError(refusal.code), param: null } }),
   };
 }

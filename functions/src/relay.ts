@@ -7,13 +7,15 @@ import { corsHeaders, originOf, preflightHeaders } from './cors.js';
 import { errorCode } from './error_code.js';
 import { ACCOUNT_DELETION_PATH } from './protocol/account_deletion.js';
 import { SAME_ORIGIN_RELAY_PATH } from './protocol/hosting_path.js';
-import { Refusal, refusalReply } from './refusals.js';
+import { errorEvent } from './protocol/chat_stream.js';
+import { Refusal, refusalError, refusalReply } from './refusals.js';
 import { RELAY_BODY_LIMIT_BYTES, type RelayConfig } from './relay_config.js';
 import type {
   Caller,
   RelayHandler,
   RelayReply,
   RelayRequest,
+  StreamedBody,
   VerifiedCaller,
 } from './relay_types.js';
 import { SettingsCache } from './settings.js';
@@ -107,6 +109,23 @@ export function createRelay(deps: RelayDeps): RelayHandler {
     return refusalReply(refusal);
   }
 
+  function internalError(error: unknown, caller: Caller): void {
+    const name = error instanceof Error ? error.name : 'unknown';
+    log(`relay: internal error (${name})${caller.uid ? ` (user ${caller.uid})` : ''}`);
+  }
+
+  /** A stream that fails midway ends with the relay's own error, as a reply would be a 500. */
+  function guarded(body: StreamedBody, caller: Caller): StreamedBody {
+    return async (write, gone) => {
+      try {
+        await body(write, gone);
+      } catch (error) {
+        internalError(error, caller);
+        write(errorEvent(refusalError('internal_error')));
+      }
+    };
+  }
+
   return async (request) => {
     const caller: Caller = {};
     const origin = originOf(request);
@@ -122,11 +141,11 @@ export function createRelay(deps: RelayDeps): RelayHandler {
     } catch (error) {
       if (error instanceof Refusal) reply = refuse(error, caller);
       else {
-        const name = error instanceof Error ? error.name : 'unknown';
-        log(`relay: internal error (${name})${caller.uid ? ` (user ${caller.uid})` : ''}`);
+        internalError(error, caller);
         reply = refusalReply(new Refusal('internal_error'));
       }
     }
+    if (typeof reply.body === 'function') reply.body = guarded(reply.body, caller);
     if (origin !== undefined) reply.headers = { ...reply.headers, ...corsHeaders(origin) };
     return reply;
   };

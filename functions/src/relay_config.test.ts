@@ -8,7 +8,7 @@ describe('relayConfigFromEnv', () => {
       envKey: undefined,
       allowedOrigins: ['capacitor://localhost', 'https://localhost'],
       uncountedPerHour: 20,
-      upstreamTimeoutMs: 30_000,
+      upstreamTimeoutMs: 25_000,
       settingsTtlMs: 60_000,
     });
   });

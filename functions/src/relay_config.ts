@@ -8,9 +8,16 @@ export interface RelayConfig {
   envKey?: string;
   allowedOrigins: string[];
   uncountedPerHour: number;
+  /** The longest the upstream may keep the relay waiting: for its answer to start, then between two parts of it. */
   upstreamTimeoutMs: number;
   settingsTtlMs: number;
 }
+
+/**
+ * Under the app's own 30 seconds of waiting, so that when the upstream stalls the relay's own
+ * answer, which keeps what arrived continuable, reaches the app before the app gives up.
+ */
+const UPSTREAM_TIMEOUT_MS = 25_000;
 
 /** The native WebViews' origins (Capacitor on iOS and Android): always allowed, so that an
  * operator who lists the web app's origins cannot lock the phone apps out. */
@@ -36,7 +43,7 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv = process.env): RelayC
       ]),
     ],
     uncountedPerHour: wholeNumber(env, 'RELAY_UNCOUNTED_PER_HOUR', 20),
-    upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_MS', 30_000),
+    upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_MS', UPSTREAM_TIMEOUT_MS),
     settingsTtlMs: wholeNumber(env, 'RELAY_SETTINGS_TTL_MS', 60_000),
   };
 }

@@ -7,10 +7,16 @@ export interface RelayRequest {
   body: Buffer;
 }
 
+/**
+ * A body written as it is made: each piece goes to the caller at once. `gone` aborts when the
+ * caller hangs up first; what is written after that goes nowhere.
+ */
+export type StreamedBody = (write: (piece: string) => void, gone: AbortSignal) => Promise<void>;
+
 export interface RelayReply {
   status: number;
   headers: Record<string, string>;
-  body: string | Buffer;
+  body: string | Buffer | StreamedBody;
 }
 
 export type RelayHandler = (request: RelayRequest) => Promise<RelayReply>;

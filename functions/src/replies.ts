@@ -1,24 +1,64 @@
 import { randomUUID } from 'node:crypto';
-import type { RelayReply } from './relay_types.js';
+import type { ChatCompletion } from './protocol/chat_completion.js';
+import {
+  DONE_EVENT,
+  EVENT_STREAM_TYPE,
+  finishEvent,
+  textEvent,
+  type StreamIdentity,
+} from './protocol/chat_stream.js';
+import type { RelayReply, StreamedBody } from './relay_types.js';
 
 /** The relay's own answer to a greeting, which the app never shows. */
 export const GREETING_ANSWER = 'Hello!';
 
-/** A complete chat-completion reply of the relay's own, in the upstream's wire format. */
-export function greetingReply(model: string): RelayReply {
-  const body = {
-    id: `chatcmpl-relay-${randomUUID()}`,
+/** The relay names every answer it gives itself; nothing of the upstream's naming reaches the app. */
+export function streamIdentity(model: string): StreamIdentity {
+  return { id: `chatcmpl-relay-${randomUUID()}`, created: Math.floor(Date.now() / 1000), model };
+}
+
+/** A streamed answer: its headers (with what was counted) go out before its first event. */
+export function streamedReply(headers: Record<string, string>, body: StreamedBody): RelayReply {
+  return {
+    status: 200,
+    headers: {
+      'content-type': `${EVENT_STREAM_TYPE}; charset=utf-8`,
+      'cache-control': 'no-cache',
+      ...headers,
+    },
+    body,
+  };
+}
+
+/** An answer whole, for an app that asked for it so. */
+export function wholeReply(
+  model: string,
+  text: string,
+  finishReason: string,
+  headers: Record<string, string> = {},
+): RelayReply {
+  const { id, created } = streamIdentity(model);
+  const completion: ChatCompletion & { model: string } = {
+    id,
     object: 'chat.completion',
-    created: Math.floor(Date.now() / 1000),
+    created,
     model,
     choices: [
-      { index: 0, message: { role: 'assistant', content: GREETING_ANSWER }, finish_reason: 'stop' },
+      { index: 0, message: { role: 'assistant', content: text }, finish_reason: finishReason },
     ],
-    usage: { prompt_tokens: 0, completion_tokens: 0, total_tokens: 0 },
   };
   return {
     status: 200,
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(completion),
   };
+}
+
+/** The relay's own answer to a greeting, in the form the app asked for. */
+export function greetingReply(model: string, stream: boolean): RelayReply {
+  if (!stream) return wholeReply(model, GREETING_ANSWER, 'stop');
+  const identity = streamIdentity(model);
+  return streamedReply({}, async (write) => {
+    write(textEvent(identity, GREETING_ANSWER, true) + finishEvent(identity, 'stop') + DONE_EVENT);
+  });
 }

@@ -1,70 +1,126 @@
-import {
-  ChatCompletionFormatError,
-  readChatCompletion,
-  type ChatChoice,
-} from './protocol/chat_completion.js';
+import { createParser } from 'eventsource-parser';
+import { ChatCompletionFormatError } from './protocol/chat_completion.js';
+import { EVENT_STREAM_TYPE, readStreamEvent, type StreamEvent } from './protocol/chat_stream.js';
 import { Refusal } from './refusals.js';
-import type { RelayReply } from './relay_types.js';
 import type { UpstreamRequest } from './upstream_request.js';
 
 export interface UpstreamOptions {
   baseUrl: string;
+  /** The longest the upstream may keep the relay waiting: for its answer to start, then between two parts of it. */
   timeoutMs: number;
 }
 
-/** A well-formed answer: the reply to hand back as it came, and its first choice read. */
-export interface UpstreamAnswer {
-  reply: RelayReply;
-  choice: ChatChoice & { message: NonNullable<ChatChoice['message']> };
+/** Why a stream ended without running its course. */
+export type BreakReason = 'closed' | 'stalled' | 'unreadable';
+
+/** What the upstream's stream brings next: an event of the answer, or how it broke off. */
+export type UpstreamEvent = StreamEvent | { kind: 'broken'; reason: BreakReason };
+
+/** An answer the upstream has begun to stream. */
+export interface UpstreamStream {
+  /** Its events as they arrive, until the end, an error or a break (the last one it gives). */
+  events(): AsyncGenerator<UpstreamEvent, void>;
+  /** Stops reading, as when the app went away. */
+  cancel(): void;
 }
 
 /** When the service names no wait of its own for a rate limit. */
 const DEFAULT_RETRY_SECONDS = 10;
+/** Far more than any chunk of an answer of 200 tokens; a stream past it is not the service's. */
+const MAX_EVENT_BYTES = 1024 * 1024;
 
 /**
- * Sends the request with the service key. Only a well-formed completion comes back; every other
- * answer becomes a refusal of the relay's own that quotes nothing of the service's text (which
- * can name the organisation, or quote the request's key), its log detail only the status and code.
+ * Asks the upstream for a stream with the service key. Only the start of a stream comes back;
+ * every other answer becomes a refusal of the relay's own that quotes nothing of the service's
+ * text (which can name the organisation, or quote the request's key), its log detail only the
+ * status and code.
  */
-export async function forwardToUpstream(
+export async function openUpstream(
   options: UpstreamOptions,
   key: string,
   request: UpstreamRequest,
-): Promise<UpstreamAnswer> {
-  const signal = AbortSignal.timeout(options.timeoutMs);
+): Promise<UpstreamStream> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), options.timeoutMs);
   let response: Response;
-  let body: Buffer;
   try {
     response = await fetch(`${options.baseUrl}/chat/completions`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
       body: JSON.stringify(request),
-      signal,
+      signal: abort.signal,
     });
-    body = Buffer.from(await response.arrayBuffer());
-  } catch {
-    throw new Refusal(signal.aborted ? 'upstream_timeout' : 'upstream_unreachable');
+    if (response.status !== 200) throw failureRefusal(response, await response.text());
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    throw new Refusal(abort.signal.aborted ? 'upstream_timeout' : 'upstream_unreachable');
+  } finally {
+    clearTimeout(timer);
   }
-  if (response.status !== 200) throw failureRefusal(response, body.toString('utf8'));
-  const choice = firstChoice(body.toString('utf8'));
-  if (!choice) throw new Refusal('upstream_malformed', {}, 'upstream answered 200 unreadably');
+  const type = response.headers.get('content-type') ?? '';
+  if (!type.startsWith(EVENT_STREAM_TYPE) || !response.body) {
+    abort.abort();
+    throw new Refusal('upstream_malformed', {}, 'upstream answered 200 without a stream');
+  }
+  const body = response.body;
   return {
-    reply: {
-      status: 200,
-      headers: { 'content-type': response.headers.get('content-type') ?? 'application/json' },
-      body,
-    },
-    choice,
+    events: () => streamEvents(body, options.timeoutMs, abort),
+    cancel: () => abort.abort(),
   };
 }
 
-function firstChoice(body: string): UpstreamAnswer['choice'] | undefined {
+async function* streamEvents(
+  body: ReadableStream<Uint8Array>,
+  idleMs: number,
+  abort: AbortController,
+): AsyncGenerator<UpstreamEvent, void> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const arrived: string[] = [];
+  let overflow = false;
+  const parser = createParser({
+    onEvent: (event) => arrived.push(event.data),
+    onError: (error) => (overflow ||= error.type === 'max-buffer-size-exceeded'),
+    maxBufferSize: MAX_EVENT_BYTES,
+  });
   try {
-    const choice = readChatCompletion(body).choices[0];
-    return choice?.message ? { ...choice, message: choice.message } : undefined;
+    for (;;) {
+      const read = await within(reader.read(), idleMs);
+      if (read === 'stalled') return yield { kind: 'broken', reason: 'stalled' };
+      if (read.done) return yield { kind: 'broken', reason: 'closed' };
+      parser.feed(decoder.decode(read.value, { stream: true }));
+      if (overflow) return yield { kind: 'broken', reason: 'unreadable' };
+      for (const data of arrived.splice(0)) {
+        const event = readEvent(data);
+        yield event;
+        if (event.kind !== 'chunk') return;
+      }
+    }
+  } catch {
+    // The connection broke, or the stream was cancelled.
+    yield { kind: 'broken', reason: 'closed' };
+  } finally {
+    abort.abort();
+  }
+}
+
+function readEvent(data: string): UpstreamEvent {
+  try {
+    return readStreamEvent(data);
   } catch (error) {
-    if (error instanceof ChatCompletionFormatError) return undefined;
+    if (error instanceof ChatCompletionFormatError) return { kind: 'broken', reason: 'unreadable' };
     throw error;
+  }
+}
+
+/** The promise's value, or 'stalled' when it takes longer than `ms`. */
+async function within<T>(promise: Promise<T>, ms: number): Promise<T | 'stalled'> {
+  let timer: NodeJS.Timeout | undefined;
+  const stalled = new Promise<'stalled'>((resolve) => (timer = setTimeout(resolve, ms, 'stalled')));
+  try {
+    return await Promise.race([promise, stalled]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

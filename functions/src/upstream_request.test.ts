@@ -29,7 +29,8 @@ describe('the upstream request', () => {
         { role: 'assistant', content: '...' },
       ],
       n: 1,
-      stream: false,
+      stream: true,
+      stream_options: { include_usage: true },
       max_completion_tokens: 200,
       ...settings,
     });

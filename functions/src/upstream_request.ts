@@ -34,7 +34,9 @@ export interface UpstreamRequest {
   model: string;
   messages: UpstreamMessage[];
   n: number;
-  stream: boolean;
+  /** Always a stream: the app types the answer as it comes, and the relay reads the finish reason from its last chunk. */
+  stream: true;
+  stream_options: { include_usage: true };
   max_completion_tokens: number;
   temperature?: number;
   top_p?: number;
@@ -62,7 +64,8 @@ export function upstreamRequest(
       { role: 'assistant', content: PLACEHOLDER_TEXT },
     ],
     n: REQUEST_SETTINGS.n,
-    stream: REQUEST_SETTINGS.stream,
+    stream: true,
+    stream_options: { include_usage: true },
     max_completion_tokens: REQUEST_SETTINGS.max_tokens,
     ...(family.reasoning
       ? family.effort && { reasoning_effort: family.effort }

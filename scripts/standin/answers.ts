@@ -9,6 +9,9 @@ export interface Answer {
   finishReason: 'stop' | 'length';
 }
 
+/** How a stream may go wrong midway: the connection drops, or the service stops writing. */
+export type Mishap = 'break' | 'stall';
+
 const LONG_ANSWER = [
   'Here is a long answer, as asked.',
   ...Array.from(
@@ -41,8 +44,20 @@ const FAILURES: Array<[string, (request: CheckedRequest) => ServiceError]> = [
   ['[overload]', () => SERVICE_ERRORS.overloaded()],
 ];
 
-export function wordCount(text: string): number {
-  return text.split(/\s+/).filter(Boolean).length;
+/** The text as the model writes it, a token at a time: here a word with the space before it. */
+export function tokensOf(text: string): string[] {
+  return text.match(/\s*\S+|\s+$/g) ?? [];
+}
+
+/** The answer within the tokens it may write: one that runs past them is cut. */
+export function withinTokens(answer: Answer, tokens: number): Answer {
+  const text = answer.content ?? answer.refusal ?? '';
+  const written = tokensOf(text);
+  if (written.length <= tokens) return answer;
+  const cut = written.slice(0, Math.max(0, tokens)).join('');
+  return answer.content === null
+    ? { ...answer, refusal: cut, finishReason: 'length' }
+    : { ...answer, content: cut, finishReason: 'length' };
 }
 
 /**
@@ -66,6 +81,18 @@ export function answerFor(request: CheckedRequest): Answer | ServiceError {
     return { content: LONG_ANSWER, refusal: null, finishReason: 'length' };
   if (text.includes('[code]')) return done(CODE_ANSWER);
   return done(`You said: "${text}". I am the assistant stand-in.`);
+}
+
+/**
+ * `[break]` drops the connection halfway through the answer, `[stall]` stops writing there and
+ * holds the connection. The rest of such an answer, asked for by a continuation, comes whole.
+ */
+export function mishapFor(request: CheckedRequest): Mishap | undefined {
+  if (endsWithAnswer(request.messages)) return undefined;
+  const text = request.messages.findLast((m) => m.role === 'user')?.content ?? '';
+  if (text.includes('[break]')) return 'break';
+  if (text.includes('[stall]')) return 'stall';
+  return undefined;
 }
 
 function done(content: string): Answer {

@@ -14,6 +14,12 @@ export interface CheckedRequest {
   /** The most tokens the answer may take, reasoning included. */
   maxCompletionTokens: number;
   reasoningTokens: number;
+  /** The answer as a stream of chunks, as it is written. */
+  stream: boolean;
+  /** A stream ends with a chunk of the usage. */
+  includeUsage: boolean;
+  /** A stream's chunks are padded against the side channel of their sizes (the default). */
+  obfuscated: boolean;
 }
 
 /** The chat-completions parameters the service knows. */
@@ -75,11 +81,36 @@ export function checkRequest(body: Record<string, unknown>): CheckedRequest | Se
   }
   const settings = model.efforts ? reasoningSettings(model, body) : plainSettings(body);
   if ('status' in settings) return settings;
+  const streaming = streamSettings(body);
+  if ('status' in streaming) return streaming;
   const promptTokens = estimatedTokens(messages);
   if (promptTokens > model.windowTokens) {
     return SERVICE_ERRORS.contextLength(model.windowTokens, promptTokens);
   }
-  return { model, messages, promptTokens, ...settings };
+  return { model, messages, promptTokens, ...settings, ...streaming };
+}
+
+type StreamSettings = Pick<CheckedRequest, 'stream' | 'includeUsage' | 'obfuscated'>;
+
+function streamSettings(body: Record<string, unknown>): StreamSettings | ServiceError {
+  const { stream = false, stream_options: options } = body;
+  if (typeof stream !== 'boolean') return SERVICE_ERRORS.wrongType('stream', 'a boolean');
+  if (options === undefined || options === null) {
+    return { stream, includeUsage: false, obfuscated: stream };
+  }
+  if (!stream) return SERVICE_ERRORS.streamOptionsWithoutStream();
+  if (typeof options !== 'object' || Array.isArray(options)) {
+    return SERVICE_ERRORS.wrongType('stream_options', 'an object');
+  }
+  const { include_usage: usage = false, include_obfuscation: obfuscation = true } =
+    options as Record<string, unknown>;
+  if (typeof usage !== 'boolean') {
+    return SERVICE_ERRORS.wrongType('stream_options.include_usage', 'a boolean');
+  }
+  if (typeof obfuscation !== 'boolean') {
+    return SERVICE_ERRORS.wrongType('stream_options.include_obfuscation', 'a boolean');
+  }
+  return { stream, includeUsage: usage, obfuscated: obfuscation };
 }
 
 type Settings = Pick<CheckedRequest, 'maxCompletionTokens' | 'reasoningTokens'>;

@@ -84,6 +84,12 @@ export const SERVICE_ERRORS = {
       'reasoning_effort',
       'unsupported_value',
     ),
+  streamOptionsWithoutStream: (): ServiceError =>
+    invalid(
+      "The 'stream_options' parameter is only allowed when 'stream' is enabled.",
+      'stream_options',
+      'invalid_value',
+    ),
   contextLength: (window: number, tokens: number): ServiceError =>
     invalid(
       `This model's maximum context length is ${window} tokens. However, your messages resulted in ${tokens} tokens. Please reduce the length of the messages.`,

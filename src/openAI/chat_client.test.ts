@@ -10,6 +10,7 @@ import { REQUEST_SETTINGS, type ChatCompletionRequest } from '@lumo/protocol';
 const request: ChatCompletionRequest = {
   model: 'gpt-3.5-turbo',
   messages: [{ role: 'user', content: 'Hi' }],
+  stream: false,
   ...REQUEST_SETTINGS,
 };
 

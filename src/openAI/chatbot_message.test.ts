@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
-import { startAssistantStandin, type AssistantStandin } from '../../scripts/assistant_standin';
+import {
+  INSTANT_PACE,
+  startAssistantStandin,
+  type AssistantStandin,
+} from '../../scripts/assistant_standin';
 import { makeMessage } from '../../tests/fixtures';
 import {
   startWireServer,
@@ -22,7 +26,7 @@ let standin: AssistantStandin;
 let debug: MockInstance<typeof console.debug>;
 
 beforeAll(async () => {
-  standin = await startAssistantStandin({ port: 0, slowMs: SLOW_MS });
+  standin = await startAssistantStandin({ port: 0, slowMs: SLOW_MS, pace: INSTANT_PACE });
 });
 afterAll(() => standin.close());
 beforeEach(() => {

@@ -49,6 +49,7 @@ export class ChatBotMessage {
         instructions: ask.firstMessage.text,
         history: conversationWindow((ask.conversation ?? []).map(requestMessage).reverse()),
         model: (ask.kind === 'greeting' ? undefined : ask.model) ?? DEFAULT_MODEL,
+        stream: false,
       });
       const reply = await this.#client.createChatCompletion(request);
       const choice = reply.choices[0];

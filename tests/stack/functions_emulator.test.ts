@@ -14,7 +14,15 @@ import {
   type ManagedProcess,
 } from '../../scripts/stack/processes';
 import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulator';
-import { appRequest, FIRST, PLACEHOLDER, postChat, SHAPES, user } from './support/chat_requests';
+import {
+  appRequest,
+  FIRST,
+  PLACEHOLDER,
+  postChat,
+  readStream,
+  SHAPES,
+  user,
+} from './support/chat_requests';
 import {
   clearFirestore,
   readDocument,
@@ -22,7 +30,12 @@ import {
   seedSettings,
   seedUser,
 } from './support/firestore_admin';
-import { startScriptedUpstream, type ScriptedUpstream } from './support/scripted_upstream';
+import {
+  startScriptedUpstream,
+  streamOf,
+  textChunks,
+  type ScriptedUpstream,
+} from './support/scripted_upstream';
 import { PROJECT_ID, publishStack } from './support/stack_env';
 
 // The deployed entry point (`chat`, built from functions/src) in the Functions emulator, as
@@ -120,6 +133,7 @@ beforeEach(async () => {
   await seedSettings();
   await seedDocument('model/key', { key: KEY });
   upstream.calls.length = 0;
+  upstream.answer(streamOf('Hello'));
   alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });
   await seedUser(alice.uid, { messageEnable: 2 });
 });
@@ -131,6 +145,7 @@ describe('the relay in the Functions emulator', () => {
     const response = await postChat(chatUrl, alice.idToken, body, { origin: ORIGIN });
 
     expect(response.status).toBe(200);
+    expect(await readStream(response)).toMatchObject({ text: 'Hello', finishReason: 'stop' });
     expect(response.headers.get('access-control-allow-origin')).toBe(ORIGIN);
     expect(upstream.calls.map(({ path, authorization }) => ({ path, authorization }))).toEqual([
       { path: '/v1/chat/completions', authorization: `Bearer ${KEY}` },
@@ -140,6 +155,20 @@ describe('the relay in the Functions emulator', () => {
       max_completion_tokens: 200,
     });
     expect((await readDocument(`users/${alice.uid}`))?.messageUsed).toBe(1);
+  });
+
+  it('hands the answer on as it streams in, before the upstream has finished', async () => {
+    upstream.answer({ stream: textChunks('The first words'), then: 'stall' });
+
+    const response = await postChat(chatUrl, alice.idToken, appRequest(SHAPES.sent));
+    const reader = response.body!.getReader();
+    let arrived = '';
+    while (!arrived.includes('words')) {
+      arrived += new TextDecoder().decode((await reader.read()).value);
+    }
+    await reader.cancel();
+
+    expect(arrived).toContain('"content":"The"');
   });
 
   it.each([

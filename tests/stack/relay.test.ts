@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAssistantStandin } from '../../scripts/assistant_standin';
+import { INSTANT_PACE, startAssistantStandin } from '../../scripts/assistant_standin';
 import { clearAuth, disableTestUser, signInTestUser, type TestUser } from './support/auth_emulator';
 import {
   appRequest,
@@ -10,6 +10,7 @@ import {
   FIRST,
   PLACEHOLDER,
   postChat,
+  readStream,
   SHAPES,
   user,
   type WireMessage,
@@ -23,9 +24,9 @@ import {
   type PlainDocument,
 } from './support/firestore_admin';
 import {
-  completionBody,
   errorBody,
   startScriptedUpstream,
+  streamOf,
   type ScriptedUpstream,
 } from './support/scripted_upstream';
 import {
@@ -95,7 +96,7 @@ function forwarded(at = 0): Forwarded {
 
 describe('forwarding', () => {
   it('hands the upstream the conversation with the key, built for its model, and the answer back as it came', async () => {
-    const standin = await startAssistantStandin({ port: 0 });
+    const standin = await startAssistantStandin({ port: 0, pace: INSTANT_PACE });
     closers.push(() => standin.close());
     const viaStandin = await relayWith({ upstreamBaseUrl: `${standin.url}/v1` });
     const text = 'Ünïcode "quoted"\n  spaced  ';
@@ -114,15 +115,15 @@ describe('forwarding', () => {
       model: 'gpt-4o-mini',
       messages: [{ role: 'system', content: FIRST.content }, user(text), PLACEHOLDER],
       n: 1,
-      stream: false,
+      stream: true,
+      stream_options: { include_usage: true },
       max_completion_tokens: 200,
       temperature: 0.15,
       top_p: 1,
       presence_penalty: 0,
       frequency_penalty: 0,
     });
-    const answer = (await response.json()) as { choices: Array<{ message: { content: string } }> };
-    expect(answer.choices[0].message.content).toContain('Ünïcode');
+    expect((await readStream(response)).text).toContain('Ünïcode');
   });
 
   it.each([
@@ -133,7 +134,7 @@ describe('forwarding', () => {
   ])(
     'asks $model for an answer it gives, with the settings it takes',
     async ({ model, settings }) => {
-      const standin = await startAssistantStandin({ port: 0 });
+      const standin = await startAssistantStandin({ port: 0, pace: INSTANT_PACE });
       closers.push(() => standin.close());
       const viaStandin = await relayWith({ upstreamBaseUrl: `${standin.url}/v1` });
       await seedDocument('model/free', { name: model });
@@ -144,28 +145,40 @@ describe('forwarding', () => {
         appRequest(SHAPES.sent, model),
       );
 
-      const answer = (await response.json()) as {
-        choices: Array<{ message: { content: string }; finish_reason: string }>;
-      };
+      const answer = await readStream(response);
       expect(response.status).toBe(200);
-      expect(answer.choices[0]).toMatchObject({
-        finish_reason: 'stop',
-        message: { content: expect.stringContaining('Hi') },
-      });
+      expect(answer).toMatchObject({ finishReason: 'stop', text: expect.stringContaining('Hi') });
       const sent = JSON.parse(standin.requests[0].body) as Record<string, unknown>;
       expect(sent).toMatchObject(settings);
       expect(sent).not.toHaveProperty('max_tokens');
     },
   );
 
-  it('hands a cut answer back as it came', async () => {
-    const body = completionBody('Hello', 'length');
-    upstream.answer({ status: 200, body });
+  it("gives an older app, which asks for it so, the answer whole in the service's format", async () => {
+    upstream.answer(streamOf('Hello "there', 'length'));
 
-    const response = await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent));
+    const response = await postChat(
+      relay.url,
+      alice.idToken,
+      appRequest(SHAPES.sent, 'gpt-4o-mini', false),
+    );
 
     expect(response.status).toBe(200);
-    expect(await response.text()).toBe(body);
+    expect(response.headers.get('content-type')).toBe('application/json');
+    expect(await response.json()).toEqual({
+      id: expect.stringMatching(/^chatcmpl-relay-/),
+      object: 'chat.completion',
+      created: expect.any(Number),
+      model: 'gpt-4o-mini',
+      choices: [
+        {
+          index: 0,
+          message: { role: 'assistant', content: 'Hello "there' },
+          finish_reason: 'length',
+        },
+      ],
+    });
+    expect(allowanceOf(response)).toEqual({ counted: '1', enable: '5', used: '1' });
   });
 
   it.each([
@@ -240,10 +253,10 @@ describe('a long conversation', () => {
   });
 
   it("of an older app, sent whole, continues a cut answer as the app's window would", async () => {
-    upstream.answer({ status: 200, body: completionBody(CUT_ANSWER, 'length') });
+    upstream.answer(streamOf(CUT_ANSWER, 'length'));
     const sent = [FIRST, ...LONG, user('Tell me [long]'), PLACEHOLDER];
-    await postChat(relay.url, alice.idToken, appRequest(sent));
-    upstream.answer({ status: 200, body: completionBody('Done.') });
+    await (await postChat(relay.url, alice.idToken, appRequest(sent))).text();
+    upstream.answer(streamOf('Done.'));
 
     const response = await postChat(
       relay.url,
@@ -324,7 +337,7 @@ describe('refusals, each before anything is counted or forwarded', () => {
     { case: 'an extra key', body: { ...valid, stop: ['\n'] } },
     { case: 'a missing key', body: without('user') },
     { case: 'another temperature', body: { ...valid, temperature: 0.9 } },
-    { case: 'streaming', body: { ...valid, stream: true } },
+    { case: 'a stream that is not a yes or no', body: { ...valid, stream: 'yes' } },
     { case: 'more tokens', body: { ...valid, max_tokens: 4000 } },
     { case: 'a user name', body: { ...valid, user: 'someone' } },
     { case: 'no messages', body: appRequest([]) },
@@ -651,18 +664,11 @@ describe('an upstream that fails', () => {
       logged: 'upstream answered 404 (model_not_found)',
     },
     {
-      case: 'a 200 that is not a completion',
+      case: 'a 200 that is not a stream',
       status: 200,
       body: `<html>Bearer ${KEY}</html>`,
       answer: [502, 'upstream_malformed'],
-      logged: 'upstream answered 200 unreadably',
-    },
-    {
-      case: 'a 200 without choices',
-      status: 200,
-      body: JSON.stringify({ id: KEY, object: 'chat.completion', created: 1, choices: [] }),
-      answer: [502, 'upstream_malformed'],
-      logged: 'upstream answered 200 unreadably',
+      logged: 'upstream answered 200 without a stream',
     },
   ])(
     'turns $case into a refusal of its own, quoting nothing, with the count standing',
@@ -781,6 +787,7 @@ describe('the stack relay', () => {
 
     expect(await status.json()).toEqual({ ready: true });
     expect(response.status).toBe(200);
+    expect(await readStream(response)).toMatchObject({ finishReason: 'stop' });
     expect(await used(alice.uid)).toBe(1);
   });
 });

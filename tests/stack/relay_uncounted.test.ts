@@ -11,6 +11,7 @@ import {
   FIRST,
   PLACEHOLDER,
   postChat,
+  readStream,
   SHAPES,
   user,
   type WireMessage,
@@ -24,8 +25,8 @@ import {
   seedUser,
 } from './support/firestore_admin';
 import {
-  completionBody,
   startScriptedUpstream,
+  streamOf,
   type ScriptedUpstream,
 } from './support/scripted_upstream';
 import type { RelayConfig } from '../../functions/src/relay_config';
@@ -35,8 +36,8 @@ import { startTestRelay, type TestRelay } from './support/test_relay';
 // the relay answers greetings itself, relays a continuation only when it carries exactly what the
 // last cut answer opened, and puts the operators' instructions first in whatever it forwards.
 const HOUR_MS = 60 * 60 * 1000;
-const CUT = { status: 200, body: completionBody(CUT_ANSWER, 'length') };
-const DONE = { status: 200, body: completionBody('Done.') };
+const CUT = streamOf(CUT_ANSWER, 'length');
+const DONE = streamOf('Done.');
 
 let upstream: ScriptedUpstream;
 let relay: TestRelay;
@@ -49,8 +50,11 @@ async function relayWith(config: Partial<RelayConfig> = {}): Promise<TestRelay> 
   return started;
 }
 
-function send(messages: WireMessage[], via = relay): Promise<Response> {
-  return postChat(via.url, alice.idToken, appRequest(messages));
+/** Sends as the app does, and reads the answer to its end, as the app does before it continues. */
+async function send(messages: WireMessage[], via = relay): Promise<Response> {
+  const response = await postChat(via.url, alice.idToken, appRequest(messages));
+  await response.clone().text();
+  return response;
 }
 
 /** Sends the app's message whose answer comes back cut (CUT_ANSWER). */
@@ -116,15 +120,26 @@ describe('the greeting', () => {
       );
 
       expect(response.status).toBe(200);
-      expect(await response.json()).toMatchObject({
-        object: 'chat.completion',
-        model: 'gpt-3.5-turbo',
-        choices: [{ index: 0, message: { role: 'assistant' }, finish_reason: 'stop' }],
-      });
+      expect(await readStream(response)).toMatchObject({ text: 'Hello!', finishReason: 'stop' });
       expect(upstream.calls).toEqual([]);
       expect(await used()).toBe(0);
     },
   );
+
+  it('is answered whole to an older app that asks for it so', async () => {
+    const response = await postChat(
+      relay.url,
+      alice.idToken,
+      appRequest(SHAPES.greeting, 'gpt-3.5-turbo', false),
+    );
+
+    expect(await response.json()).toMatchObject({
+      object: 'chat.completion',
+      model: 'gpt-3.5-turbo',
+      choices: [{ index: 0, message: { role: 'assistant' }, finish_reason: 'stop' }],
+    });
+    expect(upstream.calls).toEqual([]);
+  });
 });
 
 describe('continuations', () => {
@@ -215,7 +230,7 @@ describe('continuations', () => {
 
   it('of an answer with quotes go on with the answer as the app keeps it, cleaned', async () => {
     const raw = ' He said "yes", then ran `say "hi"` and';
-    upstream.answer({ status: 200, body: completionBody(raw, 'length') });
+    upstream.answer(streamOf(raw, 'length'));
     await send(SHAPES.sent);
     upstream.answer(DONE);
 

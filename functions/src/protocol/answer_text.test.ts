@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanAnswer } from './answer_text.js';
+import { cleanAnswer, settledAnswer } from './answer_text.js';
 
 describe('cleanAnswer', () => {
   it.each([
@@ -40,5 +40,44 @@ describe('cleanAnswer', () => {
     ['Windows line ends', '```\r\nx = "1"\r\n```\r\n"y"', '```\r\nx = "1"\r\n```\r\ny'],
   ])('%s', (_name, content, expected) => {
     expect(cleanAnswer(content)).toBe(expected);
+  });
+});
+
+describe('settledAnswer', () => {
+  it.each([
+    ['prose as it arrives', 'Here is "a', 'Here is a'],
+    ['blank space at the end waits', '  Hello  \n', 'Hello'],
+    ['a code span that may still close waits', 'Use `say "hi', 'Use'],
+    ['a closed span is settled', 'Use `"a"` and "b', 'Use `"a"` and b'],
+    ['a closing run that may still grow waits', 'Use `"a"`', 'Use'],
+    ['a line that may open a fence waits', 'Try:\n``', 'Try:'],
+    ['an opening fence line waits for its end', 'Try:\n```js', 'Try:'],
+    ['inside a fence everything is settled', 'Try:\n```js\nf("a', 'Try:\n```js\nf("a'],
+    ['a blank line ends an open span', 'a `x\n\n"y', 'a `x\n\ny'],
+  ])('%s', (_name, arrived, settled) => {
+    expect(settledAnswer(arrived)).toBe(settled);
+  });
+
+  it('never shows what the whole answer changes, however it is cut', () => {
+    // Seeded, so that a failure comes back: texts made of what cleaning looks at.
+    let seed = 20_240_607;
+    const random = (below: number): number => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return Math.floor((seed / 2_147_483_648) * below);
+    };
+    const pieces = ['`', '```', '~~~', '"', '\\', ' ', '\n', '\n\n', '\r', 'a', 'b c'];
+    for (let text = 0; text < 3000; text += 1) {
+      let whole = '';
+      for (let piece = random(25); piece > 0; piece -= 1) whole += pieces[random(pieces.length)];
+      const cleaned = cleanAnswer(whole);
+      let shown = '';
+      for (let cut = 0; cut <= whole.length; cut += 1) {
+        const settled = settledAnswer(whole.slice(0, cut));
+        if (!cleaned.startsWith(settled) || !settled.startsWith(shown)) {
+          expect({ whole, cut, settled, shown }).toEqual({ whole, cut, settled: cleaned, shown });
+        }
+        shown = settled;
+      }
+    }
   });
 });

@@ -9,17 +9,22 @@ import {
 
 const user = (content: string): ChatRequestMessage => ({ role: 'user', content });
 const assistant = (content: string): ChatRequestMessage => ({ role: 'assistant', content });
-const turn = (kind: ChatTurn['kind'], history: ChatRequestMessage[]): ChatTurn => ({
+const turn = (kind: ChatTurn['kind'], history: ChatRequestMessage[], stream = true): ChatTurn => ({
   kind,
   instructions: 'Be brief.',
   history,
   model: 'gpt-4o-mini',
+  stream,
 });
 
 describe('the chat request', () => {
   it.each<[string, ChatTurn]>([
     ['a greeting', turn('greeting', [])],
     ['a sent message', turn('sent', [user('Hi')])],
+    [
+      'a sent message of an older app, asking for the answer whole',
+      turn('sent', [user('Hi')], false),
+    ],
     ['a continuation', turn('continuation', [user(CONTINUE_TEXT), user('Tell'), assistant('Cut')])],
     [
       'a message sent after a continuation',

@@ -20,6 +20,7 @@ export interface ChatCompletionRequest {
   temperature: number;
   top_p: number;
   n: number;
+  /** true asks for the answer as an event stream (the app); false for it whole (older versions). */
   stream: boolean;
   max_tokens: number;
   presence_penalty: number;
@@ -44,6 +45,8 @@ export interface ChatTurn {
    */
   history: ChatRequestMessage[];
   model: string;
+  /** The answer as an event stream as it is written, or whole once it is done. */
+  stream: boolean;
 }
 
 export const DEFAULT_MODEL = 'gpt-3.5-turbo';
@@ -52,19 +55,18 @@ export const PLACEHOLDER_TEXT = '...';
 /** Asks for the rest of a cut answer; once sent it stays at the oldest end of the conversation. */
 export const CONTINUE_TEXT = 'continue your text, where you left off';
 
-/** The fixed sampling settings of every request. */
+/** The fixed settings of every request; only `stream` is the sender's choice. */
 export const REQUEST_SETTINGS = {
   temperature: 0.15,
   top_p: 1,
   n: 1,
-  stream: false,
   max_tokens: 200,
   presence_penalty: 0,
   frequency_penalty: 0,
   user: '',
 } as const;
 
-const REQUEST_KEYS = ['model', 'messages', ...Object.keys(REQUEST_SETTINGS)];
+const REQUEST_KEYS = ['model', 'messages', 'stream', ...Object.keys(REQUEST_SETTINGS)];
 
 /** The standing instructions: the operators' script, or the built-in text while it is empty. */
 export function instructionsFor(script: string): string {
@@ -81,7 +83,8 @@ export function buildChatRequest(turn: ChatTurn): ChatCompletionRequest {
     turn.kind === 'greeting'
       ? [first]
       : [first, ...turn.history, { role: 'assistant' as const, content: PLACEHOLDER_TEXT }];
-  return { model: turn.model, messages, ...REQUEST_SETTINGS };
+  const { temperature, top_p, n, ...rest } = REQUEST_SETTINGS;
+  return { model: turn.model, messages, temperature, top_p, n, stream: turn.stream, ...rest };
 }
 
 /** Exactly a request that `buildChatRequest` makes, read back into its turn; anything else is undefined. */
@@ -103,20 +106,21 @@ export function readChatRequest(body: string): ChatTurn | undefined {
   for (const [key, value] of Object.entries(REQUEST_SETTINGS)) {
     if (parsed[key] !== value) return undefined;
   }
-  const { model, messages } = parsed;
+  const { model, messages, stream } = parsed;
   if (typeof model !== 'string' || model === '') return undefined;
+  if (typeof stream !== 'boolean') return undefined;
   if (!Array.isArray(messages) || !messages.every(isChatMessage)) return undefined;
   const [first, ...rest] = messages;
   if (first?.role !== 'assistant') return undefined;
   if (rest.length === 0)
-    return { kind: 'greeting', instructions: first.content, history: [], model };
+    return { kind: 'greeting', instructions: first.content, history: [], model, stream };
   const placeholder = rest.pop();
   if (placeholder?.role !== 'assistant' || placeholder.content !== PLACEHOLDER_TEXT) {
     return undefined;
   }
   const kind = kindOf(rest);
   if (kind === undefined || kind === 'greeting') return undefined;
-  return { kind, instructions: first.content, history: rest, model };
+  return { kind, instructions: first.content, history: rest, model, stream };
 }
 
 /**

@@ -1,8 +1,9 @@
-/** What the app and the relay share: the request and its budget, the reply, the answer's cleaning, the count headers and the relay's path. */
+/** What the app and the relay share: the request and its budget, the reply (whole and streamed), the answer's cleaning, the count headers and the relay's path. */
 export * from './allowance_report.js';
 export * from './answer_text.js';
 export * from './chat_completion.js';
 export * from './chat_request.js';
+export * from './chat_stream.js';
 export * from './conversation_budget.js';
 export * from './hosting_path.js';
 export * from './account_deletion.js';

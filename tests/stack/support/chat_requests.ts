@@ -50,11 +50,46 @@ export const SHAPES = {
   ],
 };
 
+/** The app's request; older app versions ask for the answer whole (`stream` false). */
 export function appRequest(
   messages: WireMessage[],
   model = 'gpt-4o-mini',
+  stream = true,
 ): Record<string, unknown> {
-  return { model, messages, ...REQUEST_SETTINGS };
+  return { model, messages, stream, ...REQUEST_SETTINGS };
+}
+
+/** A streamed reply as the app reads it: the text of its chunks and how it ended. */
+export interface ReadStream {
+  /** Each event's data, in order. */
+  events: string[];
+  text: string;
+  finishReason?: string;
+  /** The error event that ended it, if one did. */
+  error?: { message: string; type: string; code: string };
+  /** The body as it came, for what must not be in it. */
+  raw: string;
+}
+
+export async function readStream(response: Response): Promise<ReadStream> {
+  const raw = await response.text();
+  const events = raw
+    .split('\n\n')
+    .filter((block) => block !== '')
+    .map((block) => block.replace(/^data: /, ''));
+  const read: ReadStream = { events, text: '', raw };
+  for (const data of events) {
+    if (data === '[DONE]') continue;
+    const parsed = JSON.parse(data) as {
+      error?: ReadStream['error'];
+      choices?: Array<{ delta: { content?: string }; finish_reason: string | null }>;
+    };
+    if (parsed.error) read.error = parsed.error;
+    const choice = parsed.choices?.[0];
+    read.text += choice?.delta.content ?? '';
+    if (choice?.finish_reason) read.finishReason = choice.finish_reason;
+  }
+  return read;
 }
 
 export function postChat(

@@ -1,8 +1,16 @@
 import { startWireServer } from './wire_server';
 
-/** What the upstream answers next: a reply in OpenAI's wire format, or no answer at all. */
+/** What the upstream answers next. */
 export type UpstreamScript =
-  { status: number; body: string; headers?: Record<string, string> } | { hang: true };
+  /** A reply whole: a refusal in the service's format, or a 200 that is no stream. */
+  | { status: number; body: string; headers?: Record<string, string> }
+  /**
+   * A 200 stream: each piece written on its own, then the end (unless told), the connection
+   * dropped, or nothing more at all.
+   */
+  | { stream: Array<string | Buffer>; then?: 'end' | 'break' | 'stall' }
+  /** No answer at all. */
+  | { hang: true };
 
 export interface UpstreamCall {
   path: string;
@@ -15,43 +23,69 @@ export interface ScriptedUpstream {
   baseUrl: string;
   calls: UpstreamCall[];
   answer(script: UpstreamScript): void;
+  /** Resolves once the connection of the latest call has closed. */
+  closed(): Promise<void>;
   close(): Promise<void>;
 }
 
-/** A completion as OpenAI sends it, every field of today's reply included. */
-export function completionBody(
-  content: string | null,
-  finishReason = 'stop',
-  refusal: string | null = null,
-): string {
-  return JSON.stringify({
-    id: 'chatcmpl-test',
-    object: 'chat.completion',
+/** What the service writes around the answer's text, none of which may reach the app. */
+export const UPSTREAM_NAMING = {
+  id: 'chatcmpl-UPSTREAM42',
+  system_fingerprint: 'fp_upstream42',
+  obfuscation: 'OBFUSCATED42',
+};
+
+function event(data: unknown): string {
+  return `data: ${JSON.stringify(data)}\n\n`;
+}
+
+function chunk(delta: Record<string, unknown>, finishReason: string | null = null): string {
+  return event({
+    id: UPSTREAM_NAMING.id,
+    object: 'chat.completion.chunk',
     created: 1_700_000_000,
     model: 'gpt-4o-mini-2024-07-18',
-    choices: [
-      {
-        index: 0,
-        message: { role: 'assistant', content, refusal, annotations: [] },
-        logprobs: null,
-        finish_reason: finishReason,
-      },
-    ],
-    usage: {
-      prompt_tokens: 9,
-      completion_tokens: 3,
-      total_tokens: 12,
-      prompt_tokens_details: { cached_tokens: 0, audio_tokens: 0 },
-      completion_tokens_details: {
-        reasoning_tokens: 0,
-        audio_tokens: 0,
-        accepted_prediction_tokens: 0,
-        rejected_prediction_tokens: 0,
-      },
-    },
     service_tier: 'default',
-    system_fingerprint: 'fp_0123456789',
+    system_fingerprint: UPSTREAM_NAMING.system_fingerprint,
+    choices: [{ index: 0, delta, logprobs: null, finish_reason: finishReason }],
+    usage: null,
+    obfuscation: UPSTREAM_NAMING.obfuscation,
   });
+}
+
+/** The opening chunk and one chunk per word of `text`, as the service streams an answer. */
+export function textChunks(text: string): string[] {
+  const words = text.match(/\s*\S+|\s+$/g) ?? [];
+  return [
+    chunk({ role: 'assistant', content: '', refusal: null }),
+    ...words.map((word) => chunk({ content: word })),
+  ];
+}
+
+/** The final chunk, the usage and the end, as the service ends a stream it was asked for. */
+export function streamEnd(finishReason = 'stop'): string[] {
+  return [
+    chunk({}, finishReason),
+    event({
+      id: UPSTREAM_NAMING.id,
+      object: 'chat.completion.chunk',
+      created: 1_700_000_000,
+      model: 'gpt-4o-mini-2024-07-18',
+      choices: [],
+      usage: { prompt_tokens: 9, completion_tokens: 3, total_tokens: 12 },
+    }),
+    'data: [DONE]\n\n',
+  ];
+}
+
+/** A whole streamed answer. */
+export function streamOf(text: string, finishReason = 'stop'): UpstreamScript {
+  return { stream: [...textChunks(text), ...streamEnd(finishReason)] };
+}
+
+/** An error event, as the service writes one when a stream fails midway. */
+export function errorEvent(message: string, type: string, code: string | null): string {
+  return event({ error: { message, type, param: null, code } });
 }
 
 /** An error answer as OpenAI sends it. */
@@ -62,17 +96,34 @@ export function errorBody(message: string, type: string, code: string | null): s
 /** An OpenAI-compatible upstream whose answers the test sets, recording every call it gets. */
 export async function startScriptedUpstream(): Promise<ScriptedUpstream> {
   const calls: UpstreamCall[] = [];
-  let script: UpstreamScript = { status: 200, body: completionBody('Hello') };
+  let script: UpstreamScript = streamOf('Hello');
+  let latestClosed: Promise<void> = Promise.resolve();
   const server = await startWireServer((response, request, body) => {
     calls.push({ path: request.url ?? '', authorization: request.headers.authorization, body });
+    latestClosed = new Promise((resolve) => response.once('close', () => resolve()));
     if ('hang' in script) return;
-    response.writeHead(script.status, { 'content-type': 'application/json', ...script.headers });
-    response.end(script.body);
+    if ('body' in script) {
+      response.writeHead(script.status, { 'content-type': 'application/json', ...script.headers });
+      response.end(script.body);
+      return;
+    }
+    const { stream, then = 'end' } = script;
+    response.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8' });
+    void (async () => {
+      for (const piece of stream) {
+        response.write(piece);
+        // Each piece in a packet of its own, as the service's arrive.
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      if (then === 'end') response.end();
+      else if (then === 'break') response.destroy();
+    })();
   });
   return {
     baseUrl: `${server.url}/v1`,
     calls,
     answer: (next) => (script = next),
+    closed: () => latestClosed,
     close: server.close,
   };
 }

@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanAnswer } from '../../functions/src/protocol/answer_text';
+import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulator';
+import {
+  appRequest,
+  continuationOf,
+  postChat,
+  readStream,
+  SHAPES,
+  type WireMessage,
+} from './support/chat_requests';
+import { clearFirestore, readDocument, seedSettings, seedUser } from './support/firestore_admin';
+import {
+  errorEvent,
+  startScriptedUpstream,
+  streamEnd,
+  streamOf,
+  textChunks,
+  UPSTREAM_NAMING,
+  type ScriptedUpstream,
+} from './support/scripted_upstream';
+import { startTestRelay, type TestRelay } from './support/test_relay';
+
+// The answer streams from the upstream through the relay to the app: counted before anything is
+// forwarded, handed on as it arrives with nothing of the upstream's own, and ended by the relay
+// itself when the upstream's stream breaks off, what arrived kept and continuable.
+const ANSWER = 'Sure: say "hi" with `echo "hi"` and you are done.';
+
+let upstream: ScriptedUpstream;
+let relay: TestRelay;
+let alice: TestUser;
+
+beforeEach(async () => {
+  await clearFirestore();
+  await clearAuth();
+  await seedSettings();
+  upstream = await startScriptedUpstream();
+  relay = await startTestRelay({ upstreamBaseUrl: upstream.baseUrl, upstreamTimeoutMs: 500 });
+  alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });
+  await seedUser(alice.uid, { messageEnable: 5 });
+});
+
+afterEach(async () => {
+  await relay.close();
+  await upstream.close();
+});
+
+function send(messages: WireMessage[], stream = true): Promise<Response> {
+  return postChat(relay.url, alice.idToken, appRequest(messages, 'gpt-4o-mini', stream));
+}
+
+async function used(): Promise<unknown> {
+  return (await readDocument(`users/${alice.uid}`))?.messageUsed;
+}
+
+/** The app's continuation of SHAPES.sent, carrying `cutAnswer` as the app keeps it. */
+function continuation(cutAnswer: string): WireMessage[] {
+  return continuationOf(SHAPES.sent, cutAnswer);
+}
+
+describe('a streamed answer', () => {
+  it('is handed on in the chunk format, counted once, with nothing of the upstream but the text', async () => {
+    upstream.answer(streamOf(ANSWER));
+
+    const response = await send(SHAPES.sent);
+    const read = await readStream(response);
+
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    expect(response.headers.get('lumo-message-counted')).toBe('1');
+    expect(read).toMatchObject({ text: ANSWER, finishReason: 'stop' });
+    expect(read.events.at(-1)).toBe('[DONE]');
+    for (const data of read.events.slice(0, -1)) {
+      expect(Object.keys(JSON.parse(data) as object)).toEqual([
+        'id',
+        'created',
+        'model',
+        'object',
+        'choices',
+      ]);
+    }
+    for (const upstreamOwn of [...Object.values(UPSTREAM_NAMING), 'usage', 'logprobs']) {
+      expect(read.raw).not.toContain(upstreamOwn);
+    }
+    expect(JSON.parse(upstream.calls[0].body)).toMatchObject({
+      stream: true,
+      stream_options: { include_usage: true },
+    });
+    expect(await used()).toBe(1);
+  });
+
+  it('reaches the app while the upstream is still writing it', async () => {
+    upstream.answer({ stream: textChunks('The first words'), then: 'stall' });
+    const stalling = await startTestRelay({
+      upstreamBaseUrl: upstream.baseUrl,
+      upstreamTimeoutMs: 30_000,
+    });
+
+    const response = await postChat(stalling.url, alice.idToken, appRequest(SHAPES.sent));
+    const reader = response.body!.getReader();
+    let arrived = '';
+    while (!arrived.includes('words')) {
+      arrived += new TextDecoder().decode((await reader.read()).value);
+    }
+
+    expect(arrived).toContain('"content":"The"');
+    await reader.cancel();
+    // The app gone, the relay stops reading the upstream.
+    await upstream.closed();
+    await stalling.close();
+  });
+
+  it('that comes back cut, as its final chunk says, opens its continuation for the text the app keeps', async () => {
+    upstream.answer(streamOf(ANSWER, 'length'));
+    expect(await readStream(await send(SHAPES.sent))).toMatchObject({ finishReason: 'length' });
+
+    // The raw text is not what the app keeps and sends back: its quotes outside code are gone.
+    const raw = await send(continuation(ANSWER));
+    upstream.answer(streamOf('The rest.'));
+    const kept = await send(continuation(cleanAnswer(ANSWER)));
+
+    expect(raw.status).toBe(403);
+    expect(await readStream(kept)).toMatchObject({ text: 'The rest.', finishReason: 'stop' });
+    expect(await used()).toBe(1);
+  });
+
+  it.each<{ case: string; ending: string[]; then: 'end' | 'break' | 'stall'; code: string }>([
+    { case: 'drops the connection', ending: [], then: 'break', code: 'upstream_interrupted' },
+    { case: 'ends without a final chunk', ending: [], then: 'end', code: 'upstream_interrupted' },
+    { case: 'stops writing', ending: [], then: 'stall', code: 'upstream_timeout' },
+    {
+      case: 'sends an error of its own',
+      ending: [errorEvent('The server had an error (org-torvane1234)', 'server_error', null)],
+      then: 'end',
+      code: 'upstream_interrupted',
+    },
+    {
+      case: 'sends what is not a chunk',
+      ending: ['data: {"object":"chat.completion.chunk","choices":"org-torvane1234"}\n\n'],
+      then: 'end',
+      code: 'upstream_interrupted',
+    },
+  ])(
+    'whose upstream $case midway ends in the relay’s own error, what arrived continuable',
+    async ({ ending, then, code }) => {
+      upstream.answer({ stream: [...textChunks('Half of "an'), ...ending], then });
+
+      const read = await readStream(await send(SHAPES.sent));
+      upstream.answer(streamOf('The rest.'));
+      const continued = await send(continuation(cleanAnswer('Half of "an')));
+
+      expect(read.text).toBe('Half of "an');
+      expect(read.finishReason).toBeUndefined();
+      expect(read.error).toMatchObject({ code });
+      expect(read.raw).not.toContain('org-torvane1234');
+      expect(read.events.at(-1)).not.toBe('[DONE]');
+      expect(await readStream(continued)).toMatchObject({ text: 'The rest.' });
+      expect(await used()).toBe(1);
+      expect(relay.log.join('\n')).toContain('chat: answer broke off');
+    },
+  );
+
+  it('that breaks off before any text ends in the relay’s error and leaves nothing to continue', async () => {
+    upstream.answer({ stream: textChunks(''), then: 'break' });
+
+    const read = await readStream(await send(SHAPES.sent));
+    const continued = await send(continuation(''));
+
+    expect(read).toMatchObject({ text: '', error: { code: 'upstream_interrupted' } });
+    expect(continued.status).toBe(403);
+    expect(upstream.calls).toHaveLength(1);
+  });
+
+  it('reads the same however the upstream’s bytes are cut, characters and all', async () => {
+    const text = 'Ünïcode 🎉 "quoted" `code`\n\n- a list';
+    const bytes = Buffer.from([...textChunks(text), ...streamEnd()].join(''));
+    // Seeded: pieces of 1 to 7 bytes, cutting lines, events and characters alike.
+    let seed = 7;
+    const pieces: Buffer[] = [];
+    for (let at = 0; at < bytes.length;) {
+      seed = (seed * 48_271) % 2_147_483_647;
+      const size = 1 + (seed % 7);
+      pieces.push(bytes.subarray(at, at + size));
+      at += size;
+    }
+    upstream.answer({ stream: pieces });
+
+    const read = await readStream(await send(SHAPES.sent));
+
+    expect(read).toMatchObject({ text, finishReason: 'stop' });
+  });
+});
+
+describe('an answer asked for whole, as older apps do', () => {
+  it.each([
+    { case: 'broke off midway', then: 'break' as const, status: 200, content: 'Half of' },
+    { case: 'broke off before any text', then: 'break' as const, status: 502, content: undefined },
+  ])('that $case', async ({ then, status, content }) => {
+    upstream.answer({ stream: textChunks(content ?? ''), then });
+
+    const response = await send(SHAPES.sent, false);
+    const body = (await response.json()) as {
+      choices?: Array<{ message: { content: string }; finish_reason: string }>;
+      error?: { code: string };
+    };
+
+    expect(response.status).toBe(status);
+    if (content === undefined) expect(body.error?.code).toBe('upstream_interrupted');
+    // What arrived comes as a cut answer, which the older app offers to continue.
+    else expect(body.choices?.[0]).toMatchObject({ message: { content }, finish_reason: 'length' });
+    expect(response.headers.get('lumo-message-counted')).toBe('1');
+  });
+});
