@@ -147,8 +147,8 @@ test.describe('the conversation', () => {
     const uid = await readyToChat(page, chat);
     await chat.send('[long] tell me everything');
     await expect(chat.newest().locator('.chat-body')).toHaveText(/^Here is a long answer/);
-    // Some 3,000 code units at 35 ms each: let the page's clock run through the typing.
-    await page.clock.runFor(150_000);
+    // Some 1,200 code units (200 tokens) at 35 ms each: let the page's clock run through the typing.
+    await page.clock.runFor(60_000);
     await expect(chat.continueButton).toBeVisible();
     await expect(chat.count).toHaveText('Messages: 2');
     await screenshot(page, 'home_continue');
@@ -159,7 +159,7 @@ test.describe('the conversation', () => {
     await chat.answer(CONTINUED);
     const texts = await chat.texts();
     expect(texts[0]).toBe('continue your text, where you left off');
-    expect(texts.at(-2)).toMatch(/^Here is a long answer.*cut answer looks like\.$/);
+    expect(texts.at(-2)).toMatch(/^Here is a long answer.* Point \d+: a long/);
     expect(texts.at(-1)).toBe(CONTINUED);
     // Continuing is not counted.
     await expect(chat.count).toHaveText('Messages: 2');
