@@ -1,7 +1,8 @@
 import { startLocalRelay } from '../functions/src/local_relay';
 import { RELAY_BODY_LIMIT_BYTES } from '../functions/src/relay_config';
+import { cleanAnswer } from '../functions/src/protocol/answer_text';
 import { conversationWindow } from '../functions/src/protocol/conversation_budget';
-import { startAssistantStandin } from '../scripts/assistant_standin';
+import { INSTANT_PACE, startAssistantStandin } from '../scripts/assistant_standin';
 import { PROJECT_ID } from '../scripts/local_stack';
 import { signInTestUser } from '../tests/stack/support/auth_emulator';
 import {
@@ -10,6 +11,7 @@ import {
   FIRST,
   PLACEHOLDER,
   postChat,
+  readStream,
   SHAPES,
   user as userMessage,
   type WireMessage,
@@ -22,8 +24,9 @@ import { onBenchStack } from './support/bench_stack';
 import { fmt, median, percentile } from './support/statistics';
 
 // The relay's cost over calling the upstream directly: one transaction on the user's own documents
-// and at most 5 ms of its own work, a 500-message conversation included; once warm, no other store
-// access. What a phone uploads per message stays within the conversation budget.
+// and at most 5 ms of its own work, a 500-message conversation and an answer streamed in 200
+// chunks included; once warm, no other store access. What a phone uploads per message stays
+// within the conversation budget. The stand-in answers at once, so the figures are the relay's.
 const OWN_WORK_BUDGET_MS = 5;
 const CALLS = 300;
 const LONG_CALLS = 100;
@@ -34,9 +37,9 @@ const KEY = 'sk-bench-relay-key';
 const PORT_OFFSET = Number(process.env.LUMO_STACK_PORT_OFFSET ?? 20_000);
 
 export default function relayBench(): Promise<void> {
-  return onBenchStack('relay', PORT_OFFSET, async (stack) => {
+  return onBenchStack('relay', PORT_OFFSET, INSTANT_PACE, async (stack) => {
     await seedDocument('model/key', { key: KEY });
-    const standin = await startAssistantStandin({ port: 0 });
+    const standin = await startAssistantStandin({ port: 0, pace: INSTANT_PACE });
     stack.onClose(() => standin.close());
     const use = emptyUse();
     const relay = await startLocalRelay({
@@ -66,6 +69,8 @@ export default function relayBench(): Promise<void> {
           PLACEHOLDER,
         ],
         max_completion_tokens: 200,
+        stream: true,
+        stream_options: { include_usage: true },
       });
       const direct = () =>
         expectOk(
@@ -114,6 +119,12 @@ export default function relayBench(): Promise<void> {
     }
 
     await overhead('a sent message', SHAPES.sent, CALLS);
+    // The stand-in quotes the message: 190 words make an answer of 197 tokens, not cut.
+    await overhead(
+      'a sent message answered in 197 tokens, each its own chunk',
+      [FIRST, userMessage('word '.repeat(190).trim()), PLACEHOLDER],
+      CALLS,
+    );
     const long = conversationOf(500);
     const longHistory = long
       .map((m) => ({ role: m.isSender ? 'user' : 'assistant', content: m.text }))
@@ -147,7 +158,7 @@ export default function relayBench(): Promise<void> {
       Object.assign(use, emptyUse());
       const before = upstreamCalls();
       const response = await postChat(relay.url, user.idToken, appRequest(messages));
-      const text = await response.text();
+      const { text } = await readStream(response);
       if (response.status !== 200) throw new Error(`Bench request failed: ${response.status}`);
       return { use: { ...use }, upstream: upstreamCalls() - before, text };
     };
@@ -164,8 +175,7 @@ export default function relayBench(): Promise<void> {
       `store use per warm sent message whose answer is cut: ${describeUse(cut.use, 1, 1)} ` +
         '(the other call keeps what its continuation must carry)',
     );
-    const cutAnswer = (JSON.parse(cut.text) as { choices: Array<{ message: { content: string } }> })
-      .choices[0].message.content;
+    const cutAnswer = cleanAnswer(cut.text);
     const continuation = await warmUse(continuationOf(asked, cutAnswer));
     console.log(`store use per warm continuation: ${describeUse(continuation.use, 1)}`);
     console.log(

@@ -1,31 +1,27 @@
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-import { SAME_ORIGIN_RELAY_PATH } from '../functions/src/protocol/hosting_path';
+import { INSTANT_PACE } from '../scripts/assistant_standin';
 import { freePort } from '../scripts/stack/processes';
-import { relayProxy } from '../scripts/vite/relay_proxy';
 import { chromiumPath } from '../tests/chromium_path';
 import { appRequest, postChat, SHAPES } from '../tests/stack/support/chat_requests';
 import { onBenchStack, type BenchStack } from './support/bench_stack';
 import { fmt, median, percentile } from './support/statistics';
 import { protocolAlias } from '../scripts/vite/protocol_alias';
 
-// A message's round trip from the browser: through the page's own origin (the path Hosting's
-// rewrite gives the web app, here the dev server's proxy) beside the relay's own address, which
-// is cross-origin and so costs a CORS preflight whenever the browser has none cached.
+// A message's round trip from a page to the relay's own address, as the web app calls it (Hosting's
+// rewrites would hold the streamed answer back until its end): cross-origin, so the first message
+// costs a CORS preflight, which the browser then keeps for the relay's Access-Control-Max-Age. The
+// stand-in answers at once, so what is left is the way there and back.
 const MESSAGES = 200;
 const PORT_OFFSET = 21_000;
-
-interface Trip {
-  ms: number;
-}
 
 export default async function relayBrowserBench(): Promise<void> {
   const pagePort = await freePort('127.0.0.1');
   const pageOrigin = `http://127.0.0.1:${pagePort}`;
   process.env.RELAY_ALLOWED_ORIGINS = pageOrigin;
   try {
-    await onBenchStack('relay-browser', PORT_OFFSET, (stack) =>
+    await onBenchStack('relay-browser', PORT_OFFSET, INSTANT_PACE, (stack) =>
       measure(stack, pageOrigin, pagePort),
     );
   } finally {
@@ -40,12 +36,7 @@ async function measure(stack: BenchStack, pageOrigin: string, pagePort: number):
     root: fileURLToPath(new URL('./relay_browser', import.meta.url)),
     resolve: { alias: protocolAlias },
     logLevel: 'silent',
-    server: {
-      host: '127.0.0.1',
-      port: pagePort,
-      strictPort: true,
-      proxy: relayProxy({ VITE_RELAY_EMULATOR_URL: stack.urls.relay }, false),
-    },
+    server: { host: '127.0.0.1', port: pagePort, strictPort: true },
   });
   await server.listen();
   stack.onClose(() => server.close());
@@ -70,51 +61,34 @@ async function measure(stack: BenchStack, pageOrigin: string, pagePort: number):
 
   const trips = await page.evaluate(
     // One plain loop: helper functions here would be renamed by the bench's own compiler.
-    async ({ bases, token, body, count }) => {
-      const result: Record<'sameOrigin' | 'direct', Trip[]> = { sameOrigin: [], direct: [] };
-      // Connections opened first (a plain GET needs no preflight), so the first message shows
+    async ({ base, token, body, count }) => {
+      const result: number[] = [];
+      // The connection opened first (a plain GET needs no preflight), so the first message shows
       // the preflight's cost and not the connection's.
-      for (const way of ['sameOrigin', 'direct'] as const) await fetch(`${bases[way]}/status`);
+      await fetch(`${base}/status`);
       for (let i = 0; i < count; i++) {
-        for (const way of ['sameOrigin', 'direct'] as const) {
-          const start = performance.now();
-          const response = await fetch(`${bases[way]}/v1/chat/completions`, {
-            method: 'POST',
-            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-            body,
-          });
-          await response.arrayBuffer();
-          if (response.status !== 200) throw new Error(`${way}: ${response.status}`);
-          result[way].push({ ms: performance.now() - start });
-        }
+        const start = performance.now();
+        const response = await fetch(`${base}/v1/chat/completions`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body,
+        });
+        await response.arrayBuffer();
+        if (response.status !== 200) throw new Error(`relay: ${response.status}`);
+        result.push(performance.now() - start);
       }
       return result;
     },
-    {
-      bases: { sameOrigin: `${pageOrigin}${SAME_ORIGIN_RELAY_PATH}`, direct: stack.urls.relay },
-      token: user.idToken,
-      body,
-      count: MESSAGES,
-    },
+    { base: stack.urls.relay, token: user.idToken, body, count: MESSAGES },
   );
-  const report = (name: string, list: Trip[]) =>
-    `${name}: first message ${fmt(list[0].ms)} ms, then median ${fmt(median(list.slice(1).map((trip) => trip.ms)))} ms, ` +
-    `p95 ${fmt(
-      percentile(
-        list.slice(1).map((trip) => trip.ms),
-        95,
-      ),
-    )} ms`;
-  console.log(`round trip of a sent message from Chromium, ${MESSAGES} each, alternating:`);
-  console.log(`  ${report('same origin (/api/chat through the proxy)', trips.sameOrigin)}`);
-  console.log(`  ${report("direct (the relay's own address, cross-origin)", trips.direct)}`);
-  const direct = preflights.filter((url) => url.startsWith(stack.urls.relay)).length;
-  const sameOrigin = preflights.filter((url) => url.startsWith(pageOrigin)).length;
+  const later = trips.slice(1);
   console.log(
-    `  preflights: ${sameOrigin} on the same origin, ${direct} direct ` +
-      "(the browser keeps a preflight for the relay's Access-Control-Max-Age, at most 2 hours in Chromium)",
+    `round trip of a sent message from Chromium to the relay's own address, ${MESSAGES} in turn: ` +
+      `first ${fmt(trips[0]!)} ms (with its preflight), then median ${fmt(median(later))} ms, ` +
+      `p95 ${fmt(percentile(later, 95))} ms`,
   );
   console.log(
-    '  on loopback a preflight costs little; deployed, each is one more round trip to another host',
+    `  preflights: ${preflights.length} for ${MESSAGES} messages ` +
+      "(the browser keeps one for the relay's Access-Control-Max-Age, at most 2 hours in Chromium)",
   );
 }

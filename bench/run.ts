@@ -3,7 +3,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 // Runs every bench/*.bench.ts in name order; each prints its own measurements against its budget.
 const dir = fileURLToPath(new URL('.', import.meta.url));
-const only = process.argv[2];
+// `first-word` picks first_word.bench.ts as `first_word` does.
+const only = process.argv[2]?.replaceAll('-', '_');
 for (const file of readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
   .sort()) {

@@ -1,14 +1,8 @@
 import { chromium, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
 import { chromiumPath } from '../tests/chromium_path';
+import { serveBenchPage } from './support/bench_page';
 import { ANSWER } from './typing/conversation';
 import type { StepChanges } from './typing/main';
-import { protocolAlias } from '../scripts/vite/protocol_alias';
 
 // Main-thread time of one typing step (35 ms timer, render, style, layout, paint) on the
 // conversation screen holding 500 messages, in a production build under 4x CPU throttling, against
@@ -224,26 +218,7 @@ function histogram(counts: number[], unit: string): string {
 }
 
 export default async function typingBench(): Promise<void> {
-  const repo = fileURLToPath(new URL('..', import.meta.url));
-  const root = join(repo, 'bench', 'typing');
-  const outDir = mkdtempSync(join(tmpdir(), 'lumo-typing-bench-'));
-  process.env.VITE_FIREBASE_TARGET = 'emulators';
-  await build({
-    configFile: false,
-    root,
-    publicDir: join(repo, 'public'),
-    plugins: [react()],
-    resolve: { alias: protocolAlias },
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, target: 'es2022', assetsDir: 'static' },
-  });
-  const server = await preview({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 4190, strictPort: false },
-  });
+  const served = await serveBenchPage('typing');
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const context = await browser.newContext({
@@ -252,7 +227,7 @@ export default async function typingBench(): Promise<void> {
       isMobile: true,
       hasTouch: true,
     });
-    const base = server.resolvedUrls!.local[0]!;
+    const base = served.url;
     const url = base + (process.env.SIZE ? `?size=${process.env.SIZE}` : '');
     // Timing and render counting run apart: the counter's walk over the tree costs time itself.
     // The typing and the floor are measured in turns and pooled, so that a busy spell of this
@@ -333,7 +308,6 @@ export default async function typingBench(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await served.close();
   }
 }

@@ -1,6 +1,7 @@
 // CI's check of the phone apps, on a machine without the Android SDK or Xcode:
 // - the committed projects pass what the stores check (SDK levels, versions, privacy, backups),
 // - the Android packaging keeps every file of the web build (aapt leaves some names out),
+// - CapacitorHttp stays off, so that the WebView's fetch streams answers,
 // - a web build synced into android/ and ios/ (with the example provider settings written in)
 //   leaves every file there as it was, and `cap doctor` finds the Android project sound.
 //   npm run test:native
@@ -60,6 +61,13 @@ function changes(before: Map<string, string>, after: Map<string, string>): strin
 }
 
 const problems = storeReviewProblems(read, packageVersion());
+// The WebView's own fetch streams an answer as it comes; CapacitorHttp would hold it back until its end.
+const capacitor = (await import('../capacitor.config.ts')).default;
+if ((capacitor.plugins?.CapacitorHttp as { enabled?: boolean } | undefined)?.enabled) {
+  problems.push(
+    'capacitor.config.ts enables CapacitorHttp, which holds a streamed answer back until its end',
+  );
+}
 const before = snapshot();
 const webDir = mkdtempSync(join(tmpdir(), 'lumo-native-'));
 try {

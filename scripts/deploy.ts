@@ -68,8 +68,7 @@ const relayBuild = spawnSync('npm', ['--prefix', 'functions', 'run', 'build'], {
 });
 if (relayBuild.status !== 0) refuse(['The relay (functions/) does not build.']);
 
-const relayOrigin = new URL(settings.VITE_CHAT_RELAY_URL).origin;
-const hostingProblems = buildProblems(hosting, outDir, { phoneOnlyOrigins: [relayOrigin] });
+const hostingProblems = buildProblems(hosting, outDir);
 if (hostingProblems.length > 0) {
   refuse(hostingProblems.map((problem) => `firebase.json's hosting: ${problem}`));
 }
@@ -96,7 +95,7 @@ console.log(
     `  Function chat    functions/ (Node 20, us-central1), built into functions/lib`,
     `  Hosting          ${hosting.public}/: ${site.count} files, ${(site.bytes / 1024).toFixed(0)} KB; ` +
       `${hosting.rewrites.map((rewrite) => rewrite.source).join(', ')} rewritten; headers checked against the build`,
-    `  The web app calls the relay at /api/chat on its own origin; the phone apps at ${settings.VITE_CHAT_RELAY_URL}`,
+    `  The web app and the phone apps call the relay at ${settings.VITE_CHAT_RELAY_URL} (/api/chat stays for web app versions from before answers streamed)`,
     `  Browser origins the relay allows: ${deployedOrigins(root, projectId).join(', ')}`,
     '',
     `${dryRun ? 'Would run' : 'Running'}: npx ${command.join(' ')}`,

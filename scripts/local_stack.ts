@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalRelay } from '../functions/src/local_relay.js';
 import { relayConfigFromEnv } from '../functions/src/relay_config.js';
-import { startAssistantStandin } from './assistant_standin.js';
+import { startAssistantStandin, type StandinPace } from './assistant_standin.js';
 import { startAuthEmulator } from './stack/auth_emulator.js';
 import { startFirestoreEmulator } from './stack/firestore_emulator.js';
 import { FirestoreRest } from './stack/firestore_rest.js';
@@ -58,6 +58,8 @@ export interface LocalStackOptions {
   log?: (line: string) => void;
   /** Other ports than the usual ones; the relay's path stays /demo-lumo/us-central1/chat. */
   ports?: Partial<StackPorts>;
+  /** How fast the assistant stand-in answers; the real service's pace unless told. */
+  standinPace?: StandinPace;
   /** The relay's log lines; by default they go to `log`. */
   relayLog?: (line: string) => void;
 }
@@ -119,7 +121,11 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
 
     const standin = realUpstream
       ? undefined
-      : await startAssistantStandin({ host: HOST, port: ports.standin });
+      : await startAssistantStandin({
+          host: HOST,
+          port: ports.standin,
+          pace: options.standinPace,
+        });
     if (standin) stops.push(() => standin.close());
     process.env.FIRESTORE_EMULATOR_HOST = firestoreHost;
     process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;

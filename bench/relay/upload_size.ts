@@ -25,14 +25,9 @@ export function conversationOf(count: number): Message[] {
 export async function uploadBytes(conversation: Message[]): Promise<number> {
   let bytes = 0;
   const client: ChatClient = {
-    createChatCompletion: (request) => {
+    streamChatCompletion: (request) => {
       bytes = Buffer.byteLength(JSON.stringify(request));
-      return Promise.resolve({
-        id: 'c',
-        object: 'chat.completion',
-        created: 0,
-        choices: [{ index: 0, message: { role: 'assistant', content: 'Sure.' } }],
-      });
+      return Promise.resolve({ text: 'Sure.', finishReason: 'stop' });
     },
   };
   const first = new Message({ text: DEFAULT_INSTRUCTIONS, isSender: false, finished: true });

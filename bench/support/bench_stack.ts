@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { StandinPace } from '../../scripts/assistant_standin';
 import { portsMovedBy, startLocalStack, type StackUrls } from '../../scripts/local_stack';
 import { signInTestUser, type TestUser } from '../../tests/stack/support/auth_emulator';
 import { seedSettings, seedUser } from '../../tests/stack/support/firestore_admin';
@@ -15,12 +16,13 @@ export interface BenchStack {
 }
 
 /**
- * Runs `measure` on a throwaway local stack (seeded, its relay on the assistant stand-in, ports
- * moved by `portOffset` clear of a developer's), then stops whatever it opened.
+ * Runs `measure` on a throwaway local stack (seeded, its relay on the assistant stand-in at
+ * `pace`, ports moved by `portOffset` clear of a developer's), then stops whatever it opened.
  */
 export async function onBenchStack(
   name: string,
   portOffset: number,
+  pace: StandinPace,
   measure: (stack: BenchStack) => Promise<void>,
 ): Promise<void> {
   delete process.env.OPENAI_API_KEY;
@@ -30,6 +32,7 @@ export async function onBenchStack(
     dataDir,
     ephemeral: true,
     ports: portsMovedBy(portOffset),
+    standinPace: pace,
     log: () => undefined,
     relayLog: () => undefined,
   });

@@ -1,4 +1,6 @@
+import { LocalDateTime } from '../../src/models/local_date_time';
 import { Message } from '../../src/models/message';
+import { UserModel } from '../../src/models/user_model';
 
 const QUESTION = 'Why does my loop print the last value three times? I use `var` in a `for` loop.';
 const REPLY = [
@@ -35,3 +37,17 @@ export function conversationOf(size: number): Message[] {
     return new Message({ text: isSender ? QUESTION : REPLY, isSender, finished: true });
   });
 }
+
+/** The signed-in user of the bench pages, with messages to spare. */
+export const BENCH_USER = new UserModel({
+  id: 'bench',
+  loginWith: 'google',
+  email: 'bench@example.com',
+  name: 'Bench',
+  phone: '1',
+  useGPT4: false,
+  createAt: LocalDateTime.now(),
+  amount: [0, 0, 0, 0, 0, 0, 0],
+  messageEnable: 1_000_000,
+  messageUsed: 0,
+});

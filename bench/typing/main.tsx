@@ -5,29 +5,17 @@ import '../../src/widgets/widgets.css';
 import { createRoot } from 'react-dom/client';
 import { start } from '../../src/app/start';
 import { AppServicesContext } from '../../src/controllers/app_services';
-import { LocalDateTime } from '../../src/models/local_date_time';
-import { MessageResponse } from '../../src/models/message_response';
-import { UserModel } from '../../src/models/user_model';
+import { ChatBotMessage } from '../../src/openAI/chatbot_message';
 import { HomeController } from '../../src/pages/home/home_controller';
 import { HomePage } from '../../src/pages/home/home_page';
 import { Storage, StorageHandle } from '../../src/platform/storage';
 import { memoryPreferences } from '../../tests/fixtures';
-import { conversationOf, ANSWER } from './conversation';
+import { ANSWER, BENCH_USER, conversationOf } from './conversation';
 
 // The conversation screen with a stored conversation, the real controller and the real device
-// store; only the cloud and the chat service are stand-ins, answering at once.
-const user = new UserModel({
-  id: 'bench',
-  loginWith: 'google',
-  email: 'bench@example.com',
-  name: 'Bench',
-  phone: '1',
-  useGPT4: false,
-  createAt: LocalDateTime.now(),
-  amount: [0, 0, 0, 0, 0, 0, 0],
-  messageEnable: 1000,
-  messageUsed: 0,
-});
+// store; only the cloud and the chat service are stand-ins, the answer streaming in a word at a
+// time at the service's pace (some 60 tokens a second), so that typing runs beside its arrival.
+const user = BENCH_USER;
 
 const values = new Map<string, string>([
   ['user', user.toSave()],
@@ -54,7 +42,15 @@ const createController = () => {
     databaseUser: { getUserByUid: async () => user, updateLastSMS: () => undefined },
     databaseScript: { getScript: async () => '' },
     databaseModel: { getModel: async () => 'gpt-4o-mini' },
-    chatBotMessage: { sendMessage: async () => new MessageResponse(ANSWER, 'stop') },
+    chatBotMessage: new ChatBotMessage({
+      streamChatCompletion: async (_request, onText) => {
+        for (const word of ANSWER.match(/\s*\S+|\s+$/g) ?? []) {
+          await new Promise((resolve) => setTimeout(resolve, 1000 / 60));
+          onText(word);
+        }
+        return { text: ANSWER, finishReason: 'stop' };
+      },
+    }),
     readClipboard: async () => '',
     goTo: () => undefined,
     showError: console.error,

@@ -9,7 +9,7 @@ import {
   DONE_EVENT,
   errorEvent,
   finishEvent,
-  textEvent,
+  textEvents,
   type StreamIdentity,
 } from './protocol/chat_stream.js';
 import { Refusal, refusalError, type RefusalCode } from './refusals.js';
@@ -92,15 +92,8 @@ export function chatHandler(deps: ChatDeps) {
     }
     return streamedReply(counted, async (write, gone) => {
       const identity: StreamIdentity = streamIdentity(turn.model);
-      let first = true;
-      const outcome = await readAnswer(
-        upstream,
-        (text) => {
-          write(textEvent(identity, text, first));
-          first = false;
-        },
-        gone,
-      );
+      const textEvent = textEvents(identity);
+      const outcome = await readAnswer(upstream, (text) => write(textEvent(text)), gone);
       await settle(outcome);
       write(
         'finishReason' in outcome

@@ -20,31 +20,24 @@ export async function readAnswer(
   gone?.addEventListener('abort', cancel);
   let text = '';
   let finishReason: string | undefined;
+  let end;
   try {
-    for await (const event of upstream.events()) {
-      if (event.kind === 'chunk') {
-        // After the final chunk only the usage follows.
-        if (finishReason !== undefined) continue;
-        if (event.text !== '') {
-          text += event.text;
-          onText(event.text);
-        }
-        finishReason = event.finishReason;
-      } else if (finishReason !== undefined) {
-        break;
-      } else if (event.kind === 'error') {
-        return { text, broke: 'upstream error', detail: event.code };
-      } else {
-        return {
-          text,
-          broke: gone?.aborted ? 'app gone' : event.kind === 'done' ? 'closed' : event.reason,
-        };
+    end = await upstream.read((chunk) => {
+      // After the final chunk only the usage follows.
+      if (finishReason !== undefined) return;
+      if (chunk.text !== '') {
+        text += chunk.text;
+        onText(chunk.text);
       }
-    }
+      finishReason = chunk.finishReason;
+    });
   } finally {
     gone?.removeEventListener('abort', cancel);
   }
-  return finishReason === undefined ? { text, broke: 'closed' } : { text, finishReason };
+  if (finishReason !== undefined) return { text, finishReason };
+  if (end.kind === 'error') return { text, broke: 'upstream error', detail: end.code };
+  if (gone?.aborted) return { text, broke: 'app gone' };
+  return { text, broke: end.kind === 'done' ? 'closed' : end.reason };
 }
 
 /** What an answer left to continue: a cut one, or what arrived of one that broke off. */

@@ -4,7 +4,7 @@ import {
   DONE_EVENT,
   EVENT_STREAM_TYPE,
   finishEvent,
-  textEvent,
+  textEvents,
   type StreamIdentity,
 } from './protocol/chat_stream.js';
 import type { RelayReply, StreamedBody } from './relay_types.js';
@@ -38,7 +38,7 @@ export function wholeReply(
   headers: Record<string, string> = {},
 ): RelayReply {
   const { id, created } = streamIdentity(model);
-  const completion: ChatCompletion & { model: string } = {
+  const completion: ChatCompletion = {
     id,
     object: 'chat.completion',
     created,
@@ -59,6 +59,6 @@ export function greetingReply(model: string, stream: boolean): RelayReply {
   if (!stream) return wholeReply(model, GREETING_ANSWER, 'stop');
   const identity = streamIdentity(model);
   return streamedReply({}, async (write) => {
-    write(textEvent(identity, GREETING_ANSWER, true) + finishEvent(identity, 'stop') + DONE_EVENT);
+    write(textEvents(identity)(GREETING_ANSWER) + finishEvent(identity, 'stop') + DONE_EVENT);
   });
 }

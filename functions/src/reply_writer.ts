@@ -18,10 +18,22 @@ export async function writeReply(res: ServerResponse, reply: RelayReply): Promis
     if (!res.writableFinished) gone.abort();
   };
   res.once('close', hangUp);
+  // What is written in one go (the events of one read from the upstream) goes out in one packet.
+  let corked = false;
+  const write = (piece: string): void => {
+    if (gone.signal.aborted || res.destroyed) return;
+    if (!corked) {
+      corked = true;
+      res.cork();
+      process.nextTick(() => {
+        corked = false;
+        res.uncork();
+      });
+    }
+    res.write(piece);
+  };
   try {
-    await body((piece) => {
-      if (!gone.signal.aborted && !res.destroyed) res.write(piece);
-    }, gone.signal);
+    await body(write, gone.signal);
   } finally {
     res.off('close', hangUp);
     if (!res.destroyed) res.end();

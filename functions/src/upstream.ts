@@ -13,13 +13,15 @@ export interface UpstreamOptions {
 /** Why a stream ended without running its course. */
 export type BreakReason = 'closed' | 'stalled' | 'unreadable';
 
-/** What the upstream's stream brings next: an event of the answer, or how it broke off. */
-export type UpstreamEvent = StreamEvent | { kind: 'broken'; reason: BreakReason };
+type Chunk = Extract<StreamEvent, { kind: 'chunk' }>;
+
+/** How the upstream's stream ended: as it should, with an error of its own, or broken off. */
+export type StreamEnd = Exclude<StreamEvent, Chunk> | { kind: 'broken'; reason: BreakReason };
 
 /** An answer the upstream has begun to stream. */
 export interface UpstreamStream {
-  /** Its events as they arrive, until the end, an error or a break (the last one it gives). */
-  events(): AsyncGenerator<UpstreamEvent, void>;
+  /** Hands on each chunk as it arrives, until the stream ends; resolves to how it ended. */
+  read(onChunk: (chunk: Chunk) => void): Promise<StreamEnd>;
   /** Stops reading, as when the app went away. */
   cancel(): void;
 }
@@ -64,63 +66,63 @@ export async function openUpstream(
   }
   const body = response.body;
   return {
-    events: () => streamEvents(body, options.timeoutMs, abort),
+    read: (onChunk) => readStream(body, options.timeoutMs, abort, onChunk),
     cancel: () => abort.abort(),
   };
 }
 
-async function* streamEvents(
+async function readStream(
   body: ReadableStream<Uint8Array>,
   idleMs: number,
   abort: AbortController,
-): AsyncGenerator<UpstreamEvent, void> {
+  onChunk: (chunk: Chunk) => void,
+): Promise<StreamEnd> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
-  const arrived: string[] = [];
-  let overflow = false;
+  let end: StreamEnd | undefined;
   const parser = createParser({
-    onEvent: (event) => arrived.push(event.data),
-    onError: (error) => (overflow ||= error.type === 'max-buffer-size-exceeded'),
+    onEvent: ({ data }) => {
+      if (end) return;
+      const event = readEvent(data);
+      if (event.kind === 'chunk') onChunk(event);
+      else end = event;
+    },
+    onError: (error) => {
+      if (error.type === 'max-buffer-size-exceeded') end ??= unreadable;
+    },
     maxBufferSize: MAX_EVENT_BYTES,
   });
+  // One timer, set back at each part that arrives: a stream that stalls is aborted.
+  let stalled = false;
+  const idle = setTimeout(() => {
+    stalled = true;
+    abort.abort();
+  }, idleMs);
   try {
-    for (;;) {
-      const read = await within(reader.read(), idleMs);
-      if (read === 'stalled') return yield { kind: 'broken', reason: 'stalled' };
-      if (read.done) return yield { kind: 'broken', reason: 'closed' };
+    while (!end) {
+      const read = await reader.read();
+      if (read.done) return { kind: 'broken', reason: 'closed' };
+      idle.refresh();
       parser.feed(decoder.decode(read.value, { stream: true }));
-      if (overflow) return yield { kind: 'broken', reason: 'unreadable' };
-      for (const data of arrived.splice(0)) {
-        const event = readEvent(data);
-        yield event;
-        if (event.kind !== 'chunk') return;
-      }
     }
+    return end;
   } catch {
-    // The connection broke, or the stream was cancelled.
-    yield { kind: 'broken', reason: 'closed' };
+    // The connection broke, the stream stalled, or it was cancelled.
+    return { kind: 'broken', reason: stalled ? 'stalled' : 'closed' };
   } finally {
+    clearTimeout(idle);
     abort.abort();
   }
 }
 
-function readEvent(data: string): UpstreamEvent {
+const unreadable: StreamEnd = { kind: 'broken', reason: 'unreadable' };
+
+function readEvent(data: string): StreamEvent | StreamEnd {
   try {
     return readStreamEvent(data);
   } catch (error) {
-    if (error instanceof ChatCompletionFormatError) return { kind: 'broken', reason: 'unreadable' };
+    if (error instanceof ChatCompletionFormatError) return unreadable;
     throw error;
-  }
-}
-
-/** The promise's value, or 'stalled' when it takes longer than `ms`. */
-async function within<T>(promise: Promise<T>, ms: number): Promise<T | 'stalled'> {
-  let timer: NodeJS.Timeout | undefined;
-  const stalled = new Promise<'stalled'>((resolve) => (timer = setTimeout(resolve, ms, 'stalled')));
-  try {
-    return await Promise.race([promise, stalled]);
-  } finally {
-    clearTimeout(timer);
   }
 }
 

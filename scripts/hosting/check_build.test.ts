@@ -16,7 +16,6 @@ const env = {
   VITE_CHAT_RELAY_URL: 'https://us-central1-lumo-prod.cloudfunctions.net/chat',
   ...exampleProviderSettings(),
 };
-const phoneOnlyOrigins = ['https://us-central1-lumo-prod.cloudfunctions.net'];
 const hosting = readHostingConfig('.');
 
 function page(policy: string, body = ''): string {
@@ -65,7 +64,7 @@ function withHeader(config: HostingConfig, key: string, value: string | undefine
 
 describe("firebase.json's hosting headers against a build", () => {
   it('serve a build of the app as it is with nothing to mend', () => {
-    expect(buildProblems(hosting, build(), { phoneOnlyOrigins })).toEqual([]);
+    expect(buildProblems(hosting, build())).toEqual([]);
   });
 
   it.each<[string, () => [HostingConfig, string], RegExp]>([
@@ -142,14 +141,19 @@ describe("firebase.json's hosting headers against a build", () => {
     ],
   ])('find %s', (_name, make, expected) => {
     const [config, dir] = make();
-    expect(buildProblems(config, dir, { phoneOnlyOrigins })).toContainEqual(
-      expect.stringMatching(expected),
-    );
+    expect(buildProblems(config, dir)).toContainEqual(expect.stringMatching(expected));
   });
 
-  it("leave the relay's own address to the phone apps only when told", () => {
-    expect(buildProblems(hosting, build())).toContainEqual(
-      expect.stringMatching(/connect-src does not allow https:\/\/us-central1-lumo-prod/),
+  it('find a relay the hosted policy does not let the page call, as the web app streams from it', () => {
+    const elsewhere = build({
+      'index.html': page(
+        contentSecurityPolicy({
+          env: { ...env, VITE_CHAT_RELAY_URL: 'https://chat-abc123-uc.a.run.app' },
+        }),
+      ),
+    });
+    expect(buildProblems(hosting, elsewhere)).toContainEqual(
+      expect.stringMatching(/connect-src does not allow https:\/\/chat-abc123-uc\.a\.run\.app/),
     );
   });
 });

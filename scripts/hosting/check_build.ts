@@ -17,14 +17,6 @@ const DENIED_FEATURES = ['camera', 'microphone', 'geolocation', 'payment', 'usb'
 const PRIVACY_PATH = '/privacy';
 const PRIVACY_FILE = `/${PRIVACY_PAGE}`;
 
-export interface BuildCheckOptions {
-  /**
-   * Origins that the page's own policy names for the phone apps only (the relay's direct address):
-   * the web app reaches them through its own origin, so the hosted policy need not.
-   */
-  phoneOnlyOrigins?: string[];
-}
-
 function filesOf(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
@@ -79,11 +71,7 @@ function securityProblems(headers: Record<string, string>): string[] {
 const META_POLICY = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/;
 
 /** What the built page needs and the hosted policy must allow: each source of its own policy. */
-function policyProblems(
-  header: string | undefined,
-  html: string,
-  options: BuildCheckOptions,
-): string[] {
+function policyProblems(header: string | undefined, html: string): string[] {
   if (!header) return ['the pages are sent without a Content-Security-Policy'];
   const hosted = parsePolicy(header);
   const problems: string[] = [];
@@ -96,7 +84,6 @@ function policyProblems(
   for (const [directive, sources] of parsePolicy(meta)) {
     const allowed = sourcesOf(hosted, directive);
     for (const source of sources) {
-      if (directive === 'connect-src' && options.phoneOnlyOrigins?.includes(source)) continue;
       if (source === "'none'" || admits(allowed, source)) continue;
       problems.push(
         `the hosted policy's ${directive} does not allow ${source}, which the build needs`,
@@ -119,7 +106,10 @@ function inlineProblems(file: string, html: string): string[] {
   return problems;
 }
 
-/** The web app's same-origin relay path must reach the function `chat` before the page's catch-all. */
+/**
+ * The relay's path on the site must reach the function `chat` before the page's catch-all: web app
+ * versions from before answers streamed call the relay there.
+ */
 function rewriteProblems(config: HostingConfig): string[] {
   const source = `${SAME_ORIGIN_RELAY_PATH}/**`;
   const index = config.rewrites.findIndex((rewrite) => rewrite.source === source);
@@ -149,11 +139,7 @@ function privacyPageProblems(config: HostingConfig, files: string[]): string[] {
 }
 
 /** Every way in which firebase.json's hosting section does not serve the build in `outDir` well. */
-export function buildProblems(
-  config: HostingConfig,
-  outDir: string,
-  options: BuildCheckOptions = {},
-): string[] {
+export function buildProblems(config: HostingConfig, outDir: string): string[] {
   const files = filesOf(outDir);
   const index = readFileSync(join(outDir, 'index.html'), 'utf8');
   const pages = files.filter((file) => file.endsWith('.html'));
@@ -162,7 +148,7 @@ export function buildProblems(
     ...privacyPageProblems(config, files),
     ...cachingProblems(config, files),
     ...securityProblems(headersFor(config, '/')),
-    ...policyProblems(headersFor(config, '/')['content-security-policy'], index, options),
+    ...policyProblems(headersFor(config, '/')['content-security-policy'], index),
     ...[ROUTE, '/index.html']
       .filter(
         (path) =>

@@ -4,7 +4,6 @@ import {
   ConfigurationError,
   DEFAULT_EMULATOR_HOSTS,
   EMULATOR_RELAY_URL,
-  relayAddress,
   resolveFirebaseConfig,
 } from './firebase_config';
 
@@ -117,21 +116,5 @@ describe('resolveFirebaseConfig', () => {
     expect(thrown).toBeInstanceOf(ConfigurationError);
     for (const pattern of patterns) expect((thrown as Error).message).toMatch(pattern);
     expect((thrown as Error).message).not.toContain('127.0.0.1:9099');
-  });
-});
-
-describe('relayAddress', () => {
-  const config = { relayUrl: 'https://us-central1-lumo-prod.cloudfunctions.net/chat' };
-
-  it.each([
-    [
-      'a page in a browser, through its own origin',
-      { native: false, origin: 'https://lumo.web.app' },
-      'https://lumo.web.app/api/chat',
-    ],
-    ['a phone app, directly', { native: true, origin: 'https://localhost' }, config.relayUrl],
-    ['code outside a browser, directly', { native: false }, config.relayUrl],
-  ])('calls the relay from %s', (_name, where, expected) => {
-    expect(relayAddress(config, where)).toBe(expected);
   });
 });

@@ -1,7 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import type { FirebaseOptions } from 'firebase/app';
 import { buildEnv, type BuildEnv } from './env';
-import { SAME_ORIGIN_RELAY_PATH } from '@lumo/protocol';
 import { EMULATOR_PROJECT_ID, EMULATOR_RELAY_URL } from './relay_endpoints';
 
 export { EMULATOR_PROJECT_ID, EMULATOR_RELAY_URL };
@@ -26,7 +24,7 @@ export interface FirebaseConfig {
   /** Set when the app talks to the local emulators instead of a real project. */
   readonly emulators?: EmulatorHosts;
   readonly options: FirebaseOptions;
-  /** The chat relay's own address, without a trailing slash (what the phone apps call). */
+  /** The chat relay's own address, without a trailing slash. */
   readonly relayUrl: string;
   /** One line saying what the build talks to. */
   readonly description: string;
@@ -145,18 +143,8 @@ export function resolveFirebaseConfig(env: BuildEnv): FirebaseConfig {
 export const firebaseConfig = resolveFirebaseConfig(buildEnv);
 export const isEmulatorBuild = firebaseConfig.emulators !== undefined;
 /**
- * The relay's base as this app calls it: a page in a browser goes through its own origin; the phone
- * apps (no Hosting in front of their WebView) and code outside a browser use the relay's address.
+ * The relay's base as this app calls it, on the web as in the phone apps: its own address.
+ * Hosting's rewrites hold a streamed answer back until it has ended, so a page streams from the
+ * function directly, across origins (the relay answers the preflight and lets the browser keep it).
  */
-export function relayAddress(
-  config: Pick<FirebaseConfig, 'relayUrl'>,
-  where: { native: boolean; origin?: string },
-): string {
-  if (where.native || where.origin === undefined) return config.relayUrl;
-  return `${where.origin}${SAME_ORIGIN_RELAY_PATH}`;
-}
-
-export const relayUrl = relayAddress(firebaseConfig, {
-  native: Capacitor.isNativePlatform(),
-  origin: typeof location === 'undefined' ? undefined : location.origin,
-});
+export const relayUrl = firebaseConfig.relayUrl;

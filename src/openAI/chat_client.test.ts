@@ -4,38 +4,63 @@ import {
   writeReply,
   type WireServer,
 } from '../../tests/stack/support/wire_server';
-import { ChatClientError, createChatClient } from './chat_client';
+import { ChatClientError, createChatClient, type StreamedCompletion } from './chat_client';
 import { REQUEST_SETTINGS, type ChatCompletionRequest } from '@lumo/protocol';
 
 const request: ChatCompletionRequest = {
   model: 'gpt-3.5-turbo',
   messages: [{ role: 'user', content: 'Hi' }],
-  stream: false,
+  stream: true,
   ...REQUEST_SETTINGS,
 };
 
-const reply = {
-  id: 'chatcmpl-1',
-  object: 'chat.completion',
-  created: 1_709_647_629,
-  choices: [{ index: 0, message: { role: 'assistant', content: 'Hello' }, finish_reason: 'stop' }],
-};
+const chunk = (delta: Record<string, unknown>, finishReason: string | null = null) =>
+  `data: ${JSON.stringify({
+    id: 'chatcmpl-1',
+    object: 'chat.completion.chunk',
+    created: 1_709_647_629,
+    model: 'gpt-3.5-turbo',
+    choices: [{ index: 0, delta, finish_reason: finishReason }],
+  })}\n\n`;
 
-// Each test sets what the server answers next.
-let answer: { status: number; body: string; stallMs?: number; stallBodyMs?: number };
+/** The relay's stream of "Hello there", ended as told. */
+const HELLO = [
+  chunk({ role: 'assistant', content: 'Hello' }),
+  chunk({ content: ' there' }),
+  chunk({}, 'stop'),
+  'data: [DONE]\n\n',
+];
+
+// Each test sets what the server answers next: a body whole, or the pieces of a stream.
+let answer:
+  | { status: number; body: string; stallMs?: number }
+  | { pieces: string[]; gapMs?: number; then?: 'end' | 'break' | 'stall' };
 const headers: (string | undefined)[] = [];
 let server: WireServer;
 
 beforeAll(async () => {
   server = await startWireServer((response, incoming) => {
     headers.push(incoming.headers.authorization);
-    const { status, body, stallMs = 0, stallBodyMs } = answer;
-    setTimeout(() => {
-      if (stallBodyMs === undefined) return writeReply(response, status, body);
-      response.writeHead(status, { 'Content-Type': 'application/json' });
-      response.write(body.slice(0, 5));
-      setTimeout(() => response.end(body.slice(5)), stallBodyMs);
-    }, stallMs);
+    if ('body' in answer) {
+      const { status, body, stallMs = 0 } = answer;
+      setTimeout(() => writeReply(response, status, body), stallMs);
+      return;
+    }
+    const { pieces, gapMs = 1, then = 'end' } = answer;
+    response.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'lumo-message-counted': '1',
+      'lumo-message-enable': '5',
+      'lumo-message-used': '2',
+    });
+    void (async () => {
+      for (const piece of pieces) {
+        response.write(piece);
+        await new Promise((resolve) => setTimeout(resolve, gapMs));
+      }
+      if (then === 'end') response.end();
+      else if (then === 'break') response.destroy();
+    })();
   });
 });
 afterAll(() => server.close());
@@ -52,6 +77,15 @@ function client(timeoutMs?: number) {
   });
 }
 
+/** The answer as the client hands it on, piece by piece, and what it yields at the end. */
+async function streamed(timeoutMs?: number): Promise<StreamedCompletion & { pieces: string[] }> {
+  const pieces: string[] = [];
+  const completion = await client(timeoutMs).streamChatCompletion(request, (text) =>
+    pieces.push(text),
+  );
+  return { ...completion, pieces };
+}
+
 async function failure(promise: Promise<unknown>): Promise<ChatClientError> {
   const error = await promise.then(
     () => undefined,
@@ -63,35 +97,65 @@ async function failure(promise: Promise<unknown>): Promise<ChatClientError> {
 
 describe('chat client', () => {
   it('posts JSON with a fresh bearer token per request to the completions path', async () => {
-    answer = { status: 200, body: JSON.stringify(reply) };
+    answer = { pieces: HELLO };
     const chat = client();
-    await expect(chat.createChatCompletion(request)).resolves.toEqual(reply);
-    await chat.createChatCompletion(request);
+    await chat.streamChatCompletion(request, () => undefined);
+    await chat.streamChatCompletion(request, () => undefined);
     expect(headers).toEqual(['Bearer token-1', 'Bearer token-2']);
     expect(server.bodies.at(-1)).toBe(JSON.stringify(request));
   });
 
-  it('reads optional parts of a reply, null included', async () => {
-    const sparse = {
-      ...reply,
-      choices: [
-        { index: 0, message: { content: null }, finish_reason: null },
-        { index: 1, message: { role: 'assistant', content: 'x', function_call: { name: 'f' } } },
-        { index: 2 },
-      ],
-      usage: { prompt_tokens: 3, total_tokens: null },
-    };
-    answer = { status: 200, body: JSON.stringify(sparse) };
-    await expect(client().createChatCompletion(request)).resolves.toEqual({
-      ...reply,
-      choices: [
-        { index: 0, message: { role: '', content: '' } },
-        { index: 1, message: { role: 'assistant', content: 'x', function_call: { name: 'f' } } },
-        { index: 2 },
-      ],
-      usage: { prompt_tokens: 3 },
+  it('hands on each piece of text as it arrives, and yields how the answer ended and what was counted', async () => {
+    answer = { pieces: HELLO };
+    await expect(streamed()).resolves.toEqual({
+      pieces: ['Hello', ' there'],
+      text: 'Hello there',
+      finishReason: 'stop',
+      allowance: { counted: true, messageEnable: 5, messageUsed: 2 },
     });
   });
+
+  it('reads events cut anywhere, a refusal in place of the content, and the usage at the end', async () => {
+    const whole = [
+      chunk({ role: 'assistant', content: null, refusal: '' }),
+      chunk({ refusal: "I can't" }),
+      ': a comment\n\n',
+      chunk({}, 'stop'),
+      `data: ${JSON.stringify({ id: 'c', object: 'chat.completion.chunk', created: 1, model: 'm', choices: [], usage: { total_tokens: 3 } })}\n\n`,
+      'data: [DONE]\n\n',
+    ].join('');
+    answer = { pieces: whole.match(/[\s\S]{1,5}/g)! };
+    await expect(streamed()).resolves.toMatchObject({ text: "I can't", finishReason: 'stop' });
+  });
+
+  it.each<[string, string[], 'end' | 'break', string]>([
+    [
+      "the relay's error event",
+      [
+        chunk({ content: 'Half' }),
+        'data: {"error":{"message":"x","type":"server_error","code":"upstream_interrupted"}}\n\n',
+      ],
+      'end',
+      'upstream_interrupted',
+    ],
+    ['a dropped connection', [chunk({ content: 'Half' })], 'break', 'Connection failed'],
+    ['an end without a final chunk', [chunk({ content: 'Half' })], 'end', 'broke off'],
+    [
+      'an event that is not a chunk',
+      [chunk({ content: 'Half' }), 'data: [1]\n\n'],
+      'end',
+      'not a JSON object',
+    ],
+  ])(
+    'keeps what arrived of a stream cut short by %s, and says why',
+    async (_name, pieces, then, why) => {
+      answer = { pieces, then };
+      const { text, finishReason, interruption } = await streamed();
+      expect([text, finishReason]).toEqual(['Half', undefined]);
+      expect(interruption).toBeInstanceOf(ChatClientError);
+      expect(interruption?.message).toContain(why);
+    },
+  );
 
   const serviceError = (code: string | null) =>
     JSON.stringify({ error: { message: 'went wrong', type: 'some_type', param: null, code } });
@@ -100,57 +164,49 @@ describe('chat client', () => {
     ['429', 429, serviceError('rate_limit_exceeded'), 'rate_limit', 'rate_limit_exceeded'],
     ['500', 500, serviceError(null), 'server', null],
     ['502 without an error object', 502, '<html>Bad gateway</html>', 'server', undefined],
-    ['a 201 is not a reply', 201, JSON.stringify(reply), 'server', undefined],
+    ['a 201 is not a reply', 201, HELLO.join(''), 'server', undefined],
   ])('status %s is told apart', async (_name, status, body, kind, code) => {
     answer = { status, body };
-    const error = await failure(client().createChatCompletion(request));
+    const error = await failure(streamed());
     expect(error).toMatchObject({ kind, status });
     expect(error.error?.code).toBe(code);
     if (code !== undefined)
       expect(error.error).toMatchObject({ message: 'went wrong', type: 'some_type' });
   });
 
-  it.each([
-    ['a body that is not JSON', 'Hello there', /not JSON/],
-    ['a JSON list', '[]', /not a JSON object/],
-    ['no id', JSON.stringify({ ...reply, id: undefined }), /id/],
-    ['object not a string', JSON.stringify({ ...reply, object: 1 }), /object/],
-    ['created a fraction', JSON.stringify({ ...reply, created: 1.5 }), /created/],
-    ['choices missing', JSON.stringify({ ...reply, choices: undefined }), /choices/],
-    ['a choice without index', JSON.stringify({ ...reply, choices: [{ message: {} }] }), /index/],
-    [
-      'content a number',
-      JSON.stringify({ ...reply, choices: [{ index: 0, message: { content: 5 } }] }),
-      /content/,
-    ],
-    [
-      'finish_reason a number',
-      JSON.stringify({ ...reply, choices: [{ index: 0, finish_reason: 1 }] }),
-      /finish_reason/,
-    ],
-    ['usage a text', JSON.stringify({ ...reply, usage: 'lots' }), /usage/],
-  ])('%s is an invalid reply', async (_name, body, message) => {
-    answer = { status: 200, body };
-    const error = await failure(client().createChatCompletion(request));
+  it('a 200 that is not a stream is an invalid reply', async () => {
+    answer = { status: 200, body: '{"id":"c","object":"chat.completion","choices":[]}' };
+    const error = await failure(streamed());
     expect(error.kind).toBe('invalid_reply');
-    expect(error.message).toMatch(message);
   });
 
-  it.each([
-    ['the reply to start', { stallMs: 400 }],
-    ['the whole reply', { stallBodyMs: 400 }],
-  ])('times out waiting for %s', async (waitingFor, stall) => {
-    answer = { status: 200, body: JSON.stringify(reply), ...stall };
-    const error = await failure(client(100).createChatCompletion(request));
-    expect(error.kind).toBe('timeout');
-    expect(error.message).toContain(waitingFor);
+  it('times out waiting for the reply to start', async () => {
+    answer = { status: 200, body: '', stallMs: 400 };
+    const error = await failure(streamed(100));
+    expect(error).toMatchObject({ kind: 'timeout' });
+    expect(error.message).toContain('the reply to start');
+  });
+
+  it('times out waiting for the next part of the answer, but not for an answer that keeps coming', async () => {
+    answer = { pieces: [chunk({ content: 'Half' })], then: 'stall' };
+    const stalled = await streamed(100);
+    // Pieces 60 ms apart take longer than the limit in all, and none waits as long as it.
+    answer = {
+      pieces: [...HELLO.slice(0, 2), chunk({ content: '!' }), ...HELLO.slice(2)],
+      gapMs: 60,
+    };
+    const paced = await streamed(100);
+
+    expect(stalled).toMatchObject({ text: 'Half', interruption: { kind: 'timeout' } });
+    expect(stalled.interruption?.message).toContain('the next part of the answer');
+    expect(paced).toMatchObject({ text: 'Hello there!', finishReason: 'stop' });
   });
 
   it('a failed connection is told apart', async () => {
     const closed = await startWireServer(() => undefined);
     await closed.close();
     const closedClient = createChatClient({ baseUrl: closed.url, getToken: async () => 't' });
-    const error = await failure(closedClient.createChatCompletion(request));
+    const error = await failure(closedClient.streamChatCompletion(request, () => undefined));
     expect(error.kind).toBe('connection');
   });
 
@@ -160,7 +216,7 @@ describe('chat client', () => {
       baseUrl: server.url,
       getToken: () => Promise.reject(new Error('signed out')),
     });
-    const error = await failure(signedOut.createChatCompletion(request));
+    const error = await failure(signedOut.streamChatCompletion(request, () => undefined));
     expect(error).toMatchObject({ kind: 'authentication' });
     expect(server.bodies).toHaveLength(before);
   });

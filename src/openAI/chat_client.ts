@@ -1,14 +1,21 @@
+import { createParser } from 'eventsource-parser';
 import {
   ChatCompletionFormatError,
+  EVENT_STREAM_TYPE,
   readAllowanceHeaders,
-  readChatCompletion,
+  readStreamEvent,
   type AllowanceReport,
-  type ChatCompletion as ProtocolCompletion,
   type ChatCompletionRequest,
 } from '@lumo/protocol';
 
-/** A chat completion as the app reads it, with what the relay counted for it. */
-export interface ChatCompletion extends ProtocolCompletion {
+/** An answer as it streamed in, with what the relay counted for it. */
+export interface StreamedCompletion {
+  /** The answer's text as it arrived, before any cleaning. */
+  text: string;
+  /** Why the answer ended, from its final chunk; absent when the stream broke off. */
+  finishReason?: string;
+  /** Why the stream broke off before its final chunk, when it did. */
+  interruption?: ChatClientError;
   /** What the relay counted for this request, when it says. */
   allowance?: AllowanceReport;
 }
@@ -21,7 +28,13 @@ export interface ServiceError {
 }
 
 export type ChatClientErrorKind =
-  'authentication' | 'rate_limit' | 'server' | 'connection' | 'timeout' | 'invalid_reply';
+  | 'authentication'
+  | 'rate_limit'
+  | 'server'
+  | 'connection'
+  | 'timeout'
+  | 'invalid_reply'
+  | 'interrupted';
 
 export class ChatClientError extends Error {
   override readonly name = 'ChatClientError';
@@ -50,7 +63,15 @@ export class ChatClientError extends Error {
 }
 
 export interface ChatClient {
-  createChatCompletion(request: ChatCompletionRequest): Promise<ChatCompletion>;
+  /**
+   * Sends the request and reads its answer as it streams in, handing on each piece of its text
+   * as it arrives. Fails only when no answer begins; one that breaks off midway comes back with
+   * what arrived and its interruption.
+   */
+  streamChatCompletion(
+    request: ChatCompletionRequest,
+    onText: (text: string) => void,
+  ): Promise<StreamedCompletion>;
 }
 
 export interface ChatClientSettings {
@@ -58,7 +79,7 @@ export interface ChatClientSettings {
   baseUrl: string;
   /** Asked for every request: the user's ID token expires after an hour. */
   getToken: () => Promise<string>;
-  /** Limit for each wait: until the reply starts, then until it has arrived. */
+  /** Limit for each wait: until the reply starts, then for each part of it. */
   timeoutMs?: number;
 }
 
@@ -69,17 +90,6 @@ type Json = Record<string, unknown>;
 
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function readCompletion(body: string): ProtocolCompletion {
-  try {
-    return readChatCompletion(body);
-  } catch (error) {
-    if (error instanceof ChatCompletionFormatError) {
-      throw new ChatClientError('invalid_reply', error.message);
-    }
-    throw error;
-  }
 }
 
 function readServiceError(body: string): ServiceError | undefined {
@@ -108,9 +118,44 @@ function statusError(
   return new ChatClientError(kind, message, { status, error, allowance });
 }
 
+/** One wait of a request, given up after the client's limit. */
+class Deadline {
+  readonly #abort = new AbortController();
+  readonly #ms: number;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  waitingFor = 'the reply to start';
+
+  constructor(ms: number) {
+    this.#ms = ms;
+    this.restart(this.waitingFor);
+  }
+
+  get signal(): AbortSignal {
+    return this.#abort.signal;
+  }
+
+  restart(waitingFor: string): void {
+    this.waitingFor = waitingFor;
+    clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => this.#abort.abort(), this.#ms);
+  }
+
+  clear(): void {
+    clearTimeout(this.#timer);
+  }
+
+  failure(cause: unknown): ChatClientError {
+    if (this.#abort.signal.aborted) {
+      const message = `Timed out after ${this.#ms} ms waiting for ${this.waitingFor}`;
+      return new ChatClientError('timeout', message, { cause });
+    }
+    return new ChatClientError('connection', `Connection failed: ${String(cause)}`, { cause });
+  }
+}
+
 /**
- * A few lines over fetch: the official openai package adds about 34 KB gzipped to a browser
- * bundle, this about 1.5 KB.
+ * A few lines over fetch and a maintained parser of server-sent events: the official openai
+ * package adds about 34 KB gzipped to a browser bundle, this a few.
  */
 class FetchChatClient implements ChatClient {
   readonly #url: string;
@@ -123,7 +168,10 @@ class FetchChatClient implements ChatClient {
     this.#timeoutMs = timeoutMs;
   }
 
-  async createChatCompletion(request: ChatCompletionRequest): Promise<ChatCompletion> {
+  async streamChatCompletion(
+    request: ChatCompletionRequest,
+    onText: (text: string) => void,
+  ): Promise<StreamedCompletion> {
     let token: string;
     try {
       token = await this.#getToken();
@@ -132,42 +180,100 @@ class FetchChatClient implements ChatClient {
         cause,
       });
     }
-    const { status, body, allowance } = await this.#post(JSON.stringify(request), token);
-    if (status !== 200) throw statusError(status, body, allowance);
-    const completion = readCompletion(body);
-    return allowance ? { ...completion, allowance } : completion;
-  }
-
-  // fetch cannot tell connecting from sending, so one limit covers both up to the reply's start.
-  async #post(
-    body: string,
-    token: string,
-  ): Promise<{ status: number; body: string; allowance?: AllowanceReport }> {
-    const abort = new AbortController();
-    let waitingFor = 'the reply to start';
-    let timer = setTimeout(() => abort.abort(), this.#timeoutMs);
+    // fetch cannot tell connecting from sending, so one limit covers both up to the reply's start.
+    const deadline = new Deadline(this.#timeoutMs);
     try {
-      const response = await fetch(this.#url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body,
-        signal: abort.signal,
-      });
-      clearTimeout(timer);
-      waitingFor = 'the whole reply';
-      timer = setTimeout(() => abort.abort(), this.#timeoutMs);
-      const allowance = readAllowanceHeaders((name) => response.headers.get(name));
-      return { status: response.status, body: await response.text(), allowance };
-    } catch (cause) {
-      if (abort.signal.aborted) {
-        const message = `Timed out after ${this.#timeoutMs} ms waiting for ${waitingFor}`;
-        throw new ChatClientError('timeout', message, { cause });
+      let response: Response;
+      try {
+        response = await fetch(this.#url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify(request),
+          signal: deadline.signal,
+        });
+      } catch (cause) {
+        throw deadline.failure(cause);
       }
-      throw new ChatClientError('connection', `Connection failed: ${String(cause)}`, { cause });
+      const allowance = readAllowanceHeaders((name) => response.headers.get(name));
+      if (response.status !== 200) {
+        deadline.restart('the whole reply');
+        let body: string;
+        try {
+          body = await response.text();
+        } catch (cause) {
+          throw deadline.failure(cause);
+        }
+        throw statusError(response.status, body, allowance);
+      }
+      const type = response.headers.get('content-type') ?? '';
+      if (!type.startsWith(EVENT_STREAM_TYPE) || !response.body) {
+        throw new ChatClientError('invalid_reply', `The reply is not an event stream (${type})`, {
+          allowance,
+        });
+      }
+      const read = await readAnswer(response.body, deadline, onText);
+      return { ...read, allowance };
     } finally {
-      clearTimeout(timer);
+      deadline.clear();
     }
   }
+}
+
+/** Reads an answer's events until its end, handing its text on as it arrives. */
+async function readAnswer(
+  body: ReadableStream<Uint8Array>,
+  deadline: Deadline,
+  onText: (text: string) => void,
+): Promise<Omit<StreamedCompletion, 'allowance'>> {
+  let text = '';
+  let finishReason: string | undefined;
+  let ended: ChatClientError | 'done' | undefined;
+  const parser = createParser({
+    onEvent: ({ data }) => {
+      if (ended) return;
+      let event;
+      try {
+        event = readStreamEvent(data);
+      } catch (error) {
+        if (!(error instanceof ChatCompletionFormatError)) throw error;
+        ended = new ChatClientError('invalid_reply', error.message);
+        return;
+      }
+      if (event.kind === 'done') ended = 'done';
+      else if (event.kind === 'error') {
+        ended = new ChatClientError(
+          'interrupted',
+          `The answer broke off (${event.code ?? 'no code'})`,
+        );
+      } else {
+        if (event.text !== '') {
+          text += event.text;
+          onText(event.text);
+        }
+        finishReason ??= event.finishReason;
+      }
+    },
+  });
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  try {
+    while (!ended) {
+      deadline.restart('the next part of the answer');
+      const { done, value } = await reader.read();
+      if (done) break;
+      parser.feed(decoder.decode(value, { stream: true }));
+    }
+  } catch (cause) {
+    ended = deadline.failure(cause);
+  } finally {
+    void reader.cancel().catch(() => undefined);
+  }
+  if (finishReason !== undefined) return { text, finishReason };
+  const interruption =
+    ended instanceof ChatClientError
+      ? ended
+      : new ChatClientError('interrupted', 'The answer broke off before its end');
+  return { text, interruption };
 }
 
 /** The client that the conversation sends through; start-up makes the app's one. */

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import {
@@ -19,7 +20,7 @@ import {
 } from '@lumo/protocol';
 import { Message } from '../models/message';
 import { createChatClient } from './chat_client';
-import { ChatBotMessage, ERROR_ANSWER_TEXT, type ChatAsk } from './chatbot_message';
+import { BROKEN_OFF, ChatBotMessage, ERROR_ANSWER_TEXT, type ChatAsk } from './chatbot_message';
 
 const SLOW_MS = 1000;
 let standin: AssistantStandin;
@@ -91,7 +92,7 @@ describe('the request as sent', () => {
         temperature: 0.15,
         top_p: 1,
         n: 1,
-        stream: false,
+        stream: true,
         max_tokens: 200,
         presence_penalty: 0,
         frequency_penalty: 0,
@@ -190,48 +191,67 @@ describe('answers from the stand-in', () => {
   });
 });
 
-describe('replies the stand-in does not give', () => {
+/** A reply as the relay streams it: a chunk per piece of text, then how it ended. */
+function streamOf(
+  pieces: Array<Record<string, unknown>>,
+  ending: 'stop' | 'length' | 'none',
+): string {
+  const chunk = (delta: Record<string, unknown>, finishReason: string | null = null) =>
+    `data: ${JSON.stringify({ id: 'c1', object: 'chat.completion.chunk', created: 1, model: 'm', choices: [{ index: 0, delta, finish_reason: finishReason }] })}\n\n`;
+  const end = ending === 'none' ? [] : [chunk({}, ending), 'data: [DONE]\n\n'];
+  return [...pieces.map((delta) => chunk(delta)), ...end].join('');
+}
+
+function writeStream(response: ServerResponse, body: string, headers = {}): void {
+  response.writeHead(200, { 'content-type': 'text/event-stream', ...headers });
+  response.end(body);
+}
+
+describe('streamed replies the stand-in does not give', () => {
   let wire: WireServer;
   let body = '';
   beforeAll(async () => {
-    wire = await startWireServer((response) => writeReply(response, 200, body));
+    wire = await startWireServer((response) => writeStream(response, body));
   });
   afterAll(() => wire.close());
 
-  const reply = (choice: Record<string, unknown>) =>
-    JSON.stringify({ id: 'c1', object: 'chat.completion', created: 1, choices: [choice] });
-  it.each([
+  it.each<[string, Array<Record<string, unknown>>, 'stop' | 'length' | 'none', string, string]>([
     [
       'quotes and blanks around',
-      { index: 0, message: { content: ' "Hello" ' }, finish_reason: 'stop' },
+      [{ content: ' "Hel' }, { content: 'lo" ' }],
+      'stop',
       'Hello',
       'stop',
     ],
-    [
-      'quotes in a sentence',
-      { index: 0, message: { content: 'A "big" day' }, finish_reason: 'stop' },
-      'A big day',
-      'stop',
-    ],
-    ['no finish_reason', { index: 0, message: { content: 'Hi' } }, 'Hi', 'stop'],
-    ['no content', { index: 0, message: { role: 'assistant' }, finish_reason: 'stop' }, '', 'stop'],
+    ['quotes in a sentence', [{ content: 'A "big" day' }], 'stop', 'A big day', 'stop'],
+    ['no content', [{ role: 'assistant' }], 'stop', '', 'stop'],
     [
       'a refusal in place of the content',
-      {
-        index: 0,
-        message: { content: null, refusal: 'I can\'t "do" that.' },
-        finish_reason: 'stop',
-      },
+      [{ content: null, refusal: 'I can\'t "do"' }, { refusal: ' that.' }],
+      'stop',
       "I can't do that.",
       'stop',
     ],
-    ['no message, cut', { index: 0, finish_reason: 'length' }, ERROR_ANSWER_TEXT, 'length'],
-    ['no message, no reason', { index: 0 }, ERROR_ANSWER_TEXT, 'stop'],
-  ])('%s', async (_name, choice, text, reason) => {
-    body = reply(choice);
+    ['a cut answer', [{ content: 'Once upon' }], 'length', 'Once upon', 'length'],
+  ])('%s', async (_name, pieces, ending, text, reason) => {
+    body = streamOf(pieces, ending);
     const answer = await chatBot(wire.url).sendMessage(sent([user('Hi')]));
     expect(answer).toMatchObject({ text, finishReason: reason });
     expect(errorLines()).toEqual([]);
+  });
+
+  it('hands on what has settled as it arrives: never a quote it will drop, nor blank space at the end', async () => {
+    body = streamOf([{ content: ' "He' }, { content: 'llo" ' }, { content: 'you' }], 'stop');
+    const settled: string[] = [];
+    await chatBot(wire.url).sendMessage(sent([user('Hi')]), (text) => settled.push(text));
+    expect(settled).toEqual(['He', 'Hello', 'Hello you']);
+  });
+
+  it('keeps what arrived of a stream that broke off, cut and with one ERROR line', async () => {
+    body = streamOf([{ content: 'Half of "it' }], 'none');
+    const answer = await chatBot(wire.url).sendMessage(sent([user('Hi')]));
+    expect(answer).toMatchObject({ text: 'Half of it', finishReason: BROKEN_OFF, finished: false });
+    expect(errorLines()).toHaveLength(1);
   });
 });
 
@@ -241,16 +261,11 @@ describe('what the relay counted', () => {
   let headers: Record<string, string> = {};
   beforeAll(async () => {
     wire = await startWireServer((response) => {
+      if (status === 200)
+        return writeStream(response, streamOf([{ content: 'Hi' }], 'stop'), headers);
       response.writeHead(status, { 'content-type': 'application/json', ...headers });
       response.end(
-        status === 200
-          ? JSON.stringify({
-              id: 'c',
-              object: 'chat.completion',
-              created: 1,
-              choices: [{ index: 0, message: { content: 'Hi' } }],
-            })
-          : '{"error":{"message":"The message allowance is used up.","code":"allowance_exhausted"}}',
+        '{"error":{"message":"The message allowance is used up.","code":"allowance_exhausted"}}',
       );
     });
   });
@@ -299,7 +314,7 @@ describe('every failure is the error answer with one ERROR line', () => {
     ['401', 401, apiError('Invalid token', 'invalid_api_key')],
     ['429', 429, apiError('Slow down', 'rate_limit_exceeded')],
     [
-      'empty choices',
+      'an answer whole, not streamed',
       200,
       JSON.stringify({ id: 'c', object: 'chat.completion', created: 1, choices: [] }),
     ],

@@ -3,6 +3,7 @@ import {
   cleanAnswer,
   conversationWindow,
   DEFAULT_MODEL,
+  settledAnswer,
   type ChatRequestKind,
   type ChatRequestMessage,
 } from '@lumo/protocol';
@@ -13,6 +14,8 @@ import { ChatClientError, type ChatClient } from './chat_client';
 
 export const ERROR_ANSWER_TEXT = 'There was an error generating this response, please try again.';
 const COMPLETE = 'stop';
+/** Why an answer whose stream broke off ended: it is kept as a cut answer, to be continued. */
+export const BROKEN_OFF = 'broken_off';
 
 /** One request of the conversation, of a named kind. */
 export interface ChatAsk {
@@ -32,7 +35,10 @@ function requestMessage(message: Message): ChatRequestMessage {
   return { role: message.isSender ? 'user' : 'assistant', content: message.text };
 }
 
-/** One chat-completions request per answer; every failure becomes the fixed error answer. */
+/**
+ * One chat-completions request per answer, read as it streams in. A failure before any of the
+ * answer arrived becomes the fixed error answer; one after keeps what arrived, cut.
+ */
 export class ChatBotMessage {
   readonly #client: ChatClient;
 
@@ -40,7 +46,11 @@ export class ChatBotMessage {
     this.#client = client;
   }
 
-  async sendMessage(ask: ChatAsk): Promise<MessageResponse> {
+  /**
+   * Sends the request and yields the whole answer, cleaned. While it streams in, `onText` is
+   * given the part of it that reads the same in the whole answer, each time that grows.
+   */
+  async sendMessage(ask: ChatAsk, onText?: (settled: string) => void): Promise<MessageResponse> {
     try {
       // Built before the first wait, so later changes to the caller's list are not sent; only
       // the window that the relay would forward goes out.
@@ -49,13 +59,20 @@ export class ChatBotMessage {
         instructions: ask.firstMessage.text,
         history: conversationWindow((ask.conversation ?? []).map(requestMessage).reverse()),
         model: (ask.kind === 'greeting' ? undefined : ask.model) ?? DEFAULT_MODEL,
-        stream: false,
+        stream: true,
       });
-      const reply = await this.#client.createChatCompletion(request);
-      const choice = reply.choices[0];
-      if (!choice) throw new Error('The reply has no choices');
-      const text = choice.message ? cleanAnswer(choice.message.content) : ERROR_ANSWER_TEXT;
-      return new MessageResponse(text, choice.finish_reason ?? COMPLETE, reply.allowance);
+      let arrived = '';
+      const reply = await this.#client.streamChatCompletion(request, (text) => {
+        arrived += text;
+        onText?.(settledAnswer(arrived));
+      });
+      const { text, finishReason, interruption, allowance } = reply;
+      if (!interruption)
+        return new MessageResponse(cleanAnswer(text), finishReason ?? COMPLETE, allowance);
+      debugLog(`ERROR ${String(interruption)}`);
+      return text === ''
+        ? new MessageResponse(ERROR_ANSWER_TEXT, COMPLETE, allowance)
+        : new MessageResponse(cleanAnswer(text), BROKEN_OFF, allowance);
     } catch (error) {
       debugLog(`ERROR ${String(error)}`);
       const allowance = error instanceof ChatClientError ? error.allowance : undefined;

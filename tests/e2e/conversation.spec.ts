@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { screenshot, signIn } from './support/app';
-import { grantAllowance, readDocument, updateDocument } from './support/emulators';
+import { GREETING, readyToChat, storedMessages } from './support/conversation';
+import { grantAllowance, readDocument } from './support/emulators';
 import { notice } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
 import { ProfileScreen } from './support/screens/profile_screen';
@@ -10,38 +10,12 @@ import { SideMenu } from './support/screens/side_menu';
 // Each journey signs in users of its own, so they run on several workers at once.
 test.describe.configure({ mode: 'parallel' });
 
-const GREETING =
-  "Hello! I'm here to assist you in finding and correcting errors in your programming codes. Let's make coding easier together!";
 const ERROR_TEXT = 'There was an error generating this response, please try again.';
 const CONTINUED = '...and that is the rest of the answer.';
 
 /** Today's slot in the weekly counters, Monday first, in the device's (this machine's) time. */
 function todaySlot(): number {
   return (new Date().getDay() + 6) % 7;
-}
-
-async function storedMessages(page: Page): Promise<Array<{ text: string; isSender: boolean }>> {
-  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.messages'));
-  return text ? (JSON.parse(text) as string[]).map((entry) => JSON.parse(entry)) : [];
-}
-
-/**
- * A signed-in user with `allowance` messages and a complete profile (so no prompt), on the
- * conversation screen with its greeting typed out. Returns the user's id.
- */
-async function readyToChat(page: Page, chat: ChatScreen, allowance = 3): Promise<string> {
-  const uid = await signIn(page);
-  await updateDocument(`users/${uid}`, {
-    messageEnable: allowance,
-    name: 'Ana Lima',
-    phone: '+15550100',
-  });
-  // The record is read when the screen opens, so the grant shows after a reload.
-  await page.reload();
-  await new ChatScreen(page).expectShown();
-  await expect(chat.count).toHaveText(`Messages: ${allowance}`);
-  await chat.answer(GREETING);
-  return uid;
 }
 
 test.describe('the conversation', () => {

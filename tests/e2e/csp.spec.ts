@@ -32,9 +32,11 @@ test.beforeAll(async () => {
   server = await buildAndServe({ env: project, outDir, port: e2ePorts().production });
 });
 
-// No network here: the relay, reached through the page's own origin, answers as if it were down.
+// No network here: the relay, at its own address, answers as if it were down.
 test.beforeEach(async ({ page }) => {
-  await page.route('**/api/chat/**', (route) => route.fulfill({ status: 503, body: '' }));
+  await page.route(`${project.VITE_CHAT_RELAY_URL}/**`, (route) =>
+    route.fulfill({ status: 503, body: '', headers: { 'access-control-allow-origin': '*' } }),
+  );
 });
 
 test.afterAll(async () => {
@@ -56,11 +58,8 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 }
 
 test.describe('the production build under its Content-Security-Policy', () => {
-  test("is served well by firebase.json's hosting headers", () => {
-    const relay = new URL(project.VITE_CHAT_RELAY_URL).origin;
-    expect(buildProblems(readHostingConfig('.'), outDir, { phoneOnlyOrigins: [relay] })).toEqual(
-      [],
-    );
+  test("is served well by firebase.json's hosting headers, which let it stream from the relay", () => {
+    expect(buildProblems(readHostingConfig('.'), outDir)).toEqual([]);
   });
 
   test('is sent as a header and carried by the page', async ({ request }) => {

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page, type Request } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readChatRequest, SAME_ORIGIN_RELAY_PATH } from '@lumo/protocol';
+import { readChatRequest } from '@lumo/protocol';
 import { ADMIN_EMAIL } from '../../scripts/stack/seed';
 import { envFileUrl } from '../../src/platform/env_file';
 import { freePort } from '../../scripts/stack/processes';
@@ -34,8 +34,8 @@ const problems: string[] = [];
 function requestOf(request: Request): string | undefined {
   const url = new URL(request.url());
   if (url.pathname === envFileUrl) return 'environment file';
-  if (url.pathname === `${SAME_ORIGIN_RELAY_PATH}/status`) return 'relay status';
-  if (url.pathname === `${SAME_ORIGIN_RELAY_PATH}/v1/chat/completions`) {
+  if (url.href === `${relay?.url}/status`) return 'relay status';
+  if (url.href === `${relay?.url}/v1/chat/completions`) {
     return `chat ${readChatRequest(request.postData() ?? '')?.kind ?? 'unreadable'}`;
   }
   const at = url.pathname.indexOf(DOCUMENTS);

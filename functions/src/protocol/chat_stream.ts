@@ -81,13 +81,23 @@ export function streamEvent(data: string): string {
 
 export const DONE_EVENT = streamEvent(STREAM_DONE);
 
-/** A chunk of the answer's text; the first one names the role, as the service's does. */
-export function textEvent(identity: StreamIdentity, text: string, first: boolean): string {
-  return chunkEvent(
-    identity,
-    first ? { role: 'assistant', content: text } : { content: text },
-    null,
-  );
+/**
+ * Writes the chunks of one answer's text; the first one names the role, as the service's does.
+ * Only the text changes from one chunk to the next, so the rest of each is made once.
+ */
+export function textEvents(identity: StreamIdentity): (text: string) => string {
+  const mark = JSON.stringify('\u0000');
+  const template = (delta: Json) => chunkEvent(identity, delta, null).split(mark);
+  const [firstHead, firstTail] = template({ role: 'assistant', content: '\u0000' });
+  const [head, tail] = template({ content: '\u0000' });
+  let first = true;
+  return (text) => {
+    const event = first
+      ? firstHead + JSON.stringify(text) + firstTail
+      : head + JSON.stringify(text) + tail;
+    first = false;
+    return event;
+  };
 }
 
 /** The final chunk: no text, and why the answer ended. */

@@ -1,6 +1,6 @@
 /**
- * Where the web app calls the relay on its own origin: Hosting rewrites this path, whole, to the
- * function `chat` (and the local dev and preview servers proxy it alike), so no request of the
- * browser needs a CORS preflight.
+ * Where Hosting passes requests on, whole, to the function `chat`. Web app versions from before
+ * answers streamed call the relay there; the app now calls the function's own address, as a
+ * rewrite holds a streamed answer back until it has ended.
  */
 export const SAME_ORIGIN_RELAY_PATH = '/api/chat';

@@ -4,6 +4,7 @@ import { Message } from '../../models/message';
 import type { UserModel } from '../../models/user_model';
 import { Storage, StorageHandle } from '../../platform/storage';
 import {
+  cleanAnswer,
   CONTINUE_TEXT,
   DEFAULT_INSTRUCTIONS,
   readChatRequest,
@@ -11,7 +12,11 @@ import {
   type ChatCompletionRequest,
   type ChatRequestKind,
 } from '@lumo/protocol';
-import { ChatClientError, type ChatClient, type ChatCompletion } from '../../openAI/chat_client';
+import {
+  ChatClientError,
+  type ChatClient,
+  type StreamedCompletion,
+} from '../../openAI/chat_client';
 import { ChatBotMessage, ERROR_ANSWER_TEXT } from '../../openAI/chatbot_message';
 import {
   GREETING_TEXT,
@@ -79,8 +84,15 @@ interface Request {
   conversation: Array<[string, string]>;
   model: string;
   firstMessage: string | undefined;
-  /** Answers as the relay would: a sent message counted against the cloud record unless told. */
+  /** Streams a piece of the answer, as the relay hands it on. */
+  stream: (text: string) => Promise<void>;
+  /**
+   * Ends the answer as the relay would, after `text` (the rest of it): a sent message counted
+   * against the cloud record unless told.
+   */
   answer: (text: string, finishReason?: string, allowance?: AllowanceReport) => Promise<void>;
+  /** The stream breaks off after what has arrived. */
+  breakOff: () => Promise<void>;
   /** The relay's refusal or a failed answer, with what it says it counted (or nothing). */
   fail: (status: number, allowance?: AllowanceReport) => Promise<void>;
 }
@@ -89,30 +101,36 @@ interface Request {
 class ChatService implements ChatClient {
   requests: Request[] = [];
 
-  createChatCompletion = (request: ChatCompletionRequest): Promise<ChatCompletion> =>
+  streamChatCompletion = (
+    request: ChatCompletionRequest,
+    onText: (text: string) => void,
+  ): Promise<StreamedCompletion> =>
     new Promise((resolve, reject) => {
       const [first, ...rest] = request.messages;
       const kind = readChatRequest(JSON.stringify(request))?.kind;
       const settle = async (): Promise<void> => void (await vi.advanceTimersByTimeAsync(0));
+      let arrived = '';
+      const stream = (text: string): void => {
+        arrived += text;
+        if (text !== '') onText(text);
+      };
       this.requests.push({
         kind,
         conversation: rest.map((m) => [m.content, m.role]),
         model: request.model,
         firstMessage: first?.content,
+        stream: async (text) => {
+          stream(text);
+          await settle();
+        },
         answer: async (text, finishReason = 'stop', allowance = relayCount(kind)) => {
-          resolve({
-            id: 'c',
-            object: 'chat.completion',
-            created: 1,
-            choices: [
-              {
-                index: 0,
-                message: { role: 'assistant', content: text },
-                finish_reason: finishReason,
-              },
-            ],
-            allowance,
-          });
+          stream(text);
+          resolve({ text: arrived, finishReason, allowance });
+          await settle();
+        },
+        breakOff: async () => {
+          const interruption = new ChatClientError('interrupted', 'The answer broke off');
+          resolve({ text: arrived, interruption, allowance: relayCount(kind) });
           await settle();
         },
         fail: async (status, allowance) => {
@@ -571,6 +589,124 @@ describe('an answer in progress', () => {
     await typeOut(GREETING_TEXT);
     await send(controller, 'Too early');
     expect(texts(controller)).toEqual(['...', 'Too early', GREETING_TEXT]);
+  });
+});
+
+describe('an answer that streams in', () => {
+  it('shows "..." until its first text, then types a code unit a step, waiting when it catches up', async () => {
+    const controller = await readyController();
+    await send(controller, 'Question');
+    // Blank space alone is not text yet.
+    await chat.last.stream('  ');
+    expect(texts(controller)[0]).toBe('...');
+
+    await chat.last.stream('Hi the');
+    expect(texts(controller)[0]).toBe('');
+    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 2);
+    expect(texts(controller)[0]).toBe('Hi');
+    // Caught up: the space after "the" may still be trimmed, so typing waits for more.
+    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 10);
+    expect(texts(controller)[0]).toBe('Hi the');
+    await chat.last.stream('re, friend');
+    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 4);
+    expect(texts(controller)[0]).toBe('Hi there, ');
+    expect(store.stored()[0]).toEqual(['Question', true, true]);
+    expect(controller.isAnswering).toBe(true);
+
+    await chat.last.answer('.');
+    await typeOut('friend.');
+    expect(texts(controller)[0]).toBe('Hi there, friend.');
+    expect(store.stored().map(([text]) => text)).toEqual([
+      'Hi there, friend.',
+      'Question',
+      'Earlier',
+    ]);
+    expect(controller.isAnswering).toBe(false);
+  });
+
+  it.each([
+    ['prose with quotes', ' He said "yes" and left.  '],
+    ['inline code', 'Run `say "hi"` or `echo "a b"` now.'],
+    ['a fenced block', 'Try:\n```js\nconst a = "x";\n```\n"Done"'],
+    ['a list after a blank line', 'Steps:\n\n- "one"\n- `two "2"`\n\n~~~\nthree "3"\n~~~'],
+  ])('gives %s the same entry in pieces of any size as whole', async (_name, answer) => {
+    const entryOf = async (pieces: string[]) => {
+      store = new DeviceStore();
+      store.user = makeUser({ id: 'u1', messageEnable: 0 }).toSave();
+      chat = new ChatService();
+      const controller = await readyController();
+      await send(controller, 'Question');
+      // Typing goes on between the pieces, as it does while they arrive: after some of them it
+      // catches up with all that has settled.
+      for (const piece of pieces.slice(0, -1)) {
+        await chat.last.stream(piece);
+        await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * (piece.length % 2) * answer.length);
+      }
+      await chat.last.answer(pieces.at(-1)!);
+      await typeOut(answer);
+      return { shown: controller.messages[0]!.text, stored: store.stored()[0] };
+    };
+    const whole = await entryOf([answer]);
+    // Seeded, so that a failing cut comes back.
+    let seed = answer.length;
+    for (let round = 0; round < 5; round += 1) {
+      const pieces: string[] = [];
+      for (let at = 0; at < answer.length;) {
+        seed = (seed * 48_271) % 2_147_483_647;
+        const size = 1 + (seed % 6);
+        pieces.push(answer.slice(at, at + size));
+        at += size;
+      }
+      expect(await entryOf(pieces)).toEqual(whole);
+    }
+    expect(whole.stored).toEqual([cleanAnswer(answer), false, true]);
+  });
+
+  it('that breaks off keeps what arrived, stored once, and offers to continue it; counted once', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const controller = await readyController();
+    const used = controller.user!.messageUsed;
+    await send(controller, 'Question');
+    await chat.last.stream('Half of "the');
+    await chat.last.breakOff();
+    await typeOut('Half of the');
+
+    expect(controller.messages[0]).toMatchObject({ text: 'Half of the', finished: false });
+    expect(store.stored().map(([text]) => text)).toEqual(['Half of the', 'Question', 'Earlier']);
+    expect(controller.user!.messageUsed).toBe(used + 1);
+    expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+      'ERROR ChatClientError: The answer broke off',
+    ]);
+    void controller.continueNotFinishedMessage();
+    await settle();
+    expect(chat.last.kind).toBe('continuation');
+  });
+
+  it('that breaks off before any text shows the error answer, with nothing to continue', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const controller = await readyController();
+    await send(controller, 'Question');
+    await chat.last.breakOff();
+    await typeOut(ERROR_ANSWER_TEXT);
+
+    expect(controller.messages[0]).toMatchObject({ text: ERROR_ANSWER_TEXT, finished: true });
+  });
+
+  it('deleted while it streams is typed no further, and what arrives after lands nowhere', async () => {
+    const controller = await readyController();
+    await send(controller, 'Question');
+    const streaming = chat.last;
+    await streaming.stream('Some words');
+    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 3);
+    controller.deleteAllMessages();
+    await settle();
+    await streaming.stream(' and more');
+    await streaming.answer('.');
+    await chat.last.answer('greeting request');
+    await typeOut(GREETING_TEXT + 'Some words and more.');
+
+    expect(texts(controller)).toEqual([GREETING_TEXT]);
+    expect(store.stored().map(([text]) => text)).toEqual([GREETING_TEXT]);
   });
 });
 

@@ -115,15 +115,27 @@ class SetUpFailure extends Error {
   }
 }
 
+/** The typing of one answer into its entry, a code unit a step. */
 interface Typing {
+  entry: Message;
+  /** What may be typed: the settled part of the answer while it arrives, then all of it. */
+  text: string;
+  typed: number;
+  /** Known once the whole answer is in: the entry's `finished` once it is typed out. */
+  finished?: boolean;
+  /** A step is due; none is while the typing waits for more of the answer. */
+  stepDue: boolean;
   timer: unknown;
+  /** Settles when the answer is typed out and stored, or the typing is stopped. */
+  done: Promise<void>;
   finish: () => void;
 }
 
 /**
  * The conversation. One answer is in progress at a time: from the moment its placeholder is added
  * until it is typed out, nothing else can be sent or continued, so the entry being typed stays the
- * newest one and the stored order is the order on screen. Deleting the conversation abandons any
+ * newest one and the stored order is the order on screen. An answer is typed as it streams in,
+ * from its first text on, and stored once it has all arrived and been typed. Deleting the conversation abandons any
  * answer in progress; an answer that arrives for a deleted conversation is counted but never shown
  * or stored.
  */
@@ -405,55 +417,96 @@ export class HomeController implements Controller {
     void this.updateLastMessageFromAI(answer.text, answer.finished);
   }
 
-  /** Adds an instruction at the oldest end (if any) and the placeholder, and sends the conversation. */
+  /**
+   * Adds an instruction at the oldest end (if any) and the placeholder, sends the conversation,
+   * and types the answer into the placeholder as it arrives.
+   */
   #askFor(kind: ChatRequestKind, placeholder: Message, oldest?: Message): Promise<MessageResponse> {
     if (oldest) this.#messages = [...this.#messages, oldest];
     const conversation = this.#messages;
+    const current = this.#conversation;
     this.addMessage(placeholder);
     this.#answering = placeholder;
     this.notifier.notify();
-    return this.#deps.chatBotMessage.sendMessage({
-      kind,
-      conversation,
-      model: this.#model,
-      firstMessage: this.getFirstMessage(),
-    });
+    return this.#deps.chatBotMessage.sendMessage(
+      { kind, conversation, model: this.#model, firstMessage: this.getFirstMessage() },
+      (settled) => {
+        if (this.#isCurrent(current)) this.#typeArrived(settled);
+      },
+    );
   }
 
-  /** Types `text` into the entry that awaits it, one code unit per step, then stores it once. */
+  /** More of the answer has settled: "..." stays until its first text, then typing follows it. */
+  #typeArrived(settled: string): void {
+    if (!this.#typing && settled === '') return;
+    const typing = this.#typing ?? this.#startTyping();
+    if (!typing) return;
+    typing.text = settled;
+    this.#goOn(typing);
+  }
+
+  /**
+   * The whole answer is in: types it into the entry that awaits it (from where typing has got to,
+   * when it began as the answer arrived), one code unit per step, then stores it once.
+   */
   updateLastMessageFromAI(text: string, finished: boolean): Promise<void> {
+    const typing = this.#typing ?? this.#startTyping();
+    if (!typing) return Promise.resolve();
+    typing.text = text;
+    typing.finished = finished;
+    this.#goOn(typing);
+    return typing.done;
+  }
+
+  #startTyping(): Typing | undefined {
     const entry = this.#answering ?? this.#messages[0];
-    if (!entry) return Promise.resolve();
+    if (!entry) return undefined;
     this.#answering = entry;
     entry.text = '';
     this.typingNotifier.notify();
-    return new Promise((resolve) => {
-      let typed = 0;
-      const done = (): void => {
-        this.#typing = undefined;
-        this.#answering = undefined;
-        // The screen stays alive for a moment after a sign-out or an account deletion from a
-        // screen above it; what it types out then belongs to nobody and is not stored.
-        if (this.#deps.storage.getUser()?.id === this.#user?.id)
-          this.#deps.storage.saveMessage(entry);
-        entry.finished = finished;
-        this.notifier.notify();
-        resolve();
-      };
-      const step = (): void => {
-        entry.text += text[typed];
-        typed += 1;
-        this.typingNotifier.notify();
-        if (typed < text.length) this.#schedule(step, resolve);
-        else done();
-      };
-      if (text.length === 0) done();
-      else this.#schedule(step, resolve);
-    });
+    let finish: () => void = () => {};
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    const typing: Typing = {
+      entry,
+      text: '',
+      typed: 0,
+      stepDue: false,
+      timer: undefined,
+      done,
+      finish,
+    };
+    this.#typing = typing;
+    return typing;
   }
 
-  #schedule(step: () => void, finish: () => void): void {
-    this.#typing = { timer: this.#deps.timers.setTimeout(step, TYPING_STEP_MS), finish };
+  /** Schedules the next step when there is more to type; ends the typing when there is no more to come. */
+  #goOn(typing: Typing): void {
+    if (typing.stepDue) return;
+    if (typing.typed < typing.text.length) {
+      typing.stepDue = true;
+      typing.timer = this.#deps.timers.setTimeout(() => this.#step(typing), TYPING_STEP_MS);
+    } else if (typing.finished !== undefined) this.#typedOut(typing);
+  }
+
+  #step(typing: Typing): void {
+    typing.stepDue = false;
+    typing.entry.text += typing.text[typing.typed];
+    typing.typed += 1;
+    this.typingNotifier.notify();
+    this.#goOn(typing);
+  }
+
+  #typedOut(typing: Typing): void {
+    this.#typing = undefined;
+    this.#answering = undefined;
+    // The screen stays alive for a moment after a sign-out or an account deletion from a screen
+    // above it; what it types out then belongs to nobody and is not stored.
+    if (this.#deps.storage.getUser()?.id === this.#user?.id) {
+      this.#deps.storage.saveMessage(typing.entry);
+    }
+    typing.entry.finished = typing.finished ?? true;
+    this.notifier.notify();
+    typing.finish();
   }
 
   updateUserAmount(): void {
@@ -502,7 +555,7 @@ export class HomeController implements Controller {
 
   #stopTyping(): void {
     if (!this.#typing) return;
-    this.#deps.timers.clearTimeout(this.#typing.timer);
+    if (this.#typing.stepDue) this.#deps.timers.clearTimeout(this.#typing.timer);
     this.#typing.finish();
     this.#typing = undefined;
   }

@@ -1,0 +1,101 @@
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-500.css';
+import '../../src/config/themes/custom_themes.css';
+import '../../src/widgets/widgets.css';
+import { createRoot } from 'react-dom/client';
+import { start } from '../../src/app/start';
+import { AppServicesContext } from '../../src/controllers/app_services';
+import { createChatClient } from '../../src/openAI/chat_client';
+import { ChatBotMessage } from '../../src/openAI/chatbot_message';
+import { HomeController } from '../../src/pages/home/home_controller';
+import { HomePage } from '../../src/pages/home/home_page';
+import { Storage, StorageHandle } from '../../src/platform/storage';
+import { memoryPreferences } from '../../tests/fixtures';
+import { BENCH_USER, conversationOf } from '../typing/conversation';
+
+// The conversation screen with its real controller, the app's chat client and ChatBotMessage,
+// sending to the local stack's relay (its address and the user's token in the page's address);
+// only the cloud records are stand-ins. `buffered` holds each reply back until it has all
+// arrived, as Hosting's rewrites do: the answer as it came before answers streamed.
+const params = new URLSearchParams(location.search);
+const user = BENCH_USER;
+const values = new Map<string, string>([
+  ['user', user.toSave()],
+  ['messages', JSON.stringify(conversationOf(10).map((m) => JSON.stringify(m.toJson())))],
+]);
+
+let buffered = false;
+const fetchAsItComes = window.fetch.bind(window);
+window.fetch = async (input, init) => {
+  const response = await fetchAsItComes(input, init);
+  if (!buffered) return response;
+  const whole = await response.arrayBuffer();
+  return new Response(whole, { status: response.status, headers: response.headers });
+};
+
+const app = start();
+const handle = await StorageHandle.open({
+  preferences: memoryPreferences(values),
+  onWriteFailure: console.error,
+});
+const controller = new HomeController({
+  storage: new Storage(handle),
+  storageReady: () => Promise.resolve(),
+  databaseUser: { getUserByUid: async () => user, updateLastSMS: () => undefined },
+  databaseScript: { getScript: async () => '' },
+  databaseModel: { getModel: async () => 'gpt-4o-mini' },
+  chatBotMessage: new ChatBotMessage(
+    createChatClient({
+      baseUrl: params.get('relay') ?? '',
+      getToken: async () => params.get('token') ?? '',
+    }),
+  ),
+  readClipboard: async () => '',
+  goTo: () => undefined,
+  showError: console.error,
+});
+createRoot(document.getElementById('root')!).render(
+  <AppServicesContext value={app}>
+    <HomePage createController={() => controller} />
+  </AppServicesContext>,
+);
+
+/** The text of the newest entry, when it is an answer (the list lays out its newest first). */
+function newestAnswer(): string | undefined {
+  const newest = document.querySelector('.conversation > .chat-row');
+  if (newest?.getAttribute('aria-label') !== "Assistant's message") return undefined;
+  return newest.querySelector('.chat-body')?.textContent?.trim() ?? '';
+}
+
+declare global {
+  interface Window {
+    firstWordBench: {
+      ready: () => boolean;
+      /** Milliseconds from the tap on Send until the answer's first character shows. */
+      firstCharacter: (text: string, options: { buffered: boolean }) => Promise<number>;
+    };
+  }
+}
+
+window.firstWordBench = {
+  ready: () => !controller.isLoading && !controller.isAnswering,
+  firstCharacter: (text, options) =>
+    new Promise((shown) => {
+      buffered = options.buffered;
+      controller.setText(text);
+      const conversation = document.querySelector('.conversation')!;
+      let tapped = 0;
+      const watch = new MutationObserver(() => {
+        const answer = newestAnswer();
+        if (answer === undefined || answer === '' || answer === '...') return;
+        watch.disconnect();
+        shown(performance.now() - tapped);
+      });
+      watch.observe(conversation, { subtree: true, childList: true, characterData: true });
+      // After the render that the new text brings, so the tap finds the input as it is.
+      requestAnimationFrame(() => {
+        tapped = performance.now();
+        document.querySelector<HTMLButtonElement>('button[aria-label="Send"]')!.click();
+      });
+    }),
+};

@@ -1,0 +1,113 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
+import { isChatRequest } from './support/app';
+import { GREETING, readyToChat, storedMessages } from './support/conversation';
+import { e2eUrls } from './support/e2e_env';
+import { readDocument } from './support/emulators';
+import { ChatScreen } from './support/screens/chat_screen';
+
+// Answers stream from the stand-in (at the service's pace) through the relay into the bubble.
+test.describe.configure({ mode: 'parallel' });
+
+const CONTINUED = '...and that is the rest of the answer.';
+
+/** Whether each chat request has all arrived, in the order they went out. */
+function chatArrivals(page: Page): boolean[] {
+  const arrived: boolean[] = [];
+  page.on('request', (request) => {
+    if (!isChatRequest(request)) return;
+    const at = arrived.push(false) - 1;
+    void request
+      .response()
+      .then((response) => response?.finished().then(() => (arrived[at] = true)));
+  });
+  return arrived;
+}
+
+test.describe(() => {
+  // What shows while the answer is still on its way, at the real pace.
+  test.use({ clock: 'real' });
+
+  test('the first words show while the stand-in is still writing the answer', async ({ page }) => {
+    const chat = new ChatScreen(page);
+    await readyToChat(page, chat);
+    const arrived = chatArrivals(page);
+
+    // 200 tokens at some 60 a second: three seconds and more to write.
+    await chat.send('Tell me the whole story [long]');
+    await expect(chat.newest().locator('.chat-body')).toHaveText(/^Here is/);
+
+    expect(arrived).toEqual([false]);
+    await expect.poll(() => arrived).toEqual([true]);
+  });
+});
+
+test('a stream broken off midway keeps its text and offers "Continue message", counted once', async ({
+  page,
+}) => {
+  const chat = new ChatScreen(page);
+  const uid = await readyToChat(page, chat);
+  const question = 'Tell me a story [break]';
+  const whole = `You said: ${question}. I am the assistant stand-in.`;
+
+  await chat.send(question);
+  await expect(chat.continueButton).toBeVisible({ timeout: 30_000 });
+  const [kept] = await chat.texts().then((texts) => texts.slice(-1));
+  expect(whole.startsWith(kept!)).toBe(true);
+  expect(kept!.length).toBeLessThan(whole.length);
+  await expect(chat.count).toHaveText('Messages: 2');
+
+  await chat.continueButton.click();
+  await chat.answer(CONTINUED);
+  expect((await chat.texts()).slice(-2)).toEqual([kept, CONTINUED]);
+  expect((await readDocument(`users/${uid}`))?.messageUsed).toBe(1);
+});
+
+test('a streamed answer is stored once: a reload shows it once, after its question', async ({
+  page,
+}) => {
+  const chat = new ChatScreen(page);
+  await readyToChat(page, chat);
+  const answer = 'You said: A streamed one. I am the assistant stand-in.';
+  await chat.send('A streamed one');
+  await chat.answer(answer);
+
+  await page.reload();
+  await chat.expectShown();
+
+  await expect.poll(() => chat.texts()).toEqual([GREETING, 'A streamed one', answer]);
+  expect((await storedMessages(page)).map((m) => m.text)).toEqual([
+    answer,
+    'A streamed one',
+    GREETING,
+  ]);
+});
+
+test("messages go to the relay's own address, whose preflight the browser asks once and keeps", async ({
+  page,
+}) => {
+  const seen: Array<{ method: string; url: string; type?: string }> = [];
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Network.requestWillBeSent', (event) =>
+    seen.push({ method: event.request.method, url: event.request.url, type: event.type }),
+  );
+  await cdp.send('Network.enable');
+  const chat = new ChatScreen(page);
+  await readyToChat(page, chat, 3);
+
+  for (const text of ['First one', 'Second one']) {
+    await chat.send(text);
+    await chat.answer(`You said: ${text}. I am the assistant stand-in.`);
+  }
+
+  const completions = `${e2eUrls().relayUrl}/v1/chat/completions`;
+  const preflights = seen.filter(
+    (request) =>
+      (request.method === 'OPTIONS' || request.type === 'Preflight') && request.url === completions,
+  );
+  const posts = seen.filter((request) => request.method === 'POST' && request.url === completions);
+  // The greeting and the two messages, all on the one preflight.
+  expect(posts.length).toBeGreaterThanOrEqual(3);
+  expect(preflights).toHaveLength(1);
+  expect(seen.filter((request) => request.url.includes('/api/chat'))).toEqual([]);
+});
