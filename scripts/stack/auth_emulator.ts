@@ -4,15 +4,33 @@ import { join } from 'node:path';
 import { freePort, startProcess, waitForHttp, type ManagedProcess } from './processes.js';
 import { StackError } from './stack_error.js';
 
-/** The Auth emulator of firebase-tools, alone, with its data saved into the data folder on exit. */
-export async function startAuthEmulator(options: {
+interface AuthEmulatorOptions {
   host: string;
   port: number;
   projectId: string;
   dataDir: string;
   persist: boolean;
-}): Promise<ManagedProcess> {
+}
+
+// The hub's and logging's ports are free when picked, but another process starting at that moment
+// may take one before firebase-tools does; it then gives up, and a start with new ones succeeds.
+const ATTEMPTS = 3;
+const PORT_TAKEN = 'port taken';
+
+/** The Auth emulator of firebase-tools, alone, with its data saved into the data folder on exit. */
+export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<ManagedProcess> {
   const cli = firebaseCli();
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOnce(cli, options);
+    } catch (error) {
+      const portTaken = error instanceof StackError && error.message.includes(PORT_TAKEN);
+      if (!portTaken || attempt === ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function startOnce(cli: string, options: AuthEmulatorOptions): Promise<ManagedProcess> {
   // Its own small config, so the ports are the stack's and firebase-debug.log stays in the data folder.
   // The hub and logging ports are picked free here: left to firebase-tools, two stacks starting at
   // once can pick the same one, and the loser shuts down just after its Auth emulator answered.
