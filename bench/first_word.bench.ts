@@ -31,7 +31,7 @@ export default async function firstWordBench(): Promise<void> {
 }
 
 async function measure(stack: BenchStack, pagePort: number): Promise<void> {
-  const served = await serveBenchPage('first_word', pagePort);
+  const served = await serveBenchPage('first_word', { port: pagePort });
   stack.onClose(() => served.close());
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   stack.onClose(() => browser.close());

@@ -1,6 +1,8 @@
 import { chromium, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../tests/chromium_path';
-import { serveBenchPage } from './support/bench_page';
+import { serveBenchPage, type BenchPage } from './support/bench_page';
+import { sourcesAt } from './support/sources_at';
 import { ANSWER } from './typing/conversation';
 import type { StepChanges } from './typing/main';
 
@@ -14,7 +16,8 @@ const RATIO_BUDGET = 1.5;
 const OPENING_RATIO_BUDGET = 10;
 const THROTTLING = 4;
 const TYPING_TIMEOUT_MS = 35;
-const ROUNDS = 3;
+// ROUNDS=<n> pools more steps, where two builds are compared on a busy machine.
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 
 interface TraceEvent {
   name: string;
@@ -217,28 +220,68 @@ function histogram(counts: number[], unit: string): string {
     .join(', ');
 }
 
+/** A build whose typing steps are timed, and the steps' main-thread times. */
+interface Variant {
+  name: string;
+  url: string;
+  costs: number[];
+}
+
+/** The figures of one build's steps against the floor, and whether they keep the budget. */
+function reportSteps({ name, costs }: Variant, floor: number[]): void {
+  const p50 = percentile(costs, 50);
+  const p95 = percentile(costs, 95);
+  const ratio = p95 / percentile(floor, 95);
+  console.log(
+    `${name}: main-thread time per step, 4x CPU throttling: p50 ${p50.toFixed(2)} ms, ` +
+      `p95 ${p95.toFixed(2)} ms, max ${Math.max(...costs).toFixed(2)} ms (${costs.length} steps)`,
+  );
+  console.log(
+    `${name}: typing step against the floor: p50 ${(p50 / percentile(floor, 50)).toFixed(2)}x, ` +
+      `p95 ${ratio.toFixed(2)}x (budget p95 <= ${RATIO_BUDGET}x the floor) ` +
+      `${ratio <= RATIO_BUDGET ? 'OK' : 'OVER BUDGET'}`,
+  );
+}
+
 export default async function typingBench(): Promise<void> {
-  const served = await serveBenchPage('typing');
+  // BASELINE=<revision>[,<revision>...] times, beside this tree's build, one for each revision
+  // whose changed src/ files are that revision's.
+  const baselines = process.env.BASELINE?.split(',').filter(Boolean) ?? [];
+  if (!Number.isInteger(ROUNDS) || ROUNDS < 1)
+    throw new Error(`ROUNDS=${process.env.ROUNDS}: not a count`);
+  const repo = fileURLToPath(new URL('..', import.meta.url));
+  const pages: BenchPage[] = [await serveBenchPage('typing')];
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
+    for (const revision of baselines) {
+      pages.push(await serveBenchPage('typing', { plugins: [sourcesAt(repo, revision)] }));
+    }
+    const query = process.env.SIZE ? `?size=${process.env.SIZE}` : '';
+    const variants: Variant[] = pages.map((page, index) => ({
+      name: index === 0 ? 'this tree' : `src/ at ${baselines[index - 1]}`,
+      url: page.url + query,
+      costs: [],
+    }));
     const context = await browser.newContext({
       viewport: { width: 412, height: 823 },
       deviceScaleFactor: 1.75,
       isMobile: true,
       hasTouch: true,
     });
-    const base = served.url;
-    const url = base + (process.env.SIZE ? `?size=${process.env.SIZE}` : '');
+    const base = pages[0]!.url;
     // Timing and render counting run apart: the counter's walk over the tree costs time itself.
-    // The typing and the floor are measured in turns and pooled, so that a busy spell of this
-    // shared machine falls on both rather than on one of them.
-    const costs: number[] = [];
+    // The typing (of every build) and the floor are measured in turns and pooled, so that a busy
+    // spell of this shared machine falls on all of them rather than on one.
     const floor: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const timed = await context.newPage();
-      await timed.goto(url);
-      costs.push(...(await measure(timed, { counting: false })).costs);
-      await timed.close();
+      // Each round starts from the next build, so that none always runs first.
+      const order = variants.map((_, index) => variants[(index + round) % variants.length]!);
+      for (const variant of order) {
+        const timed = await context.newPage();
+        await timed.goto(variant.url);
+        variant.costs.push(...(await measure(timed, { counting: false })).costs);
+        await timed.close();
+      }
       const line = await context.newPage();
       floor.push(...(await measureFloor(line)));
       await line.close();
@@ -246,7 +289,7 @@ export default async function typingBench(): Promise<void> {
     const counted = await context.newPage();
     // The function runs in the page as source text; the TypeScript runner may wrap names in __name.
     await counted.addInitScript({ content: `var __name = (f) => f; (${installRenderCounter})();` });
-    await counted.goto(url);
+    await counted.goto(variants[0]!.url);
     const { commits, changedEntries } = await measure(counted, { counting: true });
     await counted.close();
 
@@ -258,28 +301,15 @@ export default async function typingBench(): Promise<void> {
       await page.close();
     }
 
-    const p50 = percentile(costs, 50);
-    const p95 = percentile(costs, 95);
-    const floorP50 = percentile(floor, 50);
-    const floorP95 = percentile(floor, 95);
-    const ratio = p95 / floorP95;
     console.log(
-      `typing steps measured: ${costs.length} in ${ROUNDS} rounds ` +
-        `(answer of ${ANSWER.length} code units), floor steps: ${floor.length}`,
-    );
-    console.log(
-      `main-thread time per step, 4x CPU throttling: p50 ${p50.toFixed(2)} ms, ` +
-        `p95 ${p95.toFixed(2)} ms, max ${Math.max(...costs).toFixed(2)} ms`,
+      `typing steps measured in ${ROUNDS} rounds (answer of ${ANSWER.length} code units), ` +
+        `floor steps: ${floor.length}`,
     );
     console.log(
       `the same step on a page of one line of text (this machine's floor): ` +
-        `p50 ${floorP50.toFixed(2)} ms, p95 ${floorP95.toFixed(2)} ms`,
+        `p50 ${percentile(floor, 50).toFixed(2)} ms, p95 ${percentile(floor, 95).toFixed(2)} ms`,
     );
-    console.log(
-      `typing step against the floor: p50 ${(p50 / floorP50).toFixed(2)}x, ` +
-        `p95 ${ratio.toFixed(2)}x (budget p95 <= ${RATIO_BUDGET}x the floor) ` +
-        `${ratio <= RATIO_BUDGET ? 'OK' : 'OVER BUDGET'}`,
-    );
+    for (const variant of variants) reportSteps(variant, floor);
     const [open50, open500] = opening as [number, number];
     const openingRatio = open500 / open50;
     console.log(
@@ -308,6 +338,6 @@ export default async function typingBench(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await served.close();
+    for (const page of pages) await page.close();
   }
 }

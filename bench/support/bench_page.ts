@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { build, preview, type PluginOption } from 'vite';
 import { protocolAlias } from '../../scripts/vite/protocol_alias';
 
 export interface BenchPage {
@@ -12,11 +12,21 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
+interface BenchPageOptions {
+  /** Where `vite preview` serves it: a free port unless told. */
+  port?: number;
+  /** Build steps before the usual ones, as one that builds other sources into the page. */
+  plugins?: PluginOption[];
+}
+
 /**
  * The page in bench/<name>/ built as production builds are, for the local emulators, and served
- * by `vite preview` on `port` (a free one unless told).
+ * by `vite preview`.
  */
-export async function serveBenchPage(name: string, port?: number): Promise<BenchPage> {
+export async function serveBenchPage(
+  name: string,
+  { port, plugins = [] }: BenchPageOptions = {},
+): Promise<BenchPage> {
   const repo = fileURLToPath(new URL('../..', import.meta.url));
   const root = join(repo, 'bench', name);
   const outDir = mkdtempSync(join(tmpdir(), `lumo-${name}-bench-`));
@@ -25,7 +35,7 @@ export async function serveBenchPage(name: string, port?: number): Promise<Bench
     configFile: false,
     root,
     publicDir: join(repo, 'public'),
-    plugins: [react()],
+    plugins: [...plugins, react()],
     resolve: { alias: protocolAlias },
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, target: 'es2022', assetsDir: 'static' },
