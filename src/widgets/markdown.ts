@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { blocksOf, CLOSING_TAGS, escapeHtml } from './markdown_reading';
+import { blocksOf, escapeHtml } from './markdown_reading';
 
 const ALLOWED_TAGS = [
   'p',
@@ -109,6 +109,8 @@ function unescapeHtml(html: string): string {
   return html.replace(/&(?:amp|lt|gt|quot|#39);/g, (reference) => UNESCAPED[reference]!);
 }
 
+/** The closing tags, and the white space around them, that end a block's HTML. */
+const CLOSING_TAGS = /(?:<\/[a-z0-9]+>|\s)*$/;
 const ONLY_CLOSING_TAGS = /^(?:<\/[a-z0-9]+>|\s)*$/;
 
 /**

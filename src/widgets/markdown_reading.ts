@@ -35,9 +35,6 @@ const marked = new Marked({
   },
 });
 
-/** The closing tags, and the white space around them, that end a block's HTML. */
-export const CLOSING_TAGS = /(?:<\/[a-z0-9]+>|\s)*$/;
-
 /** A host's text as last read: its top-level tokens, whose sources make up the text, and HTML. */
 interface Reading {
   text: string;
@@ -97,86 +94,11 @@ function rereadFrom(before: Reading, text: string): number {
   return 0;
 }
 
-const WORD = /^[A-Za-z0-9]+$/;
-
-function isWordCharacter(code: number): boolean {
-  return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
-}
-
-/** The word of letters and digits that `text` ends in, standing on its own (after white space). */
-function endingWord(text: string): string | undefined {
-  let start = text.length;
-  while (start > 0 && isWordCharacter(text.charCodeAt(start - 1))) start -= 1;
-  if (start === text.length || (start > 0 && !/\s/.test(text[start - 1]!))) return undefined;
-  return text.slice(start);
-}
-
-/**
- * The typing step's most usual case, read without the lexer: letters or digits added to a word
- * of letters and digits that the text ends in. That only lengthens the word where the last
- * block shows it, before the block's closing tags: no marker, link, emphasis or entity is made
- * or unmade by it (a word after "#", "." or "_" is no such word). Undefined for any other case.
- */
-function grownWord(before: Reading, added: string): Reading | undefined {
-  if (!WORD.test(added)) return undefined;
-  const word = endingWord(before.text);
-  const html = before.html.at(-1);
-  if (word === undefined || html === undefined) return undefined;
-  const tail = CLOSING_TAGS.exec(html)![0];
-  const head = html.slice(0, html.length - tail.length);
-  if (!head.endsWith(word)) return undefined;
-  return lengthened(before, added, head + added + tail);
-}
-
-/** How a code block's HTML ends, after its code. */
-const CODE_END = '\n</code></pre>\n';
-/** A line that is, or may still become, the line that closes a code block. */
-const MAYBE_CLOSING_LINE = /^[ \t]*[`~]*[ \t]*$/;
-
-/**
- * The usual step inside a code block, read without the lexer: text without line breaks added
- * to a line of code that has begun, in a code block opened at the margin whose closing line has
- * not come. It only lengthens the code. Undefined for any other case.
- */
-function grownCode(before: Reading, added: string): Reading | undefined {
-  const block = before.tokens.at(-1);
-  const html = before.html.at(-1);
-  if (!block || !isFence(block) || block.raw.startsWith(' ') || !block.raw.includes('\n')) {
-    return undefined;
-  }
-  if (isClosedFence(block) || !html?.endsWith(CODE_END) || /[\n\r\0]/.test(added)) {
-    return undefined;
-  }
-  const line = before.text.slice(before.text.lastIndexOf('\n') + 1);
-  // A begun line that is not, and cannot become, the block's closing line.
-  if (line === '' || MAYBE_CLOSING_LINE.test(line) || MAYBE_CLOSING_LINE.test(line + added)) {
-    return undefined;
-  }
-  const code = html.slice(0, -CODE_END.length) + escapeHtml(added) + CODE_END;
-  return lengthened(before, added, code);
-}
-
-/** `before` with `added` at the end of its text and its last block, which now shows as `html`. */
-function lengthened(before: Reading, added: string, html: string): Reading {
-  const last = before.tokens.length - 1;
-  const tokens = [...before.tokens];
-  tokens[last] = { ...tokens[last]!, raw: tokens[last]!.raw + added } as Token;
-  return { text: before.text + added, tokens, html: [...before.html.slice(0, last), html] };
-}
-
 /** Reads `text` into top-level tokens and their HTML, again only from where it may have changed. */
 function read(host: Element, text: string): Reading {
   const known = readings.get(host);
   // Only a text that grew from the one last read can be read in part.
   const before = known && text.startsWith(known.text) ? known : undefined;
-  if (before) {
-    const added = text.slice(before.text.length);
-    const grown = grownWord(before, added) ?? grownCode(before, added);
-    if (grown) {
-      readings.set(host, grown);
-      return grown;
-    }
-  }
   const from = before ? rereadFrom(before, text) : 0;
   const kept = before?.tokens.slice(0, from) ?? [];
   const offset = kept.reduce((length, token) => length + token.raw.length, 0);
