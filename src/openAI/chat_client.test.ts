@@ -36,11 +36,14 @@ let answer:
   | { status: number; body: string; stallMs?: number }
   | { pieces: string[]; gapMs?: number; then?: 'end' | 'break' | 'stall' };
 const headers: (string | undefined)[] = [];
+/** The client's port of each request's connection. */
+const connections: (number | undefined)[] = [];
 let server: WireServer;
 
 beforeAll(async () => {
   server = await startWireServer((response, incoming) => {
     headers.push(incoming.headers.authorization);
+    connections.push(incoming.socket.remotePort);
     if ('body' in answer) {
       const { status, body, stallMs = 0 } = answer;
       setTimeout(() => writeReply(response, status, body), stallMs);
@@ -66,6 +69,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => {
   headers.length = 0;
+  connections.length = 0;
 });
 
 function client(timeoutMs?: number) {
@@ -113,6 +117,20 @@ describe('chat client', () => {
       finishReason: 'stop',
       allowance: { counted: true, messageEnable: 5, messageUsed: 2 },
     });
+  });
+
+  it("reads a complete answer to the reply's close, so the next message goes on the same connection", async () => {
+    // The close comes a moment after the end event, as the relay's may.
+    answer = { pieces: HELLO, gapMs: 30 };
+    const chat = client();
+    for (let message = 0; message < 3; message += 1) {
+      await chat.streamChatCompletion(request, () => undefined);
+      // A moment to type the answer, in which the connection goes back to the pool.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    // The first may have gone on a connection that an earlier test left busy.
+    expect(connections).toHaveLength(3);
+    expect(connections[2]).toBe(connections[1]);
   });
 
   it('reads events cut anywhere, a refusal in place of the content, and the usage at the end', async () => {

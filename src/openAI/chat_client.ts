@@ -257,14 +257,16 @@ async function readAnswer(
   const reader = body.getReader();
   const decoder = new TextDecoder();
   try {
-    while (!ended) {
+    // After the end event the relay closes the reply at once. Reading on to that close, rather than
+    // cancelling the body first, lets the browser keep the connection for the next message.
+    while (ended === undefined || ended === 'done') {
       deadline.restart('the next part of the answer');
       const { done, value } = await reader.read();
       if (done) break;
       parser.feed(decoder.decode(value, { stream: true }));
     }
   } catch (cause) {
-    ended = deadline.failure(cause);
+    if (ended !== 'done') ended = deadline.failure(cause);
   } finally {
     void reader.cancel().catch(() => undefined);
   }
