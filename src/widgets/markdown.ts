@@ -30,9 +30,11 @@ const ALLOWED_TAGS = [
 ];
 
 // One sanitiser of our own, configured once: parsing the settings on every call costs more than
-// the sanitising of a typical answer. It cleans nodes in place, and the HTML is parsed into a
-// document that has no window (nothing in it loads or runs) and that every call reuses: making a
-// new document for each typing step costs more than all the rest of the sanitising.
+// the sanitising of a typical answer. It cleans nodes in place, and the HTML is parsed into one
+// reused document that has no window (nothing in it loads or runs). Only the typing steps that
+// change the structure sanitise; were most of them to, a fresh document per call would be faster,
+// since each call's nodes stay registered with the document until garbage collection and slow
+// later removals from it.
 const purify = DOMPurify();
 purify.setConfig({
   ALLOWED_TAGS,
