@@ -164,7 +164,23 @@ describe('assistant stand-in', () => {
       KEY,
       400,
       'unsupported_value',
-      /Supported values are: 'none', 'low'/,
+      /^Unsupported value: 'minimal' is not supported with the 'gpt-5\.1' model\. Supported values are: 'none', 'low', 'medium', and 'high'\.$/,
+    ],
+    [
+      'a model served by the responses endpoint alone',
+      { model: 'gpt-5-pro', messages: [user('Hi')] },
+      KEY,
+      400,
+      null,
+      /^This model is only supported in v1\/responses and not in v1\/chat\/completions\.$/,
+    ],
+    [
+      'a temperature for a model told to reason',
+      { model: 'gpt-5.1', messages: [user('Hi')], reasoning_effort: 'low', temperature: 0.15 },
+      KEY,
+      400,
+      'unsupported_value',
+      /Only the default \(1\) value is supported/,
     ],
     [
       'an effort for a model that does not reason',
@@ -254,6 +270,19 @@ describe('assistant stand-in', () => {
 
     expect(firstChoice(json).finish_reason).toBe(reason);
     if (reason === 'length') expect(firstChoice(json).message.content).toBe('');
+  });
+
+  it('answers gpt-5.1 without reasoning unless asked, sampling as it is told', async () => {
+    const { status, json } = await post({
+      model: 'gpt-5.1',
+      messages: [system, user('Hi')],
+      max_completion_tokens: 200,
+      temperature: 0.15,
+    });
+
+    expect(status).toBe(200);
+    expect(firstChoice(json).finish_reason).toBe('stop');
+    expect(json.usage).toMatchObject({ completion_tokens_details: { reasoning_tokens: 0 } });
   });
 
   it('lists its models and answers for each one', async () => {

@@ -74,6 +74,7 @@ export function checkRequest(body: Record<string, unknown>): CheckedRequest | Se
   if (typeof body.model !== 'string') return SERVICE_ERRORS.wrongType('model', 'a string');
   const model = standinModel(body.model);
   if (!model) return SERVICE_ERRORS.unknownModel(body.model);
+  if (model.responsesOnly) return SERVICE_ERRORS.responsesOnly();
   if (body.messages === undefined) return SERVICE_ERRORS.missing('messages');
   const messages = body.messages;
   if (!Array.isArray(messages) || messages.length === 0 || !messages.every(isMessage)) {
@@ -120,16 +121,17 @@ function reasoningSettings(
   body: Record<string, unknown>,
 ): Settings | ServiceError {
   if (body.max_tokens !== undefined) return SERVICE_ERRORS.maxTokens();
-  for (const [name, fallback] of Object.entries(DEFAULTS_ONLY)) {
+  const effort = body.reasoning_effort ?? model.defaultEffort;
+  const efforts = model.efforts ?? [];
+  if (typeof effort !== 'string' || !efforts.includes(effort)) {
+    return SERVICE_ERRORS.effort(String(effort), model.id, efforts);
+  }
+  // A model told not to reason samples as any other does.
+  for (const [name, fallback] of Object.entries(effort === 'none' ? {} : DEFAULTS_ONLY)) {
     const value = body[name];
     if (value !== undefined && value !== fallback) {
       return SERVICE_ERRORS.onlyDefault(name, value, fallback);
     }
-  }
-  const effort = body.reasoning_effort ?? 'medium';
-  const efforts = model.efforts ?? [];
-  if (typeof effort !== 'string' || !efforts.includes(effort)) {
-    return SERVICE_ERRORS.effort(String(effort), model.id, efforts);
   }
   return {
     maxCompletionTokens: limit(body.max_completion_tokens),

@@ -21,6 +21,13 @@ function maskedKey(key: string): string {
   return `${key.slice(0, 3)}${'*'.repeat(Math.max(key.length - 7, 0))}${key.slice(-4)}`;
 }
 
+/** Values as the service lists them: "'a'", "'a' and 'b'", "'a', 'b', and 'c'". */
+function quotedList(values: readonly string[]): string {
+  const quoted = values.map((value) => `'${value}'`);
+  if (quoted.length < 3) return quoted.join(' and ');
+  return `${quoted.slice(0, -1).join(', ')}, and ${quoted.at(-1)}`;
+}
+
 export const SERVICE_ERRORS = {
   noKey: (): ServiceError => ({
     status: 401,
@@ -60,6 +67,12 @@ export const SERVICE_ERRORS = {
     param: null,
     code: 'model_not_found',
   }),
+  responsesOnly: (): ServiceError =>
+    invalid(
+      'This model is only supported in v1/responses and not in v1/chat/completions.',
+      'model',
+      null,
+    ),
   maxTokens: (): ServiceError =>
     invalid(
       "Unsupported parameter: 'max_tokens' is not supported with this model. Use 'max_completion_tokens' instead.",
@@ -80,7 +93,7 @@ export const SERVICE_ERRORS = {
     ),
   effort: (effort: string, model: string, efforts: readonly string[]): ServiceError =>
     invalid(
-      `Unsupported value: '${effort}' is not supported with the '${model}' model. Supported values are: ${efforts.map((e) => `'${e}'`).join(', ')}.`,
+      `Unsupported value: '${effort}' is not supported with the '${model}' model. Supported values are: ${quotedList(efforts)}.`,
       'reasoning_effort',
       'unsupported_value',
     ),
@@ -101,7 +114,14 @@ export const SERVICE_ERRORS = {
     message: `Rate limit reached for ${model} in organization org-standin0000 on requests per min (RPM): Limit 3, Used 3, Requested 1. Please try again in 20s. Visit https://platform.openai.com/account/rate-limits to learn more.`,
     type: 'requests',
     code: 'rate_limit_exceeded',
-    headers: { 'x-ratelimit-reset-requests': '20s', 'x-ratelimit-remaining-requests': '0' },
+    headers: {
+      'x-ratelimit-limit-requests': '3',
+      'x-ratelimit-remaining-requests': '0',
+      'x-ratelimit-reset-requests': '20s',
+      'x-ratelimit-limit-tokens': '40000',
+      'x-ratelimit-remaining-tokens': '40000',
+      'x-ratelimit-reset-tokens': '0s',
+    },
   }),
   quota: (): ServiceError => ({
     status: 429,
