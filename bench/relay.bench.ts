@@ -1,5 +1,6 @@
 import { startLocalRelay } from '../functions/src/local_relay';
 import { RELAY_BODY_LIMIT_BYTES } from '../functions/src/relay_config';
+import { upstreamRequest } from '../functions/src/upstream_request';
 import { cleanAnswer } from '../functions/src/protocol/answer_text';
 import { conversationWindow } from '../functions/src/protocol/conversation_budget';
 import { INSTANT_PACE, startAssistantStandin } from '../scripts/assistant_standin';
@@ -61,17 +62,14 @@ export default function relayBench(): Promise<void> {
     /** The relay's overhead and own work for one request, over the same request sent directly. */
     async function overhead(label: string, messages: WireMessage[], calls: number) {
       const body = JSON.stringify(appRequest(messages));
-      const upstreamBody = JSON.stringify({
-        model: 'gpt-4o-mini',
-        messages: [
-          { role: 'system', content: FIRST.content },
-          ...conversationWindow(messages.slice(1, -1) as never),
-          PLACEHOLDER,
-        ],
-        max_completion_tokens: 200,
-        stream: true,
-        stream_options: { include_usage: true },
-      });
+      // What the relay forwards for it, built as the relay builds it.
+      const upstreamBody = JSON.stringify(
+        upstreamRequest(
+          'gpt-4o-mini',
+          FIRST.content,
+          conversationWindow(messages.slice(1, -1) as never),
+        ),
+      );
       const direct = () =>
         expectOk(
           fetch(`${standin.url}/v1/chat/completions`, {

@@ -4,7 +4,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { appRequest, FIRST, PLACEHOLDER, user } from '../../tests/stack/support/chat_requests';
 
-const PARALLEL = 100;
+export const PARALLEL_REQUESTS = 100;
 
 /** Resident memory of a process now and at its peak, in MB, from Linux's /proc. */
 function residentMb(pid: number): { now: number; peak: number } {
@@ -44,8 +44,8 @@ export interface MemoryFigures {
 }
 
 /**
- * The relay's resident memory, in a process of its own, before and at the peak of PARALLEL
- * requests at once with bodies of the given size (from a user's valid token).
+ * The relay's resident memory, in a process of its own, before and at the peak of
+ * PARALLEL_REQUESTS requests at once with bodies of the given size (from a user's valid token).
  */
 export async function relayMemory(
   upstreamBaseUrl: string,
@@ -67,7 +67,7 @@ export async function relayMemory(
     await post(new TextEncoder().encode('{}'));
     const baselineMb = residentMb(child.pid!).now;
     const body = largeBody(memoryCase.bodyBytes);
-    const statuses = await Promise.all(Array.from({ length: PARALLEL }, () => post(body)));
+    const statuses = await Promise.all(Array.from({ length: PARALLEL_REQUESTS }, () => post(body)));
     if (statuses.some((status) => status !== memoryCase.status)) {
       throw new Error(
         `${memoryCase.name}: expected ${memoryCase.status}, got ${[...new Set(statuses)].join(', ')}`,
@@ -78,7 +78,7 @@ export async function relayMemory(
       name: memoryCase.name,
       baselineMb,
       peakMb,
-      perRequestMb: (peakMb - baselineMb) / PARALLEL,
+      perRequestMb: (peakMb - baselineMb) / PARALLEL_REQUESTS,
     };
   } finally {
     child.kill('SIGTERM');
@@ -91,5 +91,3 @@ function largeBody(bytes: number): Uint8Array<ArrayBuffer> {
     JSON.stringify(appRequest([FIRST, user(content), PLACEHOLDER]));
   return new TextEncoder().encode(frame('x'.repeat(Math.max(0, bytes - frame('').length))));
 }
-
-export const PARALLEL_REQUESTS = PARALLEL;
