@@ -7,7 +7,7 @@ import {
 } from '../../functions/src/protocol/account_deletion';
 import { clearAuth, signInTestUser, testUserExists, type TestUser } from './support/auth_emulator';
 import { clearFirestore, readDocument, seedDocument, seedUser } from './support/firestore_admin';
-import { startTestRelay, type TestRelay } from './support/test_relay';
+import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
 
 let relay: TestRelay;
 let alice: TestUser;
@@ -46,10 +46,6 @@ function deletion(
     },
     body: method === 'GET' ? undefined : body,
   });
-}
-
-async function errorCode(response: Response): Promise<unknown> {
-  return ((await response.json()) as { error?: { code?: unknown } }).error?.code;
 }
 
 beforeEach(async () => {

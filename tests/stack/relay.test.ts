@@ -17,6 +17,7 @@ import {
 } from './support/chat_requests';
 import {
   clearFirestore,
+  messageUsed,
   readDocument,
   seedDocument,
   seedSettings,
@@ -36,7 +37,7 @@ import {
 import { SAME_ORIGIN_RELAY_PATH } from '../../functions/src/protocol/hosting_path';
 import { RELAY_BODY_LIMIT_BYTES } from '../../functions/src/relay_config';
 import { stackAddresses } from './support/stack_env';
-import { startTestRelay, type TestRelay } from './support/test_relay';
+import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
 
 const KEY = 'sk-test-relay-7f3a9c2e5b8d1f4a6c0e';
 const APP_ORIGIN = 'http://127.0.0.1:5173';
@@ -52,20 +53,12 @@ async function relayWith(config: Parameters<typeof startTestRelay>[0]): Promise<
   return started;
 }
 
-async function used(uid: string): Promise<unknown> {
-  return (await readDocument(`users/${uid}`))?.messageUsed;
-}
-
 function allowanceOf(response: Response): Record<string, string | null> {
   return {
     counted: response.headers.get('lumo-message-counted'),
     enable: response.headers.get('lumo-message-enable'),
     used: response.headers.get('lumo-message-used'),
   };
-}
-
-async function errorCode(response: Response): Promise<unknown> {
-  return ((await response.json()) as { error?: { code?: unknown } }).error?.code;
 }
 
 beforeEach(async () => {
@@ -224,7 +217,7 @@ describe('a long conversation', () => {
     );
 
     expect(response.status).toBe(200);
-    expect(await used(alice.uid)).toBe(1);
+    expect(await messageUsed(alice.uid)).toBe(1);
     const { messages } = forwarded();
     const conversation = messages.slice(1, -1);
     const bytes = conversation.reduce(
@@ -266,7 +259,7 @@ describe('a long conversation', () => {
 
     expect(response.status).toBe(200);
     expect(upstream.calls).toHaveLength(2);
-    expect(await used(alice.uid)).toBe(1);
+    expect(await messageUsed(alice.uid)).toBe(1);
   });
 });
 
@@ -282,7 +275,7 @@ describe('counting', () => {
     });
 
     expect(response.status).toBe(200);
-    expect(await used(alice.uid)).toBe(3);
+    expect(await messageUsed(alice.uid)).toBe(3);
     expect(upstream.calls).toHaveLength(1);
     expect(allowanceOf(response)).toEqual({ counted: '1', enable: '5', used: '3' });
     expect(response.headers.get('access-control-expose-headers')).toBe(
@@ -295,7 +288,7 @@ describe('counting', () => {
 
     const response = await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent));
 
-    expect(await used(alice.uid)).toBe(1);
+    expect(await messageUsed(alice.uid)).toBe(1);
     expect(allowanceOf(response)).toEqual({ counted: '1', enable: '5', used: '1' });
   });
 
@@ -322,7 +315,7 @@ describe('counting', () => {
     expect(statuses.filter((status) => status === 200)).toHaveLength(1);
     expect(statuses.every((status) => [200, 403, 503].includes(status))).toBe(true);
     expect(upstream.calls).toHaveLength(1);
-    expect(await used(alice.uid)).toBe(3);
+    expect(await messageUsed(alice.uid)).toBe(3);
   });
 });
 
@@ -479,7 +472,7 @@ describe('refusals, each before anything is counted or forwarded', () => {
     expect(response.status).toBe(503);
     expect(await errorCode(response)).toBe('not_configured');
     expect(await status.json()).toEqual({ ready: false });
-    expect(await used(alice.uid)).toBe(0);
+    expect(await messageUsed(alice.uid)).toBe(0);
   });
 
   it.each([
@@ -552,7 +545,7 @@ describe('browsers', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
     expect(await errorCode(response)).toBe('origin_not_allowed');
     expect(upstream.calls).toEqual([]);
-    expect(await used(alice.uid)).toBe(0);
+    expect(await messageUsed(alice.uid)).toBe(0);
   });
 });
 
@@ -573,7 +566,7 @@ describe('behind Hosting', () => {
     expect(response.status).toBe(200);
     expect(await status.json()).toEqual({ ready: true });
     expect(upstream.calls).toHaveLength(1);
-    expect(await used(alice.uid)).toBe(1);
+    expect(await messageUsed(alice.uid)).toBe(1);
   });
 
   it.each([
@@ -587,7 +580,7 @@ describe('behind Hosting', () => {
     expect(response.status).toBe(403);
     expect(await errorCode(response)).toBe('origin_not_allowed');
     expect(upstream.calls).toEqual([]);
-    expect(await used(alice.uid)).toBe(0);
+    expect(await messageUsed(alice.uid)).toBe(0);
   });
 });
 
@@ -685,7 +678,7 @@ describe('an upstream that fails', () => {
         expect(text).not.toContain(quoted);
       }
       expect(allowanceOf(response)).toEqual({ counted: '1', enable: '5', used: '1' });
-      expect(await used(alice.uid)).toBe(1);
+      expect(await messageUsed(alice.uid)).toBe(1);
       expect(relay.log).toEqual([`relay: refused ${answer[1]} (user ${alice.uid}; ${logged})`]);
     },
   );
@@ -734,7 +727,7 @@ describe('an upstream that fails', () => {
 
     expect(response.status).toBe(504);
     expect(await errorCode(response)).toBe('upstream_timeout');
-    expect(await used(alice.uid)).toBe(1);
+    expect(await messageUsed(alice.uid)).toBe(1);
   });
 });
 
@@ -788,7 +781,7 @@ describe('the stack relay', () => {
     expect(await status.json()).toEqual({ ready: true });
     expect(response.status).toBe(200);
     expect(await readStream(response)).toMatchObject({ finishReason: 'stop' });
-    expect(await used(alice.uid)).toBe(1);
+    expect(await messageUsed(alice.uid)).toBe(1);
   });
 });
 

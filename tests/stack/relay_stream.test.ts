@@ -9,7 +9,7 @@ import {
   SHAPES,
   type WireMessage,
 } from './support/chat_requests';
-import { clearFirestore, readDocument, seedSettings, seedUser } from './support/firestore_admin';
+import { clearFirestore, messageUsed, seedSettings, seedUser } from './support/firestore_admin';
 import {
   errorEvent,
   startScriptedUpstream,
@@ -49,10 +49,6 @@ function send(messages: WireMessage[], stream = true): Promise<Response> {
   return postChat(relay.url, alice.idToken, appRequest(messages, 'gpt-4o-mini', stream));
 }
 
-async function used(): Promise<unknown> {
-  return (await readDocument(`users/${alice.uid}`))?.messageUsed;
-}
-
 /** The app's continuation of SHAPES.sent, carrying `cutAnswer` as the app keeps it. */
 function continuation(cutAnswer: string): WireMessage[] {
   return continuationOf(SHAPES.sent, cutAnswer);
@@ -86,7 +82,7 @@ describe('a streamed answer', () => {
       stream: true,
       stream_options: { include_usage: true },
     });
-    expect(await used()).toBe(1);
+    expect(await messageUsed(alice.uid)).toBe(1);
   });
 
   it('reaches the app while the upstream is still writing it', async () => {
@@ -121,7 +117,7 @@ describe('a streamed answer', () => {
 
     expect(raw.status).toBe(403);
     expect(await readStream(kept)).toMatchObject({ text: 'The rest.', finishReason: 'stop' });
-    expect(await used()).toBe(1);
+    expect(await messageUsed(alice.uid)).toBe(1);
   });
 
   it.each<{ case: string; ending: string[]; then: 'end' | 'break' | 'stall'; code: string }>([
@@ -155,7 +151,7 @@ describe('a streamed answer', () => {
       expect(read.raw).not.toContain('org-torvane1234');
       expect(read.events.at(-1)).not.toBe('[DONE]');
       expect(await readStream(continued)).toMatchObject({ text: 'The rest.' });
-      expect(await used()).toBe(1);
+      expect(await messageUsed(alice.uid)).toBe(1);
       expect(relay.log.join('\n')).toContain('chat: answer broke off');
     },
   );

@@ -19,6 +19,7 @@ import {
 import {
   adminStore,
   clearFirestore,
+  messageUsed,
   readDocument,
   seedDocument,
   seedSettings,
@@ -30,7 +31,7 @@ import {
   type ScriptedUpstream,
 } from './support/scripted_upstream';
 import type { RelayConfig } from '../../functions/src/relay_config';
-import { startTestRelay, type TestRelay } from './support/test_relay';
+import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
 
 // Greetings and continuations are not counted, so a modified client must gain no answer from them:
 // the relay answers greetings itself, relays a continuation only when it carries exactly what the
@@ -61,14 +62,6 @@ async function send(messages: WireMessage[], via = relay): Promise<Response> {
 async function cutAnswer(via = relay): Promise<void> {
   upstream.answer(CUT);
   expect((await send(SHAPES.sent, via)).status).toBe(200);
-}
-
-async function used(): Promise<unknown> {
-  return (await readDocument(`users/${alice.uid}`))?.messageUsed;
-}
-
-async function errorCode(response: Response): Promise<unknown> {
-  return ((await response.json()) as { error?: { code?: unknown } }).error?.code;
 }
 
 function setUncounted(times: number[]): Promise<void> {
@@ -122,7 +115,7 @@ describe('the greeting', () => {
       expect(response.status).toBe(200);
       expect(await readStream(response)).toMatchObject({ text: 'Hello!', finishReason: 'stop' });
       expect(upstream.calls).toEqual([]);
-      expect(await used()).toBe(0);
+      expect(await messageUsed(alice.uid)).toBe(0);
     },
   );
 
@@ -171,7 +164,7 @@ describe('continuations', () => {
     expect(response.status).toBe(403);
     expect(await errorCode(response)).toBe('nothing_to_continue');
     expect(upstream.calls).toHaveLength(calls);
-    expect(await used()).toBe(counted);
+    expect(await messageUsed(alice.uid)).toBe(counted);
   });
 
   it.each<[string, WireMessage[]]>([
@@ -206,7 +199,7 @@ describe('continuations', () => {
       expect([refused.status, refusedAgain.status, own.status]).toEqual([403, 403, 200]);
       expect(await errorCode(refused)).toBe('nothing_to_continue');
       expect(upstream.calls).toHaveLength(2);
-      expect(await used()).toBe(1);
+      expect(await messageUsed(alice.uid)).toBe(1);
     },
   );
 
@@ -222,7 +215,7 @@ describe('continuations', () => {
 
     expect([first.status, second.status, third.status]).toEqual([200, 200, 403]);
     expect(upstream.calls).toHaveLength(3);
-    expect(await used()).toBe(1);
+    expect(await messageUsed(alice.uid)).toBe(1);
     // The app sends one more continuation text each time; one goes upstream.
     const forwarded = JSON.parse(upstream.calls[2].body) as { messages: WireMessage[] };
     expect(forwarded.messages.slice(1, 3)).toEqual([CONTINUE, user('Hi')]);

@@ -31,3 +31,8 @@ export function seedSettings(): Promise<void> {
 export function seedUser(uid: string, overrides: PlainDocument = {}): Promise<void> {
   return seedDocument(`users/${uid}`, userRecord(uid, overrides));
 }
+
+/** How many messages the user's record counts as used. */
+export async function messageUsed(uid: string): Promise<unknown> {
+  return (await readDocument(`users/${uid}`))?.messageUsed;
+}

@@ -34,3 +34,8 @@ export async function startTestRelay(
   });
   return { url: server.url, log, close: () => server.close() };
 }
+
+/** The code of the refusal a relay answered with. */
+export async function errorCode(response: Response): Promise<unknown> {
+  return ((await response.json()) as { error?: { code?: unknown } }).error?.code;
+}
