@@ -1,6 +1,11 @@
 import { createParser } from 'eventsource-parser';
 import { ChatCompletionFormatError } from './protocol/chat_completion.js';
-import { EVENT_STREAM_TYPE, readStreamEvent, type StreamEvent } from './protocol/chat_stream.js';
+import {
+  EVENT_STREAM_TYPE,
+  plainCode,
+  readStreamEvent,
+  type StreamEvent,
+} from './protocol/chat_stream.js';
 import { Refusal } from './refusals.js';
 import type { UpstreamRequest } from './upstream_request.js';
 
@@ -146,8 +151,7 @@ function failureRefusal(response: Response, body: string): Refusal {
 function serviceErrorCode(body: string): string | undefined {
   try {
     const error = (JSON.parse(body) as { error?: { code?: unknown; type?: unknown } }).error;
-    const code = typeof error?.code === 'string' ? error.code : error?.type;
-    return typeof code === 'string' && /^[\w.-]{1,64}$/.test(code) ? code : undefined;
+    return plainCode(typeof error?.code === 'string' ? error.code : error?.type);
   } catch {
     return undefined;
   }

@@ -18,6 +18,11 @@ export type StreamEvent =
 
 type Json = Record<string, unknown>;
 
+/** A service's error code, when it is a plain identifier: anything else may quote a request. */
+export function plainCode(code: unknown): string | undefined {
+  return typeof code === 'string' && /^[\w.-]{1,64}$/.test(code) ? code : undefined;
+}
+
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -48,10 +53,8 @@ export function readStreamEvent(data: string): StreamEvent {
   }
   if (!isObject(parsed)) throw invalid('an event is not a JSON object');
   if (isObject(parsed.error)) {
-    const code = parsed.error.code ?? parsed.error.type;
-    return typeof code === 'string' && /^[\w.-]{1,64}$/.test(code)
-      ? { kind: 'error', code }
-      : { kind: 'error' };
+    const code = plainCode(parsed.error.code ?? parsed.error.type);
+    return code === undefined ? { kind: 'error' } : { kind: 'error', code };
   }
   if (parsed.object !== 'chat.completion.chunk') throw invalid('an event is not a chunk');
   if (!Array.isArray(parsed.choices)) throw invalid('choices is not a list');
