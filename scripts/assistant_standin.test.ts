@@ -221,7 +221,7 @@ describe('assistant stand-in', () => {
       'Bearer some-id-token',
       401,
       'invalid_api_key',
-      /^Incorrect API key provided: som\*+oken\./,
+      /^Incorrect API key provided: some-id-\*oken\./,
     ],
     ['[error]', relayed([user('[error]')]), KEY, 500, null, /The server had an error/],
     [
@@ -240,7 +240,7 @@ describe('assistant stand-in', () => {
       'insufficient_quota',
       /exceeded your current quota/,
     ],
-    ['[overload]', relayed([user('[overload]')]), KEY, 503, 'server_is_overloaded', /overloaded/],
+    ['[overload]', relayed([user('[overload]')]), KEY, 503, null, /currently overloaded/],
   ])('refuses %s as the service does', async (_name, body, auth, status, code, message) => {
     const reply = await call('/v1/chat/completions', { body, auth: auth ?? '' });
 

@@ -16,9 +16,10 @@ const invalid = (message: string, param: string | null, code: string | null): Se
   code,
 });
 
-/** The key as the service quotes it back when it refuses it. */
+/** The key as the service quotes it back when it refuses it: a short one whole. */
 function maskedKey(key: string): string {
-  return `${key.slice(0, 3)}${'*'.repeat(Math.max(key.length - 7, 0))}${key.slice(-4)}`;
+  if (key.length <= 12) return key;
+  return `${key.slice(0, 8)}${'*'.repeat(key.length - 12)}${key.slice(-4)}`;
 }
 
 /** Values as the service lists them: "'a'", "'a' and 'b'", "'a', 'b', and 'c'". */
@@ -133,15 +134,16 @@ export const SERVICE_ERRORS = {
   serverError: (): ServiceError => ({
     status: 500,
     message:
-      'The server had an error while processing your request. Sorry about that! (asked to fail with [error])',
+      'The server had an error processing your request. Sorry about that! You can retry your request, or contact us through our help center at help.openai.com if you keep seeing this error. (Please include the request ID req_standin0000 in your email.)',
     type: 'server_error',
     code: null,
   }),
   overloaded: (): ServiceError => ({
     status: 503,
-    message: 'The server is overloaded or not ready yet.',
-    type: 'service_unavailable_error',
-    code: 'server_is_overloaded',
+    message:
+      'That model is currently overloaded with other requests. You can retry your request, or contact us through our help center at help.openai.com if the error persists. (Please include the request ID req_standin0000 in your message.)',
+    type: 'server_error',
+    code: null,
   }),
 };
 

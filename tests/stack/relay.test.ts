@@ -634,13 +634,9 @@ describe('an upstream that fails', () => {
     {
       case: 'an overload',
       status: 503,
-      body: quoting(
-        'The server is overloaded',
-        'service_unavailable_error',
-        'server_is_overloaded',
-      ),
+      body: quoting('That model is currently overloaded', 'server_error', null),
       answer: [503, 'upstream_unavailable'],
-      logged: 'upstream answered 503 (server_is_overloaded)',
+      logged: 'upstream answered 503 (server_error)',
     },
     {
       case: 'a rejected request',
