@@ -12,9 +12,7 @@ test.describe('accessibility at the phone viewport', () => {
   test('an administrator: the user list, its menu and dialog, the script', async ({ page }) => {
     await signInAdmin(page);
     const menu = new SideMenu(page);
-    await menu.go('Users');
-    const users = new UsersScreen(page);
-    await expect(users.cards.first()).toBeVisible();
+    const users = await UsersScreen.open(page);
     await expectAccessible(page, 'the user list');
     await checkSurface(
       page,

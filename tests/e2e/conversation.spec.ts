@@ -1,6 +1,6 @@
 import { expect, test } from './support/test';
 import { screenshot, signIn } from './support/app';
-import { GREETING, readyToChat, storedMessages } from './support/conversation';
+import { CONTINUED, echoOf, GREETING, readyToChat, storedMessages } from './support/conversation';
 import { grantAllowance, readDocument } from './support/emulators';
 import { notice } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
@@ -11,7 +11,6 @@ import { SideMenu } from './support/screens/side_menu';
 test.describe.configure({ mode: 'parallel' });
 
 const ERROR_TEXT = 'There was an error generating this response, please try again.';
-const CONTINUED = '...and that is the rest of the answer.';
 
 /** Today's slot in the weekly counters, Monday first, in the device's (this machine's) time. */
 function todaySlot(): number {
@@ -62,15 +61,11 @@ test.describe('the conversation', () => {
       // Part-way through, the answer has some of its text and not all of it.
       await expect(chat.newest().locator('.chat-body')).toHaveText(/^You said/);
       await expect(chat.newest().locator('.chat-body')).not.toHaveText(/stand-in\.$/);
-      await chat.answer('You said: Hello there. I am the assistant stand-in.');
+      await chat.answer(echoOf('Hello there'));
       await expect(chat.count).toHaveText('Messages: 2');
-      expect(await chat.texts()).toEqual([
-        GREETING,
-        'Hello there',
-        'You said: Hello there. I am the assistant stand-in.',
-      ]);
+      expect(await chat.texts()).toEqual([GREETING, 'Hello there', echoOf('Hello there')]);
       expect((await storedMessages(page)).map((m) => m.text)).toEqual([
-        'You said: Hello there. I am the assistant stand-in.',
+        echoOf('Hello there'),
         'Hello there',
         GREETING,
       ]);
@@ -188,9 +183,7 @@ test.describe('the conversation', () => {
 
     await page.reload();
     await new ChatScreen(page).expectShown();
-    await expect
-      .poll(() => chat.texts())
-      .toEqual([GREETING, 'Remember me', 'You said: Remember me. I am the assistant stand-in.']);
+    await expect.poll(() => chat.texts()).toEqual([GREETING, 'Remember me', echoOf('Remember me')]);
 
     await chat.deleteButton.click();
     await expect(chat.bubbles).toHaveCount(1);

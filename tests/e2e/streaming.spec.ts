@@ -1,15 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { isChatRequest } from './support/app';
-import { GREETING, readyToChat, storedMessages } from './support/conversation';
+import { CONTINUED, echoOf, GREETING, readyToChat, storedMessages } from './support/conversation';
 import { e2eUrls } from './support/e2e_env';
 import { readDocument } from './support/emulators';
 import { ChatScreen } from './support/screens/chat_screen';
 
 // Answers stream from the stand-in (at the service's pace) through the relay into the bubble.
 test.describe.configure({ mode: 'parallel' });
-
-const CONTINUED = '...and that is the rest of the answer.';
 
 /** Whether each chat request has all arrived, in the order they went out. */
 function chatArrivals(page: Page): boolean[] {
@@ -48,7 +46,7 @@ test('a stream broken off midway keeps its text and offers "Continue message", c
   const chat = new ChatScreen(page);
   const uid = await readyToChat(page, chat);
   const question = 'Tell me a story [break]';
-  const whole = `You said: ${question}. I am the assistant stand-in.`;
+  const whole = echoOf(question);
 
   await chat.send(question);
   await expect(chat.continueButton).toBeVisible({ timeout: 30_000 });
@@ -68,7 +66,7 @@ test('a streamed answer is stored once: a reload shows it once, after its questi
 }) => {
   const chat = new ChatScreen(page);
   await readyToChat(page, chat);
-  const answer = 'You said: A streamed one. I am the assistant stand-in.';
+  const answer = echoOf('A streamed one');
   await chat.send('A streamed one');
   await chat.answer(answer);
 
@@ -97,7 +95,7 @@ test("messages go to the relay's own address, whose preflight the browser asks o
 
   for (const text of ['First one', 'Second one']) {
     await chat.send(text);
-    await chat.answer(`You said: ${text}. I am the assistant stand-in.`);
+    await chat.answer(echoOf(text));
   }
 
   const completions = `${e2eUrls().relayUrl}/v1/chat/completions`;

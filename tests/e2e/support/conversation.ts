@@ -6,6 +6,14 @@ import { ChatScreen } from './screens/chat_screen';
 export const GREETING =
   "Hello! I'm here to assist you in finding and correcting errors in your programming codes. Let's make coding easier together!";
 
+/** The stand-in's answer to a continuation. */
+export const CONTINUED = '...and that is the rest of the answer.';
+
+/** The stand-in's answer to `question`, as the bubble shows it (without its quotes). */
+export function echoOf(question: string): string {
+  return `You said: ${question}. I am the assistant stand-in.`;
+}
+
 /** The conversation as the device stores it, newest first. */
 export async function storedMessages(
   page: Page,
