@@ -23,12 +23,12 @@ export interface UserDirectory {
 const USERS = 'users';
 const DELETED = 'deleted';
 
-/** The users' records (`users`) and the archive of deleted accounts (`deleted`). */
 /** The user's record is not (or no longer) in the store. */
 export class NoRecordError extends Error {
   override name = 'NoRecordError';
 }
 
+/** The users' records (`users`) and the archive of deleted accounts (`deleted`). */
 export class DatabaseUser {
   readonly #db: Firestore;
 
