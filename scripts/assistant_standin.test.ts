@@ -65,7 +65,7 @@ describe('assistant stand-in', () => {
       id: expect.stringMatching(/^chatcmpl-/),
       object: 'chat.completion',
       created: expect.any(Number),
-      model: 'gpt-4o-mini',
+      model: 'gpt-4o-mini-2024-07-18',
       choices: [
         {
           index: 0,
@@ -283,6 +283,12 @@ describe('assistant stand-in', () => {
     expect(status).toBe(200);
     expect(firstChoice(json).finish_reason).toBe('stop');
     expect(json.usage).toMatchObject({ completion_tokens_details: { reasoning_tokens: 0 } });
+  });
+
+  it('takes a model by its dated name too', async () => {
+    const { status, json } = await post(relayed([user('Hi')], { model: 'gpt-4.1-2025-04-14' }));
+
+    expect([status, json.model]).toEqual([200, 'gpt-4.1-2025-04-14']);
   });
 
   it('lists its models and answers for each one', async () => {

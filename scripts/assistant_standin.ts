@@ -191,7 +191,7 @@ export async function startAssistantStandin({
     if (request.method === 'GET' && path === '/v1/models') {
       return sendJson(response, 200, {
         object: 'list',
-        data: STANDIN_MODELS.map((m) => modelEntry(m.id)),
+        data: STANDIN_MODELS.flatMap((m) => [modelEntry(m.id), modelEntry(m.snapshot)]),
       });
     }
     const listed = /^\/v1\/models\/([^/]+)$/.exec(path);
@@ -219,7 +219,7 @@ export async function startAssistantStandin({
     const identity: ReplyIdentity = {
       id: `chatcmpl-standin-${served}`,
       created: Math.floor(Date.now() / 1000),
-      model: checked.model.id,
+      model: checked.model.snapshot,
     };
     const mishap = mishapFor(checked);
     if (checked.stream) {

@@ -5,6 +5,8 @@
  */
 export interface StandinModel {
   id: string;
+  /** The dated version the name points at: the service takes either and answers with this. */
+  snapshot: string;
   windowTokens: number;
   efforts?: readonly string[];
   defaultEffort?: string;
@@ -19,31 +21,32 @@ const GPT_5_1 = { efforts: ['none', 'low', 'medium', 'high'], defaultEffort: 'no
 const GPT_5_2 = { efforts: ['none', 'low', 'medium', 'high', 'xhigh'], defaultEffort: 'none' };
 
 export const STANDIN_MODELS: readonly StandinModel[] = [
-  { id: 'gpt-3.5-turbo', windowTokens: 16_385 },
-  { id: 'gpt-4o', windowTokens: 128_000 },
-  { id: 'gpt-4o-mini', windowTokens: 128_000 },
-  { id: 'gpt-4.1', windowTokens: 1_047_576 },
-  { id: 'gpt-4.1-mini', windowTokens: 1_047_576 },
-  { id: 'o1', windowTokens: 200_000, ...O_SERIES },
-  { id: 'o3', windowTokens: 200_000, ...O_SERIES },
-  { id: 'o3-mini', windowTokens: 200_000, ...O_SERIES },
-  { id: 'o4-mini', windowTokens: 200_000, ...O_SERIES },
-  { id: 'gpt-5', windowTokens: 400_000, ...GPT_5 },
-  { id: 'gpt-5-mini', windowTokens: 400_000, ...GPT_5 },
-  { id: 'gpt-5-nano', windowTokens: 400_000, ...GPT_5 },
+  { id: 'gpt-3.5-turbo', snapshot: 'gpt-3.5-turbo-0125', windowTokens: 16_385 },
+  { id: 'gpt-4o', snapshot: 'gpt-4o-2024-08-06', windowTokens: 128_000 },
+  { id: 'gpt-4o-mini', snapshot: 'gpt-4o-mini-2024-07-18', windowTokens: 128_000 },
+  { id: 'gpt-4.1', snapshot: 'gpt-4.1-2025-04-14', windowTokens: 1_047_576 },
+  { id: 'gpt-4.1-mini', snapshot: 'gpt-4.1-mini-2025-04-14', windowTokens: 1_047_576 },
+  { id: 'o1', snapshot: 'o1-2024-12-17', windowTokens: 200_000, ...O_SERIES },
+  { id: 'o3', snapshot: 'o3-2025-04-16', windowTokens: 200_000, ...O_SERIES },
+  { id: 'o3-mini', snapshot: 'o3-mini-2025-01-31', windowTokens: 200_000, ...O_SERIES },
+  { id: 'o4-mini', snapshot: 'o4-mini-2025-04-16', windowTokens: 200_000, ...O_SERIES },
+  { id: 'gpt-5', snapshot: 'gpt-5-2025-08-07', windowTokens: 400_000, ...GPT_5 },
+  { id: 'gpt-5-mini', snapshot: 'gpt-5-mini-2025-08-07', windowTokens: 400_000, ...GPT_5 },
+  { id: 'gpt-5-nano', snapshot: 'gpt-5-nano-2025-08-07', windowTokens: 400_000, ...GPT_5 },
   {
     id: 'gpt-5-pro',
+    snapshot: 'gpt-5-pro-2025-10-06',
     windowTokens: 400_000,
     efforts: ['high'],
     defaultEffort: 'high',
     responsesOnly: true,
   },
-  { id: 'gpt-5.1', windowTokens: 400_000, ...GPT_5_1 },
-  { id: 'gpt-5.2', windowTokens: 400_000, ...GPT_5_2 },
+  { id: 'gpt-5.1', snapshot: 'gpt-5.1-2025-11-13', windowTokens: 400_000, ...GPT_5_1 },
+  { id: 'gpt-5.2', snapshot: 'gpt-5.2-2025-12-11', windowTokens: 400_000, ...GPT_5_2 },
 ];
 
 export function standinModel(id: string): StandinModel | undefined {
-  return STANDIN_MODELS.find((model) => model.id === id);
+  return STANDIN_MODELS.find((model) => model.id === id || model.snapshot === id);
 }
 
 /** The tokens a reasoning model spends thinking at each effort, before it writes the answer. */
