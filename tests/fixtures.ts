@@ -55,3 +55,17 @@ export function memoryPreferences(values: Map<string, string>): PreferencesStore
     remove: async ({ key }) => void values.delete(key),
   };
 }
+
+/** One chunk of a streamed answer, as the relay writes it to the app: an event of its own. */
+export function streamChunk(
+  delta: Record<string, unknown>,
+  finishReason: string | null = null,
+): string {
+  return `data: ${JSON.stringify({
+    id: 'chatcmpl-1',
+    object: 'chat.completion.chunk',
+    created: 1_709_647_629,
+    model: 'gpt-3.5-turbo',
+    choices: [{ index: 0, delta, finish_reason: finishReason }],
+  })}\n\n`;
+}

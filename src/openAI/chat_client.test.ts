@@ -4,6 +4,7 @@ import {
   writeReply,
   type WireServer,
 } from '../../tests/stack/support/wire_server';
+import { streamChunk } from '../../tests/fixtures';
 import { ChatClientError, createChatClient, type StreamedCompletion } from './chat_client';
 import { REQUEST_SETTINGS, type ChatCompletionRequest } from '@lumo/protocol';
 
@@ -14,20 +15,11 @@ const request: ChatCompletionRequest = {
   ...REQUEST_SETTINGS,
 };
 
-const chunk = (delta: Record<string, unknown>, finishReason: string | null = null) =>
-  `data: ${JSON.stringify({
-    id: 'chatcmpl-1',
-    object: 'chat.completion.chunk',
-    created: 1_709_647_629,
-    model: 'gpt-3.5-turbo',
-    choices: [{ index: 0, delta, finish_reason: finishReason }],
-  })}\n\n`;
-
 /** The relay's stream of "Hello there", ended as told. */
 const HELLO = [
-  chunk({ role: 'assistant', content: 'Hello' }),
-  chunk({ content: ' there' }),
-  chunk({}, 'stop'),
+  streamChunk({ role: 'assistant', content: 'Hello' }),
+  streamChunk({ content: ' there' }),
+  streamChunk({}, 'stop'),
   'data: [DONE]\n\n',
 ];
 
@@ -135,10 +127,10 @@ describe('chat client', () => {
 
   it('reads events cut anywhere, a refusal in place of the content, and the usage at the end', async () => {
     const whole = [
-      chunk({ role: 'assistant', content: null, refusal: '' }),
-      chunk({ refusal: "I can't" }),
+      streamChunk({ role: 'assistant', content: null, refusal: '' }),
+      streamChunk({ refusal: "I can't" }),
       ': a comment\n\n',
-      chunk({}, 'stop'),
+      streamChunk({}, 'stop'),
       `data: ${JSON.stringify({ id: 'c', object: 'chat.completion.chunk', created: 1, model: 'm', choices: [], usage: { total_tokens: 3 } })}\n\n`,
       'data: [DONE]\n\n',
     ].join('');
@@ -150,17 +142,17 @@ describe('chat client', () => {
     [
       "the relay's error event",
       [
-        chunk({ content: 'Half' }),
+        streamChunk({ content: 'Half' }),
         'data: {"error":{"message":"x","type":"server_error","code":"upstream_interrupted"}}\n\n',
       ],
       'end',
       'upstream_interrupted',
     ],
-    ['a dropped connection', [chunk({ content: 'Half' })], 'break', 'Connection failed'],
-    ['an end without a final chunk', [chunk({ content: 'Half' })], 'end', 'broke off'],
+    ['a dropped connection', [streamChunk({ content: 'Half' })], 'break', 'Connection failed'],
+    ['an end without a final chunk', [streamChunk({ content: 'Half' })], 'end', 'broke off'],
     [
       'an event that is not a chunk',
-      [chunk({ content: 'Half' }), 'data: [1]\n\n'],
+      [streamChunk({ content: 'Half' }), 'data: [1]\n\n'],
       'end',
       'not a JSON object',
     ],
@@ -206,11 +198,11 @@ describe('chat client', () => {
   });
 
   it('times out waiting for the next part of the answer, but not for an answer that keeps coming', async () => {
-    answer = { pieces: [chunk({ content: 'Half' })], then: 'stall' };
+    answer = { pieces: [streamChunk({ content: 'Half' })], then: 'stall' };
     const stalled = await streamed(100);
     // Pieces 60 ms apart take longer than the limit in all, and none waits as long as it.
     answer = {
-      pieces: [...HELLO.slice(0, 2), chunk({ content: '!' }), ...HELLO.slice(2)],
+      pieces: [...HELLO.slice(0, 2), streamChunk({ content: '!' }), ...HELLO.slice(2)],
       gapMs: 60,
     };
     const paced = await streamed(100);

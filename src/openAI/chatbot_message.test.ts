@@ -6,7 +6,7 @@ import {
   startAssistantStandin,
   type AssistantStandin,
 } from '../../scripts/assistant_standin';
-import { makeMessage } from '../../tests/fixtures';
+import { makeMessage, streamChunk } from '../../tests/fixtures';
 import {
   startWireServer,
   writeReply,
@@ -196,10 +196,8 @@ function streamOf(
   pieces: Array<Record<string, unknown>>,
   ending: 'stop' | 'length' | 'none',
 ): string {
-  const chunk = (delta: Record<string, unknown>, finishReason: string | null = null) =>
-    `data: ${JSON.stringify({ id: 'c1', object: 'chat.completion.chunk', created: 1, model: 'm', choices: [{ index: 0, delta, finish_reason: finishReason }] })}\n\n`;
-  const end = ending === 'none' ? [] : [chunk({}, ending), 'data: [DONE]\n\n'];
-  return [...pieces.map((delta) => chunk(delta)), ...end].join('');
+  const end = ending === 'none' ? [] : [streamChunk({}, ending), 'data: [DONE]\n\n'];
+  return [...pieces.map((delta) => streamChunk(delta)), ...end].join('');
 }
 
 function writeStream(response: ServerResponse, body: string, headers = {}): void {
