@@ -53,10 +53,6 @@ export function accountDeletionHandler(deps: AccountDeletionDeps) {
     caller: VerifiedCaller,
   ): Promise<RelayReply> {
     const { uid } = caller;
-    const type = request.headers['content-type'];
-    if (typeof type !== 'string' || !/^application\/json\s*(;|$)/i.test(type)) {
-      throw new Refusal('invalid_request');
-    }
     const named = readAccountDeletion(request.body.toString('utf8'));
     if (named === undefined) throw new Refusal('invalid_request');
     if (named !== uid) throw new Refusal('not_own_account');

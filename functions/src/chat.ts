@@ -39,7 +39,6 @@ export function chatHandler(deps: ChatDeps) {
 
   return async function chat(request: RelayRequest, caller: VerifiedCaller): Promise<RelayReply> {
     const { uid } = caller;
-    if (!isJson(request)) throw new Refusal('invalid_request');
     const turn = readChatRequest(request.body.toString('utf8'));
     if (!turn) throw new Refusal('invalid_request');
     const current = await readSettings(turn);
@@ -128,11 +127,6 @@ function breakCode(outcome: AnswerOutcome): RefusalCode {
   return 'broke' in outcome && outcome.broke === 'stalled'
     ? 'upstream_timeout'
     : 'upstream_interrupted';
-}
-
-function isJson(request: RelayRequest): boolean {
-  const type = request.headers['content-type'];
-  return typeof type === 'string' && /^application\/json\s*(;|$)/i.test(type);
 }
 
 function modelIsKnown(request: ChatTurn, settings: RelaySettings): boolean {

@@ -30,7 +30,10 @@ export interface RelayDeps {
   now?: () => number;
 }
 
-/** A route's handler for one method; a signed-in route is handed the verified caller. */
+/**
+ * A route's handler for one method; a signed-in route takes a JSON body and is handed the
+ * verified caller.
+ */
 type Route =
   | { signedIn: false; handle: (request: RelayRequest) => Promise<RelayReply> }
   | {
@@ -90,6 +93,7 @@ export function createRelay(deps: RelayDeps): RelayHandler {
     const verified = await verifiedCaller(request);
     caller.uid = verified.uid;
     if (request.body.length > RELAY_BODY_LIMIT_BYTES) throw new Refusal('payload_too_large');
+    if (!isJson(request)) throw new Refusal('invalid_request');
     return chosen.handle(request, { ...caller, ...verified });
   }
 
@@ -157,4 +161,9 @@ function withoutHostingPrefix(path: string): string {
   return path.startsWith(`${SAME_ORIGIN_RELAY_PATH}/`)
     ? path.slice(SAME_ORIGIN_RELAY_PATH.length)
     : path;
+}
+
+function isJson(request: RelayRequest): boolean {
+  const type = request.headers['content-type'];
+  return typeof type === 'string' && /^application\/json\s*(;|$)/i.test(type);
 }
