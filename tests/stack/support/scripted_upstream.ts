@@ -85,7 +85,7 @@ export function streamOf(text: string, finishReason = 'stop'): UpstreamScript {
 
 /** An error event, as the service writes one when a stream fails midway. */
 export function errorEvent(message: string, type: string, code: string | null): string {
-  return event({ error: { message, type, param: null, code } });
+  return `data: ${errorBody(message, type, code)}\n\n`;
 }
 
 /** An error answer as OpenAI sends it. */
