@@ -1,4 +1,4 @@
-import type { DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase-admin/firestore';
 import { instructionsFor } from './protocol/chat_request.js';
 
 export interface RelaySettings {
@@ -84,16 +84,16 @@ export class SettingsCache {
     return updated;
   }
 
-  /** The named settings' non-empty text values, looked up by document path. */
+  /** The named settings' non-empty text values (getAll answers in the order asked). */
   private async fields(names: Setting[]): Promise<Partial<Record<Setting, string>>> {
-    const refs = names.map((name) => this.db.doc(DOCUMENTS[name].path));
-    const byPath = new Map<string, DocumentSnapshot>();
-    for (const snapshot of await this.db.getAll(...refs)) byPath.set(snapshot.ref.path, snapshot);
+    const snapshots = await this.db.getAll(
+      ...names.map((name) => this.db.doc(DOCUMENTS[name].path)),
+    );
     const values: Partial<Record<Setting, string>> = {};
-    for (const name of names) {
-      const value: unknown = byPath.get(DOCUMENTS[name].path)?.get(DOCUMENTS[name].field);
+    names.forEach((name, at) => {
+      const value: unknown = snapshots[at].get(DOCUMENTS[name].field);
       if (typeof value === 'string' && value !== '') values[name] = value;
-    }
+    });
     return values;
   }
 }
