@@ -14,7 +14,6 @@ describe('the upstream request', () => {
     ['o4-mini', { reasoning_effort: 'low' }],
     ['gpt-5', { reasoning_effort: 'minimal' }],
     ['gpt-5-nano-2025-08-07', { reasoning_effort: 'minimal' }],
-    ['gpt-5-pro', { reasoning_effort: 'high' }],
     ['gpt-5-chat-latest', {}],
     ['gpt-5.1', { reasoning_effort: 'none' }],
     ['gpt-5.2-mini', { reasoning_effort: 'none' }],

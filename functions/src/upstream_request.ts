@@ -4,7 +4,7 @@ import {
   type ChatRequestMessage,
 } from './protocol/chat_request.js';
 
-export type ReasoningEffort = 'none' | 'minimal' | 'low' | 'high';
+export type ReasoningEffort = 'none' | 'minimal' | 'low';
 
 /**
  * How the service takes a model: reasoning models refuse every sampling setting but the default
@@ -15,10 +15,18 @@ const MODEL_FAMILIES: Array<{ id: RegExp; reasoning: boolean; effort?: Reasoning
   { id: /^o1-(mini|preview)\b/, reasoning: true },
   { id: /^o\d/, reasoning: true, effort: 'low' },
   { id: /^gpt-5(\.\d+)?-chat\b/, reasoning: true },
-  { id: /^gpt-5-pro\b/, reasoning: true, effort: 'high' },
   { id: /^gpt-5\.\d+/, reasoning: true, effort: 'none' },
   { id: /^gpt-5\b/, reasoning: true, effort: 'minimal' },
 ];
+
+// The service serves these only through its Responses API: chat completions refuses them.
+const RESPONSES_ONLY =
+  /^(gpt-5(\.\d+)?-(pro|codex)|o1-pro|o3-pro|o3-deep-research|o4-mini-deep-research|codex-mini)\b/;
+
+/** Whether the service answers `model` on chat completions, the only endpoint the relay calls. */
+export function chatCompletionsServes(model: string): boolean {
+  return !RESPONSES_ONLY.test(model);
+}
 
 export function modelFamily(model: string): { reasoning: boolean; effort?: ReasoningEffort } {
   return MODEL_FAMILIES.find((family) => family.id.test(model)) ?? { reasoning: false };

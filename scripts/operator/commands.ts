@@ -1,3 +1,4 @@
+import { chatCompletionsServes } from '../../functions/src/upstream_request.ts';
 import type { OperatorStore, UserDocument } from './operator_store.ts';
 import { checkUserRecord } from './user_record_check.ts';
 
@@ -47,6 +48,11 @@ function modelId(text: string | undefined, flag: string): string | undefined {
   if (!MODEL_ID.test(text)) {
     throw new OperatorError(
       `--${flag} needs a model id such as gpt-4o-mini, not "${String(text)}".`,
+    );
+  }
+  if (!chatCompletionsServes(text)) {
+    throw new OperatorError(
+      `The service serves "${text}" only through its Responses API, and the relay asks for chat completions: nothing changed.`,
     );
   }
   return text;

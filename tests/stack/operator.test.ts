@@ -120,6 +120,11 @@ describe('models and status', () => {
     ['no tier', ['set-models'], /Give --free ID, --pay ID or both/],
     ['a model id with a blank', ['set-models', '--free', 'gpt 4'], /--free needs a model id/],
     ['an unknown option', ['set-models', '--fre', 'x'], /Unknown option '--fre'/],
+    [
+      'a model that chat completions does not serve',
+      ['set-models', '--free', 'gpt-4.1-mini', '--pay', 'gpt-5-pro-2025-10-06'],
+      /only through its Responses API/,
+    ],
     ['an unknown command', ['set-modles'], /Unknown command "set-modles"/],
   ])('refuses %s', async (_name, args, message) => {
     const run = await operator(args);
