@@ -7,22 +7,14 @@ import { start } from '../../src/app/start';
 import { AppServicesContext } from '../../src/controllers/app_services';
 import { createChatClient } from '../../src/openAI/chat_client';
 import { ChatBotMessage } from '../../src/openAI/chatbot_message';
-import { HomeController } from '../../src/pages/home/home_controller';
 import { HomePage } from '../../src/pages/home/home_page';
-import { Storage, StorageHandle } from '../../src/platform/storage';
-import { memoryPreferences } from '../../tests/fixtures';
-import { BENCH_USER, conversationOf } from '../typing/conversation';
+import { benchController, benchStore } from '../typing/home_screen';
 
 // The conversation screen with its real controller, the app's chat client and ChatBotMessage,
 // sending to the local stack's relay (its address and the user's token in the page's address);
 // only the cloud records are stand-ins. `buffered` holds each reply back until it has all
 // arrived, as Hosting's rewrites do: the answer as it came before answers streamed.
 const params = new URLSearchParams(location.search);
-const user = BENCH_USER;
-const values = new Map<string, string>([
-  ['user', user.toSave()],
-  ['messages', JSON.stringify(conversationOf(10).map((m) => JSON.stringify(m.toJson())))],
-]);
 
 let buffered = false;
 const fetchAsItComes = window.fetch.bind(window);
@@ -34,26 +26,15 @@ window.fetch = async (input, init) => {
 };
 
 const app = start();
-const handle = await StorageHandle.open({
-  preferences: memoryPreferences(values),
-  onWriteFailure: console.error,
-});
-const controller = new HomeController({
-  storage: new Storage(handle),
-  storageReady: () => Promise.resolve(),
-  databaseUser: { getUserByUid: async () => user, updateLastSMS: () => undefined },
-  databaseScript: { getScript: async () => '' },
-  databaseModel: { getModel: async () => 'gpt-4o-mini' },
-  chatBotMessage: new ChatBotMessage(
+const controller = benchController(
+  await benchStore(10),
+  new ChatBotMessage(
     createChatClient({
       baseUrl: params.get('relay') ?? '',
       getToken: async () => params.get('token') ?? '',
     }),
   ),
-  readClipboard: async () => '',
-  goTo: () => undefined,
-  showError: console.error,
-});
+);
 createRoot(document.getElementById('root')!).render(
   <AppServicesContext value={app}>
     <HomePage createController={() => controller} />

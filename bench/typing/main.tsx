@@ -6,43 +6,23 @@ import { createRoot } from 'react-dom/client';
 import { start } from '../../src/app/start';
 import { AppServicesContext } from '../../src/controllers/app_services';
 import { ChatBotMessage } from '../../src/openAI/chatbot_message';
-import { HomeController } from '../../src/pages/home/home_controller';
+import type { HomeController } from '../../src/pages/home/home_controller';
 import { HomePage } from '../../src/pages/home/home_page';
-import { Storage, StorageHandle } from '../../src/platform/storage';
-import { memoryPreferences } from '../../tests/fixtures';
-import { ANSWER, BENCH_USER, conversationOf } from './conversation';
+import { ANSWER } from './conversation';
+import { benchController, benchStore } from './home_screen';
 
 // The conversation screen with a stored conversation, the real controller and the real device
 // store; only the cloud and the chat service are stand-ins, the answer streaming in a word at a
 // time at the service's pace (some 60 tokens a second), so that typing runs beside its arrival.
-const user = BENCH_USER;
-
-const values = new Map<string, string>([
-  ['user', user.toSave()],
-  [
-    'messages',
-    JSON.stringify(
-      conversationOf(Number(new URLSearchParams(location.search).get('size') ?? 500)).map((m) =>
-        JSON.stringify(m.toJson()),
-      ),
-    ),
-  ],
-]);
-const preferences = memoryPreferences(values);
-
 // The side menu's parts come from the app's services; the conversation's are the stand-ins.
 const app = start();
-const handle = await StorageHandle.open({ preferences, onWriteFailure: console.error });
+const handle = await benchStore(Number(new URLSearchParams(location.search).get('size') ?? 500));
 let controller: HomeController | undefined;
 let onCreated: (created: HomeController) => void = () => {};
 const createController = () => {
-  controller = new HomeController({
-    storage: new Storage(handle),
-    storageReady: () => Promise.resolve(),
-    databaseUser: { getUserByUid: async () => user, updateLastSMS: () => undefined },
-    databaseScript: { getScript: async () => '' },
-    databaseModel: { getModel: async () => 'gpt-4o-mini' },
-    chatBotMessage: new ChatBotMessage({
+  controller = benchController(
+    handle,
+    new ChatBotMessage({
       streamChatCompletion: async (_request, onText) => {
         for (const word of ANSWER.match(/\s*\S+|\s+$/g) ?? []) {
           await new Promise((resolve) => setTimeout(resolve, 1000 / 60));
@@ -51,10 +31,7 @@ const createController = () => {
         return { text: ANSWER, finishReason: 'stop' };
       },
     }),
-    readClipboard: async () => '',
-    goTo: () => undefined,
-    showError: console.error,
-  });
+  );
   onCreated(controller);
   return controller;
 };

@@ -1,0 +1,35 @@
+import type { ChatBotMessage } from '../../src/openAI/chatbot_message';
+import { HomeController } from '../../src/pages/home/home_controller';
+import { Storage, StorageHandle } from '../../src/platform/storage';
+import { memoryPreferences } from '../../tests/fixtures';
+import { BENCH_USER, conversationOf } from './conversation';
+
+/** The bench pages' device store: the bench user signed in, a conversation of `size` entries. */
+export function benchStore(size: number): Promise<StorageHandle> {
+  const values = new Map<string, string>([
+    ['user', BENCH_USER.toSave()],
+    ['messages', JSON.stringify(conversationOf(size).map((m) => JSON.stringify(m.toJson())))],
+  ]);
+  return StorageHandle.open({
+    preferences: memoryPreferences(values),
+    onWriteFailure: console.error,
+  });
+}
+
+/** The conversation's real controller on `handle`; only the cloud records are stand-ins. */
+export function benchController(
+  handle: StorageHandle,
+  chatBotMessage: ChatBotMessage,
+): HomeController {
+  return new HomeController({
+    storage: new Storage(handle),
+    storageReady: () => Promise.resolve(),
+    databaseUser: { getUserByUid: async () => BENCH_USER, updateLastSMS: () => undefined },
+    databaseScript: { getScript: async () => '' },
+    databaseModel: { getModel: async () => 'gpt-4o-mini' },
+    chatBotMessage,
+    readClipboard: async () => '',
+    goTo: () => undefined,
+    showError: console.error,
+  });
+}
