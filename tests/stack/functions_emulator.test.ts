@@ -25,7 +25,7 @@ import {
 } from './support/chat_requests';
 import {
   clearFirestore,
-  readDocument,
+  messageUsed,
   seedDocument,
   seedSettings,
   seedUser,
@@ -154,7 +154,7 @@ describe('the relay in the Functions emulator', () => {
       messages: [{ role: 'system' }, { role: 'user', content: 'Hi' }, { role: 'assistant' }],
       max_completion_tokens: 200,
     });
-    expect((await readDocument(`users/${alice.uid}`))?.messageUsed).toBe(1);
+    expect(await messageUsed(alice.uid)).toBe(1);
   });
 
   it('hands the answer on as it streams in, before the upstream has finished', async () => {
