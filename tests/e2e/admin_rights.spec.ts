@@ -1,3 +1,4 @@
+import type { Browser } from '@playwright/test';
 import { collection, doc, getDocs, setDoc, updateDoc } from 'firebase/firestore/lite';
 import { expect, test } from './support/test';
 import { freshEmail, isChatRequest, screenshot, signIn, type ChatBody } from './support/app';
@@ -9,6 +10,21 @@ import { secondPhone, signInAdmin, storeAs } from './support/admin';
 
 // What an administrator may do and others may not, each journey with users of its own.
 test.describe.configure({ mode: 'parallel' });
+
+/**
+ * A user who is no administrator, signed in on a phone of their own, with the side menu open once
+ * the administrator check has had time to answer.
+ */
+async function userMenu(browser: Browser, options: Parameters<typeof signIn>[1]) {
+  const phone = await secondPhone(browser);
+  const uid = await signIn(phone, options);
+  await new ChatScreen(phone).dismissProfilePrompt();
+  const menu = new SideMenu(phone);
+  await menu.open();
+  // The entries would come with the administrator check's answer; give it time to arrive.
+  await phone.waitForTimeout(1000);
+  return { uid, menu, close: () => phone.context().close() };
+}
 
 test.describe('the administrator entries', () => {
   test('show for an administrator only, and the store refuses everybody else', async ({
@@ -32,15 +48,10 @@ test.describe('the administrator entries', () => {
     await expect(menu.nav.getByText('v1.12.18')).toBeVisible();
     await screenshot(page, 'side_menu_admin');
 
-    const phone = await secondPhone(browser);
     const email = freshEmail('plain');
-    const uid = await signIn(phone, { email });
-    await new ChatScreen(phone).dismissProfilePrompt();
-    const plainMenu = new SideMenu(phone);
-    await plainMenu.open();
-    // The entries would come with the administrator check's answer; give it time to arrive.
-    await phone.waitForTimeout(1000);
-    await expect(plainMenu.nav.getByRole('button')).toHaveText([
+    const plain = await userMenu(browser, { email });
+    const uid = plain.uid;
+    await expect(plain.menu.nav.getByRole('button')).toHaveText([
       'Edit Profile',
       'About Us',
       'Services',
@@ -49,19 +60,14 @@ test.describe('the administrator entries', () => {
       'Privacy Policy',
       'Exit',
     ]);
-    await expect(plainMenu.nav.getByText(email)).toBeVisible();
-    await phone.context().close();
+    await expect(plain.menu.nav.getByText(email)).toBeVisible();
+    await plain.close();
 
-    const noEmail = await secondPhone(browser);
-    await signIn(noEmail, { provider: 'facebook' });
-    await new ChatScreen(noEmail).dismissProfilePrompt();
-    const noEmailMenu = new SideMenu(noEmail);
-    await noEmailMenu.open();
-    await noEmail.waitForTimeout(1000);
-    await expect(noEmailMenu.entry('Edit Profile')).toBeVisible();
-    await expect(noEmailMenu.entry('Users')).toHaveCount(0);
-    await expect(noEmailMenu.entry('Script')).toHaveCount(0);
-    await noEmail.context().close();
+    const noEmail = await userMenu(browser, { provider: 'facebook' });
+    await expect(noEmail.menu.entry('Edit Profile')).toBeVisible();
+    await expect(noEmail.menu.entry('Users')).toHaveCount(0);
+    await expect(noEmail.menu.entry('Script')).toHaveCount(0);
+    await noEmail.close();
 
     // What the two screens would do, tried by the same user through the real SDK and rules.
     const { db, close } = await storeAs(email);
