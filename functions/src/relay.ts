@@ -52,13 +52,13 @@ export function createRelay(deps: RelayDeps): RelayHandler {
   const settings = new SettingsCache(deps.db, {
     ttlMs: config.settingsTtlMs,
     envKey: config.envKey,
-    now: deps.now,
+    now,
   });
   const allowance = new Allowance(deps.db, {
     uncountedPerHour: config.uncountedPerHour,
-    now: deps.now,
+    now,
   });
-  const tokens = new TokenCheck(deps.auth, { now: deps.now });
+  const tokens = new TokenCheck(deps.auth, { now });
 
   const routes: Record<string, Record<string, Route>> = {
     '/v1/chat/completions': {
