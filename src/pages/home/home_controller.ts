@@ -439,10 +439,7 @@ export class HomeController implements Controller {
   /** More of the answer has settled: "..." stays until its first text, then typing follows it. */
   #typeArrived(settled: string): void {
     if (!this.#typing && settled === '') return;
-    const typing = this.#typing ?? this.#startTyping();
-    if (!typing) return;
-    typing.text = settled;
-    this.#goOn(typing);
+    this.#typeUpTo(settled);
   }
 
   /**
@@ -450,12 +447,17 @@ export class HomeController implements Controller {
    * when it began as the answer arrived), one code unit per step, then stores it once.
    */
   updateLastMessageFromAI(text: string, finished: boolean): Promise<void> {
+    return this.#typeUpTo(text, finished)?.done ?? Promise.resolve();
+  }
+
+  /** Lets the typing (begun here if need be) go on up to `text`; `finished` once it is all in. */
+  #typeUpTo(text: string, finished?: boolean): Typing | undefined {
     const typing = this.#typing ?? this.#startTyping();
-    if (!typing) return Promise.resolve();
+    if (!typing) return undefined;
     typing.text = text;
-    typing.finished = finished;
+    if (finished !== undefined) typing.finished = finished;
     this.#goOn(typing);
-    return typing.done;
+    return typing;
   }
 
   #startTyping(): Typing | undefined {
