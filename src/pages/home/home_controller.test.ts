@@ -227,14 +227,19 @@ async function send(controller: HomeController, text: string): Promise<void> {
   await settle();
 }
 
+/** A device store holding the signed-in user's own record, and a chat service yet unasked. */
+function freshDeviceAndChat(): void {
+  store = new DeviceStore();
+  store.user = makeUser({ id: 'u1', messageEnable: 0 }).toSave();
+  chat = new ChatService();
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(WEDNESDAY);
-  store = new DeviceStore();
+  freshDeviceAndChat();
   Storage.configure({ signOut: () => void (store.signedOut = true) });
-  chat = new ChatService();
   cloudUser = makeUser({ id: 'u1', messageEnable: 5, messageUsed: 1, name: 'Ann', phone: '1' });
-  store.user = makeUser({ id: 'u1', messageEnable: 0 }).toSave();
   lastSmsWrites = [];
   routes = [];
   errors = [];
@@ -631,9 +636,7 @@ describe('an answer that streams in', () => {
     ['a list after a blank line', 'Steps:\n\n- "one"\n- `two "2"`\n\n~~~\nthree "3"\n~~~'],
   ])('gives %s the same entry in pieces of any size as whole', async (_name, answer) => {
     const entryOf = async (pieces: string[]) => {
-      store = new DeviceStore();
-      store.user = makeUser({ id: 'u1', messageEnable: 0 }).toSave();
-      chat = new ChatService();
+      freshDeviceAndChat();
       const controller = await readyController();
       await send(controller, 'Question');
       // Typing goes on between the pieces, as it does while they arrive: after some of them it
