@@ -3,7 +3,7 @@ import type { StandinPace } from '../scripts/assistant_standin';
 import { freePort } from '../scripts/stack/processes';
 import { chromiumPath } from '../tests/chromium_path';
 import { serveBenchPage } from './support/bench_page';
-import { onBenchStack, type BenchStack } from './support/bench_stack';
+import { benchPortOffset, onBenchStack, type BenchStack } from './support/bench_stack';
 import { fmt, median } from './support/statistics';
 
 // From the tap on Send to the answer's first character in the bubble, on the conversation screen
@@ -16,9 +16,7 @@ const PACE: StandinPace = { firstTokenMs: 400, tokensPerSecond: 60 };
 const QUESTION = 'Tell me the whole story [long]';
 const BUDGET_OVER_FIRST_TOKEN_MS = 150;
 const ROUNDS = 7;
-// Beside the stack tests' offset where one is given (it sets apart whoever runs them), else clear of
-// the usual ports.
-const PORT_OFFSET = Number(process.env.LUMO_STACK_PORT_OFFSET ?? 21_000) + 1_000;
+const PORT_OFFSET = benchPortOffset(2_000);
 
 export default async function firstWordBench(): Promise<void> {
   const pagePort = await freePort('127.0.0.1');

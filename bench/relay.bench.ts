@@ -21,7 +21,7 @@ import { seedDocument } from '../tests/stack/support/firestore_admin';
 import { PARALLEL_REQUESTS, relayMemory } from './relay/memory';
 import { emptyUse, measuredServices, type ServiceUse } from './relay/service_use';
 import { conversationOf, uploadBytes } from './relay/upload_size';
-import { onBenchStack } from './support/bench_stack';
+import { benchPortOffset, onBenchStack } from './support/bench_stack';
 import { fmt, median, percentile } from './support/statistics';
 
 // The relay's cost over calling the upstream directly: one transaction on the user's own documents
@@ -33,9 +33,7 @@ const CALLS = 300;
 const LONG_CALLS = 100;
 const WARM_UP = 30;
 const KEY = 'sk-bench-relay-key';
-// The stack tests' offset where one is given (it sets apart whoever runs them), else clear of the
-// usual ports, so a running `npm run stack` does not get in the way.
-const PORT_OFFSET = Number(process.env.LUMO_STACK_PORT_OFFSET ?? 20_000);
+const PORT_OFFSET = benchPortOffset(0);
 
 export default function relayBench(): Promise<void> {
   return onBenchStack('relay', PORT_OFFSET, INSTANT_PACE, async (stack) => {

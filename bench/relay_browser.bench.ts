@@ -5,7 +5,7 @@ import { INSTANT_PACE } from '../scripts/assistant_standin';
 import { freePort } from '../scripts/stack/processes';
 import { chromiumPath } from '../tests/chromium_path';
 import { appRequest, postChat, SHAPES } from '../tests/stack/support/chat_requests';
-import { onBenchStack, type BenchStack } from './support/bench_stack';
+import { benchPortOffset, onBenchStack, type BenchStack } from './support/bench_stack';
 import { fmt, median, percentile } from './support/statistics';
 import { protocolAlias } from '../scripts/vite/protocol_alias';
 
@@ -14,7 +14,7 @@ import { protocolAlias } from '../scripts/vite/protocol_alias';
 // costs a CORS preflight, which the browser then keeps for the relay's Access-Control-Max-Age. The
 // stand-in answers at once, so what is left is the way there and back.
 const MESSAGES = 200;
-const PORT_OFFSET = 21_000;
+const PORT_OFFSET = benchPortOffset(1_000);
 
 export default async function relayBrowserBench(): Promise<void> {
   const pagePort = await freePort('127.0.0.1');

@@ -16,6 +16,15 @@ export interface BenchStack {
 }
 
 /**
+ * A bench stack's port offset: `shift` past the stack tests' offset where one is given (it sets
+ * apart whoever runs them), else past one clear of the usual ports, so that a running
+ * `npm run stack` does not get in the way.
+ */
+export function benchPortOffset(shift: number): number {
+  return Number(process.env.LUMO_STACK_PORT_OFFSET ?? 20_000) + shift;
+}
+
+/**
  * Runs `measure` on a throwaway local stack (seeded, its relay on the assistant stand-in at
  * `pace`, ports moved by `portOffset` clear of a developer's), then stops whatever it opened.
  */
