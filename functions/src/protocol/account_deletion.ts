@@ -1,3 +1,5 @@
+import { isPlainObject } from './plain_object.js';
+
 /**
  * Deleting the identity account, which the app asks the relay for once it has archived and removed
  * the user's record: `POST` with the user's fresh ID token and `{"uid": "<the token's uid>"}`.
@@ -22,8 +24,8 @@ export function readAccountDeletion(text: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  if (!isPlainObject(body)) return undefined;
   const keys = Object.keys(body);
-  const { uid } = body as { uid?: unknown };
+  const { uid } = body;
   return keys.length === 1 && typeof uid === 'string' && uid !== '' ? uid : undefined;
 }

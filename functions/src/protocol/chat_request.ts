@@ -5,6 +5,7 @@
  * very files.
  */
 import { DEFAULT_INSTRUCTIONS } from './default_instructions.js';
+import { isPlainObject } from './plain_object.js';
 
 export { DEFAULT_INSTRUCTIONS };
 
@@ -143,8 +144,4 @@ function isChatMessage(value: unknown): value is ChatRequestMessage {
     (value.role === 'user' || value.role === 'assistant') &&
     typeof value.content === 'string'
   );
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

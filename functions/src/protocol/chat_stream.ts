@@ -5,6 +5,7 @@
  * `error` object in place of a chunk.
  */
 import { ChatCompletionFormatError } from './chat_completion.js';
+import { isPlainObject } from './plain_object.js';
 
 export const EVENT_STREAM_TYPE = 'text/event-stream';
 export const STREAM_DONE = '[DONE]';
@@ -21,10 +22,6 @@ type Json = Record<string, unknown>;
 /** A service's error code, when it is a plain identifier: anything else may quote a request. */
 export function plainCode(code: unknown): string | undefined {
   return typeof code === 'string' && /^[\w.-]{1,64}$/.test(code) ? code : undefined;
-}
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function invalid(what: string): ChatCompletionFormatError {
@@ -51,8 +48,8 @@ export function readStreamEvent(data: string): StreamEvent {
   } catch {
     throw invalid('an event is not JSON');
   }
-  if (!isObject(parsed)) throw invalid('an event is not a JSON object');
-  if (isObject(parsed.error)) {
+  if (!isPlainObject(parsed)) throw invalid('an event is not a JSON object');
+  if (isPlainObject(parsed.error)) {
     const code = plainCode(parsed.error.code ?? parsed.error.type);
     return code === undefined ? { kind: 'error' } : { kind: 'error', code };
   }
@@ -61,9 +58,9 @@ export function readStreamEvent(data: string): StreamEvent {
   // The usage chunk at the end has no choice.
   const choice: unknown = parsed.choices[0];
   if (choice === undefined) return { kind: 'chunk', text: '' };
-  if (!isObject(choice)) throw invalid('a choice is not an object');
+  if (!isPlainObject(choice)) throw invalid('a choice is not an object');
   const delta = choice.delta ?? {};
-  if (!isObject(delta)) throw invalid('delta is not an object');
+  if (!isPlainObject(delta)) throw invalid('delta is not an object');
   const text = (optionalText(delta, 'content') ?? '') + (optionalText(delta, 'refusal') ?? '');
   const finishReason = optionalText(choice, 'finish_reason');
   return finishReason === undefined
