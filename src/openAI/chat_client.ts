@@ -2,6 +2,7 @@ import { createParser } from 'eventsource-parser';
 import {
   ChatCompletionFormatError,
   EVENT_STREAM_TYPE,
+  isPlainObject,
   readAllowanceHeaders,
   readStreamEvent,
   type AllowanceReport,
@@ -86,17 +87,11 @@ export interface ChatClientSettings {
 const DEFAULT_TIMEOUT_MS = 30_000;
 const COMPLETIONS_PATH = '/v1/chat/completions';
 
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function readServiceError(body: string): ServiceError | undefined {
   try {
     const parsed: unknown = JSON.parse(body);
-    const error = isObject(parsed) ? parsed.error : undefined;
-    if (!isObject(error) || typeof error.message !== 'string') return undefined;
+    const error = isPlainObject(parsed) ? parsed.error : undefined;
+    if (!isPlainObject(error) || typeof error.message !== 'string') return undefined;
     return {
       message: error.message,
       code: typeof error.code === 'string' ? error.code : null,

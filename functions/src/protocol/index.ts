@@ -6,4 +6,5 @@ export * from './chat_request.js';
 export * from './chat_stream.js';
 export * from './conversation_budget.js';
 export * from './hosting_path.js';
+export * from './plain_object.js';
 export * from './account_deletion.js';
