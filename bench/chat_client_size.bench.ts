@@ -1,8 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import { bundleSize, kb } from './support/bundle_size';
+import { bundleSize, FIRST_SCREEN_BUDGET, kb } from './support/bundle_size';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const FIRST_SCREEN_BUDGET = 170 * 1024;
 
 // What the app itself uses: start-up makes the client, the conversation sends through it.
 const CHAT_ENTRY = `
@@ -20,7 +19,7 @@ export default async function (): Promise<void> {
   console.log('Built with Vite (minified, es2022), gzip level 9, minus an empty entry.');
   console.log(
     `chat client + ChatBotMessage add ${kb(gzip)} gzipped (${kb(chat.raw - baseline.raw)} raw), ` +
-      `${((100 * gzip) / FIRST_SCREEN_BUDGET).toFixed(1)}% of the 170 KB first-screen budget`,
+      `${((100 * gzip) / FIRST_SCREEN_BUDGET).toFixed(1)}% of the ${kb(FIRST_SCREEN_BUDGET)} first-screen budget`,
   );
   console.log(
     'for comparison, recorded once outside the repo (openai@6.49.0, same build): 34.2 KB gzipped',

@@ -26,6 +26,8 @@ window.fetch = async (input, init) => {
 };
 
 const app = start();
+// The side menu takes the cloud back end, which loads in a script of its own.
+await app.whenStarted();
 const controller = benchController(
   await benchStore(10),
   new ChatBotMessage(

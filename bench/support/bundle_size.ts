@@ -4,6 +4,9 @@ import { gzipSync } from 'node:zlib';
 import { build, type Rollup } from 'vite';
 import { protocolAlias } from '../../scripts/vite/protocol_alias';
 
+/** The gzipped script that may load before the start-up screen shows. */
+export const FIRST_SCREEN_BUDGET = 120 * 1024;
+
 export interface BundleSize {
   raw: number;
   gzip: number;

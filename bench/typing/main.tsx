@@ -37,7 +37,9 @@ const createController = () => {
 };
 
 /** Opens the conversation screen; settles once it has loaded and its first frame is painted. */
-function open(): Promise<void> {
+async function open(): Promise<void> {
+  // The side menu takes the cloud back end, which loads in a script of its own.
+  await app.whenStarted();
   return new Promise((shown) => {
     const painted = () => requestAnimationFrame(() => setTimeout(shown, 0));
     onCreated = (created) => {

@@ -1,6 +1,6 @@
 import type { AppServices } from '../controllers/app_services';
 import { firebaseConfig, relayUrl, type FirebaseConfig } from '../config/firebase_config';
-import { FirebaseServices } from '../database/firebase_services';
+import type { FirebaseServices } from '../database/firebase_services';
 import { createChatClient } from '../openAI/chat_client';
 import { loadEnvFile } from '../platform/env_file';
 import { showMessageError } from '../platform/notices';
@@ -13,46 +13,62 @@ export interface StartSettings {
   readonly relayUrl: string;
 }
 
-/** The cloud back end, or a getter that raises what stopped it from starting. */
-function startFirebase(config: FirebaseConfig): () => FirebaseServices {
-  try {
-    const firebase = FirebaseServices.start(config);
-    setUiErrorHandler((error) => void firebase.recordFatal(error));
-    return () => firebase;
-  } catch (error) {
-    return () => {
-      throw error;
-    };
-  }
+/** The cloud back end as it loads: its start, and a getter of it once started. */
+interface LoadingFirebase {
+  readonly started: Promise<FirebaseServices>;
+  /** The started back end; raises while it is loading, or what stopped it from starting. */
+  current(): FirebaseServices;
 }
 
 /**
- * Runs once, before the first render: starts opening the device store, starts the cloud back end
- * with the crash reporter, and makes the chat client, all handed to the screens from here.
+ * Requests the cloud back end's SDK at once, in a script of its own, so that the start-up screen
+ * shows while it loads; starts it with the crash reporter once it has come.
+ */
+function startFirebase(config: FirebaseConfig): LoadingFirebase {
+  let current = (): FirebaseServices => {
+    throw new Error('The cloud back end is still loading');
+  };
+  const started = import('../database/firebase_services').then(({ FirebaseServices }) => {
+    const firebase = FirebaseServices.start(config);
+    setUiErrorHandler((error) => void firebase.recordFatal(error));
+    return firebase;
+  });
+  started.then(
+    (firebase) => (current = () => firebase),
+    (error: unknown) =>
+      (current = () => {
+        throw error;
+      }),
+  );
+  return { started, current: () => current() };
+}
+
+/**
+ * Runs once, before the first render: starts opening the device store, starts loading the cloud
+ * back end with the crash reporter, and makes the chat client, all handed to the screens from here.
  */
 export function start(
   settings: StartSettings = { firebase: firebaseConfig, relayUrl },
 ): AppServices {
   const firebase = startFirebase(settings.firebase);
   Storage.configure({
-    signOut: () => firebase().signOut(),
+    signOut: () => firebase.current().signOut(),
     onWriteFailure: (error) => showMessageError(`Could not save on this device: ${String(error)}`),
   });
   Storage.init().catch(reportUiError);
   return {
     get firebase() {
-      return firebase();
+      return firebase.current();
     },
     storage: new Storage(),
     chatClient: createChatClient({
       baseUrl: settings.relayUrl,
-      getToken: () => firebase().idToken(),
+      getToken: () => firebase.current().idToken(),
     }),
     relayUrl: settings.relayUrl,
     async whenStarted() {
-      const started = Promise.resolve().then(firebase);
-      await Promise.all([started, loadEnvFile(), Storage.init()]);
-      await (await started).authRestored();
+      const [started] = await Promise.all([firebase.started, loadEnvFile(), Storage.init()]);
+      await started.authRestored();
     },
   };
 }

@@ -5,7 +5,10 @@ import type { Storage } from '../platform/storage';
 
 /** What start-up builds once and every screen takes its controllers' parts from. */
 export interface AppServices {
-  /** The cloud back end; raises what stopped it when it could not start. */
+  /**
+   * The cloud back end, which loads in a script of its own once start-up is under way: raises
+   * before `whenStarted` has resolved, and what stopped it when it could not start.
+   */
   readonly firebase: FirebaseServices;
   /** The device store (every `Storage` shares its one handle). */
   readonly storage: Storage;

@@ -125,6 +125,44 @@ test.describe('start-up and the system back', () => {
     await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
   });
 
+  test('the start-up screen shows before the cloud SDK has come, and start-up waits for it', async ({
+    page,
+  }) => {
+    const app = e2eUrls().app;
+    // The scripts the page names itself; every other one is held until the logo has been seen.
+    const html = await (await page.request.get(app)).text();
+    const named = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+    const first: string[] = [];
+    const held: string[] = [];
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*.js', async (route) => {
+      const response = await route.fetch();
+      const script = await response.text();
+      if (named.has(new URL(route.request().url()).pathname)) first.push(script);
+      else {
+        held.push(script);
+        await released;
+      }
+      await route.fulfill({ response });
+    });
+    let relayAsked = false;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/chat/status')) relayAsked = true;
+    });
+
+    await page.goto(app);
+    await expect(page.getByText('v1.12.18')).toBeVisible();
+    await expect.poll(() => held.some((script) => script.includes('@firebase/auth'))).toBe(true);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.filter((script) => script.includes('@firebase/'))).toEqual([]);
+    expect(relayAsked).toBe(false);
+
+    release();
+    await new LoginPage(page).expectShown();
+    expect(relayAsked).toBe(true);
+  });
+
   test('a reload goes through the start-up screen back to the conversation', async ({ page }) => {
     await signIn(page);
     const routes: string[] = [];

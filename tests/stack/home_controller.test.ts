@@ -44,7 +44,7 @@ async function openConversation(storedUserId = uid): Promise<Run> {
     storageReady: () => Promise.resolve(),
     databaseUser: new DatabaseUser(db),
     databaseScript: new DatabaseScript(db),
-    databaseModel: new DatabaseModel(db, stackAddresses().relayUrl),
+    databaseModel: new DatabaseModel(db),
     chatBotMessage: new ChatBotMessage(chatClient),
     goTo: (route) => void routes.push(route),
     showError: (text) => void errors.push(text),

@@ -89,7 +89,7 @@ export function homeServices(app: AppServices): HomeServices {
     storageReady: () => Storage.whenReady(),
     databaseUser: new DatabaseUser(firestore),
     databaseScript: new DatabaseScript(firestore),
-    databaseModel: new DatabaseModel(firestore, app.relayUrl),
+    databaseModel: new DatabaseModel(firestore),
     chatBotMessage: new ChatBotMessage(app.chatClient),
   };
 }

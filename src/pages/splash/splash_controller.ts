@@ -1,6 +1,6 @@
 import type { AppServices } from '../../controllers/app_services';
 import { Notifier, type Controller } from '../../controllers/notifier';
-import { DatabaseModel, type ChatServiceStatus } from '../../database/database_model_settings';
+import { chatServiceStatus, type ChatServiceStatus } from '../../database/chat_service_status';
 import type { UserModel } from '../../models/user_model';
 import { Routes } from '../../navigation/routes';
 import { reportUiError } from '../../platform/ui_errors';
@@ -26,8 +26,7 @@ export function splashServices(app: AppServices): SplashServices {
     storedUser: () => app.storage.getUser(),
     signedInUid: () => app.firebase.currentUser()?.uid,
     recordFatal: (error) => void app.firebase.recordFatal(error),
-    chatServiceStatus: () =>
-      new DatabaseModel(app.firebase.firestore, app.relayUrl).chatServiceStatus(),
+    chatServiceStatus: () => chatServiceStatus(app.relayUrl),
     goTo: (route) => void Routes.goTo(route),
   };
 }
