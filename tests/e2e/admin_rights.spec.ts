@@ -1,4 +1,4 @@
-import type { Browser } from '@playwright/test';
+import type { Browser, Request } from '@playwright/test';
 import { collection, doc, getDocs, setDoc, updateDoc } from 'firebase/firestore/lite';
 import { expect, test } from './support/test';
 import { freshEmail, isChatRequest, screenshot, signIn, type ChatBody } from './support/app';
@@ -7,22 +7,34 @@ import { ChatScreen } from './support/screens/chat_screen';
 import { SideMenu } from './support/screens/side_menu';
 import { UsersScreen } from './support/screens/users_screen';
 import { secondPhone, signInAdmin, storeAs } from './support/admin';
+import { painted } from './support/clock';
 
 // What an administrator may do and others may not, each journey with users of its own.
 test.describe.configure({ mode: 'parallel' });
 
+/** The side menu's question whether the user with an e-mail address administers the service. */
+function isAdminCheck(request: Request): boolean {
+  const { pathname } = new URL(request.url());
+  return pathname.endsWith('/documents:runQuery') && /"admins"/.test(request.postData() ?? '');
+}
+
 /**
  * A user who is no administrator, signed in on a phone of their own, with the side menu open once
- * the administrator check has had time to answer.
+ * the administrator check has answered (a user without an e-mail address is never asked about).
  */
 async function userMenu(browser: Browser, options: Parameters<typeof signIn>[1]) {
   const phone = await secondPhone(browser);
+  const withoutEmail = options?.provider === 'facebook' && options.email === undefined;
+  const checked = withoutEmail
+    ? undefined
+    : phone.waitForResponse((response) => isAdminCheck(response.request()));
   const uid = await signIn(phone, options);
   await new ChatScreen(phone).dismissProfilePrompt();
   const menu = new SideMenu(phone);
   await menu.open();
-  // The entries would come with the administrator check's answer; give it time to arrive.
-  await phone.waitForTimeout(1000);
+  // The entries would come with the check's answer.
+  await (await checked)?.finished();
+  await painted(phone);
   return { uid, menu, close: () => phone.context().close() };
 }
 

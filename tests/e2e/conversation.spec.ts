@@ -2,6 +2,7 @@ import { expect, test } from './support/test';
 import { screenshot, signIn } from './support/app';
 import { CONTINUED, echoOf, GREETING, readyToChat, storedMessages } from './support/conversation';
 import { grantAllowance, readDocument } from './support/emulators';
+import { passTime } from './support/clock';
 import { notice } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
 import { ProfileScreen } from './support/screens/profile_screen';
@@ -198,7 +199,8 @@ test.describe('the conversation', () => {
     const chat = new ChatScreen(page);
     await signIn(page);
     await chat.dismissProfilePrompt();
-    await page.waitForTimeout(3_000);
+    // Past the prompt's two seconds once more.
+    await passTime(page, 3_000);
     await expect(chat.profilePrompt).toBeHidden();
 
     await page.reload();
@@ -218,7 +220,7 @@ test.describe('the conversation', () => {
     await menu.go('Edit Profile');
     const profile = new ProfileScreen(page);
     await expect(profile.name).toBeVisible();
-    await page.waitForTimeout(3_000);
+    await passTime(page, 3_000);
     // Matched by element: a dialog opened inside the covered screen is hidden from the roles.
     await expect(page.locator('dialog[open]')).toHaveCount(0);
     await profile.name.click();
@@ -229,7 +231,7 @@ test.describe('the conversation', () => {
     await chat.dismissProfilePrompt();
     await menu.open();
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(3_000);
+    await passTime(page, 3_000);
     await expect(chat.profilePrompt).toBeHidden();
   });
 
@@ -254,11 +256,13 @@ test.describe('the conversation', () => {
     await chat.expectShown();
     await expect(chat.conversation.getByText('Entry number 300', { exact: true })).toBeVisible();
     const oldest = chat.conversation.getByText('Entry number 1', { exact: true });
-    for (let tries = 0; tries < 20 && !(await oldest.isVisible()); tries += 1) {
-      await chat.conversation.evaluate((list) => list.scrollBy(0, -4000));
-      await page.waitForTimeout(100);
-    }
-    await expect(oldest).toBeVisible();
+    // Each look scrolls further up, as a reader would, until the oldest entry is built and shows.
+    await expect
+      .poll(async () => {
+        await chat.conversation.evaluate((list) => list.scrollBy(0, -4000));
+        return oldest.isVisible();
+      })
+      .toBe(true);
 
     // A jump straight to the top (the Home key, the scroll bar) builds what it lands on.
     await page.reload();

@@ -78,17 +78,18 @@ test.describe('the information pages', () => {
       deployment.contactEmail,
     );
 
-    // The icon beside "YouTube" does nothing; the label opens the channel.
+    // The icon beside "YouTube" does nothing; the label opens the channel. Had the icon opened a
+    // window, it would come before the one that the next tap, on another network's label, opens.
     await page
       .context()
-      .route('https://www.youtube.com/**', (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<title>YouTube</title>' }),
+      .route(/^https:\/\/www\.(youtube|facebook)\.com\//, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Network</title>' }),
       );
-    const opened: string[] = [];
-    page.context().on('page', (popup) => opened.push(popup.url()));
+    const first = page.waitForEvent('popup');
     await contact.locator('.social-link', { hasText: 'YouTube' }).locator('img').click();
-    await page.waitForTimeout(500);
-    expect(opened).toEqual([]);
+    await contact.getByRole('button', { name: 'Facebook' }).click();
+    await expect.poll(async () => (await first).url()).toBe(deployment.social.facebook);
+    await (await first).close();
     const popup = page.waitForEvent('popup');
     await contact.getByRole('button', { name: 'YouTube' }).click();
     await expect.poll(async () => (await popup).url()).toBe(deployment.social.youtube);

@@ -2,6 +2,7 @@ import { expect, test } from './support/test';
 import { freshEmail, openToLogin, screenshot, signIn, storedUser } from './support/app';
 import { e2eUrls } from './support/e2e_env';
 import { grantAllowance, listDocuments, readDocument } from './support/emulators';
+import { passTime } from './support/clock';
 import { AccountChooser, LoginPage, notice } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
 
@@ -236,10 +237,12 @@ test.describe('the app shell', () => {
         json: { error: { code: 400, message: 'USER_DISABLED', errors: [] } },
       });
     });
+    const asked = page.waitForRequest('**/accounts:signInWithIdp*');
     await login.google.click();
     await chooser.useEmail(email);
+    await asked;
     await expect(login.overlay).toBeVisible();
-    await page.waitForTimeout(500);
+    await passTime(page, 5_000);
     await expect(login.overlay).toBeVisible();
     answer();
     await expect(notice(page, 'Try again - this account is disabled')).toBeVisible();

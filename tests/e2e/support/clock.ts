@@ -44,3 +44,22 @@ export async function skipAhead(
     if (inFlight.size === 0) await page.clock.runFor(STEP_MS);
   }
 }
+
+/** Resolves once the page has drawn two more frames: what it had set going is on screen. */
+export async function painted(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/**
+ * Moves the page's clock on by `ms` at once, its timers firing in order, and waits until the page
+ * has drawn what they changed, so that a check of what did not happen in that time holds.
+ */
+export async function passTime(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  await painted(page);
+}
