@@ -11,7 +11,8 @@ import { useWorld, type World } from './e2e_env';
  * the `admin` project, one after another on a stack of its own (playwright.config.ts).
  *
  * Pages run on Playwright's clock: the waits of ChatScreen and `skipAhead` (clock.ts) move it on, so a
- * greeting or an answer is typed out at once. A journey keeps real time with
+ * greeting or an answer is typed out at once, and `passTime` moves it on by a given time, for a check
+ * of what did not happen meanwhile; no journey waits in real time. A journey keeps real time with
  * `test.use({ clock: 'real' })` where the clock would change what it tests: the typing itself (its
  * pace, what shows midway), or an error thrown in a timer (the fake timers catch it, so the app's
  * error handlers would never see it).
