@@ -5,20 +5,12 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../tests/chromium_path';
 import { buildAndServe } from '../tests/e2e/support/serve_build';
-import { exampleProviderSettings } from '../scripts/native_settings';
+import { projectBuildSettings } from '../tests/project_settings';
 
 // The gzipped script that a phone loads before the start-up screen is interactive, from the
 // production build (for a made-up project; offline, so start-up waits at the logo).
 const BUDGET = 170 * 1024;
-const project = {
-  VITE_FIREBASE_TARGET: 'project',
-  VITE_FIREBASE_API_KEY: 'AIzaSyD-bench-not-a-real-key',
-  VITE_FIREBASE_AUTH_DOMAIN: 'lumo-bench.firebaseapp.com',
-  VITE_FIREBASE_PROJECT_ID: 'lumo-bench',
-  VITE_FIREBASE_APP_ID: '1:111111111111:web:bench',
-  VITE_CHAT_RELAY_URL: 'https://us-central1-lumo-bench.cloudfunctions.net/chat',
-  ...exampleProviderSettings(),
-};
+const project = projectBuildSettings('lumo-bench');
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
