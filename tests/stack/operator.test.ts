@@ -238,6 +238,58 @@ describe('allowances and tiers', () => {
   });
 });
 
+describe('prepare-review', () => {
+  beforeEach(async () => {
+    await seedUser('reviewer', {
+      email: 'review@torvane.tech',
+      loginWith: 'google',
+      messageEnable: 5,
+      messageUsed: 5,
+      consentedAt: '2026-12-01 10:00:00.000',
+    });
+  });
+
+  it('leaves the reviewer the messages asked for, and their consent to give', async () => {
+    const run = await operator(['prepare-review', '--email', 'review@torvane.tech', '30']);
+
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain(
+      'review@torvane.tech (user reviewer): ready for review, signing in with google: allowance 5 -> 35 (used 5, left 30).',
+    );
+    expect(run.stdout).toContain('The consent given on this account before is withdrawn');
+    const record = await readDocument('users/reviewer');
+    expect(record).toMatchObject({
+      messageEnable: 35,
+      messageUsed: 5,
+      email: 'review@torvane.tech',
+    });
+    expect(record).not.toHaveProperty('consentedAt');
+
+    const again = await operator(['prepare-review', '--email', 'review@torvane.tech', '30']);
+    expect(again.stdout).toContain('allowance 35 -> 35');
+    expect(again.stdout).toContain('The app asks the reviewer to agree before their first message');
+  });
+
+  it.each([
+    [['prepare-review', '--uid', 'reviewer', '30'], /name it with --email ADDRESS/],
+    [['prepare-review', '--email', 'review@torvane.tech', '0'], /1 or more, not "0"/],
+    [['prepare-review', '--email', 'review@torvane.tech'], /1 or more, not ""/],
+    [
+      ['prepare-review', '--email', 'new@torvane.tech', '30'],
+      /No user has the e-mail address new@torvane\.tech: sign in once in the app/,
+    ],
+  ])('refuses %j and changes nothing', async (args, message) => {
+    const run = await operator(args);
+
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(message);
+    expect(await readDocument('users/reviewer')).toMatchObject({
+      messageEnable: 5,
+      consentedAt: '2026-12-01 10:00:00.000',
+    });
+  });
+});
+
 describe('set-models against the service', () => {
   let standin: AssistantStandin;
   beforeAll(async () => {
