@@ -1,4 +1,5 @@
 import { FieldValue } from 'firebase-admin/firestore';
+import { ARCHIVE_DAYS } from '../../functions/src/protocol/account_deletion.ts';
 import { chatCompletionsServes } from '../../functions/src/upstream_request.ts';
 import type { OperatorStore, UserDocument } from './operator_store.ts';
 import { checkUserRecord } from './user_record_check.ts';
@@ -26,6 +27,7 @@ export interface Flags {
   fix?: boolean;
   uid?: string;
   email?: string;
+  yes?: boolean;
 }
 
 export interface Command {
@@ -294,6 +296,31 @@ const prepareReview: Command = {
   },
 };
 
+const deleteAccount: Command = {
+  usage:
+    "delete-account --uid ID|--email ADDRESS [--yes]   delete an account on its owner's request",
+  async run({ store, say }, args, flags) {
+    if (args.length > 0) {
+      throw new OperatorError('Name the user with --uid ID or --email ADDRESS, and nothing else.');
+    }
+    const user = await oneUser(store, flags);
+    if (flags.yes !== true) {
+      say(
+        `Would delete ${describe(user)}: its record (archived for ${ARCHIVE_DAYS} days), its counts, its crash reports and its sign-in account.`,
+      );
+      say('Run it again with --yes to delete it.');
+      return 1;
+    }
+    const done = await store.deleteAccount(user);
+    say(
+      `Deleted ${describe(user)}: the record (archived in deleted/${user.id} for ${ARCHIVE_DAYS} days), usage/${user.id}, ${done.crashReports} crash reports and ` +
+        (done.identityDeleted
+          ? 'the sign-in account.'
+          : 'no sign-in account (it was gone already).'),
+    );
+  },
+};
+
 const checkRecords: Command = {
   usage: 'check-records [--fix]   every user record that the rules or the app would refuse',
   async run({ store, say }, _args, flags) {
@@ -338,5 +365,6 @@ export const COMMANDS: Record<string, Command> = {
   grant,
   'set-tier': setTier,
   'prepare-review': prepareReview,
+  'delete-account': deleteAccount,
   'check-records': checkRecords,
 };
