@@ -1,6 +1,6 @@
 import { contactSettingProblems } from '../../src/config/contact_settings.ts';
 import { providerSettingProblems } from '../../src/config/provider_settings.ts';
-import { placeholderProblems } from './example_settings.ts';
+import { PROJECT_SETTINGS, placeholderProblems } from './example_settings.ts';
 
 /**
  * The production build's Content-Security-Policy: the app's own files, the back end it was built
@@ -38,15 +38,6 @@ function originOf(url: string | undefined, what: string): string {
   }
 }
 
-/** What a build for a real project cannot do without. */
-const projectSettings = [
-  'VITE_FIREBASE_API_KEY',
-  'VITE_FIREBASE_AUTH_DOMAIN',
-  'VITE_FIREBASE_PROJECT_ID',
-  'VITE_FIREBASE_APP_ID',
-  'VITE_CHAT_RELAY_URL',
-];
-
 /**
  * What keeps a project build from being made: the missing settings by name, then malformed ones,
  * then placeholders.
@@ -55,7 +46,7 @@ export function projectSettingProblems(env: PolicySettings['env']): string[] {
   const providers = providerSettingProblems(env);
   const contacts = contactSettingProblems(env);
   const missing = [
-    ...projectSettings.filter((name) => !env[name]?.trim()),
+    ...PROJECT_SETTINGS.filter((name) => !env[name]?.trim()),
     ...providers.missing,
     ...contacts.missing,
   ];

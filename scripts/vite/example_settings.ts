@@ -6,13 +6,18 @@ import { parseEnvFile } from '../native_settings.ts';
 
 const ENV_EXAMPLE = fileURLToPath(new URL('../../.env.example', import.meta.url));
 
-/** The settings that end up in a project build, and so must be the company's own. */
-export const SHIPPED_SETTINGS = [
+/** What a build for a real project cannot do without, beside the providers' and the contacts. */
+export const PROJECT_SETTINGS = [
   'VITE_FIREBASE_API_KEY',
   'VITE_FIREBASE_AUTH_DOMAIN',
   'VITE_FIREBASE_PROJECT_ID',
   'VITE_FIREBASE_APP_ID',
   'VITE_CHAT_RELAY_URL',
+] as const;
+
+/** The settings that end up in a project build, and so must be the company's own. */
+export const SHIPPED_SETTINGS = [
+  ...PROJECT_SETTINGS,
   ...PROVIDER_SETTING_NAMES,
   ...CONTACT_SETTING_NAMES,
 ] as const;
