@@ -54,13 +54,18 @@ function escapeHtml(text: string): string {
   return text.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The text with its https addresses as links (the text itself unchanged). */
+/** An https address, or an e-mail address; neither takes the punctuation that follows it. */
+const ADDRESS = /(https:\/\/[^\s\]]*[^\s\].,;:)]|[^\s[\]@"]+@[^\s[\]@"]+\.[A-Za-z]{2,})/;
+
+/** The text with its addresses as links, to open or to write to (the text itself unchanged). */
 function withLinks(text: string): string {
   return text
-    .split(/(https:\/\/[^\s\]]*[^\s\].,;:)])/)
-    .map((part, index) =>
-      index % 2 === 1 ? `<a href="${escapeHtml(part)}">${escapeHtml(part)}</a>` : escapeHtml(part),
-    )
+    .split(ADDRESS)
+    .map((part, index) => {
+      if (index % 2 === 0) return escapeHtml(part);
+      const href = part.startsWith('https://') ? part : `mailto:${part}`;
+      return `<a href="${escapeHtml(href)}">${escapeHtml(part)}</a>`;
+    })
     .join('');
 }
 
