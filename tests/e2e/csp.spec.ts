@@ -110,6 +110,10 @@ test.describe('the production build under its Content-Security-Policy', () => {
     ]) {
       expect(text).toContain(part);
     }
+    await expect(page.getByRole('link', { name: project.VITE_SUPPORT_EMAIL })).toHaveAttribute(
+      'href',
+      `mailto:${project.VITE_SUPPORT_EMAIL}`,
+    );
 
     await page.goto(`${e2eUrls().production}/privacy`);
     const link = page.getByRole('link', { name: /\/delete-account$/ });
