@@ -7,6 +7,14 @@ const config: CapacitorConfig = {
   appName: 'Lumo Assistant',
   // The web build; the native projects' check syncs one of its own from elsewhere.
   webDir: process.env.LUMO_WEB_DIR ?? 'dist',
+  android: {
+    // Older WebViews lack what the script calls (scripts/native/web_view.ts finds the oldest that
+    // has it all): Capacitor shows them the error page instead, which asks for an update.
+    minWebViewVersion: 114,
+  },
+  server: {
+    errorPath: 'webview_too_old.html',
+  },
   ios: {
     // The page pads itself with the safe areas, as on Android.
     contentInset: 'never',

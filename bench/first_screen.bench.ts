@@ -5,22 +5,14 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../tests/chromium_path';
 import { buildAndServe } from '../tests/e2e/support/serve_build';
-import { exampleProviderSettings } from '../scripts/native_settings';
+import { projectBuildSettings } from '../tests/project_settings';
 import { FIRST_SCREEN_BUDGET, kb } from './support/bundle_size';
 
 // The gzipped script that a phone loads before the start-up screen shows, from the production
 // build (for a made-up project; offline, so start-up waits at the logo). Every script the page asks
 // for besides those the page itself names (the cloud SDK, the screens) is held until the logo is
 // up: what the screen waited for is all that counts, and a screen that waits for more never shows.
-const project = {
-  VITE_FIREBASE_TARGET: 'project',
-  VITE_FIREBASE_API_KEY: 'AIzaSyD-bench-not-a-real-key',
-  VITE_FIREBASE_AUTH_DOMAIN: 'lumo-bench.firebaseapp.com',
-  VITE_FIREBASE_PROJECT_ID: 'lumo-bench',
-  VITE_FIREBASE_APP_ID: '1:111111111111:web:bench',
-  VITE_CHAT_RELAY_URL: 'https://us-central1-lumo-bench.cloudfunctions.net/chat',
-  ...exampleProviderSettings(),
-};
+const project = projectBuildSettings('lumo-bench');
 
 /** The scripts that the built page names itself: its entry and what it preloads. */
 function pageScripts(outDir: string): Set<string> {

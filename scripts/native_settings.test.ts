@@ -10,6 +10,7 @@ import {
   STRINGS_XML,
   XCODE_PROJECT,
   appVersion,
+  buildNumber,
   exampleProviderSettings,
   packageVersion,
   providerSettings,
@@ -100,16 +101,35 @@ describe('the committed native projects', () => {
 });
 
 describe('appVersion', () => {
-  it.each([
-    ['1.12.18', 1_012_018],
-    ['2.0.0', 2_000_000],
-    ['1.999.999', 1_999_999],
-  ])('numbers %s as build %i, so that a later version has a higher number', (text, code) => {
-    expect(appVersion(text)).toEqual({ name: text, code });
+  it.each<[string, number, number]>([
+    ['1.12.18', 0, 101_201_800],
+    ['1.12.18', 1, 101_201_801],
+    ['1.12.19', 0, 101_201_900],
+    ['2.0.0', 0, 200_000_000],
+    ['20.999.999', 99, 2_099_999_999],
+  ])(
+    'numbers %s, build %i, as %i: a later version or build numbers higher, within Android’s limit',
+    (text, build, code) => {
+      expect(appVersion(text, build)).toEqual({ name: text, code });
+    },
+  );
+
+  it.each(['1.2', '1.2.3-beta.1', '1.1000.0', 'v1.2.3', '21.0.0'])('refuses %s', (text) => {
+    expect(() => appVersion(text)).toThrow(`not "${text}"`);
   });
 
-  it.each(['1.2', '1.2.3-beta.1', '1.1000.0', 'v1.2.3'])('refuses %s', (text) => {
-    expect(() => appVersion(text)).toThrow(`not "${text}"`);
+  it.each([
+    [{}, 0],
+    [{ LUMO_BUILD_NUMBER: ' ' }, 0],
+    [{ LUMO_BUILD_NUMBER: '7' }, 7],
+  ])('takes the build from LUMO_BUILD_NUMBER (%o)', (env, build) => {
+    expect(buildNumber(env)).toBe(build);
+  });
+
+  it.each(['100', '-1', '1.5', 'two'])('refuses LUMO_BUILD_NUMBER=%s', (text) => {
+    expect(() => buildNumber({ LUMO_BUILD_NUMBER: text })).toThrow(
+      `LUMO_BUILD_NUMBER must be a whole number from 0 to 99, not "${text}"`,
+    );
   });
 });
 
@@ -162,7 +182,7 @@ describe('writeNativeSettings', () => {
       XCODE_PROJECT,
     ]);
     const gradle = read(BUILD_GRADLE, dir);
-    expect(gradle).toContain('versionCode 2003004\n');
+    expect(gradle).toContain('versionCode 200300400\n');
     expect(gradle).toContain('versionName "2.3.4"');
     const project = read(XCODE_PROJECT, dir);
     expect([...project.matchAll(/MARKETING_VERSION = ([^;]*);/g)].map((m) => m[1])).toEqual([
@@ -170,8 +190,8 @@ describe('writeNativeSettings', () => {
       '2.3.4',
     ]);
     expect([...project.matchAll(/CURRENT_PROJECT_VERSION = ([^;]*);/g)].map((m) => m[1])).toEqual([
-      '2003004',
-      '2003004',
+      '200300400',
+      '200300400',
     ]);
   });
 

@@ -1,7 +1,8 @@
 // Writes the build's settings into the native projects: the identity providers' ids (the URL
 // schemes and Facebook keys of ios/App/App/Info.plist, the Facebook strings of Android's
 // strings.xml) and package.json's version (Android's versionName and versionCode, iOS's
-// MARKETING_VERSION and CURRENT_PROJECT_VERSION).
+// MARKETING_VERSION and CURRENT_PROJECT_VERSION; LUMO_BUILD_NUMBER, 0 to 99, numbers a second
+// upload of one version).
 //   npx tsx scripts/native_settings.ts            the production build's settings (.env files and
 //                                                 the environment, as `vite build` reads them)
 //   npx tsx scripts/native_settings.ts --example  the examples of .env.example (the committed state)
@@ -14,7 +15,7 @@ import {
   providerSettingProblems,
   reversedClientId,
   type ProviderSettingName,
-} from '../src/config/provider_settings';
+} from '../src/config/provider_settings.ts';
 
 export type ProviderSettings = Readonly<Record<ProviderSettingName, string>>;
 
@@ -28,26 +29,47 @@ export const XCODE_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj';
 export interface AppVersion {
   /** What users see: package.json's version. */
   readonly name: string;
-  /** The build number, which grows with every version: MAJOR * 1,000,000 + MINOR * 1,000 + PATCH. */
+  /**
+   * The build number, which grows with every version and with every upload of one:
+   * (MAJOR * 1,000,000 + MINOR * 1,000 + PATCH) * 100 + the build of that version (0 to 99).
+   */
   readonly code: number;
 }
 
-export function appVersion(version: string): AppVersion {
+/** Android takes build numbers up to 2,100,000,000. */
+const MAX_MAJOR = 20;
+
+export function appVersion(version: string, build = 0): AppVersion {
   const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version)?.slice(1).map(Number);
-  if (!parts || parts[1] > 999 || parts[2] > 999 || parts[0] > 2099) {
+  if (!parts || parts[1] > 999 || parts[2] > 999 || parts[0] > MAX_MAJOR) {
     throw new Error(
-      `package.json's version must be MAJOR.MINOR.PATCH with MINOR and PATCH below 1000, not "${version}"`,
+      `package.json's version must be MAJOR.MINOR.PATCH with MAJOR up to ${MAX_MAJOR} and MINOR ` +
+        `and PATCH below 1000, not "${version}"`,
     );
   }
+  if (!Number.isInteger(build) || build < 0 || build > 99) {
+    throw new Error(`LUMO_BUILD_NUMBER must be a whole number from 0 to 99, not "${build}"`);
+  }
   const [major, minor, patch] = parts;
-  return { name: version, code: major * 1_000_000 + minor * 1_000 + patch };
+  return { name: version, code: (major * 1_000_000 + minor * 1_000 + patch) * 100 + build };
 }
 
-export function packageVersion(root = ROOT): AppVersion {
+/** The build of this version that LUMO_BUILD_NUMBER names: 0 when it is unset. */
+export function buildNumber(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.LUMO_BUILD_NUMBER?.trim() ?? '';
+  if (text === '') return 0;
+  if (!/^\d{1,2}$/.test(text)) {
+    throw new Error(`LUMO_BUILD_NUMBER must be a whole number from 0 to 99, not "${text}"`);
+  }
+  return Number(text);
+}
+
+/** package.json's version, numbered with the build that LUMO_BUILD_NUMBER names. */
+export function packageVersion(root = ROOT, env: NodeJS.ProcessEnv = process.env): AppVersion {
   const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
     version: string;
   };
-  return appVersion(version);
+  return appVersion(version, buildNumber(env));
 }
 
 /** The `NAME=value` lines of an env file (comments and blank lines skipped). */

@@ -2,20 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { exampleProviderSettings } from '../native_settings';
+import { projectBuildSettings } from '../../tests/project_settings';
 import { contentSecurityPolicy } from '../vite/content_security_policy';
 import { buildProblems } from './check_build';
 import { readHostingConfig, type HostingConfig } from './hosting_config';
 
-const env = {
-  VITE_FIREBASE_TARGET: 'project',
-  VITE_FIREBASE_API_KEY: 'AIzaSy-example',
-  VITE_FIREBASE_PROJECT_ID: 'lumo-prod',
-  VITE_FIREBASE_APP_ID: '1:1:web:1',
-  VITE_FIREBASE_AUTH_DOMAIN: 'lumo-prod.firebaseapp.com',
-  VITE_CHAT_RELAY_URL: 'https://us-central1-lumo-prod.cloudfunctions.net/chat',
-  ...exampleProviderSettings(),
-};
+const env = projectBuildSettings('lumo-prod');
 const hosting = readHostingConfig('.');
 
 function page(policy: string, body = ''): string {
@@ -39,7 +31,8 @@ function build(extra: Record<string, string | undefined> = {}): string {
     'manifest.webmanifest': '{}',
     'assets/img/Lumo.png': 'png',
     'assets/app.env': 'LUMO=1',
-    'privacy.html': '<!doctype html><link rel="stylesheet" href="privacy.css"><p>Policy</p>',
+    'privacy.html': '<!doctype html><link rel="stylesheet" href="site_page.css"><p>Policy</p>',
+    'delete-account.html': '<!doctype html><link rel="stylesheet" href="site_page.css"><p>How</p>',
     ...extra,
   };
   for (const [name, text] of Object.entries(files)) {
@@ -133,6 +126,20 @@ describe("firebase.json's hosting headers against a build", () => {
         build(),
       ],
       /firebase\.json must rewrite \/privacy to \/privacy\.html/,
+    ],
+    [
+      'a build without the deletion page',
+      () => [hosting, build({ 'delete-account.html': undefined })],
+      /the build holds no \/delete-account\.html/,
+    ],
+    [
+      'the deletion page behind the catch-all',
+      () => {
+        const others = hosting.rewrites.filter((r) => r.source !== '/delete-account');
+        const page = hosting.rewrites.find((r) => r.source === '/delete-account');
+        return [{ ...hosting, rewrites: [...others, ...(page ? [page] : [])] }, build()];
+      },
+      /the rewrite of \/delete-account must come before "\*\*"/,
     ],
     [
       'no Strict-Transport-Security',

@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import { SAME_ORIGIN_RELAY_PATH } from '../../functions/src/protocol/hosting_path.ts';
 import { headersFor, type HostingConfig } from './hosting_config.ts';
 import { admits, parsePolicy, sourcesOf } from './csp_sources.ts';
-import { PRIVACY_PAGE } from '../vite/privacy_page.ts';
+import { SITE_PAGES } from '../vite/site_pages.ts';
 
 /** Where the build puts its hashed files (vite.config.ts, build.assetsDir). */
 export const HASHED_DIR = '/static/';
@@ -14,8 +14,6 @@ const SHELL_FILES = ['/index.html', '/sw.js', '/manifest.webmanifest'];
 /** A deep link, which Hosting answers with index.html. */
 const ROUTE = '/home';
 const DENIED_FEATURES = ['camera', 'microphone', 'geolocation', 'payment', 'usb'];
-const PRIVACY_PATH = '/privacy';
-const PRIVACY_FILE = `/${PRIVACY_PAGE}`;
 
 function filesOf(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -124,18 +122,23 @@ function rewriteProblems(config: HostingConfig): string[] {
     : [];
 }
 
-/** The privacy policy's own page, which the stores and the providers link to, at /privacy. */
-function privacyPageProblems(config: HostingConfig, files: string[]): string[] {
-  const problems = files.includes(PRIVACY_FILE) ? [] : [`the build holds no ${PRIVACY_FILE}`];
-  const index = config.rewrites.findIndex(
-    (rewrite) => rewrite.source === PRIVACY_PATH && rewrite.destination === PRIVACY_FILE,
-  );
+/**
+ * The documents' own pages, which the stores and the providers link to (the privacy policy at
+ * /privacy, how to delete an account at /delete-account): built, and rewritten before the catch-all.
+ */
+function sitePageProblems(config: HostingConfig, files: string[]): string[] {
   const catchAll = config.rewrites.findIndex((rewrite) => rewrite.source === '**');
-  if (index < 0) problems.push(`firebase.json must rewrite ${PRIVACY_PATH} to ${PRIVACY_FILE}`);
-  else if (catchAll >= 0 && catchAll < index) {
-    problems.push(`the rewrite of ${PRIVACY_PATH} must come before "**"`);
-  }
-  return problems;
+  return SITE_PAGES.flatMap(({ path, file }) => {
+    const problems = files.includes(`/${file}`) ? [] : [`the build holds no /${file}`];
+    const index = config.rewrites.findIndex(
+      (rewrite) => rewrite.source === path && rewrite.destination === `/${file}`,
+    );
+    if (index < 0) problems.push(`firebase.json must rewrite ${path} to /${file}`);
+    else if (catchAll >= 0 && catchAll < index) {
+      problems.push(`the rewrite of ${path} must come before "**"`);
+    }
+    return problems;
+  });
 }
 
 /** Every way in which firebase.json's hosting section does not serve the build in `outDir` well. */
@@ -145,7 +148,7 @@ export function buildProblems(config: HostingConfig, outDir: string): string[] {
   const pages = files.filter((file) => file.endsWith('.html'));
   return [
     ...rewriteProblems(config),
-    ...privacyPageProblems(config, files),
+    ...sitePageProblems(config, files),
     ...cachingProblems(config, files),
     ...securityProblems(headersFor(config, '/')),
     ...policyProblems(headersFor(config, '/')['content-security-policy'], index),

@@ -32,10 +32,10 @@ export function capacitorNode(
   );
 }
 
-/** Runs `cap <args>` in the project; its output, or a thrown error carrying it. */
-export function cap(args: string[], env: NodeJS.ProcessEnv = process.env): string {
+/** Runs `cap <args>` in the project (or a copy of it); its output, or a thrown error carrying it. */
+export function cap(args: string[], env: NodeJS.ProcessEnv = process.env, cwd = ROOT): string {
   return execFileSync(capacitorNode(), [CLI, ...args], {
-    cwd: ROOT,
+    cwd,
     env,
     encoding: 'utf8',
     stdio: 'pipe',

@@ -2,10 +2,18 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BUILD_GRADLE, INFO_PLIST, ROOT, XCODE_PROJECT, packageVersion } from '../native_settings';
-import { MANIFEST, PRIVACY_MANIFEST, VARIABLES_GRADLE, storeReviewProblems } from './store_review';
+import {
+  MANIFEST,
+  NATIVE_PROVIDERS,
+  PRIVACY_MANIFEST,
+  RELEASE_ASSETS_CHECK,
+  VARIABLES_GRADLE,
+  storeReviewProblems,
+} from './store_review';
 
 const RULES = 'android/app/src/main/res/xml/data_extraction_rules.xml';
-const version = packageVersion();
+const FILE_PATHS = 'android/app/src/main/res/xml/file_paths.xml';
+const version = packageVersion(ROOT, {});
 
 function committed(path: string): string | undefined {
   try {
@@ -15,12 +23,12 @@ function committed(path: string): string | undefined {
   }
 }
 
-/** The committed projects with one file changed (undefined: the file removed). */
+/** The committed projects with one file changed (undefined: the file removed; '': a new one). */
 function withChange(file: string, change: (text: string) => string | undefined) {
   return (path: string) => {
     const text = committed(path);
-    if (path !== file || text === undefined) return text;
-    const changed = change(text);
+    if (path !== file) return text;
+    const changed = change(text ?? '');
     if (changed === text) throw new Error(`the change to ${file} changed nothing`);
     return changed;
   };
@@ -88,6 +96,106 @@ describe('storeReviewProblems', () => {
       MANIFEST,
       (t) => t.replace('tools:node="remove"', ''),
       'the merged AD_ID permission must be removed',
+    ],
+    ...[
+      'ACCESS_ADSERVICES_ATTRIBUTION',
+      'ACCESS_ADSERVICES_AD_ID',
+      'ACCESS_ADSERVICES_CUSTOM_AUDIENCE',
+    ].map((permission): [string, string, (text: string) => string, string] => [
+      `the merged ${permission} permission kept`,
+      MANIFEST,
+      (t) => t.replace(new RegExp(`(${permission}"\\s*)tools:node="remove"`), '$1'),
+      `the merged ${permission} permission must be removed`,
+    ]),
+    [
+      'Facebook Login on iOS without Limited Login',
+      NATIVE_PROVIDERS,
+      (t) => t.replace('limitedLogin: true', 'limitedLogin: false'),
+      'must ask for Limited Login (limitedLogin: true)',
+    ],
+    [
+      'an Android versionCode of the old numbering, with no room for a second build',
+      BUILD_GRADLE,
+      (t) => t.replace(/versionCode \d+/, `versionCode ${Math.floor(version.code / 100)}`),
+      `Android versionCode is ${Math.floor(version.code / 100)}, not ${version.code}`,
+    ],
+    [
+      'the unused FileProvider',
+      MANIFEST,
+      (t) =>
+        t.replace(
+          '</application>',
+          '<provider android:name="androidx.core.content.FileProvider" /></application>',
+        ),
+      'the app shares no files: drop the FileProvider',
+    ],
+    [
+      'paths that share the external storage',
+      FILE_PATHS,
+      () => '<paths><external-path name="my_images" path="." /></paths>',
+      'shares the external storage (external-path)',
+    ],
+    [
+      'keystores that git would take in',
+      '.gitignore',
+      (t) => t.replace('*.jks\n', ''),
+      '.gitignore must ignore keystores (*.jks)',
+    ],
+    [
+      'no release check of the web assets',
+      RELEASE_ASSETS_CHECK,
+      () => undefined,
+      `${RELEASE_ASSETS_CHECK} is missing`,
+    ],
+    [
+      'a Gradle release that merges its assets unchecked',
+      BUILD_GRADLE,
+      (t) => t.replace(/\n.*mergeReleaseAssets.*\n/, '\n'),
+      'mergeReleaseAssets must depend on a task that runs check_release_web_assets.sh',
+    ],
+    [
+      'an Xcode target without the check',
+      XCODE_PROJECT,
+      (t) => t.replace(/\n\t+\w+ \/\* Refuse web assets not built for release \*\/,/, ''),
+      'the App target must run check_release_web_assets.sh for Release before its resources',
+    ],
+    [
+      'an Xcode check that runs after the resources are copied',
+      XCODE_PROJECT,
+      (t) =>
+        t.replace(
+          /(\n\t+\w+ \/\* Refuse web assets not built for release \*\/,)(\n\t+\w+ \/\* Resources \*\/,)/,
+          '$2$1',
+        ),
+      'the App target must run check_release_web_assets.sh for Release before its resources',
+    ],
+    [
+      'an Xcode check for another configuration than Release',
+      XCODE_PROJECT,
+      (t) => t.replace('= \\"Release\\"', '= \\"Debug\\"'),
+      'the App target must run check_release_web_assets.sh for Release before its resources',
+    ],
+    [
+      'an iOS app that asks for 32-bit devices',
+      INFO_PLIST,
+      (t) => t.replace('<string>arm64</string>', '<string>armv7</string>'),
+      'UIRequiredDeviceCapabilities must be arm64 alone',
+    ],
+    [
+      'an iOS app for the iPad too',
+      XCODE_PROJECT,
+      (t) => t.replace('TARGETED_DEVICE_FAMILY = 1;', 'TARGETED_DEVICE_FAMILY = "1,2";'),
+      'TARGETED_DEVICE_FAMILY must be 1 (iPhone) in every configuration, not "1,2", 1',
+    ],
+    [
+      'the diagnostic data of crash reports undeclared',
+      PRIVACY_MANIFEST,
+      (t) =>
+        t.replace(
+          'NSPrivacyCollectedDataTypeOtherDiagnosticData',
+          'NSPrivacyCollectedDataTypePerformanceData',
+        ),
+      'NSPrivacyCollectedDataTypeOtherDiagnosticData must be declared',
     ],
     [
       'backups allowed',

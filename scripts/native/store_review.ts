@@ -1,6 +1,8 @@
 // What the stores' review would refuse in the committed native projects, read from their files:
 // the SDK levels Google Play takes, one version from package.json, the Facebook SDK's data
-// collection, Android backups, and the iOS keys and privacy manifest that App Store Connect asks for.
+// collection and permissions, Android backups, the devices and the iOS keys and privacy manifest
+// that App Store Connect asks for, nothing shared that the app does not use, keys kept out of the
+// repository, and the release builds' refusal of web assets not built for release.
 import { BUILD_GRADLE, INFO_PLIST, XCODE_PROJECT, type AppVersion } from '../native_settings';
 import { parsePlist, type PlistValue } from './plist';
 
@@ -8,6 +10,17 @@ export const VARIABLES_GRADLE = 'android/variables.gradle';
 export const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 export const PRIVACY_MANIFEST = 'ios/App/App/PrivacyInfo.xcprivacy';
 const ANDROID_XML = 'android/app/src/main/res/xml';
+export const NATIVE_PROVIDERS = 'src/auth/native_providers.ts';
+export const RELEASE_ASSETS_CHECK = 'scripts/native/check_release_web_assets.sh';
+const GITIGNORE = '.gitignore';
+
+/** Permissions that the Facebook SDK brings in and the merged manifest must not keep. */
+export const REMOVED_PERMISSIONS = [
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_CUSTOM_AUDIENCE',
+];
 
 /** Google Play refuses new apps and updates that target less. */
 export const MINIMUM_SDK = 36;
@@ -21,6 +34,8 @@ export const COLLECTED_DATA_TYPES = [
   'NSPrivacyCollectedDataTypeOtherUserContent',
   'NSPrivacyCollectedDataTypeOtherUsageData',
   'NSPrivacyCollectedDataTypeCrashData',
+  // A crash report carries the user agent and the app's custom keys too.
+  'NSPrivacyCollectedDataTypeOtherDiagnosticData',
 ];
 
 /** The required-reason APIs that the app and its plugins call, with the reasons declared. */
@@ -136,12 +151,21 @@ function facebookProblems(files: ProjectFiles, plist: Dict | undefined): string[
       ...(ios === false ? [] : [`${INFO_PLIST}: Facebook${flag} must be false`]),
     ];
   });
-  const adId =
-    /<uses-permission\b[^>]*android:name="com\.google\.android\.gms\.permission\.AD_ID"[^>]*>/.exec(
-      manifest,
-    )?.[0];
-  if (!adId || !/tools:node="remove"/.test(adId)) {
-    problems.push(`${MANIFEST}: the merged AD_ID permission must be removed (tools:node="remove")`);
+  for (const permission of REMOVED_PERMISSIONS) {
+    const element = new RegExp(
+      `<uses-permission\\b[^>]*android:name="${permission.replace(/\./g, '\\.')}"[^>]*>`,
+    ).exec(manifest)?.[0];
+    if (!element || !/tools:node="remove"/.test(element)) {
+      problems.push(
+        `${MANIFEST}: the merged ${permission.split('.').at(-1)} permission must be removed (tools:node="remove")`,
+      );
+    }
+  }
+  // Limited Login on iOS: no tracking to declare, and the ID token the app checks.
+  if (!/\blimitedLogin:\s*true\b/.test(files(NATIVE_PROVIDERS) ?? '')) {
+    problems.push(
+      `${NATIVE_PROVIDERS}: Facebook Login must ask for Limited Login (limitedLogin: true)`,
+    );
   }
   return problems;
 }
@@ -173,9 +197,93 @@ function iosKeyProblems(plist: Dict | undefined): string[] {
     ['ITSAppUsesNonExemptEncryption', false],
     ['UIUserInterfaceStyle', 'Light'],
   ];
-  return wanted.flatMap(([key, value]) =>
+  const problems = wanted.flatMap(([key, value]) =>
     plist[key] === value ? [] : [`${INFO_PLIST}: ${key} must be ${String(value)}`],
   );
+  // Every iPhone that runs the deployment target is a 64-bit one.
+  const capabilities = plist.UIRequiredDeviceCapabilities;
+  if (!Array.isArray(capabilities) || capabilities.join(',') !== 'arm64') {
+    problems.push(`${INFO_PLIST}: UIRequiredDeviceCapabilities must be arm64 alone`);
+  }
+  return problems;
+}
+
+/** iPhone only: an iPad app would need its own screenshots and review on iPad. */
+function deviceFamilyProblems(files: ProjectFiles): string[] {
+  const families = [
+    ...(files(XCODE_PROJECT) ?? '').matchAll(/\bTARGETED_DEVICE_FAMILY = ([^;]*);/g),
+  ];
+  return families.length > 0 && families.every((match) => match[1] === '1')
+    ? []
+    : [
+        `${XCODE_PROJECT}: TARGETED_DEVICE_FAMILY must be 1 (iPhone) in every configuration, not ` +
+          (families.map((match) => match[1]).join(', ') || '(none)'),
+      ];
+}
+
+/** A FileProvider that shares the whole external storage, which the app never uses. */
+function fileProviderProblems(files: ProjectFiles): string[] {
+  const problems: string[] = [];
+  if (/androidx\.core\.content\.FileProvider/.test(files(MANIFEST) ?? '')) {
+    problems.push(`${MANIFEST}: the app shares no files: drop the FileProvider`);
+  }
+  if (/<external-path\b/.test(files(`${ANDROID_XML}/file_paths.xml`) ?? '')) {
+    problems.push(`${ANDROID_XML}/file_paths.xml shares the external storage (external-path)`);
+  }
+  return problems;
+}
+
+/** The upload key and any other keystore stay out of the repository. */
+function keystoreProblems(files: ProjectFiles): string[] {
+  const patterns = new Set((files(GITIGNORE) ?? '').split('\n').map((line) => line.trim()));
+  return ['*.jks', '*.keystore'].flatMap((pattern) =>
+    patterns.has(pattern) ? [] : [`${GITIGNORE} must ignore keystores (${pattern})`],
+  );
+}
+
+/**
+ * Each release build runs the check of its web assets before packing them: Gradle before
+ * mergeReleaseAssets, Xcode in a build phase of the Release configuration before the resources.
+ */
+function releaseAssetsProblems(files: ProjectFiles): string[] {
+  const problems: string[] = [];
+  if (files(RELEASE_ASSETS_CHECK) === undefined)
+    problems.push(`${RELEASE_ASSETS_CHECK} is missing`);
+  const gradle = files(BUILD_GRADLE) ?? '';
+  const task = /tasks\.register\('(\w+)', Exec\) \{[^}]*check_release_web_assets\.sh[^}]*\}/.exec(
+    gradle,
+  )?.[1];
+  const wired =
+    task !== undefined &&
+    new RegExp(`it\\.name == 'mergeReleaseAssets' \\}\\.configureEach \\{ dependsOn ${task}`).test(
+      gradle,
+    );
+  if (!wired) {
+    problems.push(
+      `${BUILD_GRADLE}: mergeReleaseAssets must depend on a task that runs check_release_web_assets.sh`,
+    );
+  }
+  const project = files(XCODE_PROJECT) ?? '';
+  const phases = /\bbuildPhases = \(([^)]*)\);[^}]*\bname = App;/.exec(project)?.[1] ?? '';
+  const ids = [...phases.matchAll(/([0-9A-F]{24}) \/\*/g)].map((match) => match[1]);
+  /** The object of a phase, from its id to the end of its braces. */
+  const phase = (id: string) =>
+    new RegExp(`\\t${id} /\\*[^*]*\\*/ = \\{([\\s\\S]*?)\\n\\t\\t\\};`).exec(project)?.[1] ?? '';
+  const check = ids.findIndex((id) => {
+    const body = phase(id);
+    return (
+      body.includes('isa = PBXShellScriptBuildPhase;') &&
+      body.includes('\\"$CONFIGURATION\\" = \\"Release\\"') &&
+      body.includes('check_release_web_assets.sh')
+    );
+  });
+  const resources = ids.findIndex((id) => phase(id).includes('isa = PBXResourcesBuildPhase;'));
+  if (check < 0 || (resources >= 0 && resources < check)) {
+    problems.push(
+      `${XCODE_PROJECT}: the App target must run check_release_web_assets.sh for Release before its resources`,
+    );
+  }
+  return problems;
 }
 
 function privacyManifestProblems(files: ProjectFiles): string[] {
@@ -218,6 +326,13 @@ function privacyManifestProblems(files: ProjectFiles): string[] {
   return problems;
 }
 
+/** The Xcode project's IPHONEOS_DEPLOYMENT_TARGET values, one for each configuration. */
+export function iosDeploymentTargets(files: ProjectFiles): string[] {
+  return [...(files(XCODE_PROJECT) ?? '').matchAll(/\bIPHONEOS_DEPLOYMENT_TARGET = ([^;]*);/g)].map(
+    (match) => match[1],
+  );
+}
+
 /** Every problem found, each naming its file; empty when the projects would pass. */
 export function storeReviewProblems(files: ProjectFiles, version: AppVersion): string[] {
   const problems: string[] = [];
@@ -229,6 +344,10 @@ export function storeReviewProblems(files: ProjectFiles, version: AppVersion): s
     ...facebookProblems(files, plist),
     ...backupProblems(files),
     ...iosKeyProblems(plist),
+    ...deviceFamilyProblems(files),
     ...privacyManifestProblems(files),
+    ...fileProviderProblems(files),
+    ...keystoreProblems(files),
+    ...releaseAssetsProblems(files),
   ];
 }

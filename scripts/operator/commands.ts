@@ -1,3 +1,5 @@
+import { FieldValue } from 'firebase-admin/firestore';
+import { ARCHIVE_DAYS } from '../../functions/src/protocol/account_deletion.ts';
 import { chatCompletionsServes } from '../../functions/src/upstream_request.ts';
 import type { OperatorStore, UserDocument } from './operator_store.ts';
 import { checkUserRecord } from './user_record_check.ts';
@@ -25,6 +27,7 @@ export interface Flags {
   fix?: boolean;
   uid?: string;
   email?: string;
+  yes?: boolean;
 }
 
 export interface Command {
@@ -252,6 +255,72 @@ const setTier: Command = {
   },
 };
 
+const prepareReview: Command = {
+  usage:
+    "prepare-review --email ADDRESS N   a store reviewer's account: N messages left, consent left to them",
+  async run({ store, say }, args, flags) {
+    if (flags.uid !== undefined || flags.email === undefined) {
+      throw new OperatorError(
+        'A review account is one that signs in with an e-mail address: name it with --email ADDRESS.',
+      );
+    }
+    const count = onlyArgument(args, 'the messages to leave the reviewer');
+    if (!count || !/^[1-9]\d{0,8}$/.test(count)) {
+      throw new OperatorError(
+        `The messages to leave the reviewer must be a whole number of 1 or more, not "${count ?? ''}".`,
+      );
+    }
+    const address = email(flags.email);
+    if ((await store.usersByEmail(address)).length === 0) {
+      throw new OperatorError(
+        `No user has the e-mail address ${address}: sign in once in the app with that account, then run prepare-review again.`,
+      );
+    }
+    const user = await oneUser(store, { email: address });
+    const used = Number(user.data.messageUsed ?? 0);
+    const allowance = used + Number(count);
+    // The reviewer sees the consent sheet and gives consent as any user does.
+    await store.updateUser(user.id, { messageEnable: allowance, consentedAt: FieldValue.delete() });
+    const provider = typeof user.data.loginWith === 'string' ? user.data.loginWith : 'its provider';
+    say(
+      `${describe(user)}: ready for review, signing in with ${provider}: allowance ${String(user.data.messageEnable ?? 0)} -> ${allowance} (used ${used}, left ${count}).`,
+    );
+    say(
+      user.data.consentedAt === undefined
+        ? 'The app asks the reviewer to agree before their first message goes to OpenAI.'
+        : 'The consent given on this account before is withdrawn: the app asks the reviewer to agree before their first message goes to OpenAI.',
+    );
+    say(
+      'Give the stores the sign-in (provider, address, password) and the steps of docs/operating.md, "Store review".',
+    );
+  },
+};
+
+const deleteAccount: Command = {
+  usage:
+    "delete-account --uid ID|--email ADDRESS [--yes]   delete an account on its owner's request",
+  async run({ store, say }, args, flags) {
+    if (args.length > 0) {
+      throw new OperatorError('Name the user with --uid ID or --email ADDRESS, and nothing else.');
+    }
+    const user = await oneUser(store, flags);
+    if (flags.yes !== true) {
+      say(
+        `Would delete ${describe(user)}: its record (archived for ${ARCHIVE_DAYS} days), its counts, its crash reports and its sign-in account.`,
+      );
+      say('Run it again with --yes to delete it.');
+      return 1;
+    }
+    const done = await store.deleteAccount(user);
+    say(
+      `Deleted ${describe(user)}: the record (archived in deleted/${user.id} for ${ARCHIVE_DAYS} days), usage/${user.id}, ${done.crashReports} crash reports and ` +
+        (done.identityDeleted
+          ? 'the sign-in account.'
+          : 'no sign-in account (it was gone already).'),
+    );
+  },
+};
+
 const checkRecords: Command = {
   usage: 'check-records [--fix]   every user record that the rules or the app would refuse',
   async run({ store, say }, _args, flags) {
@@ -295,5 +364,7 @@ export const COMMANDS: Record<string, Command> = {
   'list-admins': listAdmins,
   grant,
   'set-tier': setTier,
+  'prepare-review': prepareReview,
+  'delete-account': deleteAccount,
   'check-records': checkRecords,
 };

@@ -1,11 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import {
+  Timestamp,
   getFirestore,
   type DocumentData,
   type DocumentReference,
   type Firestore,
 } from 'firebase-admin/firestore';
+import { ARCHIVE_DAYS } from '../../functions/src/protocol/account_deletion.ts';
 
 /** Every path of the settings and records that the operator's tool touches. */
 const PATHS = {
@@ -15,7 +18,21 @@ const PATHS = {
   script: 'script/script',
   admins: 'admins',
   users: 'users',
+  deleted: 'deleted',
+  usage: 'usage',
+  crashes: 'crashes',
 } as const;
+
+const DAY_MS = 86_400_000;
+/** A batch takes at most 500 writes. */
+const BATCH_WRITES = 400;
+
+/** What deleting an account removed beside the record and the identity account. */
+export interface AccountDeletion {
+  crashReports: number;
+  /** False when the identity account was gone already. */
+  identityDeleted: boolean;
+}
 
 export interface UserDocument {
   id: string;
@@ -31,7 +48,10 @@ export class OperatorStore {
   readonly #app: App;
   readonly db: Firestore;
 
-  private constructor(app: App) {
+  readonly #emulator: boolean;
+
+  private constructor(app: App, emulator: boolean) {
+    this.#emulator = emulator;
     this.#app = app;
     this.db = getFirestore(app);
     this.db.settings({ useBigInt: true });
@@ -39,7 +59,7 @@ export class OperatorStore {
 
   static open(projectId: string, emulator: boolean): OperatorStore {
     const options = emulator ? { projectId } : { projectId, credential: applicationDefault() };
-    return new OperatorStore(initializeApp(options, `operator-${randomUUID()}`));
+    return new OperatorStore(initializeApp(options, `operator-${randomUUID()}`), emulator);
   }
 
   close(): Promise<void> {
@@ -113,6 +133,46 @@ export class OperatorStore {
 
   async updateUser(id: string, fields: DocumentData): Promise<void> {
     await this.db.collection(PATHS.users).doc(id).update(fields);
+  }
+
+  /**
+   * Deletes an account as the app and the relay do: the record archived in `deleted/<uid>` with
+   * the end of its keeping (the TTL policy erases it then) in the batch that removes it, then what
+   * the relay keeps for the user (`usage/<uid>`, the crash reports), then the identity account.
+   */
+  async deleteAccount(user: UserDocument, now = Date.now()): Promise<AccountDeletion> {
+    if (this.#emulator && !process.env.FIREBASE_AUTH_EMULATOR_HOST?.trim()) {
+      throw new Error(
+        'FIREBASE_AUTH_EMULATOR_HOST is not set: the identity account lives in the Auth emulator',
+      );
+    }
+    const archive = this.db.collection(PATHS.deleted).doc(user.id);
+    await this.db
+      .batch()
+      .set(archive, { ...user.data, expireAt: Timestamp.fromMillis(now + ARCHIVE_DAYS * DAY_MS) })
+      .delete(this.db.collection(PATHS.users).doc(user.id))
+      .commit();
+    const crashes = await this.db
+      .collection(PATHS.crashes)
+      .where('uid', '==', user.id)
+      .select()
+      .get();
+    const removals: DocumentReference[] = [
+      this.db.collection(PATHS.usage).doc(user.id),
+      ...crashes.docs.map((crash) => crash.ref),
+    ];
+    for (let start = 0; start < removals.length; start += BATCH_WRITES) {
+      const batch = this.db.batch();
+      for (const ref of removals.slice(start, start + BATCH_WRITES)) batch.delete(ref);
+      await batch.commit();
+    }
+    try {
+      await getAuth(this.#app).deleteUser(user.id);
+      return { crashReports: crashes.size, identityDeleted: true };
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'auth/user-not-found') throw error;
+      return { crashReports: crashes.size, identityDeleted: false };
+    }
   }
 
   async *allUsers(): AsyncGenerator<UserDocument> {

@@ -47,6 +47,7 @@ function parse(argv: string[]) {
         fix: { type: 'boolean' },
         uid: { type: 'string' },
         email: { type: 'string' },
+        yes: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -99,12 +100,12 @@ async function run(argv: string[], io: OperatorIo): Promise<number> {
       : `Project ${projectId}`,
   );
   try {
-    const { free, pay, fix, uid, email } = parsed.values;
+    const { free, pay, fix, uid, email, yes } = parsed.values;
     const checkModel = emulator
       ? undefined
       : serviceModelCheck(relayConfigFromEnv().upstreamBaseUrl);
     const context = { store, say: io.out, readKey: io.readKey, checkModel };
-    return (await command.run(context, args, { free, pay, fix, uid, email })) ?? 0;
+    return (await command.run(context, args, { free, pay, fix, uid, email, yes })) ?? 0;
   } catch (error) {
     // Only the message: a store error's details can hold request data.
     const message = (error as Error).message;

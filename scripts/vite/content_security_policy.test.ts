@@ -1,22 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { policyHeaderOf } from './build_plugins';
 import { contentSecurityPolicy } from './content_security_policy';
-import { exampleProviderSettings } from '../native_settings';
+import { projectBuildSettings } from '../../tests/project_settings';
 
 function directive(policy: string, name: string): string[] {
   const found = policy.split('; ').find((part) => part.startsWith(`${name} `));
   return found ? found.split(' ').slice(1) : [];
 }
 
-const project = {
-  VITE_FIREBASE_TARGET: 'project',
-  VITE_FIREBASE_API_KEY: 'AIzaSy-example',
-  VITE_FIREBASE_PROJECT_ID: 'lumo-prod',
-  VITE_FIREBASE_APP_ID: '1:1:web:1',
-  VITE_FIREBASE_AUTH_DOMAIN: 'lumo-prod.firebaseapp.com',
-  VITE_CHAT_RELAY_URL: 'https://us-central1-lumo-prod.cloudfunctions.net/chat',
-  ...exampleProviderSettings(),
-};
+const project = projectBuildSettings('lumo-prod');
 
 describe('contentSecurityPolicy', () => {
   it('lets a project build reach only its back end and the sign-in pop-up', () => {
@@ -67,13 +59,17 @@ describe('contentSecurityPolicy', () => {
     expect(() => contentSecurityPolicy({ env: { VITE_FIREBASE_API_KEY: 'k' } })).toThrow(
       'missing: VITE_FIREBASE_AUTH_DOMAIN, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_APP_ID, ' +
         'VITE_CHAT_RELAY_URL, VITE_GOOGLE_WEB_CLIENT_ID, VITE_GOOGLE_IOS_CLIENT_ID, ' +
-        'VITE_FACEBOOK_APP_ID, VITE_FACEBOOK_CLIENT_TOKEN.',
+        'VITE_FACEBOOK_APP_ID, VITE_FACEBOOK_CLIENT_TOKEN, VITE_CONTACT_EMAIL, ' +
+        'VITE_SUPPORT_EMAIL, VITE_CONTACT_PHONE, VITE_CONTACT_WHATSAPP.',
     );
     expect(() =>
       contentSecurityPolicy({ env: { ...project, VITE_FACEBOOK_APP_ID: 'fb123' } }),
     ).toThrow('VITE_FACEBOOK_APP_ID must be digits, not "fb123"');
     expect(() =>
-      contentSecurityPolicy({ env: { ...project, VITE_CHAT_RELAY_URL: 'relay.example' } }),
+      contentSecurityPolicy({ env: { ...project, VITE_CONTACT_PHONE: '+1 (202) 555-0143' } }),
+    ).toThrow('VITE_CONTACT_PHONE must be a phone number in international form');
+    expect(() =>
+      contentSecurityPolicy({ env: { ...project, VITE_CHAT_RELAY_URL: 'relay.torvane.tech' } }),
     ).toThrow('VITE_CHAT_RELAY_URL is not an address');
   });
 

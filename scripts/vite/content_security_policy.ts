@@ -1,4 +1,6 @@
+import { contactSettingProblems } from '../../src/config/contact_settings.ts';
 import { providerSettingProblems } from '../../src/config/provider_settings.ts';
+import { PROJECT_SETTINGS, placeholderProblems } from './example_settings.ts';
 
 /**
  * The production build's Content-Security-Policy: the app's own files, the back end it was built
@@ -36,22 +38,23 @@ function originOf(url: string | undefined, what: string): string {
   }
 }
 
-/** What a build for a real project cannot do without. */
-const projectSettings = [
-  'VITE_FIREBASE_API_KEY',
-  'VITE_FIREBASE_AUTH_DOMAIN',
-  'VITE_FIREBASE_PROJECT_ID',
-  'VITE_FIREBASE_APP_ID',
-  'VITE_CHAT_RELAY_URL',
-];
-
-/** What keeps a project build from being made: the missing settings by name, then malformed ones. */
+/**
+ * What keeps a project build from being made: the missing settings by name, then malformed ones,
+ * then placeholders.
+ */
 export function projectSettingProblems(env: PolicySettings['env']): string[] {
   const providers = providerSettingProblems(env);
-  const missing = [...projectSettings.filter((name) => !env[name]?.trim()), ...providers.missing];
+  const contacts = contactSettingProblems(env);
+  const missing = [
+    ...PROJECT_SETTINGS.filter((name) => !env[name]?.trim()),
+    ...providers.missing,
+    ...contacts.missing,
+  ];
   return [
     ...(missing.length > 0 ? [`missing: ${missing.join(', ')}`] : []),
     ...providers.malformed,
+    ...contacts.malformed,
+    ...placeholderProblems(env),
   ];
 }
 
@@ -59,7 +62,8 @@ function checkProjectSettings(env: PolicySettings['env']): void {
   const problems = projectSettingProblems(env);
   if (problems.length === 0) return;
   throw new Error(
-    "A production build needs the Firebase project's and the sign-in providers' settings; " +
+    "A production build needs the Firebase project's, the sign-in providers' and the company's " +
+      'contact settings, none of them a placeholder; ' +
       `${problems.join('; ')}. Set them (see .env.example), or build for the local emulators ` +
       'with VITE_FIREBASE_TARGET=emulators.',
   );

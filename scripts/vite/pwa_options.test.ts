@@ -12,6 +12,9 @@ describe('the service worker', () => {
     ['/__/auth/handler', true],
     ['/__/auth/iframe', true],
     ['/api/chat/status', true],
+    ['/privacy', true],
+    ['/delete-account', true],
+    ['/delete-account-now', false],
   ])('a navigation to %s is left to the network: %s', (path, isDenied) => {
     expect(denied(path)).toBe(isDenied);
   });

@@ -1,4 +1,5 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { SITE_PAGES } from './site_pages.ts';
 
 /**
  * The installable web app: a service worker (`sw.js` at the build's root) that precaches the app
@@ -40,8 +41,13 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       globPatterns: ['**/*.{html,js,css,woff2,png,webmanifest}'],
       navigateFallback: 'index.html',
       // Firebase's own sign-in pages and helpers live under /__/ on the hosting, the relay under
-      // /api/; neither is ever answered from the cache.
-      navigateFallbackDenylist: [/^\/__\//, /^\/api\//],
+      // /api/, and the site's own pages (the policy, how to delete an account) at their addresses:
+      // none is ever answered with the app from the cache.
+      navigateFallbackDenylist: [
+        /^\/__\//,
+        /^\/api\//,
+        ...SITE_PAGES.map(({ path }) => new RegExp(`^${path}$`)),
+      ],
       skipWaiting: false,
       clientsClaim: false,
       cleanupOutdatedCaches: true,

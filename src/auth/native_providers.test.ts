@@ -146,6 +146,7 @@ describe('native sign-in through the sign-in plugin', () => {
     expect(credentials[0].idToken).toBeUndefined();
     expect(logins[0].options).toEqual({
       permissions: ['email', 'public_profile'],
+      limitedLogin: true,
       nonce: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
     expect(notices()).toEqual([]);

@@ -88,12 +88,17 @@ export function nativeProviders(
 
     async facebook(permissions) {
       const social = await plugin();
-      // Under Limited Login (iOS) the ID token carries this nonce's hash.
+      // Under Limited Login the ID token carries this nonce's hash. iOS signs in so, with no
+      // tracking to declare; Android knows only the classic login and passes the option by.
       const rawNonce = randomNonce();
       try {
         const { result } = await social.login({
           provider: 'facebook',
-          options: { permissions: [...permissions], nonce: await hashedNonce(rawNonce) },
+          options: {
+            permissions: [...permissions],
+            limitedLogin: true,
+            nonce: await hashedNonce(rawNonce),
+          },
         });
         const accessToken = present(result.accessToken?.token);
         const idToken = present(result.idToken);

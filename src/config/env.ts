@@ -16,6 +16,11 @@ export interface BuildEnv {
   readonly googleIosClientId?: string;
   readonly facebookAppId?: string;
   readonly facebookClientToken?: string;
+  /** The company's contact details that the app shows. */
+  readonly contactEmail?: string;
+  readonly supportEmail?: string;
+  readonly contactPhone?: string;
+  readonly contactWhatsApp?: string;
   /** host:port of the Auth emulator, for an emulator build on other ports than the usual. */
   readonly authEmulatorHost?: string;
   readonly firestoreEmulatorHost?: string;
@@ -40,6 +45,10 @@ export const buildEnv: BuildEnv = {
   googleIosClientId: setting(import.meta.env.VITE_GOOGLE_IOS_CLIENT_ID),
   facebookAppId: setting(import.meta.env.VITE_FACEBOOK_APP_ID),
   facebookClientToken: setting(import.meta.env.VITE_FACEBOOK_CLIENT_TOKEN),
+  contactEmail: setting(import.meta.env.VITE_CONTACT_EMAIL),
+  supportEmail: setting(import.meta.env.VITE_SUPPORT_EMAIL),
+  contactPhone: setting(import.meta.env.VITE_CONTACT_PHONE),
+  contactWhatsApp: setting(import.meta.env.VITE_CONTACT_WHATSAPP),
   authEmulatorHost: setting(import.meta.env.VITE_FIREBASE_AUTH_EMULATOR_HOST),
   firestoreEmulatorHost: setting(import.meta.env.VITE_FIRESTORE_EMULATOR_HOST),
   relayEmulatorUrl: setting(import.meta.env.VITE_RELAY_EMULATOR_URL),

@@ -18,6 +18,10 @@ const PROJECT: BuildEnv = {
   googleIosClientId: '123-ios.apps.googleusercontent.com',
   facebookAppId: '456',
   facebookClientToken: '0123456789abcdef0123456789abcdef',
+  contactEmail: 'contact@lumo-prod.web.app',
+  supportEmail: 'support@lumo-prod.web.app',
+  contactPhone: '+442079460123',
+  contactWhatsApp: 'https://wa.me/442079460123',
 };
 
 describe('resolveFirebaseConfig', () => {
@@ -78,7 +82,7 @@ describe('resolveFirebaseConfig', () => {
       'a production build without settings names every missing value',
       { production: true },
       [
-        /missing VITE_FIREBASE_API_KEY, VITE_FIREBASE_AUTH_DOMAIN, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_APP_ID, VITE_CHAT_RELAY_URL, VITE_GOOGLE_WEB_CLIENT_ID, VITE_GOOGLE_IOS_CLIENT_ID, VITE_FACEBOOK_APP_ID, VITE_FACEBOOK_CLIENT_TOKEN;/,
+        /missing VITE_FIREBASE_API_KEY, VITE_FIREBASE_AUTH_DOMAIN, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_APP_ID, VITE_CHAT_RELAY_URL, VITE_GOOGLE_WEB_CLIENT_ID, VITE_GOOGLE_IOS_CLIENT_ID, VITE_FACEBOOK_APP_ID, VITE_FACEBOOK_CLIENT_TOKEN, VITE_CONTACT_EMAIL, VITE_SUPPORT_EMAIL, VITE_CONTACT_PHONE, VITE_CONTACT_WHATSAPP;/,
       ],
     ],
     [

@@ -45,6 +45,10 @@ const PROJECT_SETTINGS = [
   ['VITE_GOOGLE_IOS_CLIENT_ID', 'googleIosClientId'],
   ['VITE_FACEBOOK_APP_ID', 'facebookAppId'],
   ['VITE_FACEBOOK_CLIENT_TOKEN', 'facebookClientToken'],
+  ['VITE_CONTACT_EMAIL', 'contactEmail'],
+  ['VITE_SUPPORT_EMAIL', 'supportEmail'],
+  ['VITE_CONTACT_PHONE', 'contactPhone'],
+  ['VITE_CONTACT_WHATSAPP', 'contactWhatsApp'],
 ] as const;
 
 function hostAndPort(text: string | undefined, fallback: HostAndPort): HostAndPort | undefined {

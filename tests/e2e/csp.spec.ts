@@ -9,19 +9,12 @@ import { readHostingConfig } from '../../scripts/hosting/hosting_config';
 import { e2ePorts, e2eUrls } from './support/e2e_env';
 import { DocumentScreen, LoginPage } from './support/pages';
 import { buildAndServe } from './support/serve_build';
-import { exampleProviderSettings } from '../../scripts/native_settings';
+import { projectBuildSettings } from '../project_settings';
+import { ARCHIVE_DAYS } from '../../functions/src/protocol/account_deletion';
 
 // The production build for a (made-up) real project, served locally as Hosting would serve it,
 // with firebase.json's headers.
-const project = {
-  VITE_FIREBASE_TARGET: 'project',
-  VITE_FIREBASE_API_KEY: 'AIzaSyD-csp-check-not-a-real-key',
-  VITE_FIREBASE_AUTH_DOMAIN: 'lumo-csp-check.firebaseapp.com',
-  VITE_FIREBASE_PROJECT_ID: 'lumo-csp-check',
-  VITE_FIREBASE_APP_ID: '1:111111111111:web:cspcheck',
-  VITE_CHAT_RELAY_URL: 'https://us-central1-lumo-csp-check.cloudfunctions.net/chat',
-  ...exampleProviderSettings(),
-};
+const project = projectBuildSettings('lumo-csp-check');
 
 let server: PreviewServer;
 let outDir: string;
@@ -91,6 +84,52 @@ test.describe('the production build under its Content-Security-Policy', () => {
     await new LoginPage(page).privacyLink.tap();
     const shown = await new DocumentScreen(page, 'Privacy Policy').text.innerText();
     expect(served.trim()).toBe(shown.trim());
+    expect(await violations()).toEqual([]);
+  });
+
+  test('serves how to delete an account at /delete-account, which the served policy links', async ({
+    page,
+  }) => {
+    const violations = await watchViolations(page);
+    const response = await page.goto(`${e2eUrls().production}/delete-account`);
+    expect(response?.status()).toBe(200);
+    expect(response?.headers()['content-type']).toMatch(/^text\/html/);
+    expect(response?.headers()['cache-control']).toContain('no-cache');
+    await expect(
+      page.getByRole('heading', { name: 'Deleting Your Lumo Assistant Account' }),
+    ).toBeVisible();
+    expect(await page.locator('script').count()).toBe(0);
+    const text = await page.locator('main').innerText();
+    for (const part of [
+      'Torvane Tech',
+      'choose Edit Profile',
+      'press "Delete My Account"',
+      `[${project.VITE_SUPPORT_EMAIL}]`,
+      `kept in an archive for ${ARCHIVE_DAYS} days`,
+      'the crash reports filed under your account',
+    ]) {
+      expect(text).toContain(part);
+    }
+    await expect(page.getByRole('link', { name: project.VITE_SUPPORT_EMAIL })).toHaveAttribute(
+      'href',
+      `mailto:${project.VITE_SUPPORT_EMAIL}`,
+    );
+
+    await page.goto(`${e2eUrls().production}/privacy`);
+    const link = page.getByRole('link', { name: /\/delete-account$/ });
+    const address = `https://${project.VITE_FIREBASE_AUTH_DOMAIN}/delete-account`;
+    await expect(link).toHaveAttribute('href', address);
+    // No internet here: the site's own address is answered by this build.
+    await page.route(address, async (route) =>
+      route.fulfill({
+        response: await route.fetch({ url: `${e2eUrls().production}/delete-account` }),
+      }),
+    );
+    await link.click();
+    await expect(page).toHaveURL(address);
+    await expect(
+      page.getByRole('heading', { name: 'Deleting Your Lumo Assistant Account' }),
+    ).toBeVisible();
     expect(await violations()).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { expect, test } from './support/test';
-import { deployment } from '../../src/config/deployment';
+import { exampleSettings } from '../../scripts/vite/example_settings';
 import { screenshot, signIn } from './support/app';
 import { ChatScreen } from './support/screens/chat_screen';
 import { screen } from './support/pages';
@@ -66,17 +66,17 @@ test.describe('the information pages', () => {
     await screenshot(page, 'contact_us');
 
     // The e-mail address and the number are text to copy, not links.
-    const email = contact.getByText(deployment.contactEmail, { exact: true });
-    const phone = contact.getByText(deployment.whatsAppNumber, { exact: true });
+    // The emulator build shows the examples of .env.example.
+    const { VITE_CONTACT_EMAIL: address, VITE_CONTACT_PHONE: number } = exampleSettings();
+    const email = contact.getByText(address, { exact: true });
+    const phone = contact.getByText(number, { exact: true });
     await expect(contact.getByRole('link')).toHaveCount(0);
     for (const text of [email, phone]) {
       await text.selectText();
       await text.click();
     }
     await email.selectText();
-    expect(await page.evaluate(() => window.getSelection()?.toString())).toBe(
-      deployment.contactEmail,
-    );
+    expect(await page.evaluate(() => window.getSelection()?.toString())).toBe(address);
 
     // The icon beside "YouTube" does nothing; the label opens the channel. Had the icon opened a
     // window, it would come before the one that the next tap, on another network's label, opens.
@@ -92,6 +92,6 @@ test.describe('the information pages', () => {
     await (await first).close();
     const popup = page.waitForEvent('popup');
     await contact.getByRole('button', { name: 'YouTube' }).click();
-    await expect.poll(async () => (await popup).url()).toBe(deployment.social.youtube);
+    await expect.poll(async () => (await popup).url()).toBe('https://www.youtube.com/@torvanetech');
   });
 });

@@ -1,6 +1,6 @@
 import { expect, test } from './support/test';
 import { ARCHIVE_DAYS } from '../../functions/src/protocol/account_deletion';
-import { deployment } from '../../src/config/deployment';
+import { exampleSettings } from '../../scripts/vite/example_settings';
 import { openToLogin, screenshot, signIn } from './support/app';
 import { DocumentScreen, screen } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
@@ -22,7 +22,8 @@ test.describe('the privacy policy', () => {
       expect(lines).toContain(heading);
     }
     expect(lines.join('\n')).toContain(`kept in an archive for ${ARCHIVE_DAYS} days`);
-    expect(lines.join('\n')).toContain(`[${deployment.supportEmail}]`);
+    expect(lines.join('\n')).toContain(`[${exampleSettings().VITE_SUPPORT_EMAIL}]`);
+    expect(lines.join('\n')).toMatch(/\/delete-account says how\./);
     await policy.back.click();
     await expect(login.google).toBeVisible();
     await expect(policy.title).toBeHidden();

@@ -11,18 +11,20 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectBuildSettings } from '../project_settings';
 
 const ROOT = resolve('.');
 const PROJECT = 'lumo-example';
 
 /** The example settings filled in as an operator would, for a made-up project. */
-const FILLED = {
-  VITE_FIREBASE_API_KEY: 'AIzaSyD-example-not-a-real-key',
-  VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT}.firebaseapp.com`,
-  VITE_FIREBASE_PROJECT_ID: PROJECT,
-  VITE_FIREBASE_APP_ID: '1:111111111111:web:example',
-  VITE_CHAT_RELAY_URL: `https://us-central1-${PROJECT}.cloudfunctions.net/chat`,
-};
+const FILLED = projectBuildSettings(PROJECT);
+
+/** The same, with the example contact details of .env.example left in. */
+const CONTACT_EXAMPLES_LEFT = Object.fromEntries(
+  Object.entries(FILLED).filter(
+    ([name]) => !name.startsWith('VITE_CONTACT_') && name !== 'VITE_SUPPORT_EMAIL',
+  ),
+);
 
 let clone: string;
 
@@ -41,7 +43,7 @@ function freshClone(): string {
 
 function withSettings(values: Record<string, string>): void {
   const example = readFileSync(join(clone, '.env.example'), 'utf8');
-  const filled = example.replace(/^(VITE_[A-Z_]+)=$/gm, (line, name: string) =>
+  const filled = example.replace(/^(VITE_[A-Z_]+)=.*$/gm, (line, name: string) =>
     values[name] === undefined ? line : `${name}=${values[name]}`,
   );
   writeFileSync(join(clone, '.env.production.local'), filled);
@@ -102,6 +104,31 @@ describe('npm run deploy -- --dry-run', () => {
       ['--project', PROJECT],
       [
         /missing: VITE_FIREBASE_API_KEY, VITE_FIREBASE_AUTH_DOMAIN, VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_APP_ID, VITE_CHAT_RELAY_URL/,
+      ],
+    ],
+    [
+      'with the example contact details, naming each',
+      () => withSettings(CONTACT_EXAMPLES_LEFT),
+      ['--project', PROJECT],
+      [
+        'VITE_CONTACT_EMAIL',
+        'VITE_SUPPORT_EMAIL',
+        'VITE_CONTACT_PHONE',
+        'VITE_CONTACT_WHATSAPP',
+      ].map((name) => new RegExp(`${name} still holds the example of \\.env\\.example`)),
+    ],
+    [
+      'with the example sign-in ids',
+      () =>
+        withSettings(
+          Object.fromEntries(
+            Object.entries(FILLED).filter(([name]) => !/GOOGLE|FACEBOOK/.test(name)),
+          ),
+        ),
+      ['--project', PROJECT],
+      [
+        /VITE_GOOGLE_WEB_CLIENT_ID still holds the example/,
+        /VITE_FACEBOOK_CLIENT_TOKEN still holds the example/,
       ],
     ],
     [

@@ -16,6 +16,8 @@ import {
   seedUser,
 } from './support/firestore_admin';
 import { PROJECT_ID, stackAddresses } from './support/stack_env';
+import { signInTestUser, testUserExists } from './support/auth_emulator';
+import { ARCHIVE_DAYS } from '../../functions/src/protocol/account_deletion';
 
 // Most cases run the tool in this process (`operator`), through the same entry as the command line;
 // a few run the command line itself (`operatorCommand`) for its arguments, streams and exit codes.
@@ -235,6 +237,102 @@ describe('allowances and tiers', () => {
     expect(await readDocument('users/alice')).toMatchObject({ messageEnable: 10, useGPT4: false });
     expect(await readDocument('users/mallory')).toMatchObject({ messageEnable: 0 });
     expect((await readDocument('users/twin-a'))?.messageEnable).toBe(0);
+  });
+});
+
+describe('prepare-review', () => {
+  beforeEach(async () => {
+    await seedUser('reviewer', {
+      email: 'review@torvane.tech',
+      loginWith: 'google',
+      messageEnable: 5,
+      messageUsed: 5,
+      consentedAt: '2026-12-01 10:00:00.000',
+    });
+  });
+
+  it('leaves the reviewer the messages asked for, and their consent to give', async () => {
+    const run = await operator(['prepare-review', '--email', 'review@torvane.tech', '30']);
+
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain(
+      'review@torvane.tech (user reviewer): ready for review, signing in with google: allowance 5 -> 35 (used 5, left 30).',
+    );
+    expect(run.stdout).toContain('The consent given on this account before is withdrawn');
+    const record = await readDocument('users/reviewer');
+    expect(record).toMatchObject({
+      messageEnable: 35,
+      messageUsed: 5,
+      email: 'review@torvane.tech',
+    });
+    expect(record).not.toHaveProperty('consentedAt');
+
+    const again = await operator(['prepare-review', '--email', 'review@torvane.tech', '30']);
+    expect(again.stdout).toContain('allowance 35 -> 35');
+    expect(again.stdout).toContain('The app asks the reviewer to agree before their first message');
+  });
+
+  it.each([
+    [['prepare-review', '--uid', 'reviewer', '30'], /name it with --email ADDRESS/],
+    [['prepare-review', '--email', 'review@torvane.tech', '0'], /1 or more, not "0"/],
+    [['prepare-review', '--email', 'review@torvane.tech'], /1 or more, not ""/],
+    [
+      ['prepare-review', '--email', 'new@torvane.tech', '30'],
+      /No user has the e-mail address new@torvane\.tech: sign in once in the app/,
+    ],
+  ])('refuses %j and changes nothing', async (args, message) => {
+    const run = await operator(args);
+
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(message);
+    expect(await readDocument('users/reviewer')).toMatchObject({
+      messageEnable: 5,
+      consentedAt: '2026-12-01 10:00:00.000',
+    });
+  });
+});
+
+describe('delete-account', () => {
+  const crash = (uid: string) => ({ uid, kind: 'fatal', message: 'TypeError: x', stack: '' });
+
+  it('on request deletes the account as the app does, archived for the days the policy says', async () => {
+    const dana = await signInTestUser({ sub: 'dana-operator', email: 'dana@torvane.tech' });
+    await seedUser(dana.uid, { email: 'dana@torvane.tech', messageEnable: 9, messageUsed: 2 });
+    await seedUser('erin', { email: 'erin@torvane.tech' });
+    await seedDocument(`usage/${dana.uid}`, { uncounted: [] });
+    await seedDocument(`crashes/of-dana`, crash(dana.uid));
+    await seedDocument(`crashes/of-erin`, crash('erin'));
+    const record = await readDocument(`users/${dana.uid}`);
+
+    const asked = await operator(['delete-account', '--email', 'dana@torvane.tech']);
+    expect(asked.code).toBe(1);
+    expect(asked.stdout).toContain(`Would delete dana@torvane.tech (user ${dana.uid})`);
+    expect(await readDocument(`users/${dana.uid}`)).toEqual(record);
+
+    const before = Date.now();
+    const run = await operator(['delete-account', '--email', 'dana@torvane.tech', '--yes']);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain(
+      `Deleted dana@torvane.tech (user ${dana.uid}): the record (archived in deleted/${dana.uid} for ${ARCHIVE_DAYS} days), usage/${dana.uid}, 1 crash reports and the sign-in account.`,
+    );
+    expect(await readDocument(`users/${dana.uid}`)).toBeUndefined();
+    const { expireAt, ...archived } = (await readDocument(`deleted/${dana.uid}`)) ?? {};
+    expect(archived).toEqual(record);
+    expect((Date.parse(String(expireAt)) - before) / 86_400_000).toBeCloseTo(ARCHIVE_DAYS, 1);
+    expect(await readDocument(`usage/${dana.uid}`)).toBeUndefined();
+    expect(await readDocument('crashes/of-dana')).toBeUndefined();
+    expect(await testUserExists(dana.uid)).toBe(false);
+    expect(await readDocument('users/erin')).toBeDefined();
+    expect(await readDocument('crashes/of-erin')).toBeDefined();
+  });
+
+  it('finishes a deletion whose sign-in account is gone already', async () => {
+    await seedUser('frank', { email: 'frank@torvane.tech' });
+    const run = await operator(['delete-account', '--uid', 'frank', '--yes']);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('no sign-in account (it was gone already)');
+    expect(await readDocument('users/frank')).toBeUndefined();
+    expect(await readDocument('deleted/frank')).toBeDefined();
   });
 });
 

@@ -37,7 +37,7 @@ export const privacyLines: readonly string[] = [
   `Your account, profile and message counts are kept for as long as you have an account. When you delete your account, we delete your sign-in account, your profile and your counts, and your crash reports. A copy of your profile record is kept in an archive for ${ARCHIVE_DAYS} days after the deletion, so that a mistaken deletion or a misuse of the service can be looked into, and is then erased. Copies in our database backups are erased as the backups expire, within 14 weeks.`,
   '',
   'How to Delete Your Account:',
-  'In the app, open the menu, choose Edit Profile, tap the bin at the top, write "delete" and press "Delete My Account". This deletes your account as described above and signs you out; if you signed in with Apple, the app also withdraws its access to your Apple ID. If you sign in again later, you start afresh with a new account. You can also ask us to delete your account by writing to the address below.',
+  `In the app, open the menu, choose Edit Profile, tap the bin at the top, write "delete" and press "Delete My Account". This deletes your account as described above and signs you out; if you signed in with Apple, the app also withdraws its access to your Apple ID. If you sign in again later, you start afresh with a new account. Without the app, you can ask us to delete your account by writing to the address below; ${deployment.deleteAccountUrl} says how.`,
   '',
   'Your Choices and Rights:',
   'You can see and correct your profile under Edit Profile at any time. To receive a copy of the information we hold about you, or for any other request about it, write to us.',
