@@ -88,7 +88,7 @@ test.describe('the information pages', () => {
     const first = page.waitForEvent('popup');
     await contact.locator('.social-link', { hasText: 'YouTube' }).locator('img').click();
     await contact.getByRole('button', { name: 'Facebook' }).click();
-    await expect.poll(async () => (await first).url()).toBe(deployment.social.facebook);
+    await expect.poll(async () => (await first).url()).toBe('https://www.facebook.com/torvanetech');
     await (await first).close();
     const popup = page.waitForEvent('popup');
     await contact.getByRole('button', { name: 'YouTube' }).click();
