@@ -1,4 +1,5 @@
 import type { ChatBotMessage } from '../../src/openAI/chatbot_message';
+import { globalTimers } from '../../src/controllers/timers';
 import { HomeController } from '../../src/pages/home/home_controller';
 import { Storage, StorageHandle } from '../../src/platform/storage';
 import { memoryPreferences } from '../../tests/fixtures';
@@ -30,6 +31,7 @@ export function benchController(
     chatBotMessage,
     readClipboard: async () => '',
     goTo: () => undefined,
-    showError: console.error,
+    timers: globalTimers,
+    onOnline: () => () => {},
   });
 }

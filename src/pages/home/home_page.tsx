@@ -24,11 +24,14 @@ import { IconButton } from '../../widgets/icon_button';
 import { Spinner } from '../../widgets/spinner';
 import { TextArea } from '../../widgets/text_field';
 import { DrawerWidget } from '../drawer/drawer_widget';
-import { HomeController, homeServices, OFFLINE_TEXT } from './home_controller';
+import { HomeController } from './home_controller';
+import { homeParts } from './home_parts';
 import { NearWatcher } from './near_watcher';
 import './home_page.css';
 
 export const PROFILE_CHECK_DELAY_MS = 2000;
+export const OFFLINE_TEXT =
+  'The assistant cannot be reached. Your conversation is kept, and Lumo goes on by itself when the connection is back.';
 
 /** The space the list keeps free at its bottom for the bar laid over it. */
 export function paddingToChat(controller: HomeController): number {
@@ -303,9 +306,6 @@ const ProfilePrompt = memo(function ProfilePrompt({
   const user = controller.user;
   const complete = user?.name !== undefined && user.email !== undefined && user.phone !== undefined;
   const open = due && !covered && !closed && !complete;
-  useEffect(() => {
-    if (open && !controller.profileDialogShown) controller.markProfileDialogShown();
-  }, [controller, open]);
   return (
     <Dialog
       open={open}
@@ -331,7 +331,7 @@ const ProfilePrompt = memo(function ProfilePrompt({
 export function HomePage({ createController }: { createController?: () => HomeController }) {
   const app = useAppServices();
   const controller = useController(
-    () => createController?.() ?? new HomeController(homeServices(app)),
+    () => createController?.() ?? new HomeController(homeParts(app)),
   );
   const [menuOpen, setMenuOpen] = useState(false);
   const onTop = useIsOnTop();
