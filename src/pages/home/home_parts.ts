@@ -1,12 +1,11 @@
-import { Clipboard } from '@capacitor/clipboard';
-import type { AppServices } from '../../controllers/app_services';
-import { globalTimers, type Timers } from '../../controllers/timers';
-import { DatabaseModel } from '../../database/database_model_settings';
-import { DatabaseScript } from '../../database/database_script';
-import { DatabaseUser } from '../../database/database_user';
-import { Routes } from '../../navigation/routes';
-import { ChatBotMessage } from '../../openAI/chatbot_message';
-import { Storage } from '../../platform/storage';
+import type { Timers } from '../../controllers/timers';
+import type { DatabaseModel } from '../../database/database_model_settings';
+import type { DatabaseScript } from '../../database/database_script';
+import type { DatabaseUser } from '../../database/database_user';
+import type { GoTo } from '../../navigation/navigator';
+import type { ChatBotMessage } from '../../openAI/chatbot_message';
+import type { Storage } from '../../platform/storage';
+import type { DrawerParts } from '../drawer/drawer_widget_controller';
 
 /** What the conversation's set-up needs: the stores it reads, the navigator and the device. */
 export interface SetUpParts {
@@ -16,7 +15,7 @@ export interface SetUpParts {
   readonly databaseUser: Pick<DatabaseUser, 'getUserByUid'>;
   readonly databaseScript: Pick<DatabaseScript, 'getScript'>;
   readonly databaseModel: Pick<DatabaseModel, 'getModel'>;
-  goTo(route: '/splash'): void;
+  readonly goTo: GoTo;
   readonly timers: Timers;
   /** Calls `listener` whenever the device comes back online; gives the unsubscriber. */
   onOnline(listener: () => void): () => void;
@@ -33,29 +32,12 @@ export interface HomeParts extends SetUpParts {
   readClipboard(): Promise<string>;
 }
 
-async function readClipboardText(): Promise<string> {
-  const { type, value } = await Clipboard.read();
-  return type.startsWith('text/') ? value : '';
-}
-
-function onWindowOnline(listener: () => void): () => void {
-  window.addEventListener('online', listener);
-  return () => window.removeEventListener('online', listener);
-}
-
-/** The conversation's parts, from what start-up built. */
-export function homeParts(app: AppServices): HomeParts {
-  const { firestore } = app.firebase;
-  return {
-    storage: app.storage,
-    storageReady: () => Storage.whenReady(),
-    databaseUser: new DatabaseUser(firestore),
-    databaseScript: new DatabaseScript(firestore),
-    databaseModel: new DatabaseModel(firestore, app.relayUrl),
-    chatBotMessage: new ChatBotMessage(app.chatClient),
-    readClipboard: readClipboardText,
-    goTo: (route) => void Routes.goTo(route),
-    timers: globalTimers,
-    onOnline: onWindowOnline,
-  };
+/** The conversation screen's: the conversation's, the side menu's, and the navigator's. */
+export interface HomePageParts {
+  readonly conversation: HomeParts;
+  readonly menu: DrawerParts;
+  /** The profile prompt's way to the profile. */
+  readonly goTo: GoTo;
+  /** Calls `listener` at every move of the screen stack; gives the unsubscriber. */
+  onNavigate(listener: () => void): () => void;
 }
