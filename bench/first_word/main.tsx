@@ -4,11 +4,10 @@ import '../../src/config/themes/custom_themes.css';
 import '../../src/widgets/widgets.css';
 import { createRoot } from 'react-dom/client';
 import { start } from '../../src/app/start';
-import { AppServicesContext } from '../../src/controllers/app_services';
 import { createChatClient } from '../../src/openAI/chat_client';
 import { ChatBotMessage } from '../../src/openAI/chatbot_message';
 import { HomePage } from '../../src/pages/home/home_page';
-import { benchController, benchStore } from '../typing/home_screen';
+import { benchController, benchPageParts, benchStore } from '../typing/home_screen';
 
 // The conversation screen with its real controller, the app's chat client and ChatBotMessage,
 // sending to the local stack's relay (its address and the user's token in the page's address);
@@ -38,9 +37,7 @@ const controller = benchController(
   ),
 );
 createRoot(document.getElementById('root')!).render(
-  <AppServicesContext value={app}>
-    <HomePage createController={() => controller} />
-  </AppServicesContext>,
+  <HomePage parts={benchPageParts(app)} createController={() => controller} />,
 );
 
 /** The text of the newest entry, when it is an answer (the list lays out its newest first). */

@@ -1,8 +1,17 @@
 import type { ChatBotMessage } from '../../src/openAI/chatbot_message';
+import type { AppServices } from '../../src/app/app_services';
+import { homePageParts } from '../../src/app/screen_parts';
+import { globalTimers } from '../../src/controllers/timers';
+import type { HomePageParts } from '../../src/pages/home/home_parts';
 import { HomeController } from '../../src/pages/home/home_controller';
 import { Storage, StorageHandle } from '../../src/platform/storage';
 import { memoryPreferences } from '../../tests/fixtures';
 import { BENCH_USER, conversationOf } from './conversation';
+
+/** The screen's parts from the app's services; the bench pages' controllers replace the conversation's. */
+export function benchPageParts(app: AppServices): HomePageParts {
+  return homePageParts(app, { goTo: () => undefined, onNavigate: () => () => undefined });
+}
 
 /** The bench pages' device store: the bench user signed in, a conversation of `size` entries. */
 export function benchStore(size: number): Promise<StorageHandle> {
@@ -30,6 +39,7 @@ export function benchController(
     chatBotMessage,
     readClipboard: async () => '',
     goTo: () => undefined,
-    showError: console.error,
+    timers: globalTimers,
+    onOnline: () => () => {},
   });
 }

@@ -4,12 +4,11 @@ import '../../src/config/themes/custom_themes.css';
 import '../../src/widgets/widgets.css';
 import { createRoot } from 'react-dom/client';
 import { start } from '../../src/app/start';
-import { AppServicesContext } from '../../src/controllers/app_services';
 import { ChatBotMessage } from '../../src/openAI/chatbot_message';
 import type { HomeController } from '../../src/pages/home/home_controller';
 import { HomePage } from '../../src/pages/home/home_page';
 import { ANSWER } from './conversation';
-import { benchController, benchStore } from './home_screen';
+import { benchController, benchPageParts, benchStore } from './home_screen';
 
 // The conversation screen with a stored conversation, the real controller and the real device
 // store; only the cloud and the chat service are stand-ins, the answer streaming in a word at a
@@ -51,9 +50,7 @@ async function open(): Promise<void> {
       });
     };
     createRoot(document.getElementById('root')!).render(
-      <AppServicesContext value={app}>
-        <HomePage createController={createController} />
-      </AppServicesContext>,
+      <HomePage parts={benchPageParts(app)} createController={createController} />,
     );
   });
 }

@@ -6,9 +6,9 @@ import '../config/themes/custom_themes.css';
 import '../widgets/widgets.css';
 import { Capacitor } from '@capacitor/core';
 import { useEffect, useState } from 'react';
-import { AppServicesContext, type AppServices } from '../controllers/app_services';
 import { Routes } from '../navigation/routes';
-import { generateRoute, preloadAllPages } from './route_table';
+import type { AppServices } from './app_services';
+import { preloadAllPages, routeFactory } from './route_table';
 import { NavigatorView } from '../navigation/navigator_view';
 import { registerServiceWorker } from '../platform/service_worker';
 import { systemBack } from '../platform/system_back';
@@ -45,7 +45,12 @@ function preloadScreensWhenIdle(): void {
 /** The app's root: title, language, theme, the screen stack and its first route. */
 export function AppWidget({ app }: { app: AppServices }) {
   const [navigator] = useState(() => {
-    Routes.install(generateRoute);
+    Routes.install(
+      routeFactory(app, {
+        goTo: (route, options) => void Routes.goTo(route, options),
+        onNavigate: (listener) => Routes.navigator.notifier.subscribe(listener),
+      }),
+    );
     const stack = Routes.navigator;
     if (!stack.current) void stack.push(firstRoute, false);
     return stack;
@@ -59,9 +64,5 @@ export function AppWidget({ app }: { app: AppServices }) {
     return followSystemBack();
   }, []);
 
-  return (
-    <AppServicesContext value={app}>
-      <NavigatorView navigator={navigator} />
-    </AppServicesContext>
-  );
+  return <NavigatorView navigator={navigator} />;
 }

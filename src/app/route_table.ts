@@ -1,35 +1,82 @@
-import { createElement, Fragment, lazy, type ComponentType, type ReactElement } from 'react';
+import { createElement, lazy, useState, type ComponentType, type ReactElement } from 'react';
+import type { RouteFactory } from '../navigation/navigator';
 import { SplashPage } from '../pages/splash/splash_page';
+import type { AppServices } from './app_services';
+import type { NavigationParts } from './navigation_parts';
+import { splashParts } from './splash_parts';
 
-interface LazyPage {
-  readonly Page: ComponentType;
+/** What every screen is made from: the app's services and the screen stack's. */
+interface ScreenProps {
+  readonly app: AppServices;
+  readonly navigation: NavigationParts;
+}
+
+type BuildParts<P> = (app: AppServices, navigation: NavigationParts) => P;
+
+interface LazyScreen {
+  readonly Screen: ComponentType<ScreenProps>;
   readonly preload: () => Promise<unknown>;
 }
 
-/** A screen loaded on first use, so the start-up screen does not wait for every screen's script. */
-function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyPage {
-  let loading: Promise<{ default: ComponentType }> | undefined;
-  const preload = () => (loading ??= load().then((module) => ({ default: pick(module) })));
-  return { Page: lazy(preload), preload };
+/** A page given its controller's parts, built once for each instance of the screen. */
+function withParts<P>(Page: ComponentType<{ parts: P }>, build: BuildParts<P>) {
+  return function ScreenWithParts({ app, navigation }: ScreenProps): ReactElement {
+    const [parts] = useState(() => build(app, navigation));
+    return createElement(Page, { parts });
+  };
 }
 
-const startPage: LazyPage = { Page: SplashPage, preload: () => Promise.resolve() };
+/** A screen loaded on first use, so the start-up screen does not wait for every screen's script. */
+function lazyScreen(load: () => Promise<ComponentType<ScreenProps>>): LazyScreen {
+  let loading: Promise<{ default: ComponentType<ScreenProps> }> | undefined;
+  const preload = () => (loading ??= load().then((Screen) => ({ default: Screen })));
+  return { Screen: lazy(preload), preload };
+}
+
+/** A page without parts of its own. */
+function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyScreen {
+  return lazyScreen(async () => {
+    const Page = pick(await load());
+    return function ScreenWithoutParts(): ReactElement {
+      return createElement(Page);
+    };
+  });
+}
+
+/** A page and the builder of its parts, loaded side by side. */
+function lazyPageWithParts<M, P>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<{ parts: P }>,
+  pickParts: (module: typeof import('./screen_parts')) => BuildParts<P>,
+): LazyScreen {
+  return lazyScreen(async () => {
+    const [page, parts] = await Promise.all([load(), import('./screen_parts')]);
+    return withParts(pick(page), pickParts(parts));
+  });
+}
+
+const startScreen: LazyScreen = {
+  Screen: withParts(SplashPage, splashParts),
+  preload: () => Promise.resolve(),
+};
 
 /** The route table, compared in this order, exactly and case-sensitively. */
-const table: ReadonlyArray<readonly [string, LazyPage]> = [
-  ['/splash', startPage],
+const table: ReadonlyArray<readonly [string, LazyScreen]> = [
+  ['/splash', startScreen],
   [
     '/home',
-    lazyPage(
+    lazyPageWithParts(
       () => import('../pages/home/home_page'),
       (m) => m.HomePage,
+      (p) => p.homePageParts,
     ),
   ],
   [
     '/login',
-    lazyPage(
+    lazyPageWithParts(
       () => import('../pages/login/login_page'),
       (m) => m.LoginPage,
+      (p) => p.loginParts,
     ),
   ],
   [
@@ -48,16 +95,18 @@ const table: ReadonlyArray<readonly [string, LazyPage]> = [
   ],
   [
     '/users',
-    lazyPage(
+    lazyPageWithParts(
       () => import('../pages/users/users_page'),
       (m) => m.UsersPage,
+      (p) => p.usersParts,
     ),
   ],
   [
     '/edit_profile',
-    lazyPage(
+    lazyPageWithParts(
       () => import('../pages/edit_profile/edit_profile_page'),
       (m) => m.EditProfilePage,
+      (p) => p.editProfileParts,
     ),
   ],
   [
@@ -83,28 +132,27 @@ const table: ReadonlyArray<readonly [string, LazyPage]> = [
   ],
   [
     '/script',
-    lazyPage(
+    lazyPageWithParts(
       () => import('../pages/script/script_page'),
       (m) => m.ScriptPage,
+      (p) => p.scriptParts,
     ),
   ],
 ];
 
 /**
- * A full-screen page; it stays mounted, with its state, while another page covers it. Its script
- * may still be loading: the stack's view waits for it before showing the move.
+ * The app's screens: a new instance of the route's screen, or nothing for a name outside the
+ * table. A screen stays mounted, with its state, while another covers it; its script may still be
+ * loading, and the stack's view waits for it before showing the move.
  */
-function wrapper(page: ReactElement): ReactElement {
-  return createElement(Fragment, null, page);
-}
-
-/** A new instance of the route's screen, or nothing for a name outside the table. */
-export function generateRoute(name: string): ReactElement | undefined {
-  const found = table.find(([routeName]) => routeName === name);
-  return found && wrapper(createElement(found[1].Page));
+export function routeFactory(app: AppServices, navigation: NavigationParts): RouteFactory {
+  return (name) => {
+    const found = table.find(([routeName]) => routeName === name);
+    return found && createElement(found[1].Screen, { app, navigation });
+  };
 }
 
 /** Loads every screen's script in the background once the first screen is up. */
 export function preloadAllPages(): Promise<unknown> {
-  return Promise.all(table.map(([, page]) => page.preload()));
+  return Promise.all(table.map(([, screen]) => screen.preload()));
 }

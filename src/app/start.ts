@@ -1,4 +1,4 @@
-import type { AppServices } from '../controllers/app_services';
+import type { AppServices } from './app_services';
 import { firebaseConfig, relayUrl, type FirebaseConfig } from '../config/firebase_config';
 import type { FirebaseServices } from '../database/firebase_services';
 import { createChatClient } from '../openAI/chat_client';

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { AuthCredential } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
-import { LoginController } from '../pages/login/login_controller';
-import type { LoginServices } from '../pages/login/login_services';
+import { LoginController, type LoginParts } from '../pages/login/login_controller';
 import { nativeProviders, type SocialLogin } from './native_providers';
 
 // A stand-in of @capgo/capacitor-social-login (no native plugin runs here): it resolves with the
@@ -79,7 +78,7 @@ function world(answers: Record<string, Answer>, platform = 'ios') {
       return { provider, result: answer.result };
     }) as SocialLogin['login'],
   };
-  const services: LoginServices = {
+  const services: LoginParts = {
     providers: nativeProviders(async () => plugin, env, platform),
     databaseUser: { getUserByUid: async () => undefined, addNewUser: async () => undefined },
     storage: {

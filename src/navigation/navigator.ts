@@ -1,6 +1,12 @@
 import type { ReactElement } from 'react';
 import { Notifier } from '../controllers/notifier';
 
+/**
+ * Shows `route`. With `enableBack` the screen is stacked on the current one; without it, it
+ * replaces the whole stack.
+ */
+export type GoTo = (route: string, options?: { enableBack?: boolean }) => void;
+
 /** Makes the page for a route name, or nothing for a name the app does not know. */
 export type RouteFactory = (name: string) => ReactElement | undefined;
 

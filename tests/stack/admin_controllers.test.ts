@@ -31,6 +31,16 @@ function notified(controller: { notifier: { subscribe: (listener: () => void) =>
   });
 }
 
+/** The editor on the administrator's store; its notices and moves go nowhere. */
+function scriptController(): ScriptController {
+  return new ScriptController({
+    databaseScript: new DatabaseScript(adminDb),
+    showMessageError: () => {},
+    showMessageSuccess: () => {},
+    goTo: () => {},
+  });
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 beforeAll(async () => {
@@ -55,7 +65,7 @@ beforeEach(async () => {
 describe('ScriptController on the store', () => {
   it('refuses to save while loading and refilling, and refills every row with its own line', async () => {
     await seedDocument('script/script', { script: ' One. Two. Three.' });
-    const controller = new ScriptController(new DatabaseScript(adminDb));
+    const controller = scriptController();
     const loaded = notified(controller);
     const stop = controller.start();
     expect(controller.canSave).toBe(false);
@@ -82,7 +92,7 @@ describe('ScriptController on the store', () => {
   it.each(reads)('%s', async (_name, stored, lines, canSave) => {
     if (stored) await seedDocument('script/script', stored);
     else await adminStore().delete('script/script');
-    const controller = new ScriptController(new DatabaseScript(adminDb));
+    const controller = scriptController();
     const loaded = notified(controller);
     const stop = controller.start();
     await loaded;
@@ -94,7 +104,10 @@ describe('ScriptController on the store', () => {
 
 describe('UsersController on the store', () => {
   async function loaded(): Promise<UsersController> {
-    const controller = new UsersController(new DatabaseUser(adminDb));
+    const controller = new UsersController({
+      databaseUser: new DatabaseUser(adminDb),
+      showMessageError: () => {},
+    });
     const loaded = notified(controller);
     controller.start();
     await loaded;

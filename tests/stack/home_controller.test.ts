@@ -29,7 +29,6 @@ interface Run {
   stop: () => void;
   values: Map<string, string>;
   routes: string[];
-  errors: string[];
 }
 
 async function openConversation(storedUserId = uid): Promise<Run> {
@@ -38,7 +37,6 @@ async function openConversation(storedUserId = uid): Promise<Run> {
     await StorageHandle.open({ preferences: memoryPreferences(values), onWriteFailure: () => {} }),
   );
   const routes: string[] = [];
-  const errors: string[] = [];
   const controller = new HomeController({
     storage,
     storageReady: () => Promise.resolve(),
@@ -47,13 +45,14 @@ async function openConversation(storedUserId = uid): Promise<Run> {
     databaseModel: new DatabaseModel(db),
     chatBotMessage: new ChatBotMessage(chatClient),
     goTo: (route) => void routes.push(route),
-    showError: (text) => void errors.push(text),
+    readClipboard: async () => '',
+    onOnline: () => () => {},
     timers: {
       setTimeout: (run) => setTimeout(run, 0),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
   });
-  return { controller, stop: controller.start(), values, routes, errors };
+  return { controller, stop: controller.start(), values, routes };
 }
 
 async function answered(controller: HomeController): Promise<void> {
@@ -132,10 +131,9 @@ describe('HomeController on the cloud', () => {
 
   it('a record that no longer exists ends the set-up with a sign-out', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const { stop, values, routes, errors } = await openConversation();
+    const { stop, values, routes } = await openConversation();
     await vi.waitUntil(() => routes.length > 0);
     expect(routes).toEqual(['/splash']);
-    expect(errors).toEqual([]);
     expect(values.has('user')).toBe(false);
     stop();
     vi.mocked(console.debug).mockRestore();
@@ -145,9 +143,8 @@ describe('HomeController on the cloud', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     // The device holds another user's id: the rules refuse the read, as a broken session would.
     await seedUser('someone-else');
-    const { controller, stop, values, errors } = await openConversation('someone-else');
+    const { controller, stop, values } = await openConversation('someone-else');
     await vi.waitUntil(() => controller.isOffline, { timeout: 10_000 });
-    expect(errors).toEqual([]);
     expect(values.has('user')).toBe(true);
     expect(controller.isLoading).toBe(true);
     expect(controller.isOffline).toBe(true);

@@ -1,14 +1,12 @@
 import { useState } from 'react';
 import { appVersionText } from '../../config/app_version';
 import type { UserModel } from '../../models/user_model';
-import { useAppServices } from '../../controllers/app_services';
 import { useController } from '../../controllers/use_controller';
-import { DatabaseAdmin } from '../../database/database_admin';
 import { Icon, type IconName } from '../../widgets/icons';
 import { ImageUser } from '../../widgets/image_user';
 import { Sheet } from '../../widgets/sheet';
 import { getName } from './drawer_header';
-import { DrawerWidgetController } from './drawer_widget_controller';
+import { DrawerWidgetController, type DrawerParts } from './drawer_widget_controller';
 import './drawer_widget.css';
 
 function MenuEntry({
@@ -33,15 +31,8 @@ function MenuEntry({
 }
 
 /** The conversation's side menu: who is signed in, the other screens, and sign-out. */
-export function DrawerWidget({ user }: { user: UserModel }) {
-  const app = useAppServices();
-  const controller = useController(
-    () =>
-      new DrawerWidgetController(user, {
-        storage: app.storage,
-        databaseAdmin: new DatabaseAdmin(app.firebase.firestore),
-      }),
-  );
+export function DrawerWidget({ user, parts }: { user: UserModel; parts: DrawerParts }) {
+  const controller = useController(() => new DrawerWidgetController(user, parts));
   const [signOutOpen, setSignOutOpen] = useState(false);
   const open = (route: string) => () => controller.open(route);
   return (

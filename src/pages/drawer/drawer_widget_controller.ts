@@ -2,36 +2,34 @@ import type { DatabaseAdmin } from '../../database/database_admin';
 import type { UserModel } from '../../models/user_model';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
-import { Routes } from '../../navigation/routes';
-import { Storage } from '../../platform/storage';
+import type { GoTo } from '../../navigation/navigator';
+import type { Storage } from '../../platform/storage';
 
 export const ENTRY_DELAY_MS = 100;
+
+/** What the side menu needs: the administrators' list, the sign-out, the navigator. */
+export interface DrawerParts {
+  readonly storage: Pick<Storage, 'logout'>;
+  readonly databaseAdmin: Pick<DatabaseAdmin, 'isAdmin'>;
+  readonly goTo: GoTo;
+}
 
 /** The side menu's state: whether the user administers the service, and sign-out. */
 export class DrawerWidgetController implements Controller {
   readonly notifier = new Notifier();
-  readonly #storage: Pick<Storage, 'logout'>;
-  readonly #databaseAdmin: Pick<DatabaseAdmin, 'isAdmin'>;
+  readonly #parts: DrawerParts;
   readonly #user: UserModel;
   #userIsAdmin = false;
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(
-    user: UserModel,
-    {
-      storage,
-      databaseAdmin,
-    }: { storage: Pick<Storage, 'logout'>; databaseAdmin: Pick<DatabaseAdmin, 'isAdmin'> },
-  ) {
-    this.#storage = storage;
-    this.#databaseAdmin = databaseAdmin;
+  constructor(user: UserModel, parts: DrawerParts) {
+    this.#parts = parts;
     this.#user = user;
   }
 
   /** Asks whether the user administers the service; the stop cancels the entries' pending taps. */
   start(): () => void {
     const run = new Run();
-    void Storage.init();
     void this.#init(run);
     return () => {
       run.stop();
@@ -50,7 +48,7 @@ export class DrawerWidgetController implements Controller {
 
   async #init(run: Run): Promise<void> {
     if (this.#user.email !== undefined) {
-      const isAdmin = await this.#databaseAdmin.isAdmin(this.#user.email);
+      const isAdmin = await this.#parts.databaseAdmin.isAdmin(this.#user.email);
       if (!run.live) return;
       this.#userIsAdmin = isAdmin;
     }
@@ -67,11 +65,11 @@ export class DrawerWidgetController implements Controller {
   }
 
   open(route: string): void {
-    this.afterTap(() => void Routes.goTo(route, { enableBack: true }));
+    this.afterTap(() => this.#parts.goTo(route, { enableBack: true }));
   }
 
   logout(): void {
-    this.#storage.logout();
-    void Routes.goTo('/splash');
+    this.#parts.storage.logout();
+    this.#parts.goTo('/splash');
   }
 }

@@ -3,13 +3,9 @@ import type { UserModel } from '../../models/user_model';
 import { debugLog } from '../../platform/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
-import { Routes } from '../../navigation/routes';
-import { Storage } from '../../platform/storage';
-import { showMessageError, showMessageSuccess } from '../../platform/notices';
+import type { GoTo } from '../../navigation/navigator';
+import type { Storage } from '../../platform/storage';
 import { CONFIRM_WORD, REQUIRED_TEXT, validateConfirmation } from './delete_confirmation';
-
-type ProfileStore = Pick<DatabaseUser, 'getUserByUid' | 'updateUser' | 'deleteUser'>;
-type DeviceStore = Pick<Storage, 'getUser' | 'logout'>;
 
 /** The identity account, which deletion removes after the record. */
 export interface IdentityAccount {
@@ -17,6 +13,18 @@ export interface IdentityAccount {
   confirmSignIn(): Promise<boolean>;
   /** Deletes the identity account of `uid`, the signed-in user. */
   delete(uid: string): Promise<void>;
+}
+
+/** What the profile needs: the record's store, the device's, the identity account, the notices. */
+export interface EditProfileParts {
+  readonly databaseUser: Pick<DatabaseUser, 'getUserByUid' | 'updateUser' | 'deleteUser'>;
+  readonly storage: Pick<Storage, 'getUser' | 'logout'>;
+  /** Resolves once the device store is open. */
+  storageReady(): Promise<void>;
+  readonly account: IdentityAccount;
+  showMessageError(text: string): void;
+  showMessageSuccess(text: string): void;
+  readonly goTo: GoTo;
 }
 
 export type ProfileField = 'name' | 'phone' | 'email';
@@ -28,9 +36,7 @@ export const DELETE_FAILED_TEXT = 'Your account was not deleted. Please try agai
 /** The signed-in user's profile: name, phone, an e-mail while the record has none, and deletion. */
 export class EditProfileController implements Controller {
   readonly notifier = new Notifier();
-  readonly #databaseUser: ProfileStore;
-  readonly #storage: DeviceStore;
-  readonly #account: IdentityAccount;
+  readonly #parts: EditProfileParts;
   #emailEditable = false;
   #nameText = '';
   #emailText = '';
@@ -41,18 +47,8 @@ export class EditProfileController implements Controller {
   #busy = false;
   #user: UserModel | undefined;
 
-  constructor({
-    databaseUser,
-    storage,
-    account,
-  }: {
-    databaseUser: ProfileStore;
-    storage: DeviceStore;
-    account: IdentityAccount;
-  }) {
-    this.#databaseUser = databaseUser;
-    this.#storage = storage;
-    this.#account = account;
+  constructor(parts: EditProfileParts) {
+    this.#parts = parts;
   }
 
   /** Fills the fields from the cloud record; what arrives after the stop is not shown. */
@@ -90,14 +86,14 @@ export class EditProfileController implements Controller {
   }
 
   async #init(run: Run): Promise<void> {
-    await Storage.init();
+    await this.#parts.storageReady();
     if (!run.live) return;
-    const stored = this.#storage.getUser();
+    const stored = this.#parts.storage.getUser();
     this.#user = stored;
     if (!stored) return;
     let user: UserModel | undefined;
     try {
-      user = await this.#databaseUser.getUserByUid(stored.id);
+      user = await this.#parts.databaseUser.getUserByUid(stored.id);
     } catch {
       // The reader has logged it; the fields stay empty and the Email field disabled.
       return;
@@ -148,17 +144,17 @@ export class EditProfileController implements Controller {
     const previous = { name: user.name, phone: user.phone, email: user.email };
     Object.assign(user, texts);
     try {
-      await this.#databaseUser.updateUser(user);
+      await this.#parts.databaseUser.updateUser(user);
     } catch (error) {
       debugLog(`ERROR updateUser: ${String(error)}`);
       Object.assign(user, previous);
       this.#busy = false;
-      showMessageError(SAVE_FAILED_TEXT);
+      this.#parts.showMessageError(SAVE_FAILED_TEXT);
       this.notifier.notify();
       return false;
     }
     this.#busy = false;
-    showMessageSuccess('Data successfully saved!');
+    this.#parts.showMessageSuccess('Data successfully saved!');
     this.notifier.notify();
     return true;
   }
@@ -173,14 +169,14 @@ export class EditProfileController implements Controller {
     this.notifier.notify();
     let confirmed = false;
     try {
-      confirmed = await this.#account.confirmSignIn();
+      confirmed = await this.#parts.account.confirmSignIn();
       if (confirmed) {
         await this.#archive(user);
-        await this.#account.delete(user.id);
+        await this.#parts.account.delete(user.id);
       }
     } catch (error) {
       debugLog(`ERROR deleteAccount: ${String(error)}`);
-      showMessageError(DELETE_FAILED_TEXT);
+      this.#parts.showMessageError(DELETE_FAILED_TEXT);
       confirmed = false;
     }
     if (!confirmed) {
@@ -188,15 +184,15 @@ export class EditProfileController implements Controller {
       this.notifier.notify();
       return;
     }
-    this.#storage.logout();
-    void Routes.goTo('/splash');
-    showMessageSuccess('Account successfully deleted!');
+    this.#parts.storage.logout();
+    this.#parts.goTo('/splash');
+    this.#parts.showMessageSuccess('Account successfully deleted!');
   }
 
   /** Archives and removes the record; one already gone was archived by an earlier attempt. */
   async #archive(user: UserModel): Promise<void> {
     try {
-      await this.#databaseUser.deleteUser(user);
+      await this.#parts.databaseUser.deleteUser(user);
     } catch (error) {
       if (!(error instanceof NoRecordError)) throw error;
     }

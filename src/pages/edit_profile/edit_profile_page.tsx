@@ -1,41 +1,19 @@
 import { useState } from 'react';
-import { deleteIdentityAccount } from '../../auth/account_deletion';
-import { confirmSignIn } from '../../auth/fresh_sign_in';
-import { identityProviders } from '../../auth/platform_identity_providers';
 import { isEmulatorBuild } from '../../config/firebase_config';
 import { Routes } from '../../navigation/routes';
-import { useAppServices, type AppServices } from '../../controllers/app_services';
 import { useController } from '../../controllers/use_controller';
-import { DatabaseUser } from '../../database/database_user';
 import { AccountChooserSheet } from '../../widgets/account_chooser_sheet';
 import { AppBar } from '../../widgets/app_bar';
 import { IconButton } from '../../widgets/icon_button';
 import { Scaffold } from '../../widgets/scaffold';
 import { TextField } from '../../widgets/text_field';
 import { DeleteAccountDialog } from './delete_account_dialog';
-import { EditProfileController, type IdentityAccount } from './edit_profile_controller';
+import { EditProfileController, type EditProfileParts } from './edit_profile_controller';
 import './edit_profile_page.css';
 
-/** The signed-in user's identity account, confirmed with their provider and deleted by the relay. */
-function identityAccount({ firebase, relayUrl }: AppServices): IdentityAccount {
-  return {
-    confirmSignIn: () => confirmSignIn(firebase, identityProviders(firebase.auth)),
-    delete: async (uid) =>
-      deleteIdentityAccount({ relayUrl, idToken: await firebase.idToken(), uid }),
-  };
-}
-
 /** The signed-in user's name, phone and e-mail, and the way to delete the account. */
-export function EditProfilePage() {
-  const app = useAppServices();
-  const controller = useController(
-    () =>
-      new EditProfileController({
-        databaseUser: new DatabaseUser(app.firebase.firestore),
-        storage: app.storage,
-        account: identityAccount(app),
-      }),
-  );
+export function EditProfilePage({ parts }: { parts: EditProfileParts }) {
+  const controller = useController(() => new EditProfileController(parts));
   const [deletionOpen, setDeletionOpen] = useState(false);
   const errors = controller.profileErrors;
   const save = async () => {

@@ -1,151 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeMessage, makeUser, memoryPreferences } from '../../../tests/fixtures';
+import { ChatService, DeviceStore } from '../../../tests/conversation_fakes';
+import { makeMessage, makeUser } from '../../../tests/fixtures';
 import { Message } from '../../models/message';
 import type { UserModel } from '../../models/user_model';
-import { Storage, StorageHandle } from '../../platform/storage';
+import { Storage } from '../../platform/storage';
+import { globalTimers } from '../../controllers/timers';
 import {
   cleanAnswer,
   CONTINUE_TEXT,
   DEFAULT_INSTRUCTIONS,
-  readChatRequest,
   type AllowanceReport,
-  type ChatCompletionRequest,
   type ChatRequestKind,
 } from '@lumo/protocol';
-import {
-  ChatClientError,
-  type ChatClient,
-  type StreamedCompletion,
-} from '../../openAI/chat_client';
 import { ChatBotMessage, ERROR_ANSWER_TEXT } from '../../openAI/chatbot_message';
-import {
-  GREETING_TEXT,
-  HomeController,
-  RETRY_DELAY_MS,
-  TYPING_STEP_MS,
-  type HomeDependencies,
-} from './home_controller';
-
-/**
- * The device's preferences store in memory, under the app's real `Storage`: tests seed and read
- * the raw stored texts, the controller goes through `Storage` as in the app.
- */
-class DeviceStore {
-  readonly values = new Map<string, string>();
-  signedOut = false;
-  #opening: Promise<Storage> | undefined;
-  #storage: Storage | undefined;
-
-  readonly preferences = memoryPreferences(this.values);
-
-  get user(): string | undefined {
-    return this.values.get('user');
-  }
-  set user(text: string | undefined) {
-    if (text === undefined) this.values.delete('user');
-    else this.values.set('user', text);
-  }
-  get messages(): string[] {
-    const raw = this.values.get('messages');
-    return raw === undefined ? [] : (JSON.parse(raw) as string[]);
-  }
-  set messages(texts: string[]) {
-    this.values.set('messages', JSON.stringify(texts));
-  }
-  get loggedOut(): boolean {
-    return this.signedOut && this.user === undefined && this.messages.length === 0;
-  }
-
-  async open(): Promise<void> {
-    this.#opening ??= StorageHandle.open({
-      preferences: this.preferences,
-      onWriteFailure: (error) => {
-        throw error;
-      },
-    }).then((handle) => new Storage(handle));
-    this.#storage = await this.#opening;
-  }
-  get storage(): Storage {
-    if (!this.#storage) throw new Error('the device store is not open yet');
-    return this.#storage;
-  }
-
-  /** What has reached the device: [text, isSender, finished], newest first. */
-  stored(): Array<[string, boolean, boolean]> {
-    return this.messages
-      .map((text) => Message.fromJson(JSON.parse(text)))
-      .map((m) => [m.text, m.isSender, m.finished]);
-  }
-}
-
-interface Request {
-  kind: ChatRequestKind | undefined;
-  /** The messages after the first, oldest first, as they went out. */
-  conversation: Array<[string, string]>;
-  model: string;
-  firstMessage: string | undefined;
-  /** Streams a piece of the answer, as the relay hands it on. */
-  stream: (text: string) => Promise<void>;
-  /**
-   * Ends the answer as the relay would, after `text` (the rest of it): a sent message counted
-   * against the cloud record unless told.
-   */
-  answer: (text: string, finishReason?: string, allowance?: AllowanceReport) => Promise<void>;
-  /** The stream breaks off after what has arrived. */
-  breakOff: () => Promise<void>;
-  /** The relay's refusal or a failed answer, with what it says it counted (or nothing). */
-  fail: (status: number, allowance?: AllowanceReport) => Promise<void>;
-}
-
-/** The chat service behind the real `ChatBotMessage`: each request waits until the test answers it. */
-class ChatService implements ChatClient {
-  requests: Request[] = [];
-
-  streamChatCompletion = (
-    request: ChatCompletionRequest,
-    onText: (text: string) => void,
-  ): Promise<StreamedCompletion> =>
-    new Promise((resolve, reject) => {
-      const [first, ...rest] = request.messages;
-      const kind = readChatRequest(JSON.stringify(request))?.kind;
-      const settle = async (): Promise<void> => void (await vi.advanceTimersByTimeAsync(0));
-      let arrived = '';
-      const stream = (text: string): void => {
-        arrived += text;
-        if (text !== '') onText(text);
-      };
-      this.requests.push({
-        kind,
-        conversation: rest.map((m) => [m.content, m.role]),
-        model: request.model,
-        firstMessage: first?.content,
-        stream: async (text) => {
-          stream(text);
-          await settle();
-        },
-        answer: async (text, finishReason = 'stop', allowance = relayCount(kind)) => {
-          stream(text);
-          resolve({ text: arrived, finishReason, allowance });
-          await settle();
-        },
-        breakOff: async () => {
-          const interruption = new ChatClientError('interrupted', 'The answer broke off');
-          resolve({ text: arrived, interruption, allowance: relayCount(kind) });
-          await settle();
-        },
-        fail: async (status, allowance) => {
-          reject(new ChatClientError('server', `${status}`, { status, allowance }));
-          await settle();
-        },
-      });
-    });
-
-  get last(): Request {
-    const request = this.requests.at(-1);
-    if (!request) throw new Error('no request was sent');
-    return request;
-  }
-}
+import { TYPING_STEP_MS } from './answer_typing';
+import { RETRY_DELAY_MS } from './conversation_setup';
+import { GREETING_TEXT, HomeController } from './home_controller';
+import type { HomeParts } from './home_parts';
 
 /** What the relay reports for a request it counted: one more message used of the cloud record. */
 function relayCount(kind: ChatRequestKind | undefined): AllowanceReport | undefined {
@@ -164,12 +35,11 @@ let chat: ChatService;
 let cloudUser: UserModel;
 let lastSmsWrites: number[][];
 let routes: string[];
-let errors: string[];
 
 const stops = new WeakMap<HomeController, () => void>();
 
 /** A started controller, as its screen starts it. */
-function makeController(overrides: Partial<HomeDependencies> = {}): HomeController {
+function makeController(overrides: Partial<HomeParts> = {}): HomeController {
   const controller = new HomeController({
     storage: {
       getUser: () => store.storage.getUser(),
@@ -188,7 +58,8 @@ function makeController(overrides: Partial<HomeDependencies> = {}): HomeControll
     chatBotMessage: new ChatBotMessage(chat),
     readClipboard: async () => '',
     goTo: (route) => void routes.push(route),
-    showError: (text) => void errors.push(text),
+    timers: globalTimers,
+    onOnline: () => () => {},
     ...overrides,
   });
   stops.set(controller, controller.start());
@@ -231,7 +102,7 @@ async function send(controller: HomeController, text: string): Promise<void> {
 function freshDeviceAndChat(): void {
   store = new DeviceStore();
   store.user = makeUser({ id: 'u1', messageEnable: 0 }).toSave();
-  chat = new ChatService();
+  chat = new ChatService(relayCount);
 }
 
 beforeEach(() => {
@@ -242,7 +113,6 @@ beforeEach(() => {
   cloudUser = makeUser({ id: 'u1', messageEnable: 5, messageUsed: 1, name: 'Ann', phone: '1' });
   lastSmsWrites = [];
   routes = [];
-  errors = [];
 });
 
 afterEach(() => {
@@ -258,10 +128,11 @@ describe('set-up', () => {
     ]);
     expect(controller.isLoading).toBe(false);
     expect(controller.user).toBe(cloudUser);
-    expect(controller.model).toBe('gpt-4o');
     expect(controller.usesPaidModel).toBe(true);
     expect(texts(controller)).toEqual(['B', 'A']);
     expect(chat.requests).toHaveLength(0);
+    await send(controller, 'Hi');
+    expect(chat.last.model).toBe('gpt-4o');
   });
 
   it('greets a new conversation: placeholder, a request with the first message alone, typing', async () => {
@@ -294,10 +165,9 @@ describe('set-up', () => {
     ['an empty script', '', DEFAULT_INSTRUCTIONS],
     ['a script', 'You are terse.', 'You are terse.'],
   ])('with %s the first message is the right instructions', async (_, script, expected) => {
-    const controller = makeController({ databaseScript: { getScript: async () => script } });
+    makeController({ databaseScript: { getScript: async () => script } });
     await settle();
     expect(chat.last.firstMessage).toBe(expected);
-    expect(controller.getFirstMessage()).toMatchObject({ isSender: false, finished: true });
   });
 
   it.each<[string, () => void, { logout: boolean; notice: boolean }]>([
@@ -319,7 +189,6 @@ describe('set-up', () => {
     await settle();
     expect(store.loggedOut).toBe(logout);
     expect(routes).toEqual(['/splash']);
-    expect(errors).toEqual([]);
     expect(controller.isLoading).toBe(true);
     expect(log.mock.calls.some(([line]) => String(line).startsWith('error: '))).toBe(true);
     log.mockRestore();
@@ -364,7 +233,6 @@ describe('set-up', () => {
       expect(controller.isLoading).toBe(false);
       expect(controller.user).toBe(cloudUser);
       expect(texts(controller)).toEqual(['Kept']);
-      expect(errors).toEqual([]);
       expect(routes).toEqual([]);
       expect(chat.requests).toHaveLength(0);
       vi.mocked(console.debug).mockRestore();
@@ -379,7 +247,7 @@ describe('set-up', () => {
       online = listener;
       return () => (online = undefined);
     };
-    const dependencies: Partial<HomeDependencies> = {
+    const dependencies: Partial<HomeParts> = {
       databaseUser: {
         getUserByUid: async () => {
           if (!reachable) throw new Error('unavailable');
@@ -436,7 +304,7 @@ describe('sending', () => {
     const controller = await readyController();
     const used = controller.user!.messageUsed;
     await send(controller, 'Fix my loop');
-    expect(controller.isWaitingAnswer).toBe(true);
+    expect(controller.isAnswering).toBe(true);
     expect(controller.text).toBe('');
     expect(texts(controller)).toEqual(['...', 'Fix my loop', 'Earlier']);
     expect(store.stored()).toEqual([
@@ -455,7 +323,6 @@ describe('sending', () => {
     });
 
     await chat.last.answer('Use a for loop.');
-    expect(controller.isWaitingAnswer).toBe(false);
     expect(controller.user!.messageUsed).toBe(used + 1);
     expect(lastSmsWrites).toEqual([[0, 0, 1, 0, 0, 0, 0]]);
     expect(controller.messageToUse).toBe(5 - used - 1);
@@ -549,15 +416,6 @@ describe('sending', () => {
       expect(controller.hasMessageToUse).toBe(has);
     },
   );
-
-  it('hasText counts white space and follows each change of the input', async () => {
-    const controller = await readyController();
-    const seen: boolean[] = [];
-    controller.notifier.subscribe(() => seen.push(controller.hasText));
-    controller.setText(' ');
-    controller.setText('');
-    expect(seen).toEqual([true, false]);
-  });
 });
 
 describe('an answer in progress', () => {
@@ -725,7 +583,7 @@ describe('continuing a cut answer', () => {
 
     void controller.continueNotFinishedMessage();
     await settle();
-    expect(controller.isWaitingAnswer).toBe(true);
+    expect(controller.isAnswering).toBe(true);
     expect(texts(controller)).toEqual([
       '...',
       'Once upon',
@@ -812,7 +670,6 @@ describe('deleting the conversation', () => {
     await send(controller, 'Question');
     const pending = chat.last;
     controller.deleteAllMessages();
-    expect(controller.isWaitingAnswer).toBe(false);
     await settle();
     const greeting = chat.last;
     await pending.answer('Late answer');

@@ -11,9 +11,8 @@ import { PLACEHOLDER_TEXT } from '@lumo/protocol';
 import { deployment } from '../../config/deployment';
 import type { Message } from '../../models/message';
 import type { UserModel } from '../../models/user_model';
-import { Routes } from '../../navigation/routes';
+import type { GoTo } from '../../navigation/navigator';
 import { useIsOnTop } from '../../navigation/route_on_top';
-import { useAppServices } from '../../controllers/app_services';
 import { useController } from '../../controllers/use_controller';
 import { openUrl } from '../../platform/links';
 import { AppBar } from '../../widgets/app_bar';
@@ -24,11 +23,15 @@ import { IconButton } from '../../widgets/icon_button';
 import { Spinner } from '../../widgets/spinner';
 import { TextArea } from '../../widgets/text_field';
 import { DrawerWidget } from '../drawer/drawer_widget';
-import { HomeController, homeServices, OFFLINE_TEXT } from './home_controller';
+import type { DrawerParts } from '../drawer/drawer_widget_controller';
+import { HomeController } from './home_controller';
+import type { HomePageParts } from './home_parts';
 import { NearWatcher } from './near_watcher';
 import './home_page.css';
 
 export const PROFILE_CHECK_DELAY_MS = 2000;
+export const OFFLINE_TEXT =
+  'The assistant cannot be reached. Your conversation is kept, and Lumo goes on by itself when the connection is back.';
 
 /** The space the list keeps free at its bottom for the bar laid over it. */
 export function paddingToChat(controller: HomeController): number {
@@ -242,16 +245,18 @@ const HomeAppBar = memo(function HomeAppBar({
 
 const SideMenu = memo(function SideMenu({
   user,
+  parts,
   open,
   setOpen,
 }: {
   user: UserModel;
+  parts: DrawerParts;
   open: boolean;
   setOpen: (open: boolean) => void;
 }) {
   return (
     <Drawer open={open} onClose={() => setOpen(false)} label="Menu">
-      <DrawerWidget user={user} />
+      <DrawerWidget user={user} parts={parts} />
     </Drawer>
   );
 });
@@ -288,10 +293,12 @@ const ProfilePrompt = memo(function ProfilePrompt({
   controller,
   isLoading,
   covered,
+  goTo,
 }: {
   controller: HomeController;
   isLoading: boolean;
   covered: boolean;
+  goTo: GoTo;
 }) {
   const [due, setDue] = useState(false);
   const [closed, setClosed] = useState(false);
@@ -303,9 +310,6 @@ const ProfilePrompt = memo(function ProfilePrompt({
   const user = controller.user;
   const complete = user?.name !== undefined && user.email !== undefined && user.phone !== undefined;
   const open = due && !covered && !closed && !complete;
-  useEffect(() => {
-    if (open && !controller.profileDialogShown) controller.markProfileDialogShown();
-  }, [controller, open]);
   return (
     <Dialog
       open={open}
@@ -317,7 +321,7 @@ const ProfilePrompt = memo(function ProfilePrompt({
           className="button text"
           onClick={() => {
             setClosed(true);
-            void Routes.goTo('/edit_profile', { enableBack: true });
+            goTo('/edit_profile', { enableBack: true });
           }}
         >
           Edit Profile
@@ -328,16 +332,19 @@ const ProfilePrompt = memo(function ProfilePrompt({
 });
 
 /** The conversation with the assistant: route "/home". */
-export function HomePage({ createController }: { createController?: () => HomeController }) {
-  const app = useAppServices();
-  const controller = useController(
-    () => createController?.() ?? new HomeController(homeServices(app)),
-  );
+export function HomePage({
+  parts,
+  createController = () => new HomeController(parts.conversation),
+}: {
+  parts: HomePageParts;
+  createController?: () => HomeController;
+}) {
+  const controller = useController(createController);
   const [menuOpen, setMenuOpen] = useState(false);
   const onTop = useIsOnTop();
   const { user, isLoading } = controller;
   // A screen opened from the menu goes on top; the menu must not stay open (and modal) below it.
-  useEffect(() => Routes.navigator.notifier.subscribe(() => setMenuOpen(false)), []);
+  useEffect(() => parts.onNavigate(() => setMenuOpen(false)), [parts]);
   const openMenu = useCallback(() => setMenuOpen(true), []);
   return (
     <div className="home-page">
@@ -373,11 +380,12 @@ export function HomePage({ createController }: { createController?: () => HomeCo
               <NoAllowanceNotice />
             )}
           </div>
-          <SideMenu user={user} open={menuOpen} setOpen={setMenuOpen} />
+          <SideMenu user={user} parts={parts.menu} open={menuOpen} setOpen={setMenuOpen} />
           <ProfilePrompt
             controller={controller}
             isLoading={isLoading}
             covered={!onTop || menuOpen}
+            goTo={parts.goTo}
           />
         </main>
       )}

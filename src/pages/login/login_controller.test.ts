@@ -5,8 +5,7 @@ import { makeUser } from '../../../tests/fixtures';
 import type { UserModel } from '../../models/user_model';
 import type { IdentityProviders } from '../../auth/identity_providers';
 import { randomNonce } from '../../auth/nonce';
-import { LoginController } from './login_controller';
-import type { LoginServices } from './login_services';
+import { type LoginParts, LoginController } from './login_controller';
 
 // The identity providers' own servers cannot run here; these hand back what they would.
 const noProvider: IdentityProviders = {
@@ -33,7 +32,7 @@ function world(setup: World = {}) {
   const added: UserModel[] = [];
   const saved: UserModel[] = [];
   let loadingSeen: boolean[] = [];
-  const services: LoginServices = {
+  const services: LoginParts = {
     providers: { ...noProvider, ...setup.providers },
     databaseUser: {
       getUserByUid: async () => {

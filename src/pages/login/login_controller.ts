@@ -1,10 +1,27 @@
 import type { AuthCredential } from 'firebase/auth';
+import type { DatabaseUser } from '../../database/database_user';
 import type { CurrentUser } from '../../database/firebase_services';
 import { UserModel } from '../../models/user_model';
+import type { GoTo } from '../../navigation/navigator';
+import type { Storage } from '../../platform/storage';
+import type { IdentityProviders } from '../../auth/identity_providers';
 import { facebookCredential, googleCredential } from '../../auth/provider_credentials';
 import { randomNonce } from '../../auth/nonce';
 import { Notifier, type Controller } from '../../controllers/notifier';
-import type { LoginServices } from './login_services';
+
+/** What sign-in needs: the identity providers and service, the stores, the notices, the navigator. */
+export interface LoginParts {
+  readonly providers: IdentityProviders;
+  readonly databaseUser: Pick<DatabaseUser, 'getUserByUid' | 'addNewUser'>;
+  readonly storage: Pick<Storage, 'getUser' | 'saveUser' | 'clearMessages'>;
+  signInWithCredential(credential: AuthCredential): Promise<void>;
+  currentUser(): CurrentUser | undefined;
+  setCustomKey(key: string, value: string): void;
+  showMessageError(text: string): void;
+  log(line: string): void;
+  reportError(error: unknown): void;
+  readonly goTo: GoTo;
+}
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -45,11 +62,11 @@ export class LoginController implements Controller {
   readonly notifier = new Notifier();
   /** Identifies the form around the sign-in screen's content. */
   readonly formKey = 'login-form';
-  readonly #services: LoginServices;
+  readonly #parts: LoginParts;
   #isLoading = false;
 
-  constructor(services: LoginServices) {
-    this.#services = services;
+  constructor(parts: LoginParts) {
+    this.#parts = parts;
   }
 
   get isLoading(): boolean {
@@ -67,7 +84,7 @@ export class LoginController implements Controller {
   }
 
   async loginGoogle(): Promise<void> {
-    const { providers, showMessageError, log } = this.#services;
+    const { providers, showMessageError, log } = this.#parts;
     this.startLoading();
     try {
       const tokens = await providers.google();
@@ -82,7 +99,7 @@ export class LoginController implements Controller {
   }
 
   async loginFacebook(): Promise<void> {
-    const { providers, showMessageError, log } = this.#services;
+    const { providers, showMessageError, log } = this.#parts;
     this.startLoading();
     try {
       const result = await providers.facebook(['email', 'public_profile']);
@@ -99,7 +116,7 @@ export class LoginController implements Controller {
   }
 
   async loginApple(): Promise<void> {
-    const { providers, showMessageError, log } = this.#services;
+    const { providers, showMessageError, log } = this.#parts;
     this.startLoading();
     try {
       // The nonce goes into the request, so the credential can be matched to this attempt.
@@ -118,23 +135,23 @@ export class LoginController implements Controller {
    * the overlay stays until the sign-in has ended. A failure says so and stays on this screen.
    */
   async signInCredential(credential: AuthCredential, loginWith: string): Promise<void> {
-    const services = this.#services;
+    const parts = this.#parts;
     try {
-      await services.signInWithCredential(credential);
+      await parts.signInWithCredential(credential);
     } catch (error) {
-      services.reportError(error);
-      services.showMessageError('Try again - ' + signInFailureReason(error));
+      parts.reportError(error);
+      parts.showMessageError('Try again - ' + signInFailureReason(error));
       return;
     }
-    const user = services.currentUser();
+    const user = parts.currentUser();
     if (!user) return;
     const saving = this.#saveUserData(user, loginWith);
-    services.log('DONE LOGIN ' + (user.email ?? '') + ' - id ' + user.uid);
+    parts.log('DONE LOGIN ' + (user.email ?? '') + ' - id ' + user.uid);
     await saving;
   }
 
   async #saveUserData(user: CurrentUser, loginWith: string): Promise<void> {
-    const { databaseUser, storage, goTo } = this.#services;
+    const { databaseUser, storage, goTo } = this.#parts;
     try {
       let record = await databaseUser.getUserByUid(user.uid);
       if (!record) {
@@ -150,15 +167,15 @@ export class LoginController implements Controller {
       storage.saveUser(record);
       goTo('/splash');
     } catch (error) {
-      this.#services.log('error 1 ' + failureText(error));
-      this.#services.setCustomKey('error saveUserData', failureText(error));
-      this.#services.showMessageError('Try again - ' + signInFailureReason(error));
+      this.#parts.log('error 1 ' + failureText(error));
+      this.#parts.setCustomKey('error saveUserData', failureText(error));
+      this.#parts.showMessageError('Try again - ' + signInFailureReason(error));
     }
   }
 
   /** One user never sees another's conversation on a shared device. */
   #forgetOtherUsersConversation(uid: string): void {
-    const { storage } = this.#services;
+    const { storage } = this.#parts;
     let storedId: string | undefined;
     try {
       storedId = storage.getUser()?.id;

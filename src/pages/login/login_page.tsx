@@ -1,12 +1,9 @@
 import { isEmulatorBuild } from '../../config/firebase_config';
 import { isIOS } from '../../auth/platform_identity_providers';
-import { Routes } from '../../navigation/routes';
-import { useAppServices } from '../../controllers/app_services';
 import { useController } from '../../controllers/use_controller';
 import { AccountChooserSheet } from '../../widgets/account_chooser_sheet';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
-import { LoginController } from './login_controller';
-import { loginServices } from './login_services';
+import { LoginController, type LoginParts } from './login_controller';
 import './login_page.css';
 
 function ProviderButton({
@@ -28,14 +25,10 @@ function ProviderButton({
   );
 }
 
-function openTerms(): void {
-  void Routes.goTo('/terms', { enableBack: true });
-}
-
 /** The sign-in screen: route "/login". */
-export function LoginPage() {
-  const app = useAppServices();
-  const controller = useController(() => new LoginController(loginServices(app)));
+export function LoginPage({ parts }: { parts: LoginParts }) {
+  const controller = useController(() => new LoginController(parts));
+  const openTerms = () => parts.goTo('/terms', { enableBack: true });
   return (
     <>
       <LoadingOverlay loading={controller.isLoading}>
@@ -82,7 +75,7 @@ export function LoginPage() {
               className="brand"
               onClick={(event) => {
                 event.stopPropagation();
-                void Routes.goTo('/privacy', { enableBack: true });
+                parts.goTo('/privacy', { enableBack: true });
               }}
             >
               Privacy Policy

@@ -2,11 +2,16 @@ import type { DatabaseScript } from '../../database/database_script';
 import { debugLog } from '../../platform/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
-import { Routes } from '../../navigation/routes';
-import { showMessageError, showMessageSuccess } from '../../platform/notices';
+import type { GoTo } from '../../navigation/navigator';
 import { joinScript, splitScript } from './script_text';
 
-type ScriptStore = Pick<DatabaseScript, 'readScript' | 'saveScript'>;
+/** What the editor needs: the script's store, the notices and the navigator. */
+export interface ScriptParts {
+  readonly databaseScript: Pick<DatabaseScript, 'readScript' | 'saveScript'>;
+  showMessageError(text: string): void;
+  showMessageSuccess(text: string): void;
+  readonly goTo: GoTo;
+}
 
 /** loading → ready ⇄ refilling; ready → saving → (leaves the screen | ready); loading → failed. */
 export type ScriptState = 'loading' | 'ready' | 'refilling' | 'saving' | 'failed';
@@ -17,15 +22,15 @@ export const SAVE_FAILED_TEXT = 'The script was not saved. Please try again.';
 /** The script editor: one line per sentence, an empty line last for a new one. */
 export class ScriptController implements Controller {
   readonly notifier = new Notifier();
-  readonly #databaseScript: ScriptStore;
+  readonly #parts: ScriptParts;
   #lines: string[] = [];
   #state: ScriptState = 'loading';
   // Rows take their text from `lines` only when created; a new generation recreates every row.
   #generation = 0;
   #refillTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(databaseScript: ScriptStore) {
-    this.#databaseScript = databaseScript;
+  constructor(parts: ScriptParts) {
+    this.#parts = parts;
   }
 
   /** Reads the script into its lines; the stop drops a read still under way and a refill. */
@@ -57,7 +62,7 @@ export class ScriptController implements Controller {
 
   async #init(run: Run): Promise<void> {
     try {
-      const script = await this.#databaseScript.readScript();
+      const script = await this.#parts.databaseScript.readScript();
       if (!run.live) return;
       this.#lines = splitScript(script);
       this.#state = 'ready';
@@ -104,12 +109,12 @@ export class ScriptController implements Controller {
     this.#state = 'saving';
     this.#generation += 1;
     this.notifier.notify();
-    if (await this.#databaseScript.saveScript(joinScript(this.#lines))) {
-      void Routes.goTo('/splash');
-      showMessageSuccess('Success');
+    if (await this.#parts.databaseScript.saveScript(joinScript(this.#lines))) {
+      this.#parts.goTo('/splash');
+      this.#parts.showMessageSuccess('Success');
       return;
     }
-    showMessageError(SAVE_FAILED_TEXT);
+    this.#parts.showMessageError(SAVE_FAILED_TEXT);
     this.#lines.push('');
     this.#state = 'ready';
     this.notifier.notify();

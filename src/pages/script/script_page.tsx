@@ -1,12 +1,10 @@
 import { useState } from 'react';
-import { useAppServices } from '../../controllers/app_services';
 import { useController } from '../../controllers/use_controller';
-import { DatabaseScript } from '../../database/database_script';
 import { AppBar } from '../../widgets/app_bar';
 import { Dialog } from '../../widgets/dialog';
 import { Scaffold } from '../../widgets/scaffold';
 import { Spinner } from '../../widgets/spinner';
-import { ScriptController } from './script_controller';
+import { ScriptController, type ScriptParts } from './script_controller';
 import './script_page.css';
 
 function RowIcon({ kind }: { kind: 'add' | 'remove' }) {
@@ -24,11 +22,8 @@ function RowIcon({ kind }: { kind: 'add' | 'remove' }) {
 }
 
 /** The administrators' editor of the assistant's script, one sentence per row. */
-export function ScriptPage() {
-  const app = useAppServices();
-  const controller = useController(
-    () => new ScriptController(new DatabaseScript(app.firebase.firestore)),
-  );
+export function ScriptPage({ parts }: { parts: ScriptParts }) {
+  const controller = useController(() => new ScriptController(parts));
   const [deleting, setDeleting] = useState<number>();
   const lines = controller.lines;
   const editable = controller.state === 'ready';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeUser } from '../../../tests/fixtures';
 import type { UserModel } from '../../models/user_model';
-import { SplashController, watchdogMs, type SplashServices } from './splash_controller';
+import { SplashController, watchdogMs, type SplashParts } from './splash_controller';
 import type { ChatServiceStatus } from '../../database/chat_service_status';
 
 interface Setup {
@@ -18,7 +18,7 @@ function startUp(setup: Setup) {
   const routes: string[] = [];
   const fatal: unknown[] = [];
   const calls: string[] = [];
-  const services: SplashServices = {
+  const services: SplashParts = {
     // The app's start as start-up waits for it: the back end, the environment file, the session.
     whenStarted: async () => {
       if (setup.firebaseFails) throw new Error('no back end');
@@ -37,7 +37,8 @@ function startUp(setup: Setup) {
         setTimeout(() => resolve(setup.status ?? 'ready'), setup.relayDelayMs ?? 0),
       );
     },
-    goTo: (route) => routes.push(route),
+    reportError: (error) => console.error(error),
+    goTo: (route) => void routes.push(route),
   };
   const controller = new SplashController(services);
   const stop = controller.start();

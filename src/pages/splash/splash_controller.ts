@@ -1,34 +1,22 @@
-import type { AppServices } from '../../controllers/app_services';
 import { Notifier, type Controller } from '../../controllers/notifier';
-import { chatServiceStatus, type ChatServiceStatus } from '../../database/chat_service_status';
+import type { ChatServiceStatus } from '../../database/chat_service_status';
 import type { UserModel } from '../../models/user_model';
-import { Routes } from '../../navigation/routes';
-import { reportUiError } from '../../platform/ui_errors';
+import type { GoTo } from '../../navigation/navigator';
 
 /** How long start-up may take before the user is sent to sign-in. */
 export const watchdogMs = 15_000;
 
 /** What the start-up screen needs of the started app and the navigator. */
-export interface SplashServices {
+export interface SplashParts {
   /** The app's start (device store, cloud back end and its session, environment file). */
   whenStarted(): Promise<void>;
   storedUser(): UserModel | undefined;
   signedInUid(): string | undefined;
   recordFatal(error: unknown): void;
   chatServiceStatus(): Promise<ChatServiceStatus>;
-  goTo(route: string): void;
-}
-
-/** The real ones. */
-export function splashServices(app: AppServices): SplashServices {
-  return {
-    whenStarted: () => app.whenStarted(),
-    storedUser: () => app.storage.getUser(),
-    signedInUid: () => app.firebase.currentUser()?.uid,
-    recordFatal: (error) => void app.firebase.recordFatal(error),
-    chatServiceStatus: () => chatServiceStatus(app.relayUrl),
-    goTo: (route) => void Routes.goTo(route),
-  };
+  /** Where an error of the user-interface layer goes. */
+  reportError(error: unknown): void;
+  readonly goTo: GoTo;
 }
 
 /**
@@ -37,11 +25,11 @@ export function splashServices(app: AppServices): SplashServices {
  */
 export class SplashController implements Controller {
   readonly notifier = new Notifier();
-  readonly #services: SplashServices;
+  readonly #parts: SplashParts;
   #finished = false;
 
-  constructor(services: SplashServices) {
-    this.#services = services;
+  constructor(parts: SplashParts) {
+    this.#parts = parts;
   }
 
   /** True once the relay's readiness is known, whatever it was. */
@@ -55,7 +43,7 @@ export class SplashController implements Controller {
    */
   start(): () => void {
     const watchdog = setTimeout(() => {
-      if (!this.#finished) this.#services.goTo('/login');
+      if (!this.#finished) this.#parts.goTo('/login');
     }, watchdogMs);
     void this.#startUp();
     return () => clearTimeout(watchdog);
@@ -63,35 +51,35 @@ export class SplashController implements Controller {
 
   /** Goes to the conversation when the stored user is the one signed in, else to sign-in. */
   goToNextPage(): void {
-    const services = this.#services;
+    const parts = this.#parts;
     let stored;
     try {
-      stored = services.storedUser();
+      stored = parts.storedUser();
     } catch (error) {
       // A stored text that is not a record: sign-in stores a good one over it.
-      services.recordFatal(error);
-      services.goTo('/login');
+      parts.recordFatal(error);
+      parts.goTo('/login');
       return;
     }
-    const signedIn = stored !== undefined && services.signedInUid() === stored.id;
-    services.goTo(signedIn ? '/home' : '/login');
+    const signedIn = stored !== undefined && parts.signedInUid() === stored.id;
+    parts.goTo(signedIn ? '/home' : '/login');
   }
 
   async #startUp(): Promise<void> {
-    const services = this.#services;
+    const parts = this.#parts;
     try {
-      await services.whenStarted();
+      await parts.whenStarted();
     } catch (error) {
       // Start-up stops here; the watchdog sends the user to sign-in.
-      reportUiError(error);
+      parts.reportError(error);
       return;
     }
     // A relay without a key sends everyone to sign-in. One that cannot be reached (offline) does
     // not: a stored user goes on to the stored conversation, which waits for the network.
-    const status = await services.chatServiceStatus();
+    const status = await parts.chatServiceStatus();
     this.#finished = true;
     this.notifier.notify();
-    if (status === 'not ready') services.goTo('/login');
+    if (status === 'not ready') parts.goTo('/login');
     else this.goToNextPage();
   }
 }

@@ -15,9 +15,12 @@ function loading(): { controller: UsersController; arrive: () => Promise<void> }
   let deliver: (directory: UserDirectory) => void = () => {};
   const users = new Promise<UserDirectory>((resolve) => (deliver = resolve));
   const controller = new UsersController({
-    getUsers: () => users,
-    updateUserPermission: () => Promise.resolve(),
-    updateMessageEnable: () => Promise.resolve(),
+    databaseUser: {
+      getUsers: () => users,
+      updateUserPermission: () => Promise.resolve(),
+      updateMessageEnable: () => Promise.resolve(),
+    },
+    showMessageError: () => {},
   });
   controller.start();
   const arrive = async () => {

@@ -3,10 +3,16 @@ import type { UserModel } from '../../models/user_model';
 import { debugLog } from '../../platform/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
-import { showMessageError } from '../../platform/notices';
 import { checkSearch, comparisonFor, parseAllowance } from './users_order';
 
-type UsersStore = Pick<DatabaseUser, 'getUsers' | 'updateUserPermission' | 'updateMessageEnable'>;
+/** What the directory needs: the users' store and the notices. */
+export interface UsersParts {
+  readonly databaseUser: Pick<
+    DatabaseUser,
+    'getUsers' | 'updateUserPermission' | 'updateMessageEnable'
+  >;
+  showMessageError(text: string): void;
+}
 
 /** What the screen last asked to see: a search or a sort, the later replacing the earlier. */
 type View = { search: string } | { sort: number };
@@ -16,7 +22,7 @@ export const WRITE_FAILED_TEXT = 'The change was not saved. Please try again.';
 /** The administrators' user directory: loads every record once, filters, sorts and edits them. */
 export class UsersController implements Controller {
   readonly notifier = new Notifier();
-  readonly #databaseUser: UsersStore;
+  readonly #parts: UsersParts;
   #shownUsers: UserModel[] = [];
   readonly #allUsers: UserModel[] = [];
   #isLoading = true;
@@ -25,8 +31,8 @@ export class UsersController implements Controller {
   /** A search or sort chosen while the directory loads; applied to it when it arrives. */
   #pendingView: View | undefined;
 
-  constructor(databaseUser: UsersStore) {
-    this.#databaseUser = databaseUser;
+  constructor(parts: UsersParts) {
+    this.#parts = parts;
   }
 
   /** Reads the directory; what arrives after the stop is not shown. */
@@ -60,7 +66,7 @@ export class UsersController implements Controller {
 
   async #init(run: Run): Promise<void> {
     try {
-      const { users, unreadableIds } = await this.#databaseUser.getUsers();
+      const { users, unreadableIds } = await this.#parts.databaseUser.getUsers();
       if (!run.live) return;
       this.#unreadableCount = unreadableIds.length;
       // Filled afresh: a screen started again reads the directory again.
@@ -111,11 +117,11 @@ export class UsersController implements Controller {
   changeUserPermission(user: UserModel): void {
     const previous = user.useGPT4;
     user.useGPT4 = !previous;
-    this.#databaseUser.updateUserPermission(user).catch((error: unknown) => {
+    this.#parts.databaseUser.updateUserPermission(user).catch((error: unknown) => {
       debugLog(`ERROR updateUserPermission: ${String(error)}`);
       if (user.useGPT4 !== previous) {
         user.useGPT4 = previous;
-        showMessageError(WRITE_FAILED_TEXT);
+        this.#parts.showMessageError(WRITE_FAILED_TEXT);
         this.notifier.notify();
       }
     });
@@ -129,11 +135,11 @@ export class UsersController implements Controller {
     const previous = user.messageEnable;
     user.messageEnable = allowance;
     try {
-      await this.#databaseUser.updateMessageEnable(user);
+      await this.#parts.databaseUser.updateMessageEnable(user);
     } catch (error) {
       debugLog(`ERROR updateMessageEnable: ${String(error)}`);
       user.messageEnable = previous;
-      showMessageError(WRITE_FAILED_TEXT);
+      this.#parts.showMessageError(WRITE_FAILED_TEXT);
     }
     this.notifier.notify();
   }

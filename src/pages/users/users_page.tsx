@@ -1,8 +1,6 @@
 import { useId, useState } from 'react';
 import type { UserModel } from '../../models/user_model';
-import { useAppServices } from '../../controllers/app_services';
 import { useController } from '../../controllers/use_controller';
-import { DatabaseUser } from '../../database/database_user';
 import { AppBar } from '../../widgets/app_bar';
 import { Icon } from '../../widgets/icons';
 import { Scaffold } from '../../widgets/scaffold';
@@ -10,7 +8,7 @@ import { Spinner } from '../../widgets/spinner';
 import { TextField } from '../../widgets/text_field';
 import { SetMessageDialog } from './set_message_dialog';
 import { UserCard } from './user_card';
-import { UsersController } from './users_controller';
+import { UsersController, type UsersParts } from './users_controller';
 import { SORT_MENU } from './users_order';
 import './users_page.css';
 
@@ -58,11 +56,8 @@ function SortMenu({ onSort }: { onSort: (order: number) => void }) {
 }
 
 /** The administrators' list of every user, with search, sort, tier and allowance. */
-export function UsersPage() {
-  const app = useAppServices();
-  const controller = useController(
-    () => new UsersController(new DatabaseUser(app.firebase.firestore)),
-  );
+export function UsersPage({ parts }: { parts: UsersParts }) {
+  const controller = useController(() => new UsersController(parts));
   const [searchText, setSearchText] = useState('');
   const [editing, setEditing] = useState<UserModel>();
   const users = controller.shownUsers;

@@ -1,9 +1,8 @@
-import { createContext, useContext } from 'react';
 import type { FirebaseServices } from '../database/firebase_services';
 import type { ChatClient } from '../openAI/chat_client';
 import type { Storage } from '../platform/storage';
 
-/** What start-up builds once and every screen takes its controllers' parts from. */
+/** What start-up builds once, and every screen's parts are built from. */
 export interface AppServices {
   /**
    * The cloud back end, which loads in a script of its own once start-up is under way: raises
@@ -21,13 +20,4 @@ export interface AppServices {
    * retries a store that failed to open; a back end that failed to start raises its failure.
    */
   whenStarted(): Promise<void>;
-}
-
-export const AppServicesContext = createContext<AppServices | undefined>(undefined);
-
-/** The app's services, as the root hands them to every screen. */
-export function useAppServices(): AppServices {
-  const services = useContext(AppServicesContext);
-  if (!services) throw new Error('useAppServices: no AppServicesContext above this screen');
-  return services;
 }

@@ -1,0 +1,18 @@
+import { chatServiceStatus } from '../database/chat_service_status';
+import type { SplashParts } from '../pages/splash/splash_controller';
+import { reportUiError } from '../platform/ui_errors';
+import type { AppServices } from './app_services';
+import type { NavigationParts } from './navigation_parts';
+
+/** The start-up screen's parts; built with the first screen, so they load with it. */
+export function splashParts(app: AppServices, { goTo }: NavigationParts): SplashParts {
+  return {
+    whenStarted: () => app.whenStarted(),
+    storedUser: () => app.storage.getUser(),
+    signedInUid: () => app.firebase.currentUser()?.uid,
+    recordFatal: (error) => void app.firebase.recordFatal(error),
+    chatServiceStatus: () => chatServiceStatus(app.relayUrl),
+    reportError: reportUiError,
+    goTo,
+  };
+}

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeUser } from '../../tests/fixtures';
+import type { Controller } from '../controllers/notifier';
+import { globalTimers } from '../controllers/timers';
+import { MessageResponse } from '../models/message_response';
+import { DrawerWidgetController } from './drawer/drawer_widget_controller';
+import { EditProfileController } from './edit_profile/edit_profile_controller';
+import { HomeController } from './home/home_controller';
+import { LoginController } from './login/login_controller';
+import { ScriptController } from './script/script_controller';
+import { SplashController } from './splash/splash_controller';
+import { UsersController } from './users/users_controller';
+
+// Every controller is made from its parts object alone, in a bare Node.js (no window, no document,
+// nothing configured first): starting it begins its work, and its stop ends every timer it set
+// and every part it would still call.
+
+let calls: string[];
+/** A part that notes each call; once stopped, a call is a fault. */
+const part =
+  <T>(name: string, result: T) =>
+  (): T => {
+    calls.push(name);
+    return result;
+  };
+const user = makeUser({ id: 'u1', email: 'admin@example.com', messageEnable: 3 });
+const never = new Promise<never>(() => {});
+
+/** Each controller with parts that answer at once, and what keeps work of it under way. */
+const controllers: Array<[string, () => Controller, (controller: never) => void]> = [
+  [
+    'SplashController',
+    () =>
+      new SplashController({
+        whenStarted: part('whenStarted', Promise.resolve()),
+        storedUser: part('storedUser', user),
+        signedInUid: part('signedInUid', 'u1'),
+        recordFatal: part('recordFatal', undefined),
+        chatServiceStatus: part('chatServiceStatus', never),
+        reportError: part('reportError', undefined),
+        goTo: part('goTo', undefined),
+      }),
+    () => {},
+  ],
+  [
+    'HomeController',
+    () =>
+      new HomeController({
+        storage: {
+          getUser: part('getUser', user),
+          getLastMessages: part('getLastMessages', []),
+          saveMessage: part('saveMessage', undefined),
+          clearMessages: part('clearMessages', undefined),
+          logout: part('logout', undefined),
+        },
+        storageReady: part('storageReady', Promise.resolve()),
+        databaseUser: {
+          getUserByUid: part('getUserByUid', Promise.resolve(user)),
+          updateLastSMS: part('updateLastSMS', undefined),
+        },
+        databaseScript: { getScript: part('getScript', Promise.resolve('')) },
+        databaseModel: { getModel: part('getModel', Promise.resolve('gpt-4o-mini')) },
+        // The greeting arrives at once, so its typing is under way at the stop.
+        chatBotMessage: {
+          sendMessage: part('sendMessage', Promise.resolve(new MessageResponse('Hello', 'stop'))),
+        },
+        readClipboard: part('readClipboard', Promise.resolve('')),
+        goTo: part('goTo', undefined),
+        timers: globalTimers,
+        onOnline: part('onOnline', () => {}),
+      }),
+    () => {},
+  ],
+  [
+    'LoginController',
+    () =>
+      new LoginController({
+        providers: {
+          google: part('google', never),
+          facebook: part('facebook', never),
+          apple: part('apple', never),
+        },
+        databaseUser: {
+          getUserByUid: part('getUserByUid', never),
+          addNewUser: part('addNewUser', never),
+        },
+        storage: {
+          getUser: part('getUser', undefined),
+          saveUser: part('saveUser', undefined),
+          clearMessages: part('clearMessages', undefined),
+        },
+        signInWithCredential: part('signInWithCredential', never),
+        currentUser: part('currentUser', undefined),
+        setCustomKey: part('setCustomKey', undefined),
+        showMessageError: part('showMessageError', undefined),
+        log: part('log', undefined),
+        reportError: part('reportError', undefined),
+        goTo: part('goTo', undefined),
+      }),
+    () => {},
+  ],
+  [
+    'EditProfileController',
+    () =>
+      new EditProfileController({
+        databaseUser: {
+          getUserByUid: part('getUserByUid', never),
+          updateUser: part('updateUser', never),
+          deleteUser: part('deleteUser', never),
+        },
+        storage: { getUser: part('getUser', user), logout: part('logout', undefined) },
+        storageReady: part('storageReady', Promise.resolve()),
+        account: { confirmSignIn: part('confirmSignIn', never), delete: part('delete', never) },
+        showMessageError: part('showMessageError', undefined),
+        showMessageSuccess: part('showMessageSuccess', undefined),
+        goTo: part('goTo', undefined),
+      }),
+    () => {},
+  ],
+  [
+    'DrawerWidgetController',
+    () =>
+      new DrawerWidgetController(user, {
+        storage: { logout: part('logout', undefined) },
+        databaseAdmin: { isAdmin: part('isAdmin', Promise.resolve(true)) },
+        goTo: part('goTo', undefined),
+      }),
+    // A tapped entry acts a moment later.
+    (controller: DrawerWidgetController) => controller.open('/terms'),
+  ],
+  [
+    'UsersController',
+    () =>
+      new UsersController({
+        databaseUser: {
+          getUsers: part('getUsers', Promise.resolve({ users: [user], unreadableIds: [] })),
+          updateUserPermission: part('updateUserPermission', never),
+          updateMessageEnable: part('updateMessageEnable', never),
+        },
+        showMessageError: part('showMessageError', undefined),
+      }),
+    () => {},
+  ],
+  [
+    'ScriptController',
+    () =>
+      new ScriptController({
+        databaseScript: {
+          readScript: part('readScript', Promise.resolve(' One. Two.')),
+          saveScript: part('saveScript', never),
+        },
+        showMessageError: part('showMessageError', undefined),
+        showMessageSuccess: part('showMessageSuccess', undefined),
+        goTo: part('goTo', undefined),
+      }),
+    // A removed sentence refills the rows a moment later.
+    (controller: ScriptController) => controller.removeScript(0),
+  ],
+];
+
+describe('every controller, from its parts alone', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    calls = [];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each(controllers)('%s starts, and its stop leaves nothing running', async (_, make, busy) => {
+    const controller = make();
+    expect(calls).toEqual([]);
+    const stop = controller.start?.();
+    await vi.advanceTimersByTimeAsync(0);
+    busy(controller as never);
+    stop?.();
+    const before = calls.length;
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.runAllTimersAsync();
+    expect(calls.slice(before)).toEqual([]);
+  });
+});
