@@ -31,6 +31,7 @@ import {
   type ScriptedUpstream,
 } from './support/scripted_upstream';
 import type { RelayConfig } from '../../functions/src/relay_config';
+import { CONTINUE_REQUEST } from '../../functions/src/upstream_request';
 import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
 
 // Greetings and continuations are not counted, so a modified client must gain no answer from them:
@@ -216,9 +217,14 @@ describe('continuations', () => {
     expect([first.status, second.status, third.status]).toEqual([200, 200, 403]);
     expect(upstream.calls).toHaveLength(3);
     expect(await messageUsed(alice.uid)).toBe(1);
-    // The app sends one more continuation text each time; one goes upstream.
+    // The app sends one more continuation text each time; none goes upstream, where the cut answer
+    // and its continuation go as one answer, and a turn of the user's asks for the rest.
     const forwarded = JSON.parse(upstream.calls[2].body) as { messages: WireMessage[] };
-    expect(forwarded.messages.slice(1, 3)).toEqual([CONTINUE, user('Hi')]);
+    expect(forwarded.messages.slice(1)).toEqual([
+      user('Hi'),
+      assistant(`${CUT_ANSWER} ${CUT_ANSWER}`),
+      { role: 'user', content: CONTINUE_REQUEST },
+    ]);
   });
 
   it('of an answer with quotes go on with the answer as the app keeps it, cleaned', async () => {
