@@ -9,7 +9,8 @@ export type ReasoningEffort = 'none' | 'minimal' | 'low';
 /**
  * How the service takes a model: reasoning models refuse every sampling setting but the default
  * and spend the answer's tokens on reasoning too, so they get the least effort each one takes
- * (none where it takes no setting). Model ids are matched with their dated variants.
+ * (none where it takes no setting) and, where they reason at it, room to reason on top of the
+ * answer's. Model ids are matched with their dated variants.
  */
 const MODEL_FAMILIES: ModelFamily[] = [
   { id: /^o1-(mini|preview)\b/, reasoning: true, reasons: true },
