@@ -8,7 +8,7 @@ export interface RelayConfig {
   envKey?: string;
   allowedOrigins: string[];
   uncountedPerHour: number;
-  /** The longest the upstream may keep the relay waiting: for its answer to start, then between two parts of it. */
+  /** The longest the upstream may keep the relay waiting: for its answer's first text, then between two parts of it. */
   upstreamTimeoutMs: number;
   settingsTtlMs: number;
   /** What a reasoning model may spend on reasoning, on top of the answer's 200 tokens. */
