@@ -114,8 +114,14 @@ describe('assistant stand-in', () => {
     ],
     [
       'adds nothing to a conversation that ends with an answer, as one already given',
-      [system, user('Hi'), placeholder],
+      [system, user('[long]'), { role: 'assistant', content: 'Here is a long' }],
       /^$/,
+      'stop',
+    ],
+    [
+      'reads a bare ellipsis at the end as the answer yet to come',
+      [system, user('Hi'), placeholder],
+      /^You said: "Hi"/,
       'stop',
     ],
     [
@@ -125,6 +131,7 @@ describe('assistant stand-in', () => {
         user('continue your text, where you left off'),
         user('[long]'),
         { role: 'assistant', content: 'Here is a long' },
+        placeholder,
       ],
       /^$/,
       'stop',

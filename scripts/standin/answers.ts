@@ -66,7 +66,7 @@ export function withinTokens(answer: Answer, tokens: number): Answer {
  * that asks for the rest of the answer before it gets the rest.
  */
 export function answerFor(request: CheckedRequest): Answer | ServiceError {
-  const { messages } = request;
+  const messages = asRead(request.messages);
   const text = messages.findLast((m) => m.role === 'user')?.content;
   const failure = FAILURES.find(([marker]) => text?.includes(marker));
   if (failure) return failure[1](request);
@@ -89,11 +89,19 @@ export function answerFor(request: CheckedRequest): Answer | ServiceError {
  * holds the connection. The rest of such an answer, asked for by a continuation, comes whole.
  */
 export function mishapFor(request: CheckedRequest): Mishap | undefined {
-  if (asksForTheRest(request.messages)) return undefined;
+  if (asksForTheRest(asRead(request.messages))) return undefined;
   const text = request.messages.findLast((m) => m.role === 'user')?.content ?? '';
   if (text.includes('[break]')) return 'break';
   if (text.includes('[stall]')) return 'stall';
   return undefined;
+}
+
+/** An answer of a bare ellipsis at the end says nothing: it reads as the answer yet to come. */
+function asRead(messages: ChatMessage[]): ChatMessage[] {
+  const last = messages.at(-1);
+  return last?.role === 'assistant' && /^\s*(\.\.\.|…)\s*$/.test(last.content)
+    ? messages.slice(0, -1)
+    : messages;
 }
 
 function done(content: string): Answer {

@@ -116,7 +116,6 @@ describe('forwarding', () => {
       presence_penalty: 0,
       frequency_penalty: 0,
     });
-    // The stand-in, as a chat model does, adds nothing to a conversation that ends with an answer.
     expect((await readStream(response)).text).toContain('Ünïcode');
   });
 
