@@ -1,5 +1,5 @@
 import { startLocalRelay } from '../functions/src/local_relay';
-import { RELAY_BODY_LIMIT_BYTES } from '../functions/src/relay_config';
+import { ANSWER_DEADLINE_MS, RELAY_BODY_LIMIT_BYTES } from '../functions/src/relay_config';
 import { upstreamRequest } from '../functions/src/upstream_request';
 import { cleanAnswer } from '../functions/src/protocol/answer_text';
 import { conversationWindow } from '../functions/src/protocol/conversation_budget';
@@ -49,6 +49,7 @@ export default function relayBench(): Promise<void> {
         allowedOrigins: [],
         uncountedPerHour: 1_000_000,
         upstreamTimeoutMs: 30_000,
+      answerDeadlineMs: ANSWER_DEADLINE_MS,
         settingsTtlMs: 10 * 60_000,
       },
       log: () => undefined,

@@ -105,11 +105,18 @@ export class Allowance {
     );
   }
 
-  /** The answer just forwarded came back cut: it opens the one continuation with this digest. */
+  /**
+   * The answer just forwarded came back cut: it opens the one continuation with this digest, while
+   * the record that admitted it still stands. An answer that outlives its record (the account was
+   * deleted meanwhile) leaves nothing behind.
+   */
   async openContinuation(uid: string, digest: string, recordCreated: Timestamp): Promise<void> {
-    const batch = this.db.batch();
-    batch.set(this.usageRef(uid), { continuation: digest, recordCreated }, { merge: true });
-    await batch.commit();
+    const userRef = this.userRef(uid);
+    await this.db.runTransaction(async (tx) => {
+      const user = await tx.get(userRef);
+      if (!user.createTime || !user.createTime.isEqual(recordCreated)) return;
+      tx.set(this.usageRef(uid), { continuation: digest, recordCreated }, { merge: true });
+    });
   }
 
   private userRef(uid: string) {

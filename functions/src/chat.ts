@@ -20,11 +20,13 @@ import { greetingReply, streamedReply, streamIdentity, wholeReply } from './repl
 import type { RelaySettings, SettingsCache } from './settings.js';
 import { openUpstream, type UpstreamStream } from './upstream.js';
 import { upstreamRequest } from './upstream_request.js';
+import type { UserThrottle } from './user_throttle.js';
 
 export interface ChatDeps {
   config: RelayConfig;
   settings: SettingsCache;
   allowance: Allowance;
+  throttle: UserThrottle;
   log: (line: string) => void;
 }
 
@@ -55,13 +57,20 @@ export function chatHandler(deps: ChatDeps) {
       turn.kind === 'sent'
         ? await allowance.countSent(uid, modelAllowed)
         : await allowance.admitContinuation(uid, modelAllowed, conversationDigest(conversation));
+    // What the allowance admits is bounded by it; the throttle is for what it does not count.
+    deps.throttle.giveBack(uid);
     const counted = admission.report ? allowanceHeaders(admission.report) : {};
     let upstream: UpstreamStream;
     try {
       upstream = await openUpstream(
-        { baseUrl: config.upstreamBaseUrl, timeoutMs: config.upstreamTimeoutMs },
+        {
+          baseUrl: config.upstreamBaseUrl,
+          timeoutMs: config.upstreamTimeoutMs,
+          deadlineMs: config.answerDeadlineMs,
+        },
         current.key,
         upstreamRequest(turn.model, current.instructions, conversation),
+        request.gone,
       );
     } catch (error) {
       throw error instanceof Refusal ? error.withHeaders(counted) : error;
@@ -69,6 +78,11 @@ export function chatHandler(deps: ChatDeps) {
     // A cut answer, or what arrived of one that broke off, opens its continuation before the app
     // learns that the answer has ended.
     const settle = async (outcome: AnswerOutcome): Promise<void> => {
+      if ('cutBy' in outcome) {
+        log(
+          `chat: answer cut at the relay's ${outcome.cutBy === 'size' ? 'size limit' : 'deadline'} after ${outcome.text.length} characters, user ${uid}`,
+        );
+      }
       if ('broke' in outcome) {
         const detail = outcome.detail ? ` ${outcome.detail}` : '';
         log(
@@ -80,7 +94,7 @@ export function chatHandler(deps: ChatDeps) {
       }
     };
     if (!turn.stream) {
-      const outcome = await readAnswer(upstream, () => undefined);
+      const outcome = await readAnswer(upstream, () => undefined, request.gone);
       await settle(outcome);
       if ('finishReason' in outcome) {
         return wholeReply(turn.model, outcome.text, outcome.finishReason, counted);
@@ -94,7 +108,7 @@ export function chatHandler(deps: ChatDeps) {
       const textEvent = textEvents(identity);
       const outcome = await readAnswer(upstream, (text) => write(textEvent(text)), gone);
       await settle(outcome);
-      write(
+      await write(
         'finishReason' in outcome
           ? finishEvent(identity, outcome.finishReason) + DONE_EVENT
           : errorEvent(refusalError(breakCode(outcome))),
@@ -133,7 +147,12 @@ function modelIsKnown(request: ChatTurn, settings: RelaySettings): boolean {
   return [DEFAULT_MODEL, settings.freeModel, settings.payModel].includes(request.model);
 }
 
+/**
+ * The tier's model; the default model only on a greeting, which goes nowhere, since it would
+ * otherwise reach the service for every tier whatever the operators set.
+ */
 function modelFitsTier(request: ChatTurn, settings: RelaySettings, record: DocumentData): boolean {
   const tierModel = record.useGPT4 === true ? settings.payModel : settings.freeModel;
-  return request.model === DEFAULT_MODEL || request.model === tierModel;
+  if (request.model === tierModel) return true;
+  return request.kind === 'greeting' && request.model === DEFAULT_MODEL;
 }

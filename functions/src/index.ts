@@ -3,6 +3,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { onRequest } from 'firebase-functions/v2/https';
+import { hangUpSignal } from './hang_up.js';
 import { createRelay } from './relay.js';
 import { relayConfigFromEnv } from './relay_config.js';
 import type { RelayHandler } from './relay_types.js';
@@ -41,12 +42,14 @@ export const chat = onRequest(
       config: relayConfigFromEnv(deployedEnv()),
       log: (line) => logger.info(line),
     });
+    const gone = hangUpSignal(res);
     const reply = await relay({
       method: req.method,
       path: req.path,
       headers: req.headers,
       body: req.rawBody ?? Buffer.alloc(0),
+      gone,
     });
-    await writeReply(res, reply);
+    await writeReply(res, reply, gone);
   },
 );

@@ -10,6 +10,8 @@ export interface RelayConfig {
   uncountedPerHour: number;
   /** The longest the upstream may keep the relay waiting: for its answer to start, then between two parts of it. */
   upstreamTimeoutMs: number;
+  /** The longest one whole answer may take, from the request on; past it the answer ends as cut. */
+  answerDeadlineMs: number;
   settingsTtlMs: number;
 }
 
@@ -18,6 +20,12 @@ export interface RelayConfig {
  * answer, which keeps what arrived continuable, reaches the app before the app gives up.
  */
 const UPSTREAM_TIMEOUT_MS = 25_000;
+
+/**
+ * Far beyond what an answer of 200 tokens takes at the service's pace, even from a reasoning model;
+ * an upstream that trickles its answer cannot hold a request longer.
+ */
+export const ANSWER_DEADLINE_MS = 90_000;
 
 /** The native WebViews' origins (Capacitor on iOS and Android): always allowed, so that an
  * operator who lists the web app's origins cannot lock the phone apps out. */
@@ -44,6 +52,7 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv = process.env): RelayC
     ],
     uncountedPerHour: wholeNumber(env, 'RELAY_UNCOUNTED_PER_HOUR', 20),
     upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_MS', UPSTREAM_TIMEOUT_MS),
+    answerDeadlineMs: wholeNumber(env, 'RELAY_ANSWER_DEADLINE_MS', ANSWER_DEADLINE_MS),
     settingsTtlMs: wholeNumber(env, 'RELAY_SETTINGS_TTL_MS', 60_000),
   };
 }

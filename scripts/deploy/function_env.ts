@@ -12,6 +12,8 @@ const dotenv = require('firebase-tools/lib/functions/env.js') as {
 };
 
 const FUNCTIONS_DIR = 'functions';
+/** Settings that make the relay trust the emulators: deployed, it would accept unsigned tokens. */
+const EMULATOR_SETTINGS = ['FIREBASE_AUTH_EMULATOR_HOST', 'FIRESTORE_EMULATOR_HOST', 'FUNCTIONS_EMULATOR'];
 /** The emulator's own file, which firebase.json keeps out of the upload (`*.local`). */
 const EMULATOR_ONLY = /\.local$/;
 
@@ -44,8 +46,8 @@ function deployedEnv(root: string, projectId: string): Record<string, string> {
 
 /**
  * Why the relay's settings files cannot be deployed: a service key in any of them (they are
- * uploaded with the function; the key lives in model/key only), or a setting the relay would
- * refuse at start.
+ * uploaded with the relay; the key lives in model/key only), an emulator's address or flag, or a
+ * setting the relay would refuse at start.
  */
 export function functionEnvProblems(root: string, projectId: string | undefined): string[] {
   const problems = uploadedEnvFiles(root)
@@ -55,6 +57,15 @@ export function functionEnvProblems(root: string, projectId: string | undefined)
         `functions/${name} sets OPENAI_API_KEY: the key would be uploaded with the function. Remove it; ` +
         'set the key with `npm run operator -- set-key` (it lives in model/key only; for the emulator, functions/.env.local).',
     );
+  for (const name of uploadedEnvFiles(root)) {
+    const env = envOf(root, name);
+    for (const setting of EMULATOR_SETTINGS.filter((key) => key in env)) {
+      problems.push(
+        `functions/${name} sets ${setting}: the deployed relay would trust the emulators and accept unsigned ID tokens. ` +
+          'Remove it; emulator settings belong in functions/.env.local.',
+      );
+    }
+  }
   if (projectId) {
     try {
       relayConfigFromEnv(deployedEnv(root, projectId));

@@ -133,6 +133,19 @@ describe('npm run deploy -- --dry-run', () => {
       ['--project', PROJECT],
       [new RegExp(`functions/${file.replace('.', '\\.')} sets OPENAI_API_KEY`)],
     ]),
+    ...[
+      ['.env', 'FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099'],
+      ['.env.prod', 'FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080'],
+      ['.env.production', 'FUNCTIONS_EMULATOR', 'true'],
+    ].map(([file, setting, value]): [string, () => void, string[], RegExp[]] => [
+      `with the emulator setting ${setting} in functions/${file}`,
+      () => {
+        withSettings(FILLED);
+        writeFileSync(join(clone, 'functions', file), `A=1\n${setting}=${value}\n`);
+      },
+      ['--project', PROJECT],
+      [new RegExp(`functions/${file.replace('.', '\\.')} sets ${setting}: .*unsigned ID tokens`)],
+    ]),
     [
       'with an allowed origin that is not one',
       () => {

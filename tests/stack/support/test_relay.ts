@@ -1,5 +1,5 @@
 import { startLocalRelay } from '../../../functions/src/local_relay';
-import type { RelayConfig } from '../../../functions/src/relay_config';
+import { ANSWER_DEADLINE_MS, type RelayConfig } from '../../../functions/src/relay_config';
 import { PROJECT_ID } from './stack_env';
 
 export interface TestRelay {
@@ -26,6 +26,7 @@ export async function startTestRelay(
       allowedOrigins: ['http://127.0.0.1:5173'],
       uncountedPerHour: 20,
       upstreamTimeoutMs: 30_000,
+      answerDeadlineMs: ANSWER_DEADLINE_MS,
       settingsTtlMs: 0,
       ...config,
     },
