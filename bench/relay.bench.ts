@@ -49,7 +49,7 @@ export default function relayBench(): Promise<void> {
         allowedOrigins: [],
         uncountedPerHour: 1_000_000,
         upstreamTimeoutMs: 30_000,
-      answerDeadlineMs: ANSWER_DEADLINE_MS,
+        answerDeadlineMs: ANSWER_DEADLINE_MS,
         settingsTtlMs: 10 * 60_000,
       },
       log: () => undefined,

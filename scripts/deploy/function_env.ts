@@ -13,7 +13,11 @@ const dotenv = require('firebase-tools/lib/functions/env.js') as {
 
 const FUNCTIONS_DIR = 'functions';
 /** Settings that make the relay trust the emulators: deployed, it would accept unsigned tokens. */
-const EMULATOR_SETTINGS = ['FIREBASE_AUTH_EMULATOR_HOST', 'FIRESTORE_EMULATOR_HOST', 'FUNCTIONS_EMULATOR'];
+const EMULATOR_SETTINGS = [
+  'FIREBASE_AUTH_EMULATOR_HOST',
+  'FIRESTORE_EMULATOR_HOST',
+  'FUNCTIONS_EMULATOR',
+];
 /** The emulator's own file, which firebase.json keeps out of the upload (`*.local`). */
 const EMULATOR_ONLY = /\.local$/;
 
