@@ -1,4 +1,4 @@
-import { startLocalRelay } from '../../../functions/src/local_relay';
+import { startLocalRelay, type RelayServices } from '../../../functions/src/local_relay';
 import { ANSWER_DEADLINE_MS, type RelayConfig } from '../../../functions/src/relay_config';
 import { PROJECT_ID } from './stack_env';
 
@@ -17,6 +17,7 @@ export interface TestRelay {
 export async function startTestRelay(
   config: Partial<RelayConfig> & { upstreamBaseUrl: string },
   now?: () => number,
+  wrap?: (services: RelayServices) => RelayServices,
 ): Promise<TestRelay> {
   const log: string[] = [];
   const server = await startLocalRelay({
@@ -32,6 +33,7 @@ export async function startTestRelay(
     },
     log: (line) => log.push(line),
     now,
+    wrap,
   });
   return { url: server.url, log, close: () => server.close() };
 }
