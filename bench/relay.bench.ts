@@ -169,8 +169,8 @@ export default function relayBench(): Promise<void> {
     const asked = [FIRST, userMessage('A story [long]'), PLACEHOLDER];
     const cut = await warmUse(asked);
     console.log(
-      `store use per warm sent message whose answer is cut: ${describeUse(cut.use, 1, 1)} ` +
-        '(the other call keeps what its continuation must carry)',
+      `store use per warm sent message whose answer is cut: ${describeUse(cut.use, 2)} ` +
+        '(the second keeps what its continuation must carry, while the record that admitted it stands)',
     );
     const cutAnswer = cleanAnswer(cut.text);
     const continuation = await warmUse(continuationOf(asked, cutAnswer));

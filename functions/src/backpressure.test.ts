@@ -31,7 +31,7 @@ describe('a streamed reply to an app that does not read', () => {
     const pieces = 64;
     let settled = 0;
     const url = await listen(
-      createServer((req, res) => {
+      createServer((_req, res) => {
         const gone = hangUpSignal(res);
         void writeReply(
           res,
@@ -73,7 +73,7 @@ describe('an upstream stream whose chunks the relay has not handed on', () => {
     })}\n\n`;
     let written = 0;
     const base = await listen(
-      createServer((req, res) => {
+      createServer((_req, res) => {
         res.writeHead(200, { 'content-type': 'text/event-stream' });
         const more = () => {
           while (!res.destroyed && res.write(event)) written += event.length;
