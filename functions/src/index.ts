@@ -25,23 +25,20 @@ function deployedEnv(): NodeJS.ProcessEnv {
  * Cloud Run instead (server.ts): the Functions framework parses a body whole before the relay
  * could check its size.
  */
-export const chat = onRequest(
-  { invoker: 'public', timeoutSeconds: 120 },
-  async (req, res) => {
-    relay ??= createRelay({
-      db: getFirestore(),
-      auth: getAuth(),
-      config: relayConfigFromEnv(deployedEnv()),
-      log: (line) => logger.info(line),
-    });
-    const gone = hangUpSignal(res);
-    const reply = await relay({
-      method: req.method,
-      path: req.path,
-      headers: req.headers,
-      body: req.rawBody ?? Buffer.alloc(0),
-      gone,
-    });
-    await writeReply(res, reply, gone);
-  },
-);
+export const chat = onRequest({ invoker: 'public', timeoutSeconds: 120 }, async (req, res) => {
+  relay ??= createRelay({
+    db: getFirestore(),
+    auth: getAuth(),
+    config: relayConfigFromEnv(deployedEnv()),
+    log: (line) => logger.info(line),
+  });
+  const gone = hangUpSignal(res);
+  const reply = await relay({
+    method: req.method,
+    path: req.path,
+    headers: req.headers,
+    body: req.rawBody ?? Buffer.alloc(0),
+    gone,
+  });
+  await writeReply(res, reply, gone);
+});

@@ -19,7 +19,7 @@ const project = {
   VITE_FIREBASE_AUTH_DOMAIN: 'lumo-csp-check.firebaseapp.com',
   VITE_FIREBASE_PROJECT_ID: 'lumo-csp-check',
   VITE_FIREBASE_APP_ID: '1:111111111111:web:cspcheck',
-  VITE_CHAT_RELAY_URL: 'https://us-central1-lumo-csp-check.cloudfunctions.net/chat',
+  VITE_CHAT_RELAY_URL: 'https://lumo-relay-abc123-uc.a.run.app',
   ...exampleProviderSettings(),
 };
 

@@ -21,7 +21,7 @@ const FILLED = {
   VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT}.firebaseapp.com`,
   VITE_FIREBASE_PROJECT_ID: PROJECT,
   VITE_FIREBASE_APP_ID: '1:111111111111:web:example',
-  VITE_CHAT_RELAY_URL: `https://us-central1-${PROJECT}.cloudfunctions.net/chat`,
+  VITE_CHAT_RELAY_URL: 'https://lumo-relay-abc123-uc.a.run.app',
 };
 
 let clone: string;
@@ -85,11 +85,22 @@ describe('npm run deploy -- --dry-run', () => {
     expect(run.code).toBe(0);
     expect(run.output).toContain(`Would deploy to project ${PROJECT}:`);
     expect(run.output).toMatch(/Firestore rules +firestore\.rules \(compiles\)/);
-    expect(run.output).toMatch(/Function chat +functions\//);
-    expect(run.output).toMatch(/Hosting +dist\/: \d+ files/);
-    expect(run.output).toContain(
-      `Would run: npx firebase deploy --only firestore:rules,firestore:indexes,functions:chat,hosting --project ${PROJECT}`,
+    expect(run.output).toMatch(
+      /Relay +functions\/ as the Cloud Run service lumo-relay \(us-central1;/,
     );
+    expect(run.output).toContain('environment: RELAY_ALLOWED_ORIGINS, GCLOUD_PROJECT');
+    expect(run.output).toMatch(/Hosting +dist\/: \d+ files/);
+    expect(run.output).toMatch(
+      new RegExp(
+        `Would run: gcloud run deploy lumo-relay --source functions --region us-central1 --project ${PROJECT} ` +
+          '--allow-unauthenticated --memory 512Mi --cpu 1 --concurrency 40 --max-instances 10 --timeout 120s ' +
+          '--env-vars-file \\S+ --quiet',
+      ),
+    );
+    expect(run.output).toContain(
+      `then: npx firebase deploy --only firestore:rules,firestore:indexes,hosting --project ${PROJECT}`,
+    );
+    expect(run.output).not.toContain('sk-local-only');
     expect(run.output).toContain(
       `Browser origins the relay allows: capacitor://localhost, https://localhost, https://${PROJECT}.web.app, https://${PROJECT}.firebaseapp.com, https://chat.torvane.example`,
     );
