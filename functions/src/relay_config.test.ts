@@ -9,6 +9,7 @@ describe('relayConfigFromEnv', () => {
       allowedOrigins: ['capacitor://localhost', 'https://localhost'],
       uncountedPerHour: 20,
       upstreamTimeoutMs: 25_000,
+      answerDeadlineMs: 90_000,
       settingsTtlMs: 60_000,
     });
   });
@@ -62,6 +63,12 @@ describe('relayConfigFromEnv', () => {
       env: { RELAY_UPSTREAM_TIMEOUT_MS: '250' },
       key: 'upstreamTimeoutMs',
       value: 250,
+    },
+    {
+      case: "a whole answer's deadline",
+      env: { RELAY_ANSWER_DEADLINE_MS: '30000' },
+      key: 'answerDeadlineMs',
+      value: 30_000,
     },
   ])('reads $case', ({ env, key, value }) => {
     expect(relayConfigFromEnv(env)).toHaveProperty(key, value);
