@@ -97,6 +97,7 @@ export function createRelay(deps: RelayDeps): RelayHandler {
     if (!chosen.signedIn) return chosen.handle(request);
     const verified = await verifiedCaller(request, chosen.revocationChecked === true);
     caller.uid = verified.uid;
+    // Every request takes a token; one the allowance admits gives it back (chat.ts).
     if (!throttle.take(verified.uid)) {
       const retryAfter = String(throttle.retryAfterSeconds(verified.uid));
       throw new Refusal('rate_limited', { 'retry-after': retryAfter });
