@@ -179,16 +179,24 @@ export default function relayBench(): Promise<void> {
       "  budget: one transaction on the user's own documents (a greeting: one read), no other store access",
     );
 
-    const stranger = await signInTestUser({ sub: 'bench-no-record', email: 'nobody@example.com' });
+    const strangers = await Promise.all(
+      Array.from({ length: PARALLEL_REQUESTS }, (_, i) =>
+        signInTestUser({ sub: `bench-no-record-${i}`, email: `nobody-${i}@example.com` }),
+      ),
+    );
     for (const memoryCase of [
       {
-        name: `bodies just under the ${kb(RELAY_BODY_LIMIT_BYTES)} limit, from an account without a record`,
+        name: `bodies just under the ${kb(RELAY_BODY_LIMIT_BYTES)} limit, from accounts without a record`,
         bodyBytes: RELAY_BODY_LIMIT_BYTES - 1024,
         status: 403,
       },
       { name: 'bodies of 3.8 MB, past the limit', bodyBytes: 3_800_000, status: 413 },
     ]) {
-      const figures = await relayMemory(`${standin.url}/v1`, stranger.idToken, memoryCase);
+      const figures = await relayMemory(
+        `${standin.url}/v1`,
+        strangers.map((stranger) => stranger.idToken),
+        memoryCase,
+      );
       console.log(
         `relay memory, ${PARALLEL_REQUESTS} parallel ${figures.name}: ${figures.baselineMb.toFixed(0)} MB before, ` +
           `${figures.peakMb.toFixed(0)} MB at the peak (${figures.perRequestMb.toFixed(2)} MB a request)`,

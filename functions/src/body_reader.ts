@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 
 /**
  * The request's body, or undefined as soon as it is known to be larger than `limit` (by its
@@ -29,4 +30,19 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/** How long a connection refused for its body stays half open, unread, before it is dropped. */
+const LINGER_MS = 2000;
+
+/**
+ * Closes the connection once the reply to a body that is not read has gone out: our side ends at
+ * once and nothing more is read, but the socket is dropped only a moment later, so that a client
+ * still sending meets a full window rather than a reset, and reads the reply.
+ */
+export function closeUnread(socket: Socket): void {
+  socket.destroySoon = () => {
+    socket.end();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  };
 }

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readBody } from './body_reader.js';
+import { closeUnread, readBody } from './body_reader.js';
 import { hangUpSignal } from './hang_up.js';
 import { Refusal, refusalReply } from './refusals.js';
 import { RELAY_BODY_LIMIT_BYTES } from './relay_config.js';
@@ -42,7 +42,7 @@ export async function startRelayServer(options: RelayServerOptions): Promise<Rel
     const body = await readBody(req, RELAY_BODY_LIMIT_BYTES);
     if (!body) {
       const refusal = refusalReply(new Refusal('payload_too_large'));
-      res.once('finish', () => req.socket.destroy());
+      closeUnread(req.socket);
       return writeReply(
         res,
         { ...refusal, headers: { ...refusal.headers, connection: 'close' } },
