@@ -186,6 +186,7 @@ describe("the log names the service's error code", () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toContain(logged);
     expect(lines.join('\n')).not.toContain(LEAK);
-    expect(await messageUsed(alice.uid)).toBe(2);
+    // The refused message is given back; the one whose answer brought text stays counted.
+    expect(await messageUsed(alice.uid)).toBe(1);
   });
 });
