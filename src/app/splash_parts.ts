@@ -1,6 +1,5 @@
 import { DatabaseModel } from '../database/database_model_settings';
 import type { SplashParts } from '../pages/splash/splash_controller';
-import { reportUiError } from '../platform/ui_errors';
 import type { AppServices } from './app_services';
 import type { NavigationParts } from './navigation_parts';
 
@@ -13,7 +12,7 @@ export function splashParts(app: AppServices, { goTo }: NavigationParts): Splash
     recordFatal: (error) => void app.firebase.recordFatal(error),
     chatServiceStatus: () =>
       new DatabaseModel(app.firebase.firestore, app.relayUrl).chatServiceStatus(),
-    reportError: reportUiError,
+    reportError: app.uiErrors.report,
     goTo,
   };
 }

@@ -1,11 +1,13 @@
 import type { AppServices } from './app_services';
+import { AccountChooser } from '../auth/account_chooser';
 import { firebaseConfig, relayUrl, type FirebaseConfig } from '../config/firebase_config';
 import { FirebaseServices } from '../database/firebase_services';
 import { createChatClient } from '../openAI/chat_client';
 import { loadEnvFile } from '../platform/env_file';
-import { showMessageError } from '../platform/notices';
+import { KeyboardWatch } from '../platform/keyboard';
+import { Notices } from '../platform/notices';
 import { Storage } from '../platform/storage';
-import { reportUiError, setUiErrorHandler } from '../platform/ui_errors';
+import { UiErrors } from '../platform/ui_errors';
 
 export interface StartSettings {
   readonly firebase: FirebaseConfig;
@@ -14,10 +16,11 @@ export interface StartSettings {
 }
 
 /** The cloud back end, or a getter that raises what stopped it from starting. */
-function startFirebase(config: FirebaseConfig): () => FirebaseServices {
+function startFirebase(config: FirebaseConfig, uiErrors: UiErrors): () => FirebaseServices {
   try {
     const firebase = FirebaseServices.start(config);
-    setUiErrorHandler((error) => void firebase.recordFatal(error));
+    uiErrors.reportTo((error) => void firebase.recordFatal(error));
+    uiErrors.listen(window);
     return () => firebase;
   } catch (error) {
     return () => {
@@ -33,25 +36,33 @@ function startFirebase(config: FirebaseConfig): () => FirebaseServices {
 export function start(
   settings: StartSettings = { firebase: firebaseConfig, relayUrl },
 ): AppServices {
-  const firebase = startFirebase(settings.firebase);
-  Storage.configure({
+  const uiErrors = new UiErrors();
+  const firebase = startFirebase(settings.firebase, uiErrors);
+  const keyboard = new KeyboardWatch();
+  const notices = new Notices(keyboard);
+  const storage = new Storage({
     signOut: () => firebase().signOut(),
-    onWriteFailure: (error) => showMessageError(`Could not save on this device: ${String(error)}`),
+    onWriteFailure: (error) =>
+      notices.showMessageError(`Could not save on this device: ${String(error)}`),
   });
-  Storage.init().catch(reportUiError);
+  storage.init().catch(uiErrors.report);
   return {
     get firebase() {
       return firebase();
     },
-    storage: new Storage(),
+    storage,
     chatClient: createChatClient({
       baseUrl: settings.relayUrl,
       getToken: () => firebase().idToken(),
     }),
     relayUrl: settings.relayUrl,
+    accountChooser: new AccountChooser(),
+    keyboard,
+    notices,
+    uiErrors,
     async whenStarted() {
       const started = Promise.resolve().then(firebase);
-      await Promise.all([started, loadEnvFile(), Storage.init()]);
+      await Promise.all([started, loadEnvFile(), storage.init()]);
       await (await started).authRestored();
     },
   };
