@@ -27,13 +27,13 @@ function StatefulScreen({ name }: { name: string }) {
 const names = ['/a', '/b', '/c'];
 let root: Root | undefined;
 let host: HTMLElement;
-let navigator: Navigator;
+let navigator: Navigator<string>;
 
 beforeEach(() => {
   host = document.createElement('div');
   host.style.cssText = 'position: relative; width: 400px; height: 600px';
   document.body.append(host);
-  navigator = new Navigator((name) =>
+  navigator = new Navigator<string>((name) =>
     names.includes(name) ? <StatefulScreen name={name} /> : undefined,
   );
   act(() => void navigator.push('/a', false));

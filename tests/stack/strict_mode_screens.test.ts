@@ -5,6 +5,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readChatRequest } from '@lumo/protocol';
 import { ADMIN_EMAIL } from '../../scripts/stack/seed';
+import type { RouteName } from '../../src/navigation/route_names';
 import { envFileUrl } from '../../src/platform/env_file';
 import { freePort } from '../../scripts/stack/processes';
 import { chromiumPath } from '../chromium_path';
@@ -78,7 +79,7 @@ function inPage(on: Page, module: string, use: string): Promise<unknown> {
 }
 
 /** The side menu's entry of each screen that it opens. */
-const MENU_ENTRIES: Record<string, string> = {
+const MENU_ENTRIES: Partial<Record<RouteName, string>> = {
   '/users': 'Users',
   '/script': 'Script',
   '/edit_profile': 'Edit Profile',
@@ -96,7 +97,7 @@ let promptClosed = false;
  * sign-in screen by signing out there. The conversation's profile prompt, which comes once a
  * visit, is closed first.
  */
-async function open(route: string): Promise<number> {
+async function open(route: RouteName): Promise<number> {
   const conversation = page.locator('[data-route="/home"]:not([inert])');
   if ((await conversation.count()) === 0) {
     await page.getByRole('button', { name: 'Back' }).click();
@@ -198,7 +199,7 @@ describe('every screen under StrictMode makes each of its requests once', () => 
     });
   });
 
-  const screens: [string, Record<string, number>][] = [
+  const screens: [RouteName, Record<string, number>][] = [
     ['/users', { 'query users': 1 }],
     ['/script', { 'read script/script': 1 }],
     ['/edit_profile', { 'read users/*': 1 }],
