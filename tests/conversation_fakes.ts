@@ -10,7 +10,7 @@ import {
   ChatClientError,
   type ChatClient,
   type StreamedCompletion,
-} from '../src/openAI/chat_client';
+} from '../src/relay/chat_client';
 import { Storage } from '../src/platform/storage';
 import { memoryPreferences } from './fixtures';
 

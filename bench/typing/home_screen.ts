@@ -1,4 +1,4 @@
-import type { ChatBotMessage } from '../../src/openAI/chatbot_message';
+import type { ChatBotMessage } from '../../src/relay/chatbot_message';
 import type { AppServices } from '../../src/app/app_services';
 import { homePageParts } from '../../src/app/screen_parts';
 import { globalTimers } from '../../src/controllers/timers';

@@ -1,6 +1,6 @@
 import type { AccountChooser } from '../auth/account_chooser';
 import type { FirebaseServices } from '../database/firebase_services';
-import type { ChatClient } from '../openAI/chat_client';
+import type { ChatClient } from '../relay/chat_client';
 import type { KeyboardWatch } from '../platform/keyboard';
 import type { Notices } from '../platform/notices';
 import type { Storage } from '../platform/storage';

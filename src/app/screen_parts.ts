@@ -1,5 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard';
-import { deleteIdentityAccount } from '../auth/account_deletion';
+import { deleteIdentityAccount } from '../relay/account_deletion';
 import { confirmSignIn } from '../auth/fresh_sign_in';
 import { identityProviders } from '../auth/platform_identity_providers';
 import { globalTimers } from '../controllers/timers';
@@ -7,7 +7,7 @@ import { DatabaseAdmin } from '../database/database_admin';
 import { DatabaseModel } from '../database/database_model_settings';
 import { DatabaseScript } from '../database/database_script';
 import { DatabaseUser } from '../database/database_user';
-import { ChatBotMessage } from '../openAI/chatbot_message';
+import { ChatBotMessage } from '../relay/chatbot_message';
 import type { DrawerParts } from '../pages/drawer/drawer_widget_controller';
 import type { EditProfilePageParts } from '../pages/edit_profile/edit_profile_controller';
 import type { HomePageParts } from '../pages/home/home_parts';
@@ -55,7 +55,7 @@ export function homePageParts(app: AppServices, navigation: NavigationParts): Ho
       storageReady: () => app.storage.init(),
       databaseUser: new DatabaseUser(firestore),
       databaseScript: new DatabaseScript(firestore),
-      databaseModel: new DatabaseModel(firestore, app.relayUrl),
+      databaseModel: new DatabaseModel(firestore),
       chatBotMessage: new ChatBotMessage(app.chatClient),
       readClipboard: readClipboardText,
       goTo: navigation.goTo,

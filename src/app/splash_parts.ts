@@ -1,4 +1,4 @@
-import { DatabaseModel } from '../database/database_model_settings';
+import { chatServiceStatus } from '../relay/relay_status';
 import type { SplashParts } from '../pages/splash/splash_controller';
 import type { AppServices } from './app_services';
 import type { NavigationParts } from './navigation_parts';
@@ -10,8 +10,7 @@ export function splashParts(app: AppServices, { goTo }: NavigationParts): Splash
     storedUser: () => app.storage.getUser(),
     signedInUid: () => app.firebase.currentUser()?.uid,
     recordFatal: (error) => void app.firebase.recordFatal(error),
-    chatServiceStatus: () =>
-      new DatabaseModel(app.firebase.firestore, app.relayUrl).chatServiceStatus(),
+    chatServiceStatus: () => chatServiceStatus(app.relayUrl),
     reportError: app.uiErrors.report,
     goTo,
   };

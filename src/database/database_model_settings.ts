@@ -5,18 +5,12 @@ const MODEL = 'model';
 const FREE = 'free';
 const PAY = 'pay';
 
-const STATUS_TIMEOUT_MS = 10_000;
-
-export type ChatServiceStatus = 'ready' | 'not ready' | 'unreachable';
-
-/** The tiers' model ids (`model`), and whether the chat relay can answer. */
+/** The tiers' model ids (`model`). */
 export class DatabaseModel {
   readonly #db: Firestore;
-  readonly #relayUrl: string;
 
-  constructor(db: Firestore, relay: string) {
+  constructor(db: Firestore) {
     this.#db = db;
-    this.#relayUrl = relay;
   }
 
   /** The model id of the tier; undefined when it cannot be read or has no name. */
@@ -32,34 +26,6 @@ export class DatabaseModel {
     } catch (error) {
       debugLog(`ERROR getModel: ${String(error)}`);
       return undefined;
-    }
-  }
-
-  /**
-   * Asks the relay whether it holds a service key. The key itself never reaches the device.
-   * "unreachable" when the request got no answer (offline, or no answer in time); any answer but
-   * `{"ready": true}` is "not ready".
-   */
-  async chatServiceStatus(): Promise<ChatServiceStatus> {
-    let response: Response;
-    try {
-      response = await fetch(`${this.#relayUrl}/status`, {
-        signal: AbortSignal.timeout(STATUS_TIMEOUT_MS),
-      });
-    } catch (error) {
-      debugLog(`ERROR chatServiceStatus: ${String(error)}`);
-      return 'unreachable';
-    }
-    try {
-      if (!response.ok) throw new Error(`the relay answered ${response.status}`);
-      const body: unknown = await response.json();
-      const ready = (body as { ready?: unknown } | null)?.ready;
-      if (typeof ready !== 'boolean') throw new Error('the relay answered without "ready"');
-      if (!ready) throw new Error('the relay has no service key');
-      return 'ready';
-    } catch (error) {
-      debugLog(`ERROR chatServiceStatus: ${String(error)}`);
-      return 'not ready';
     }
   }
 }

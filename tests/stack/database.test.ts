@@ -23,6 +23,7 @@ import { EMULATOR_PROJECT_ID, firebaseConfig, relayUrl } from '../../src/config/
 import { DatabaseAdmin } from '../../src/database/database_admin';
 import { DatabaseUser } from '../../src/database/database_user';
 import { DatabaseModel } from '../../src/database/database_model_settings';
+import { chatServiceStatus } from '../../src/relay/relay_status';
 import { DatabaseScript } from '../../src/database/database_script';
 import { FirebaseServices } from '../../src/database/firebase_services';
 import { LocalDateTime } from '../../src/models/local_date_time';
@@ -413,7 +414,7 @@ describe('DatabaseUser', () => {
 });
 
 describe('DatabaseModel', () => {
-  const models = () => new DatabaseModel(firebase.firestore, relayUrl);
+  const models = () => new DatabaseModel(firebase.firestore);
 
   it.each([
     [true, 'gpt-4o'],
@@ -435,19 +436,18 @@ describe('DatabaseModel', () => {
     await expect(models().getModel(true)).resolves.toBeUndefined();
     expect(linesStartingWith('ERROR getModel: ')).toHaveLength(logLines);
   });
+});
 
+describe('chatServiceStatus', () => {
   it('asks the stack’s relay, which holds a key, whether the chat service is ready', async () => {
     await seed('model/key', { key: 'sk-standin-key' });
-    await expect(models().chatServiceStatus()).resolves.toBe('ready');
+    await expect(chatServiceStatus(relayUrl)).resolves.toBe('ready');
     expect(debugLines).toEqual([]);
   });
 
   it('answers "unreachable", with its log line, when the relay cannot be reached', async () => {
-    const unreachable = new DatabaseModel(
-      firebase.firestore,
-      `http://127.0.0.1:${await closedPort()}/chat`,
-    );
-    await expect(unreachable.chatServiceStatus()).resolves.toBe('unreachable');
+    const unreachable = `http://127.0.0.1:${await closedPort()}/chat`;
+    await expect(chatServiceStatus(unreachable)).resolves.toBe('unreachable');
     expect(linesStartingWith('ERROR chatServiceStatus: ')).toHaveLength(1);
   });
 });

@@ -7,8 +7,8 @@ import { makeUser, memoryPreferences } from '../fixtures';
 import { DatabaseModel } from '../../src/database/database_model_settings';
 import { DatabaseScript } from '../../src/database/database_script';
 import { DatabaseUser } from '../../src/database/database_user';
-import { ChatBotMessage } from '../../src/openAI/chatbot_message';
-import { type ChatClient, createChatClient } from '../../src/openAI/chat_client';
+import { ChatBotMessage } from '../../src/relay/chatbot_message';
+import { type ChatClient, createChatClient } from '../../src/relay/chat_client';
 import { GREETING_TEXT, HomeController } from '../../src/pages/home/home_controller';
 import { Storage } from '../../src/platform/storage';
 import { clearFirestore, readDocument, seedSettings, seedUser } from './support/firestore_admin';
@@ -41,7 +41,7 @@ async function openConversation(storedUserId = uid): Promise<Run> {
     storageReady: () => Promise.resolve(),
     databaseUser: new DatabaseUser(db),
     databaseScript: new DatabaseScript(db),
-    databaseModel: new DatabaseModel(db, stackAddresses().relayUrl),
+    databaseModel: new DatabaseModel(db),
     chatBotMessage: new ChatBotMessage(chatClient),
     goTo: (route) => void routes.push(route),
     readClipboard: async () => '',

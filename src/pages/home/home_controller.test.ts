@@ -11,7 +11,7 @@ import {
   type AllowanceReport,
   type ChatRequestKind,
 } from '@lumo/protocol';
-import { ChatBotMessage, ERROR_ANSWER_TEXT } from '../../openAI/chatbot_message';
+import { ChatBotMessage, ERROR_ANSWER_TEXT } from '../../relay/chatbot_message';
 import { TYPING_STEP_MS } from './answer_typing';
 import { RETRY_DELAY_MS } from './conversation_setup';
 import { GREETING_TEXT, HomeController } from './home_controller';

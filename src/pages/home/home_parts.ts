@@ -3,7 +3,7 @@ import type { DatabaseModel } from '../../database/database_model_settings';
 import type { DatabaseScript } from '../../database/database_script';
 import type { DatabaseUser } from '../../database/database_user';
 import type { GoTo } from '../../navigation/navigator';
-import type { ChatBotMessage } from '../../openAI/chatbot_message';
+import type { ChatBotMessage } from '../../relay/chatbot_message';
 import type { Storage } from '../../platform/storage';
 import type { DrawerParts } from '../drawer/drawer_widget_controller';
 
