@@ -1,8 +1,7 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startLocalRelay } from '../functions/src/local_relay.js';
-import { relayConfigFromEnv } from '../functions/src/relay_config.js';
+import { relayConfigFromEnv, startLocalRelay } from '../functions/src/surface.ts';
 import { startAssistantStandin, type StandinPace } from './assistant_standin.js';
 import { startAuthEmulator } from './stack/auth_emulator.js';
 import { startFirestoreEmulator } from './stack/firestore_emulator.js';

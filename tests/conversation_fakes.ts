@@ -11,7 +11,7 @@ import {
   type ChatClient,
   type StreamedCompletion,
 } from '../src/relay/chat_client';
-import { Storage } from '../src/platform/storage';
+import { Storage } from '../src/database/storage';
 import { memoryPreferences } from './fixtures';
 
 // The fakes that the conversation's tests stand in for the device and the chat service: both run

@@ -4,7 +4,7 @@ import { homePageParts } from '../../src/app/screen_parts';
 import { globalTimers } from '../../src/controllers/timers';
 import type { HomePageParts } from '../../src/pages/home/home_parts';
 import { HomeController } from '../../src/pages/home/home_controller';
-import { Storage } from '../../src/platform/storage';
+import { Storage } from '../../src/database/storage';
 import { memoryPreferences } from '../../tests/fixtures';
 import { BENCH_USER, conversationOf } from './conversation';
 

@@ -1,4 +1,4 @@
-import { chatCompletionsServes } from '../../functions/src/upstream_request.ts';
+import { chatCompletionsServes } from '../../functions/src/surface.ts';
 import type { OperatorStore, UserDocument } from './operator_store.ts';
 import { checkUserRecord } from './user_record_check.ts';
 

@@ -14,7 +14,7 @@ import type { HomePageParts } from '../pages/home/home_parts';
 import type { LoginPageParts } from '../pages/login/login_controller';
 import type { ScriptParts } from '../pages/script/script_controller';
 import type { UsersParts } from '../pages/users/users_controller';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../config/debug_log';
 import type { AppServices } from './app_services';
 import type { NavigationParts } from './navigation_parts';
 

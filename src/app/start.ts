@@ -6,7 +6,7 @@ import { createChatClient } from '../relay/chat_client';
 import { loadEnvFile } from '../platform/env_file';
 import { KeyboardWatch } from '../platform/keyboard';
 import { Notices } from '../platform/notices';
-import { Storage } from '../platform/storage';
+import { Storage } from '../database/storage';
 import { UiErrors } from '../platform/ui_errors';
 
 export interface StartSettings {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
 import { Dialog } from '../widgets/dialog';
 import { NavigatorView } from './navigator_view';
-import { systemBack } from '../platform/system_back';
+import { systemBack } from './system_back';
 
 /** A screen with state of its own: a typed text, a scrolled list and a dialog. */
 function StatefulScreen({ name }: { name: string }) {

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { Notifier } from '../controllers/notifier';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../config/debug_log';
 import type { RouteName } from './route_names';
 
 /**

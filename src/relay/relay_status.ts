@@ -1,4 +1,4 @@
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../config/debug_log';
 
 const STATUS_TIMEOUT_MS = 10_000;
 

@@ -1,7 +1,7 @@
 import { Clipboard } from '@capacitor/clipboard';
 import { memo, useLayoutEffect, useRef } from 'react';
 import { PLACEHOLDER_TEXT } from '@lumo/protocol';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../config/debug_log';
 import { type Notices, useNotices } from '../platform/notices';
 import './chat_bubble.css';
 import { IconButton } from './icon_button';

@@ -10,7 +10,7 @@ import { DatabaseUser } from '../../src/database/database_user';
 import { ChatBotMessage } from '../../src/relay/chatbot_message';
 import { type ChatClient, createChatClient } from '../../src/relay/chat_client';
 import { GREETING_TEXT, HomeController } from '../../src/pages/home/home_controller';
-import { Storage } from '../../src/platform/storage';
+import { Storage } from '../../src/database/storage';
 import { clearFirestore, readDocument, seedSettings, seedUser } from './support/firestore_admin';
 import { signedInClient } from './support/sdk_client';
 import { stackAddresses } from './support/stack_env';

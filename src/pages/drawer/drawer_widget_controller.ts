@@ -4,7 +4,7 @@ import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
 import type { GoTo } from '../../navigation/navigator';
 import type { RouteName } from '../../navigation/route_names';
-import type { Storage } from '../../platform/storage';
+import type { Storage } from '../../database/storage';
 
 export const ENTRY_DELAY_MS = 100;
 

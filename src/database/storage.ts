@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { Message } from '../models/message';
 import { UserModel } from '../models/user_model';
-import { debugLog } from './debug_log';
+import { debugLog } from '../config/debug_log';
 
 const USER_KEY = 'user';
 const MESSAGES_KEY = 'messages';

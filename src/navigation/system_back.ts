@@ -1,4 +1,4 @@
-import type { Navigator } from '../navigation/navigator';
+import type { Navigator } from './navigator';
 
 /**
  * The phone's back button: closes an open dialog, sheet or side menu first (as Escape does), else
