@@ -37,7 +37,7 @@ if (unnamed.length > 0) {
   throw new Error(`eslint.config.js: give src/${unnamed.join(', src/')} its place among the rooms`);
 }
 
-/** What may import what: the rooms of src/, the files the app shares with the relay, the scripts. */
+/** What may import what: the rooms of src/ and the files that the app shares with the relay. */
 const zones = [
   {
     target: './functions/src/protocol',

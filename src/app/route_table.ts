@@ -112,8 +112,9 @@ const table = {
 } satisfies Record<RouteName, LazyScreen>;
 
 /**
- * The app's screens: a new instance of the route's screen. A screen stays mounted, with its state, while another covers it; its script may still be
- * loading, and the stack's view waits for it before showing the move.
+ * The app's screens: a new instance of the route's screen. A screen stays mounted, with its state,
+ * while another covers it; its script may still be loading, and the stack's view waits for it
+ * before showing the move.
  */
 export function routeFactory(app: AppServices, navigation: NavigationParts): RouteFactory {
   return (name) => createElement(table[name].Screen, { app, navigation });

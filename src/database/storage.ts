@@ -171,7 +171,10 @@ export class Storage {
   #handle: StorageHandle | undefined;
   #opening: Promise<void> | undefined;
 
-  /** Inert: nothing is read until `init`. Without settings, sign-out does nothing and refusals are logged. */
+  /**
+   * Inert: nothing is read until `init`. Without settings, sign-out does nothing and a refused
+   * write is logged.
+   */
   constructor({
     preferences = Preferences,
     ...settings
