@@ -18,7 +18,7 @@ import { rulesCompileError } from './deploy/rules_check.ts';
 import { buildProblems } from './hosting/check_build.ts';
 import { readHostingConfig } from './hosting/hosting_config.ts';
 import { StackError } from './stack/stack_error.ts';
-import { RELAY_SERVICE } from '../functions/src/relay_service.ts';
+import { RELAY_SERVICE } from '../functions/src/surface.ts';
 
 // `npm run deploy [-- --project ID] [--dry-run]`: builds the app and the relay, checks what can be
 // checked without credentials, and deploys the relay as its Cloud Run service, then the rules and

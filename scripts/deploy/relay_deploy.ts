@@ -1,4 +1,4 @@
-import { RELAY_SERVICE } from '../../functions/src/relay_service.ts';
+import { RELAY_SERVICE } from '../../functions/src/surface.ts';
 import { deployedEnv } from './function_env.ts';
 
 /**
