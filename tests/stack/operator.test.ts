@@ -322,7 +322,7 @@ describe('check-records', () => {
     await seedUser('short-week', { amount: [1, 2, 3] });
     await seedUser('no-fraction', { createAt: '2024-03-05 14:07:09' });
     await seedUser('bad-date', { createAt: '2024-02-30 10:00:00.000' });
-    await seedUser('bad-last-day', { lastDay: '2024-13-45 99:99:99.000' });
+    await seedUser('bad-last-day', { lastDay: '2024-13-45 99:99:99.000', consentedAt: 'agreed' });
     await seedUser('text-allowance', { messageEnable: '5', name: 'n'.repeat(501) });
     await seedDocument('users/missing-fields', {
       loginWith: 'google',
@@ -349,7 +349,9 @@ describe('check-records', () => {
     expect(line('bad-date')).toContain(
       'createAt is not a real date-time: "2024-02-30 10:00:00.000"',
     );
-    expect(line('bad-last-day')).toContain('lastDay is not a real date-time');
+    expect(line('bad-last-day')).toMatch(
+      /lastDay is not a real date-time.*consentedAt is not a real date-time: "agreed"/,
+    );
     expect(line('text-allowance')).toContain(
       'name is longer than 500 characters; messageEnable is not an integer',
     );
