@@ -15,11 +15,19 @@ const PATHS = {
   script: 'script/script',
   admins: 'admins',
   users: 'users',
+  reports: 'reports',
 } as const;
 
 export interface UserDocument {
   id: string;
   data: DocumentData;
+}
+
+/** A report of an answer, with the e-mail of the reporter's record (none when it has none or is gone). */
+export interface ReportDocument {
+  id: string;
+  data: DocumentData;
+  reporterEmail?: string;
 }
 
 /**
@@ -113,6 +121,28 @@ export class OperatorStore {
 
   async updateUser(id: string, fields: DocumentData): Promise<void> {
     await this.db.collection(PATHS.users).doc(id).update(fields);
+  }
+
+  /** The reports not yet handled, newest first, each with its reporter's e-mail. */
+  async openReports(): Promise<ReportDocument[]> {
+    const found = await this.db
+      .collection(PATHS.reports)
+      .where('handled', '==', false)
+      .orderBy('createdAt', 'desc')
+      .get();
+    const uids = [...new Set(found.docs.map((doc) => doc.get('uid')))].filter(
+      (uid): uid is string => typeof uid === 'string',
+    );
+    const records = await Promise.all(uids.map((uid) => this.userById(uid)));
+    const emails = new Map(uids.map((uid, at) => [uid, records[at]?.data.email]));
+    return found.docs.map((doc) => {
+      const email: unknown = emails.get(doc.get('uid'));
+      return {
+        id: doc.id,
+        data: doc.data(),
+        ...(typeof email === 'string' ? { reporterEmail: email } : {}),
+      };
+    });
   }
 
   async *allUsers(): AsyncGenerator<UserDocument> {
