@@ -118,7 +118,7 @@ export function nativeProviders(
           idToken: result.idToken,
           rawNonce,
         }),
-        revocationToken: present(result.authorizationCode),
+        authorizationCode: present(result.authorizationCode),
       };
     },
   };

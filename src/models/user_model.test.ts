@@ -146,7 +146,7 @@ describe('UserModel serialised forms', () => {
     expect(again.toSave()).toBe(user.toSave());
   });
 
-  it.each([
+  it.each<[string, { consentedAt?: string | null }]>([
     ['a record with consent keeps it', { consentedAt: '2024-03-06 08:00:00.000120' }],
     ['a record without consent (withdrawn, or from before it was asked) writes none', {}],
     ['a consent stored as null is none', { consentedAt: null }],

@@ -20,8 +20,13 @@ import './edit_profile_page.css';
 function identityAccount({ firebase, relayUrl }: AppServices): IdentityAccount {
   return {
     confirmSignIn: () => confirmSignIn(firebase, identityProviders(firebase.auth)),
-    delete: async (uid) =>
-      deleteIdentityAccount({ relayUrl, idToken: await firebase.idToken(), uid }),
+    delete: async (uid, { appleAuthorizationCode }) =>
+      deleteIdentityAccount({
+        relayUrl,
+        idToken: await firebase.idToken(),
+        uid,
+        appleAuthorizationCode,
+      }),
   };
 }
 
