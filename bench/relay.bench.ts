@@ -1,3 +1,4 @@
+import { IDENTITY_REVOKE_TOKEN_URL } from '../functions/src/apple_revocation';
 import { startLocalRelay } from '../functions/src/local_relay';
 import { RELAY_BODY_LIMIT_BYTES } from '../functions/src/relay_config';
 import { upstreamRequest } from '../functions/src/upstream_request';
@@ -50,6 +51,8 @@ export default function relayBench(): Promise<void> {
         uncountedPerHour: 1_000_000,
         upstreamTimeoutMs: 30_000,
         settingsTtlMs: 10 * 60_000,
+        // No account is deleted here; without an API key nothing would be revoked.
+        appleRevocation: { url: IDENTITY_REVOKE_TOKEN_URL },
       },
       log: () => undefined,
       wrap: (services) => measuredServices(services, use),

@@ -1,3 +1,4 @@
+import { IDENTITY_REVOKE_TOKEN_URL } from '../../functions/src/apple_revocation';
 import { startLocalRelay } from '../../functions/src/local_relay';
 import { PROJECT_ID } from '../../scripts/local_stack';
 
@@ -13,6 +14,8 @@ const relay = await startLocalRelay({
     uncountedPerHour: 20,
     upstreamTimeoutMs: 30_000,
     settingsTtlMs: 60_000,
+    // No account is deleted here; without an API key nothing would be revoked.
+    appleRevocation: { url: IDENTITY_REVOKE_TOKEN_URL },
   },
   log: () => undefined,
 });

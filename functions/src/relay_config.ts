@@ -1,3 +1,5 @@
+import { IDENTITY_REVOKE_TOKEN_URL, type AppleRevocationConfig } from './apple_revocation.js';
+
 /** Room for an older app that sends its whole conversation; the budget's window needs far less. */
 export const RELAY_BODY_LIMIT_BYTES = 1024 * 1024;
 
@@ -11,6 +13,8 @@ export interface RelayConfig {
   /** The longest the upstream may keep the relay waiting: for its answer to start, then between two parts of it. */
   upstreamTimeoutMs: number;
   settingsTtlMs: number;
+  /** Where the Apple token of a deleted account is revoked. */
+  appleRevocation: AppleRevocationConfig;
 }
 
 /**
@@ -45,6 +49,11 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv = process.env): RelayC
     uncountedPerHour: wholeNumber(env, 'RELAY_UNCOUNTED_PER_HOUR', 20),
     upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_MS', UPSTREAM_TIMEOUT_MS),
     settingsTtlMs: wholeNumber(env, 'RELAY_SETTINGS_TTL_MS', 60_000),
+    appleRevocation: {
+      url: httpUrl(env, 'APPLE_REVOCATION_URL') ?? IDENTITY_REVOKE_TOKEN_URL,
+      apiKey: env.FIREBASE_API_KEY?.trim() || undefined,
+      redirectUri: httpUrl(env, 'APPLE_REDIRECT_URI'),
+    },
   };
 }
 
@@ -66,6 +75,15 @@ function origin(text: string): string {
     );
   }
   return bare;
+}
+
+function httpUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  if (!/^https?:\/\/[^\s/]+/i.test(text) || !URL.canParse(text)) {
+    throw new Error(`${name} must be an http(s) address, not "${text}".`);
+  }
+  return text;
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

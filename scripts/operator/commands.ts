@@ -1,7 +1,8 @@
 import { FieldValue } from 'firebase-admin/firestore';
 import { ARCHIVE_DAYS } from '../../functions/src/protocol/account_deletion.ts';
 import { chatCompletionsServes } from '../../functions/src/upstream_request.ts';
-import type { OperatorStore, UserDocument } from './operator_store.ts';
+import { Timestamp } from 'firebase-admin/firestore';
+import type { OperatorStore, ReportDocument, UserDocument } from './operator_store.ts';
 import { checkUserRecord } from './user_record_check.ts';
 
 /** A refusal of bad input or of a change that cannot be made: its message, and nothing changed. */
@@ -355,6 +356,32 @@ const checkRecords: Command = {
   },
 };
 
+/** One open report: when, who, why and the answer, as quoted text (no answer can move the terminal). */
+function reportLines({ id, data, reporterEmail }: ReportDocument): string[] {
+  const created =
+    data.createdAt instanceof Timestamp ? data.createdAt.toDate().toISOString() : '(no time)';
+  const reporter = reporterEmail ?? '(no e-mail address)';
+  return [
+    `${created}  ${reporter} (user ${String(data.uid)})  reports/${id}`,
+    `  reason: ${data.reason === '' ? '(none given)' : JSON.stringify(data.reason)}`,
+    `  answer: ${JSON.stringify(data.answer)}`,
+  ];
+}
+
+const reports: Command = {
+  usage: 'reports                 the reports of answers not yet handled, newest first',
+  async run({ store, say }, args) {
+    if (args.length > 0) throw new OperatorError('reports takes no argument.');
+    const open = await store.openReports();
+    for (const report of open) for (const line of reportLines(report)) say(line);
+    say(
+      open.length === 0
+        ? 'No open reports.'
+        : `${open.length} open report${open.length === 1 ? '' : 's'}; an administrator marks them handled under "Reports" in the app.`,
+    );
+  },
+};
+
 export const COMMANDS: Record<string, Command> = {
   'set-key': setKey,
   'set-models': setModels,
@@ -367,4 +394,5 @@ export const COMMANDS: Record<string, Command> = {
   'prepare-review': prepareReview,
   'delete-account': deleteAccount,
   'check-records': checkRecords,
+  reports,
 };

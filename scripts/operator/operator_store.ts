@@ -21,6 +21,7 @@ const PATHS = {
   deleted: 'deleted',
   usage: 'usage',
   crashes: 'crashes',
+  reports: 'reports',
 } as const;
 
 const DAY_MS = 86_400_000;
@@ -37,6 +38,13 @@ export interface AccountDeletion {
 export interface UserDocument {
   id: string;
   data: DocumentData;
+}
+
+/** A report of an answer, with the e-mail of the reporter's record (none when it has none or is gone). */
+export interface ReportDocument {
+  id: string;
+  data: DocumentData;
+  reporterEmail?: string;
 }
 
 /**
@@ -173,6 +181,28 @@ export class OperatorStore {
       if ((error as { code?: string }).code !== 'auth/user-not-found') throw error;
       return { crashReports: crashes.size, identityDeleted: false };
     }
+  }
+
+  /** The reports not yet handled, newest first, each with its reporter's e-mail. */
+  async openReports(): Promise<ReportDocument[]> {
+    const found = await this.db
+      .collection(PATHS.reports)
+      .where('handled', '==', false)
+      .orderBy('createdAt', 'desc')
+      .get();
+    const uids = [...new Set(found.docs.map((doc) => doc.get('uid')))].filter(
+      (uid): uid is string => typeof uid === 'string',
+    );
+    const records = await Promise.all(uids.map((uid) => this.userById(uid)));
+    const emails = new Map(uids.map((uid, at) => [uid, records[at]?.data.email]));
+    return found.docs.map((doc) => {
+      const email: unknown = emails.get(doc.get('uid'));
+      return {
+        id: doc.id,
+        data: doc.data(),
+        ...(typeof email === 'string' ? { reporterEmail: email } : {}),
+      };
+    });
   }
 
   async *allUsers(): AsyncGenerator<UserDocument> {

@@ -90,8 +90,13 @@ export function editProfileParts(app: AppServices, { goTo }: NavigationParts): E
     // The identity account, confirmed with the user's provider and deleted by the relay.
     account: {
       confirmSignIn: () => confirmSignIn(firebase, identityProviders(firebase.auth)),
-      delete: async (uid) =>
-        deleteIdentityAccount({ relayUrl, idToken: await firebase.idToken(), uid }),
+      delete: async (uid, { appleAuthorizationCode }) =>
+        deleteIdentityAccount({
+          relayUrl,
+          idToken: await firebase.idToken(),
+          uid,
+          appleAuthorizationCode,
+        }),
     },
     ...notices,
     goTo,

@@ -27,12 +27,13 @@ export interface AppleRequest {
 
 /**
  * What Sign in with Apple hands back: the identity service's credential, and where the flow gives
- * one, what revokes the app's access to the Apple ID (an authorization code, or the pop-up's
- * access token), which account deletion needs.
+ * one, what revokes the app's access to the Apple ID, which account deletion needs: the native
+ * flows' authorization code (the relay revokes with it), or the pop-up's access token.
  */
 export interface AppleSignIn {
   readonly credential: AuthCredential;
-  readonly revocationToken?: string;
+  readonly authorizationCode?: string;
+  readonly accessToken?: string;
 }
 
 /**

@@ -123,7 +123,7 @@ export function nativeProviders(
           idToken: result.idToken,
           rawNonce,
         }),
-        revocationToken: present(result.authorizationCode),
+        authorizationCode: present(result.authorizationCode),
       };
     },
   };

@@ -70,7 +70,7 @@ export function popupProviders(auth: Auth): IdentityProviders {
         OAuthProvider.credentialFromResult(await popUp(auth, provider)),
         'Apple',
       );
-      return { credential, revocationToken: credential.accessToken };
+      return { credential, accessToken: credential.accessToken };
     },
   };
 }

@@ -1,5 +1,6 @@
 import {
   collection,
+  deleteField,
   doc,
   type DocumentReference,
   type Firestore,
@@ -83,6 +84,16 @@ export class DatabaseUser {
       amount: user.amount,
       lastDay: LocalDateTime.now().toString(),
     }).catch((error: unknown) => debugLog(`ERROR updateLastSMS: ${String(error)}`));
+  }
+
+  /** Records that the user agreed, at `at`, that their messages go to the chat service. */
+  async recordConsent(uid: string, at: LocalDateTime): Promise<void> {
+    await updateDoc(this.#user(uid), { consentedAt: at.toString() });
+  }
+
+  /** Withdraws that agreement: the record holds no `consentedAt`, as before it was given. */
+  async withdrawConsent(uid: string): Promise<void> {
+    await updateDoc(this.#user(uid), { consentedAt: deleteField() });
   }
 
   async updateUserPermission(user: UserModel): Promise<void> {

@@ -120,9 +120,9 @@ export class FirebaseServices {
     await reauthenticateWithCredential(this.#signedIn(), credential);
   }
 
-  /** Revokes the app's access to the user's Apple ID (an authorization code or access token). */
-  revokeAppleAccess(token: string): Promise<void> {
-    return revokeAccessToken(this.auth, token);
+  /** Revokes the app's access to the user's Apple ID with an access token. */
+  revokeAppleAccess(accessToken: string): Promise<void> {
+    return revokeAccessToken(this.auth, accessToken);
   }
 
   /** The signed-in user's ID token, refreshed by the SDK when it is about to expire. */

@@ -19,10 +19,11 @@ type ProfileText = 'email' | 'name' | 'phone';
 
 /**
  * The record's JSON form: the cloud document's fields and, as text, the device's copy. Absent
- * profile texts are null; `lastDay` is the cloud document's alone.
+ * profile texts are null; `lastDay` is the cloud document's alone; `consentedAt` is there only
+ * once the user agreed, as the record of someone who never did (or withdrew) has none.
  */
-export type UserJson = Omit<UserFields, ProfileText | 'createAt' | 'lastDay'> &
-  Record<ProfileText, string | null> & { createAt: string };
+export type UserJson = Omit<UserFields, ProfileText | 'createAt' | 'lastDay' | 'consentedAt'> &
+  Record<ProfileText, string | null> & { createAt: string; consentedAt?: string };
 
 function emptyWeek(): number[] {
   return [0, 0, 0, 0, 0, 0, 0];
@@ -83,6 +84,8 @@ export class UserModel {
   declare lastDay?: LocalDateTime;
   declare messageEnable: number;
   declare messageUsed: number;
+  /** When the user agreed that their messages go to the chat service; absent until then. */
+  declare consentedAt?: LocalDateTime;
 
   constructor(fields: UserFields) {
     Object.assign(this, fields);
@@ -118,7 +121,7 @@ export class UserModel {
   }
 
   static fromJson(map: Record<string, unknown>): UserModel {
-    const lastDay = map.lastDay;
+    const { lastDay, consentedAt } = map;
     return new UserModel({
       id: UserModel.getUserId(map),
       loginWith: optionalText(map, 'loginWith') ?? '',
@@ -131,6 +134,7 @@ export class UserModel {
       lastDay: isPresent(lastDay) ? dateTime(lastDay, 'lastDay') : undefined,
       messageEnable: integer(map, 'messageEnable'),
       messageUsed: integer(map, 'messageUsed'),
+      consentedAt: isPresent(consentedAt) ? dateTime(consentedAt, 'consentedAt') : undefined,
     });
   }
 
@@ -146,6 +150,7 @@ export class UserModel {
       amount: this.amount,
       messageEnable: this.messageEnable,
       messageUsed: this.messageUsed,
+      ...(this.consentedAt ? { consentedAt: this.consentedAt.toString() } : {}),
     };
   }
 

@@ -8,14 +8,22 @@ import {
 import { clearAuth, signInTestUser, testUserExists, type TestUser } from './support/auth_emulator';
 import { clearFirestore, readDocument, seedDocument, seedUser } from './support/firestore_admin';
 import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
+import { startRevocationStandin, type RevocationStandin } from '../../scripts/revocation_standin';
+import type { AppleRevocationConfig } from '../../functions/src/apple_revocation';
 
 let relay: TestRelay;
 let alice: TestUser;
 let bob: TestUser;
 const closers: Array<() => Promise<void>> = [];
 
-async function relayAt(now?: () => number): Promise<TestRelay> {
-  const started = await startTestRelay({ upstreamBaseUrl: 'http://127.0.0.1:9' }, now);
+async function relayAt(
+  now?: () => number,
+  appleRevocation?: AppleRevocationConfig,
+): Promise<TestRelay> {
+  const started = await startTestRelay(
+    { upstreamBaseUrl: 'http://127.0.0.1:9', ...(appleRevocation ? { appleRevocation } : {}) },
+    now,
+  );
   closers.push(() => started.close());
   return started;
 }
@@ -117,6 +125,15 @@ describe('deleting the identity account', () => {
       400,
       'invalid_request',
     ],
+    ...['', 'a code with a space', 'c'.repeat(1025), 42].map(
+      (code): [string, () => Promise<Response>, number, string] => [
+        `with ${JSON.stringify(code).slice(0, 20)} as Apple's code`,
+        () =>
+          deletion(alice.idToken, JSON.stringify({ uid: alice.uid, appleAuthorizationCode: code })),
+        400,
+        'invalid_request',
+      ],
+    ),
     [
       'with a body that is not JSON',
       () => deletion(alice.idToken, `uid=${alice.uid}`),
@@ -167,4 +184,102 @@ describe('deleting the identity account', () => {
     expect(await testUserExists(bob.uid)).toBe(true);
     expect(await readDocument(`users/${bob.uid}`)).toBeDefined();
   });
+});
+
+describe("revoking the app's access to an Apple ID", () => {
+  const CODE = 'c1a2b3.0.srqp.AbCdEf-12_x';
+  let standin: RevocationStandin;
+
+  beforeEach(async () => {
+    standin = await startRevocationStandin();
+    closers.push(() => standin.close());
+  });
+
+  const revokingRelay = (config: Partial<AppleRevocationConfig> = {}) =>
+    relayAt(undefined, { url: standin.url, apiKey: 'web-api-key', ...config });
+
+  it("sends Apple's code as a code, with the user's token, and then deletes the account", async () => {
+    const via = await revokingRelay();
+
+    const response = await deletion(alice.idToken, accountDeletionBody(alice.uid, CODE), {
+      on: via,
+    });
+
+    expect(response.status).toBe(200);
+    expect(standin.requests).toEqual([
+      {
+        path: '/v2/accounts:revokeToken',
+        apiKey: 'web-api-key',
+        body: { providerId: 'apple.com', tokenType: 'CODE', token: CODE, idToken: alice.idToken },
+      },
+    ]);
+    expect(await testUserExists(alice.uid)).toBe(false);
+    expect(via.log).toEqual([]);
+  });
+
+  it('sends the redirect URI of the web flow where one is set', async () => {
+    const redirectUri = 'https://lumo.example/__/auth/handler';
+    const via = await revokingRelay({ redirectUri });
+
+    expect(
+      (await deletion(alice.idToken, accountDeletionBody(alice.uid, CODE), { on: via })).status,
+    ).toBe(200);
+    expect(standin.requests.map(({ body }) => body)).toEqual([
+      expect.objectContaining({ tokenType: 'CODE', token: CODE, redirectUri }),
+    ]);
+  });
+
+  it('revokes nothing for a deletion without a code', async () => {
+    const via = await revokingRelay();
+
+    expect(
+      (await deletion(alice.idToken, accountDeletionBody(alice.uid), { on: via })).status,
+    ).toBe(200);
+    expect(standin.requests).toEqual([]);
+    expect(via.log).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<TestRelay>, RegExp]>([
+    [
+      'a code already used (Apple takes each once)',
+      async () => {
+        await fetch(`${standin.url}?key=web-api-key`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            providerId: 'apple.com',
+            tokenType: 'CODE',
+            token: CODE,
+            idToken: alice.idToken,
+          }),
+        });
+        return revokingRelay();
+      },
+      /^account deletion: Apple token not revoked \(400 INVALID_IDP_RESPONSE\)$/,
+    ],
+    [
+      'an endpoint that cannot be reached',
+      () => revokingRelay({ url: 'http://127.0.0.1:9/v2/accounts:revokeToken' }),
+      /^account deletion: Apple token not revoked \(unreachable: /,
+    ],
+    [
+      'no API key set',
+      () => revokingRelay({ apiKey: undefined }),
+      /^account deletion: Apple token not revoked \(FIREBASE_API_KEY is not set\)$/,
+    ],
+  ])(
+    'deletes the account all the same after %s, logging it without the code',
+    async (_name, arrange, line) => {
+      const via = await arrange();
+
+      const response = await deletion(alice.idToken, accountDeletionBody(alice.uid, CODE), {
+        on: via,
+      });
+
+      expect(response.status).toBe(200);
+      expect(await testUserExists(alice.uid)).toBe(false);
+      expect(via.log).toEqual([expect.stringMatching(line)]);
+      expect(via.log.join('\n')).not.toContain(CODE);
+    },
+  );
 });

@@ -24,11 +24,13 @@ import { DatabaseAdmin } from '../../src/database/database_admin';
 import { DatabaseUser } from '../../src/database/database_user';
 import { chatServiceStatus } from '../../src/database/chat_service_status';
 import { DatabaseModel } from '../../src/database/database_model_settings';
+import { DatabaseReports } from '../../src/database/database_reports';
 import { DatabaseScript } from '../../src/database/database_script';
 import { FirebaseServices } from '../../src/database/firebase_services';
 import { LocalDateTime } from '../../src/models/local_date_time';
+import { REPORT_LIMITS } from '../../src/models/report';
 import { type UserFields, UserModel } from '../../src/models/user_model';
-import { makeUser } from '../fixtures';
+import { makeUser, userRecord } from '../fixtures';
 import { rulesTestEnvironment } from './support/rules_env';
 import { googleCredential, sdkClient } from './support/sdk_client';
 
@@ -526,5 +528,78 @@ describe('DatabaseAdmin', () => {
   it('answers false, logging the error, when asking about someone else', async () => {
     await expect(new DatabaseAdmin(firebase.firestore).isAdmin(ADMIN.email)).resolves.toBe(false);
     expect(debugLines).toEqual([expect.stringMatching(/permission/i)]);
+  });
+});
+
+describe('DatabaseReports', () => {
+  it("lists a user's reports newest first for an administrator, each with the reporter's e-mail", async () => {
+    await seed(`users/${ownerUid}`, userRecord(ownerUid, { email: OWNER.email }));
+    await seed('reports/gone', {
+      uid: 'deleted-user',
+      answer: 'An old answer.',
+      reason: '',
+      createdAt: Timestamp.fromDate(new Date('2024-03-01T10:00:00Z')),
+      handled: false,
+    });
+    await seed('reports/broken', { uid: ownerUid, answer: 5, createdAt: Timestamp.now() });
+    const reports = new DatabaseReports(firebase.firestore);
+    await reports.send(ownerUid, 'First **answer**.', 'Rude.');
+    await reports.send(ownerUid, 'a'.repeat(REPORT_LIMITS.answer + 1000), '');
+
+    const listed = await new DatabaseReports(adminDb).listNewestFirst();
+
+    expect(
+      listed.map(({ answer, reason, uid, reporterEmail, handled }) => ({
+        answer: answer.slice(0, 20),
+        length: answer.length,
+        reason,
+        uid,
+        reporterEmail,
+        handled,
+      })),
+    ).toEqual([
+      {
+        answer: 'a'.repeat(20),
+        length: REPORT_LIMITS.answer,
+        reason: '',
+        uid: ownerUid,
+        reporterEmail: OWNER.email,
+        handled: false,
+      },
+      {
+        answer: 'First **answer**.',
+        length: 17,
+        reason: 'Rude.',
+        uid: ownerUid,
+        reporterEmail: OWNER.email,
+        handled: false,
+      },
+      {
+        answer: 'An old answer.',
+        length: 14,
+        reason: '',
+        uid: 'deleted-user',
+        reporterEmail: undefined,
+        handled: false,
+      },
+    ]);
+    expect(linesStartingWith('ERROR listNewestFirst: reports/broken')).toHaveLength(1);
+  });
+
+  it('marks a report handled by the administrator, at the server time; a user may neither list nor mark', async () => {
+    await new DatabaseReports(firebase.firestore).send(ownerUid, 'An answer.', '');
+    const [report] = await new DatabaseReports(adminDb).listNewestFirst();
+
+    await expect(new DatabaseReports(firebase.firestore).listNewestFirst()).rejects.toMatchObject(
+      PERMISSION_DENIED,
+    );
+    await expect(
+      new DatabaseReports(firebase.firestore).markHandled(report.id, OWNER.email),
+    ).rejects.toMatchObject(PERMISSION_DENIED);
+    await new DatabaseReports(adminDb).markHandled(report.id, ADMIN.email);
+
+    const [handled] = await new DatabaseReports(adminDb).listNewestFirst();
+    expect(handled).toMatchObject({ id: report.id, handled: true, handledBy: ADMIN.email });
+    expect(handled.handledAt!.getTime()).toBeGreaterThanOrEqual(report.createdAt.getTime());
   });
 });

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { Readable } from 'node:stream';
+import { Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAssistantStandin, type AssistantStandin } from '../../scripts/assistant_standin';
 import { COMMANDS, OperatorError } from '../../scripts/operator/commands';
@@ -420,7 +421,7 @@ describe('check-records', () => {
     await seedUser('short-week', { amount: [1, 2, 3] });
     await seedUser('no-fraction', { createAt: '2024-03-05 14:07:09' });
     await seedUser('bad-date', { createAt: '2024-02-30 10:00:00.000' });
-    await seedUser('bad-last-day', { lastDay: '2024-13-45 99:99:99.000' });
+    await seedUser('bad-last-day', { lastDay: '2024-13-45 99:99:99.000', consentedAt: 'agreed' });
     await seedUser('text-allowance', { messageEnable: '5', name: 'n'.repeat(501) });
     await seedDocument('users/missing-fields', {
       loginWith: 'google',
@@ -447,7 +448,9 @@ describe('check-records', () => {
     expect(line('bad-date')).toContain(
       'createAt is not a real date-time: "2024-02-30 10:00:00.000"',
     );
-    expect(line('bad-last-day')).toContain('lastDay is not a real date-time');
+    expect(line('bad-last-day')).toMatch(
+      /lastDay is not a real date-time.*consentedAt is not a real date-time: "agreed"/,
+    );
     expect(line('text-allowance')).toContain(
       'name is longer than 500 characters; messageEnable is not an integer',
     );
@@ -479,6 +482,56 @@ describe('check-records', () => {
     expect(after.stdout).not.toMatch(
       /users\/(short-week|no-fraction|missing-fields|double-count):/,
     );
+  });
+});
+
+describe('reports', () => {
+  async function seedReport(id: string, fields: Record<string, unknown>): Promise<void> {
+    const store = OperatorStore.open(PROJECT_ID, true);
+    try {
+      await store.db.doc(`reports/${id}`).set({ reason: '', handled: false, ...fields });
+    } finally {
+      await store.close();
+    }
+  }
+
+  it('lists the open ones newest first, with who sent them, the reason and the answer quoted', async () => {
+    await seedUser('ana', { email: 'ana@example.com' });
+    await seedReport('older', {
+      uid: 'gone',
+      answer: 'Line one\nand \u001b[2Jtwo',
+      createdAt: Timestamp.fromDate(new Date('2024-03-01T10:00:00Z')),
+    });
+    await seedReport('newer', {
+      uid: 'ana',
+      answer: 'A rude answer.',
+      reason: 'Rude.',
+      createdAt: Timestamp.fromDate(new Date('2024-03-02T10:00:00Z')),
+    });
+    await seedReport('handled', {
+      uid: 'ana',
+      answer: 'Seen to.',
+      handled: true,
+      createdAt: Timestamp.fromDate(new Date('2024-03-03T10:00:00Z')),
+    });
+
+    const run = await operator(['reports']);
+
+    expect(run.code).toBe(0);
+    expect(run.stdout.split('\n')).toEqual([
+      '2024-03-02T10:00:00.000Z  ana@example.com (user ana)  reports/newer',
+      '  reason: "Rude."',
+      '  answer: "A rude answer."',
+      '2024-03-01T10:00:00.000Z  (no e-mail address) (user gone)  reports/older',
+      '  reason: (none given)',
+      '  answer: "Line one\\nand \\u001b[2Jtwo"',
+      '2 open reports; an administrator marks them handled under "Reports" in the app.',
+      '',
+    ]);
+  });
+
+  it('says when there is none', async () => {
+    expect((await operator(['reports'])).stdout).toBe('No open reports.\n');
   });
 });
 

@@ -17,14 +17,17 @@ import {
   getDocs,
   limit,
   query,
+  orderBy,
   serverTimestamp,
   setDoc,
+  Timestamp,
   updateDoc,
   where,
   writeBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import type { PlainDocument } from '../../scripts/stack/firestore_rest';
+import { REPORT_LIMITS, withinLimit } from '../../src/models/report';
 import { userRecord } from '../fixtures';
 import { ownRulesTestEnvironment } from './support/rules_env';
 
@@ -61,7 +64,10 @@ const ALICE = userRecord('alice', {
   messageEnable: 5,
   messageUsed: 2,
   lastDay: '2024-03-10 18:00:00.000',
+  consentedAt: '2024-03-04 09:31:00.000',
 });
+
+const REPORTED_AT = Timestamp.fromDate(new Date('2024-03-10T18:00:00Z'));
 
 function crashReport(fields: DocumentData = {}): DocumentData {
   return {
@@ -74,6 +80,21 @@ function crashReport(fields: DocumentData = {}): DocumentData {
     createdAt: serverTimestamp(),
     ...fields,
   };
+}
+
+function newReport(fields: DocumentData = {}): DocumentData {
+  return {
+    uid: 'alice',
+    answer: 'An answer **in Markdown**.',
+    reason: 'It is rude.',
+    createdAt: serverTimestamp(),
+    handled: false,
+    ...fields,
+  };
+}
+
+function storedReport(fields: DocumentData): DocumentData {
+  return { ...newReport(), createdAt: REPORTED_AT, ...fields };
 }
 
 // Date-times the store takes, and ones that pass the digit pattern but no calendar.
@@ -139,6 +160,11 @@ beforeEach(async () => {
       setDoc(doc(db, `admins/${ADMIN_EMAIL}`), { email: ADMIN_EMAIL }),
       setDoc(doc(db, 'admins/other-admin@example.com'), { email: 'other-admin@example.com' }),
       setDoc(doc(db, 'deleted/bob'), userRecord('bob')),
+      setDoc(doc(db, 'reports/open'), storedReport({ handled: false })),
+      setDoc(
+        doc(db, 'reports/done'),
+        storedReport({ handled: true, handledBy: ADMIN_EMAIL, handledAt: REPORTED_AT }),
+      ),
     ]);
   });
 });
@@ -220,6 +246,7 @@ describe('users: first sign-in', () => {
       ['under another id', 'newcomer', create({ id: 'alice' })],
       ['with an extra field', 'newcomer', create({ admin: true })],
       ['with a lastDay', 'newcomer', create({ lastDay: '2024-03-04 09:30:00.000' })],
+      ['with a consent', 'newcomer', create({ consentedAt: '2024-03-04 09:30:00.000' })],
       ['without createAt', 'newcomer', createWithout('createAt')],
       ['without messageUsed', 'newcomer', createWithout('messageUsed')],
       ['with createAt not a date-time text', 'newcomer', create({ createAt: 'yesterday' })],
@@ -283,6 +310,148 @@ describe('users: the owner updates', () => {
       ['a name of 600 characters', 'owner', update({ name: 'a'.repeat(600) })],
       ['another user updates the name', 'other', update({ name: 'Hacked' })],
       ['a signed-out client updates the name', 'signedOut', update({ name: 'Hacked' })],
+    ],
+  );
+});
+
+describe('users: consent to send messages to the chat service', () => {
+  const update = (fields: DocumentData) => (db: Firestore) => updateDoc(alice(db), fields);
+  const bobUpdate = (fields: DocumentData) => (db: Firestore) =>
+    updateDoc(doc(db, 'users/bob'), fields);
+  expectRules(
+    [
+      [
+        'given by a user whose record never had it',
+        'other',
+        bobUpdate({ consentedAt: '2024-03-11 08:00:00.000' }),
+      ],
+      ...REAL_TIMES.map((time): Case => [
+        `given again at ${time}`,
+        'owner',
+        update({ consentedAt: time }),
+      ]),
+      ['withdrawn: the field removed', 'owner', update({ consentedAt: deleteField() })],
+      [
+        'a record from before consent was asked, read by its owner',
+        'other',
+        (db) => getDoc(doc(db, 'users/bob')),
+      ],
+    ],
+    [
+      ['withdrawn as null', 'owner', update({ consentedAt: null })],
+      ['as a word', 'owner', update({ consentedAt: 'yes' })],
+      ['as true', 'owner', update({ consentedAt: true })],
+      ['as a server time', 'owner', update({ consentedAt: serverTimestamp() })],
+      ['as an ISO time with a zone', 'owner', update({ consentedAt: '2024-03-11T08:00:00Z' })],
+      ...UNREAL_TIMES.map((time): Case => [`at ${time}`, 'owner', update({ consentedAt: time })]),
+      ['given for another user', 'owner', bobUpdate({ consentedAt: '2024-03-11 08:00:00.000' })],
+      ['given by an administrator', 'admin', bobUpdate({ consentedAt: '2024-03-11 08:00:00.000' })],
+      ['withdrawn by an administrator', 'admin', update({ consentedAt: deleteField() })],
+      [
+        'given together with an allowance',
+        'other',
+        bobUpdate({ consentedAt: '2024-03-11 08:00:00.000', messageEnable: 50 }),
+      ],
+    ],
+  );
+});
+
+describe('reports', () => {
+  const file =
+    (fields: DocumentData = {}) =>
+    (db: Firestore) =>
+      addDoc(collection(db, 'reports'), newReport(fields));
+  const fileAs = (uid: string) => (db: Firestore) =>
+    addDoc(collection(db, 'reports'), newReport({ uid }));
+  const handle =
+    (id: string, fields: DocumentData = {}) =>
+    (db: Firestore) =>
+      updateDoc(doc(db, `reports/${id}`), {
+        handled: true,
+        handledBy: ADMIN_EMAIL,
+        handledAt: serverTimestamp(),
+        ...fields,
+      });
+  expectRules(
+    [
+      ['a user reports an answer with a reason', 'owner', file()],
+      ['a user reports an answer without a reason', 'owner', file({ reason: '' })],
+      [
+        'a report at its limits',
+        'owner',
+        file({ answer: 'a'.repeat(8000), reason: 'r'.repeat(500) }),
+      ],
+      [
+        'an over-long answer and reason of characters beyond the basic plane, as the app cuts them',
+        'owner',
+        file({
+          answer: withinLimit('a😀'.repeat(6000), REPORT_LIMITS.answer),
+          reason: withinLimit('😀'.repeat(400), REPORT_LIMITS.reason),
+        }),
+      ],
+      ['a user without an e-mail reports', 'noEmail', fileAs('dana')],
+      ['an administrator reads a report', 'admin', (db) => getDoc(doc(db, 'reports/open'))],
+      [
+        'an administrator lists the reports newest first',
+        'admin',
+        (db) => getDocs(query(collection(db, 'reports'), orderBy('createdAt', 'desc'))),
+      ],
+      ['an administrator marks a report handled', 'admin', handle('open')],
+    ],
+    [
+      ['a signed-out client reports', 'signedOut', file()],
+      ["a report in another user's name", 'other', file()],
+      ['an empty answer', 'owner', file({ answer: '' })],
+      ['an answer over its limit', 'owner', file({ answer: 'a'.repeat(8001) })],
+      ['a reason over its limit', 'owner', file({ reason: 'r'.repeat(501) })],
+      ['an answer that is not text', 'owner', file({ answer: 42 })],
+      ['a reason as null', 'owner', file({ reason: null })],
+      [
+        'without a reason field',
+        'owner',
+        (db) => addDoc(collection(db, 'reports'), without(newReport(), 'reason')),
+      ],
+      ['an extra field', 'owner', file({ email: 'alice@example.com' })],
+      ['filed as handled', 'owner', file({ handled: true })],
+      ["a time of the client's choosing", 'owner', file({ createdAt: REPORTED_AT })],
+      ['the reporter reads their report', 'owner', (db) => getDoc(doc(db, 'reports/open'))],
+      ['a user lists the reports', 'owner', (db) => getDocs(collection(db, 'reports'))],
+      ['the look-alike lists the reports', 'lookalike', (db) => getDocs(collection(db, 'reports'))],
+      [
+        'the reporter marks their report handled',
+        'owner',
+        handle('open', { handledBy: 'alice@example.com' }),
+      ],
+      [
+        'the reporter changes the reason',
+        'owner',
+        (db) => updateDoc(doc(db, 'reports/open'), { reason: '' }),
+      ],
+      ['the look-alike marks a report handled', 'lookalike', handle('open')],
+      ['an administrator changes the answer', 'admin', handle('open', { answer: 'Nothing bad.' })],
+      [
+        'an administrator marks it handled without saying who',
+        'admin',
+        (db) => updateDoc(doc(db, 'reports/open'), { handled: true, handledAt: serverTimestamp() }),
+      ],
+      [
+        'an administrator marks it handled in another name',
+        'admin',
+        handle('open', { handledBy: 'other-admin@example.com' }),
+      ],
+      [
+        "an administrator marks it handled at a time of the client's choosing",
+        'admin',
+        handle('open', { handledAt: REPORTED_AT }),
+      ],
+      ['an administrator marks a handled report handled again', 'admin', handle('done')],
+      [
+        'an administrator reopens a handled report',
+        'admin',
+        (db) => updateDoc(doc(db, 'reports/done'), { handled: false }),
+      ],
+      ['an administrator deletes a report', 'admin', (db) => deleteDoc(doc(db, 'reports/open'))],
+      ['the reporter deletes their report', 'owner', (db) => deleteDoc(doc(db, 'reports/open'))],
     ],
   );
 });

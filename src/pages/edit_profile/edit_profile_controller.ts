@@ -1,3 +1,4 @@
+import type { ConfirmedSignIn } from '../../auth/fresh_sign_in';
 import { NoRecordError, type DatabaseUser } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
 import { debugLog } from '../../platform/debug_log';
@@ -9,10 +10,10 @@ import { CONFIRM_WORD, REQUIRED_TEXT, validateConfirmation } from './delete_conf
 
 /** The identity account, which deletion removes after the record. */
 export interface IdentityAccount {
-  /** Makes the sign-in recent (the user may have to sign in again); false when they backed out. */
-  confirmSignIn(): Promise<boolean>;
-  /** Deletes the identity account of `uid`, the signed-in user. */
-  delete(uid: string): Promise<void>;
+  /** Makes the sign-in recent (the user may have to sign in again); undefined when they backed out. */
+  confirmSignIn(): Promise<ConfirmedSignIn | undefined>;
+  /** Deletes the identity account of `uid`, the signed-in user, with what confirming gave. */
+  delete(uid: string, confirmed: ConfirmedSignIn): Promise<void>;
 }
 
 /** What the profile needs: the record's store, the device's, the identity account, the notices. */
@@ -167,19 +168,19 @@ export class EditProfileController implements Controller {
     if (this.#confirmError !== undefined || this.#confirmText !== CONFIRM_WORD || !user) return;
     this.#busy = true;
     this.notifier.notify();
-    let confirmed = false;
+    let deleted = false;
     try {
-      confirmed = await this.#parts.account.confirmSignIn();
+      const confirmed = await this.#parts.account.confirmSignIn();
       if (confirmed) {
         await this.#archive(user);
-        await this.#parts.account.delete(user.id);
+        await this.#parts.account.delete(user.id, confirmed);
+        deleted = true;
       }
     } catch (error) {
       debugLog(`ERROR deleteAccount: ${String(error)}`);
       this.#parts.showMessageError(DELETE_FAILED_TEXT);
-      confirmed = false;
     }
-    if (!confirmed) {
+    if (!deleted) {
       this.#busy = false;
       this.notifier.notify();
       return;

@@ -27,6 +27,8 @@ export async function startTestRelay(
       uncountedPerHour: 20,
       upstreamTimeoutMs: 30_000,
       settingsTtlMs: 0,
+      // Nothing listens on the discard port: a test about revocation names its own stand-in.
+      appleRevocation: { url: 'http://127.0.0.1:9/v2/accounts:revokeToken', apiKey: 'test-key' },
       ...config,
     },
     log: (line) => log.push(line),
