@@ -27,7 +27,7 @@ const BATCH_WRITES = 400;
  * POST /v1/account/delete for a verified user, signed in recently, who names their own account:
  * once the app has archived and removed the record, stamps the archive with the end of its keeping
  * (a TTL policy on `deleted.expireAt` erases it then), removes what the relay keeps for the user
- * (`usage/<uid>`, the crash reports), revokes the app's access to the user's Apple ID when the app
+ * (`usage/<uid>`, the crash reports, the reports of answers), revokes the app's access to the user's Apple ID when the app
  * sent Apple's authorization code, and deletes the identity account. Run again, it finishes what
  * a failed run left.
  */
@@ -37,10 +37,14 @@ export function accountDeletionHandler(deps: AccountDeletionDeps) {
   async function removeStoredData(uid: string): Promise<void> {
     const [record, archive] = await db.getAll(db.doc(`users/${uid}`), db.doc(`deleted/${uid}`));
     if (record.exists) throw new Refusal('record_not_archived');
-    const crashes = await db.collection('crashes').where('uid', '==', uid).select().get();
+    const filed = await Promise.all(
+      ['crashes', 'reports'].map((name) =>
+        db.collection(name).where('uid', '==', uid).select().get(),
+      ),
+    );
     const removals: DocumentReference[] = [
       db.doc(`usage/${uid}`),
-      ...crashes.docs.map((crash) => crash.ref),
+      ...filed.flatMap((found) => found.docs.map((document) => document.ref)),
     ];
     for (let start = 0; start < removals.length; start += BATCH_WRITES) {
       const batch = db.batch();

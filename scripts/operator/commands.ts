@@ -307,14 +307,14 @@ const deleteAccount: Command = {
     const user = await oneUser(store, flags);
     if (flags.yes !== true) {
       say(
-        `Would delete ${describe(user)}: its record (archived for ${ARCHIVE_DAYS} days), its counts, its crash reports and its sign-in account.`,
+        `Would delete ${describe(user)}: its record (archived for ${ARCHIVE_DAYS} days), its counts, its crash reports, its reports of answers and its sign-in account.`,
       );
       say('Run it again with --yes to delete it.');
       return 1;
     }
     const done = await store.deleteAccount(user);
     say(
-      `Deleted ${describe(user)}: the record (archived in deleted/${user.id} for ${ARCHIVE_DAYS} days), usage/${user.id}, ${done.crashReports} crash reports and ` +
+      `Deleted ${describe(user)}: the record (archived in deleted/${user.id} for ${ARCHIVE_DAYS} days), usage/${user.id}, ${done.crashReports} crash reports, ${done.answerReports} reports of answers and ` +
         (done.identityDeleted
           ? 'the sign-in account.'
           : 'no sign-in account (it was gone already).'),

@@ -31,6 +31,8 @@ const BATCH_WRITES = 400;
 /** What deleting an account removed beside the record and the identity account. */
 export interface AccountDeletion {
   crashReports: number;
+  /** The reports of answers the user filed. */
+  answerReports: number;
   /** False when the identity account was gone already. */
   identityDeleted: boolean;
 }
@@ -146,7 +148,8 @@ export class OperatorStore {
   /**
    * Deletes an account as the app and the relay do: the record archived in `deleted/<uid>` with
    * the end of its keeping (the TTL policy erases it then) in the batch that removes it, then what
-   * the relay keeps for the user (`usage/<uid>`, the crash reports), then the identity account.
+   * the relay keeps for the user (`usage/<uid>`, the crash reports, the reports of answers), then
+   * the identity account.
    */
   async deleteAccount(user: UserDocument, now = Date.now()): Promise<AccountDeletion> {
     if (this.#emulator && !process.env.FIREBASE_AUTH_EMULATOR_HOST?.trim()) {
@@ -160,26 +163,27 @@ export class OperatorStore {
       .set(archive, { ...user.data, expireAt: Timestamp.fromMillis(now + ARCHIVE_DAYS * DAY_MS) })
       .delete(this.db.collection(PATHS.users).doc(user.id))
       .commit();
-    const crashes = await this.db
-      .collection(PATHS.crashes)
-      .where('uid', '==', user.id)
-      .select()
-      .get();
+    const [crashes, reports] = await Promise.all(
+      [PATHS.crashes, PATHS.reports].map((path) =>
+        this.db.collection(path).where('uid', '==', user.id).select().get(),
+      ),
+    );
     const removals: DocumentReference[] = [
       this.db.collection(PATHS.usage).doc(user.id),
-      ...crashes.docs.map((crash) => crash.ref),
+      ...[...crashes.docs, ...reports.docs].map((filed) => filed.ref),
     ];
     for (let start = 0; start < removals.length; start += BATCH_WRITES) {
       const batch = this.db.batch();
       for (const ref of removals.slice(start, start + BATCH_WRITES)) batch.delete(ref);
       await batch.commit();
     }
+    const counts = { crashReports: crashes.size, answerReports: reports.size };
     try {
       await getAuth(this.#app).deleteUser(user.id);
-      return { crashReports: crashes.size, identityDeleted: true };
+      return { ...counts, identityDeleted: true };
     } catch (error) {
       if ((error as { code?: string }).code !== 'auth/user-not-found') throw error;
-      return { crashReports: crashes.size, identityDeleted: false };
+      return { ...counts, identityDeleted: false };
     }
   }
 

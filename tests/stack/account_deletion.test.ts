@@ -40,6 +40,16 @@ function crashOf(uid: string) {
   };
 }
 
+function reportOf(uid: string) {
+  return {
+    uid,
+    answer: 'An answer.',
+    reason: 'Rude',
+    createdAt: '2026-12-20T10:00:00Z',
+    handled: false,
+  };
+}
+
 /** The app's request: the user's token, their own uid. */
 function deletion(
   token: string | undefined,
@@ -68,6 +78,7 @@ beforeEach(async () => {
   for (const user of [alice, bob]) {
     await seedDocument(`usage/${user.uid}`, { uncounted: [] });
     await seedDocument(`crashes/of-${user.uid}`, crashOf(user.uid));
+    await seedDocument(`reports/of-${user.uid}`, reportOf(user.uid));
   }
 });
 
@@ -85,6 +96,7 @@ describe('deleting the identity account', () => {
     expect(await testUserExists(alice.uid)).toBe(false);
     expect(await readDocument(`usage/${alice.uid}`)).toBeUndefined();
     expect(await readDocument(`crashes/of-${alice.uid}`)).toBeUndefined();
+    expect(await readDocument(`reports/of-${alice.uid}`)).toBeUndefined();
     const archive = await readDocument(`deleted/${alice.uid}`);
     expect(archive).toMatchObject({ id: alice.uid, email: 'alice@example.com' });
     const kept = Date.parse(String(archive?.expireAt)) - before;
@@ -95,6 +107,7 @@ describe('deleting the identity account', () => {
     expect(await readDocument(`users/${bob.uid}`)).toBeDefined();
     expect(await readDocument(`usage/${bob.uid}`)).toBeDefined();
     expect(await readDocument(`crashes/of-${bob.uid}`)).toBeDefined();
+    expect(await readDocument(`reports/of-${bob.uid}`)).toBeDefined();
     // The deleted account's token opens nothing any more.
     const again = await deletion(alice.idToken, accountDeletionBody(alice.uid));
     expect(again.status).toBe(401);
@@ -162,6 +175,7 @@ describe('deleting the identity account', () => {
     for (const user of [alice, bob]) expect(await testUserExists(user.uid)).toBe(true);
     expect(await readDocument(`usage/${alice.uid}`)).toBeDefined();
     expect(await readDocument(`crashes/of-${alice.uid}`)).toBeDefined();
+    expect(await readDocument(`reports/of-${alice.uid}`)).toBeDefined();
     expect(await readDocument(`deleted/${alice.uid}`)).not.toHaveProperty('expireAt');
   });
 

@@ -295,6 +295,7 @@ describe('prepare-review', () => {
 
 describe('delete-account', () => {
   const crash = (uid: string) => ({ uid, kind: 'fatal', message: 'TypeError: x', stack: '' });
+  const report = (uid: string) => ({ uid, answer: 'An answer.', reason: '', handled: false });
 
   it('on request deletes the account as the app does, archived for the days the policy says', async () => {
     const dana = await signInTestUser({ sub: 'dana-operator', email: 'dana@torvane.tech' });
@@ -303,6 +304,9 @@ describe('delete-account', () => {
     await seedDocument(`usage/${dana.uid}`, { uncounted: [] });
     await seedDocument(`crashes/of-dana`, crash(dana.uid));
     await seedDocument(`crashes/of-erin`, crash('erin'));
+    for (const id of ['first', 'second'])
+      await seedDocument(`reports/dana-${id}`, report(dana.uid));
+    await seedDocument('reports/erin', report('erin'));
     const record = await readDocument(`users/${dana.uid}`);
 
     const asked = await operator(['delete-account', '--email', 'dana@torvane.tech']);
@@ -314,7 +318,7 @@ describe('delete-account', () => {
     const run = await operator(['delete-account', '--email', 'dana@torvane.tech', '--yes']);
     expect(run.code).toBe(0);
     expect(run.stdout).toContain(
-      `Deleted dana@torvane.tech (user ${dana.uid}): the record (archived in deleted/${dana.uid} for ${ARCHIVE_DAYS} days), usage/${dana.uid}, 1 crash reports and the sign-in account.`,
+      `Deleted dana@torvane.tech (user ${dana.uid}): the record (archived in deleted/${dana.uid} for ${ARCHIVE_DAYS} days), usage/${dana.uid}, 1 crash reports, 2 reports of answers and the sign-in account.`,
     );
     expect(await readDocument(`users/${dana.uid}`)).toBeUndefined();
     const { expireAt, ...archived } = (await readDocument(`deleted/${dana.uid}`)) ?? {};
@@ -322,9 +326,12 @@ describe('delete-account', () => {
     expect((Date.parse(String(expireAt)) - before) / 86_400_000).toBeCloseTo(ARCHIVE_DAYS, 1);
     expect(await readDocument(`usage/${dana.uid}`)).toBeUndefined();
     expect(await readDocument('crashes/of-dana')).toBeUndefined();
+    expect(await readDocument('reports/dana-first')).toBeUndefined();
+    expect(await readDocument('reports/dana-second')).toBeUndefined();
     expect(await testUserExists(dana.uid)).toBe(false);
     expect(await readDocument('users/erin')).toBeDefined();
     expect(await readDocument('crashes/of-erin')).toBeDefined();
+    expect(await readDocument('reports/erin')).toBeDefined();
   });
 
   it('finishes a deletion whose sign-in account is gone already', async () => {
