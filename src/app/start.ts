@@ -6,6 +6,7 @@ import { loadEnvFile } from '../platform/env_file';
 import { showMessageError } from '../platform/notices';
 import { Storage } from '../platform/storage';
 import { reportUiError, setUiErrorHandler } from '../platform/ui_errors';
+import { signOut } from './sign_out';
 
 export interface StartSettings {
   readonly firebase: FirebaseConfig;
@@ -52,7 +53,7 @@ export function start(
 ): AppServices {
   const firebase = startFirebase(settings.firebase);
   Storage.configure({
-    signOut: () => firebase.current().signOut(),
+    signOut: (loginWith) => signOut(firebase.current(), loginWith),
     onWriteFailure: (error) => showMessageError(`Could not save on this device: ${String(error)}`),
   });
   Storage.init().catch(reportUiError);

@@ -2,7 +2,7 @@ import type { AuthCredential } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
 import { RECENT_SIGN_IN_SECONDS } from '@lumo/protocol';
 import { confirmSignIn, type ConfirmedSignIn, type SignedInAccount } from './fresh_sign_in';
-import type { AppleSignIn, IdentityProviders } from './identity_providers';
+import type { AppleSignIn, SignInFlows } from './identity_providers';
 
 const RECENT = 60_000;
 const STALE = RECENT_SIGN_IN_SECONDS * 1000;
@@ -31,7 +31,7 @@ function world(setup: Setup) {
       events.push(`revoke ${token}`);
     },
   };
-  const providers: IdentityProviders = {
+  const providers: SignInFlows = {
     async google() {
       events.push('google');
       if (setup.google === 'backedOut') return undefined;

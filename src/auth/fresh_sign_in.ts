@@ -1,6 +1,6 @@
 import type { AuthCredential } from 'firebase/auth';
 import { RECENT_SIGN_IN_SECONDS } from '@lumo/protocol';
-import type { IdentityProviders } from './identity_providers';
+import type { SignInFlows } from './identity_providers';
 import { randomNonce } from './nonce';
 import { facebookCredential, googleCredential } from './provider_credentials';
 
@@ -27,7 +27,7 @@ const RECENT_MS = (RECENT_SIGN_IN_SECONDS - 60) * 1000;
 /** The provider's credential for the same user, or undefined when the user backed out. */
 async function signInAgain(
   providerId: string | undefined,
-  providers: IdentityProviders,
+  providers: SignInFlows,
 ): Promise<AuthCredential | undefined> {
   if (providerId === 'google.com') {
     const tokens = await providers.google();
@@ -49,7 +49,7 @@ async function signInAgain(
  */
 export async function confirmSignIn(
   account: SignedInAccount,
-  providers: IdentityProviders,
+  providers: SignInFlows,
 ): Promise<ConfirmedSignIn | undefined> {
   // A pop-up flow signs the user in again itself; the native ones hand over a credential.
   const recent = async () => (await account.signInAgeMs()) < RECENT_MS;

@@ -72,5 +72,8 @@ export function popupProviders(auth: Auth): IdentityProviders {
       );
       return { credential, accessToken: credential.accessToken };
     },
+
+    // The pop-ups keep nothing of their own: the identity service's sign-out is all there is.
+    async signOut() {},
   };
 }

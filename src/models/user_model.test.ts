@@ -178,6 +178,20 @@ describe('UserModel serialised forms', () => {
   });
 });
 
+describe('UserModel.hasName', () => {
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['', false],
+    ['  \t', false],
+    ['Ann', true],
+    [' Ann Lee ', true],
+  ])('a record named %j has a name: %s', (name, expected) => {
+    expect(
+      new UserModel({ ...UserModel.firstSignIn({ id: 'u', loginWith: 'apple' }), name }).hasName,
+    ).toBe(expected);
+  });
+});
+
 describe('UserModel weekly counters', () => {
   // Local times in New York; 2024-03-10 (a Sunday) is the change to summer time there.
   it.each([

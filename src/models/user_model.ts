@@ -4,6 +4,8 @@ import { LocalDateTime } from './local_date_time';
 const DAYS_BEFORE_WEEK_RESET = 8;
 const MICROS_PER_DAY = 86_400_000_000;
 const SUNDAY_SLOT = 6;
+/** The longest name the store takes in a record, in characters. */
+export const NAME_LIMIT = 500;
 
 /** The record's fields, as the class declares them. */
 export type UserFields = Omit<
@@ -12,7 +14,7 @@ export type UserFields = Omit<
       K in keyof UserModel as UserModel[K] extends (...args: never[]) => unknown ? never : K
     ]: UserModel[K];
   },
-  'weeklyTotal'
+  'weeklyTotal' | 'hasName'
 >;
 
 type ProfileText = 'email' | 'name' | 'phone';
@@ -91,18 +93,24 @@ export class UserModel {
     Object.assign(this, fields);
   }
 
-  /** The record of a first sign-in: no allowance, free tier, an empty week. */
+  /**
+   * The record of a first sign-in: no allowance, free tier, an empty week, and the name the
+   * provider gave, trimmed (a blank one is none) and cut to what the store takes.
+   */
   static firstSignIn(identity: {
     id: string;
     loginWith: string;
     email?: string;
     phone?: string;
+    name?: string;
   }): UserModel {
+    const name = identity.name?.trim();
     return new UserModel({
       id: identity.id,
       loginWith: identity.loginWith,
       email: identity.email,
       phone: identity.phone,
+      name: name ? Array.from(name).slice(0, NAME_LIMIT).join('') : undefined,
       useGPT4: false,
       createAt: LocalDateTime.now(),
       amount: emptyWeek(),
@@ -152,6 +160,11 @@ export class UserModel {
       messageUsed: this.messageUsed,
       ...(this.consentedAt ? { consentedAt: this.consentedAt.toString() } : {}),
     };
+  }
+
+  /** A name to call the user by: one that is absent or blank is missing. */
+  get hasName(): boolean {
+    return (this.name ?? '').trim() !== '';
   }
 
   /** The form kept on the device. */

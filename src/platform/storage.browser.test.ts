@@ -164,12 +164,13 @@ describe('clearing and signing out', () => {
 
   it('logout starts the sign-out and leaves neither key', async () => {
     const storage = await openStorage();
-    storage.saveUser(makeUser());
+    storage.saveUser(makeUser({ loginWith: 'apple' }));
     storage.saveMessage(message('A', 1));
-    const signOut = vi.fn(() => new Promise<void>(() => undefined));
+    const signOut = vi.fn((_loginWith?: string) => new Promise<void>(() => undefined));
     Storage.configure({ signOut });
     storage.logout();
-    expect(signOut).toHaveBeenCalledTimes(1);
+    // The provider goes with it, as the record names it.
+    expect(signOut.mock.calls).toEqual([['apple']]);
     expect(storage.getUser()).toBeUndefined();
     expect(storage.getLastMessages()).toEqual([]);
     await stored(USER, null);

@@ -19,6 +19,7 @@ import {
   Timestamp,
 } from 'firebase/firestore/lite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ARCHIVE_DAYS } from '../../functions/src/protocol/account_deletion';
 import { EMULATOR_PROJECT_ID, firebaseConfig, relayUrl } from '../../src/config/firebase_config';
 import { DatabaseAdmin } from '../../src/database/database_admin';
 import { DatabaseUser } from '../../src/database/database_user';
@@ -344,20 +345,20 @@ describe('DatabaseUser', () => {
     );
   });
 
-  it('archives the record as it stands and deletes it, and can do so again after a new sign-up', async () => {
+  it('archives the record as it stands, with the end of its keeping, and deletes it, replacing an older archive', async () => {
     const loaded = ownerRecord({ messageEnable: 5, messageUsed: 1 });
     // Since the screen loaded it, the relay counted more and the week moved on.
     const current = { ...loaded.toJson(), messageUsed: 5, amount: [0, 0, 4, 0, 0, 0, 0] };
     await seed(`users/${ownerUid}`, { ...current, lastDay: '2024-03-10 18:00:00.000' });
+    // What an older app version archived at an earlier deletion: no end of its keeping.
+    await seed(`deleted/${ownerUid}`, ownerRecord({ name: 'Earlier' }).toJson());
 
-    await users().deleteUser(loaded);
-    expect(await stored(`deleted/${ownerUid}`)).toEqual(current);
-    expect(await stored(`users/${ownerUid}`)).toBeUndefined();
-
-    const again = UserModel.firstSignIn({ id: ownerUid, loginWith: 'google', email: OWNER.email });
-    await users().addNewUser(again);
-    await users().deleteUser(again);
-    expect(await stored(`deleted/${ownerUid}`)).toEqual(again.toJson());
+    const now = Date.now();
+    await users().deleteUser(loaded, now);
+    expect(await stored(`deleted/${ownerUid}`)).toEqual({
+      ...current,
+      expireAt: Timestamp.fromMillis(now + ARCHIVE_DAYS * 86_400_000),
+    });
     expect(await stored(`users/${ownerUid}`)).toBeUndefined();
   });
 

@@ -26,6 +26,7 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { ARCHIVE_DAYS } from '../../functions/src/protocol/account_deletion';
 import type { PlainDocument } from '../../scripts/stack/firestore_rest';
 import { REPORT_LIMITS, withinLimit } from '../../src/models/report';
 import { userRecord } from '../fixtures';
@@ -227,6 +228,8 @@ describe('users: first sign-in', () => {
         'newcomerNoEmail',
         create({ email: null, phone: '+1 555 0199', createAt: '2024-03-04 09:30:00.120311' }),
       ],
+      ["with the provider's name", 'newcomer', create({ name: 'Ann Lee' })],
+      ['with a name of 500 characters', 'newcomer', create({ name: 'é'.repeat(500) })],
       ...REAL_TIMES.map((time): Case => [
         `created at ${time}`,
         'newcomer',
@@ -242,7 +245,8 @@ describe('users: first sign-in', () => {
       ['on the paid tier', 'newcomer', create({ useGPT4: true })],
       ['with negative usage', 'newcomer', create({ messageUsed: -10 })],
       ['with counted messages', 'newcomer', create({ amount: [0, 0, 4, 0, 0, 0, 0] })],
-      ['with a name', 'newcomer', create({ name: 'Newbie' })],
+      ['with a name of 501 characters', 'newcomer', create({ name: 'a'.repeat(501) })],
+      ['with a name that is not text', 'newcomer', create({ name: 42 })],
       ['under another id', 'newcomer', create({ id: 'alice' })],
       ['with an extra field', 'newcomer', create({ admin: true })],
       ['with a lastDay', 'newcomer', create({ lastDay: '2024-03-04 09:30:00.000' })],
@@ -279,6 +283,7 @@ describe('users: the owner updates', () => {
         update({ name: 'Alice B.', phone: '+1 555 0101', email: 'alice@example.com' }),
       ],
       ['name and phone cleared', 'owner', update({ name: null, phone: null })],
+      ['the name with the phone left empty', 'owner', update({ name: 'Alice', phone: '' })],
       ...REAL_TIMES.map((time): Case => [`lastDay ${time}`, 'owner', update({ lastDay: time })]),
       [
         'the weekly counters and lastDay (counting a message)',
@@ -490,6 +495,12 @@ describe('users and deleted: account deletion', () => {
     };
   const archiveAlone = (archive: DocumentData) => (db: Firestore) =>
     setDoc(doc(db, 'deleted/alice'), archive);
+  const DAY_MS = 86_400_000;
+  /** The end of the archive's keeping, `days` from now by this machine's clock. */
+  const expiring = (days: number) => ({
+    ...exactCopy,
+    expireAt: Timestamp.fromMillis(Date.now() + days * DAY_MS),
+  });
   expectRules(
     [
       [
@@ -497,6 +508,12 @@ describe('users and deleted: account deletion', () => {
         'owner',
         deleteWithArchive(exactCopy),
       ],
+      [
+        `the exact copy with the end of its keeping, ${ARCHIVE_DAYS} days on`,
+        'owner',
+        deleteWithArchive(expiring(ARCHIVE_DAYS)),
+      ],
+      ['the exact copy kept less long', 'owner', deleteWithArchive(expiring(30))],
       ['the owner deletes the record', 'owner', (db) => deleteDoc(alice(db))],
     ],
     [
@@ -521,6 +538,22 @@ describe('users and deleted: account deletion', () => {
       ],
       ['an archive missing a field', 'owner', deleteWithArchive(without(exactCopy, 'name'))],
       ['the archive with lastDay', 'owner', deleteWithArchive(ALICE)],
+      [
+        'an archive kept a day longer than the policy',
+        'owner',
+        deleteWithArchive(expiring(ARCHIVE_DAYS + 1)),
+      ],
+      ['an archive whose keeping has ended', 'owner', deleteWithArchive(expiring(-1))],
+      [
+        'an archive whose keeping ends as a text',
+        'owner',
+        deleteWithArchive({ ...exactCopy, expireAt: '2099-01-01T00:00:00Z' }),
+      ],
+      [
+        'the stamped archive without deleting the record',
+        'owner',
+        archiveAlone(expiring(ARCHIVE_DAYS)),
+      ],
       ['another user writes the archive', 'other', deleteWithArchive(exactCopy)],
       [
         'an archive without a record',

@@ -14,6 +14,8 @@ export interface IdentityAccount {
   confirmSignIn(): Promise<ConfirmedSignIn | undefined>;
   /** Deletes the identity account of `uid`, the signed-in user, with what confirming gave. */
   delete(uid: string, confirmed: ConfirmedSignIn): Promise<void>;
+  /** After `failure`, whether the identity account is gone all the same; never raises. */
+  isGone(failure: unknown): Promise<boolean>;
 }
 
 /** What the profile needs: the record's store, the device's, the identity account, the notices. */
@@ -34,7 +36,10 @@ export type ProfileErrors = Partial<Record<ProfileField, string>>;
 export const SAVE_FAILED_TEXT = 'Your profile was not saved. Please try again.';
 export const DELETE_FAILED_TEXT = 'Your account was not deleted. Please try again.';
 
-/** The signed-in user's profile: name, phone, an e-mail while the record has none, and deletion. */
+/**
+ * The signed-in user's profile: name, an optional phone, an e-mail while the record has none, and
+ * deletion.
+ */
 export class EditProfileController implements Controller {
   readonly notifier = new Notifier();
   readonly #parts: EditProfileParts;
@@ -132,7 +137,8 @@ export class EditProfileController implements Controller {
       email: this.#emailText,
     };
     this.#profileErrors = {};
-    for (const field of ['name', 'phone', 'email'] as const) {
+    // The phone is optional: nobody needs one to use the app.
+    for (const field of ['name', 'email'] as const) {
       if (texts[field] === '') this.#profileErrors[field] = REQUIRED_TEXT;
     }
     const user = this.#user;
@@ -143,7 +149,7 @@ export class EditProfileController implements Controller {
     this.#busy = true;
     this.notifier.notify();
     const previous = { name: user.name, phone: user.phone, email: user.email };
-    Object.assign(user, texts);
+    Object.assign(user, texts, { phone: texts.phone === '' ? undefined : texts.phone });
     try {
       await this.#parts.databaseUser.updateUser(user);
     } catch (error) {
@@ -178,7 +184,10 @@ export class EditProfileController implements Controller {
       }
     } catch (error) {
       debugLog(`ERROR deleteAccount: ${String(error)}`);
-      this.#parts.showMessageError(DELETE_FAILED_TEXT);
+      // The relay may have deleted the account and its answer been lost: then it is done, and a
+      // retry could only be refused.
+      deleted = await this.#parts.account.isGone(error);
+      if (!deleted) this.#parts.showMessageError(DELETE_FAILED_TEXT);
     }
     if (!deleted) {
       this.#busy = false;
