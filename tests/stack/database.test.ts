@@ -148,6 +148,27 @@ describe('cloud services', () => {
     expect(firebase.currentUser()?.uid).toBe(ownerUid);
   });
 
+  it("gives the provider's name as the display name, and keeps a name given once", async () => {
+    const named = { sub: 'database-named', email: 'named@example.com' };
+    try {
+      await firebase.signInWithCredential(
+        GoogleAuthProvider.credential(JSON.stringify({ ...named, name: 'Ann Lee' })),
+      );
+      expect(firebase.currentUser()).toMatchObject({ displayName: 'Ann Lee' });
+
+      // A provider that gives its name once, and not in its token (Apple).
+      const once = { sub: `database-once-${Date.now()}`, email: 'once@example.com' };
+      await firebase.signInWithCredential(googleCredential(once));
+      expect(firebase.currentUser()).not.toHaveProperty('displayName');
+      await firebase.keepDisplayName('Ada Once');
+      await firebase.signOut();
+      await firebase.signInWithCredential(googleCredential(once));
+      expect(firebase.currentUser()).toMatchObject({ displayName: 'Ada Once' });
+    } finally {
+      await firebase.signInWithCredential(googleCredential(OWNER));
+    }
+  });
+
   it('rejects a sign-in the identity service refuses', async () => {
     const broken = GoogleAuthProvider.credential('{"email":"nobody@example.com"}');
     await expect(firebase.signInWithCredential(broken)).rejects.toThrow();
