@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AccountChooser } from '../auth/account_chooser';
 import type { FirebaseServices } from '../database/firebase_services';
 import { signOut } from './sign_out';
 
@@ -10,7 +11,8 @@ vi.mock('../auth/platform_identity_providers', () => ({
 
 function services() {
   const signedOut = vi.fn(async () => undefined);
-  return { firebase: { auth: {}, signOut: signedOut } as unknown as FirebaseServices, signedOut };
+  const firebase = { auth: {}, signOut: signedOut } as unknown as FirebaseServices;
+  return { firebase: { firebase, accountChooser: new AccountChooser() }, signedOut };
 }
 
 afterEach(() => {

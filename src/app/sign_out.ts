@@ -1,10 +1,20 @@
+import type { AccountChooser } from '../auth/account_chooser';
+import { debugLog } from '../config/debug_log';
 import type { FirebaseServices } from '../database/firebase_services';
-import { debugLog } from '../platform/debug_log';
 
-async function signOutOfProvider(firebase: FirebaseServices, loginWith: string): Promise<void> {
+/** What signing out reaches: the back end, and the emulator build's account chooser. */
+export interface SignOutParts {
+  readonly firebase: FirebaseServices;
+  readonly accountChooser: AccountChooser;
+}
+
+async function signOutOfProvider(
+  { firebase, accountChooser }: SignOutParts,
+  loginWith: string,
+): Promise<void> {
   try {
     const { identityProviders } = await import('../auth/platform_identity_providers');
-    await identityProviders(firebase.auth).signOut(loginWith);
+    await identityProviders(firebase.auth, accountChooser).signOut(loginWith);
   } catch (error) {
     debugLog(`ERROR provider sign-out (${loginWith}): ${String(error)}`);
   }
@@ -15,12 +25,9 @@ async function signOutOfProvider(firebase: FirebaseServices, loginWith: string):
  * phone apps' plugin keeps Apple's identity token and the name it gave. A provider that cannot
  * sign out is logged and stops nothing.
  */
-export async function signOut(
-  firebase: FirebaseServices,
-  loginWith: string | undefined,
-): Promise<void> {
+export async function signOut(parts: SignOutParts, loginWith: string | undefined): Promise<void> {
   await Promise.all([
-    firebase.signOut(),
-    loginWith ? signOutOfProvider(firebase, loginWith) : undefined,
+    parts.firebase.signOut(),
+    loginWith ? signOutOfProvider(parts, loginWith) : undefined,
   ]);
 }

@@ -16,7 +16,7 @@ import {
 import { ARCHIVE_DAYS } from '@lumo/protocol';
 import { LocalDateTime } from '../models/local_date_time';
 import { UserModel } from '../models/user_model';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../config/debug_log';
 
 /** The user list as the store holds it: the records that can be read, and the ids of the rest. */
 export interface UserDirectory {

@@ -1,6 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
 import {
-  accountChooser,
   isEmailAddress,
   subjectForEmail,
   type AccountChooser,
@@ -94,7 +93,7 @@ function NewAccount({ chooser, request }: { chooser: AccountChooser; request: Ch
  * Facebook) one without an e-mail address, each with a name or none. Dismissing it answers with
  * no account.
  */
-export function AccountChooserSheet({ chooser = accountChooser }: { chooser?: AccountChooser }) {
+export function AccountChooserSheet({ chooser }: { chooser: AccountChooser }) {
   useSyncExternalStore(chooser.notifier.subscribe, () => chooser.notifier.version);
   const request = chooser.request;
   const provider = request?.provider ?? 'google';

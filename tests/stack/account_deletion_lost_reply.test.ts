@@ -1,9 +1,9 @@
 import './support/app_build_env';
 import { createServer, type Server } from 'node:http';
 import { setLogLevel } from 'firebase/firestore/lite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ARCHIVE_DAYS } from '../../functions/src/protocol/account_deletion';
-import { deleteIdentityAccount } from '../../src/auth/account_deletion';
+import { deleteIdentityAccount } from '../../src/relay/account_deletion';
 import { confirmSignIn } from '../../src/auth/fresh_sign_in';
 import { firebaseConfig } from '../../src/config/firebase_config';
 import { DatabaseUser } from '../../src/database/database_user';
@@ -12,7 +12,7 @@ import {
   DELETE_FAILED_TEXT,
   EditProfileController,
 } from '../../src/pages/edit_profile/edit_profile_controller';
-import { Storage, StorageHandle } from '../../src/platform/storage';
+import { Storage } from '../../src/database/storage';
 import { makeUser, memoryPreferences } from '../fixtures';
 import { clearAuth, testUserExists } from './support/auth_emulator';
 import { clearFirestore, readDocument, seedUser } from './support/firestore_admin';
@@ -59,9 +59,12 @@ async function droppingRelay(afterRelay: boolean): Promise<string> {
  */
 async function profileOf(uid: string, relayUrl: string, loaded = true) {
   const values = new Map<string, string>();
-  const storage = new Storage(
-    await StorageHandle.open({ preferences: memoryPreferences(values), onWriteFailure: () => {} }),
-  );
+  const storage = new Storage({
+    preferences: memoryPreferences(values),
+    signOut: () => firebase.signOut(),
+    onWriteFailure: () => {},
+  });
+  await storage.init();
   storage.saveUser(makeUser({ id: uid, email: 'carol@example.com' }));
   const events: string[] = [];
   const controller = new EditProfileController({
@@ -108,7 +111,6 @@ async function signedIn(): Promise<string> {
 beforeAll(() => {
   setLogLevel('silent');
   firebase = FirebaseServices.start(firebaseConfig);
-  Storage.configure({ signOut: () => firebase.signOut() });
 });
 
 beforeEach(async () => {
@@ -124,8 +126,6 @@ afterEach(async () => {
   for (const server of servers.splice(0)) server.close();
   await relay.close();
 });
-
-afterAll(() => Storage.configure({ signOut: () => undefined }));
 
 describe("the app's deletion when the relay's answer is lost", () => {
   it('finds the account gone and finishes as a deletion does: the device forgets the user', async () => {
