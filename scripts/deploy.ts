@@ -101,7 +101,7 @@ function filesIn(dir: string): { count: number; bytes: number } {
 }
 
 const site = filesIn(outDir);
-const relayEnv = relayEnvVars(root, projectId);
+const relayEnv = relayEnvVars(root, projectId, settings.VITE_FIREBASE_API_KEY!);
 const envDir = mkdtempSync(join(tmpdir(), 'lumo-relay-env-'));
 const envVarsFile = join(envDir, 'relay.env.yaml');
 // JSON is YAML: the file gcloud reads, every value a string.

@@ -90,7 +90,9 @@ describe('npm run deploy -- --dry-run', () => {
     expect(run.output).toMatch(
       /Relay +functions\/ as the Cloud Run service lumo-relay \(us-central1;/,
     );
-    expect(run.output).toContain('environment: RELAY_ALLOWED_ORIGINS, GCLOUD_PROJECT');
+    expect(run.output).toContain(
+      'environment: FIREBASE_API_KEY, RELAY_ALLOWED_ORIGINS, GCLOUD_PROJECT',
+    );
     expect(run.output).toMatch(/Hosting +dist\/: \d+ files/);
     expect(run.output).toMatch(
       new RegExp(
