@@ -119,10 +119,7 @@ export class Allowance {
           throw new Refusal('nothing_to_continue');
         }
         const now = this.now();
-        const stored: unknown = usage.get('uncounted');
-        const lastHour = (Array.isArray(stored) ? stored : [])
-          .filter((time): time is number => typeof time === 'number' && now - time < HOUR_MS)
-          .sort((a, b) => a - b);
+        const lastHour = this.uncountedWithinHour(usage, now);
         const limit = this.options.uncountedPerHour;
         if (lastHour.length >= limit) {
           const freedAt = (lastHour.at(-limit) ?? now) + HOUR_MS;
@@ -163,18 +160,30 @@ export class Allowance {
 
   /**
    * A sent message whose answer brought nothing is given back: `messageUsed` and its weekday's
-   * count, once, while the record that counted it stands. The report says what is left, or
-   * undefined when there was nothing to give back.
+   * count, once, while the record that counted it stands. A message given back costs no allowance
+   * but did cost a request upstream (a question that makes a model reason past its room costs the
+   * most, and can be asked on purpose), so it takes a slot of the hourly limit of uncounted
+   * requests; with none left it stays counted. The report says what is left, or undefined when
+   * nothing was given back.
    */
   giveBackSent(uid: string, admission: Admission): Promise<AllowanceReport | undefined> {
     const userRef = this.userRef(uid);
+    const usageRef = this.usageRef(uid);
     return this.guard(() =>
       this.db.runTransaction(async (tx) => {
-        const [user] = await tx.getAll(userRef);
+        const [user, usage] = await tx.getAll(userRef, usageRef);
         const record = user.data();
         if (!record || !user.createTime?.isEqual(admission.recordCreated)) return undefined;
         const { messageEnable, messageUsed } = record;
         if (!Number.isInteger(messageUsed) || messageUsed < 1) return undefined;
+        const now = this.now();
+        const lastHour = this.uncountedWithinHour(usage, now);
+        if (lastHour.length >= this.options.uncountedPerHour) return undefined;
+        tx.set(
+          usageRef,
+          { uncounted: [...lastHour, now], recordCreated: admission.recordCreated },
+          { merge: true },
+        );
         const week = admission.week && uncountMessage(record, admission.week);
         tx.update(userRef, {
           messageUsed: messageUsed - 1,
@@ -223,6 +232,14 @@ export class Allowance {
         });
       }),
     );
+  }
+
+  /** The times of the user's uncounted requests of the hour before `now`, oldest first. */
+  private uncountedWithinHour(usage: DocumentSnapshot, now: number): number[] {
+    const stored: unknown = usage.get('uncounted');
+    return (Array.isArray(stored) ? stored : [])
+      .filter((time): time is number => typeof time === 'number' && now - time < HOUR_MS)
+      .sort((a, b) => a - b);
   }
 
   private userRef(uid: string) {

@@ -152,6 +152,21 @@ describe('what a message costs', () => {
     },
   );
 
+  it("one message when the hour's uncounted requests are spent: a give-back takes one of them", async () => {
+    const relay = await relayWith({ uncountedPerHour: 2 });
+    const failing = () => send(relay, [FIRST, user('Hi [overload]'), PLACEHOLDER]);
+
+    const given = [await failing(), await failing(), await failing()];
+
+    expect(given.map((response) => response.headers.get('lumo-message-counted'))).toEqual([
+      '0',
+      '0',
+      '1',
+    ]);
+    expect(await messageUsed(alice.uid)).toBe(1);
+    expect((await readDocument(`usage/${alice.uid}`))?.uncounted).toHaveLength(2);
+  });
+
   it('one message once text has reached the app, even when the answer then breaks off', async () => {
     const relay = await relayWith();
 
