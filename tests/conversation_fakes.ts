@@ -11,7 +11,7 @@ import {
   type ChatClient,
   type StreamedCompletion,
 } from '../src/openAI/chat_client';
-import { Storage, StorageHandle } from '../src/platform/storage';
+import { Storage } from '../src/platform/storage';
 import { memoryPreferences } from './fixtures';
 
 // The fakes that the conversation's tests stand in for the device and the chat service: both run
@@ -24,10 +24,14 @@ import { memoryPreferences } from './fixtures';
 export class DeviceStore {
   readonly values = new Map<string, string>();
   signedOut = false;
-  #opening: Promise<Storage> | undefined;
-  #storage: Storage | undefined;
-
-  readonly preferences = memoryPreferences(this.values);
+  readonly #storage = new Storage({
+    preferences: memoryPreferences(this.values),
+    signOut: () => void (this.signedOut = true),
+    onWriteFailure: (error) => {
+      throw error;
+    },
+  });
+  #open = false;
 
   get user(): string | undefined {
     return this.values.get('user');
@@ -48,16 +52,11 @@ export class DeviceStore {
   }
 
   async open(): Promise<void> {
-    this.#opening ??= StorageHandle.open({
-      preferences: this.preferences,
-      onWriteFailure: (error) => {
-        throw error;
-      },
-    }).then((handle) => new Storage(handle));
-    this.#storage = await this.#opening;
+    await this.#storage.init();
+    this.#open = true;
   }
   get storage(): Storage {
-    if (!this.#storage) throw new Error('the device store is not open yet');
+    if (!this.#open) throw new Error('the device store is not open yet');
     return this.#storage;
   }
 

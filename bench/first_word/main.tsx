@@ -7,6 +7,7 @@ import { start } from '../../src/app/start';
 import { createChatClient } from '../../src/openAI/chat_client';
 import { ChatBotMessage } from '../../src/openAI/chatbot_message';
 import { HomePage } from '../../src/pages/home/home_page';
+import { NoticesContext } from '../../src/platform/notices';
 import { benchController, benchPageParts, benchStore } from '../typing/home_screen';
 
 // The conversation screen with its real controller, the app's chat client and ChatBotMessage,
@@ -37,7 +38,9 @@ const controller = benchController(
   ),
 );
 createRoot(document.getElementById('root')!).render(
-  <HomePage parts={benchPageParts(app)} createController={() => controller} />,
+  <NoticesContext value={app.notices}>
+    <HomePage parts={benchPageParts(app)} createController={() => controller} />
+  </NoticesContext>,
 );
 
 /** The text of the newest entry, when it is an answer (the list lays out its newest first). */

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { Notifier } from '../controllers/notifier';
+import { debugLog } from '../platform/debug_log';
 
 /**
  * Shows `route`. With `enableBack` the screen is stacked on the current one; without it, it
@@ -54,6 +55,16 @@ export class Navigator {
 
   get canPop(): boolean {
     return this.#entries.length > 1;
+  }
+
+  /**
+   * The only way the app moves between screens; screens are named by route, never imported. With
+   * `enableBack` the screen is stacked on the current one; without it, it replaces the whole
+   * stack. Completes when the pushed screen is later removed.
+   */
+  goTo(route: string, { enableBack = false }: { enableBack?: boolean } = {}): Promise<void> {
+    debugLog('GO TO ' + route);
+    return this.push(route, enableBack);
   }
 
   /** Completes when the pushed screen is later removed. */

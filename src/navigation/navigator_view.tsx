@@ -1,4 +1,5 @@
-import { Suspense, startTransition, useEffect, useState } from 'react';
+import { Suspense, startTransition, useCallback, useEffect, useState } from 'react';
+import { BackContext } from './back_context';
 import type { Navigator } from './navigator';
 import { RouteOnTopContext } from './route_on_top';
 import './navigator_view.css';
@@ -14,22 +15,25 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
     () => navigator.notifier.subscribe(() => startTransition(() => setEntries(navigator.entries))),
     [navigator],
   );
+  const back = useCallback(() => navigator.back(), [navigator]);
   return (
-    <Suspense fallback={null}>
-      {entries.map((entry, index) => {
-        const covered = index < entries.length - 1;
-        return (
-          <div
-            key={entry.key}
-            className={covered ? 'route-page covered' : 'route-page'}
-            data-route={entry.name}
-            inert={covered}
-            aria-hidden={covered || undefined}
-          >
-            <RouteOnTopContext value={!covered}>{entry.page}</RouteOnTopContext>
-          </div>
-        );
-      })}
-    </Suspense>
+    <BackContext value={back}>
+      <Suspense fallback={null}>
+        {entries.map((entry, index) => {
+          const covered = index < entries.length - 1;
+          return (
+            <div
+              key={entry.key}
+              className={covered ? 'route-page covered' : 'route-page'}
+              data-route={entry.name}
+              inert={covered}
+              aria-hidden={covered || undefined}
+            >
+              <RouteOnTopContext value={!covered}>{entry.page}</RouteOnTopContext>
+            </div>
+          );
+        })}
+      </Suspense>
+    </BackContext>
   );
 }

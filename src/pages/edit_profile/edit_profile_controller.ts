@@ -1,4 +1,5 @@
 import type { ConfirmedSignIn } from '../../auth/fresh_sign_in';
+import type { AccountChooser } from '../../auth/account_chooser';
 import { NoRecordError, type DatabaseUser } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
 import { debugLog } from '../../platform/debug_log';
@@ -26,6 +27,11 @@ export interface EditProfileParts {
   showMessageError(text: string): void;
   showMessageSuccess(text: string): void;
   readonly goTo: GoTo;
+}
+
+/** The profile screen's: the profile's, and the account chooser that confirming may show. */
+export interface EditProfilePageParts extends EditProfileParts {
+  readonly accountChooser: AccountChooser;
 }
 
 export type ProfileField = 'name' | 'phone' | 'email';

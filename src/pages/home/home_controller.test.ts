@@ -3,7 +3,6 @@ import { ChatService, DeviceStore } from '../../../tests/conversation_fakes';
 import { makeMessage, makeUser } from '../../../tests/fixtures';
 import { Message } from '../../models/message';
 import type { UserModel } from '../../models/user_model';
-import { Storage } from '../../platform/storage';
 import { globalTimers } from '../../controllers/timers';
 import {
   cleanAnswer,
@@ -109,7 +108,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(WEDNESDAY);
   freshDeviceAndChat();
-  Storage.configure({ signOut: () => void (store.signedOut = true) });
   cloudUser = makeUser({ id: 'u1', messageEnable: 5, messageUsed: 1, name: 'Ann', phone: '1' });
   lastSmsWrites = [];
   routes = [];

@@ -15,6 +15,7 @@ import type { GoTo } from '../../navigation/navigator';
 import { useIsOnTop } from '../../navigation/route_on_top';
 import { useController } from '../../controllers/use_controller';
 import { openUrl } from '../../platform/links';
+import { useNotices } from '../../platform/notices';
 import { AppBar } from '../../widgets/app_bar';
 import { ChatBubble } from '../../widgets/chat_bubble';
 import { Dialog } from '../../widgets/dialog';
@@ -39,15 +40,20 @@ export function paddingToChat(controller: HomeController): number {
   return controller.hasMessageToUse ? 90 : 140;
 }
 
-const keys = new WeakMap<Message, number>();
-let nextKey = 0;
-function keyOf(message: Message): number {
-  let key = keys.get(message);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(message, key);
-  }
-  return key;
+type KeyOf = (message: Message) => number;
+
+/** A conversation's keys of its entries: each entry keeps its own for as long as it is shown. */
+function entryKeys(): KeyOf {
+  const keys = new WeakMap<Message, number>();
+  let nextKey = 0;
+  return (message) => {
+    let key = keys.get(message);
+    if (key === undefined) {
+      key = nextKey++;
+      keys.set(message, key);
+    }
+    return key;
+  };
 }
 
 /**
@@ -68,10 +74,12 @@ const ChatSection = memo(function ChatSection({
   groups,
   eager,
   watcher,
+  keyOf,
 }: {
   groups: readonly Message[][];
   eager: boolean;
   watcher: NearWatcher;
+  keyOf: KeyOf;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(eager);
@@ -99,9 +107,11 @@ const ChatSection = memo(function ChatSection({
 const OlderEntries = memo(function OlderEntries({
   messages,
   watcher,
+  keyOf,
 }: {
   messages: readonly Message[];
   watcher: NearWatcher;
+  keyOf: KeyOf;
 }) {
   const groups: Message[][] = [];
   for (let end = messages.length; end > 1; end -= GROUP_SIZE) {
@@ -122,6 +132,7 @@ const OlderEntries = memo(function OlderEntries({
           groups={section}
           eager={s < eagerSections}
           watcher={watcher}
+          keyOf={keyOf}
         />
       ))}
     </div>
@@ -149,6 +160,7 @@ function Conversation({ controller }: { controller: HomeController }) {
   const newest = messages[0];
   const list = useRef<HTMLDivElement>(null);
   const [watcher] = useState(() => new NearWatcher(BUILD_AHEAD));
+  const [keyOf] = useState(entryKeys);
   useEffect(() => (list.current ? watcher.attach(list.current) : undefined), [watcher]);
   return (
     <div
@@ -173,7 +185,7 @@ function Conversation({ controller }: { controller: HomeController }) {
       )}
       {newest && <NewestEntry key={keyOf(newest)} controller={controller} message={newest} />}
       {/* Only the newest entry changes while an answer is typed; the rest stays as it was. */}
-      <OlderEntries messages={messages} watcher={watcher} />
+      <OlderEntries messages={messages} watcher={watcher} keyOf={keyOf} />
     </div>
   );
 }
@@ -262,13 +274,14 @@ const SideMenu = memo(function SideMenu({
 });
 
 const NoAllowanceNotice = memo(function NoAllowanceNotice() {
+  const notices = useNotices();
   return (
     <div className="no-allowance">
       <p>No messages available. To continue using the app, contact Torvane Tech.</p>
       <button
         type="button"
         className="button"
-        onClick={() => void openUrl(deployment.whatsAppLink)}
+        onClick={() => void openUrl(deployment.whatsAppLink, notices)}
       >
         Contact us
       </button>
