@@ -131,6 +131,14 @@ const table: ReadonlyArray<readonly [string, LazyScreen]> = [
     ),
   ],
   [
+    '/reports',
+    lazyPageWithParts(
+      () => import('../pages/reports/reports_page'),
+      (m) => m.ReportsPage,
+      (p) => p.reportsParts,
+    ),
+  ],
+  [
     '/script',
     lazyPageWithParts(
       () => import('../pages/script/script_page'),

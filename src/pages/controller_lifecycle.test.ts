@@ -5,8 +5,11 @@ import { globalTimers } from '../controllers/timers';
 import { MessageResponse } from '../models/message_response';
 import { DrawerWidgetController } from './drawer/drawer_widget_controller';
 import { EditProfileController } from './edit_profile/edit_profile_controller';
+import { AnswerReportController } from './home/answer_report_controller';
+import { ConsentController } from './home/consent_controller';
 import { HomeController } from './home/home_controller';
 import { LoginController } from './login/login_controller';
+import { ReportsController } from './reports/reports_controller';
 import { ScriptController } from './script/script_controller';
 import { SplashController } from './splash/splash_controller';
 import { UsersController } from './users/users_controller';
@@ -70,6 +73,35 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         onOnline: part('onOnline', () => {}),
       }),
     () => {},
+  ],
+  [
+    'ConsentController',
+    () =>
+      new ConsentController({
+        databaseUser: {
+          recordConsent: part('recordConsent', never),
+          withdrawConsent: part('withdrawConsent', never),
+        },
+        storage: { getUser: part('getUser', user), saveUser: part('saveUser', undefined) },
+        showMessageError: part('showMessageError', undefined),
+      }),
+    // The agreement is still being written at the stop.
+    (controller: ConsentController) => void controller.agree(user),
+  ],
+  [
+    'AnswerReportController',
+    () =>
+      new AnswerReportController({
+        databaseReports: { send: part('send', never) },
+        storage: { getUser: part('getUser', user) },
+        showMessageError: part('showMessageError', undefined),
+        showMessageSuccess: part('showMessageSuccess', undefined),
+      }),
+    // The report is still being sent at the stop.
+    (controller: AnswerReportController) => {
+      controller.report('An answer');
+      void controller.send();
+    },
   ],
   [
     'LoginController',
@@ -138,6 +170,20 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
           updateMessageEnable: part('updateMessageEnable', never),
         },
         showMessageError: part('showMessageError', undefined),
+      }),
+    () => {},
+  ],
+  [
+    'ReportsController',
+    () =>
+      new ReportsController({
+        databaseReports: {
+          listNewestFirst: part('listNewestFirst', Promise.resolve([])),
+          markHandled: part('markHandled', never),
+        },
+        adminEmail: part('adminEmail', 'admin@example.com'),
+        showMessageError: part('showMessageError', undefined),
+        showMessageSuccess: part('showMessageSuccess', undefined),
       }),
     () => {},
   ],
