@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatService, DeviceStore } from '../../../tests/conversation_fakes';
 import { makeMessage, makeUser } from '../../../tests/fixtures';
 import { Message } from '../../models/message';
+import { MessageResponse } from '../../models/message_response';
 import type { UserModel } from '../../models/user_model';
 import { globalTimers } from '../../controllers/timers';
 import {
@@ -751,4 +752,41 @@ it('the stop ends the typing and stores nothing more', async () => {
   stop(controller);
   await typeOut('Answer');
   expect(store.stored().map(([text]) => text)).toEqual(['Question', 'Earlier']);
+});
+
+describe('a refusal for want of consent', () => {
+  // The relay refuses before it counts or forwards anything; the chat service says so.
+  const refusing = {
+    sendMessage: async (ask: { kind: ChatRequestKind }) =>
+      ask.kind === 'greeting'
+        ? new MessageResponse(GREETING_TEXT, 'stop')
+        : MessageResponse.consentRequired(),
+  };
+
+  it.each([
+    ['a sent message', [makeMessage({ text: 'Earlier' })], ['Ask me', 'Earlier']],
+    [
+      'a continuation',
+      [makeMessage({ text: 'Once upon', isSender: false, finished: false })],
+      ['Once upon', CONTINUE_TEXT],
+    ],
+  ])(
+    'to %s shows no answer: the placeholder goes, the rest stays, nothing is counted',
+    async (kind, stored, after) => {
+      store.messages = stored.map((m) => JSON.stringify(m.toJson()));
+      const controller = makeController({ chatBotMessage: refusing });
+      await settle();
+      const used = controller.user!.messageUsed;
+      if (kind === 'a sent message') await send(controller, 'Ask me');
+      else await controller.continueNotFinishedMessage();
+      await settle();
+      expect(texts(controller)).toEqual(after);
+      expect(texts(controller)).not.toContain(ERROR_ANSWER_TEXT);
+      expect(controller.isAnswering).toBe(false);
+      expect([controller.user!.messageUsed, lastSmsWrites]).toEqual([used, []]);
+      expect(store.stored().map(([text]) => text)).toEqual(
+        after.filter((t) => t !== CONTINUE_TEXT),
+      );
+    },
+  );
 });
