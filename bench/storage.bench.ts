@@ -68,7 +68,7 @@ export default async function (): Promise<void> {
   const device = installLocalStorage();
   try {
     const { Preferences } = await import('@capacitor/preferences');
-    const { Storage } = await import('../src/platform/storage');
+    const { Storage } = await import('../src/database/storage');
     const stored = conversation(CONVERSATION);
     await Preferences.set({ key: 'messages', value: stored });
     const storage = new Storage({

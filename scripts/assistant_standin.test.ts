@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REQUEST_SETTINGS } from '../functions/src/protocol/chat_request';
+import { REQUEST_SETTINGS } from '../functions/src/surface';
 import {
   INSTANT_PACE,
   startAssistantStandin,

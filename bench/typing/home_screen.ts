@@ -1,10 +1,10 @@
-import type { ChatBotMessage } from '../../src/openAI/chatbot_message';
+import type { ChatBotMessage } from '../../src/relay/chatbot_message';
 import type { AppServices } from '../../src/app/app_services';
 import { homePageParts } from '../../src/app/screen_parts';
 import { globalTimers } from '../../src/controllers/timers';
 import type { HomePageParts } from '../../src/pages/home/home_parts';
 import { HomeController } from '../../src/pages/home/home_controller';
-import { Storage } from '../../src/platform/storage';
+import { Storage } from '../../src/database/storage';
 import { memoryPreferences } from '../../tests/fixtures';
 import { BENCH_USER, conversationOf } from './conversation';
 

@@ -4,7 +4,7 @@ import '../../src/config/themes/custom_themes.css';
 import '../../src/widgets/widgets.css';
 import { createRoot } from 'react-dom/client';
 import { start } from '../../src/app/start';
-import { ChatBotMessage } from '../../src/openAI/chatbot_message';
+import { ChatBotMessage } from '../../src/relay/chatbot_message';
 import type { HomeController } from '../../src/pages/home/home_controller';
 import { HomePage } from '../../src/pages/home/home_page';
 import { NoticesContext } from '../../src/platform/notices';

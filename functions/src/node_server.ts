@@ -10,18 +10,18 @@ export interface RelayServerOptions {
   host?: string;
   port?: number;
   /** Where the function would live in the Functions emulator: /<project>/<region>/<name>. */
-  basePath?: string;
+  basePath: string;
 }
 
 export interface RelayServer {
-  /** The function's address, e.g. http://127.0.0.1:5001/demo-lumo/us-central1/chat. */
+  /** The function's address: its base path on the server's host and port. */
   url: string;
   close(): Promise<void>;
 }
 
 /** Serves the relay on a plain Node http server at the address the Functions emulator would give it. */
 export async function startRelayServer(options: RelayServerOptions): Promise<RelayServer> {
-  const basePath = options.basePath ?? '/demo-lumo/us-central1/chat';
+  const { basePath } = options;
   const server = createServer((req, res) => {
     // The relay answers every request itself; only a connection that broke while its body was
     // being read is left without one.

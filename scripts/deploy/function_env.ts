@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { relayConfigFromEnv } from '../../functions/src/relay_config.ts';
+import { relayConfigFromEnv } from '../../functions/src/surface.ts';
 import { projectAliases } from '../firebase_project.ts';
 
 // firebase-tools' own reading of a dotenv file (`export` prefixes, quotes, escapes, comments), so

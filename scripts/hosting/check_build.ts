@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { SAME_ORIGIN_RELAY_PATH } from '../../functions/src/protocol/hosting_path.ts';
+import { SAME_ORIGIN_RELAY_PATH } from '../../functions/src/surface.ts';
 import { headersFor, type HostingConfig } from './hosting_config.ts';
 import { admits, parsePolicy, sourcesOf } from './csp_sources.ts';
 import { SITE_PAGES } from '../vite/site_pages.ts';

@@ -1,4 +1,4 @@
-import { PLACEHOLDER_TEXT } from '../../functions/src/protocol/chat_request.ts';
+import { PLACEHOLDER_TEXT } from '../../functions/src/surface.ts';
 import type { ChatMessage, CheckedRequest } from './request_check.ts';
 import { SERVICE_ERRORS, type ServiceError } from './service_errors.ts';
 

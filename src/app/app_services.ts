@@ -1,9 +1,9 @@
 import type { AccountChooser } from '../auth/account_chooser';
 import type { FirebaseServices } from '../database/firebase_services';
-import type { ChatClient } from '../openAI/chat_client';
+import type { ChatClient } from '../relay/chat_client';
 import type { KeyboardWatch } from '../platform/keyboard';
 import type { Notices } from '../platform/notices';
-import type { Storage } from '../platform/storage';
+import type { Storage } from '../database/storage';
 import type { UiErrors } from '../platform/ui_errors';
 
 /** What start-up builds once, and every screen's parts are built from. */

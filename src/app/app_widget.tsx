@@ -10,7 +10,7 @@ import { Navigator } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
 import { NoticesContext } from '../platform/notices';
 import { registerServiceWorker } from '../platform/service_worker';
-import { systemBack } from '../platform/system_back';
+import { systemBack } from '../navigation/system_back';
 import { appLocale } from '../config/localization/app_localizations';
 import type { AppServices } from './app_services';
 import { preloadAllPages, routeFactory } from './route_table';

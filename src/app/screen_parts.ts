@@ -1,5 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard';
-import { deleteIdentityAccount } from '../auth/account_deletion';
+import { deleteIdentityAccount } from '../relay/account_deletion';
 import { confirmSignIn } from '../auth/fresh_sign_in';
 import { identityProviders } from '../auth/platform_identity_providers';
 import { globalTimers } from '../controllers/timers';
@@ -8,7 +8,7 @@ import { DatabaseModel } from '../database/database_model_settings';
 import { DatabaseReports } from '../database/database_reports';
 import { DatabaseScript } from '../database/database_script';
 import { DatabaseUser } from '../database/database_user';
-import { ChatBotMessage } from '../openAI/chatbot_message';
+import { ChatBotMessage } from '../relay/chatbot_message';
 import type { DrawerParts } from '../pages/drawer/drawer_widget_controller';
 import type { EditProfilePageParts } from '../pages/edit_profile/edit_profile_controller';
 import type { HomePageParts } from '../pages/home/home_parts';
@@ -16,7 +16,7 @@ import type { LoginPageParts } from '../pages/login/login_controller';
 import type { ReportsParts } from '../pages/reports/reports_controller';
 import type { ScriptParts } from '../pages/script/script_controller';
 import type { UsersParts } from '../pages/users/users_controller';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../config/debug_log';
 import type { AppServices } from './app_services';
 import type { NavigationParts } from './navigation_parts';
 

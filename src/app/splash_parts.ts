@@ -1,4 +1,4 @@
-import { chatServiceStatus } from '../database/chat_service_status';
+import { chatServiceStatus } from '../relay/relay_status';
 import type { SplashParts } from '../pages/splash/splash_controller';
 import type { AppServices } from './app_services';
 import type { NavigationParts } from './navigation_parts';

@@ -2,11 +2,11 @@ import type { AppServices } from './app_services';
 import { AccountChooser } from '../auth/account_chooser';
 import { firebaseConfig, relayUrl, type FirebaseConfig } from '../config/firebase_config';
 import type { FirebaseServices } from '../database/firebase_services';
-import { createChatClient } from '../openAI/chat_client';
+import { createChatClient } from '../relay/chat_client';
 import { loadEnvFile } from '../platform/env_file';
 import { KeyboardWatch } from '../platform/keyboard';
 import { Notices } from '../platform/notices';
-import { Storage } from '../platform/storage';
+import { Storage } from '../database/storage';
 import { UiErrors } from '../platform/ui_errors';
 
 export interface StartSettings {

@@ -11,7 +11,7 @@ import {
   updateDoc,
 } from 'firebase/firestore/lite';
 import { Report, REPORT_LIMITS, withinLimit } from '../models/report';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../config/debug_log';
 
 const REPORTS = 'reports';
 const USERS = 'users';

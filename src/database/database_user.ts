@@ -13,7 +13,7 @@ import {
 } from 'firebase/firestore/lite';
 import { LocalDateTime } from '../models/local_date_time';
 import { UserModel } from '../models/user_model';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../config/debug_log';
 
 /** The user list as the store holds it: the records that can be read, and the ids of the rest. */
 export interface UserDirectory {

@@ -9,7 +9,7 @@ import './navigator_view.css';
  * hidden without leaving the layout, so their state and scroll positions survive. Moves render as
  * transitions: while a screen's script still loads, the current screen stays on show.
  */
-export function NavigatorView({ navigator }: { navigator: Navigator }) {
+export function NavigatorView<Name extends string>({ navigator }: { navigator: Navigator<Name> }) {
   const [entries, setEntries] = useState(navigator.entries);
   useEffect(
     () => navigator.notifier.subscribe(() => startTransition(() => setEntries(navigator.entries))),

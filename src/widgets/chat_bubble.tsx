@@ -1,7 +1,7 @@
 import { Clipboard } from '@capacitor/clipboard';
 import { memo, useContext, useLayoutEffect, useRef } from 'react';
 import { PLACEHOLDER_TEXT } from '@lumo/protocol';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../config/debug_log';
 import { type Notices, useNotices } from '../platform/notices';
 import { AnswerReportingContext } from './answer_reporting';
 import './chat_bubble.css';

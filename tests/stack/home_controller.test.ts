@@ -7,11 +7,11 @@ import { makeUser, memoryPreferences } from '../fixtures';
 import { DatabaseModel } from '../../src/database/database_model_settings';
 import { DatabaseScript } from '../../src/database/database_script';
 import { DatabaseUser } from '../../src/database/database_user';
-import { ChatBotMessage } from '../../src/openAI/chatbot_message';
-import { type ChatClient, createChatClient } from '../../src/openAI/chat_client';
+import { ChatBotMessage } from '../../src/relay/chatbot_message';
+import { type ChatClient, createChatClient } from '../../src/relay/chat_client';
 import { ConsentController } from '../../src/pages/home/consent_controller';
 import { GREETING_TEXT, HomeController } from '../../src/pages/home/home_controller';
-import { Storage } from '../../src/platform/storage';
+import { Storage } from '../../src/database/storage';
 import {
   clearFirestore,
   readDocument,

@@ -5,6 +5,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readChatRequest } from '@lumo/protocol';
 import { ADMIN_EMAIL } from '../../scripts/stack/seed';
+import type { RouteName } from '../../src/navigation/route_names';
 import { envFileUrl } from '../../src/platform/env_file';
 import { freePort } from '../../scripts/stack/processes';
 import { chromiumPath } from '../chromium_path';
@@ -78,7 +79,7 @@ function inPage(on: Page, module: string, use: string): Promise<unknown> {
 }
 
 /** The side menu's entry of each screen that it opens. */
-const MENU_ENTRIES: Record<string, string> = {
+const MENU_ENTRIES: Partial<Record<RouteName, string>> = {
   '/users': 'Users',
   '/reports': 'Reports',
   '/script': 'Script',
@@ -106,7 +107,7 @@ async function closeProfilePrompt(): Promise<void> {
  * sign-in screen by signing out there. The conversation's profile prompt, which comes once a
  * visit, is closed first.
  */
-async function open(route: string): Promise<number> {
+async function open(route: RouteName): Promise<number> {
   const conversation = page.locator('[data-route="/home"]:not([inert])');
   if ((await conversation.count()) === 0) {
     await page.getByRole('button', { name: 'Back' }).click();
@@ -223,7 +224,7 @@ describe('every screen under StrictMode makes each of its requests once', () => 
     await expectRequests(from, { 'write :commit': 1 });
   });
 
-  const screens: [string, Record<string, number>][] = [
+  const screens: [RouteName, Record<string, number>][] = [
     ['/users', { 'query users': 1 }],
     // The reports, and the record of the one reporter for their e-mail.
     ['/reports', { 'query reports': 1, 'read users/*': 1 }],

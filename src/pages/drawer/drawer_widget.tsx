@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { appVersionText } from '../../config/app_version';
 import type { UserModel } from '../../models/user_model';
+import type { RouteName } from '../../navigation/route_names';
 import { useController } from '../../controllers/use_controller';
 import { Dialog } from '../../widgets/dialog';
 import { Icon, type IconName } from '../../widgets/icons';
@@ -93,7 +94,7 @@ export function DrawerWidget({
   const controller = useController(() => new DrawerWidgetController(user, parts));
   const [signOutOpen, setSignOutOpen] = useState(false);
   const [withdrawOpen, setWithdrawOpen] = useState(false);
-  const open = (route: string) => () => controller.open(route);
+  const open = (route: RouteName) => () => controller.open(route);
   return (
     <nav className="side-menu" aria-label="Menu">
       <div className="side-menu-header">

@@ -2,11 +2,11 @@ import type { ConfirmedSignIn } from '../../auth/fresh_sign_in';
 import type { AccountChooser } from '../../auth/account_chooser';
 import { NoRecordError, type DatabaseUser } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog } from '../../config/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
 import type { GoTo } from '../../navigation/navigator';
-import type { Storage } from '../../platform/storage';
+import type { Storage } from '../../database/storage';
 import { CONFIRM_WORD, REQUIRED_TEXT, validateConfirmation } from './delete_confirmation';
 
 /** The identity account, which deletion removes after the record. */

@@ -1,8 +1,8 @@
 import type { DatabaseReports } from '../../database/database_reports';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
-import { debugLog } from '../../platform/debug_log';
-import type { Storage } from '../../platform/storage';
+import { debugLog } from '../../config/debug_log';
+import type { Storage } from '../../database/storage';
 import type { AnswerReporting } from '../../widgets/answer_reporting';
 
 /** What a report of an answer needs: the reports' store, who is signed in, and the notices. */

@@ -4,9 +4,9 @@ import type { MessageResponse } from '../../models/message_response';
 import type { UserModel } from '../../models/user_model';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
-import type { ChatBotMessage } from '../../openAI/chatbot_message';
-import { debugLog } from '../../platform/debug_log';
-import type { Storage } from '../../platform/storage';
+import type { ChatBotMessage } from '../../relay/chatbot_message';
+import { debugLog } from '../../config/debug_log';
+import type { Storage } from '../../database/storage';
 
 /** What the consent needs: the user's record, the device's copy of it, and the notices. */
 export interface ConsentParts {

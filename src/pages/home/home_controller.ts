@@ -7,7 +7,7 @@ import {
 import { Message } from '../../models/message';
 import type { MessageResponse } from '../../models/message_response';
 import type { UserModel } from '../../models/user_model';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog } from '../../config/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
 import { AnswerTyping } from './answer_typing';

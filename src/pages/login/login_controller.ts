@@ -3,7 +3,7 @@ import type { DatabaseUser } from '../../database/database_user';
 import type { CurrentUser } from '../../database/firebase_services';
 import { UserModel } from '../../models/user_model';
 import type { GoTo } from '../../navigation/navigator';
-import type { Storage } from '../../platform/storage';
+import type { Storage } from '../../database/storage';
 import type { AccountChooser } from '../../auth/account_chooser';
 import type { IdentityProviders } from '../../auth/identity_providers';
 import { facebookCredential, googleCredential } from '../../auth/provider_credentials';

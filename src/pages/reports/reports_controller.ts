@@ -2,7 +2,7 @@ import type { DatabaseReports } from '../../database/database_reports';
 import { Report } from '../../models/report';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog } from '../../config/debug_log';
 
 /** What the reports' list needs: the reports' store, who is signed in, and the notices. */
 export interface ReportsParts {

@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { Message } from '../models/message';
 import { UserModel } from '../models/user_model';
-import { debugLog } from './debug_log';
+import { debugLog } from '../config/debug_log';
 
 const USER_KEY = 'user';
 const MESSAGES_KEY = 'messages';
@@ -171,7 +171,10 @@ export class Storage {
   #handle: StorageHandle | undefined;
   #opening: Promise<void> | undefined;
 
-  /** Inert: nothing is read until `init`. Without settings, sign-out does nothing and refusals are logged. */
+  /**
+   * Inert: nothing is read until `init`. Without settings, sign-out does nothing and a refused
+   * write is logged.
+   */
   constructor({
     preferences = Preferences,
     ...settings

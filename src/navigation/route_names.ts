@@ -1,0 +1,14 @@
+/** The name of each screen of the app: what `goTo` takes and the route table maps to a screen. */
+export type RouteName =
+  | '/splash'
+  | '/home'
+  | '/login'
+  | '/terms'
+  | '/privacy'
+  | '/users'
+  | '/reports'
+  | '/edit_profile'
+  | '/about_us'
+  | '/services'
+  | '/contact_us'
+  | '/script';
