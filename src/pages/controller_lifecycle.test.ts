@@ -3,6 +3,7 @@ import { makeUser } from '../../tests/fixtures';
 import type { Controller } from '../controllers/notifier';
 import { globalTimers } from '../controllers/timers';
 import { MessageResponse } from '../models/message_response';
+import { Report } from '../models/report';
 import { DrawerWidgetController } from './drawer/drawer_widget_controller';
 import { EditProfileController } from './edit_profile/edit_profile_controller';
 import { AnswerReportController } from './home/answer_report_controller';
@@ -28,6 +29,7 @@ const part =
   };
 const user = makeUser({ id: 'u1', email: 'admin@example.com', messageEnable: 3 });
 const never = new Promise<never>(() => {});
+const report = new Report('r1', 'u1', 'An answer', '', new Date(2024, 2, 6), false);
 
 /** Each controller with parts that answer at once, and what keeps work of it under way. */
 const controllers: Array<[string, () => Controller, (controller: never) => void]> = [
@@ -178,14 +180,15 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
     () =>
       new ReportsController({
         databaseReports: {
-          listNewestFirst: part('listNewestFirst', Promise.resolve([])),
+          listNewestFirst: part('listNewestFirst', Promise.resolve([report])),
           markHandled: part('markHandled', never),
         },
         adminEmail: part('adminEmail', 'admin@example.com'),
         showMessageError: part('showMessageError', undefined),
         showMessageSuccess: part('showMessageSuccess', undefined),
       }),
-    () => {},
+    // A report is still being marked handled at the stop.
+    (controller: ReportsController) => void controller.markHandled(report),
   ],
   [
     'ScriptController',
