@@ -3,7 +3,7 @@ import { readChatRequest } from '@lumo/protocol';
 import { expect, test } from './support/test';
 import { isChatRequest, screenshot, signIn, storedUser } from './support/app';
 import { agreeToConsent, consentSheet } from './support/consent';
-import { echoOf } from './support/conversation';
+import { echoOf, GREETING } from './support/conversation';
 import { adminStore, grantAllowance, readDocument } from './support/emulators';
 import { ChatScreen } from './support/screens/chat_screen';
 import { SideMenu } from './support/screens/side_menu';
@@ -47,6 +47,8 @@ test.describe('consent to send messages to OpenAI', () => {
     await expect(sheet).toContainText("Torvane Tech's relay");
     await screenshot(page, 'consent_sheet');
     await expect(chat.input).toHaveCount(0);
+    // The greeting, which the relay answers itself, is not held back.
+    await chat.typed(GREETING);
 
     // The privacy policy opens over the conversation; back there, the sheet asks again.
     await sheet.getByRole('button', { name: 'Privacy Policy' }).click();

@@ -5,8 +5,8 @@ import { Dialog } from '../../widgets/dialog';
 import type { ConsentController } from './consent_controller';
 import './consent_sheet.css';
 
-export const CONSENT_TITLE = 'Your messages and OpenAI';
-export const NO_CONSENT_TEXT =
+const CONSENT_TITLE = 'Your messages and OpenAI';
+const NO_CONSENT_TEXT =
   'Lumo Assistant answers with the help of OpenAI, and sends your messages there only with your agreement. Until you agree, you cannot send messages.';
 
 /**
