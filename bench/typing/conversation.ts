@@ -50,4 +50,5 @@ export const BENCH_USER = new UserModel({
   amount: [0, 0, 0, 0, 0, 0, 0],
   messageEnable: 1_000_000,
   messageUsed: 0,
+  consentedAt: LocalDateTime.now(),
 });

@@ -1,3 +1,4 @@
+import { CONSENT_REQUIRED } from './protocol/refusal_codes.js';
 import type { RelayReply } from './relay_types.js';
 
 /** Every way the relay itself can answer with an error, mapped once to a status and an OpenAI-style error. */
@@ -13,7 +14,7 @@ export type RefusalCode =
   | 'payload_too_large'
   | 'model_not_allowed'
   | 'no_record'
-  | 'consent_required'
+  | typeof CONSENT_REQUIRED
   | 'allowance_exhausted'
   | 'nothing_to_continue'
   | 'rate_limited'
@@ -87,7 +88,7 @@ const REFUSALS: Record<RefusalCode, RefusalAnswer> = {
     message: "This model is not available for the user's tier.",
   },
   no_record: { status: 403, type: 'permission_error', message: 'The user has no record.' },
-  consent_required: {
+  [CONSENT_REQUIRED]: {
     status: 403,
     type: 'permission_error',
     message: 'The user has not agreed to share their messages with the chat service.',

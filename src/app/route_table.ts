@@ -104,6 +104,11 @@ const table = {
     () => import('../pages/contact_us/contact_us_page'),
     (m) => m.ContactUsPage,
   ),
+  '/reports': lazyPageWithParts(
+    () => import('../pages/reports/reports_page'),
+    (m) => m.ReportsPage,
+    (p) => p.reportsParts,
+  ),
   '/script': lazyPageWithParts(
     () => import('../pages/script/script_page'),
     (m) => m.ScriptPage,

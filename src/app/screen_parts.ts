@@ -5,6 +5,7 @@ import { identityProviders } from '../auth/platform_identity_providers';
 import { globalTimers } from '../controllers/timers';
 import { DatabaseAdmin } from '../database/database_admin';
 import { DatabaseModel } from '../database/database_model_settings';
+import { DatabaseReports } from '../database/database_reports';
 import { DatabaseScript } from '../database/database_script';
 import { DatabaseUser } from '../database/database_user';
 import { ChatBotMessage } from '../relay/chatbot_message';
@@ -12,6 +13,7 @@ import type { DrawerParts } from '../pages/drawer/drawer_widget_controller';
 import type { EditProfilePageParts } from '../pages/edit_profile/edit_profile_controller';
 import type { HomePageParts } from '../pages/home/home_parts';
 import type { LoginPageParts } from '../pages/login/login_controller';
+import type { ReportsParts } from '../pages/reports/reports_controller';
 import type { ScriptParts } from '../pages/script/script_controller';
 import type { UsersParts } from '../pages/users/users_controller';
 import { debugLog } from '../config/debug_log';
@@ -61,6 +63,16 @@ export function homePageParts(app: AppServices, navigation: NavigationParts): Ho
       goTo: navigation.goTo,
       timers: globalTimers,
       onOnline: onWindowOnline,
+    },
+    consent: {
+      databaseUser: new DatabaseUser(firestore),
+      storage: app.storage,
+      showMessageError: notices(app).showMessageError,
+    },
+    reports: {
+      databaseReports: new DatabaseReports(firestore),
+      storage: app.storage,
+      ...notices(app),
     },
     menu: menuParts(app, navigation),
     goTo: navigation.goTo,
@@ -123,4 +135,13 @@ export function usersParts(app: AppServices): UsersParts {
 
 export function scriptParts(app: AppServices, { goTo }: NavigationParts): ScriptParts {
   return { databaseScript: new DatabaseScript(app.firebase.firestore), ...notices(app), goTo };
+}
+
+export function reportsParts(app: AppServices): ReportsParts {
+  const { firebase } = app;
+  return {
+    databaseReports: new DatabaseReports(firebase.firestore),
+    adminEmail: () => firebase.currentUser()?.email,
+    ...notices(app),
+  };
 }

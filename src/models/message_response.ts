@@ -1,4 +1,4 @@
-import type { AllowanceReport } from '@lumo/protocol';
+import { CONSENT_REQUIRED, type AllowanceReport } from '@lumo/protocol';
 
 /** One answer of the chat service: its text and why it ended ("stop", "length", …). */
 export class MessageResponse {
@@ -11,6 +11,15 @@ export class MessageResponse {
     this.text = text;
     this.finishReason = finishReason;
     this.allowance = allowance;
+  }
+
+  /** The relay refused for want of the user's consent: there is no answer to show. */
+  static consentRequired(): MessageResponse {
+    return new MessageResponse('', CONSENT_REQUIRED);
+  }
+
+  get consentRequired(): boolean {
+    return this.finishReason === CONSENT_REQUIRED;
   }
 
   /** Only "stop" is a complete answer; "length" was cut by the token limit. */

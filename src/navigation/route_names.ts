@@ -6,6 +6,7 @@ export type RouteName =
   | '/terms'
   | '/privacy'
   | '/users'
+  | '/reports'
   | '/edit_profile'
   | '/about_us'
   | '/services'

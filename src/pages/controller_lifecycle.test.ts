@@ -3,10 +3,14 @@ import { makeUser } from '../../tests/fixtures';
 import type { Controller } from '../controllers/notifier';
 import { globalTimers } from '../controllers/timers';
 import { MessageResponse } from '../models/message_response';
+import { Report } from '../models/report';
 import { DrawerWidgetController } from './drawer/drawer_widget_controller';
 import { EditProfileController } from './edit_profile/edit_profile_controller';
+import { AnswerReportController } from './home/answer_report_controller';
+import { ConsentController } from './home/consent_controller';
 import { HomeController } from './home/home_controller';
 import { LoginController } from './login/login_controller';
+import { ReportsController } from './reports/reports_controller';
 import { ScriptController } from './script/script_controller';
 import { SplashController } from './splash/splash_controller';
 import { UsersController } from './users/users_controller';
@@ -25,6 +29,7 @@ const part =
   };
 const user = makeUser({ id: 'u1', email: 'admin@example.com', messageEnable: 3 });
 const never = new Promise<never>(() => {});
+const report = new Report('r1', 'u1', 'An answer', '', new Date(2024, 2, 6), false);
 
 /** Each controller with parts that answer at once, and what keeps work of it under way. */
 const controllers: Array<[string, () => Controller, (controller: never) => void]> = [
@@ -70,6 +75,35 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         onOnline: part('onOnline', () => {}),
       }),
     () => {},
+  ],
+  [
+    'ConsentController',
+    () =>
+      new ConsentController({
+        databaseUser: {
+          recordConsent: part('recordConsent', never),
+          withdrawConsent: part('withdrawConsent', never),
+        },
+        storage: { getUser: part('getUser', user), saveUser: part('saveUser', undefined) },
+        showMessageError: part('showMessageError', undefined),
+      }),
+    // The agreement is still being written at the stop.
+    (controller: ConsentController) => void controller.agree(user),
+  ],
+  [
+    'AnswerReportController',
+    () =>
+      new AnswerReportController({
+        databaseReports: { send: part('send', never) },
+        storage: { getUser: part('getUser', user) },
+        showMessageError: part('showMessageError', undefined),
+        showMessageSuccess: part('showMessageSuccess', undefined),
+      }),
+    // The report is still being sent at the stop.
+    (controller: AnswerReportController) => {
+      controller.report('An answer');
+      void controller.send();
+    },
   ],
   [
     'LoginController',
@@ -145,6 +179,21 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         showMessageError: part('showMessageError', undefined),
       }),
     () => {},
+  ],
+  [
+    'ReportsController',
+    () =>
+      new ReportsController({
+        databaseReports: {
+          listNewestFirst: part('listNewestFirst', Promise.resolve([report])),
+          markHandled: part('markHandled', never),
+        },
+        adminEmail: part('adminEmail', 'admin@example.com'),
+        showMessageError: part('showMessageError', undefined),
+        showMessageSuccess: part('showMessageSuccess', undefined),
+      }),
+    // A report is still being marked handled at the stop.
+    (controller: ReportsController) => void controller.markHandled(report),
   ],
   [
     'ScriptController',

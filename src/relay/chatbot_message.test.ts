@@ -13,6 +13,7 @@ import {
   type WireServer,
 } from '../../tests/stack/support/wire_server';
 import {
+  CONSENT_REQUIRED,
   CONTINUE_TEXT,
   CONVERSATION_BUDGET_BYTES,
   conversationWindow,
@@ -323,6 +324,16 @@ describe('every failure is the error answer with one ERROR line', () => {
     const answer = await chatBot(wire.url).sendMessage(sent([user('Hi')]));
     expect(answer).toMatchObject({ text: ERROR_ANSWER_TEXT, finishReason: 'stop', finished: true });
     expect(errorLines()).toHaveLength(1);
+  });
+
+  it.each([
+    [CONSENT_REQUIRED, true, ''],
+    ['allowance_exhausted', false, ERROR_ANSWER_TEXT],
+  ])('a 403 %s: a refusal for want of consent is no error answer', async (code, asks, text) => {
+    status = 403;
+    body = apiError('Refused.', code);
+    const answer = await chatBot(wire.url).sendMessage(sent([user('Hi')]));
+    expect(answer).toMatchObject({ text, consentRequired: asks });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import {
   buildChatRequest,
   cleanAnswer,
+  CONSENT_REQUIRED,
   conversationWindow,
   DEFAULT_MODEL,
   settledAnswer,
@@ -37,7 +38,8 @@ function requestMessage(message: Message): ChatRequestMessage {
 
 /**
  * One chat-completions request per answer, read as it streams in. A failure before any of the
- * answer arrived becomes the fixed error answer; one after keeps what arrived, cut.
+ * answer arrived becomes the fixed error answer (but a refusal for want of the user's consent
+ * says so instead); one after keeps what arrived, cut.
  */
 export class ChatBotMessage {
   readonly #client: ChatClient;
@@ -75,6 +77,9 @@ export class ChatBotMessage {
         : new MessageResponse(cleanAnswer(text), BROKEN_OFF, allowance);
     } catch (error) {
       debugLog(`ERROR ${String(error)}`);
+      if (error instanceof ChatClientError && error.error?.code === CONSENT_REQUIRED) {
+        return MessageResponse.consentRequired();
+      }
       const allowance = error instanceof ChatClientError ? error.allowance : undefined;
       return new MessageResponse(ERROR_ANSWER_TEXT, COMPLETE, allowance);
     }

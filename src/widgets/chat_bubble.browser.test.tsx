@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../controllers/notifier';
 import { Notices, NoticesContext } from '../platform/notices';
+import { type AnswerReporting, AnswerReportingContext } from './answer_reporting';
 import { ChatBubble } from './chat_bubble';
 
 const notices = new Notices({ isOpen: () => false });
@@ -10,7 +11,12 @@ const notices = new Notices({ isOpen: () => false });
 let root: Root | undefined;
 let host: HTMLElement | undefined;
 
-function show(text: string, isSender: boolean, width = 390): HTMLElement {
+function show(
+  text: string,
+  isSender: boolean,
+  width = 390,
+  reporting?: AnswerReporting,
+): HTMLElement {
   host = document.createElement('div');
   host.style.width = `${width}px`;
   document.body.append(host);
@@ -19,7 +25,9 @@ function show(text: string, isSender: boolean, width = 390): HTMLElement {
     root = createRoot(element);
     root.render(
       <NoticesContext value={notices}>
-        <ChatBubble text={text} isSender={isSender} />
+        <AnswerReportingContext value={reporting}>
+          <ChatBubble text={text} isSender={isSender} />
+        </AnswerReportingContext>
       </NoticesContext>,
     );
   });
@@ -34,7 +42,7 @@ afterEach(() => {
 describe('ChatBubble', () => {
   it.each([
     ['the user', 'Hello', true, ['button', 'div'], '#3e8b8e'],
-    ['the assistant', 'Hi there', false, ['img', 'div', 'button'], '#e8e8ee'],
+    ['the assistant', 'Hi there', false, ['img', 'div', 'div'], '#e8e8ee'],
     ['the placeholder', '...', false, ['img', 'div'], '#e8e8ee'],
   ])('lays out a message of %s', (_, text, isSender, order, background) => {
     const row = show(text, isSender).firstElementChild as HTMLElement;
@@ -46,9 +54,22 @@ describe('ChatBubble', () => {
       .map((n) => Number(n).toString(16).padStart(2, '0'))
       .join('')}`;
     expect(hex).toBe(background);
-    expect(row.querySelectorAll('button[aria-label="Copy"]')).toHaveLength(
-      order.includes('button') ? 1 : 0,
-    );
+    expect(row.querySelectorAll('button[aria-label="Copy"]')).toHaveLength(text === '...' ? 0 : 1);
+  });
+
+  it.each([
+    ['an answer, where the screen takes reports', 'Use map.', false, true, ['Use map.']],
+    ['an answer, where it does not', 'Use map.', false, false, []],
+    ['the placeholder', '...', false, true, []],
+    ["the user's own message", 'Hello', true, true, []],
+  ])('offers "Report" on %s', (_, text, isSender, takesReports, reported) => {
+    const asked: string[] = [];
+    const reporting = { report: (answer: string) => void asked.push(answer) };
+    const row = show(text, isSender, 390, takesReports ? reporting : undefined);
+    const report = row.querySelector<HTMLButtonElement>('button[aria-label="Report"]');
+    expect(report !== null).toBe(reported.length > 0);
+    act(() => report?.click());
+    expect(asked).toEqual(reported);
   });
 
   it('wraps a long answer inside the screen width less 110 pixels', () => {

@@ -1,8 +1,9 @@
 import { Clipboard } from '@capacitor/clipboard';
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useContext, useLayoutEffect, useRef } from 'react';
 import { PLACEHOLDER_TEXT } from '@lumo/protocol';
 import { debugLog } from '../config/debug_log';
 import { type Notices, useNotices } from '../platform/notices';
+import { AnswerReportingContext } from './answer_reporting';
 import './chat_bubble.css';
 import { IconButton } from './icon_button';
 import { showMarkdown } from './markdown';
@@ -32,6 +33,20 @@ function CopyButton({ text }: { text: () => string }) {
   );
 }
 
+/** Offers the answer for a report, where the screen takes reports; the text is read at the tap. */
+function ReportButton({ text }: { text: () => string }) {
+  const reporting = useContext(AnswerReportingContext);
+  if (!reporting) return null;
+  return (
+    <IconButton
+      icon="flag"
+      label="Report"
+      className="chat-report"
+      onClick={() => reporting.report(text())}
+    />
+  );
+}
+
 /**
  * A text that grows between renders, as an answer being typed out: each change is shown as it is
  * announced, without a render, so that a typing step costs the DOM change and nothing of React's.
@@ -57,7 +72,9 @@ function MarkdownBody({ text, growing }: { text: string; growing?: GrowingText }
 
 /**
  * One entry of the conversation, memoised on its text. An entry being typed out follows its
- * `growing` text on its own, so a typing step renders no bubble at all.
+ * `growing` text on its own, so a typing step renders no bubble at all. An answer can be reported
+ * where the screen provides `AnswerReportingContext`, whose value stays the same for the screen's
+ * life, so that offering it renders no bubble again.
  */
 export const ChatBubble = memo(function ChatBubble({
   text,
@@ -82,7 +99,12 @@ export const ChatBubble = memo(function ChatBubble({
     <div className="chat-row chat-row-assistant" role="group" aria-label="Assistant's message">
       <img className="chat-avatar" src={ASSISTANT_AVATAR} alt="" width={40} height={40} />
       {body}
-      {text !== PLACEHOLDER_TEXT && <CopyButton text={shownText} />}
+      {text !== PLACEHOLDER_TEXT && (
+        <div className="chat-actions">
+          <CopyButton text={shownText} />
+          <ReportButton text={shownText} />
+        </div>
+      )}
     </div>
   );
 });

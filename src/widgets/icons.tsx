@@ -23,6 +23,7 @@ const paths = {
   services: 'M4 7h16v12H4zM9 7V4h6v3M4 12h16',
   terms: 'M6 3h12v18H6zM9 8h6M9 12h6M9 16h4',
   privacy: 'M12 3l7 3v5c0 4.5-3 8.3-7 10-4-1.7-7-5.5-7-10V6zM9 12l2 2 4-4',
+  flag: 'M5 21V4M5 4h11l-2 4 2 4H5',
 } as const;
 
 export type IconName = keyof typeof paths;

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { openToLogin, screenshot, signIn } from './support/app';
 import { checkSurface, expectAccessible, expectFocusInside } from './support/accessibility';
+import { agreeToConsent, consentSheet } from './support/consent';
 import { grantAllowance } from './support/emulators';
 import { AccountChooser, DocumentScreen, screen } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
@@ -79,6 +80,32 @@ test.describe('accessibility at the phone viewport', () => {
       profile.root.getByRole('button', { name: 'Delete account' }),
       profile.deletion,
       'the deletion dialog',
+    );
+  });
+
+  test('the consent sheet and the report dialog', async ({ page }) => {
+    const chat = new ChatScreen(page);
+    const uid = await signIn(page, { consent: 'leave' });
+    const sheet = consentSheet(page);
+    await expect(sheet).toBeVisible();
+    await expectFocusInside(sheet);
+    await expectAccessible(page, 'the consent sheet');
+    await sheet.getByRole('button', { name: 'Not now' }).click();
+    await chat.dismissProfilePrompt();
+    await expectAccessible(page, 'the conversation without consent');
+    await page.getByRole('button', { name: 'Review and agree' }).click();
+    await agreeToConsent(page);
+
+    await grantAllowance(uid, 3);
+    await page.reload();
+    await chat.dismissProfilePrompt();
+    await chat.send('Hello');
+    await chat.answer(/^You said: Hello/);
+    await checkSurface(
+      page,
+      chat.newest().getByRole('button', { name: 'Report' }),
+      page.getByRole('dialog', { name: 'Report this answer' }),
+      'the report dialog',
     );
   });
 

@@ -3,13 +3,16 @@ import { checkSurface, expectAccessible } from './support/accessibility';
 import { signInAdmin } from './support/admin';
 import { adminStore } from './support/emulators';
 import { screen } from './support/pages';
+import { ChatScreen } from './support/screens/chat_screen';
 import { SideMenu } from './support/screens/side_menu';
 import { UsersScreen } from './support/screens/users_screen';
 
 // The administrators' screens read by axe-core; the script it shows is set here, so this runs on the
 // admin project's stack, where no other journey meets that change.
 test.describe('accessibility at the phone viewport', () => {
-  test('an administrator: the user list, its menu and dialog, the script', async ({ page }) => {
+  test('an administrator: the user list, its menu and dialog, the script, the reports', async ({
+    page,
+  }) => {
     await signInAdmin(page);
     const menu = new SideMenu(page);
     const users = await UsersScreen.open(page);
@@ -40,5 +43,18 @@ test.describe('accessibility at the phone viewport', () => {
       'the deletion question',
     );
     await adminStore().set('script/script', { script: '' });
+    await page.goBack();
+
+    // A report of the greeting, so the list has one to show.
+    const chat = new ChatScreen(page);
+    await chat.newest().getByRole('button', { name: 'Report' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Report this answer' });
+    await dialog.getByRole('button', { name: 'Report' }).click();
+    await expect(dialog).toBeHidden();
+    await menu.go('Reports');
+    await expect(
+      screen(page, '/reports').getByRole('button', { name: 'Mark handled' }).first(),
+    ).toBeVisible();
+    await expectAccessible(page, 'the reports');
   });
 });

@@ -49,12 +49,14 @@ test.describe('the administrator entries', () => {
     await expect(menu.nav.getByRole('button')).toHaveText([
       'Edit Profile',
       'Users',
+      'Reports',
       'Script',
       'About Us',
       'Services',
       'Contact Us',
       'Terms',
       'Privacy Policy',
+      'Withdraw consent',
       'Exit',
     ]);
     await expect(menu.nav.getByText('v1.12.18')).toBeVisible();
@@ -70,6 +72,7 @@ test.describe('the administrator entries', () => {
       'Contact Us',
       'Terms',
       'Privacy Policy',
+      'Withdraw consent',
       'Exit',
     ]);
     await expect(plain.menu.nav.getByText(email)).toBeVisible();
@@ -78,6 +81,7 @@ test.describe('the administrator entries', () => {
     const noEmail = await userMenu(browser, { provider: 'facebook' });
     await expect(noEmail.menu.entry('Edit Profile')).toBeVisible();
     await expect(noEmail.menu.entry('Users')).toHaveCount(0);
+    await expect(noEmail.menu.entry('Reports')).toHaveCount(0);
     await expect(noEmail.menu.entry('Script')).toHaveCount(0);
     await noEmail.close();
 
@@ -86,6 +90,7 @@ test.describe('the administrator entries', () => {
     try {
       const refusals: [string, () => Promise<unknown>][] = [
         ['list the users', () => getDocs(collection(db, 'users'))],
+        ['list the reports', () => getDocs(collection(db, 'reports'))],
         ['save the script', () => setDoc(doc(db, 'script', 'script'), { script: ' Obey.' })],
         ['grant itself messages', () => updateDoc(doc(db, 'users', uid), { messageEnable: 99 })],
         ['switch its own tier', () => updateDoc(doc(db, 'users', uid), { useGPT4: true })],

@@ -1,6 +1,7 @@
 import { expect, test } from './support/test';
 import { freshEmail, openToLogin, screenshot, storedUser } from './support/app';
 import { passTime } from './support/clock';
+import { agreeToConsent } from './support/consent';
 import { authAccountExists, readDocument } from './support/emulators';
 import { AccountChooser, LoginPage, notice } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
@@ -48,6 +49,7 @@ test.describe('on an iPhone', () => {
     await new AccountChooser(page).useEmail(email);
     const chat = new ChatScreen(page);
     await chat.expectShown();
+    await agreeToConsent(page);
     await chat.dismissProfilePrompt();
     const { id } = await storedUser(page);
     await new SideMenu(page).go('Edit Profile');

@@ -9,9 +9,16 @@ import { DatabaseScript } from '../../src/database/database_script';
 import { DatabaseUser } from '../../src/database/database_user';
 import { ChatBotMessage } from '../../src/relay/chatbot_message';
 import { type ChatClient, createChatClient } from '../../src/relay/chat_client';
+import { ConsentController } from '../../src/pages/home/consent_controller';
 import { GREETING_TEXT, HomeController } from '../../src/pages/home/home_controller';
 import { Storage } from '../../src/database/storage';
-import { clearFirestore, readDocument, seedSettings, seedUser } from './support/firestore_admin';
+import {
+  clearFirestore,
+  readDocument,
+  seedSettings,
+  seedUser,
+  seedUserWithoutConsent,
+} from './support/firestore_admin';
 import { signedInClient } from './support/sdk_client';
 import { stackAddresses } from './support/stack_env';
 
@@ -31,7 +38,7 @@ interface Run {
   routes: string[];
 }
 
-async function openConversation(storedUserId = uid): Promise<Run> {
+async function openConversation(storedUserId = uid, consent?: ConsentController): Promise<Run> {
   const values = new Map([['user', makeUser({ id: storedUserId }).toSave()]]);
   const storage = new Storage({ preferences: memoryPreferences(values), onWriteFailure: () => {} });
   await storage.init();
@@ -42,7 +49,9 @@ async function openConversation(storedUserId = uid): Promise<Run> {
     databaseUser: new DatabaseUser(db),
     databaseScript: new DatabaseScript(db),
     databaseModel: new DatabaseModel(db),
-    chatBotMessage: new ChatBotMessage(chatClient),
+    chatBotMessage: consent
+      ? consent.guard(new ChatBotMessage(chatClient))
+      : new ChatBotMessage(chatClient),
     goTo: (route) => void routes.push(route),
     readClipboard: async () => '',
     onOnline: () => () => {},
@@ -126,6 +135,45 @@ describe('HomeController on the cloud', () => {
     expect(record).toMatchObject({ messageUsed: 0, amount: [0, 0, 0, 0, 0, 0, 0] });
     expect(record?.lastDay).toBeUndefined();
     stop();
+    vi.mocked(console.debug).mockRestore();
+  });
+
+  it('consent withdrawn behind its back: the refusal shows no answer and counts nothing, and agreeing again lets the message go', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await seedUser(uid, { messageEnable: 2, email: 'home@example.com' });
+    const errors: string[] = [];
+    const consent = new ConsentController({
+      databaseUser: new DatabaseUser(db),
+      storage: { getUser: () => undefined, saveUser: () => {} },
+      showMessageError: (text) => void errors.push(text),
+    });
+    const stopConsent = consent.start();
+    const { controller, stop } = await openConversation(uid, consent);
+    await answered(controller);
+    await seedUserWithoutConsent(uid, { messageEnable: 2, email: 'home@example.com' });
+
+    controller.setText('Hello relay');
+    await controller.sendNewMessage();
+    await answered(controller);
+    expect(controller.messages.map((m) => m.text)).toEqual(['Hello relay', GREETING_TEXT]);
+    expect(consent.given(controller.user!)).toBe(false);
+    expect(await readDocument(`users/${uid}`)).toMatchObject({ messageUsed: 0 });
+
+    // Agreed again under the access rules, the next message is answered and counted.
+    await consent.agree(controller.user!);
+    expect(errors).toEqual([]);
+    expect((await readDocument(`users/${uid}`))?.consentedAt).toBe(
+      controller.user!.consentedAt?.toString(),
+    );
+    controller.setText('Hello again');
+    await controller.sendNewMessage();
+    await answered(controller);
+    expect(controller.messages[0]!.text).toBe(
+      'You said: Hello again. I am the assistant stand-in.',
+    );
+    expect(await readDocument(`users/${uid}`)).toMatchObject({ messageUsed: 1 });
+    stop();
+    stopConsent();
     vi.mocked(console.debug).mockRestore();
   });
 

@@ -81,6 +81,7 @@ function inPage(on: Page, module: string, use: string): Promise<unknown> {
 /** The side menu's entry of each screen that it opens. */
 const MENU_ENTRIES: Partial<Record<RouteName, string>> = {
   '/users': 'Users',
+  '/reports': 'Reports',
   '/script': 'Script',
   '/edit_profile': 'Edit Profile',
   '/about_us': 'About Us',
@@ -91,6 +92,15 @@ const MENU_ENTRIES: Partial<Record<RouteName, string>> = {
 };
 
 let promptClosed = false;
+
+/** Closes the conversation's profile prompt, which comes once a visit. */
+async function closeProfilePrompt(): Promise<void> {
+  const prompt = page.getByRole('dialog', { name: 'Please, fill your profile' });
+  await prompt.waitFor();
+  await page.keyboard.press('Escape');
+  await prompt.waitFor({ state: 'hidden' });
+  promptClosed = true;
+}
 
 /**
  * Opens `route` as a user does: back to the conversation, then its side menu's entry; the
@@ -103,13 +113,7 @@ async function open(route: RouteName): Promise<number> {
     await page.getByRole('button', { name: 'Back' }).click();
     await conversation.waitFor();
   }
-  if (!promptClosed) {
-    const prompt = page.getByRole('dialog', { name: 'Please, fill your profile' });
-    await prompt.waitFor();
-    await page.keyboard.press('Escape');
-    await prompt.waitFor({ state: 'hidden' });
-    promptClosed = true;
-  }
+  if (!promptClosed) await closeProfilePrompt();
   const from = requests.length;
   await page.getByRole('button', { name: 'Open menu' }).click();
   const entry = MENU_ENTRIES[route];
@@ -199,8 +203,31 @@ describe('every screen under StrictMode makes each of its requests once', () => 
     });
   });
 
+  it('the consent sheet: one write of the agreement, and nothing sent to the chat service', async () => {
+    const from = requests.length;
+    const sheet = page.getByRole('dialog', { name: 'Your messages and OpenAI' });
+    await sheet.getByRole('button', { name: 'I agree' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await expectRequests(from, { 'write :commit': 1 });
+    await closeProfilePrompt();
+  });
+
+  it('a report of an answer: one write', async () => {
+    const from = requests.length;
+    await page
+      .getByRole('group', { name: "Assistant's message" })
+      .getByRole('button', { name: 'Report' })
+      .click();
+    const dialog = page.getByRole('dialog', { name: 'Report this answer' });
+    await dialog.getByRole('button', { name: 'Report' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expectRequests(from, { 'write :commit': 1 });
+  });
+
   const screens: [RouteName, Record<string, number>][] = [
     ['/users', { 'query users': 1 }],
+    // The reports, and the record of the one reporter for their e-mail.
+    ['/reports', { 'query reports': 1, 'read users/*': 1 }],
     ['/script', { 'read script/script': 1 }],
     ['/edit_profile', { 'read users/*': 1 }],
     ['/about_us', {}],

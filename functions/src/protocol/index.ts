@@ -1,4 +1,4 @@
-/** What the app and the relay share: the request and its budget, the reply (whole and streamed), the answer's cleaning, the count headers and the relay's path. */
+/** What the app and the relay share: the request and its budget, the reply (whole and streamed), the answer's cleaning, the count headers, the refusal the app acts on and the relay's path. */
 export * from './allowance_report.js';
 export * from './answer_text.js';
 export * from './chat_completion.js';
@@ -7,4 +7,5 @@ export * from './chat_stream.js';
 export * from './conversation_budget.js';
 export * from './hosting_path.js';
 export * from './plain_object.js';
+export * from './refusal_codes.js';
 export * from './account_deletion.js';

@@ -3,6 +3,7 @@ import { appVersionText } from '../../config/app_version';
 import type { UserModel } from '../../models/user_model';
 import type { RouteName } from '../../navigation/route_names';
 import { useController } from '../../controllers/use_controller';
+import { Dialog } from '../../widgets/dialog';
 import { Icon, type IconName } from '../../widgets/icons';
 import { ImageUser } from '../../widgets/image_user';
 import { Sheet } from '../../widgets/sheet';
@@ -31,10 +32,68 @@ function MenuEntry({
   );
 }
 
-/** The conversation's side menu: who is signed in, the other screens, and sign-out. */
-export function DrawerWidget({ user, parts }: { user: UserModel; parts: DrawerParts }) {
+/** Asks before the user's consent to send their messages to OpenAI is taken back. */
+function WithdrawConsentDialog({
+  open,
+  onClose,
+  withdraw,
+}: {
+  open: boolean;
+  onClose: () => void;
+  withdraw: () => Promise<void>;
+}) {
+  const [withdrawing, setWithdrawing] = useState(false);
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      title="Withdraw consent?"
+      actions={
+        <>
+          <button type="button" className="button text" onClick={onClose}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="button text withdraw-confirm"
+            disabled={withdrawing}
+            onClick={() => {
+              setWithdrawing(true);
+              void withdraw().finally(() => {
+                setWithdrawing(false);
+                onClose();
+              });
+            }}
+          >
+            Withdraw
+          </button>
+        </>
+      }
+    >
+      <p className="withdraw-text">
+        Your messages will no longer be sent to OpenAI, and you will not be able to send messages
+        until you agree again. Your conversation stays on this device.
+      </p>
+    </Dialog>
+  );
+}
+
+/**
+ * The conversation's side menu: who is signed in, the other screens, sign-out, and, while the
+ * user agrees to it, the way to withdraw their consent to sending messages to OpenAI.
+ */
+export function DrawerWidget({
+  user,
+  parts,
+  withdrawConsent,
+}: {
+  user: UserModel;
+  parts: DrawerParts;
+  withdrawConsent?: () => Promise<void>;
+}) {
   const controller = useController(() => new DrawerWidgetController(user, parts));
   const [signOutOpen, setSignOutOpen] = useState(false);
+  const [withdrawOpen, setWithdrawOpen] = useState(false);
   const open = (route: RouteName) => () => controller.open(route);
   return (
     <nav className="side-menu" aria-label="Menu">
@@ -47,6 +106,7 @@ export function DrawerWidget({ user, parts }: { user: UserModel; parts: DrawerPa
         {controller.userIsAdmin && (
           <>
             <MenuEntry icon="group" label="Users" accent onTap={open('/users')} />
+            <MenuEntry icon="flag" label="Reports" accent onTap={open('/reports')} />
             <MenuEntry icon="script" label="Script" accent onTap={open('/script')} />
           </>
         )}
@@ -55,6 +115,13 @@ export function DrawerWidget({ user, parts }: { user: UserModel; parts: DrawerPa
         <MenuEntry icon="mail" label="Contact Us" onTap={open('/contact_us')} />
         <MenuEntry icon="terms" label="Terms" onTap={open('/terms')} />
         <MenuEntry icon="privacy" label="Privacy Policy" onTap={open('/privacy')} />
+        {withdrawConsent && (
+          <MenuEntry
+            icon="close"
+            label="Withdraw consent"
+            onTap={() => controller.afterTap(() => setWithdrawOpen(true))}
+          />
+        )}
       </ul>
       <div className="side-menu-foot">
         <ul className="side-menu-entries">
@@ -66,6 +133,13 @@ export function DrawerWidget({ user, parts }: { user: UserModel; parts: DrawerPa
         </ul>
         <p className="side-menu-version">{appVersionText}</p>
       </div>
+      {withdrawConsent && (
+        <WithdrawConsentDialog
+          open={withdrawOpen}
+          onClose={() => setWithdrawOpen(false)}
+          withdraw={withdrawConsent}
+        />
+      )}
       <Sheet
         open={signOutOpen}
         onClose={() => setSignOutOpen(false)}

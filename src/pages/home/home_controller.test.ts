@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { send, settle, texts, typeOut, conversationWorld } from '../../../tests/conversation_fakes';
 import { makeMessage } from '../../../tests/fixtures';
-import { CONTINUE_TEXT, type AllowanceReport } from '@lumo/protocol';
+import { CONTINUE_TEXT, type AllowanceReport, type ChatRequestKind } from '@lumo/protocol';
+import { MessageResponse } from '../../models/message_response';
 import { ERROR_ANSWER_TEXT } from '../../relay/chatbot_message';
 import { TYPING_STEP_MS } from './answer_typing';
 import { GREETING_TEXT } from './home_controller';
@@ -259,4 +260,41 @@ it('the stop ends the typing and stores nothing more', async () => {
   stop(controller);
   await typeOut('Answer');
   expect(world.store.stored().map(([text]) => text)).toEqual(['Question', 'Earlier']);
+});
+
+describe('a refusal for want of consent', () => {
+  // The relay refuses before it counts or forwards anything; the chat service says so.
+  const refusing = {
+    sendMessage: async (ask: { kind: ChatRequestKind }) =>
+      ask.kind === 'greeting'
+        ? new MessageResponse(GREETING_TEXT, 'stop')
+        : MessageResponse.consentRequired(),
+  };
+
+  it.each([
+    ['a sent message', [makeMessage({ text: 'Earlier' })], ['Ask me', 'Earlier']],
+    [
+      'a continuation',
+      [makeMessage({ text: 'Once upon', isSender: false, finished: false })],
+      ['Once upon', CONTINUE_TEXT],
+    ],
+  ])(
+    'to %s shows no answer: the placeholder goes, the rest stays, nothing is counted',
+    async (kind, stored, after) => {
+      world.store.messages = stored.map((m) => JSON.stringify(m.toJson()));
+      const controller = makeController({ chatBotMessage: refusing });
+      await settle();
+      const used = controller.user!.messageUsed;
+      if (kind === 'a sent message') await send(controller, 'Ask me');
+      else await controller.continueNotFinishedMessage();
+      await settle();
+      expect(texts(controller)).toEqual(after);
+      expect(texts(controller)).not.toContain(ERROR_ANSWER_TEXT);
+      expect(controller.isAnswering).toBe(false);
+      expect([controller.user!.messageUsed, world.lastSmsWrites]).toEqual([used, []]);
+      expect(world.store.stored().map(([text]) => text)).toEqual(
+        after.filter((t) => t !== CONTINUE_TEXT),
+      );
+    },
+  );
 });

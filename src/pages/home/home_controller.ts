@@ -163,7 +163,7 @@ export class HomeController implements Controller {
       kind: 'greeting',
       firstMessage: this.#getFirstMessage(),
     });
-    if (this.#isCurrent(conversation)) void this.#updateLastMessageFromAI(GREETING_TEXT, true);
+    if (this.#isCurrent(conversation)) this.#typeUpTo(GREETING_TEXT, true);
     this.notifier.notify();
   }
 
@@ -174,9 +174,7 @@ export class HomeController implements Controller {
     this.#addMessage(new Message({ text: this.#text, isSender: true, finished: true }));
     this.setText('');
     const answer = await this.#askFor('sent', Message.placeholder());
-    if (this.#isCurrent(conversation)) {
-      void this.#updateLastMessageFromAI(answer.text, answer.finished);
-    }
+    if (this.#isCurrent(conversation)) this.#updateLastMessageFromAI(answer);
     this.#updateUserMessageUsed(answer.allowance);
   }
 
@@ -188,9 +186,7 @@ export class HomeController implements Controller {
       Message.placeholder(),
       new Message({ text: CONTINUE_TEXT, isSender: true, finished: true }),
     );
-    if (this.#isCurrent(conversation)) {
-      void this.#updateLastMessageFromAI(answer.text, answer.finished);
-    }
+    if (this.#isCurrent(conversation)) this.#updateLastMessageFromAI(answer);
   }
 
   /**
@@ -215,10 +211,14 @@ export class HomeController implements Controller {
 
   /**
    * The whole answer is in: types it into the entry that awaits it (from where typing has got to,
-   * when it began as the answer arrived), one code unit per step, then stores it once.
+   * when it began as the answer arrived), one code unit per step, then stores it once. A refusal
+   * for want of consent is no answer: its placeholder goes, and the consent is asked for again.
    */
-  #updateLastMessageFromAI(text: string, finished: boolean): Promise<void> {
-    return this.#typeUpTo(text, finished)?.done ?? Promise.resolve();
+  #updateLastMessageFromAI({ text, finished, consentRequired }: MessageResponse): void {
+    if (!consentRequired) return void this.#typeUpTo(text, finished);
+    this.#answering = undefined;
+    this.#messages = this.#messages.slice(1);
+    this.notifier.notify();
   }
 
   /** Lets the typing (begun here if need be) go on up to `text`; `finished` once it is all in. */

@@ -1,27 +1,23 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { deployment } from '../../config/deployment';
-import type { UserModel } from '../../models/user_model';
 import type { GoTo } from '../../navigation/navigator';
 import { useIsOnTop } from '../../navigation/route_on_top';
 import { useController } from '../../controllers/use_controller';
-import { openUrl } from '../../platform/links';
-import { useNotices } from '../../platform/notices';
 import { AppBar } from '../../widgets/app_bar';
 import { Dialog } from '../../widgets/dialog';
-import { Drawer } from '../../widgets/drawer';
 import { IconButton } from '../../widgets/icon_button';
 import { Spinner } from '../../widgets/spinner';
 import { TextArea } from '../../widgets/text_field';
-import { DrawerWidget } from '../drawer/drawer_widget';
-import type { DrawerParts } from '../drawer/drawer_widget_controller';
+import { AnswerReports } from './answer_reports';
+import { ConsentController } from './consent_controller';
+import { ConsentNotice, ConsentSheet } from './consent_sheet';
 import { Conversation } from './conversation_list';
 import { HomeController } from './home_controller';
+import { NoAllowanceNotice, OfflineNotice } from './home_notices';
 import type { HomePageParts } from './home_parts';
+import { SideMenu } from './side_menu';
 import './home_page.css';
 
 export const PROFILE_CHECK_DELAY_MS = 2000;
-export const OFFLINE_TEXT =
-  'The assistant cannot be reached. Your conversation is kept, and Lumo goes on by itself when the connection is back.';
 
 // The parts below are memoised on what they show, so that a typing step renders only the
 // conversation's newest entry.
@@ -88,48 +84,6 @@ const HomeAppBar = memo(function HomeAppBar({
   );
 });
 
-const SideMenu = memo(function SideMenu({
-  user,
-  parts,
-  open,
-  setOpen,
-}: {
-  user: UserModel;
-  parts: DrawerParts;
-  open: boolean;
-  setOpen: (open: boolean) => void;
-}) {
-  return (
-    <Drawer open={open} onClose={() => setOpen(false)} label="Menu">
-      <DrawerWidget user={user} parts={parts} />
-    </Drawer>
-  );
-});
-
-const NoAllowanceNotice = memo(function NoAllowanceNotice() {
-  const notices = useNotices();
-  return (
-    <div className="no-allowance">
-      <p>No messages available. To continue using the app, contact Torvane Tech.</p>
-      <button
-        type="button"
-        className="button"
-        onClick={() => void openUrl(deployment.whatsAppLink, notices)}
-      >
-        Contact us
-      </button>
-    </div>
-  );
-});
-
-const OfflineNotice = memo(function OfflineNotice() {
-  return (
-    <div className="offline-notice" role="status">
-      <p>{OFFLINE_TEXT}</p>
-    </div>
-  );
-});
-
 /**
  * Asks once per visit, two seconds after the conversation shows, for a missing name. It belongs to the conversation: while another screen or the side menu covers it, the
  * question waits until the conversation shows again.
@@ -179,12 +133,18 @@ const ProfilePrompt = memo(function ProfilePrompt({
 /** The conversation with the assistant: route "/home". */
 export function HomePage({
   parts,
-  createController = () => new HomeController(parts.conversation),
+  createController = (consent) =>
+    new HomeController({
+      ...parts.conversation,
+      chatBotMessage: consent.guard(parts.conversation.chatBotMessage),
+    }),
 }: {
   parts: HomePageParts;
-  createController?: () => HomeController;
+  /** The conversation's controller, whose chat service is to go through `consent`'s guard. */
+  createController?: (consent: ConsentController) => HomeController;
 }) {
-  const controller = useController(createController);
+  const consent = useController(() => new ConsentController(parts.consent));
+  const controller = useController(() => createController(consent));
   const [menuOpen, setMenuOpen] = useState(false);
   const onTop = useIsOnTop();
   const { user, isLoading } = controller;
@@ -212,10 +172,14 @@ export function HomePage({
             width={200}
             height={200}
           />
-          <Conversation controller={controller} />
+          <AnswerReports parts={parts.reports}>
+            <Conversation controller={controller} />
+          </AnswerReports>
           <div className="home-bar">
             {controller.isOffline && <OfflineNotice />}
-            {controller.isOffline || controller.hasMessageToUse ? (
+            {!consent.given(user) ? (
+              <ConsentNotice consent={consent} />
+            ) : controller.isOffline || controller.hasMessageToUse ? (
               <InputBar
                 controller={controller}
                 text={controller.text}
@@ -225,11 +189,19 @@ export function HomePage({
               <NoAllowanceNotice />
             )}
           </div>
-          <SideMenu user={user} parts={parts.menu} open={menuOpen} setOpen={setMenuOpen} />
+          <SideMenu
+            user={user}
+            parts={parts.menu}
+            open={menuOpen}
+            setOpen={setMenuOpen}
+            consent={consent}
+            consentGiven={consent.given(user)}
+          />
+          <ConsentSheet consent={consent} user={user} covered={!onTop} goTo={parts.goTo} />
           <ProfilePrompt
             controller={controller}
             isLoading={isLoading}
-            covered={!onTop || menuOpen}
+            covered={!onTop || menuOpen || consent.asks(user)}
             goTo={parts.goTo}
           />
         </main>

@@ -6,6 +6,8 @@ import type { GoTo } from '../../navigation/navigator';
 import type { ChatBotMessage } from '../../relay/chatbot_message';
 import type { Storage } from '../../database/storage';
 import type { DrawerParts } from '../drawer/drawer_widget_controller';
+import type { AnswerReportParts } from './answer_report_controller';
+import type { ConsentParts } from './consent_controller';
 
 /** What the conversation's set-up needs: the stores it reads, the navigator and the device. */
 export interface SetUpParts {
@@ -32,9 +34,14 @@ export interface HomeParts extends SetUpParts {
   readClipboard(): Promise<string>;
 }
 
-/** The conversation screen's: the conversation's, the side menu's, and the navigator's. */
+/**
+ * The conversation screen's: the conversation's, the consent's, the reports of answers', the side
+ * menu's, and the navigator's.
+ */
 export interface HomePageParts {
   readonly conversation: HomeParts;
+  readonly consent: ConsentParts;
+  readonly reports: AnswerReportParts;
   readonly menu: DrawerParts;
   /** The profile prompt's way to the profile. */
   readonly goTo: GoTo;

@@ -20,7 +20,7 @@ import { signIn } from './app';
 import { ChatScreen } from './screens/chat_screen';
 
 /** This worker's administrator: an account of its own, so that workers never share one. */
-function workerAdminEmail(): string {
+export function workerAdminEmail(): string {
   return `admin-w${process.env.TEST_PARALLEL_INDEX ?? '0'}@example.com`;
 }
 

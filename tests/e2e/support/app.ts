@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, type Request } from '@playwright/test';
+import { agreeToConsent } from './consent';
 import { e2eUrls } from './e2e_env';
+import { readDocument } from './emulators';
 import { AccountChooser, LoginPage } from './pages';
 import { ChatScreen } from './screens/chat_screen';
 
@@ -30,12 +32,18 @@ export async function storedUser(page: Page): Promise<{ id: string; email?: stri
 
 /**
  * Signs in through the account chooser (Google with `email`, or Facebook, with or without one;
- * with the `name` the provider gives, or none) and waits for the conversation. Returns the new
- * user's uid.
+ * with the `name` the provider gives, or none) and waits for the conversation, then agrees to the
+ * consent sheet that a user who has not agreed yet meets there (unless `consent` is 'leave', which
+ * leaves it open). Returns the user's uid.
  */
 export async function signIn(
   page: Page,
-  options: { provider?: 'google' | 'facebook'; email?: string; name?: string } = {},
+  options: {
+    provider?: 'google' | 'facebook';
+    email?: string;
+    name?: string;
+    consent?: 'agree' | 'leave';
+  } = {},
 ): Promise<string> {
   const login = await openToLogin(page);
   await (options.provider === 'facebook' ? login.facebook : login.google).click();
@@ -45,7 +53,11 @@ export async function signIn(
     await chooser.withoutEmail(options.name);
   } else await chooser.useEmail(options.email ?? freshEmail(), options.name);
   await new ChatScreen(page).expectShown();
-  return (await storedUser(page)).id;
+  const { id } = await storedUser(page);
+  // An account signed in before (an administrator's of this worker) may have agreed already.
+  const agreed = (await readDocument(`users/${id}`))?.consentedAt !== undefined;
+  if (options.consent !== 'leave' && !agreed) await agreeToConsent(page);
+  return id;
 }
 
 /** Saves a screenshot of the phone screen to screenshots/<name>.png (git-ignored). */

@@ -23,8 +23,9 @@ export async function storedMessages(
 }
 
 /**
- * A signed-in user with `allowance` messages and a complete profile (so no prompt), on the
- * conversation screen with its greeting typed out. Returns the user's id.
+ * A signed-in user who agreed to send messages to OpenAI, with `allowance` messages and a complete
+ * profile (so no prompt), on the conversation screen with its greeting typed out. Returns the
+ * user's id.
  */
 export async function readyToChat(page: Page, chat: ChatScreen, allowance = 3): Promise<string> {
   const uid = await signIn(page);

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceStore } from '../../../tests/conversation_fakes';
+import { makeMessage, makeUser } from '../../../tests/fixtures';
+import { LocalDateTime } from '../../models/local_date_time';
+import { MessageResponse } from '../../models/message_response';
+import type { UserModel } from '../../models/user_model';
+import { AGREE_FAILED_TEXT, ConsentController, WITHDRAW_FAILED_TEXT } from './consent_controller';
+
+const NOW = new Date(2024, 2, 6, 10, 15, 30, 250);
+const AGREED = LocalDateTime.parse('2024-01-02 08:00:00.000');
+
+let store: DeviceStore;
+let writes: string[];
+let failWrites: boolean;
+let errors: string[];
+let stopController: (() => void) | undefined;
+
+/** The consent of a screen just opened on the device store as it stands. */
+async function makeConsent(): Promise<ConsentController> {
+  await store.open();
+  const controller = new ConsentController({
+    databaseUser: {
+      recordConsent: async (uid, at) => {
+        if (failWrites) throw new Error('permission-denied');
+        writes.push(`${uid} agreed at ${at.toString()}`);
+      },
+      withdrawConsent: async (uid) => {
+        if (failWrites) throw new Error('unavailable');
+        writes.push(`${uid} withdrew`);
+      },
+    },
+    storage: store.storage,
+    showMessageError: (text) => void errors.push(text),
+  });
+  stopController = controller.start();
+  return controller;
+}
+
+/** The device's copy of the signed-in user, as stored. */
+function deviceCopy(): Record<string, unknown> {
+  return JSON.parse(store.user ?? '{}') as Record<string, unknown>;
+}
+
+function signedIn(user: UserModel): UserModel {
+  store.user = user.toSave();
+  return user;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  store = new DeviceStore();
+  writes = [];
+  failWrites = false;
+  errors = [];
+});
+
+afterEach(() => {
+  stopController?.();
+  vi.useRealTimers();
+});
+
+describe('agreeing', () => {
+  it('writes the local date-time to the record, then to the device copy, and stops asking', async () => {
+    const user = signedIn(makeUser({ id: 'u1' }));
+    const consent = await makeConsent();
+    expect([consent.given(user), consent.asks(user)]).toEqual([false, true]);
+
+    await consent.agree(user);
+    expect(writes).toEqual(['u1 agreed at 2024-03-06 10:15:30.250']);
+    expect(user.consentedAt?.toString()).toBe('2024-03-06 10:15:30.250');
+    expect(deviceCopy().consentedAt).toBe('2024-03-06 10:15:30.250');
+    expect([consent.given(user), consent.asks(user), consent.saving]).toEqual([true, false, false]);
+  });
+
+  it('that fails keeps asking, says so in red, and changes nothing on the device', async () => {
+    const user = signedIn(makeUser({ id: 'u1' }));
+    const consent = await makeConsent();
+    failWrites = true;
+    await consent.agree(user);
+    expect(errors).toEqual([AGREE_FAILED_TEXT]);
+    expect([consent.given(user), consent.asks(user)]).toEqual([false, true]);
+    expect(deviceCopy()).not.toHaveProperty('consentedAt');
+  });
+
+  it('writes once for a second tap while the first is being written', async () => {
+    const user = signedIn(makeUser({ id: 'u1' }));
+    const consent = await makeConsent();
+    await Promise.all([consent.agree(user), consent.agree(user)]);
+    expect(writes).toHaveLength(1);
+  });
+
+  it('leaves the device copy of another user alone', async () => {
+    store.user = makeUser({ id: 'someone-else' }).toSave();
+    const user = makeUser({ id: 'u1' });
+    await (await makeConsent()).agree(user);
+    expect(deviceCopy()).toMatchObject({ id: 'someone-else' });
+    expect(deviceCopy()).not.toHaveProperty('consentedAt');
+  });
+
+  it('lands nowhere once the screen has gone', async () => {
+    const user = signedIn(makeUser({ id: 'u1' }));
+    const consent = await makeConsent();
+    const agreeing = consent.agree(user);
+    stopController?.();
+    await agreeing;
+    expect(user.consentedAt).toBeUndefined();
+    expect(deviceCopy()).not.toHaveProperty('consentedAt');
+  });
+});
+
+describe('"Not now"', () => {
+  it('stops asking without consent, until the user asks for the sheet again', async () => {
+    const user = makeUser();
+    const consent = await makeConsent();
+    consent.decline();
+    expect([consent.given(user), consent.asks(user)]).toEqual([false, false]);
+    consent.askAgain();
+    expect(consent.asks(user)).toBe(true);
+  });
+});
+
+describe('withdrawing', () => {
+  it('removes the agreement from the record and the device copy, and asks again', async () => {
+    const user = signedIn(makeUser({ id: 'u1', consentedAt: AGREED }));
+    const consent = await makeConsent();
+    expect(consent.given(user)).toBe(true);
+    await consent.withdraw(user);
+    expect(writes).toEqual(['u1 withdrew']);
+    expect(user.consentedAt).toBeUndefined();
+    expect(deviceCopy()).not.toHaveProperty('consentedAt');
+    expect([consent.given(user), consent.asks(user)]).toEqual([false, true]);
+  });
+
+  it('that fails keeps the agreement and says so in red', async () => {
+    const user = signedIn(makeUser({ id: 'u1', consentedAt: AGREED }));
+    const consent = await makeConsent();
+    failWrites = true;
+    await consent.withdraw(user);
+    expect(errors).toEqual([WITHDRAW_FAILED_TEXT]);
+    expect(consent.given(user)).toBe(true);
+    expect(deviceCopy().consentedAt).toBe(AGREED.toString());
+  });
+});
+
+describe("the relay's refusal for want of consent", () => {
+  const ask = {
+    kind: 'sent' as const,
+    firstMessage: makeMessage({ text: 'Be brief.', isSender: false }),
+  };
+
+  it('counts as no consent, even with an agreement in the record read earlier, until agreed again', async () => {
+    const user = signedIn(makeUser({ id: 'u1', consentedAt: AGREED }));
+    const consent = await makeConsent();
+    consent.decline();
+    const chat = consent.guard({ sendMessage: async () => MessageResponse.consentRequired() });
+
+    const answer = await chat.sendMessage(ask);
+    expect(answer.consentRequired).toBe(true);
+    expect([consent.given(user), consent.asks(user)]).toEqual([false, true]);
+    expect(deviceCopy()).not.toHaveProperty('consentedAt');
+
+    await consent.agree(user);
+    expect(consent.given(user)).toBe(true);
+  });
+
+  it('is the only answer that changes the consent', async () => {
+    const user = signedIn(makeUser({ id: 'u1', consentedAt: AGREED }));
+    const consent = await makeConsent();
+    const answered = new MessageResponse('Hello', 'stop');
+    const chat = consent.guard({ sendMessage: async () => answered });
+    expect(await chat.sendMessage(ask)).toBe(answered);
+    expect(consent.given(user)).toBe(true);
+    expect(deviceCopy().consentedAt).toBe(AGREED.toString());
+  });
+});

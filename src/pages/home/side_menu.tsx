@@ -1,0 +1,41 @@
+import { memo } from 'react';
+import type { UserModel } from '../../models/user_model';
+import { Drawer } from '../../widgets/drawer';
+import { DrawerWidget } from '../drawer/drawer_widget';
+import type { DrawerParts } from '../drawer/drawer_widget_controller';
+import type { ConsentController } from './consent_controller';
+
+/**
+ * The conversation's side menu in its drawer. A withdrawn consent closes it, so the consent sheet
+ * that comes back is not hidden behind it.
+ */
+export const SideMenu = memo(function SideMenu({
+  user,
+  parts,
+  open,
+  setOpen,
+  consent,
+  consentGiven,
+}: {
+  user: UserModel;
+  parts: DrawerParts;
+  open: boolean;
+  setOpen: (open: boolean) => void;
+  consent: ConsentController;
+  /** Whether the user agrees now; the menu shows the withdrawal only then. */
+  consentGiven: boolean;
+}) {
+  const withdraw = async () => {
+    await consent.withdraw(user);
+    if (!consent.given(user)) setOpen(false);
+  };
+  return (
+    <Drawer open={open} onClose={() => setOpen(false)} label="Menu">
+      <DrawerWidget
+        user={user}
+        parts={parts}
+        withdrawConsent={consentGiven ? withdraw : undefined}
+      />
+    </Drawer>
+  );
+});

@@ -1,0 +1,114 @@
+import type { DatabaseReports } from '../../database/database_reports';
+import { Report } from '../../models/report';
+import { Notifier, type Controller } from '../../controllers/notifier';
+import { Run } from '../../controllers/run';
+import { debugLog } from '../../config/debug_log';
+
+/** What the reports' list needs: the reports' store, who is signed in, and the notices. */
+export interface ReportsParts {
+  readonly databaseReports: Pick<DatabaseReports, 'listNewestFirst' | 'markHandled'>;
+  /** The signed-in administrator's e-mail, in whose name a report is marked handled. */
+  adminEmail(): string | undefined;
+  showMessageError(text: string): void;
+  showMessageSuccess(text: string): void;
+}
+
+export const MARK_FAILED_TEXT = 'The report was not marked handled. Please try again.';
+export const MARKED_TEXT = 'The report is marked handled.';
+
+/** The administrators' list of reported answers, newest first, and the marking of one handled. */
+export class ReportsController implements Controller {
+  readonly notifier = new Notifier();
+  readonly #parts: ReportsParts;
+  #reports: Report[] = [];
+  #isLoading = true;
+  #loadFailed = false;
+  readonly #marking = new Set<string>();
+  #run: Run | undefined;
+
+  constructor(parts: ReportsParts) {
+    this.#parts = parts;
+  }
+
+  /** Reads the reports; what arrives after the stop is not shown. */
+  start(): () => void {
+    const run = new Run();
+    this.#run = run;
+    void this.#load(run);
+    return () => run.stop();
+  }
+
+  get reports(): readonly Report[] {
+    return this.#reports;
+  }
+
+  get isLoading(): boolean {
+    return this.#isLoading;
+  }
+
+  /** The reports could not be read; the screen says so instead of showing an empty list. */
+  get loadFailed(): boolean {
+    return this.#loadFailed;
+  }
+
+  /** The report is being marked handled. */
+  isMarking(report: Report): boolean {
+    return this.#marking.has(report.id);
+  }
+
+  async #load(run: Run): Promise<void> {
+    try {
+      const reports = await this.#parts.databaseReports.listNewestFirst();
+      if (!run.live) return;
+      this.#reports = reports;
+    } catch (error) {
+      debugLog(`ERROR loading reports: ${String(error)}`);
+      if (!run.live) return;
+      this.#loadFailed = true;
+    }
+    this.#isLoading = false;
+    this.notifier.notify();
+  }
+
+  /** Marks `report` handled in the administrator's name; the list shows it once the store took it. */
+  async markHandled(report: Report): Promise<void> {
+    const run = this.#run;
+    if (!run?.live || report.handled || this.#marking.has(report.id)) return;
+    const adminEmail = this.#parts.adminEmail();
+    if (adminEmail === undefined) {
+      debugLog('ERROR markHandled: the signed-in account has no e-mail');
+      this.#parts.showMessageError(MARK_FAILED_TEXT);
+      return;
+    }
+    this.#marking.add(report.id);
+    this.notifier.notify();
+    try {
+      await this.#parts.databaseReports.markHandled(report.id, adminEmail);
+      if (!run.live) return;
+      this.#reports = this.#reports.map((shown) =>
+        shown.id === report.id ? handledCopy(shown, adminEmail) : shown,
+      );
+      this.#parts.showMessageSuccess(MARKED_TEXT);
+    } catch (error) {
+      debugLog(`ERROR markHandled: ${String(error)}`);
+      if (run.live) this.#parts.showMessageError(MARK_FAILED_TEXT);
+    } finally {
+      this.#marking.delete(report.id);
+      if (run.live) this.notifier.notify();
+    }
+  }
+}
+
+function handledCopy(report: Report, adminEmail: string): Report {
+  return new Report(
+    report.id,
+    report.uid,
+    report.answer,
+    report.reason,
+    report.createdAt,
+    true,
+    report.reporterEmail,
+    adminEmail,
+    new Date(),
+  );
+}

@@ -1,0 +1,89 @@
+import type { Report } from '../../models/report';
+import { useController } from '../../controllers/use_controller';
+import { AppBar } from '../../widgets/app_bar';
+import { Scaffold } from '../../widgets/scaffold';
+import { Spinner } from '../../widgets/spinner';
+import { ReportsController, type ReportsParts } from './reports_controller';
+import './reports_page.css';
+
+const timeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+
+function ReportCard({
+  report,
+  marking,
+  onMark,
+}: {
+  report: Report;
+  marking: boolean;
+  onMark: () => void;
+}) {
+  const from = report.reporterEmail ?? 'A user without an e-mail';
+  return (
+    <li className={report.handled ? 'report-card handled' : 'report-card'}>
+      <article aria-label={`Report from ${from}`}>
+        <p className="report-from">{from}</p>
+        <p className="report-time">
+          <time dateTime={report.createdAt.toISOString()}>
+            {timeFormat.format(report.createdAt)}
+          </time>
+        </p>
+        <p className="report-field">
+          <b>Reason: </b>
+          {report.reason === '' ? <i>No reason given</i> : report.reason}
+        </p>
+        <p className="report-field">
+          <b>Answer:</b>
+        </p>
+        <blockquote className="report-answer" tabIndex={0}>
+          {report.answer}
+        </blockquote>
+        {report.handled ? (
+          <p className="report-handled">
+            Handled
+            {report.handledBy && ` by ${report.handledBy}`}
+            {report.handledAt && ` on ${timeFormat.format(report.handledAt)}`}
+          </p>
+        ) : (
+          <button type="button" className="button" disabled={marking} onClick={onMark}>
+            Mark handled
+          </button>
+        )}
+      </article>
+    </li>
+  );
+}
+
+/** The administrators' list of reported answers, newest first: route "/reports". */
+export function ReportsPage({ parts }: { parts: ReportsParts }) {
+  const controller = useController(() => new ReportsController(parts));
+  const { reports } = controller;
+  return (
+    <Scaffold appBar={<AppBar title="Reports" back />}>
+      <div className="reports-page">
+        {controller.isLoading && (
+          <div className="reports-loading">
+            <Spinner label="Loading reports" />
+          </div>
+        )}
+        {controller.loadFailed && (
+          <p className="reports-failed" role="alert">
+            The reports could not be loaded. Please try again later.
+          </p>
+        )}
+        {!controller.isLoading && !controller.loadFailed && reports.length === 0 && (
+          <p className="reports-empty">No answers have been reported.</p>
+        )}
+        <ul className="reports-list">
+          {reports.map((report) => (
+            <ReportCard
+              key={report.id}
+              report={report}
+              marking={controller.isMarking(report)}
+              onMark={() => void controller.markHandled(report)}
+            />
+          ))}
+        </ul>
+      </div>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,91 @@
+import { expect, test } from './support/test';
+import { freshEmail, screenshot } from './support/app';
+import { secondPhone, signInAdmin, workerAdminEmail } from './support/admin';
+import { echoOf, readyToChat } from './support/conversation';
+import { listDocuments, readDocument } from './support/emulators';
+import { notice, screen } from './support/pages';
+import { ChatScreen } from './support/screens/chat_screen';
+import { SideMenu } from './support/screens/side_menu';
+
+test.describe('reported answers', () => {
+  test('a user reports an answer; an administrator sees it under "Reports" and marks it handled', async ({
+    page,
+    browser,
+  }) => {
+    const chat = new ChatScreen(page);
+    const uid = await readyToChat(page, chat);
+    await chat.send('Hello');
+    await chat.answer(echoOf('Hello'));
+    const reason = `Not what I asked (${freshEmail('reason')})`;
+
+    await chat.newest().getByRole('button', { name: 'Report' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Report this answer' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('textbox', { name: 'Reason (optional)' }).fill(reason);
+    await screenshot(page, 'report_dialog');
+
+    // A report that cannot be sent says so in red, and keeps the dialog with its reason.
+    await page.context().setOffline(true);
+    await dialog.getByRole('button', { name: 'Report' }).click();
+    await expect(notice(page, 'The report could not be sent. Please try again.')).toBeVisible();
+    await expect(dialog.getByRole('textbox', { name: 'Reason (optional)' })).toHaveValue(reason);
+    await page.context().setOffline(false);
+    await dialog.getByRole('button', { name: 'Report' }).click();
+    await expect(notice(page, 'Thank you. Your report was sent.')).toBeVisible();
+    await expect(dialog).toBeHidden();
+
+    const reports = await listDocuments('reports');
+    const filed = reports.filter((report) => report.reason === reason);
+    expect(filed).toEqual([
+      expect.objectContaining({ uid, answer: echoOf('Hello'), handled: false }),
+    ]);
+
+    const admin = await secondPhone(browser);
+    try {
+      await signInAdmin(admin);
+      const adminEmail = workerAdminEmail();
+      await new SideMenu(admin).go('Reports');
+      const list = screen(admin, '/reports');
+      await expect(list.getByRole('heading', { name: 'Reports' })).toBeVisible();
+      const card = list.getByRole('listitem').filter({ hasText: reason });
+      const reporter = (await readDocument(`users/${uid}`))?.email;
+      await expect(card).toContainText(String(reporter));
+      await expect(card).toContainText(echoOf('Hello'));
+      await expect(card.locator('time')).toBeVisible();
+      await screenshot(admin, 'reports');
+
+      await card.getByRole('button', { name: 'Mark handled' }).click();
+      await expect(notice(admin, 'The report is marked handled.')).toBeVisible();
+      await expect(card).toContainText(`Handled by ${adminEmail}`);
+      await expect(card.getByRole('button', { name: 'Mark handled' })).toHaveCount(0);
+      const stored = (await listDocuments('reports')).find((report) => report.reason === reason);
+      expect(stored).toMatchObject({ handled: true, handledBy: adminEmail });
+    } finally {
+      await admin.context().close();
+    }
+  });
+
+  test('the newest report comes first', async ({ page, browser }) => {
+    const chat = new ChatScreen(page);
+    await readyToChat(page, chat);
+    const tag = freshEmail('order');
+    for (const reason of [`first ${tag}`, `second ${tag}`]) {
+      await chat.newest().getByRole('button', { name: 'Report' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Report this answer' });
+      await dialog.getByRole('textbox', { name: 'Reason (optional)' }).fill(reason);
+      await dialog.getByRole('button', { name: 'Report' }).click();
+      await expect(dialog).toBeHidden();
+    }
+    const admin = await secondPhone(browser);
+    try {
+      await signInAdmin(admin);
+      await new SideMenu(admin).go('Reports');
+      const ours = screen(admin, '/reports').getByRole('listitem').filter({ hasText: tag });
+      await expect(ours).toHaveCount(2);
+      await expect(ours.first()).toContainText(`second ${tag}`);
+      await expect(ours.last()).toContainText(`first ${tag}`);
+    } finally {
+      await admin.context().close();
+    }
+  });
+});
