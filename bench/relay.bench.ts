@@ -50,6 +50,8 @@ export default function relayBench(): Promise<void> {
         uncountedPerHour: 1_000_000,
         upstreamTimeoutMs: 30_000,
         settingsTtlMs: 10 * 60_000,
+        reasoningTokens: 25_000,
+        timeZone: 'UTC',
       },
       log: () => undefined,
       wrap: (services) => measuredServices(services, use),
@@ -62,11 +64,13 @@ export default function relayBench(): Promise<void> {
       const body = JSON.stringify(appRequest(messages));
       // What the relay forwards for it, built as the relay builds it.
       const upstreamBody = JSON.stringify(
-        upstreamRequest(
-          'gpt-4o-mini',
-          FIRST.content,
-          conversationWindow(messages.slice(1, -1) as never),
-        ),
+        upstreamRequest({
+          model: 'gpt-4o-mini',
+          instructions: FIRST.content,
+          conversation: conversationWindow(messages.slice(1, -1) as never),
+          continuation: false,
+          reasoningTokens: 0,
+        }),
       );
       const direct = () =>
         expectOk(

@@ -58,7 +58,7 @@ function firstChoice(json: Json) {
 
 describe('assistant stand-in', () => {
   it('answers with every field of the service’s reply', async () => {
-    const { status, json } = await post(relayed([system, user('Hi'), placeholder]));
+    const { status, json } = await post(relayed([system, user('Hi')]));
 
     expect(status).toBe(200);
     expect(json).toMatchObject({
@@ -97,12 +97,35 @@ describe('assistant stand-in', () => {
     ['greets when no user message is sent', [system], /^Hello!/, 'stop'],
     [
       'reads the last user message only',
-      [user('[long]'), { role: 'assistant', content: 'cut' }, user('short'), placeholder],
+      [user('[long]'), { role: 'assistant', content: 'cut' }, user('short')],
       /^You said: "short"/,
       'stop',
     ],
     [
-      'finishes an answer that the conversation ends with',
+      'goes on with an answer when the last user turn asks for the rest',
+      [
+        system,
+        user('[long]'),
+        { role: 'assistant', content: 'Here is a long' },
+        user('Continue from where you stopped.'),
+      ],
+      /rest of the answer/,
+      'stop',
+    ],
+    [
+      'adds nothing to a conversation that ends with an answer, as one already given',
+      [system, user('[long]'), { role: 'assistant', content: 'Here is a long' }],
+      /^$/,
+      'stop',
+    ],
+    [
+      'reads a bare ellipsis at the end as the answer yet to come',
+      [system, user('Hi'), placeholder],
+      /^You said: "Hi"/,
+      'stop',
+    ],
+    [
+      'reads a request for the rest at the oldest end as long past',
       [
         system,
         user('continue your text, where you left off'),
@@ -110,7 +133,7 @@ describe('assistant stand-in', () => {
         { role: 'assistant', content: 'Here is a long' },
         placeholder,
       ],
-      /rest of the answer/,
+      /^$/,
       'stop',
     ],
   ])('%s', async (_name, messages, content, reason) => {
@@ -241,6 +264,14 @@ describe('assistant stand-in', () => {
       /exceeded your current quota/,
     ],
     ['[overload]', relayed([user('[overload]')]), KEY, 503, null, /currently overloaded/],
+    [
+      'more completion tokens than the model writes',
+      relayed([user('Hi')], { max_completion_tokens: 20_000 }),
+      KEY,
+      400,
+      'invalid_value',
+      /^max_completion_tokens is too large: 20000\. This model supports at most 16384 completion tokens/,
+    ],
   ])('refuses %s as the service does', async (_name, body, auth, status, code, message) => {
     const reply = await call('/v1/chat/completions', { body, auth: auth ?? '' });
 
@@ -257,19 +288,50 @@ describe('assistant stand-in', () => {
     expect(reply.headers.get('x-ratelimit-reset-requests')).toBe('20s');
   });
 
-  it.each([
-    ['the least effort', 'low', 'stop'],
-    ['the default effort, which spends the answer on reasoning', undefined, 'length'],
-  ])('answers a reasoning model at %s', async (_name, effort, reason) => {
+  it.each<[string, Json, number, string, number]>([
+    ['o4-mini at low, with room', { model: 'o4-mini', reasoning_effort: 'low' }, 1200, 'stop', 320],
+    ['o3 at low, with room', { model: 'o3', reasoning_effort: 'low' }, 1200, 'stop', 320],
+    [
+      'o4-mini at low, within 200',
+      { model: 'o4-mini', reasoning_effort: 'low' },
+      200,
+      'length',
+      200,
+    ],
+    ['o4-mini at its default effort', { model: 'o4-mini' }, 1200, 'length', 1200],
+    [
+      'gpt-5 at minimal, within 200',
+      { model: 'gpt-5', reasoning_effort: 'minimal' },
+      200,
+      'stop',
+      24,
+    ],
+    ['gpt-5.1 at none', { model: 'gpt-5.1', reasoning_effort: 'none' }, 200, 'stop', 0],
+  ])('reasons as the service does: %s', async (_name, settings, tokens, reason, reasoning) => {
     const { json } = await post({
-      model: 'o4-mini',
       messages: [system, user('Hi')],
-      max_completion_tokens: 200,
-      ...(effort ? { reasoning_effort: effort } : {}),
+      max_completion_tokens: tokens,
+      ...settings,
     });
 
     expect(firstChoice(json).finish_reason).toBe(reason);
     if (reason === 'length') expect(firstChoice(json).message.content).toBe('');
+    else expect(firstChoice(json).message.content).toMatch(/^You said/);
+    expect(json.usage).toMatchObject({
+      completion_tokens_details: { reasoning_tokens: reasoning },
+    });
+  });
+
+  it('thinks a hundred times as long over a [puzzle], whatever the room it is given', async () => {
+    const { json } = await post({
+      model: 'o4-mini',
+      reasoning_effort: 'low',
+      messages: [system, user('A [puzzle] for you')],
+      max_completion_tokens: 25_200,
+    });
+
+    expect(firstChoice(json)).toMatchObject({ message: { content: '' }, finish_reason: 'length' });
+    expect(json.usage).toMatchObject({ completion_tokens: 25_200 });
   });
 
   it('answers gpt-5.1 without reasoning unless asked, sampling as it is told', async () => {
@@ -457,6 +519,32 @@ describe('assistant stand-in, streaming', () => {
     }
   });
 
+  it('opens the stream of a reasoning model at once and writes its first token once it has reasoned', async () => {
+    const paced = await startAssistantStandin({
+      port: 0,
+      pace: { firstTokenMs: 0, tokensPerSecond: 1000 },
+    });
+    try {
+      const { events } = await streamed([user('Hi')], {
+        from: paced,
+        extra: {
+          model: 'o4-mini',
+          reasoning_effort: 'low',
+          max_completion_tokens: 1200,
+          temperature: undefined,
+        },
+      });
+
+      const opening = events[0];
+      const first = events.find((event) => event.data.includes('"content":"You'))!;
+      expect(opening.data).toContain('"role":"assistant"');
+      // 320 tokens of reasoning at 1,000 a second.
+      expect(first.at - opening.at).toBeGreaterThanOrEqual(300);
+    } finally {
+      await paced.close();
+    }
+  });
+
   it.each([
     ['[break] drops the connection halfway', '[break]', false],
     ['[stall] stops writing halfway and holds the connection', '[stall]', true],
@@ -471,7 +559,7 @@ describe('assistant stand-in, streaming', () => {
     const continued = await streamed([
       user(question),
       { role: 'assistant', content: 'Half' },
-      placeholder,
+      user('Please go on.'),
     ]);
 
     if (holds) expect(outcome).toBe('held');

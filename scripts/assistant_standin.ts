@@ -141,11 +141,15 @@ export async function startAssistantStandin({
     if (due > Date.now()) await wait(due - Date.now());
   };
 
-  /** Writes the answer a token at a time, as the model writes it, going wrong where asked. */
+  /**
+   * Writes the answer a token at a time, as the model writes it, going wrong where asked. A
+   * reasoning model opens its stream at once and writes its first token once it has reasoned.
+   */
   const stream = async (
     response: ServerResponse,
     writer: ChunkWriter,
     tokens: string[],
+    reasoning: number,
     mishap: Mishap | undefined,
   ): Promise<void> => {
     const start = Date.now();
@@ -155,10 +159,10 @@ export async function startAssistantStandin({
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache',
     });
+    response.write(writer.start());
     const stopAt = mishap ? Math.ceil(tokens.length / 2) : tokens.length;
-    response.write(writer.start(tokens[0]));
-    for (let at = 1; at < stopAt; at += 1) {
-      await written(start, at + 1);
+    for (let at = 0; at < stopAt; at += 1) {
+      await written(start, reasoning + at + 1);
       if (response.destroyed) return;
       response.write(writer.token(tokens[at]));
     }
@@ -223,9 +227,10 @@ export async function startAssistantStandin({
     };
     const mishap = mishapFor(checked);
     if (checked.stream) {
-      return stream(response, new ChunkWriter(identity, checked, answer), tokens, mishap);
+      const writer = new ChunkWriter(identity, checked, answer);
+      return stream(response, writer, tokens, checked.reasoningTokens, mishap);
     }
-    await written(Date.now(), tokens.length);
+    await written(Date.now(), checked.reasoningTokens + tokens.length);
     if (mishap === 'break') return void response.destroy();
     if (mishap === 'stall') return;
     sendJson(response, 200, completion(identity, checked, answer, tokens.length));

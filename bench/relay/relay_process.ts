@@ -13,6 +13,8 @@ const relay = await startLocalRelay({
     uncountedPerHour: 20,
     upstreamTimeoutMs: 30_000,
     settingsTtlMs: 60_000,
+    reasoningTokens: 25_000,
+    timeZone: 'UTC',
   },
   log: () => undefined,
 });

@@ -8,8 +8,11 @@ import {
 import { allowanceHeaders, type AllowanceReport } from './protocol/allowance_report.js';
 import { errorCode } from './error_code.js';
 import { Refusal } from './refusals.js';
+import { countMessage, uncountMessage, WallClock, type CountedWeek } from './weekly_counters.js';
 
 const HOUR_MS = 60 * 60 * 1000;
+/** Continuations one counted message may have for free; a cut third opens no fourth. */
+export const MAX_CONTINUATIONS = 3;
 
 /** Says whether a user record may ask for the model of the request. */
 export type ModelCheck = (record: DocumentData) => boolean;
@@ -19,20 +22,33 @@ export interface Admission {
   report?: AllowanceReport;
   /** When the user's record was created; state kept for an earlier record of theirs is void. */
   recordCreated: Timestamp;
+  /** How many continuations of the counted message this answer makes: 0 for the message itself. */
+  depth: number;
+  /** A sent message: the weekly counters as it counted them. */
+  week?: CountedWeek;
+  /** A continuation: the digest it used up, and when it took its uncounted slot. */
+  continued?: { digest: string; at: number };
 }
 
 /**
- * The user's documents as the relay keeps them: `users/<uid>` holds the allowance, `usage/<uid>`
- * (no client access) the times of the uncounted requests of the last hour and the digest of the
- * one continuation the last answer forwarded to the user opens, if it came back cut. Usage belongs
- * to the record it was written for: a record deleted and made again starts without it. Each
- * request takes one transaction on them; each refusal is a Refusal.
+ * The user's documents as the relay keeps them: `users/<uid>` holds the allowance and the weekly
+ * counters, `usage/<uid>` (no client access) the times of the uncounted requests of the last hour,
+ * the digest of the one continuation the last answer forwarded to the user opens, if it came back
+ * cut (`continuation`, with `continuations`, how many its counted message has had), and the digest
+ * of a continuation whose answer is on its way (`continuing`). Usage belongs to the record it was
+ * written for: a record deleted and made again starts without it. Each request takes one
+ * transaction on them, and one more to give back what it took when its answer brought nothing;
+ * each refusal is a Refusal.
  */
 export class Allowance {
+  private readonly clock: WallClock;
+
   constructor(
     private readonly db: Firestore,
-    private readonly options: { uncountedPerHour: number; now?: () => number },
-  ) {}
+    private readonly options: { uncountedPerHour: number; timeZone: string; now?: () => number },
+  ) {
+    this.clock = new WallClock(options.timeZone);
+  }
 
   /** A greeting is answered by the relay itself, for a user with a record. */
   async checkRecord(uid: string, modelAllowed: ModelCheck): Promise<void> {
@@ -41,8 +57,9 @@ export class Allowance {
   }
 
   /**
-   * A sent message takes one message of the allowance, in one transaction with the check that
-   * one is left. Refused when none is left, with what the record says in the refusal's headers.
+   * A sent message takes one message of the allowance and counts on today's weekday, in one
+   * transaction with the check that one is left. Refused when none is left, with what the record
+   * says in the refusal's headers.
    */
   countSent(uid: string, modelAllowed: ModelCheck): Promise<Admission> {
     const userRef = this.userRef(uid);
@@ -59,14 +76,24 @@ export class Allowance {
           const left = { counted: false, messageEnable, messageUsed };
           throw new Refusal('allowance_exhausted', allowanceHeaders(left));
         }
-        tx.update(userRef, { messageUsed: messageUsed + 1 });
-        // This answer is now the last one forwarded; a cut answer before it opens nothing more.
-        if (usage.get('continuation') !== undefined) {
-          tx.update(usageRef, { continuation: FieldValue.delete() });
+        const week = countMessage(record, this.clock.at(this.now()));
+        tx.update(userRef, { messageUsed: messageUsed + 1, ...week?.after });
+        // This answer is now the last one forwarded; a cut answer, or one on its way, before it
+        // opens nothing more.
+        const stale = ['continuation', 'continuations', 'continuing'].filter(
+          (field) => usage.get(field) !== undefined,
+        );
+        if (stale.length > 0) {
+          tx.update(
+            usageRef,
+            Object.fromEntries(stale.map((field) => [field, FieldValue.delete()])),
+          );
         }
         return {
           report: { counted: true, messageEnable, messageUsed: messageUsed + 1 },
           recordCreated,
+          depth: 0,
+          week,
         };
       }),
     );
@@ -99,17 +126,98 @@ export class Allowance {
           const seconds = Math.max(1, Math.ceil((freedAt - now) / 1000));
           throw new Refusal('rate_limited', { 'retry-after': String(seconds) });
         }
-        tx.set(usageRef, { uncounted: [...lastHour, now], recordCreated });
-        return { recordCreated };
+        tx.set(usageRef, { uncounted: [...lastHour, now], recordCreated, continuing: digest });
+        const made = usage.get('continuations');
+        return {
+          recordCreated,
+          depth: (Number.isInteger(made) ? (made as number) : 0) + 1,
+          continued: { digest, at: now },
+        };
       }),
     );
   }
 
-  /** The answer just forwarded came back cut: it opens the one continuation with this digest. */
-  async openContinuation(uid: string, digest: string, recordCreated: Timestamp): Promise<void> {
+  /**
+   * The answer just forwarded came back cut: it opens the one continuation with this digest,
+   * unless its counted message has had all its free ones.
+   */
+  async openContinuation(uid: string, digest: string, admission: Admission): Promise<void> {
+    if (admission.depth >= MAX_CONTINUATIONS) return;
     const batch = this.db.batch();
-    batch.set(this.usageRef(uid), { continuation: digest, recordCreated }, { merge: true });
+    batch.set(
+      this.usageRef(uid),
+      {
+        continuation: digest,
+        continuations: admission.depth,
+        recordCreated: admission.recordCreated,
+      },
+      { merge: true },
+    );
     await batch.commit();
+  }
+
+  /**
+   * A sent message whose answer brought nothing is given back: `messageUsed` and its weekday's
+   * count, once, while the record that counted it stands. The report says what is left, or
+   * undefined when there was nothing to give back.
+   */
+  giveBackSent(uid: string, admission: Admission): Promise<AllowanceReport | undefined> {
+    const userRef = this.userRef(uid);
+    return this.guard(() =>
+      this.db.runTransaction(async (tx) => {
+        const [user] = await tx.getAll(userRef);
+        const record = user.data();
+        if (!record || !user.createTime?.isEqual(admission.recordCreated)) return undefined;
+        const { messageEnable, messageUsed } = record;
+        if (!Number.isInteger(messageUsed) || messageUsed < 1) return undefined;
+        const week = admission.week && uncountMessage(record, admission.week);
+        tx.update(userRef, {
+          messageUsed: messageUsed - 1,
+          ...(week && {
+            amount: week.amount ?? FieldValue.delete(),
+            lastDay: week.lastDay ?? FieldValue.delete(),
+          }),
+        });
+        return { counted: false, messageEnable, messageUsed: messageUsed - 1 };
+      }),
+    );
+  }
+
+  /**
+   * A continuation whose answer brought nothing can be asked again: its uncounted slot goes back,
+   * and its digest too while nothing has been forwarded since and the record that admitted it
+   * stands.
+   */
+  giveBackContinuation(uid: string, admission: Admission): Promise<void> {
+    const { continued } = admission;
+    if (!continued) return Promise.resolve();
+    const userRef = this.userRef(uid);
+    const usageRef = this.usageRef(uid);
+    return this.guard(() =>
+      this.db.runTransaction(async (tx) => {
+        const [user, usage] = await tx.getAll(userRef, usageRef);
+        if (!usage.exists) return;
+        const stored: unknown = usage.get('uncounted');
+        const times = Array.isArray(stored) ? [...stored] : [];
+        const slot = times.indexOf(continued.at);
+        if (slot !== -1) times.splice(slot, 1);
+        const sameRecord =
+          user.createTime?.isEqual(admission.recordCreated) === true &&
+          isSameTime(usage.get('recordCreated'), admission.recordCreated);
+        const reopen =
+          sameRecord &&
+          usage.get('continuing') === continued.digest &&
+          usage.get('continuation') === undefined;
+        tx.update(usageRef, {
+          uncounted: times,
+          ...(reopen && {
+            continuation: continued.digest,
+            continuations: admission.depth - 1,
+            continuing: FieldValue.delete(),
+          }),
+        });
+      }),
+    );
   }
 
   private userRef(uid: string) {

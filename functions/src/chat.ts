@@ -1,5 +1,6 @@
 import type { DocumentData } from 'firebase-admin/firestore';
 import type { Allowance, Admission } from './allowance.js';
+import { startAnswer } from './answer_start.js';
 import { continuationDigest, conversationDigest } from './continuation.js';
 import { errorCode } from './error_code.js';
 import { allowanceHeaders } from './protocol/allowance_report.js';
@@ -56,15 +57,29 @@ export function chatHandler(deps: ChatDeps) {
         ? await allowance.countSent(uid, modelAllowed)
         : await allowance.admitContinuation(uid, modelAllowed, conversationDigest(conversation));
     const counted = admission.report ? allowanceHeaders(admission.report) : {};
+    // Until text reaches the app, a failure gives back what was taken for it, and the refusal's
+    // headers say what is left.
+    const refuse = async (refusal: Refusal): Promise<never> => {
+      throw refusal.withHeaders(await giveBack(uid, turn.kind, admission, counted));
+    };
+    const askedAt = Date.now();
     let upstream: UpstreamStream;
     try {
       upstream = await openUpstream(
         { baseUrl: config.upstreamBaseUrl, timeoutMs: config.upstreamTimeoutMs },
         current.key,
-        upstreamRequest(turn.model, current.instructions, conversation),
+        upstreamRequest({
+          model: turn.model,
+          instructions: current.instructions,
+          conversation,
+          continuation: turn.kind === 'continuation',
+          reasoningTokens: config.reasoningTokens,
+        }),
       );
     } catch (error) {
-      throw error instanceof Refusal ? error.withHeaders(counted) : error;
+      if (error instanceof Refusal) return refuse(error);
+      await giveBack(uid, turn.kind, admission, counted);
+      throw error;
     }
     // A cut answer, or what arrived of one that broke off, opens its continuation before the app
     // learns that the answer has ended.
@@ -79,20 +94,30 @@ export function chatHandler(deps: ChatDeps) {
         await openContinuation(uid, continuationDigest(conversation, outcome.text), admission);
       }
     };
+    /** An answer that brought no text at all is no answer: a refusal of the relay's own. */
+    const refuseEmpty = async (outcome: AnswerOutcome): Promise<never> => {
+      await settle(outcome);
+      const refusal = new Refusal(emptyCode(outcome));
+      // An app that went away hears nothing more, so nothing is given back behind its back.
+      if ('broke' in outcome && outcome.broke === 'app gone') throw refusal.withHeaders(counted);
+      return refuse(refusal);
+    };
     if (!turn.stream) {
       const outcome = await readAnswer(upstream, () => undefined);
+      if (outcome.text === '') return refuseEmpty(outcome);
       await settle(outcome);
-      if ('finishReason' in outcome) {
-        return wholeReply(turn.model, outcome.text, outcome.finishReason, counted);
-      }
       // An older app cannot show part of an answer unless it is cut.
-      if (outcome.text !== '') return wholeReply(turn.model, outcome.text, 'length', counted);
-      throw new Refusal(breakCode(outcome)).withHeaders(counted);
+      const finishReason = 'finishReason' in outcome ? outcome.finishReason : 'length';
+      return wholeReply(turn.model, outcome.text, finishReason, counted);
     }
+    // The reply, headers and all, waits for the answer's first text, so that an answer that
+    // brings none is still refused with what it gave back.
+    const start = await startAnswer(upstream, askedAt + config.upstreamTimeoutMs);
+    if (!start.started) return refuseEmpty(start.outcome);
     return streamedReply(counted, async (write, gone) => {
       const identity: StreamIdentity = streamIdentity(turn.model);
       const textEvent = textEvents(identity);
-      const outcome = await readAnswer(upstream, (text) => write(textEvent(text)), gone);
+      const outcome = await start.relay((text) => write(textEvent(text)), gone);
       await settle(outcome);
       write(
         'finishReason' in outcome
@@ -102,9 +127,33 @@ export function chatHandler(deps: ChatDeps) {
     });
   };
 
+  /**
+   * Gives back what a request took (a sent message's count, a continuation's digest and slot);
+   * the headers then say what is left. Where that fails the count stands, and the headers say so.
+   */
+  async function giveBack(
+    uid: string,
+    kind: ChatTurn['kind'],
+    admission: Admission,
+    counted: Record<string, string>,
+  ): Promise<Record<string, string>> {
+    try {
+      if (kind === 'continuation') {
+        await allowance.giveBackContinuation(uid, admission);
+        return counted;
+      }
+      const report = await allowance.giveBackSent(uid, admission);
+      return report ? allowanceHeaders(report) : counted;
+    } catch (error) {
+      const code = error instanceof Refusal ? error.code : errorCode(error);
+      log(`chat: nothing given back (${code}), user ${uid}`);
+      return counted;
+    }
+  }
+
   async function openContinuation(uid: string, digest: string, admission: Admission) {
     try {
-      await allowance.openContinuation(uid, digest, admission.recordCreated);
+      await allowance.openContinuation(uid, digest, admission);
     } catch (error) {
       log(`chat: cut answer not recorded (${errorCode(error)}), user ${uid}`);
     }
@@ -121,6 +170,10 @@ export function chatHandler(deps: ChatDeps) {
       throw new Refusal('store_unavailable');
     }
   }
+}
+
+function emptyCode(outcome: AnswerOutcome): RefusalCode {
+  return 'finishReason' in outcome ? 'answer_empty' : breakCode(outcome);
 }
 
 function breakCode(outcome: AnswerOutcome): RefusalCode {

@@ -29,6 +29,7 @@ export type RefusalCode =
   | 'upstream_unreachable'
   | 'upstream_timeout'
   | 'upstream_interrupted'
+  | 'answer_empty'
   | 'internal_error';
 
 interface RefusalAnswer {
@@ -164,6 +165,11 @@ const REFUSALS: Record<RefusalCode, RefusalAnswer> = {
     status: 502,
     type: 'server_error',
     message: "The chat service's answer broke off; what arrived can be continued.",
+  },
+  answer_empty: {
+    status: 502,
+    type: 'server_error',
+    message: 'The model gave no answer this time; try again, perhaps put more simply.',
   },
   internal_error: { status: 500, type: 'server_error', message: 'The relay failed; try again.' },
 };

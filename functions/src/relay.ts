@@ -56,6 +56,7 @@ export function createRelay(deps: RelayDeps): RelayHandler {
   });
   const allowance = new Allowance(deps.db, {
     uncountedPerHour: config.uncountedPerHour,
+    timeZone: config.timeZone,
     now,
   });
   const tokens = new TokenCheck(deps.auth, { now });

@@ -10,6 +10,8 @@ describe('relayConfigFromEnv', () => {
       uncountedPerHour: 20,
       upstreamTimeoutMs: 25_000,
       settingsTtlMs: 60_000,
+      reasoningTokens: 25_000,
+      timeZone: 'UTC',
     });
   });
 
@@ -63,6 +65,18 @@ describe('relayConfigFromEnv', () => {
       key: 'upstreamTimeoutMs',
       value: 250,
     },
+    {
+      case: 'a reasoning allowance',
+      env: { RELAY_REASONING_TOKENS: '4000' },
+      key: 'reasoningTokens',
+      value: 4000,
+    },
+    {
+      case: 'a time zone, in its own spelling',
+      env: { RELAY_TIME_ZONE: ' europe/berlin ' },
+      key: 'timeZone',
+      value: 'Europe/Berlin',
+    },
   ])('reads $case', ({ env, key, value }) => {
     expect(relayConfigFromEnv(env)).toHaveProperty(key, value);
   });
@@ -80,5 +94,9 @@ describe('relayConfigFromEnv', () => {
     expect(() => relayConfigFromEnv({ RELAY_UNCOUNTED_PER_HOUR: text })).toThrow(
       /RELAY_UNCOUNTED_PER_HOUR/,
     );
+  });
+
+  it.each(['Mars/Olympus', 'UTC+2'])('refuses %s as a time zone, naming the setting', (text) => {
+    expect(() => relayConfigFromEnv({ RELAY_TIME_ZONE: text })).toThrow(/RELAY_TIME_ZONE/);
   });
 });

@@ -8,10 +8,21 @@ export interface RelayConfig {
   envKey?: string;
   allowedOrigins: string[];
   uncountedPerHour: number;
-  /** The longest the upstream may keep the relay waiting: for its answer to start, then between two parts of it. */
+  /** The longest the upstream may keep the relay waiting: for its answer's first text, then between two parts of it. */
   upstreamTimeoutMs: number;
   settingsTtlMs: number;
+  /** What a reasoning model may spend on reasoning, on top of the answer's 200 tokens. */
+  reasoningTokens: number;
+  /** The zone whose weekdays the weekly counters follow, an IANA name such as "Europe/Berlin". */
+  timeZone: string;
 }
+
+/**
+ * OpenAI recommends reserving at least 25,000 tokens for reasoning and outputs when starting
+ * with reasoning models. An answer pays only for what the model spends, and the relay asks for the
+ * least effort each model takes, so the reserve costs nothing unless a question needs it.
+ */
+const REASONING_TOKENS = 25_000;
 
 /**
  * Under the app's own 30 seconds of waiting, so that when the upstream stalls the relay's own
@@ -45,6 +56,8 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv = process.env): RelayC
     uncountedPerHour: wholeNumber(env, 'RELAY_UNCOUNTED_PER_HOUR', 20),
     upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_MS', UPSTREAM_TIMEOUT_MS),
     settingsTtlMs: wholeNumber(env, 'RELAY_SETTINGS_TTL_MS', 60_000),
+    reasoningTokens: wholeNumber(env, 'RELAY_REASONING_TOKENS', REASONING_TOKENS),
+    timeZone: timeZone(env.RELAY_TIME_ZONE?.trim() || 'UTC'),
   };
 }
 
@@ -66,6 +79,16 @@ function origin(text: string): string {
     );
   }
   return bare;
+}
+
+function timeZone(name: string): string {
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: name }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(
+      `RELAY_TIME_ZONE holds "${name}", which is not a time zone such as Europe/Berlin.`,
+    );
+  }
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

@@ -40,7 +40,8 @@ export async function readAnswer(
   return { text, broke: end.kind === 'done' ? 'closed' : end.reason };
 }
 
-/** What an answer left to continue: a cut one, or what arrived of one that broke off. */
+/** What an answer left to continue: a cut one, or what arrived of one that broke off; never nothing. */
 export function leftCut(outcome: AnswerOutcome): boolean {
-  return 'finishReason' in outcome ? outcome.finishReason === 'length' : outcome.text !== '';
+  if (outcome.text === '') return false;
+  return 'finishReason' in outcome ? outcome.finishReason === 'length' : true;
 }

@@ -1,4 +1,3 @@
-import { PLACEHOLDER_TEXT } from '../../functions/src/protocol/chat_request.ts';
 import type { ChatMessage, CheckedRequest } from './request_check.ts';
 import { SERVICE_ERRORS, type ServiceError } from './service_errors.ts';
 
@@ -62,11 +61,12 @@ export function withinTokens(answer: Answer, tokens: number): Answer {
 
 /**
  * Deterministic: the same request always gets the same answer, from markers in the last user
- * message. A conversation that ends with an answer (before the app's placeholder) asks for the
- * rest of it; one without a user message is a greeting.
+ * message, as a chat model reads a conversation. One without a user message is a greeting. One
+ * that ends with an answer has been answered already: the model adds nothing. A last user turn
+ * that asks for the rest of the answer before it gets the rest.
  */
 export function answerFor(request: CheckedRequest): Answer | ServiceError {
-  const { messages } = request;
+  const messages = asRead(request.messages);
   const text = messages.findLast((m) => m.role === 'user')?.content;
   const failure = FAILURES.find(([marker]) => text?.includes(marker));
   if (failure) return failure[1](request);
@@ -75,7 +75,8 @@ export function answerFor(request: CheckedRequest): Answer | ServiceError {
     return { content: '', refusal: null, finishReason: 'length' };
   }
   if (text === undefined) return done(GREETING);
-  if (endsWithAnswer(messages)) return done('...and that is the rest of the answer.');
+  if (messages.at(-1)?.role === 'assistant') return done('');
+  if (asksForTheRest(messages)) return done('...and that is the rest of the answer.');
   if (text.includes('[refuse]')) return { content: null, refusal: REFUSAL, finishReason: 'stop' };
   if (text.includes('[long]'))
     return { content: LONG_ANSWER, refusal: null, finishReason: 'length' };
@@ -88,19 +89,31 @@ export function answerFor(request: CheckedRequest): Answer | ServiceError {
  * holds the connection. The rest of such an answer, asked for by a continuation, comes whole.
  */
 export function mishapFor(request: CheckedRequest): Mishap | undefined {
-  if (endsWithAnswer(request.messages)) return undefined;
+  if (asksForTheRest(asRead(request.messages))) return undefined;
   const text = request.messages.findLast((m) => m.role === 'user')?.content ?? '';
   if (text.includes('[break]')) return 'break';
   if (text.includes('[stall]')) return 'stall';
   return undefined;
 }
 
+/** An answer of a bare ellipsis at the end says nothing: it reads as the answer yet to come. */
+function asRead(messages: ChatMessage[]): ChatMessage[] {
+  const last = messages.at(-1);
+  return last?.role === 'assistant' && /^\s*(\.\.\.|…)\s*$/.test(last.content)
+    ? messages.slice(0, -1)
+    : messages;
+}
+
 function done(content: string): Answer {
   return { content, refusal: null, finishReason: 'stop' };
 }
 
-function endsWithAnswer(messages: ChatMessage[]): boolean {
-  const last = messages.at(-1);
-  const asked = last?.role === 'assistant' && last.content === PLACEHOLDER_TEXT;
-  return (asked ? messages.at(-2) : last)?.role === 'assistant';
+/** The last turn is the user's, right after an answer, and asks to go on with it. */
+function asksForTheRest(messages: ChatMessage[]): boolean {
+  const [answer, last] = messages.slice(-2);
+  return (
+    answer?.role === 'assistant' &&
+    last?.role === 'user' &&
+    /\b(continue|go on|the rest)\b/i.test(last.content)
+  );
 }

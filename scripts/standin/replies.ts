@@ -65,15 +65,14 @@ export class ChunkWriter {
     private readonly answer: Answer,
   ) {}
 
-  /** The opening chunk, then the first token. */
-  start(token: string | undefined): string {
+  /** The opening chunk, which names the role. */
+  start(): string {
     const refusing = this.answer.content === null;
-    const opening = this.chunk({
+    return this.chunk({
       role: 'assistant',
       content: refusing ? null : '',
       refusal: refusing ? '' : null,
     });
-    return token === undefined ? opening : opening + this.token(token);
   }
 
   token(token: string): string {

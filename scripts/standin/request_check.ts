@@ -1,4 +1,4 @@
-import { REASONING_TOKENS, standinModel, type StandinModel } from './models.ts';
+import { standinModel, type StandinModel } from './models.ts';
 import { SERVICE_ERRORS, type ServiceError } from './service_errors.ts';
 
 export interface ChatMessage {
@@ -13,6 +13,7 @@ export interface CheckedRequest {
   promptTokens: number;
   /** The most tokens the answer may take, reasoning included. */
   maxCompletionTokens: number;
+  /** What the model reasons for before it answers, within the tokens it may write. */
   reasoningTokens: number;
   /** The answer as a stream of chunks, as it is written. */
   stream: boolean;
@@ -80,15 +81,24 @@ export function checkRequest(body: Record<string, unknown>): CheckedRequest | Se
   if (!Array.isArray(messages) || messages.length === 0 || !messages.every(isMessage)) {
     return SERVICE_ERRORS.wrongType('messages', 'a non-empty array of messages');
   }
-  const settings = model.efforts ? reasoningSettings(model, body) : plainSettings(body);
+  const settings = model.reasoning ? reasoningSettings(model, body) : plainSettings(body);
   if ('status' in settings) return settings;
+  const { maxCompletionTokens } = settings;
+  if (Number.isFinite(maxCompletionTokens) && maxCompletionTokens > model.outputTokens) {
+    const name = body.max_completion_tokens === undefined ? 'max_tokens' : 'max_completion_tokens';
+    return SERVICE_ERRORS.tooManyTokens(name, maxCompletionTokens, model.outputTokens);
+  }
+  // A question that takes long thought (`[puzzle]`) reasons a hundred times as long.
+  const puzzle = messages.findLast((m) => m.role === 'user')?.content.includes('[puzzle]');
+  const reasoning = settings.reasoningTokens * (puzzle ? 100 : 1);
+  const reasoningTokens = Math.min(reasoning, maxCompletionTokens);
   const streaming = streamSettings(body);
   if ('status' in streaming) return streaming;
   const promptTokens = estimatedTokens(messages);
   if (promptTokens > model.windowTokens) {
     return SERVICE_ERRORS.contextLength(model.windowTokens, promptTokens);
   }
-  return { model, messages, promptTokens, ...settings, ...streaming };
+  return { model, messages, promptTokens, ...settings, reasoningTokens, ...streaming };
 }
 
 type StreamSettings = Pick<CheckedRequest, 'stream' | 'includeUsage' | 'obfuscated'>;
@@ -122,8 +132,9 @@ function reasoningSettings(
 ): Settings | ServiceError {
   if (body.max_tokens !== undefined) return SERVICE_ERRORS.maxTokens();
   const effort = body.reasoning_effort ?? model.defaultEffort;
-  const efforts = model.efforts ?? [];
-  if (typeof effort !== 'string' || !efforts.includes(effort)) {
+  const reasoning = model.reasoning ?? {};
+  const efforts = Object.keys(reasoning);
+  if (typeof effort !== 'string' || !Object.hasOwn(reasoning, effort)) {
     return SERVICE_ERRORS.effort(String(effort), model.id, efforts);
   }
   // A model told not to reason samples as any other does.
@@ -135,7 +146,7 @@ function reasoningSettings(
   }
   return {
     maxCompletionTokens: limit(body.max_completion_tokens),
-    reasoningTokens: REASONING_TOKENS[effort],
+    reasoningTokens: reasoning[effort],
   };
 }
 

@@ -98,6 +98,12 @@ export const SERVICE_ERRORS = {
       'reasoning_effort',
       'unsupported_value',
     ),
+  tooManyTokens: (name: string, asked: number, most: number): ServiceError =>
+    invalid(
+      `${name} is too large: ${asked}. This model supports at most ${most} completion tokens, whereas you provided ${asked}.`,
+      name,
+      'invalid_value',
+    ),
   streamOptionsWithoutStream: (): ServiceError =>
     invalid(
       "The 'stream_options' parameter is only allowed when 'stream' is enabled.",

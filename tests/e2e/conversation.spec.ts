@@ -14,8 +14,9 @@ test.describe.configure({ mode: 'parallel' });
 const ERROR_TEXT = 'There was an error generating this response, please try again.';
 
 /** Today's slot in the weekly counters, Monday first, in the device's (this machine's) time. */
+/** Today's slot of the weekly counters, which the relay keeps by the weekday of UTC (its default zone). */
 function todaySlot(): number {
-  return (new Date().getDay() + 6) % 7;
+  return (new Date().getUTCDay() + 6) % 7;
 }
 
 test.describe('the conversation', () => {
@@ -80,13 +81,16 @@ test.describe('the conversation', () => {
     });
   });
 
-  test('an answer that failed is shown and counted like any other', async ({ page }) => {
+  test('an answer that failed is shown, and its message given back', async ({ page }) => {
     const chat = new ChatScreen(page);
     const uid = await readyToChat(page, chat, 2);
+    const before = await readDocument(`users/${uid}`);
     await chat.send('[error] please');
     await chat.answer(ERROR_TEXT);
-    await expect(chat.count).toHaveText('Messages: 1');
-    expect((await readDocument(`users/${uid}`))?.messageUsed).toBe(1);
+    await expect(chat.count).toHaveText('Messages: 2');
+    const after = await readDocument(`users/${uid}`);
+    expect(after?.messageUsed).toBe(before?.messageUsed);
+    expect(after?.amount).toEqual(before?.amount);
     await expect(chat.continueButton).toHaveCount(0);
   });
 

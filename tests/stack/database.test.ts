@@ -26,7 +26,6 @@ import { chatServiceStatus } from '../../src/database/chat_service_status';
 import { DatabaseModel } from '../../src/database/database_model_settings';
 import { DatabaseScript } from '../../src/database/database_script';
 import { FirebaseServices } from '../../src/database/firebase_services';
-import { LocalDateTime } from '../../src/models/local_date_time';
 import { type UserFields, UserModel } from '../../src/models/user_model';
 import { makeUser } from '../fixtures';
 import { rulesTestEnvironment } from './support/rules_env';
@@ -317,21 +316,22 @@ describe('DatabaseUser', () => {
     );
   });
 
-  it('writes the weekly counters and the current time as lastDay', async () => {
-    await seed(`users/${ownerUid}`, ownerRecord({ messageEnable: 2 }).toJson());
-    const started = LocalDateTime.now().epochMicros;
+  it("has an older app's write of the weekly counters refused, only logged, the relay's counters kept", async () => {
+    const counted = {
+      ...ownerRecord({ messageEnable: 2 }).toJson(),
+      amount: [0, 0, 3, 0, 0, 0, 0],
+    };
+    await seed(`users/${ownerUid}`, { ...counted, lastDay: '2024-03-10 18:00:00.000' });
+    const before = await stored(`users/${ownerUid}`);
 
-    users().updateLastSMS(ownerRecord({ amount: [0, 0, 1, 0, 0, 0, 0] }));
+    users().updateLastSMS(ownerRecord({ amount: [9, 9, 9, 9, 9, 9, 9] }));
 
-    const after = await eventually(
-      () => stored(`users/${ownerUid}`),
-      (data) => data?.lastDay !== undefined,
+    const lines = await eventually(
+      async () => linesStartingWith('ERROR updateLastSMS: '),
+      (found) => found.length === 1,
     );
-    expect(after?.amount).toEqual([0, 0, 1, 0, 0, 0, 0]);
-    expect(after?.messageEnable).toBe(2);
-    const lastDay = LocalDateTime.parse(after?.lastDay).epochMicros;
-    expect(lastDay).toBeGreaterThanOrEqual(started);
-    expect(lastDay - started).toBeLessThan(10_000_000);
+    expect(lines[0]).toMatch(/permission/i);
+    expect(await stored(`users/${ownerUid}`)).toEqual(before);
   });
 
   it('logs a counter write that fails, as nobody waits for it', async () => {

@@ -151,7 +151,7 @@ describe('the relay in the Functions emulator', () => {
       { path: '/v1/chat/completions', authorization: `Bearer ${KEY}` },
     ]);
     expect(JSON.parse(upstream.calls[0].body)).toMatchObject({
-      messages: [{ role: 'system' }, { role: 'user', content: 'Hi' }, { role: 'assistant' }],
+      messages: [{ role: 'system' }, { role: 'user', content: 'Hi' }],
       max_completion_tokens: 200,
     });
     expect(await messageUsed(alice.uid)).toBe(1);

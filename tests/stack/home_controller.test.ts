@@ -84,7 +84,7 @@ beforeEach(async () => {
 });
 
 describe('HomeController on the cloud', () => {
-  it('counts a sent message once: the relay in messageUsed, the app in the weekly counters', async () => {
+  it('counts a sent message once, in messageUsed and the weekly counters, both by the relay', async () => {
     await seedUser(uid, { messageEnable: 2, email: 'home@example.com' });
     const { controller, stop, values } = await openConversation();
     await answered(controller);
@@ -99,7 +99,8 @@ describe('HomeController on the cloud', () => {
     );
     expect(controller.messageToUse).toBe(1);
 
-    const today = (new Date().getDay() + 6) % 7;
+    // The relay counts by the weekday of its zone, UTC unless told.
+    const today = (new Date().getUTCDay() + 6) % 7;
     await vi.waitUntil(async () => (await readDocument(`users/${uid}`))?.lastDay !== undefined);
     const record = await readDocument(`users/${uid}`);
     expect(record?.messageUsed).toBe(1);

@@ -88,7 +88,7 @@ function forwarded(at = 0): Forwarded {
 }
 
 describe('forwarding', () => {
-  it('hands the upstream the conversation with the key, built for its model, and the answer back as it came', async () => {
+  it("hands the upstream the conversation with the key, built for its model and ending with the user's turn, and the answer back as it came", async () => {
     const standin = await startAssistantStandin({ port: 0, pace: INSTANT_PACE });
     closers.push(() => standin.close());
     const viaStandin = await relayWith({ upstreamBaseUrl: `${standin.url}/v1` });
@@ -106,7 +106,7 @@ describe('forwarding', () => {
     ]);
     expect(JSON.parse(standin.requests[0].body)).toEqual({
       model: 'gpt-4o-mini',
-      messages: [{ role: 'system', content: FIRST.content }, user(text), PLACEHOLDER],
+      messages: [{ role: 'system', content: FIRST.content }, user(text)],
       n: 1,
       stream: true,
       stream_options: { include_usage: true },
@@ -121,11 +121,15 @@ describe('forwarding', () => {
 
   it.each([
     { model: 'gpt-4o-mini', settings: { temperature: 0.15, max_completion_tokens: 200 } },
-    { model: 'o4-mini', settings: { reasoning_effort: 'low', max_completion_tokens: 200 } },
-    { model: 'gpt-5-mini', settings: { reasoning_effort: 'minimal' } },
-    { model: 'gpt-5.1', settings: { reasoning_effort: 'none' } },
+    { model: 'o4-mini', settings: { reasoning_effort: 'low', max_completion_tokens: 25_200 } },
+    { model: 'o3', settings: { reasoning_effort: 'low', max_completion_tokens: 25_200 } },
+    {
+      model: 'gpt-5-mini',
+      settings: { reasoning_effort: 'minimal', max_completion_tokens: 25_200 },
+    },
+    { model: 'gpt-5.1', settings: { reasoning_effort: 'none', max_completion_tokens: 200 } },
   ])(
-    'asks $model for an answer it gives, with the settings it takes',
+    'asks $model for an answer it gives with text, with the settings and the room it takes',
     async ({ model, settings }) => {
       const standin = await startAssistantStandin({ port: 0, pace: INSTANT_PACE });
       closers.push(() => standin.close());
@@ -219,7 +223,7 @@ describe('a long conversation', () => {
     expect(response.status).toBe(200);
     expect(await messageUsed(alice.uid)).toBe(1);
     const { messages } = forwarded();
-    const conversation = messages.slice(1, -1);
+    const conversation = messages.slice(1);
     const bytes = conversation.reduce(
       (sum, m) => sum + Buffer.byteLength(m.content) + MESSAGE_COST_BYTES,
       0,
@@ -228,7 +232,7 @@ describe('a long conversation', () => {
     expect(bytes).toBeLessThanOrEqual(CONVERSATION_BUDGET_BYTES);
     expect(bytes).toBeGreaterThan(CONVERSATION_BUDGET_BYTES - 1100);
     expect(conversation).toEqual(LONG.slice(-conversation.length));
-    expect(messages.at(-1)).toEqual(PLACEHOLDER);
+    expect(messages.at(-1)).toEqual(LONG.at(-1));
   });
 
   it('whose newest message alone is over the budget goes upstream with that message shortened to it', async () => {
@@ -283,13 +287,14 @@ describe('counting', () => {
     );
   });
 
-  it('keeps the count when the upstream then fails, and says so', async () => {
+  it('gives the message back when the upstream then fails, and says so', async () => {
+    await seedUser(alice.uid, { messageEnable: 5, messageUsed: 2 });
     upstream.answer({ status: 500, body: '{"error":{"message":"boom"}}' });
 
     const response = await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent));
 
-    expect(await messageUsed(alice.uid)).toBe(1);
-    expect(allowanceOf(response)).toEqual({ counted: '1', enable: '5', used: '1' });
+    expect(await messageUsed(alice.uid)).toBe(2);
+    expect(allowanceOf(response)).toEqual({ counted: '0', enable: '5', used: '2' });
   });
 
   it('says what is left when it refuses a spent allowance, uncounted', async () => {
@@ -660,9 +665,10 @@ describe('an upstream that fails', () => {
       logged: 'upstream answered 200 without a stream',
     },
   ])(
-    'turns $case into a refusal of its own, quoting nothing, with the count standing',
+    'turns $case into a refusal of its own, quoting nothing, with the message given back',
     async ({ status, body, headers, answer, retryAfter, logged }) => {
       upstream.answer({ status, body, headers });
+      const before = await readDocument(`users/${alice.uid}`);
 
       const response = await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent));
       const text = await response.text();
@@ -673,8 +679,9 @@ describe('an upstream that fails', () => {
       for (const quoted of [KEY, ORGANISATION, upstreamText]) {
         expect(text).not.toContain(quoted);
       }
-      expect(allowanceOf(response)).toEqual({ counted: '1', enable: '5', used: '1' });
-      expect(await messageUsed(alice.uid)).toBe(1);
+      expect(allowanceOf(response)).toEqual({ counted: '0', enable: '5', used: '0' });
+      // The weekly counters too are as they were.
+      expect(await readDocument(`users/${alice.uid}`)).toEqual(before);
       expect(relay.log).toEqual([`relay: refused ${answer[1]} (user ${alice.uid}; ${logged})`]);
     },
   );
@@ -710,6 +717,7 @@ describe('an upstream that fails', () => {
 
     expect(response.status).toBe(502);
     expect(await errorCode(response)).toBe('upstream_unreachable');
+    expect(await messageUsed(alice.uid)).toBe(0);
   });
 
   it('answers 504 when the upstream does not answer in time', async () => {
@@ -723,7 +731,8 @@ describe('an upstream that fails', () => {
 
     expect(response.status).toBe(504);
     expect(await errorCode(response)).toBe('upstream_timeout');
-    expect(await messageUsed(alice.uid)).toBe(1);
+    expect(allowanceOf(response)).toMatchObject({ counted: '0', used: '0' });
+    expect(await messageUsed(alice.uid)).toBe(0);
   });
 });
 

@@ -18,8 +18,9 @@ import {
   textChunks,
   UPSTREAM_NAMING,
   type ScriptedUpstream,
+  type UpstreamScript,
 } from './support/scripted_upstream';
-import { startTestRelay, type TestRelay } from './support/test_relay';
+import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
 
 // The answer streams from the upstream through the relay to the app: counted before anything is
 // forwarded, handed on as it arrives with nothing of the upstream's own, and ended by the relay
@@ -151,21 +152,55 @@ describe('a streamed answer', () => {
       expect(read.raw).not.toContain('org-torvane1234');
       expect(read.events.at(-1)).not.toBe('[DONE]');
       expect(await readStream(continued)).toMatchObject({ text: 'The rest.' });
+      // Text reached the app: the message stays counted.
       expect(await messageUsed(alice.uid)).toBe(1);
       expect(relay.log.join('\n')).toContain('chat: answer broke off');
     },
   );
 
-  it('that breaks off before any text ends in the relay’s error and leaves nothing to continue', async () => {
-    upstream.answer({ stream: textChunks(''), then: 'break' });
+  it.each<{ case: string; script: UpstreamScript; status: number; code: string }>([
+    {
+      case: 'breaks off before any text',
+      script: { stream: textChunks(''), then: 'break' },
+      status: 502,
+      code: 'upstream_interrupted',
+    },
+    {
+      case: 'stops writing before any text',
+      script: { stream: textChunks(''), then: 'stall' },
+      status: 504,
+      code: 'upstream_timeout',
+    },
+    {
+      case: 'comes back cut with no text, its room spent on reasoning',
+      script: streamOf('', 'length'),
+      status: 502,
+      code: 'answer_empty',
+    },
+    {
+      case: 'comes back with no text at all',
+      script: streamOf(''),
+      status: 502,
+      code: 'answer_empty',
+    },
+  ])(
+    'that $case is refused, the message given back and nothing to continue',
+    async ({ script, status, code }) => {
+      await seedUser(alice.uid, { messageEnable: 5, messageUsed: 1 });
+      upstream.answer(script);
 
-    const read = await readStream(await send(SHAPES.sent));
-    const continued = await send(continuation(''));
+      const response = await send(SHAPES.sent);
+      const continued = await send(continuation(''));
 
-    expect(read).toMatchObject({ text: '', error: { code: 'upstream_interrupted' } });
-    expect(continued.status).toBe(403);
-    expect(upstream.calls).toHaveLength(1);
-  });
+      expect(response.status).toBe(status);
+      expect(await errorCode(response)).toBe(code);
+      expect(response.headers.get('lumo-message-counted')).toBe('0');
+      expect(response.headers.get('lumo-message-used')).toBe('1');
+      expect(await messageUsed(alice.uid)).toBe(1);
+      expect(continued.status).toBe(403);
+      expect(upstream.calls).toHaveLength(1);
+    },
+  );
 
   it('reads the same however the upstream’s bytes are cut, characters and all', async () => {
     const text = 'Ünïcode 🎉 "quoted" `code`\n\n- a list';
@@ -191,19 +226,24 @@ describe('an answer asked for whole, as older apps do', () => {
   it.each([
     { case: 'broke off midway', then: 'break' as const, status: 200, content: 'Half of' },
     { case: 'broke off before any text', then: 'break' as const, status: 502, content: undefined },
-  ])('that $case', async ({ then, status, content }) => {
-    upstream.answer({ stream: textChunks(content ?? ''), then });
+  ])(
+    'that $case: what arrived stays counted, nothing given back',
+    async ({ then, status, content }) => {
+      upstream.answer({ stream: textChunks(content ?? ''), then });
 
-    const response = await send(SHAPES.sent, false);
-    const body = (await response.json()) as {
-      choices?: Array<{ message: { content: string }; finish_reason: string }>;
-      error?: { code: string };
-    };
+      const response = await send(SHAPES.sent, false);
+      const body = (await response.json()) as {
+        choices?: Array<{ message: { content: string }; finish_reason: string }>;
+        error?: { code: string };
+      };
 
-    expect(response.status).toBe(status);
-    if (content === undefined) expect(body.error?.code).toBe('upstream_interrupted');
-    // What arrived comes as a cut answer, which the older app offers to continue.
-    else expect(body.choices?.[0]).toMatchObject({ message: { content }, finish_reason: 'length' });
-    expect(response.headers.get('lumo-message-counted')).toBe('1');
-  });
+      expect(response.status).toBe(status);
+      if (content === undefined) expect(body.error?.code).toBe('upstream_interrupted');
+      // What arrived comes as a cut answer, which the older app offers to continue.
+      else
+        expect(body.choices?.[0]).toMatchObject({ message: { content }, finish_reason: 'length' });
+      expect(response.headers.get('lumo-message-counted')).toBe(content ? '1' : '0');
+      expect(await messageUsed(alice.uid)).toBe(content ? 1 : 0);
+    },
+  );
 });

@@ -29,8 +29,10 @@ import {
   startScriptedUpstream,
   streamOf,
   type ScriptedUpstream,
+  type UpstreamScript,
 } from './support/scripted_upstream';
 import type { RelayConfig } from '../../functions/src/relay_config';
+import { CONTINUE_REQUEST } from '../../functions/src/upstream_request';
 import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
 
 // Greetings and continuations are not counted, so a modified client must gain no answer from them:
@@ -216,9 +218,69 @@ describe('continuations', () => {
     expect([first.status, second.status, third.status]).toEqual([200, 200, 403]);
     expect(upstream.calls).toHaveLength(3);
     expect(await messageUsed(alice.uid)).toBe(1);
-    // The app sends one more continuation text each time; one goes upstream.
+    // The app sends one more continuation text each time; none goes upstream, where the cut answer
+    // and its continuation go as one answer, and a turn of the user's asks for the rest.
     const forwarded = JSON.parse(upstream.calls[2].body) as { messages: WireMessage[] };
-    expect(forwarded.messages.slice(1, 3)).toEqual([CONTINUE, user('Hi')]);
+    expect(forwarded.messages.slice(1)).toEqual([
+      user('Hi'),
+      assistant(`${CUT_ANSWER} ${CUT_ANSWER}`),
+      { role: 'user', content: CONTINUE_REQUEST },
+    ]);
+  });
+
+  it('of one counted message are at most three: a cut third opens no fourth', async () => {
+    await cutAnswer();
+    let chain = SHAPES.continuation;
+    const statuses: number[] = [];
+    for (let continued = 1; continued <= 4; continued += 1) {
+      statuses.push((await send(chain)).status);
+      chain = continuationOf(chain, CUT_ANSWER);
+    }
+
+    expect(statuses).toEqual([200, 200, 200, 403]);
+    expect(upstream.calls).toHaveLength(4);
+    // A message sent after them starts a chain of its own.
+    await cutAnswer();
+    expect((await send(SHAPES.continuation)).status).toBe(200);
+  });
+
+  it.each<{ case: string; failure: UpstreamScript }>([
+    { case: 'the service refuses', failure: { status: 503, body: '{"error":{"message":"x"}}' } },
+    { case: 'the answer breaks off before any text', failure: { stream: [], then: 'break' } },
+    { case: 'the answer comes back empty', failure: streamOf('', 'length') },
+  ])(
+    'that fail before any text because $case can be asked again, their slot given back',
+    async ({ failure }) => {
+      await cutAnswer();
+      upstream.answer(failure);
+
+      const failed = await send(SHAPES.continuation);
+      const smuggled = await send(SMUGGLED);
+      upstream.answer(DONE);
+      const again = await send(SHAPES.continuation);
+      const twice = await send(SHAPES.continuation);
+
+      expect(failed.status).toBeGreaterThanOrEqual(500);
+      expect([smuggled.status, again.status, twice.status]).toEqual([403, 200, 403]);
+      expect(await readStream(again)).toMatchObject({ text: 'Done.' });
+      const usage = await readDocument(`usage/${alice.uid}`);
+      expect(usage?.uncounted).toHaveLength(1);
+      expect(await messageUsed(alice.uid)).toBe(1);
+    },
+  );
+
+  it('that fail after a later message was sent are not opened again by their failure', async () => {
+    await cutAnswer();
+    const impatient = await relayWith({ upstreamTimeoutMs: 1000 });
+    upstream.answer({ hang: true });
+    const hanging = send(SHAPES.continuation, impatient);
+    await expect.poll(() => upstream.calls.length).toBe(2);
+    upstream.answer(DONE);
+    expect((await send(SHAPES.sentAfterContinuation)).status).toBe(200);
+
+    expect((await hanging).status).toBe(504);
+    expect((await send(SHAPES.continuation)).status).toBe(403);
+    expect(upstream.calls).toHaveLength(3);
   });
 
   it('of an answer with quotes go on with the answer as the app keeps it, cleaned', async () => {

@@ -252,12 +252,6 @@ describe('users: the owner updates', () => {
         update({ name: 'Alice B.', phone: '+1 555 0101', email: 'alice@example.com' }),
       ],
       ['name and phone cleared', 'owner', update({ name: null, phone: null })],
-      ...REAL_TIMES.map((time): Case => [`lastDay ${time}`, 'owner', update({ lastDay: time })]),
-      [
-        'the weekly counters and lastDay (counting a message)',
-        'owner',
-        update({ amount: [1, 2, 0, 0, 0, 0, 4], lastDay: '2024-03-10 19:00:00.000123' }),
-      ],
       [
         'an e-mail while the record has none',
         'noEmail',
@@ -268,6 +262,15 @@ describe('users: the owner updates', () => {
       ['their allowance (raising it)', 'owner', update({ messageEnable: 500 })],
       ['their tier', 'owner', update({ useGPT4: true })],
       ['their usage (lowering it)', 'owner', update({ messageUsed: 0 })],
+      // The relay counts the week with each message; an older app's own count is refused.
+      [
+        'the weekly counters and lastDay, as an older app counts a message',
+        'owner',
+        update({ amount: [1, 2, 0, 0, 0, 0, 4], lastDay: '2024-03-10 19:00:00.000123' }),
+      ],
+      ['the weekly counters emptied', 'owner', update({ amount: [0, 0, 0, 0, 0, 0, 0] })],
+      ...REAL_TIMES.map((time): Case => [`lastDay ${time}`, 'owner', update({ lastDay: time })]),
+      ['lastDay removed', 'owner', update({ lastDay: deleteField() })],
       ['their e-mail to another address', 'owner', update({ email: 'admin@example.com' })],
       ['their e-mail away', 'owner', update({ email: null })],
       ['createAt', 'owner', update({ createAt: '2020-01-01 00:00:00.000' })],
@@ -303,6 +306,8 @@ describe('users: administrators update', () => {
       ['the allowance as text', 'admin', update({ messageEnable: '60' })],
       ['the tier as text', 'admin', update({ useGPT4: 'true' })],
       ['the usage', 'admin', update({ messageUsed: 0 })],
+      ['the weekly counters', 'admin', update({ amount: [0, 0, 0, 0, 0, 0, 0] })],
+      ['lastDay', 'admin', update({ lastDay: '2024-03-10 19:00:00.000' })],
       ['the profile', 'admin', update({ name: 'Renamed' })],
     ],
   );

@@ -27,6 +27,8 @@ export async function startTestRelay(
       uncountedPerHour: 20,
       upstreamTimeoutMs: 30_000,
       settingsTtlMs: 0,
+      reasoningTokens: 25_000,
+      timeZone: 'UTC',
       ...config,
     },
     log: (line) => log.push(line),

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { startAnswer } from './answer_start.js';
+import type { StreamEnd, UpstreamStream } from './upstream.js';
+
+type Part = { text: string; finishReason?: string } | 'end';
+
+/** An upstream that sends `parts` one every `everyMs`, and records whether it was cancelled. */
+function upstreamOf(parts: Part[], everyMs = 5): UpstreamStream & { cancelled: boolean } {
+  let cancel: () => void = () => undefined;
+  const upstream = {
+    cancelled: false,
+    read: (onChunk: Parameters<UpstreamStream['read']>[0]) =>
+      new Promise<StreamEnd>((resolve) => {
+        let at = 0;
+        const timer = setInterval(() => {
+          const part = parts[at++];
+          if (part === undefined) return;
+          if (part === 'end') {
+            clearInterval(timer);
+            resolve({ kind: 'done' });
+          } else onChunk({ kind: 'chunk', ...part });
+        }, everyMs);
+        cancel = () => {
+          clearInterval(timer);
+          resolve({ kind: 'broken', reason: 'closed' });
+        };
+      }),
+    cancel: () => {
+      upstream.cancelled = true;
+      cancel();
+    },
+  };
+  return upstream;
+}
+
+const soon = (ms: number) => Date.now() + ms;
+
+describe('the start of an answer', () => {
+  it('hands on what came before the app was there, then the rest as it comes', async () => {
+    const upstream = upstreamOf([
+      { text: '' },
+      { text: 'One' },
+      { text: ' two' },
+      { text: ' three', finishReason: 'stop' },
+      'end',
+    ]);
+
+    const start = await startAnswer(upstream, soon(1000));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const pieces: string[] = [];
+    const outcome =
+      start.started &&
+      (await start.relay((text) => pieces.push(text), new AbortController().signal));
+
+    expect(pieces.join('')).toBe('One two three');
+    expect(outcome).toEqual({ text: 'One two three', finishReason: 'stop' });
+  });
+
+  it.each<[string, Part[], object]>([
+    [
+      'an answer cut with no text',
+      [{ text: '' }, { text: '', finishReason: 'length' }, 'end'],
+      { text: '', finishReason: 'length' },
+    ],
+    ['a stream that ends with no text', [{ text: '' }, 'end'], { text: '', broke: 'closed' }],
+  ])('is no start for %s', async (_name, parts, outcome) => {
+    expect(await startAnswer(upstreamOf(parts), soon(1000))).toEqual({ started: false, outcome });
+  });
+
+  it('is given up as stalled at its deadline, however busy the upstream keeps the line', async () => {
+    const upstream = upstreamOf(Array.from({ length: 100 }, () => ({ text: '' })));
+
+    const start = await startAnswer(upstream, soon(60));
+
+    expect(start).toEqual({ started: false, outcome: { text: '', broke: 'stalled' } });
+    expect(upstream.cancelled).toBe(true);
+  });
+
+  it('stops reading the upstream when the app goes away', async () => {
+    const upstream = upstreamOf([
+      { text: 'One' },
+      ...Array.from({ length: 100 }, () => ({ text: ' more' })),
+    ]);
+    const start = await startAnswer(upstream, soon(1000));
+    const gone = new AbortController();
+
+    const reading = start.started && start.relay(() => gone.abort(), gone.signal);
+
+    expect(await reading).toMatchObject({ broke: 'app gone' });
+    expect(upstream.cancelled).toBe(true);
+  });
+});
