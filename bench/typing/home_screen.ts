@@ -33,7 +33,7 @@ export function benchController(
   return new HomeController({
     storage: new Storage(handle),
     storageReady: () => Promise.resolve(),
-    databaseUser: { getUserByUid: async () => BENCH_USER, updateLastSMS: () => undefined },
+    databaseUser: { getUserByUid: async () => BENCH_USER },
     databaseScript: { getScript: async () => '' },
     databaseModel: { getModel: async () => 'gpt-4o-mini' },
     chatBotMessage,

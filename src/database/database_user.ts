@@ -10,7 +10,6 @@ import {
   setDoc,
   updateDoc,
 } from 'firebase/firestore/lite';
-import { LocalDateTime } from '../models/local_date_time';
 import { UserModel } from '../models/user_model';
 import { debugLog } from '../platform/debug_log';
 
@@ -75,14 +74,6 @@ export class DatabaseUser {
 
   async updateMessageEnable(user: UserModel): Promise<void> {
     await updateDoc(this.#user(user.id), { messageEnable: user.messageEnable });
-  }
-
-  /** The weekly counters and the time of this count; nobody waits, so a failure is logged here. */
-  updateLastSMS(user: UserModel): void {
-    updateDoc(this.#user(user.id), {
-      amount: user.amount,
-      lastDay: LocalDateTime.now().toString(),
-    }).catch((error: unknown) => debugLog(`ERROR updateLastSMS: ${String(error)}`));
   }
 
   async updateUserPermission(user: UserModel): Promise<void> {

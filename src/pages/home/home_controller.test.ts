@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatService, DeviceStore } from '../../../tests/conversation_fakes';
+import { ChatService, DeviceStore, type Request } from '../../../tests/conversation_fakes';
 import { makeMessage, makeUser } from '../../../tests/fixtures';
 import { Message } from '../../models/message';
 import type { UserModel } from '../../models/user_model';
@@ -29,11 +29,12 @@ function relayCount(kind: ChatRequestKind | undefined): AllowanceReport | undefi
 }
 
 const WEDNESDAY = new Date(2024, 2, 6, 10, 0, 0);
+const WEDNESDAY_SLOT = 2;
+const NO_WEEK = [0, 0, 0, 0, 0, 0, 0];
 
 let store: DeviceStore;
 let chat: ChatService;
 let cloudUser: UserModel;
-let lastSmsWrites: number[][];
 let routes: string[];
 
 const stops = new WeakMap<HomeController, () => void>();
@@ -45,13 +46,14 @@ function makeController(overrides: Partial<HomeParts> = {}): HomeController {
       getUser: () => store.storage.getUser(),
       getLastMessages: () => store.storage.getLastMessages(),
       saveMessage: (message) => store.storage.saveMessage(message),
+      saveAnswer: (message) => store.storage.saveAnswer(message),
+      removeAnswer: (message) => store.storage.removeAnswer(message),
       clearMessages: () => store.storage.clearMessages(),
       logout: () => store.storage.logout(),
     },
     storageReady: () => store.open(),
     databaseUser: {
       getUserByUid: async (uid) => (uid === cloudUser.id ? cloudUser : undefined),
-      updateLastSMS: (user) => void lastSmsWrites.push([...user.amount]),
     },
     databaseScript: { getScript: async () => 'Be brief.' },
     databaseModel: { getModel: async (useGPT4) => (useGPT4 ? 'gpt-4o' : 'gpt-4o-mini') },
@@ -111,7 +113,6 @@ beforeEach(() => {
   freshDeviceAndChat();
   Storage.configure({ signOut: () => void (store.signedOut = true) });
   cloudUser = makeUser({ id: 'u1', messageEnable: 5, messageUsed: 1, name: 'Ann', phone: '1' });
-  lastSmsWrites = [];
   routes = [];
 });
 
@@ -151,14 +152,15 @@ describe('set-up', () => {
 
     await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 5);
     expect(texts(controller)).toEqual([GREETING_TEXT.slice(0, 5)]);
-    expect(store.messages).toHaveLength(0);
+    // Stored whole as soon as it is in, before it is typed.
+    expect(store.stored()).toEqual([[GREETING_TEXT, false, true]]);
 
     await typeOut(GREETING_TEXT);
     expect(texts(controller)).toEqual([GREETING_TEXT]);
     expect(store.stored()).toEqual([[GREETING_TEXT, false, true]]);
     expect(controller.isAnswering).toBe(false);
     expect(controller.user?.messageUsed).toBe(1);
-    expect(lastSmsWrites).toHaveLength(0);
+    expect(controller.user?.amount).toEqual(NO_WEEK);
   });
 
   it.each([
@@ -210,7 +212,6 @@ describe('set-up', () => {
             if (failing === 'store' && fails()) throw new Error('unavailable');
             return uid === cloudUser.id ? cloudUser : undefined;
           },
-          updateLastSMS: () => {},
         },
         databaseModel: {
           getModel: async () => (failing === 'model' && fails() ? undefined : 'gpt-4o-mini'),
@@ -253,7 +254,6 @@ describe('set-up', () => {
           if (!reachable) throw new Error('unavailable');
           return cloudUser;
         },
-        updateLastSMS: () => {},
       },
       onOnline,
     };
@@ -324,7 +324,8 @@ describe('sending', () => {
 
     await chat.last.answer('Use a for loop.');
     expect(controller.user!.messageUsed).toBe(used + 1);
-    expect(lastSmsWrites).toEqual([[0, 0, 1, 0, 0, 0, 0]]);
+    expect(controller.user!.amount).toEqual([0, 0, 1, 0, 0, 0, 0]);
+    expect(controller.user!.lastDay?.toString()).toBe('2024-03-06 10:00:00.000');
     expect(controller.messageToUse).toBe(5 - used - 1);
 
     await typeOut('Use a for loop.');
@@ -355,7 +356,7 @@ describe('sending', () => {
     // Another device used two messages meanwhile.
     await chat.last.answer('Hello', 'stop', { counted: true, messageEnable: 5, messageUsed: 4 });
     expect([controller.user!.messageUsed, controller.messageToUse]).toEqual([4, 1]);
-    expect(lastSmsWrites).toHaveLength(1);
+    expect(controller.user!.amount[WEDNESDAY_SLOT]).toBe(1);
   });
 
   it.each<[string, number, AllowanceReport | undefined, { used: number; weekly: number }]>([
@@ -375,7 +376,7 @@ describe('sending', () => {
     await typeOut(ERROR_ANSWER_TEXT);
     expect(texts(controller)[0]).toBe(ERROR_ANSWER_TEXT);
     expect(controller.user!.messageUsed).toBe(expected.used);
-    expect(lastSmsWrites).toHaveLength(expected.weekly);
+    expect(controller.user!.amount[WEDNESDAY_SLOT]).toBe(expected.weekly);
     vi.mocked(console.debug).mockRestore();
   });
 
@@ -387,7 +388,7 @@ describe('sending', () => {
     await chat.last.fail(403, { counted: false, messageEnable: 1, messageUsed: 1 });
     expect(controller.hasMessageToUse).toBe(false);
     expect(controller.messageToUse).toBe(0);
-    expect(lastSmsWrites).toEqual([]);
+    expect(controller.user!.amount).toEqual(NO_WEEK);
     vi.mocked(console.debug).mockRestore();
   });
 
@@ -473,7 +474,12 @@ describe('an answer that streams in', () => {
     await chat.last.stream('re, friend');
     await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 4);
     expect(texts(controller)[0]).toBe('Hi there, ');
-    expect(store.stored()[0]).toEqual(['Question', true, true]);
+    // What has arrived is stored ahead of the typing, in the one entry that the answer will be.
+    expect(store.stored()).toEqual([
+      ['Hi there, friend', false, true],
+      ['Question', true, true],
+      ['Earlier', true, true],
+    ]);
     expect(controller.isAnswering).toBe(true);
 
     await chat.last.answer('.');
@@ -571,6 +577,92 @@ describe('an answer that streams in', () => {
   });
 });
 
+describe('Stop', () => {
+  it.each<[string, (request: Request) => Promise<void>, boolean]>([
+    ['typed (the whole answer in, cut)', (r) => r.answer('Once upon a time', 'length'), false],
+    ['still arriving', (r) => r.stream('Once upon a time'), true],
+  ])(
+    'while an answer is %s keeps what is shown as the whole answer, stored once, with nothing to continue',
+    async (_, arrive, aborted) => {
+      const controller = await readyController();
+      const used = controller.user!.messageUsed;
+      await send(controller, 'Tell me a story');
+      const request = chat.last;
+      await arrive(request);
+      await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 4);
+
+      controller.stopAnswer();
+      expect(request.aborted).toBe(aborted);
+      await settle();
+      expect(controller.isAnswering).toBe(false);
+      expect(controller.messages[0]).toMatchObject({ text: 'Once', finished: true });
+      expect(store.stored()).toEqual([
+        ['Once', false, true],
+        ['Tell me a story', true, true],
+        ['Earlier', true, true],
+      ]);
+      expect(controller.user!.messageUsed).toBe(used + 1);
+      expect(controller.user!.amount[WEDNESDAY_SLOT]).toBe(1);
+
+      // Nothing more reaches it, and the next message gets an entry of its own.
+      await request.answer(' and more');
+      await typeOut('Once upon a time and more');
+      expect(texts(controller)[0]).toBe('Once');
+      void controller.continueNotFinishedMessage();
+      await send(controller, 'Next');
+      expect(chat.last.kind).toBe('sent');
+      await chat.last.answer('Sure.');
+      await typeOut('Sure.');
+      expect(texts(controller).slice(0, 4)).toEqual(['Sure.', 'Next', 'Once', 'Tell me a story']);
+      expect(store.stored()).toHaveLength(5);
+    },
+  );
+
+  it.each<[string, (request: Request) => Promise<void>]>([
+    ['before any text', async () => {}],
+    // The copy stored on arrival goes too: a restart must not show what the screen never did.
+    ['when text has arrived but none is typed yet', (r) => r.stream('Some text')],
+  ])('%s takes the placeholder away and stores no answer', async (_, arrive) => {
+    const controller = await readyController();
+    await send(controller, 'Question');
+    const request = chat.last;
+    await arrive(request);
+
+    controller.stopAnswer();
+    await settle();
+    expect(request.aborted).toBe(true);
+    expect(controller.isAnswering).toBe(false);
+    expect(texts(controller)).toEqual(['Question', 'Earlier']);
+    expect(store.stored().map(([text]) => text)).toEqual(['Question', 'Earlier']);
+  });
+
+  it('before the relay said what it counted, counts the message once, as the relay does', async () => {
+    const controller = await readyController();
+    const used = controller.user!.messageUsed;
+    await send(controller, 'Question');
+    controller.stopAnswer();
+    await settle();
+    expect(controller.user!.messageUsed).toBe(used + 1);
+    expect(controller.user!.amount[WEDNESDAY_SLOT]).toBe(1);
+  });
+
+  it('stops the greeting too, and does nothing when no answer is in progress', async () => {
+    const controller = makeController();
+    await settle();
+    await chat.last.answer('greeting');
+    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 5);
+    controller.stopAnswer();
+    await typeOut(GREETING_TEXT);
+    expect(texts(controller)).toEqual([GREETING_TEXT.slice(0, 5)]);
+    expect(store.stored()).toEqual([[GREETING_TEXT.slice(0, 5), false, true]]);
+
+    const notified = vi.fn();
+    controller.notifier.subscribe(notified);
+    controller.stopAnswer();
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
 describe('continuing a cut answer', () => {
   it('asks with the instruction at the oldest end and adds the rest as its own entry, uncounted', async () => {
     const controller = await readyController();
@@ -579,7 +671,7 @@ describe('continuing a cut answer', () => {
     await typeOut('Once upon');
     expect(controller.messages[0]).toMatchObject({ text: 'Once upon', finished: false });
     expect(store.stored()[0]).toEqual(['Once upon', false, true]);
-    const counted = [controller.user!.messageUsed, lastSmsWrites.length];
+    const counted = [controller.user!.messageUsed, controller.user!.weeklyTotal];
 
     void controller.continueNotFinishedMessage();
     await settle();
@@ -604,7 +696,7 @@ describe('continuing a cut answer', () => {
     await typeOut('a time.');
     expect(texts(controller).slice(0, 2)).toEqual(['a time.', 'Once upon']);
     expect(controller.messages[1]!.finished).toBe(false);
-    expect([controller.user!.messageUsed, lastSmsWrites.length]).toEqual(counted);
+    expect([controller.user!.messageUsed, controller.user!.weeklyTotal]).toEqual(counted);
     expect(store.stored().map(([text]) => text)).toEqual([
       'a time.',
       'Once upon',
@@ -746,11 +838,26 @@ it('an answer typed out after a sign-out elsewhere is not stored', async () => {
   expect(texts(controller)[0]).toBe('Answer');
 });
 
-it('the stop ends the typing and stores nothing more', async () => {
-  const controller = await readyController();
-  await send(controller, 'Question');
-  await chat.last.answer('Answer');
-  stop(controller);
-  await typeOut('Answer');
-  expect(store.stored().map(([text]) => text)).toEqual(['Question', 'Earlier']);
-});
+it.each([
+  ['typed', (request: Request) => request.answer('Answer, all of it'), false],
+  ['still arriving', (request: Request) => request.stream('Answer, all of it'), true],
+])(
+  'the screen going while an answer is %s ends it: what had arrived stays stored, once',
+  async (_, arrive, aborted) => {
+    const controller = await readyController();
+    await send(controller, 'Question');
+    const request = chat.last;
+    await arrive(request);
+    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 3);
+    stop(controller);
+    expect(request.aborted).toBe(aborted);
+    await request.answer(' and more');
+    await typeOut('Answer, all of it and more');
+    expect(texts(controller)[0]).toBe('Ans');
+    expect(store.stored()).toEqual([
+      ['Answer, all of it', false, true],
+      ['Question', true, true],
+      ['Earlier', true, true],
+    ]);
+  },
+);

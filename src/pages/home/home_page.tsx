@@ -27,6 +27,7 @@ import type { DrawerParts } from '../drawer/drawer_widget_controller';
 import { HomeController } from './home_controller';
 import type { HomePageParts } from './home_parts';
 import { NearWatcher } from './near_watcher';
+import { SendButton } from './send_button';
 import './home_page.css';
 
 export const PROFILE_CHECK_DELAY_MS = 2000;
@@ -184,10 +185,12 @@ const InputBar = memo(function InputBar({
   controller,
   text,
   disabled,
+  answering,
 }: {
   controller: HomeController;
   text: string;
   disabled: boolean;
+  answering: boolean;
 }) {
   const input = useRef<HTMLTextAreaElement>(null);
   return (
@@ -204,11 +207,11 @@ const InputBar = memo(function InputBar({
         inputRef={input}
       />
       <IconButton icon="paste" label="Paste" onClick={() => void controller.pasteText()} />
-      <IconButton
-        icon="send"
-        label="Send"
-        className={text.length > 0 ? 'send-button has-text' : 'send-button'}
-        onClick={() => void controller.sendNewMessage(() => input.current?.blur())}
+      <SendButton
+        controller={controller}
+        hasText={text.length > 0}
+        answering={answering}
+        releaseFocus={() => input.current?.blur()}
       />
     </div>
   );
@@ -370,11 +373,12 @@ export function HomePage({
           <Conversation controller={controller} />
           <div className="home-bar">
             {controller.isOffline && <OfflineNotice />}
-            {controller.isOffline || controller.hasMessageToUse ? (
+            {controller.isOffline || controller.hasMessageToUse || controller.isAnsweringUser ? (
               <InputBar
                 controller={controller}
                 text={controller.text}
                 disabled={controller.isAnswering || controller.isOffline}
+                answering={controller.isAnswering}
               />
             ) : (
               <NoAllowanceNotice />
