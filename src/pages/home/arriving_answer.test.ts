@@ -80,11 +80,12 @@ describe('ArrivingAnswer', () => {
     it('keeps what is shown as the whole answer, ends the request and does nothing more', async () => {
       const { entry, answer, stores, ends } = arriving();
       answer.arrived('Hello there, ');
-      await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 5);
+      await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 6);
       answer.arrived('Hello there, friend');
 
       answer.stop();
       expect(answer.signal.aborted).toBe(true);
+      // Without the blank space that was typed last, as a whole answer ends.
       expect(entry).toMatchObject({ text: 'Hello', finished: true });
       expect(ends).toEqual([true]);
       expect(stores.map((store) => store.text)).toEqual(['Hello there, ', 'Hello']);

@@ -84,6 +84,8 @@ export class ArrivingAnswer {
   stop(): void {
     if (this.#over) return;
     this.#end();
+    // Cut where it stands, it ends as a whole answer does: without blank space after it.
+    if (this.#typing) this.entry.text = this.entry.text.trimEnd();
     const kept = this.#typing !== undefined && this.entry.text !== '';
     this.entry.finished = true;
     if (kept) this.#parts.store(this.#copy(this.entry.text));
