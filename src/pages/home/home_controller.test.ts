@@ -636,6 +636,22 @@ describe('Stop', () => {
     expect(store.stored().map(([text]) => text)).toEqual(['Question', 'Earlier']);
   });
 
+  it('of a continuation before any text offers that continuation no more', async () => {
+    const controller = await readyController();
+    await send(controller, 'Tell me a long story');
+    await chat.last.answer('Once upon', 'length');
+    await typeOut('Once upon');
+    void controller.continueNotFinishedMessage();
+    await settle();
+    controller.stopAnswer();
+    await settle();
+    expect(chat.last).toMatchObject({ kind: 'continuation', aborted: true });
+    expect(controller.messages[0]).toMatchObject({ text: 'Once upon', finished: true });
+    void controller.continueNotFinishedMessage();
+    await settle();
+    expect(chat.requests.filter((request) => request.kind === 'continuation')).toHaveLength(1);
+  });
+
   it('before the relay said what it counted, counts the message once, as the relay does', async () => {
     const controller = await readyController();
     const used = controller.user!.messageUsed;

@@ -231,7 +231,12 @@ export class HomeController implements Controller {
         step: () => this.typingNotifier.notify(),
         ended: (kept) => {
           if (this.#answer === answer) this.#answer = undefined;
-          if (!kept) this.#messages = this.#messages.filter((entry) => entry !== placeholder);
+          if (!kept) {
+            this.#messages = this.#messages.filter((entry) => entry !== placeholder);
+            // The relay spent the cut answer's one continuation on the request the app ended.
+            const cut = this.#messages[0];
+            if (kind === 'continuation' && cut) cut.finished = true;
+          }
           this.notifier.notify();
         },
       },
