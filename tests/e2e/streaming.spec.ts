@@ -87,6 +87,21 @@ test('Stop mid-stream keeps the text shown as the answer, offers no continuation
   await expect(chat.continueButton).toHaveCount(0);
 });
 
+test('the last message of the allowance can still be stopped while its answer is typed', async ({
+  page,
+}) => {
+  const chat = new ChatScreen(page);
+  await readyToChat(page, chat, 1);
+  await chat.send('Tell me the whole story [long]');
+  // Counted once the answer begins: nothing is left, and its typing has far to go.
+  await expect(chat.count).toHaveText('Messages: 0');
+  await expect(chat.newest().locator('.chat-body')).toHaveText(/^Here is/);
+  await chat.stopButton.click();
+  await expect(chat.noAllowance).toBeVisible();
+  await expect(chat.input).toHaveCount(0);
+  await expect(chat.newest().locator('.chat-body')).toHaveText(/^Here is/);
+});
+
 test('a reload while an answer is typed shows all of it that had arrived, once', async ({
   page,
 }) => {

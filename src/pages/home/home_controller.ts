@@ -18,8 +18,7 @@ export const GREETING_TEXT =
  * until it is typed out or stopped, nothing else can be sent or continued, so the entry being
  * typed stays the newest one and the stored order is the order on screen. An answer is typed and
  * stored as it streams in (see ArrivingAnswer). Deleting the conversation abandons any answer in
- * progress; an answer that arrives for a deleted conversation is counted but never shown or
- * stored.
+ * progress and ends its request: its message stays counted, its answer is never shown or stored.
  */
 export class HomeController implements Controller {
   readonly notifier = new Notifier();
