@@ -5,8 +5,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 // What the app itself uses: start-up makes the client, the conversation sends through it.
 const CHAT_ENTRY = `
-import { createChatClient } from '/src/openAI/chat_client';
-import { ChatBotMessage } from '/src/openAI/chatbot_message';
+import { createChatClient } from '/src/relay/chat_client';
+import { ChatBotMessage } from '/src/relay/chatbot_message';
 export function start(baseUrl: string, getToken: () => Promise<string>) {
   return new ChatBotMessage(createChatClient({ baseUrl, getToken }));
 }

@@ -1,5 +1,5 @@
 import { startLocalRelay } from '../functions/src/local_relay';
-import { RELAY_BODY_LIMIT_BYTES } from '../functions/src/relay_config';
+import { ANSWER_DEADLINE_MS, RELAY_BODY_LIMIT_BYTES } from '../functions/src/relay_config';
 import { upstreamRequest } from '../functions/src/upstream_request';
 import { cleanAnswer } from '../functions/src/protocol/answer_text';
 import { conversationWindow } from '../functions/src/protocol/conversation_budget';
@@ -49,6 +49,7 @@ export default function relayBench(): Promise<void> {
         allowedOrigins: [],
         uncountedPerHour: 1_000_000,
         upstreamTimeoutMs: 30_000,
+        answerDeadlineMs: ANSWER_DEADLINE_MS,
         settingsTtlMs: 10 * 60_000,
         reasoningTokens: 25_000,
         timeZone: 'UTC',
@@ -172,8 +173,8 @@ export default function relayBench(): Promise<void> {
     const asked = [FIRST, userMessage('A story [long]'), PLACEHOLDER];
     const cut = await warmUse(asked);
     console.log(
-      `store use per warm sent message whose answer is cut: ${describeUse(cut.use, 1, 1)} ` +
-        '(the other call keeps what its continuation must carry)',
+      `store use per warm sent message whose answer is cut: ${describeUse(cut.use, 2)} ` +
+        '(the second keeps what its continuation must carry, while the record that admitted it stands)',
     );
     const cutAnswer = cleanAnswer(cut.text);
     const continuation = await warmUse(continuationOf(asked, cutAnswer));
@@ -182,16 +183,24 @@ export default function relayBench(): Promise<void> {
       "  budget: one transaction on the user's own documents (a greeting: one read), no other store access",
     );
 
-    const stranger = await signInTestUser({ sub: 'bench-no-record', email: 'nobody@example.com' });
+    const strangers = await Promise.all(
+      Array.from({ length: PARALLEL_REQUESTS }, (_, i) =>
+        signInTestUser({ sub: `bench-no-record-${i}`, email: `nobody-${i}@example.com` }),
+      ),
+    );
     for (const memoryCase of [
       {
-        name: `bodies just under the ${kb(RELAY_BODY_LIMIT_BYTES)} limit, from an account without a record`,
+        name: `bodies just under the ${kb(RELAY_BODY_LIMIT_BYTES)} limit, from accounts without a record`,
         bodyBytes: RELAY_BODY_LIMIT_BYTES - 1024,
         status: 403,
       },
       { name: 'bodies of 3.8 MB, past the limit', bodyBytes: 3_800_000, status: 413 },
     ]) {
-      const figures = await relayMemory(`${standin.url}/v1`, stranger.idToken, memoryCase);
+      const figures = await relayMemory(
+        `${standin.url}/v1`,
+        strangers.map((stranger) => stranger.idToken),
+        memoryCase,
+      );
       console.log(
         `relay memory, ${PARALLEL_REQUESTS} parallel ${figures.name}: ${figures.baselineMb.toFixed(0)} MB before, ` +
           `${figures.peakMb.toFixed(0)} MB at the peak (${figures.perRequestMb.toFixed(2)} MB a request)`,

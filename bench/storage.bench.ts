@@ -68,13 +68,13 @@ export default async function (): Promise<void> {
   const device = installLocalStorage();
   try {
     const { Preferences } = await import('@capacitor/preferences');
-    const { Storage, StorageHandle } = await import('../src/platform/storage');
+    const { Storage } = await import('../src/database/storage');
     const stored = conversation(CONVERSATION);
     await Preferences.set({ key: 'messages', value: stored });
-    const handle = await StorageHandle.open({
+    const storage = new Storage({
       onWriteFailure: (error) => console.error('write refused:', error),
     });
-    const storage = new Storage(handle);
+    await storage.init();
 
     let began = performance.now();
     storage.getLastMessages();
@@ -164,7 +164,7 @@ export default async function (): Promise<void> {
     console.log(
       `budget: one serialisation of the list, no re-reading or decoding: ${budgetMet ? 'met' : 'NOT MET'}`,
     );
-    handle.close();
+    storage.close();
   } finally {
     device.restore();
   }

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REQUEST_SETTINGS } from '../functions/src/protocol/chat_request';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { REQUEST_SETTINGS } from '../functions/src/surface';
 import {
   INSTANT_PACE,
   startAssistantStandin,
@@ -364,16 +364,21 @@ describe('assistant stand-in', () => {
     expect([none.status, (none.json.error as Json).code]).toEqual([404, 'model_not_found']);
   });
 
-  it('keeps what it was sent', async () => {
+  it('keeps what it was sent, and when its connection closed with the answer given', async () => {
     const body = JSON.stringify(relayed([user('kept')]));
+    const sentAt = Date.now();
     await post(body);
 
-    expect(standin.requests.at(-1)).toEqual({
-      method: 'POST',
-      path: '/v1/chat/completions',
-      authorization: KEY,
-      body,
-    });
+    await vi.waitFor(() =>
+      expect(standin.requests.at(-1)).toEqual({
+        method: 'POST',
+        path: '/v1/chat/completions',
+        authorization: KEY,
+        body,
+        closed: { at: expect.any(Number), answered: true },
+      }),
+    );
+    expect(standin.requests.at(-1)?.closed?.at).toBeGreaterThanOrEqual(sentAt);
   });
 
   it('lets a page of another origin call it', async () => {
@@ -400,6 +405,27 @@ describe('assistant stand-in', () => {
     const quick = post(relayed([user('quick')])).then(() => order.push('quick'));
     await Promise.all([slow, quick]);
     expect(order).toEqual(['quick', 'slow']);
+  });
+
+  it('records when a caller hung up on a [slow] answer, unanswered', async () => {
+    const caller = new AbortController();
+    const pending = fetch(`${standin.url}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { Authorization: KEY },
+      body: JSON.stringify(relayed([user('[slow] hung up on')])),
+      signal: caller.signal,
+    }).catch(() => undefined);
+    await vi.waitFor(() => expect(standin.requests.at(-1)?.body).toContain('hung up on'));
+    const hungUpAt = Date.now();
+    caller.abort();
+    await pending;
+
+    await vi.waitFor(() => expect(standin.requests.at(-1)?.closed).toBeDefined());
+    expect(standin.requests.at(-1)?.closed).toEqual({
+      at: expect.any(Number),
+      answered: false,
+    });
+    expect(standin.requests.at(-1)!.closed!.at).toBeGreaterThanOrEqual(hungUpAt);
   });
 
   it('closes while an answer is still held back', async () => {

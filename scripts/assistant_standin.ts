@@ -40,6 +40,8 @@ export interface ReceivedRequest {
   path: string;
   authorization: string | undefined;
   body: string;
+  /** When its connection closed (ms since the epoch), and whether its answer had gone out whole. */
+  closed?: { at: number; answered: boolean };
 }
 
 export interface AssistantStandin {
@@ -183,11 +185,15 @@ export async function startAssistantStandin({
     }
     const body = await readBody(request);
     if (requests.length === MAX_KEPT_REQUESTS) requests.shift();
-    requests.push({
+    const received: ReceivedRequest = {
       method: request.method ?? '',
       path,
       authorization: request.headers.authorization,
       body: body ?? '',
+    };
+    requests.push(received);
+    response.once('close', () => {
+      received.closed = { at: Date.now(), answered: response.writableFinished };
     });
     const key = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
     if (!key) return sendError(response, SERVICE_ERRORS.noKey());

@@ -1,20 +1,30 @@
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import { productionSettings, settingsProblems, targetProject } from './deploy/deploy_checks.ts';
 import { deployedOrigins, functionEnvProblems } from './deploy/function_env.ts';
+import {
+  relayAddressProblem,
+  relayDeployArgs,
+  relayDescribeArgs,
+  relayEnvVars,
+  serviceUrls,
+} from './deploy/relay_deploy.ts';
 import { rulesCompileError } from './deploy/rules_check.ts';
 import { buildProblems } from './hosting/check_build.ts';
 import { readHostingConfig } from './hosting/hosting_config.ts';
 import { StackError } from './stack/stack_error.ts';
+import { RELAY_SERVICE } from '../functions/src/surface.ts';
 
 // `npm run deploy [-- --project ID] [--dry-run]`: builds the app and the relay, checks what can be
-// checked without credentials, and deploys the rules, the function chat and hosting.
+// checked without credentials, and deploys the relay as its Cloud Run service, then the rules and
+// hosting (whose rewrite needs the service to exist).
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const ONLY = 'firestore:rules,firestore:indexes,functions:chat,hosting';
+const ONLY = 'firestore:rules,firestore:indexes,hosting';
 
 function refuse(problems: string[]): never {
   console.error(`Not deploying:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
@@ -38,6 +48,12 @@ const early = [
   ...settingsProblems(settings, target.projectId),
   ...functionEnvProblems(root, target.projectId),
 ];
+if (!dryRun && spawnSync('gcloud', ['--version'], { stdio: 'ignore' }).status !== 0) {
+  early.push(
+    'The Google Cloud CLI (gcloud) deploys the relay to Cloud Run and is not installed: ' +
+      'see https://cloud.google.com/sdk/docs/install, then `gcloud auth login`.',
+  );
+}
 if (early.length > 0) refuse(early);
 const projectId = target.projectId as string;
 
@@ -85,26 +101,58 @@ function filesIn(dir: string): { count: number; bytes: number } {
 }
 
 const site = filesIn(outDir);
+const relayEnv = relayEnvVars(root, projectId);
+const envDir = mkdtempSync(join(tmpdir(), 'lumo-relay-env-'));
+const envVarsFile = join(envDir, 'relay.env.yaml');
+// JSON is YAML: the file gcloud reads, every value a string.
+writeFileSync(envVarsFile, JSON.stringify(relayEnv), { mode: 0o600 });
+const relayCommand = ['gcloud', ...relayDeployArgs(projectId, envVarsFile)];
 const command = ['firebase', 'deploy', '--only', ONLY, '--project', projectId, '--non-interactive'];
 console.log(
   [
     '',
     `${dryRun ? 'Would deploy' : 'Deploying'} to project ${projectId}:`,
+    `  Relay            functions/ as the Cloud Run service ${RELAY_SERVICE.id} (${RELAY_SERVICE.region}; ` +
+      `${RELAY_SERVICE.memory}, ${RELAY_SERVICE.concurrency} requests at once, at most ${RELAY_SERVICE.maxInstances} instances), ` +
+      `built and started with its own scripts (npm run build, npm start); environment: ${Object.keys(relayEnv).join(', ')}`,
     `  Firestore rules  firestore.rules (compiles)`,
     `  Firestore TTL    deleted.expireAt (firestore.indexes.json): an account's archive is erased when the relay's stamp passes`,
-    `  Function chat    functions/ (Node 20, us-central1), built into functions/lib`,
     `  Hosting          ${hosting.public}/: ${site.count} files, ${(site.bytes / 1024).toFixed(0)} KB; ` +
       `${hosting.rewrites.map((rewrite) => rewrite.source).join(', ')} rewritten; headers checked against the build`,
     `  The web app and the phone apps call the relay at ${settings.VITE_CHAT_RELAY_URL} (/api/chat stays for web app versions from before answers streamed)`,
     `  Browser origins the relay allows: ${deployedOrigins(root, projectId).join(', ')}`,
     '',
-    `${dryRun ? 'Would run' : 'Running'}: npx ${command.join(' ')}`,
+    `${dryRun ? 'Would run' : 'Running'}: ${relayCommand.join(' ')}`,
+    `  then: npx ${command.join(' ')}`,
   ].join('\n'),
 );
-if (dryRun) process.exit(0);
+function finish(status: number | null): never {
+  rmSync(envDir, { recursive: true, force: true });
+  process.exit(status ?? 1);
+}
+if (dryRun) finish(0);
+
+const relayDeployed = spawnSync(relayCommand[0], relayCommand.slice(1), {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (relayDeployed.status !== 0) finish(relayDeployed.status);
+const described = spawnSync('gcloud', relayDescribeArgs(projectId), {
+  cwd: root,
+  encoding: 'utf8',
+});
+if (described.status !== 0) finish(described.status);
+const addressProblem = relayAddressProblem(
+  settings.VITE_CHAT_RELAY_URL,
+  serviceUrls(described.stdout),
+);
+if (addressProblem) {
+  rmSync(envDir, { recursive: true, force: true });
+  refuse([`The relay is deployed, hosting is not: ${addressProblem}`]);
+}
 
 const deployed = spawnSync(join(root, 'node_modules', '.bin', 'firebase'), command.slice(1), {
   cwd: root,
   stdio: 'inherit',
 });
-process.exit(deployed.status ?? 1);
+finish(deployed.status);

@@ -1,16 +1,15 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startLocalRelay } from '../functions/src/local_relay.js';
-import { relayConfigFromEnv } from '../functions/src/relay_config.js';
+import { relayConfigFromEnv, startLocalRelay } from '../functions/src/surface.ts';
 import { startAssistantStandin, type StandinPace } from './assistant_standin.js';
 import { startAuthEmulator } from './stack/auth_emulator.js';
 import { startFirestoreEmulator } from './stack/firestore_emulator.js';
 import { FirestoreRest } from './stack/firestore_rest.js';
 import { assertPortFree, waitForHttp } from './stack/processes.js';
 import { seed } from './stack/seed.js';
+import { EMULATOR_PROJECT_ID as PROJECT_ID } from '../src/config/relay_endpoints';
 
-export const PROJECT_ID = 'demo-lumo';
 const HOST = '127.0.0.1';
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -187,3 +186,5 @@ export function describeStack(urls: StackUrls): string {
   ];
   return rows.map(([name, url]) => `  ${name.padEnd(20)} ${url}`).join('\n');
 }
+
+export { PROJECT_ID };

@@ -10,6 +10,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
+import { parseSettingsFile } from '../src/config/settings_file';
 import {
   PROVIDER_SETTING_NAMES,
   providerSettingProblems,
@@ -72,16 +73,6 @@ export function packageVersion(root = ROOT, env: NodeJS.ProcessEnv = process.env
   return appVersion(version, buildNumber(env));
 }
 
-/** The `NAME=value` lines of an env file (comments and blank lines skipped). */
-export function parseEnvFile(text: string): Record<string, string> {
-  const entries = text
-    .split('\n')
-    .map((line) => /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line))
-    .filter((match) => match !== null)
-    .map((match) => [match[1], match[2]]);
-  return Object.fromEntries(entries);
-}
-
 /** The providers' settings from `env`, or an error naming every one that is missing or malformed. */
 export function providerSettings(
   env: Readonly<Record<string, string | undefined>>,
@@ -97,7 +88,9 @@ export function providerSettings(
 }
 
 export function exampleProviderSettings(root = ROOT): ProviderSettings {
-  return providerSettings(parseEnvFile(readFileSync(join(root, '.env.example'), 'utf8')));
+  return providerSettings(
+    parseSettingsFile(readFileSync(join(root, '.env.example'), 'utf8'), '.env.example'),
+  );
 }
 
 /** The settings a release is built with: usable, and none of them the example of .env.example. */

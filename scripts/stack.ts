@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { describeStack, startLocalStack } from './local_stack.js';
+import { PROJECT_ID, describeStack, startLocalStack } from './local_stack.js';
 import { StackError } from './stack/stack_error.js';
 import { stopOnExit } from './stack/stop_on_exit.js';
 
@@ -17,7 +17,7 @@ try {
   process.exit(1);
 }
 
-console.log(`\nThe local stack runs (project demo-lumo, data in ${dataDir}):`);
+console.log(`\nThe local stack runs (project ${PROJECT_ID}, data in ${dataDir}):`);
 console.log(describeStack(stack.urls));
 console.log('\nCtrl-C stops it.');
 

@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import {
   readChatRequest,
   type AllowanceReport,
@@ -10,12 +10,17 @@ import {
   ChatClientError,
   type ChatClient,
   type StreamedCompletion,
-} from '../src/openAI/chat_client';
-import { Storage, StorageHandle } from '../src/platform/storage';
-import { memoryPreferences } from './fixtures';
+} from '../src/relay/chat_client';
+import { Storage } from '../src/database/storage';
+import { globalTimers } from '../src/controllers/timers';
+import { TYPING_STEP_MS } from '../src/pages/home/answer_typing';
+import { HomeController } from '../src/pages/home/home_controller';
+import type { HomeParts } from '../src/pages/home/home_parts';
+import { ChatBotMessage } from '../src/relay/chatbot_message';
+import { makeMessage, makeUser, memoryPreferences } from './fixtures';
 
-// The fakes that the conversation's tests stand in for the device and the chat service: both run
-// on the fake timers of the test that uses them.
+// The conversation's tests' harness: the fakes they stand in for the device and the chat service,
+// both on the fake timers of the test that uses them, and the world of one test around them.
 
 /**
  * The device's preferences store in memory, under the app's real `Storage`: tests seed and read
@@ -24,10 +29,14 @@ import { memoryPreferences } from './fixtures';
 export class DeviceStore {
   readonly values = new Map<string, string>();
   signedOut = false;
-  #opening: Promise<Storage> | undefined;
-  #storage: Storage | undefined;
-
-  readonly preferences = memoryPreferences(this.values);
+  readonly #storage = new Storage({
+    preferences: memoryPreferences(this.values),
+    signOut: () => void (this.signedOut = true),
+    onWriteFailure: (error) => {
+      throw error;
+    },
+  });
+  #open = false;
 
   get user(): string | undefined {
     return this.values.get('user');
@@ -48,16 +57,11 @@ export class DeviceStore {
   }
 
   async open(): Promise<void> {
-    this.#opening ??= StorageHandle.open({
-      preferences: this.preferences,
-      onWriteFailure: (error) => {
-        throw error;
-      },
-    }).then((handle) => new Storage(handle));
-    this.#storage = await this.#opening;
+    await this.#storage.init();
+    this.#open = true;
   }
   get storage(): Storage {
-    if (!this.#storage) throw new Error('the device store is not open yet');
+    if (!this.#open) throw new Error('the device store is not open yet');
     return this.#storage;
   }
 
@@ -162,4 +166,125 @@ export class ChatService implements ChatClient {
     if (!request) throw new Error('no request was sent');
     return request;
   }
+}
+
+const WEDNESDAY = new Date(2024, 2, 6, 10, 0, 0);
+
+/**
+ * One test's conversation on the fake clock: the device store holding the signed-in user, the chat
+ * service, the user's cloud record, and where the controller went.
+ */
+export class ConversationWorld {
+  store = new DeviceStore();
+  chat = new ChatService(() => undefined);
+  cloudUser = makeUser();
+  routes: string[] = [];
+  readonly #stops = new WeakMap<HomeController, () => void>();
+
+  /** A device store holding the signed-in user's own record, and a chat service yet unasked. */
+  freshDeviceAndChat = (): void => {
+    this.store = new DeviceStore();
+    this.store.user = makeUser({ id: 'u1', messageEnable: 0 }).toSave();
+    this.chat = new ChatService((kind) => this.#relayCount(kind));
+  };
+
+  /** Everything afresh: a Wednesday morning, the user's record with 4 of 5 messages left. */
+  reset(): void {
+    vi.setSystemTime(WEDNESDAY);
+    this.freshDeviceAndChat();
+    this.cloudUser = makeUser({
+      id: 'u1',
+      messageEnable: 5,
+      messageUsed: 1,
+      name: 'Ann',
+      phone: '1',
+    });
+    this.routes = [];
+  }
+
+  /** A started controller, as its screen starts it. */
+  makeController = (overrides: Partial<HomeParts> = {}): HomeController => {
+    const controller = new HomeController({
+      storage: {
+        getUser: () => this.store.storage.getUser(),
+        getLastMessages: () => this.store.storage.getLastMessages(),
+        saveMessage: (message) => this.store.storage.saveMessage(message),
+        saveAnswer: (message) => this.store.storage.saveAnswer(message),
+        removeAnswer: (message) => this.store.storage.removeAnswer(message),
+        clearMessages: () => this.store.storage.clearMessages(),
+        logout: () => this.store.storage.logout(),
+      },
+      storageReady: () => this.store.open(),
+      databaseUser: {
+        getUserByUid: async (uid) => (uid === this.cloudUser.id ? this.cloudUser : undefined),
+      },
+      databaseScript: { getScript: async () => 'Be brief.' },
+      databaseModel: { getModel: async (useGPT4) => (useGPT4 ? 'gpt-4o' : 'gpt-4o-mini') },
+      chatBotMessage: new ChatBotMessage(this.chat),
+      readClipboard: async () => '',
+      goTo: (route) => void this.routes.push(route),
+      timers: globalTimers,
+      onOnline: () => () => {},
+      ...overrides,
+    });
+    this.#stops.set(controller, controller.start());
+    return controller;
+  };
+
+  /** Stops the controller, as its screen does when it goes. */
+  stop = (controller: HomeController): void => {
+    this.#stops.get(controller)?.();
+  };
+
+  /** A controller that has loaded `stored` (newest first) and is ready for input. */
+  readyController = async (
+    stored: Message[] = [makeMessage({ text: 'Earlier' })],
+  ): Promise<HomeController> => {
+    this.store.messages = stored.map((m) => JSON.stringify(m.toJson()));
+    const controller = this.makeController();
+    await settle();
+    return controller;
+  };
+
+  /** What the relay reports for a request it counted: one more message used of the cloud record. */
+  #relayCount(kind: ChatRequestKind | undefined): AllowanceReport | undefined {
+    if (kind !== 'sent') return undefined;
+    return {
+      counted: true,
+      messageEnable: this.cloudUser.messageEnable,
+      messageUsed: this.cloudUser.messageUsed + 1,
+    };
+  }
+}
+
+/** A world made afresh for every test of the file, on fake timers. */
+export function conversationWorld(): ConversationWorld {
+  const world = new ConversationWorld();
+  beforeEach(() => {
+    vi.useFakeTimers();
+    world.reset();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return world;
+}
+
+export async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** Runs the typing of `text` to its end. */
+export async function typeOut(text: string): Promise<void> {
+  await vi.advanceTimersByTimeAsync(text.length * TYPING_STEP_MS + 1);
+}
+
+export function texts(controller: HomeController): string[] {
+  return controller.messages.map((m) => m.text);
+}
+
+export async function send(controller: HomeController, text: string): Promise<void> {
+  controller.setText(text);
+  void controller.sendNewMessage();
+  await settle();
 }

@@ -2,7 +2,7 @@ import { LocalDateTime } from '../src/models/local_date_time';
 import { Message, type MessageFields } from '../src/models/message';
 import { UserModel, type UserFields } from '../src/models/user_model';
 import type { PlainDocument } from '../scripts/stack/firestore_rest';
-import type { PreferencesStore } from '../src/platform/storage';
+import type { PreferencesStore } from '../src/database/storage';
 
 /** A signed-up user with an empty week and no allowance; override what a test is about. */
 export function makeUser(overrides: Partial<UserFields> = {}): UserModel {

@@ -9,7 +9,7 @@ export function projectBuildSettings(projectId = 'lumo-prod'): Record<string, st
     VITE_FIREBASE_AUTH_DOMAIN: `${projectId}.firebaseapp.com`,
     VITE_FIREBASE_PROJECT_ID: projectId,
     VITE_FIREBASE_APP_ID: '1:111111111111:web:0a1b2c3d',
-    VITE_CHAT_RELAY_URL: `https://us-central1-${projectId}.cloudfunctions.net/chat`,
+    VITE_CHAT_RELAY_URL: 'https://lumo-relay-abc123-uc.a.run.app',
     VITE_GOOGLE_WEB_CLIENT_ID: '111111111111-lumoweb.apps.googleusercontent.com',
     VITE_GOOGLE_IOS_CLIENT_ID: '111111111111-lumoios.apps.googleusercontent.com',
     VITE_FACEBOOK_APP_ID: '111111111111111',

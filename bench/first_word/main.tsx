@@ -4,9 +4,10 @@ import '../../src/config/themes/custom_themes.css';
 import '../../src/widgets/widgets.css';
 import { createRoot } from 'react-dom/client';
 import { start } from '../../src/app/start';
-import { createChatClient } from '../../src/openAI/chat_client';
-import { ChatBotMessage } from '../../src/openAI/chatbot_message';
+import { createChatClient } from '../../src/relay/chat_client';
+import { ChatBotMessage } from '../../src/relay/chatbot_message';
 import { HomePage } from '../../src/pages/home/home_page';
+import { NoticesContext } from '../../src/platform/notices';
 import { benchController, benchPageParts, benchStore } from '../typing/home_screen';
 
 // The conversation screen with its real controller, the app's chat client and ChatBotMessage,
@@ -37,7 +38,9 @@ const controller = benchController(
   ),
 );
 createRoot(document.getElementById('root')!).render(
-  <HomePage parts={benchPageParts(app)} createController={() => controller} />,
+  <NoticesContext value={app.notices}>
+    <HomePage parts={benchPageParts(app)} createController={() => controller} />
+  </NoticesContext>,
 );
 
 /** The text of the newest entry, when it is an answer (the list lays out its newest first). */

@@ -45,16 +45,17 @@ export interface MemoryFigures {
 
 /**
  * The relay's resident memory, in a process of its own, before and at the peak of
- * PARALLEL_REQUESTS requests at once with bodies of the given size (from a user's valid token).
+ * PARALLEL_REQUESTS requests at once with bodies of the given size, one from each of the users
+ * whose valid tokens are given (the relay throttles one user's refusals past a burst).
  */
 export async function relayMemory(
   upstreamBaseUrl: string,
-  token: string,
+  tokens: string[],
   memoryCase: MemoryCase,
 ): Promise<MemoryFigures> {
   const { child, url } = await startRelayProcess(upstreamBaseUrl);
   try {
-    const post = (body: Uint8Array<ArrayBuffer>) =>
+    const post = (body: Uint8Array<ArrayBuffer>, token = tokens[0]) =>
       fetch(`${url}/v1/chat/completions`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -67,7 +68,7 @@ export async function relayMemory(
     await post(new TextEncoder().encode('{}'));
     const baselineMb = residentMb(child.pid!).now;
     const body = largeBody(memoryCase.bodyBytes);
-    const statuses = await Promise.all(Array.from({ length: PARALLEL_REQUESTS }, () => post(body)));
+    const statuses = await Promise.all(tokens.map((token) => post(body, token)));
     if (statuses.some((status) => status !== memoryCase.status)) {
       throw new Error(
         `${memoryCase.name}: expected ${memoryCase.status}, got ${[...new Set(statuses)].join(', ')}`,

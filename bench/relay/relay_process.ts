@@ -1,4 +1,5 @@
 import { startLocalRelay } from '../../functions/src/local_relay';
+import { ANSWER_DEADLINE_MS } from '../../functions/src/relay_config';
 import { PROJECT_ID } from '../../scripts/local_stack';
 
 // The relay alone in a process of its own, on the emulators the environment names, so that a
@@ -12,6 +13,7 @@ const relay = await startLocalRelay({
     allowedOrigins: [],
     uncountedPerHour: 20,
     upstreamTimeoutMs: 30_000,
+    answerDeadlineMs: ANSWER_DEADLINE_MS,
     settingsTtlMs: 60_000,
     reasoningTokens: 25_000,
     timeZone: 'UTC',

@@ -1,7 +1,7 @@
 import { DEFAULT_INSTRUCTIONS } from '../../functions/src/protocol/default_instructions';
 import { Message } from '../../src/models/message';
-import { ChatBotMessage } from '../../src/openAI/chatbot_message';
-import type { ChatClient } from '../../src/openAI/chat_client';
+import { ChatBotMessage } from '../../src/relay/chatbot_message';
+import type { ChatClient } from '../../src/relay/chat_client';
 
 /**
  * A conversation of `count` entries as the app keeps it (newest first): questions of a few

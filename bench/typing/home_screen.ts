@@ -1,10 +1,10 @@
-import type { ChatBotMessage } from '../../src/openAI/chatbot_message';
+import type { ChatBotMessage } from '../../src/relay/chatbot_message';
 import type { AppServices } from '../../src/app/app_services';
 import { homePageParts } from '../../src/app/screen_parts';
 import { globalTimers } from '../../src/controllers/timers';
 import type { HomePageParts } from '../../src/pages/home/home_parts';
 import { HomeController } from '../../src/pages/home/home_controller';
-import { Storage, StorageHandle } from '../../src/platform/storage';
+import { Storage } from '../../src/database/storage';
 import { memoryPreferences } from '../../tests/fixtures';
 import { BENCH_USER, conversationOf } from './conversation';
 
@@ -14,24 +14,23 @@ export function benchPageParts(app: AppServices): HomePageParts {
 }
 
 /** The bench pages' device store: the bench user signed in, a conversation of `size` entries. */
-export function benchStore(size: number): Promise<StorageHandle> {
+export async function benchStore(size: number): Promise<Storage> {
   const values = new Map<string, string>([
     ['user', BENCH_USER.toSave()],
     ['messages', JSON.stringify(conversationOf(size).map((m) => JSON.stringify(m.toJson())))],
   ]);
-  return StorageHandle.open({
+  const storage = new Storage({
     preferences: memoryPreferences(values),
     onWriteFailure: console.error,
   });
+  await storage.init();
+  return storage;
 }
 
-/** The conversation's real controller on `handle`; only the cloud records are stand-ins. */
-export function benchController(
-  handle: StorageHandle,
-  chatBotMessage: ChatBotMessage,
-): HomeController {
+/** The conversation's real controller on `storage`; only the cloud records are stand-ins. */
+export function benchController(storage: Storage, chatBotMessage: ChatBotMessage): HomeController {
   return new HomeController({
-    storage: new Storage(handle),
+    storage,
     storageReady: () => Promise.resolve(),
     databaseUser: { getUserByUid: async () => BENCH_USER },
     databaseScript: { getScript: async () => '' },

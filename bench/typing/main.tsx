@@ -4,9 +4,10 @@ import '../../src/config/themes/custom_themes.css';
 import '../../src/widgets/widgets.css';
 import { createRoot } from 'react-dom/client';
 import { start } from '../../src/app/start';
-import { ChatBotMessage } from '../../src/openAI/chatbot_message';
+import { ChatBotMessage } from '../../src/relay/chatbot_message';
 import type { HomeController } from '../../src/pages/home/home_controller';
 import { HomePage } from '../../src/pages/home/home_page';
+import { NoticesContext } from '../../src/platform/notices';
 import { ANSWER } from './conversation';
 import { benchController, benchPageParts, benchStore } from './home_screen';
 
@@ -15,12 +16,12 @@ import { benchController, benchPageParts, benchStore } from './home_screen';
 // time at the service's pace (some 60 tokens a second), so that typing runs beside its arrival.
 // The side menu's parts come from the app's services; the conversation's are the stand-ins.
 const app = start();
-const handle = await benchStore(Number(new URLSearchParams(location.search).get('size') ?? 500));
+const storage = await benchStore(Number(new URLSearchParams(location.search).get('size') ?? 500));
 let controller: HomeController | undefined;
 let onCreated: (created: HomeController) => void = () => {};
 const createController = () => {
   controller = benchController(
-    handle,
+    storage,
     new ChatBotMessage({
       streamChatCompletion: async (_request, onText) => {
         for (const word of ANSWER.match(/\s*\S+|\s+$/g) ?? []) {
@@ -50,7 +51,9 @@ async function open(): Promise<void> {
       });
     };
     createRoot(document.getElementById('root')!).render(
-      <HomePage parts={benchPageParts(app)} createController={createController} />,
+      <NoticesContext value={app.notices}>
+        <HomePage parts={benchPageParts(app)} createController={createController} />
+      </NoticesContext>,
     );
   });
 }

@@ -139,21 +139,23 @@ export class Allowance {
 
   /**
    * The answer just forwarded came back cut: it opens the one continuation with this digest,
-   * unless its counted message has had all its free ones.
+   * unless its counted message has had all its free ones, and only while the record that admitted
+   * it still stands. An answer that outlives its record (the account was deleted meanwhile) leaves
+   * nothing behind.
    */
   async openContinuation(uid: string, digest: string, admission: Admission): Promise<void> {
     if (admission.depth >= MAX_CONTINUATIONS) return;
-    const batch = this.db.batch();
-    batch.set(
-      this.usageRef(uid),
-      {
-        continuation: digest,
-        continuations: admission.depth,
-        recordCreated: admission.recordCreated,
-      },
-      { merge: true },
-    );
-    await batch.commit();
+    const { recordCreated } = admission;
+    const userRef = this.userRef(uid);
+    await this.db.runTransaction(async (tx) => {
+      const user = await tx.get(userRef);
+      if (!user.createTime || !user.createTime.isEqual(recordCreated)) return;
+      tx.set(
+        this.usageRef(uid),
+        { continuation: digest, continuations: admission.depth, recordCreated },
+        { merge: true },
+      );
+    });
   }
 
   /**

@@ -34,6 +34,8 @@ function upstreamOf(parts: Part[], everyMs = 5): UpstreamStream & { cancelled: b
 }
 
 const soon = (ms: number) => Date.now() + ms;
+/** A connection the app keeps open. */
+const stayed = () => new AbortController().signal;
 
 describe('the start of an answer', () => {
   it('hands on what came before the app was there, then the rest as it comes', async () => {
@@ -45,12 +47,12 @@ describe('the start of an answer', () => {
       'end',
     ]);
 
-    const start = await startAnswer(upstream, soon(1000));
+    const start = await startAnswer(upstream, soon(1000), stayed());
     await new Promise((resolve) => setTimeout(resolve, 20));
     const pieces: string[] = [];
     const outcome =
       start.started &&
-      (await start.relay((text) => pieces.push(text), new AbortController().signal));
+      (await start.relay((text) => void pieces.push(text), new AbortController().signal));
 
     expect(pieces.join('')).toBe('One two three');
     expect(outcome).toEqual({ text: 'One two three', finishReason: 'stop' });
@@ -64,15 +66,29 @@ describe('the start of an answer', () => {
     ],
     ['a stream that ends with no text', [{ text: '' }, 'end'], { text: '', broke: 'closed' }],
   ])('is no start for %s', async (_name, parts, outcome) => {
-    expect(await startAnswer(upstreamOf(parts), soon(1000))).toEqual({ started: false, outcome });
+    expect(await startAnswer(upstreamOf(parts), soon(1000), stayed())).toEqual({
+      started: false,
+      outcome,
+    });
   });
 
   it('is given up as stalled at its deadline, however busy the upstream keeps the line', async () => {
     const upstream = upstreamOf(Array.from({ length: 100 }, () => ({ text: '' })));
 
-    const start = await startAnswer(upstream, soon(60));
+    const start = await startAnswer(upstream, soon(60), stayed());
 
     expect(start).toEqual({ started: false, outcome: { text: '', broke: 'stalled' } });
+    expect(upstream.cancelled).toBe(true);
+  });
+
+  it('stops reading the upstream when the app goes away before the answer begins', async () => {
+    const upstream = upstreamOf(Array.from({ length: 100 }, () => ({ text: '' })));
+    const gone = new AbortController();
+    setTimeout(() => gone.abort(), 20);
+
+    const start = await startAnswer(upstream, soon(1000), gone.signal);
+
+    expect(start).toEqual({ started: false, outcome: { text: '', broke: 'app gone' } });
     expect(upstream.cancelled).toBe(true);
   });
 
@@ -81,7 +97,7 @@ describe('the start of an answer', () => {
       { text: 'One' },
       ...Array.from({ length: 100 }, () => ({ text: ' more' })),
     ]);
-    const start = await startAnswer(upstream, soon(1000));
+    const start = await startAnswer(upstream, soon(1000), stayed());
     const gone = new AbortController();
 
     const reading = start.started && start.relay(() => gone.abort(), gone.signal);

@@ -9,7 +9,10 @@ export type AnswerStart =
        * Hands on what has arrived, then each piece as it arrives, until the answer ends; `gone`
        * stops the reading, as when the app hangs up.
        */
-      relay(onText: (text: string) => void, gone: AbortSignal): Promise<AnswerOutcome>;
+      relay(
+        onText: (text: string) => void | Promise<void>,
+        gone: AbortSignal,
+      ): Promise<AnswerOutcome>;
     }
   | { started: false; outcome: AnswerOutcome };
 
@@ -23,9 +26,10 @@ export type AnswerStart =
 export async function startAnswer(
   upstream: UpstreamStream,
   deadline: number,
+  gone: AbortSignal,
 ): Promise<AnswerStart> {
   const arrived: string[] = [];
-  let onText: ((text: string) => void) | undefined;
+  let onText: ((text: string) => void | Promise<void>) | undefined;
   let firstText!: () => void;
   const textCame = new Promise<void>((resolve) => (firstText = resolve));
   const stop = new AbortController();
@@ -40,14 +44,16 @@ export async function startAnswer(
   const reading = readAnswer(
     upstream,
     (text) => {
-      if (onText) onText(text);
-      else {
-        arrived.push(text);
-        firstText();
-      }
+      // Once the app is reading, its pace is the reading's.
+      if (onText) return onText(text);
+      arrived.push(text);
+      firstText();
     },
     stop.signal,
   );
+  // The app hanging up while the answer has not begun ends the upstream request too.
+  if (gone.aborted) stop.abort();
+  else gone.addEventListener('abort', () => stop.abort(), { once: true });
   await Promise.race([textCame, reading]);
   clearTimeout(timer);
   if (arrived.length === 0) {

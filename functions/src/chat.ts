@@ -21,11 +21,13 @@ import { greetingReply, streamedReply, streamIdentity, wholeReply } from './repl
 import type { RelaySettings, SettingsCache } from './settings.js';
 import { openUpstream, type UpstreamStream } from './upstream.js';
 import { upstreamRequest } from './upstream_request.js';
+import type { UserThrottle } from './user_throttle.js';
 
 export interface ChatDeps {
   config: RelayConfig;
   settings: SettingsCache;
   allowance: Allowance;
+  throttle: UserThrottle;
   log: (line: string) => void;
 }
 
@@ -56,6 +58,8 @@ export function chatHandler(deps: ChatDeps) {
       turn.kind === 'sent'
         ? await allowance.countSent(uid, modelAllowed)
         : await allowance.admitContinuation(uid, modelAllowed, conversationDigest(conversation));
+    // What the allowance admits is bounded by it; the throttle is for what it does not count.
+    deps.throttle.giveBack(uid);
     const counted = admission.report ? allowanceHeaders(admission.report) : {};
     // Until text reaches the app, a failure gives back what was taken for it, and the refusal's
     // headers say what is left.
@@ -66,7 +70,11 @@ export function chatHandler(deps: ChatDeps) {
     let upstream: UpstreamStream;
     try {
       upstream = await openUpstream(
-        { baseUrl: config.upstreamBaseUrl, timeoutMs: config.upstreamTimeoutMs },
+        {
+          baseUrl: config.upstreamBaseUrl,
+          timeoutMs: config.upstreamTimeoutMs,
+          deadlineMs: config.answerDeadlineMs,
+        },
         current.key,
         upstreamRequest({
           model: turn.model,
@@ -75,6 +83,7 @@ export function chatHandler(deps: ChatDeps) {
           continuation: turn.kind === 'continuation',
           reasoningTokens: config.reasoningTokens,
         }),
+        request.gone,
       );
     } catch (error) {
       if (error instanceof Refusal) return refuse(error);
@@ -84,6 +93,11 @@ export function chatHandler(deps: ChatDeps) {
     // A cut answer, or what arrived of one that broke off, opens its continuation before the app
     // learns that the answer has ended.
     const settle = async (outcome: AnswerOutcome): Promise<void> => {
+      if ('cutBy' in outcome) {
+        log(
+          `chat: answer cut at the relay's ${outcome.cutBy === 'size' ? 'size limit' : 'deadline'} after ${outcome.text.length} characters, user ${uid}`,
+        );
+      }
       if ('broke' in outcome) {
         const detail = outcome.detail ? ` ${outcome.detail}` : '';
         log(
@@ -103,7 +117,7 @@ export function chatHandler(deps: ChatDeps) {
       return refuse(refusal);
     };
     if (!turn.stream) {
-      const outcome = await readAnswer(upstream, () => undefined);
+      const outcome = await readAnswer(upstream, () => undefined, request.gone);
       if (outcome.text === '') return refuseEmpty(outcome);
       await settle(outcome);
       // An older app cannot show part of an answer unless it is cut.
@@ -112,14 +126,14 @@ export function chatHandler(deps: ChatDeps) {
     }
     // The reply, headers and all, waits for the answer's first text, so that an answer that
     // brings none is still refused with what it gave back.
-    const start = await startAnswer(upstream, askedAt + config.upstreamTimeoutMs);
+    const start = await startAnswer(upstream, askedAt + config.upstreamTimeoutMs, request.gone);
     if (!start.started) return refuseEmpty(start.outcome);
     return streamedReply(counted, async (write, gone) => {
       const identity: StreamIdentity = streamIdentity(turn.model);
       const textEvent = textEvents(identity);
       const outcome = await start.relay((text) => write(textEvent(text)), gone);
       await settle(outcome);
-      write(
+      await write(
         'finishReason' in outcome
           ? finishEvent(identity, outcome.finishReason) + DONE_EVENT
           : errorEvent(refusalError(breakCode(outcome))),
@@ -186,7 +200,12 @@ function modelIsKnown(request: ChatTurn, settings: RelaySettings): boolean {
   return [DEFAULT_MODEL, settings.freeModel, settings.payModel].includes(request.model);
 }
 
+/**
+ * The tier's model; the default model only on a greeting, which goes nowhere, since it would
+ * otherwise reach the service for every tier whatever the operators set.
+ */
 function modelFitsTier(request: ChatTurn, settings: RelaySettings, record: DocumentData): boolean {
   const tierModel = record.useGPT4 === true ? settings.payModel : settings.freeModel;
-  return request.model === DEFAULT_MODEL || request.model === tierModel;
+  if (request.model === tierModel) return true;
+  return request.kind === 'greeting' && request.model === DEFAULT_MODEL;
 }

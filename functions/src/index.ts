@@ -3,6 +3,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { onRequest } from 'firebase-functions/v2/https';
+import { hangUpSignal } from './hang_up.js';
 import { createRelay } from './relay.js';
 import { relayConfigFromEnv } from './relay_config.js';
 import type { RelayHandler } from './relay_types.js';
@@ -12,41 +13,32 @@ initializeApp();
 
 let relay: RelayHandler | undefined;
 
-/** A key in the environment is for local runs; a deployed relay takes its key from model/key. */
+/** A key in the environment is for the emulator; anywhere else the key comes from model/key. */
 function deployedEnv(): NodeJS.ProcessEnv {
   if (process.env.FUNCTIONS_EMULATOR === 'true') return process.env;
   return { ...process.env, OPENAI_API_KEY: undefined };
 }
 
 /**
- * What one instance may take on, from `npm run bench -- relay`: the relay idles at about 110 MB
- * and holds about 3 MB for each request whose body is at its limit (100 such at once peaked at
- * 380 to 440 MB). The platform reads a whole body before the relay sees it, whatever its size, so
- * 40 at once (about 250 MB at the limit) leave room within 512 MiB for bodies several times
- * larger; ten instances cap the service's bill at 400 answers under way.
+ * The chat relay in the Functions emulator, as the local stack may run it; the app's ID token is
+ * its credential, so the function itself is public. Deployed, the relay is its own server on
+ * Cloud Run instead (server.ts): the Functions framework parses a body whole before the relay
+ * could check its size.
  */
-const CAPACITY = { memory: '512MiB', cpu: 1, concurrency: 40, maxInstances: 10 } as const;
-
-/**
- * The chat relay; the app's ID token is its credential, so the function itself is public. An
- * answer streams for as long as the upstream writes it, each wait within the relay's own limit,
- * so the platform's limit is well above what one answer of 200 tokens takes.
- */
-export const chat = onRequest(
-  { invoker: 'public', timeoutSeconds: 120, ...CAPACITY },
-  async (req, res) => {
-    relay ??= createRelay({
-      db: getFirestore(),
-      auth: getAuth(),
-      config: relayConfigFromEnv(deployedEnv()),
-      log: (line) => logger.info(line),
-    });
-    const reply = await relay({
-      method: req.method,
-      path: req.path,
-      headers: req.headers,
-      body: req.rawBody ?? Buffer.alloc(0),
-    });
-    await writeReply(res, reply);
-  },
-);
+export const chat = onRequest({ invoker: 'public', timeoutSeconds: 120 }, async (req, res) => {
+  relay ??= createRelay({
+    db: getFirestore(),
+    auth: getAuth(),
+    config: relayConfigFromEnv(deployedEnv()),
+    log: (line) => logger.info(line),
+  });
+  const gone = hangUpSignal(res);
+  const reply = await relay({
+    method: req.method,
+    path: req.path,
+    headers: req.headers,
+    body: req.rawBody ?? Buffer.alloc(0),
+    gone,
+  });
+  await writeReply(res, reply, gone);
+});

@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { closeUnread, readBody } from './body_reader.js';
+import { hangUpSignal } from './hang_up.js';
 import { Refusal, refusalReply } from './refusals.js';
 import { RELAY_BODY_LIMIT_BYTES } from './relay_config.js';
 import type { RelayHandler } from './relay_types.js';
@@ -10,18 +12,22 @@ export interface RelayServerOptions {
   host?: string;
   port?: number;
   /** Where the function would live in the Functions emulator: /<project>/<region>/<name>. */
-  basePath?: string;
+  basePath: string;
 }
 
 export interface RelayServer {
-  /** The function's address, e.g. http://127.0.0.1:5001/demo-lumo/us-central1/chat. */
+  /** The function's address: its base path on the server's host and port. */
   url: string;
   close(): Promise<void>;
 }
 
-/** Serves the relay on a plain Node http server at the address the Functions emulator would give it. */
+/**
+ * Serves the relay on a plain Node http server, below `basePath`: the address the Functions
+ * emulator would give it, or the root of a Cloud Run service. A body is never read past the
+ * relay's limit: the 413 goes out and the connection closes.
+ */
 export async function startRelayServer(options: RelayServerOptions): Promise<RelayServer> {
-  const basePath = options.basePath ?? '/demo-lumo/us-central1/chat';
+  const { basePath } = options;
   const server = createServer((req, res) => {
     // The relay answers every request itself; only a connection that broke while its body was
     // being read is left without one.
@@ -29,18 +35,28 @@ export async function startRelayServer(options: RelayServerOptions): Promise<Rel
   });
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const gone = hangUpSignal(res);
     const url = new URL(req.url ?? '/', 'http://relay');
     const inside = url.pathname === basePath || url.pathname.startsWith(`${basePath}/`);
-    if (!inside) return writeReply(res, refusalReply(new Refusal('not_found')));
-    const body = await readBody(req);
-    if (!body) return writeReply(res, refusalReply(new Refusal('payload_too_large')));
+    if (!inside) return writeReply(res, refusalReply(new Refusal('not_found')), gone);
+    const body = await readBody(req, RELAY_BODY_LIMIT_BYTES);
+    if (!body) {
+      const refusal = refusalReply(new Refusal('payload_too_large'));
+      closeUnread(req.socket);
+      return writeReply(
+        res,
+        { ...refusal, headers: { ...refusal.headers, connection: 'close' } },
+        gone,
+      );
+    }
     const reply = await options.relay({
       method: req.method ?? 'GET',
       path: url.pathname.slice(basePath.length) || '/',
       headers: req.headers,
       body,
+      gone,
     });
-    await writeReply(res, reply);
+    await writeReply(res, reply, gone);
   }
 
   await new Promise<void>((resolve, reject) => {
@@ -48,30 +64,13 @@ export async function startRelayServer(options: RelayServerOptions): Promise<Rel
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
   });
   const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return {
-    url: `http://${address.address}:${address.port}${basePath}`,
+    url: `http://${host}:${address.port}${basePath}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       }),
   };
-}
-
-/** The body, or undefined when it grows past the limit (the rest is read and dropped). */
-function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > RELAY_BODY_LIMIT_BYTES) {
-        req.removeAllListeners('data');
-        req.resume();
-        resolve(undefined);
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }

@@ -99,7 +99,7 @@ const REFUSALS: Record<RefusalCode, RefusalAnswer> = {
   rate_limited: {
     status: 429,
     type: 'rate_limit_error',
-    message: 'Too many requests this hour; try again later.',
+    message: 'Too many requests; try again later.',
   },
   busy: {
     status: 503,

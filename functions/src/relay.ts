@@ -20,6 +20,7 @@ import type {
 } from './relay_types.js';
 import { SettingsCache } from './settings.js';
 import { TokenCheck } from './token_check.js';
+import { UserThrottle } from './user_throttle.js';
 
 export interface RelayDeps {
   db: Firestore;
@@ -32,12 +33,14 @@ export interface RelayDeps {
 
 /**
  * A route's handler for one method; a signed-in route takes a JSON body and is handed the
- * verified caller.
+ * verified caller. A route that cannot be undone checks the account with the identity service on
+ * every request, where others take a state up to a minute old.
  */
 type Route =
   | { signedIn: false; handle: (request: RelayRequest) => Promise<RelayReply> }
   | {
       signedIn: true;
+      revocationChecked?: boolean;
       handle: (request: RelayRequest, caller: VerifiedCaller) => Promise<RelayReply>;
     };
 
@@ -60,15 +63,17 @@ export function createRelay(deps: RelayDeps): RelayHandler {
     now,
   });
   const tokens = new TokenCheck(deps.auth, { now });
+  const throttle = new UserThrottle(now);
 
   const routes: Record<string, Record<string, Route>> = {
     '/v1/chat/completions': {
-      POST: { signedIn: true, handle: chatHandler({ config, settings, allowance, log }) },
+      POST: { signedIn: true, handle: chatHandler({ config, settings, allowance, throttle, log }) },
     },
     '/status': { GET: { signedIn: false, handle: status } },
     [ACCOUNT_DELETION_PATH]: {
       POST: {
         signedIn: true,
+        revocationChecked: true,
         handle: accountDeletionHandler({ db: deps.db, auth: deps.auth, log, now }),
       },
     },
@@ -91,18 +96,26 @@ export function createRelay(deps: RelayDeps): RelayHandler {
     if (!chosen)
       throw new Refusal('method_not_allowed', { allow: Object.keys(methods).join(', ') });
     if (!chosen.signedIn) return chosen.handle(request);
-    const verified = await verifiedCaller(request);
+    const verified = await verifiedCaller(request, chosen.revocationChecked === true);
     caller.uid = verified.uid;
+    // Every request takes a token; one the allowance admits gives it back (chat.ts).
+    if (!throttle.take(verified.uid)) {
+      const retryAfter = String(throttle.retryAfterSeconds(verified.uid));
+      throw new Refusal('rate_limited', { 'retry-after': retryAfter });
+    }
     if (request.body.length > RELAY_BODY_LIMIT_BYTES) throw new Refusal('payload_too_large');
     if (!isJson(request)) throw new Refusal('invalid_request');
     return chosen.handle(request, { ...caller, ...verified });
   }
 
-  async function verifiedCaller(request: RelayRequest): Promise<VerifiedCaller> {
+  async function verifiedCaller(
+    request: RelayRequest,
+    revocationChecked: boolean,
+  ): Promise<VerifiedCaller> {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
     if (!match) throw new Refusal('unauthenticated');
-    return tokens.verify(match[1]);
+    return revocationChecked ? tokens.verifyNow(match[1]) : tokens.verify(match[1]);
   }
 
   function refuse(refusal: Refusal, caller: Caller): RelayReply {
@@ -126,7 +139,7 @@ export function createRelay(deps: RelayDeps): RelayHandler {
         await body(write, gone);
       } catch (error) {
         internalError(error, caller);
-        write(errorEvent(refusalError('internal_error')));
+        await write(errorEvent(refusalError('internal_error')));
       }
     };
   }

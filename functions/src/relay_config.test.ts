@@ -9,6 +9,7 @@ describe('relayConfigFromEnv', () => {
       allowedOrigins: ['capacitor://localhost', 'https://localhost'],
       uncountedPerHour: 20,
       upstreamTimeoutMs: 25_000,
+      answerDeadlineMs: 90_000,
       settingsTtlMs: 60_000,
       reasoningTokens: 25_000,
       timeZone: 'UTC',
@@ -76,6 +77,12 @@ describe('relayConfigFromEnv', () => {
       env: { RELAY_TIME_ZONE: ' europe/berlin ' },
       key: 'timeZone',
       value: 'Europe/Berlin',
+    },
+    {
+      case: "a whole answer's deadline",
+      env: { RELAY_ANSWER_DEADLINE_MS: '30000' },
+      key: 'answerDeadlineMs',
+      value: 30_000,
     },
   ])('reads $case', ({ env, key, value }) => {
     expect(relayConfigFromEnv(env)).toHaveProperty(key, value);

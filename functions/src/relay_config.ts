@@ -10,6 +10,8 @@ export interface RelayConfig {
   uncountedPerHour: number;
   /** The longest the upstream may keep the relay waiting: for its answer's first text, then between two parts of it. */
   upstreamTimeoutMs: number;
+  /** The longest one whole answer may take, from the request on; past it the answer ends as cut. */
+  answerDeadlineMs: number;
   settingsTtlMs: number;
   /** What a reasoning model may spend on reasoning, on top of the answer's 200 tokens. */
   reasoningTokens: number;
@@ -29,6 +31,12 @@ const REASONING_TOKENS = 25_000;
  * answer, which keeps what arrived continuable, reaches the app before the app gives up.
  */
 const UPSTREAM_TIMEOUT_MS = 25_000;
+
+/**
+ * Far beyond what an answer of 200 tokens takes at the service's pace, even from a reasoning model;
+ * an upstream that trickles its answer cannot hold a request longer.
+ */
+export const ANSWER_DEADLINE_MS = 90_000;
 
 /** The native WebViews' origins (Capacitor on iOS and Android): always allowed, so that an
  * operator who lists the web app's origins cannot lock the phone apps out. */
@@ -55,6 +63,7 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv = process.env): RelayC
     ],
     uncountedPerHour: wholeNumber(env, 'RELAY_UNCOUNTED_PER_HOUR', 20),
     upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_MS', UPSTREAM_TIMEOUT_MS),
+    answerDeadlineMs: wholeNumber(env, 'RELAY_ANSWER_DEADLINE_MS', ANSWER_DEADLINE_MS),
     settingsTtlMs: wholeNumber(env, 'RELAY_SETTINGS_TTL_MS', 60_000),
     reasoningTokens: wholeNumber(env, 'RELAY_REASONING_TOKENS', REASONING_TOKENS),
     timeZone: timeZone(env.RELAY_TIME_ZONE?.trim() || 'UTC'),

@@ -5,13 +5,19 @@ export interface RelayRequest {
   path: string;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
+  /** Aborts when the app hangs up; whatever the relay asked of others for it stops then. */
+  gone: AbortSignal;
 }
 
 /**
- * A body written as it is made: each piece goes to the caller at once. `gone` aborts when the
- * caller hangs up first; what is written after that goes nowhere.
+ * A body written as it is made: each piece goes to the caller at once, and its write settles
+ * once the connection can take more. `gone` aborts when the caller hangs up first; what is
+ * written after that goes nowhere.
  */
-export type StreamedBody = (write: (piece: string) => void, gone: AbortSignal) => Promise<void>;
+export type StreamedBody = (
+  write: (piece: string) => Promise<void>,
+  gone: AbortSignal,
+) => Promise<void>;
 
 export interface RelayReply {
   status: number;

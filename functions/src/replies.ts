@@ -59,6 +59,6 @@ export function greetingReply(model: string, stream: boolean): RelayReply {
   if (!stream) return wholeReply(model, GREETING_ANSWER, 'stop');
   const identity = streamIdentity(model);
   return streamedReply({}, async (write) => {
-    write(textEvents(identity)(GREETING_ANSWER) + finishEvent(identity, 'stop') + DONE_EVENT);
+    await write(textEvents(identity)(GREETING_ANSWER) + finishEvent(identity, 'stop') + DONE_EVENT);
   });
 }

@@ -3,9 +3,14 @@ import type { RelayReply } from './relay_types.js';
 
 /**
  * Sends a reply on a Node response (the Functions host's is one too); a streamed body goes out
- * piece by piece, its headers first. Never throws: a caller that hung up gets nothing more.
+ * piece by piece, its headers first, each write settling once the connection can take more.
+ * Never throws: a caller that hung up (`gone`, from hangUpSignal) gets nothing more.
  */
-export async function writeReply(res: ServerResponse, reply: RelayReply): Promise<void> {
+export async function writeReply(
+  res: ServerResponse,
+  reply: RelayReply,
+  gone: AbortSignal,
+): Promise<void> {
   const { body } = reply;
   res.writeHead(reply.status, reply.headers);
   if (typeof body !== 'function') {
@@ -13,15 +18,10 @@ export async function writeReply(res: ServerResponse, reply: RelayReply): Promis
     return;
   }
   res.flushHeaders();
-  const gone = new AbortController();
-  const hangUp = () => {
-    if (!res.writableFinished) gone.abort();
-  };
-  res.once('close', hangUp);
   // What is written in one go (the events of one read from the upstream) goes out in one packet.
   let corked = false;
-  const write = (piece: string): void => {
-    if (gone.signal.aborted || res.destroyed) return;
+  const write = (piece: string): Promise<void> => {
+    if (gone.aborted || res.destroyed) return Promise.resolve();
     if (!corked) {
       corked = true;
       res.cork();
@@ -30,12 +30,24 @@ export async function writeReply(res: ServerResponse, reply: RelayReply): Promis
         res.uncork();
       });
     }
-    res.write(piece);
+    return res.write(piece) ? Promise.resolve() : drained(res);
   };
   try {
-    await body(write, gone.signal);
+    await body(write, gone);
   } finally {
-    res.off('close', hangUp);
     if (!res.destroyed) res.end();
   }
+}
+
+/** Settles once what waits to go out has gone, or the connection has closed. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }

@@ -19,6 +19,9 @@ const DOCUMENTS = {
 
 type Setting = keyof typeof DOCUMENTS;
 
+/** The script is read again for an app that shows another at most this often, whatever apps send. */
+export const SCRIPT_REREAD_MS = 5_000;
+
 export interface SettingsOptions {
   ttlMs: number;
   envKey?: string;
@@ -31,6 +34,7 @@ export interface SettingsOptions {
  */
 export class SettingsCache {
   private cached?: { settings: RelaySettings; readAt: number };
+  private scriptReadAt = -Infinity;
   private pending?: Promise<RelaySettings>;
   private pendingScript?: Promise<RelaySettings>;
   private readonly now: () => number;
@@ -51,12 +55,13 @@ export class SettingsCache {
 
   /**
    * The settings for a request whose first message is the script the app read: when it differs
-   * from the cached one, an administrator may just have saved it, so the script is read again.
-   * Only the stored script is ever used, never the app's text.
+   * from the cached one, an administrator may just have saved it, so the script is read again,
+   * at most once every few seconds. Only the stored script is ever used, never the app's text.
    */
   async forInstructions(appInstructions: string): Promise<RelaySettings> {
     const settings = await this.get();
     if (settings.instructions === appInstructions) return settings;
+    if (this.now() - this.scriptReadAt < SCRIPT_REREAD_MS) return settings;
     this.pendingScript ??= this.readScript(settings).finally(
       () => (this.pendingScript = undefined),
     );
@@ -74,10 +79,12 @@ export class SettingsCache {
       key: this.options.envKey ?? values.key,
     };
     this.cached = { settings, readAt: this.now() };
+    this.scriptReadAt = this.now();
     return settings;
   }
 
   private async readScript(settings: RelaySettings): Promise<RelaySettings> {
+    this.scriptReadAt = this.now();
     const { instructions } = await this.fields(['instructions']);
     const updated = { ...settings, instructions: instructionsFor(instructions ?? '') };
     if (this.cached) this.cached = { ...this.cached, settings: updated };

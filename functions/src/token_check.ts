@@ -56,6 +56,25 @@ export class TokenCheck {
     return { uid: decoded.uid, signedInAtMs: decoded.auth_time * 1000 };
   }
 
+  /**
+   * The same, with the account looked up now (disabled, deleted, signed out everywhere), for what
+   * cannot be undone.
+   */
+  async verifyNow(token: string): Promise<VerifiedCaller> {
+    let decoded: { uid: string; auth_time: number };
+    try {
+      decoded = await this.auth.verifyIdToken(token, true);
+    } catch (error) {
+      const code = errorCode(error);
+      const refused = code.startsWith('auth/') && code !== 'auth/internal-error';
+      throw new Refusal(refused ? 'unauthenticated' : 'auth_unavailable');
+    }
+    if (decoded.uid.includes('/')) throw new Refusal('unauthenticated');
+    // What the identity service just said is what later requests within the minute go by.
+    this.accounts.delete(decoded.uid);
+    return { uid: decoded.uid, signedInAtMs: decoded.auth_time * 1000 };
+  }
+
   private account(uid: string): Promise<AccountState> {
     const now = this.now();
     const cached = this.accounts.get(uid);

@@ -1,22 +1,21 @@
 import { createParser } from 'eventsource-parser';
 import { ChatCompletionFormatError } from './protocol/chat_completion.js';
-import {
-  EVENT_STREAM_TYPE,
-  plainCode,
-  readStreamEvent,
-  type StreamEvent,
-} from './protocol/chat_stream.js';
+import { ANSWER_LIMITS } from './answer_limits.js';
+import { EVENT_STREAM_TYPE, readStreamEvent, type StreamEvent } from './protocol/chat_stream.js';
 import { Refusal } from './refusals.js';
+import { knownServiceCode } from './service_codes.js';
 import type { UpstreamRequest } from './upstream_request.js';
 
 export interface UpstreamOptions {
   baseUrl: string;
   /** The longest the upstream may keep the relay waiting: for its answer to start, then between two parts of it. */
   timeoutMs: number;
+  /** The longest one whole answer may take, from the request on, however it trickles in. */
+  deadlineMs: number;
 }
 
 /** Why a stream ended without running its course. */
-export type BreakReason = 'closed' | 'stalled' | 'unreadable';
+export type BreakReason = 'closed' | 'stalled' | 'unreadable' | 'deadline';
 
 type Chunk = Extract<StreamEvent, { kind: 'chunk' }>;
 
@@ -25,97 +24,151 @@ export type StreamEnd = Exclude<StreamEvent, Chunk> | { kind: 'broken'; reason: 
 
 /** An answer the upstream has begun to stream. */
 export interface UpstreamStream {
-  /** Hands on each chunk as it arrives, until the stream ends; resolves to how it ended. */
-  read(onChunk: (chunk: Chunk) => void): Promise<StreamEnd>;
-  /** Stops reading, as when the app went away. */
+  /**
+   * Hands on each chunk as it arrives, until the stream ends; resolves to how it ended. Nothing
+   * more is read from the upstream until `onChunk` has settled, so an app that reads slowly
+   * slows the upstream down instead of filling the relay's memory.
+   */
+  read(onChunk: (chunk: Chunk) => void | Promise<void>): Promise<StreamEnd>;
+  /** Stops reading, as when the answer is long enough. */
   cancel(): void;
 }
 
 /** When the service names no wait of its own for a rate limit. */
 const DEFAULT_RETRY_SECONDS = 10;
-/** Far more than any chunk of an answer of 200 tokens; a stream past it is not the service's. */
-const MAX_EVENT_BYTES = 1024 * 1024;
 
 /**
  * Asks the upstream for a stream with the service key. Only the start of a stream comes back;
  * every other answer becomes a refusal of the relay's own that quotes nothing of the service's
  * text (which can name the organisation, or quote the request's key), its log detail only the
- * status and code.
+ * status and a code the relay knows. `gone` (the app hung up) ends the request at any moment.
+ * A redirect is never followed: it would take the request, key and all, elsewhere.
  */
 export async function openUpstream(
   options: UpstreamOptions,
   key: string,
   request: UpstreamRequest,
+  gone: AbortSignal,
 ): Promise<UpstreamStream> {
   const abort = new AbortController();
+  const stop = () => abort.abort();
+  gone.addEventListener('abort', stop, { once: true });
+  if (gone.aborted) stop();
+  let pastDeadline = false;
+  const deadline = setTimeout(() => {
+    pastDeadline = true;
+    abort.abort();
+  }, options.deadlineMs);
+  const release = () => {
+    clearTimeout(deadline);
+    gone.removeEventListener('abort', stop);
+    abort.abort();
+  };
   const timer = setTimeout(() => abort.abort(), options.timeoutMs);
   let response: Response;
   try {
     response = await fetch(`${options.baseUrl}/chat/completions`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+      headers: {
+        'content-type': 'application/json',
+        'accept-encoding': 'identity',
+        authorization: `Bearer ${key}`,
+      },
       body: JSON.stringify(request),
+      redirect: 'manual',
       signal: abort.signal,
     });
-    if (response.status !== 200) throw failureRefusal(response, await response.text());
+    if (response.status !== 200) {
+      throw failureRefusal(response, await startOf(response.body, ANSWER_LIMITS.errorBodyBytes));
+    }
   } catch (error) {
+    const timedOut = abort.signal.aborted;
+    release();
     if (error instanceof Refusal) throw error;
-    throw new Refusal(abort.signal.aborted ? 'upstream_timeout' : 'upstream_unreachable');
+    if (gone.aborted) throw new Refusal('upstream_interrupted', {}, 'the app hung up');
+    throw new Refusal(timedOut ? 'upstream_timeout' : 'upstream_unreachable');
   } finally {
     clearTimeout(timer);
   }
   const type = response.headers.get('content-type') ?? '';
   if (!type.startsWith(EVENT_STREAM_TYPE) || !response.body) {
-    abort.abort();
+    release();
     throw new Refusal('upstream_malformed', {}, 'upstream answered 200 without a stream');
   }
   const body = response.body;
+  const ended = (stalled: boolean): StreamEnd => ({
+    kind: 'broken',
+    reason: pastDeadline ? 'deadline' : stalled ? 'stalled' : 'closed',
+  });
   return {
-    read: (onChunk) => readStream(body, options.timeoutMs, abort, onChunk),
+    read: (onChunk) => readStream(body, options.timeoutMs, abort, onChunk, ended).finally(release),
     cancel: () => abort.abort(),
   };
+}
+
+/** The start of a body, at most `limit` bytes of it; the rest is never read. */
+async function startOf(body: ReadableStream<Uint8Array> | null, limit: number): Promise<string> {
+  if (!body) return '';
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    while (size < limit) {
+      const read = await reader.read();
+      if (read.done) break;
+      chunks.push(read.value);
+      size += read.value.length;
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+  return Buffer.concat(chunks).subarray(0, limit).toString('utf8');
 }
 
 async function readStream(
   body: ReadableStream<Uint8Array>,
   idleMs: number,
   abort: AbortController,
-  onChunk: (chunk: Chunk) => void,
+  onChunk: (chunk: Chunk) => void | Promise<void>,
+  ended: (stalled: boolean) => StreamEnd,
 ): Promise<StreamEnd> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
-  let end: StreamEnd | undefined;
+  const events: Array<StreamEvent | StreamEnd> = [];
   const parser = createParser({
-    onEvent: ({ data }) => {
-      if (end) return;
-      const event = readEvent(data);
-      if (event.kind === 'chunk') onChunk(event);
-      else end = event;
-    },
+    onEvent: ({ data }) => events.push(readEvent(data)),
     onError: (error) => {
-      if (error.type === 'max-buffer-size-exceeded') end ??= unreadable;
+      if (error.type === 'max-buffer-size-exceeded') events.push(unreadable);
     },
-    maxBufferSize: MAX_EVENT_BYTES,
+    maxBufferSize: ANSWER_LIMITS.eventBytes,
   });
-  // One timer, set back at each part that arrives: a stream that stalls is aborted.
+  const stopped = new Promise<void>((resolve) =>
+    abort.signal.addEventListener('abort', () => resolve(), { once: true }),
+  );
+  // Only the upstream's own waits count as a stall, not the app's: the timer runs during a read.
   let stalled = false;
-  const idle = setTimeout(() => {
-    stalled = true;
-    abort.abort();
-  }, idleMs);
+  let bytes = 0;
   try {
-    while (!end) {
-      const read = await reader.read();
+    for (;;) {
+      const idle = setTimeout(() => {
+        stalled = true;
+        abort.abort();
+      }, idleMs);
+      const read = await reader.read().finally(() => clearTimeout(idle));
       if (read.done) return { kind: 'broken', reason: 'closed' };
-      idle.refresh();
+      bytes += read.value.length;
+      if (bytes > ANSWER_LIMITS.streamBytes) return unreadable;
       parser.feed(decoder.decode(read.value, { stream: true }));
+      for (const event of events.splice(0)) {
+        if (event.kind !== 'chunk') return event;
+        await Promise.race([onChunk(event), stopped]);
+        if (abort.signal.aborted) return ended(stalled);
+      }
     }
-    return end;
   } catch {
-    // The connection broke, the stream stalled, or it was cancelled.
-    return { kind: 'broken', reason: stalled ? 'stalled' : 'closed' };
+    // The connection broke, the stream stalled or ran past its deadline, or it was cancelled.
+    return ended(stalled);
   } finally {
-    clearTimeout(idle);
     abort.abort();
   }
 }
@@ -124,7 +177,8 @@ const unreadable: StreamEnd = { kind: 'broken', reason: 'unreadable' };
 
 function readEvent(data: string): StreamEvent | StreamEnd {
   try {
-    return readStreamEvent(data);
+    const event = readStreamEvent(data);
+    return event.kind === 'error' ? { kind: 'error', code: knownServiceCode(event.code) } : event;
   } catch (error) {
     if (error instanceof ChatCompletionFormatError) return unreadable;
     throw error;
@@ -147,11 +201,11 @@ function failureRefusal(response: Response, body: string): Refusal {
   return new Refusal('upstream_rejected', {}, detail);
 }
 
-/** The service's error code, when it is a plain identifier (anything else is not logged). */
+/** The service's error code, when it is one the relay knows (anything else is not logged). */
 function serviceErrorCode(body: string): string | undefined {
   try {
     const error = (JSON.parse(body) as { error?: { code?: unknown; type?: unknown } }).error;
-    return plainCode(typeof error?.code === 'string' ? error.code : error?.type);
+    return knownServiceCode(typeof error?.code === 'string' ? error.code : error?.type);
   } catch {
     return undefined;
   }

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { relayConfigFromEnv } from '../../functions/src/relay_config.ts';
+import { relayConfigFromEnv } from '../../functions/src/surface.ts';
 import { projectAliases } from '../firebase_project.ts';
 
 // firebase-tools' own reading of a dotenv file (`export` prefixes, quotes, escapes, comments), so
@@ -12,15 +12,21 @@ const dotenv = require('firebase-tools/lib/functions/env.js') as {
 };
 
 const FUNCTIONS_DIR = 'functions';
-/** The emulator's own file, which firebase.json keeps out of the upload (`*.local`). */
+/** Settings that make the relay trust the emulators: deployed, it would accept unsigned tokens. */
+const EMULATOR_SETTINGS = [
+  'FIREBASE_AUTH_EMULATOR_HOST',
+  'FIRESTORE_EMULATOR_HOST',
+  'FUNCTIONS_EMULATOR',
+];
+/** The emulator's own file (`*.local`), which the deployed relay never reads. */
 const EMULATOR_ONLY = /\.local$/;
 
 function envOf(root: string, name: string): Record<string, string> {
   return dotenv.parse(readFileSync(join(root, FUNCTIONS_DIR, name), 'utf8')).envs;
 }
 
-/** Every .env file of the relay that deploy uploads with the function's source. */
-function uploadedEnvFiles(root: string): string[] {
+/** Every .env file of the relay whose settings a deploy could carry to the relay. */
+function deployedEnvFiles(root: string): string[] {
   const dir = join(root, FUNCTIONS_DIR);
   if (!existsSync(dir)) return [];
   return readdirSync(dir)
@@ -28,8 +34,8 @@ function uploadedEnvFiles(root: string): string[] {
     .sort();
 }
 
-/** The relay's environment as firebase-tools loads it for the project: .env, .env.<id>, .env.<alias>. */
-function deployedEnv(root: string, projectId: string): Record<string, string> {
+/** The relay's settings for the project from functions/: .env, then .env.<id>, then .env.<alias>, read as firebase-tools reads them. */
+export function deployedEnv(root: string, projectId: string): Record<string, string> {
   const names = [
     '.env',
     `.env.${projectId}`,
@@ -44,17 +50,26 @@ function deployedEnv(root: string, projectId: string): Record<string, string> {
 
 /**
  * Why the relay's settings files cannot be deployed: a service key in any of them (they are
- * uploaded with the function; the key lives in model/key only), or a setting the relay would
- * refuse at start.
+ * carried into the relay's environment; the key lives in model/key only), an emulator's address or flag, or a
+ * setting the relay would refuse at start.
  */
 export function functionEnvProblems(root: string, projectId: string | undefined): string[] {
-  const problems = uploadedEnvFiles(root)
+  const problems = deployedEnvFiles(root)
     .filter((name) => (envOf(root, name).OPENAI_API_KEY ?? '').trim() !== '')
     .map(
       (name) =>
-        `functions/${name} sets OPENAI_API_KEY: the key would be uploaded with the function. Remove it; ` +
+        `functions/${name} sets OPENAI_API_KEY: the key would be deployed in the relay's environment. Remove it; ` +
         'set the key with `npm run operator -- set-key` (it lives in model/key only; for the emulator, functions/.env.local).',
     );
+  for (const name of deployedEnvFiles(root)) {
+    const env = envOf(root, name);
+    for (const setting of EMULATOR_SETTINGS.filter((key) => key in env)) {
+      problems.push(
+        `functions/${name} sets ${setting}: the deployed relay would trust the emulators and accept unsigned ID tokens. ` +
+          'Remove it; emulator settings belong in functions/.env.local.',
+      );
+    }
+  }
   if (projectId) {
     try {
       relayConfigFromEnv(deployedEnv(root, projectId));

@@ -110,6 +110,21 @@ describe("firebase.json's hosting headers against a build", () => {
       /allows inline script or eval/,
     ],
     [
+      'the relay path rewritten to a function, where no relay is deployed',
+      () => [
+        {
+          ...hosting,
+          rewrites: hosting.rewrites.map((rewrite) =>
+            rewrite.source === '/api/chat/**'
+              ? { source: rewrite.source, function: { functionId: 'chat', region: 'us-central1' } }
+              : rewrite,
+          ),
+        },
+        build(),
+      ],
+      /must rewrite \/api\/chat\/\*\* to the Cloud Run service lumo-relay in us-central1/,
+    ],
+    [
       'the relay path left to the page',
       () => [{ ...hosting, rewrites: [...hosting.rewrites].reverse() }, build()],
       /the rewrite of \/api\/chat\/\*\* must come before "\*\*"/,
@@ -155,12 +170,17 @@ describe("firebase.json's hosting headers against a build", () => {
     const elsewhere = build({
       'index.html': page(
         contentSecurityPolicy({
-          env: { ...env, VITE_CHAT_RELAY_URL: 'https://chat-abc123-uc.a.run.app' },
+          env: {
+            ...env,
+            VITE_CHAT_RELAY_URL: 'https://us-central1-lumo-prod.cloudfunctions.net/chat',
+          },
         }),
       ),
     });
     expect(buildProblems(hosting, elsewhere)).toContainEqual(
-      expect.stringMatching(/connect-src does not allow https:\/\/chat-abc123-uc\.a\.run\.app/),
+      expect.stringMatching(
+        /connect-src does not allow https:\/\/us-central1-lumo-prod\.cloudfunctions\.net/,
+      ),
     );
   });
 });

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { SAME_ORIGIN_RELAY_PATH } from '../../functions/src/protocol/hosting_path.ts';
+import { RELAY_SERVICE, SAME_ORIGIN_RELAY_PATH } from '../../functions/src/surface.ts';
 import { headersFor, type HostingConfig } from './hosting_config.ts';
 import { admits, parsePolicy, sourcesOf } from './csp_sources.ts';
 import { SITE_PAGES } from '../vite/site_pages.ts';
@@ -105,17 +105,23 @@ function inlineProblems(file: string, html: string): string[] {
 }
 
 /**
- * The relay's path on the site must reach the function `chat` before the page's catch-all: web app
- * versions from before answers streamed call the relay there.
+ * The relay's path on the site must reach the relay's Cloud Run service before the page's
+ * catch-all: web app versions from before answers streamed call the relay there.
  */
 function rewriteProblems(config: HostingConfig): string[] {
   const source = `${SAME_ORIGIN_RELAY_PATH}/**`;
   const index = config.rewrites.findIndex((rewrite) => rewrite.source === source);
-  const target = config.rewrites[index]?.function;
-  const name =
-    typeof target === 'string' ? target : (target as { functionId?: string })?.functionId;
-  if (index < 0 || name !== 'chat')
-    return [`firebase.json must rewrite ${source} to the function chat`];
+  const target = config.rewrites[index]?.run as
+    { serviceId?: unknown; region?: unknown } | undefined;
+  if (
+    index < 0 ||
+    target?.serviceId !== RELAY_SERVICE.id ||
+    target.region !== RELAY_SERVICE.region
+  ) {
+    return [
+      `firebase.json must rewrite ${source} to the Cloud Run service ${RELAY_SERVICE.id} in ${RELAY_SERVICE.region}`,
+    ];
+  }
   const catchAll = config.rewrites.findIndex((rewrite) => rewrite.source === '**');
   return catchAll >= 0 && catchAll < index
     ? [`the rewrite of ${source} must come before "**"`]

@@ -9,7 +9,7 @@ export interface HeaderRule {
 
 export interface HostingConfig {
   public: string;
-  rewrites: Array<{ source: string; destination?: string; function?: unknown }>;
+  rewrites: Array<{ source: string; destination?: string; function?: unknown; run?: unknown }>;
   headers: HeaderRule[];
 }
 

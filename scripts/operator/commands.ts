@@ -1,6 +1,5 @@
 import { FieldValue } from 'firebase-admin/firestore';
-import { ARCHIVE_DAYS } from '../../functions/src/protocol/account_deletion.ts';
-import { chatCompletionsServes } from '../../functions/src/upstream_request.ts';
+import { ARCHIVE_DAYS, chatCompletionsServes } from '../../functions/src/surface.ts';
 import type { OperatorStore, UserDocument } from './operator_store.ts';
 import { checkUserRecord } from './user_record_check.ts';
 

@@ -8,7 +8,7 @@ import {
   type DocumentReference,
   type Firestore,
 } from 'firebase-admin/firestore';
-import { ARCHIVE_DAYS } from '../../functions/src/protocol/account_deletion.ts';
+import { ARCHIVE_DAYS } from '../../functions/src/surface.ts';
 
 /** Every path of the settings and records that the operator's tool touches. */
 const PATHS = {

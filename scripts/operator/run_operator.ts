@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chosenProject, isDemoProject } from '../firebase_project.ts';
 import { COMMANDS, OperatorError } from './commands.ts';
-import { relayConfigFromEnv } from '../../functions/src/relay_config.ts';
+import { relayConfigFromEnv } from '../../functions/src/surface.ts';
 import { OperatorStore } from './operator_store.ts';
 import { serviceModelCheck } from './service_models.ts';
 

@@ -1,3 +1,5 @@
+import { EMULATOR_PROJECT_ID } from '../../src/config/relay_endpoints';
+
 /**
  * The Firestore emulator's REST interface with admin rights ("Bearer owner" bypasses the rules), for
  * seeding and test set-up. Values are plain JSON: strings, booleans, numbers, null, lists and maps.
@@ -13,7 +15,7 @@ export class FirestoreRest {
 
   constructor(
     readonly host = '127.0.0.1:8080',
-    readonly projectId = 'demo-lumo',
+    readonly projectId = EMULATOR_PROJECT_ID,
   ) {
     this.base = `http://${host}/v1/projects/${projectId}/databases/(default)/documents`;
   }

@@ -21,7 +21,7 @@ describe('contentSecurityPolicy', () => {
       'https://identitytoolkit.googleapis.com',
       'https://securetoken.googleapis.com',
       'https://firestore.googleapis.com',
-      'https://us-central1-lumo-prod.cloudfunctions.net',
+      'https://lumo-relay-abc123-uc.a.run.app',
     ]);
     expect(policy).not.toMatch(/127\.0\.0\.1|unsafe-inline|unsafe-eval|\*/);
   });

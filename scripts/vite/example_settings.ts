@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { CONTACT_SETTING_NAMES } from '../../src/config/contact_settings.ts';
 import { PROVIDER_SETTING_NAMES } from '../../src/config/provider_settings.ts';
-import { parseEnvFile } from '../native_settings.ts';
+import { parseSettingsFile } from '../../src/config/settings_file.ts';
 
 const ENV_EXAMPLE = fileURLToPath(new URL('../../.env.example', import.meta.url));
 
@@ -29,7 +29,7 @@ const EXAMPLE_DOMAIN = /(^|\.)(example|invalid|test|localhost|example\.(com|net|
 
 /** The examples that .env.example gives for the shipped settings. */
 export function exampleSettings(file = ENV_EXAMPLE): Record<string, string> {
-  const all = parseEnvFile(readFileSync(file, 'utf8'));
+  const all = parseSettingsFile(readFileSync(file, 'utf8'), file);
   return Object.fromEntries(
     SHIPPED_SETTINGS.filter((name) => all[name]).map((name) => [name, all[name]]),
   );

@@ -1,6 +1,10 @@
+import type { AccountChooser } from '../auth/account_chooser';
 import type { FirebaseServices } from '../database/firebase_services';
-import type { ChatClient } from '../openAI/chat_client';
-import type { Storage } from '../platform/storage';
+import type { ChatClient } from '../relay/chat_client';
+import type { KeyboardWatch } from '../platform/keyboard';
+import type { Notices } from '../platform/notices';
+import type { Storage } from '../database/storage';
+import type { UiErrors } from '../platform/ui_errors';
 
 /** What start-up builds once, and every screen's parts are built from. */
 export interface AppServices {
@@ -9,11 +13,17 @@ export interface AppServices {
    * before `whenStarted` has resolved, and what stopped it when it could not start.
    */
   readonly firebase: FirebaseServices;
-  /** The device store (every `Storage` shares its one handle). */
+  /** The device store, opened once by start-up. */
   readonly storage: Storage;
   readonly chatClient: ChatClient;
   /** The chat relay's base as this app calls it. */
   readonly relayUrl: string;
+  /** The emulator build's account chooser, which its sign-in asks for an account. */
+  readonly accountChooser: AccountChooser;
+  readonly keyboard: KeyboardWatch;
+  readonly notices: Notices;
+  /** Where errors of the user-interface layer go: the crash reporter once the back end is up. */
+  readonly uiErrors: UiErrors;
   /**
    * Resolves once the app is up: the device store open, the cloud back end started with the
    * session it kept restored, the environment file present. Each call reads the file again and

@@ -6,24 +6,24 @@ import '../config/themes/custom_themes.css';
 import '../widgets/widgets.css';
 import { Capacitor } from '@capacitor/core';
 import { useEffect, useState } from 'react';
-import { Routes } from '../navigation/routes';
+import { Navigator } from '../navigation/navigator';
+import { NavigatorView } from '../navigation/navigator_view';
+import { NoticesContext } from '../platform/notices';
+import { registerServiceWorker } from '../platform/service_worker';
+import { systemBack } from '../navigation/system_back';
+import { appLocale } from '../config/localization/app_localizations';
 import type { AppServices } from './app_services';
 import { preloadAllPages, routeFactory } from './route_table';
-import { NavigatorView } from '../navigation/navigator_view';
-import { registerServiceWorker } from '../platform/service_worker';
-import { systemBack } from '../platform/system_back';
-import { reportUiError } from '../platform/ui_errors';
-import { appLocale } from '../config/localization/app_localizations';
 
 export const appTitle = 'Lumo Assistant';
 const firstRoute = '/splash';
 
-function followSystemBack(): () => void {
-  const detach = Routes.navigator.attachHistory(window);
+function followSystemBack(navigator: Navigator): () => void {
+  const detach = navigator.attachHistory(window);
   if (!Capacitor.isNativePlatform()) return detach;
   const listening = import('@capacitor/app').then(({ App }) =>
     // At the root screen back moves the app to the background, as Android 12 and later do.
-    App.addListener('backButton', () => systemBack(Routes.navigator, () => void App.minimizeApp())),
+    App.addListener('backButton', () => systemBack(navigator, () => void App.minimizeApp())),
   );
   return () => {
     detach();
@@ -31,8 +31,8 @@ function followSystemBack(): () => void {
   };
 }
 
-function preloadScreensWhenIdle(): void {
-  const preload = () => preloadAllPages().catch(reportUiError);
+function preloadScreensWhenIdle(reportError: (error: unknown) => void): void {
+  const preload = () => preloadAllPages().catch(reportError);
   // Safari has no idle callbacks.
   const idle = () =>
     'requestIdleCallback' in window
@@ -42,27 +42,38 @@ function preloadScreensWhenIdle(): void {
   else window.addEventListener('load', idle, { once: true });
 }
 
+/** The app's screen stack, its screens made from the app's services. */
+function appNavigator(app: AppServices): Navigator {
+  const navigator: Navigator = new Navigator(
+    routeFactory(app, {
+      goTo: (route, options) => void navigator.goTo(route, options),
+      onNavigate: (listener) => navigator.notifier.subscribe(listener),
+    }),
+  );
+  void navigator.push(firstRoute, false);
+  return navigator;
+}
+
 /** The app's root: title, language, theme, the screen stack and its first route. */
 export function AppWidget({ app }: { app: AppServices }) {
-  const [navigator] = useState(() => {
-    Routes.install(
-      routeFactory(app, {
-        goTo: (route, options) => void Routes.goTo(route, options),
-        onNavigate: (listener) => Routes.navigator.notifier.subscribe(listener),
-      }),
-    );
-    const stack = Routes.navigator;
-    if (!stack.current) void stack.push(firstRoute, false);
-    return stack;
-  });
+  const [navigator] = useState(() => appNavigator(app));
 
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = appLocale;
-    preloadScreensWhenIdle();
+    preloadScreensWhenIdle(app.uiErrors.report);
     registerServiceWorker();
-    return followSystemBack();
-  }, []);
+    const stopKeyboard = app.keyboard.start();
+    const stopBack = followSystemBack(navigator);
+    return () => {
+      stopKeyboard();
+      stopBack();
+    };
+  }, [app, navigator]);
 
-  return <NavigatorView navigator={navigator} />;
+  return (
+    <NoticesContext value={app.notices}>
+      <NavigatorView navigator={navigator} />
+    </NoticesContext>
+  );
 }

@@ -2,12 +2,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppWidget } from './app_widget';
 import { start } from './start';
-import { reportUiError } from '../platform/ui_errors';
 
 const app = start();
 createRoot(document.getElementById('root')!, {
-  onUncaughtError: reportUiError,
-  onCaughtError: reportUiError,
+  onUncaughtError: app.uiErrors.report,
+  onCaughtError: app.uiErrors.report,
 }).render(
   <StrictMode>
     <AppWidget app={app} />

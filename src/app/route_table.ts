@@ -1,5 +1,6 @@
 import { createElement, lazy, useState, type ComponentType, type ReactElement } from 'react';
 import type { RouteFactory } from '../navigation/navigator';
+import type { RouteName } from '../navigation/route_names';
 import { SplashPage } from '../pages/splash/splash_page';
 import type { AppServices } from './app_services';
 import type { NavigationParts } from './navigation_parts';
@@ -60,99 +61,66 @@ const startScreen: LazyScreen = {
   preload: () => Promise.resolve(),
 };
 
-/** The route table, compared in this order, exactly and case-sensitively. */
-const table: ReadonlyArray<readonly [string, LazyScreen]> = [
-  ['/splash', startScreen],
-  [
-    '/home',
-    lazyPageWithParts(
-      () => import('../pages/home/home_page'),
-      (m) => m.HomePage,
-      (p) => p.homePageParts,
-    ),
-  ],
-  [
-    '/login',
-    lazyPageWithParts(
-      () => import('../pages/login/login_page'),
-      (m) => m.LoginPage,
-      (p) => p.loginParts,
-    ),
-  ],
-  [
-    '/terms',
-    lazyPage(
-      () => import('../pages/terms/terms_page'),
-      (m) => m.TermsPage,
-    ),
-  ],
-  [
-    '/privacy',
-    lazyPage(
-      () => import('../pages/privacy/privacy_page'),
-      (m) => m.PrivacyPage,
-    ),
-  ],
-  [
-    '/users',
-    lazyPageWithParts(
-      () => import('../pages/users/users_page'),
-      (m) => m.UsersPage,
-      (p) => p.usersParts,
-    ),
-  ],
-  [
-    '/edit_profile',
-    lazyPageWithParts(
-      () => import('../pages/edit_profile/edit_profile_page'),
-      (m) => m.EditProfilePage,
-      (p) => p.editProfileParts,
-    ),
-  ],
-  [
-    '/about_us',
-    lazyPage(
-      () => import('../pages/about_us/about_us_page'),
-      (m) => m.AboutUsPage,
-    ),
-  ],
-  [
-    '/services',
-    lazyPage(
-      () => import('../pages/services/services_page'),
-      (m) => m.ServicesPage,
-    ),
-  ],
-  [
-    '/contact_us',
-    lazyPage(
-      () => import('../pages/contact_us/contact_us_page'),
-      (m) => m.ContactUsPage,
-    ),
-  ],
-  [
-    '/script',
-    lazyPageWithParts(
-      () => import('../pages/script/script_page'),
-      (m) => m.ScriptPage,
-      (p) => p.scriptParts,
-    ),
-  ],
-];
+/** The route table: a screen for every route name. */
+const table = {
+  '/splash': startScreen,
+  '/home': lazyPageWithParts(
+    () => import('../pages/home/home_page'),
+    (m) => m.HomePage,
+    (p) => p.homePageParts,
+  ),
+  '/login': lazyPageWithParts(
+    () => import('../pages/login/login_page'),
+    (m) => m.LoginPage,
+    (p) => p.loginParts,
+  ),
+  '/terms': lazyPage(
+    () => import('../pages/terms/terms_page'),
+    (m) => m.TermsPage,
+  ),
+  '/privacy': lazyPage(
+    () => import('../pages/privacy/privacy_page'),
+    (m) => m.PrivacyPage,
+  ),
+  '/users': lazyPageWithParts(
+    () => import('../pages/users/users_page'),
+    (m) => m.UsersPage,
+    (p) => p.usersParts,
+  ),
+  '/edit_profile': lazyPageWithParts(
+    () => import('../pages/edit_profile/edit_profile_page'),
+    (m) => m.EditProfilePage,
+    (p) => p.editProfileParts,
+  ),
+  '/about_us': lazyPage(
+    () => import('../pages/about_us/about_us_page'),
+    (m) => m.AboutUsPage,
+  ),
+  '/services': lazyPage(
+    () => import('../pages/services/services_page'),
+    (m) => m.ServicesPage,
+  ),
+  '/contact_us': lazyPage(
+    () => import('../pages/contact_us/contact_us_page'),
+    (m) => m.ContactUsPage,
+  ),
+  '/script': lazyPageWithParts(
+    () => import('../pages/script/script_page'),
+    (m) => m.ScriptPage,
+    (p) => p.scriptParts,
+  ),
+} satisfies Record<RouteName, LazyScreen>;
 
 /**
- * The app's screens: a new instance of the route's screen, or nothing for a name outside the
- * table. A screen stays mounted, with its state, while another covers it; its script may still be
- * loading, and the stack's view waits for it before showing the move.
+ * The app's screens: a new instance of the route's screen. A screen stays mounted, with its state,
+ * while another covers it; its script may still be loading, and the stack's view waits for it
+ * before showing the move.
  */
 export function routeFactory(app: AppServices, navigation: NavigationParts): RouteFactory {
-  return (name) => {
-    const found = table.find(([routeName]) => routeName === name);
-    return found && createElement(found[1].Screen, { app, navigation });
-  };
+  return (name) => createElement(table[name].Screen, { app, navigation });
 }
 
 /** Loads every screen's script in the background once the first screen is up. */
 export function preloadAllPages(): Promise<unknown> {
-  return Promise.all(table.map(([, screen]) => screen.preload()));
+  return Promise.all(Object.values(table).map((screen) => screen.preload()));
 }

@@ -1,5 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard';
-import { deleteIdentityAccount } from '../auth/account_deletion';
+import { deleteIdentityAccount } from '../relay/account_deletion';
 import { confirmSignIn } from '../auth/fresh_sign_in';
 import { identityProviders } from '../auth/platform_identity_providers';
 import { globalTimers } from '../controllers/timers';
@@ -7,17 +7,14 @@ import { DatabaseAdmin } from '../database/database_admin';
 import { DatabaseModel } from '../database/database_model_settings';
 import { DatabaseScript } from '../database/database_script';
 import { DatabaseUser } from '../database/database_user';
-import { ChatBotMessage } from '../openAI/chatbot_message';
+import { ChatBotMessage } from '../relay/chatbot_message';
 import type { DrawerParts } from '../pages/drawer/drawer_widget_controller';
-import type { EditProfileParts } from '../pages/edit_profile/edit_profile_controller';
+import type { EditProfilePageParts } from '../pages/edit_profile/edit_profile_controller';
 import type { HomePageParts } from '../pages/home/home_parts';
-import type { LoginParts } from '../pages/login/login_controller';
+import type { LoginPageParts } from '../pages/login/login_controller';
 import type { ScriptParts } from '../pages/script/script_controller';
 import type { UsersParts } from '../pages/users/users_controller';
-import { debugLog } from '../platform/debug_log';
-import { showMessageError, showMessageSuccess } from '../platform/notices';
-import { Storage } from '../platform/storage';
-import { reportUiError } from '../platform/ui_errors';
+import { debugLog } from '../config/debug_log';
 import type { AppServices } from './app_services';
 import type { NavigationParts } from './navigation_parts';
 
@@ -34,7 +31,13 @@ function onWindowOnline(listener: () => void): () => void {
   return () => window.removeEventListener('online', listener);
 }
 
-const notices = { showMessageError, showMessageSuccess };
+/** The notices as the controllers' parts take them. */
+function notices({ notices }: AppServices) {
+  return {
+    showMessageError: (text: string) => notices.showMessageError(text),
+    showMessageSuccess: (text: string) => notices.showMessageSuccess(text),
+  };
+}
 
 function menuParts(app: AppServices, { goTo }: NavigationParts): DrawerParts {
   return {
@@ -49,7 +52,7 @@ export function homePageParts(app: AppServices, navigation: NavigationParts): Ho
   return {
     conversation: {
       storage: app.storage,
-      storageReady: () => Storage.whenReady(),
+      storageReady: () => app.storage.init(),
       databaseUser: new DatabaseUser(firestore),
       databaseScript: new DatabaseScript(firestore),
       databaseModel: new DatabaseModel(firestore),
@@ -65,43 +68,52 @@ export function homePageParts(app: AppServices, navigation: NavigationParts): Ho
   };
 }
 
-export function loginParts(app: AppServices, { goTo }: NavigationParts): LoginParts {
+export function loginParts(app: AppServices, { goTo }: NavigationParts): LoginPageParts {
   const { firebase } = app;
   return {
-    providers: identityProviders(firebase.auth),
+    providers: identityProviders(firebase.auth, app.accountChooser),
     databaseUser: new DatabaseUser(firebase.firestore),
     storage: app.storage,
     signInWithCredential: (credential) => firebase.signInWithCredential(credential),
     currentUser: () => firebase.currentUser(),
     setCustomKey: (key, value) => void firebase.setCustomKey(key, value),
-    showMessageError,
+    showMessageError: notices(app).showMessageError,
     log: debugLog,
-    reportError: reportUiError,
+    reportError: app.uiErrors.report,
     goTo,
+    accountChooser: app.accountChooser,
   };
 }
 
-export function editProfileParts(app: AppServices, { goTo }: NavigationParts): EditProfileParts {
+export function editProfileParts(
+  app: AppServices,
+  { goTo }: NavigationParts,
+): EditProfilePageParts {
   const { firebase, relayUrl } = app;
   return {
     databaseUser: new DatabaseUser(firebase.firestore),
     storage: app.storage,
-    storageReady: () => Storage.whenReady(),
+    storageReady: () => app.storage.init(),
     // The identity account, confirmed with the user's provider and deleted by the relay.
     account: {
-      confirmSignIn: () => confirmSignIn(firebase, identityProviders(firebase.auth)),
+      confirmSignIn: () =>
+        confirmSignIn(firebase, identityProviders(firebase.auth, app.accountChooser)),
       delete: async (uid) =>
         deleteIdentityAccount({ relayUrl, idToken: await firebase.idToken(), uid }),
     },
-    ...notices,
+    ...notices(app),
     goTo,
+    accountChooser: app.accountChooser,
   };
 }
 
 export function usersParts(app: AppServices): UsersParts {
-  return { databaseUser: new DatabaseUser(app.firebase.firestore), showMessageError };
+  return {
+    databaseUser: new DatabaseUser(app.firebase.firestore),
+    showMessageError: notices(app).showMessageError,
+  };
 }
 
 export function scriptParts(app: AppServices, { goTo }: NavigationParts): ScriptParts {
-  return { databaseScript: new DatabaseScript(app.firebase.firestore), ...notices, goTo };
+  return { databaseScript: new DatabaseScript(app.firebase.firestore), ...notices(app), goTo };
 }

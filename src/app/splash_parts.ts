@@ -1,6 +1,5 @@
-import { chatServiceStatus } from '../database/chat_service_status';
+import { chatServiceStatus } from '../relay/relay_status';
 import type { SplashParts } from '../pages/splash/splash_controller';
-import { reportUiError } from '../platform/ui_errors';
 import type { AppServices } from './app_services';
 import type { NavigationParts } from './navigation_parts';
 
@@ -12,7 +11,7 @@ export function splashParts(app: AppServices, { goTo }: NavigationParts): Splash
     signedInUid: () => app.firebase.currentUser()?.uid,
     recordFatal: (error) => void app.firebase.recordFatal(error),
     chatServiceStatus: () => chatServiceStatus(app.relayUrl),
-    reportError: reportUiError,
+    reportError: app.uiErrors.report,
     goTo,
   };
 }

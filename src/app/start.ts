@@ -1,11 +1,13 @@
 import type { AppServices } from './app_services';
+import { AccountChooser } from '../auth/account_chooser';
 import { firebaseConfig, relayUrl, type FirebaseConfig } from '../config/firebase_config';
 import type { FirebaseServices } from '../database/firebase_services';
-import { createChatClient } from '../openAI/chat_client';
+import { createChatClient } from '../relay/chat_client';
 import { loadEnvFile } from '../platform/env_file';
-import { showMessageError } from '../platform/notices';
-import { Storage } from '../platform/storage';
-import { reportUiError, setUiErrorHandler } from '../platform/ui_errors';
+import { KeyboardWatch } from '../platform/keyboard';
+import { Notices } from '../platform/notices';
+import { Storage } from '../database/storage';
+import { UiErrors } from '../platform/ui_errors';
 
 export interface StartSettings {
   readonly firebase: FirebaseConfig;
@@ -24,13 +26,14 @@ interface LoadingFirebase {
  * Requests the cloud back end's SDK at once, in a script of its own, so that the start-up screen
  * shows while it loads; starts it with the crash reporter once it has come.
  */
-function startFirebase(config: FirebaseConfig): LoadingFirebase {
+function startFirebase(config: FirebaseConfig, uiErrors: UiErrors): LoadingFirebase {
   let current = (): FirebaseServices => {
     throw new Error('The cloud back end is still loading');
   };
   const started = import('../database/firebase_services').then(({ FirebaseServices }) => {
     const firebase = FirebaseServices.start(config);
-    setUiErrorHandler((error) => void firebase.recordFatal(error));
+    uiErrors.reportTo((error) => void firebase.recordFatal(error));
+    uiErrors.listen(window);
     return firebase;
   });
   started.then(
@@ -50,24 +53,32 @@ function startFirebase(config: FirebaseConfig): LoadingFirebase {
 export function start(
   settings: StartSettings = { firebase: firebaseConfig, relayUrl },
 ): AppServices {
-  const firebase = startFirebase(settings.firebase);
-  Storage.configure({
+  const uiErrors = new UiErrors();
+  const firebase = startFirebase(settings.firebase, uiErrors);
+  const keyboard = new KeyboardWatch();
+  const notices = new Notices(keyboard);
+  const storage = new Storage({
     signOut: () => firebase.current().signOut(),
-    onWriteFailure: (error) => showMessageError(`Could not save on this device: ${String(error)}`),
+    onWriteFailure: (error) =>
+      notices.showMessageError(`Could not save on this device: ${String(error)}`),
   });
-  Storage.init().catch(reportUiError);
+  storage.init().catch(uiErrors.report);
   return {
     get firebase() {
       return firebase.current();
     },
-    storage: new Storage(),
+    storage,
     chatClient: createChatClient({
       baseUrl: settings.relayUrl,
       getToken: () => firebase.current().idToken(),
     }),
     relayUrl: settings.relayUrl,
+    accountChooser: new AccountChooser(),
+    keyboard,
+    notices,
+    uiErrors,
     async whenStarted() {
-      const [started] = await Promise.all([firebase.started, loadEnvFile(), Storage.init()]);
+      const [started] = await Promise.all([firebase.started, loadEnvFile(), storage.init()]);
       await started.authRestored();
     },
   };

@@ -88,6 +88,3 @@ export class AccountChooser {
     this.notifier.notify();
   }
 }
-
-/** The app's one chooser. */
-export const accountChooser = new AccountChooser();

@@ -1,5 +1,5 @@
 import { OAuthProvider } from 'firebase/auth';
-import { accountChooser, type AccountChooser, type TestAccount } from './account_chooser';
+import type { AccountChooser, TestAccount } from './account_chooser';
 import type { IdentityProviders } from './identity_providers';
 
 /**
@@ -15,7 +15,7 @@ function unsignedToken(account: TestAccount, extra: Record<string, unknown> = {}
 }
 
 /** The local stack's identity providers: the app's own account chooser. */
-export function chooserProviders(chooser: AccountChooser = accountChooser): IdentityProviders {
+export function chooserProviders(chooser: AccountChooser): IdentityProviders {
   return {
     async google() {
       const account = await chooser.choose({ provider: 'google', allowNoEmail: false });

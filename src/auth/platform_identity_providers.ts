@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Auth } from 'firebase/auth';
+import type { AccountChooser } from './account_chooser';
 import { isEmulatorBuild } from '../config/firebase_config';
 import { chooserProviders } from './chooser_providers';
 import type { IdentityProviders } from './identity_providers';
@@ -10,8 +11,8 @@ import { popupProviders } from './popup_providers';
  * The emulator build's account chooser; else in the phone apps the providers' native sign-in,
  * and in a browser Firebase's sign-in pop-ups (which a WebView cannot open).
  */
-export function identityProviders(auth: Auth): IdentityProviders {
-  if (isEmulatorBuild) return chooserProviders();
+export function identityProviders(auth: Auth, chooser: AccountChooser): IdentityProviders {
+  if (isEmulatorBuild) return chooserProviders(chooser);
   return Capacitor.isNativePlatform() ? nativeProviders() : popupProviders(auth);
 }
 

@@ -1,6 +1,7 @@
 /**
- * The local stack's relay address, which the app, its build and its local servers share. Plain
- * values only: the build's own configuration (vite.config.ts) reads this file too.
+ * The local stack's project and the relay's address in it: the emulator build calls them, and the
+ * stack's scripts and tests start and reach the stack as this project. Plain values only, since
+ * the scripts read this file under Node.js too.
  */
 export const EMULATOR_PROJECT_ID = 'demo-lumo';
 

@@ -1,5 +1,5 @@
 import { collection, type Firestore, getDocs, limit, query, where } from 'firebase/firestore/lite';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../config/debug_log';
 
 const ADMINS = 'admins';
 

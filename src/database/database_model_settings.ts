@@ -1,5 +1,5 @@
 import { doc, type Firestore, getDoc } from 'firebase/firestore/lite';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../config/debug_log';
 
 const MODEL = 'model';
 const FREE = 'free';

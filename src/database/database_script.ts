@@ -5,7 +5,7 @@ import {
   getDoc,
   setDoc,
 } from 'firebase/firestore/lite';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../config/debug_log';
 
 const SCRIPT = 'script';
 

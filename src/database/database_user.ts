@@ -11,7 +11,7 @@ import {
   updateDoc,
 } from 'firebase/firestore/lite';
 import { UserModel } from '../models/user_model';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../config/debug_log';
 
 /** The user list as the store holds it: the records that can be read, and the ids of the rest. */
 export interface UserDirectory {

@@ -22,7 +22,7 @@ import {
   serverTimestamp,
 } from 'firebase/firestore/lite';
 import type { EmulatorHosts, FirebaseConfig } from '../config/firebase_config';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../config/debug_log';
 import { type CrashKind, CustomKeys, crashReport } from './crash_report';
 
 /** The signed-in user as the app sees it. */

@@ -1,4 +1,4 @@
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../config/debug_log';
 import { LocalDateTime } from './local_date_time';
 
 const DAYS_BEFORE_WEEK_RESET = 8;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
 import { Dialog } from '../widgets/dialog';
 import { NavigatorView } from './navigator_view';
-import { systemBack } from '../platform/system_back';
+import { systemBack } from './system_back';
 
 /** A screen with state of its own: a typed text, a scrolled list and a dialog. */
 function StatefulScreen({ name }: { name: string }) {
@@ -27,13 +27,13 @@ function StatefulScreen({ name }: { name: string }) {
 const names = ['/a', '/b', '/c'];
 let root: Root | undefined;
 let host: HTMLElement;
-let navigator: Navigator;
+let navigator: Navigator<string>;
 
 beforeEach(() => {
   host = document.createElement('div');
   host.style.cssText = 'position: relative; width: 400px; height: 600px';
   document.body.append(host);
-  navigator = new Navigator((name) =>
+  navigator = new Navigator<string>((name) =>
     names.includes(name) ? <StatefulScreen name={name} /> : undefined,
   );
   act(() => void navigator.push('/a', false));

@@ -1,18 +1,22 @@
 import type { ReactElement } from 'react';
 import { Notifier } from '../controllers/notifier';
+import { debugLog } from '../config/debug_log';
+import type { RouteName } from './route_names';
 
 /**
  * Shows `route`. With `enableBack` the screen is stacked on the current one; without it, it
  * replaces the whole stack.
  */
-export type GoTo = (route: string, options?: { enableBack?: boolean }) => void;
+export type GoTo = (route: RouteName, options?: { enableBack?: boolean }) => void;
 
 /** Makes the page for a route name, or nothing for a name the app does not know. */
-export type RouteFactory = (name: string) => ReactElement | undefined;
+export type RouteFactory<Name extends string = RouteName> = (
+  name: Name,
+) => ReactElement | undefined;
 
-export interface RouteEntry {
+export interface RouteEntry<Name extends string = RouteName> {
   readonly key: number;
-  readonly name: string;
+  readonly name: Name;
   readonly page: ReactElement;
 }
 
@@ -30,25 +34,25 @@ function depthOf(state: unknown): number | undefined {
  * the browser's history, every stacked screen has a history entry of its own, so the browser's (and
  * the phone's) back pops the stack, and a replace-all move also replaces the history entry.
  */
-export class Navigator {
+export class Navigator<Name extends string = RouteName> {
   readonly notifier = new Notifier();
-  #entries: RouteEntry[] = [];
+  #entries: RouteEntry<Name>[] = [];
   #nextKey = 1;
   #onRemoved = new Map<number, () => void>();
   #window?: Window;
   #collapsing = false;
   #skipPops = 0;
-  readonly #generate: RouteFactory;
+  readonly #generate: RouteFactory<Name>;
 
-  constructor(generate: RouteFactory) {
+  constructor(generate: RouteFactory<Name>) {
     this.#generate = generate;
   }
 
-  get entries(): readonly RouteEntry[] {
+  get entries(): readonly RouteEntry<Name>[] {
     return this.#entries;
   }
 
-  get current(): RouteEntry | undefined {
+  get current(): RouteEntry<Name> | undefined {
     return this.#entries.at(-1);
   }
 
@@ -56,11 +60,21 @@ export class Navigator {
     return this.#entries.length > 1;
   }
 
+  /**
+   * The only way the app moves between screens; screens are named by route, never imported. With
+   * `enableBack` the screen is stacked on the current one; without it, it replaces the whole
+   * stack. Completes when the pushed screen is later removed.
+   */
+  goTo(route: Name, { enableBack = false }: { enableBack?: boolean } = {}): Promise<void> {
+    debugLog('GO TO ' + route);
+    return this.push(route, enableBack);
+  }
+
   /** Completes when the pushed screen is later removed. */
-  push(name: string, enableBack: boolean): Promise<void> {
+  push(name: Name, enableBack: boolean): Promise<void> {
     const page = this.#generate(name);
     if (!page) throw new Error(`Could not find a generator for route "${name}".`);
-    const entry: RouteEntry = { key: this.#nextKey++, name, page };
+    const entry: RouteEntry<Name> = { key: this.#nextKey++, name, page };
     const removed = new Promise<void>((resolve) => this.#onRemoved.set(entry.key, resolve));
     if (enableBack) {
       this.#entries = [...this.#entries, entry];
@@ -152,7 +166,7 @@ export class Navigator {
     return true;
   }
 
-  #resolveRemoved(entries: readonly RouteEntry[]): void {
+  #resolveRemoved(entries: readonly RouteEntry<Name>[]): void {
     for (const entry of entries) {
       this.#onRemoved.get(entry.key)?.();
       this.#onRemoved.delete(entry.key);

@@ -1,17 +1,27 @@
 import { page } from 'vitest/browser';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../config/themes/custom_themes.css';
-import { openKeyboard } from './keyboard';
+import { KeyboardWatch } from './keyboard';
 import { openUrl, platformOpener } from './links';
-import { showMessageError, showMessageSuccess } from './notices';
+import { Notices } from './notices';
 
 const fullHeight = 800;
+let keyboard: KeyboardWatch;
+let notices: Notices;
+let stopKeyboard: () => void;
 
 function shownNotice(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.toast');
 }
 
+beforeEach(() => {
+  keyboard = new KeyboardWatch();
+  notices = new Notices(keyboard);
+  stopKeyboard = keyboard.start();
+});
+
 afterEach(async () => {
+  stopKeyboard();
   shownNotice()?.remove();
   (document.activeElement as HTMLElement | null)?.blur();
   document.querySelector('input')?.remove();
@@ -21,13 +31,13 @@ afterEach(async () => {
 describe('notices', () => {
   it('shows red and green notices at the bottom while no keyboard shows', async () => {
     await page.viewport(400, fullHeight);
-    showMessageSuccess('Profile saved');
+    notices.showMessageSuccess('Profile saved');
     const success = shownNotice()!;
     expect(success.textContent).toBe('Profile saved');
     expect(success.dataset.position).toBe('bottom');
     expect(getComputedStyle(success).backgroundColor).toBe('rgb(46, 125, 50)');
 
-    showMessageError('Try again!');
+    notices.showMessageError('Try again!');
     const error = shownNotice()!;
     expect(document.querySelectorAll('.toast')).toHaveLength(1);
     expect(getComputedStyle(error).backgroundColor).toBe('rgb(211, 47, 47)');
@@ -41,12 +51,12 @@ describe('notices', () => {
     const input = document.createElement('input');
     document.body.append(input);
     input.focus();
-    expect(openKeyboard()).toBe(false);
+    expect(keyboard.isOpen()).toBe(false);
 
     // What a phone's keyboard does to a web page: the visible height shrinks, the width stays.
     await page.viewport(400, fullHeight - 320);
-    expect(openKeyboard()).toBe(true);
-    showMessageError('Try again - offline');
+    expect(keyboard.isOpen()).toBe(true);
+    notices.showMessageError('Try again - offline');
     const notice = shownNotice()!;
     expect(notice.dataset.position).toBe('center');
     const box = notice.getBoundingClientRect();
@@ -55,7 +65,7 @@ describe('notices', () => {
     expect(box.bottom).toBeGreaterThan(middle);
 
     input.blur();
-    expect(openKeyboard()).toBe(false);
+    expect(keyboard.isOpen()).toBe(false);
   });
 });
 
@@ -84,7 +94,7 @@ describe('openUrl', () => {
     const windowOpen = vi.spyOn(window, 'open').mockReturnValue(null);
     let windowsAsked: number;
     try {
-      await openUrl(link, platformOpener(native));
+      await openUrl(link, notices, platformOpener(native));
       windowsAsked = windowOpen.mock.calls.length;
     } finally {
       windowOpen.mockRestore();
@@ -97,7 +107,7 @@ describe('openUrl', () => {
   it.each(['not a link', 'javascript:alert(1)', 'data:text/html,<b>hi</b>', 'file:///etc/passwd'])(
     'refuses %s with "Could not launch "',
     async (url) => {
-      await openUrl(url);
+      await openUrl(url, notices);
       expect(shownNotice()?.textContent).toBe('Could not launch ' + url);
     },
   );

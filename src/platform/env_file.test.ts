@@ -1,23 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadEnvFile, parseEnvFile } from './env_file';
-
-describe('parseEnvFile', () => {
-  it.each([
-    ['one entry', 'A=1', { A: '1' }],
-    ['comments and blanks', '# note\n\nA=1\r\nB = two words\n', { A: '1', B: 'two words' }],
-    ['quoted values', `A="x=y"\nB='z'`, { A: 'x=y', B: 'z' }],
-    ['export prefix', 'export A=1', { A: '1' }],
-    ['only a comment', '# nothing yet', {}],
-  ])('%s', (_name, text, expected) => {
-    expect(parseEnvFile(text)).toEqual(expected);
-  });
-
-  it('refuses a line that is not KEY=VALUE', () => {
-    expect(() => parseEnvFile('A=1\nnot an entry')).toThrow('not a KEY=VALUE line');
-  });
-});
+import { loadEnvFile } from './env_file';
 
 describe('loadEnvFile over HTTP', () => {
   let server: Server;

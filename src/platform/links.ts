@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { showMessageError } from './notices';
+import type { Notices } from './notices';
 
 /** Kinds of links that may leave the app; script and data addresses never run from here. */
 const launchableSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
@@ -42,8 +42,12 @@ function launchable(url: string): string | undefined {
  * Opens `url` outside the app; a red "Could not launch " notice when it was not opened. An error
  * that the opener raises reaches the caller.
  */
-export async function openUrl(url: string, open: ExternalOpener = platformOpener()): Promise<void> {
+export async function openUrl(
+  url: string,
+  notices: Pick<Notices, 'showMessageError'>,
+  open: ExternalOpener = platformOpener(),
+): Promise<void> {
   const address = launchable(url);
   const opened = address !== undefined && (await open(address));
-  if (!opened) showMessageError('Could not launch ' + url);
+  if (!opened) notices.showMessageError('Could not launch ' + url);
 }

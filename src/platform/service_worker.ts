@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { baseUrl } from '../config/env';
-import { debugLog } from './debug_log';
+import { debugLog } from '../config/debug_log';
 
 /**
  * Registers the web build's offline worker once the page has loaded, so it never competes with

@@ -1,18 +1,30 @@
-/** Where errors that reach the user-interface layer go: the crash reporter once start-up set it. */
-let handler: ((error: unknown) => void) | undefined;
-let listening = false;
+/**
+ * Where errors that reach the user-interface layer go: the console, and the crash reporter once
+ * start-up has handed it over.
+ */
+export class UiErrors {
+  #recordFatal: ((error: unknown) => void) | undefined;
 
-/** Reports an error of the user-interface layer. */
-export function reportUiError(error: unknown): void {
-  console.error(error);
-  handler?.(error);
-}
+  /** Reports an error of the user-interface layer. */
+  readonly report = (error: unknown): void => {
+    console.error(error);
+    this.#recordFatal?.(error);
+  };
 
-/** Makes `recordFatal` the handler of every error the user-interface layer reports. */
-export function setUiErrorHandler(recordFatal: (error: unknown) => void): void {
-  handler = recordFatal;
-  if (listening) return;
-  listening = true;
-  window.addEventListener('error', (event) => reportUiError(event.error ?? event.message));
-  window.addEventListener('unhandledrejection', (event) => reportUiError(event.reason));
+  /** Makes `recordFatal` the handler of every error reported from now on. */
+  reportTo(recordFatal: (error: unknown) => void): void {
+    this.#recordFatal = recordFatal;
+  }
+
+  /** Reports the window's uncaught errors and unhandled rejections too; returns the stop. */
+  listen(win: Window): () => void {
+    const onError = (event: ErrorEvent) => this.report(event.error ?? event.message);
+    const onRejection = (event: PromiseRejectionEvent) => this.report(event.reason);
+    win.addEventListener('error', onError);
+    win.addEventListener('unhandledrejection', onRejection);
+    return () => {
+      win.removeEventListener('error', onError);
+      win.removeEventListener('unhandledrejection', onRejection);
+    };
+  }
 }

@@ -1,6 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
 import {
-  accountChooser,
   isEmailAddress,
   subjectForEmail,
   type AccountChooser,
@@ -62,7 +61,7 @@ function EmailForm({ chooser, provider }: { chooser: AccountChooser; provider: C
  * The emulator build's account chooser: recent test accounts, a new one by e-mail, or (for
  * Facebook) one without an e-mail address. Dismissing it answers with no account.
  */
-export function AccountChooserSheet({ chooser = accountChooser }: { chooser?: AccountChooser }) {
+export function AccountChooserSheet({ chooser }: { chooser: AccountChooser }) {
   useSyncExternalStore(chooser.notifier.subscribe, () => chooser.notifier.version);
   const request = chooser.request;
   const provider = request?.provider ?? 'google';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { appLocalizations } from '../config/localization/app_localizations';
-import { Routes } from '../navigation/routes';
+import { useBack } from '../navigation/back_context';
 import { IconButton } from './icon_button';
 
 export interface AppBarProps {
@@ -16,16 +16,13 @@ export interface AppBarProps {
 
 /** The white top bar with a centred black title. */
 export function AppBar({ title, back = false, leading, actions }: AppBarProps) {
+  const goBack = useBack();
   return (
     <header className="app-bar">
       <div className="app-bar-side">
         {leading ??
           (back && (
-            <IconButton
-              icon="back"
-              label={appLocalizations.backButtonTooltip}
-              onClick={() => Routes.navigator.back()}
-            />
+            <IconButton icon="back" label={appLocalizations.backButtonTooltip} onClick={goBack} />
           ))}
       </div>
       <h1 className="app-bar-title">{title}</h1>

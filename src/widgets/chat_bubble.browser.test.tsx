@@ -2,7 +2,10 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../controllers/notifier';
+import { Notices, NoticesContext } from '../platform/notices';
 import { ChatBubble } from './chat_bubble';
+
+const notices = new Notices({ isOpen: () => false });
 
 let root: Root | undefined;
 let host: HTMLElement | undefined;
@@ -14,7 +17,11 @@ function show(text: string, isSender: boolean, width = 390): HTMLElement {
   const element = host;
   act(() => {
     root = createRoot(element);
-    root.render(<ChatBubble text={text} isSender={isSender} />);
+    root.render(
+      <NoticesContext value={notices}>
+        <ChatBubble text={text} isSender={isSender} />
+      </NoticesContext>,
+    );
   });
   return element;
 }
@@ -74,7 +81,11 @@ describe('ChatBubble', () => {
     const element = host;
     act(() => {
       root = createRoot(element);
-      root.render(<ChatBubble text="" isSender={false} growing={growing} />);
+      root.render(
+        <NoticesContext value={notices}>
+          <ChatBubble text="" isSender={false} growing={growing} />
+        </NoticesContext>,
+      );
     });
     const body = element.querySelector('.chat-body')!;
     for (const typed of ['Here', 'Here is **bold**', 'Here is **bold**\n\n- a list']) {

@@ -1,32 +1,33 @@
 import { Clipboard } from '@capacitor/clipboard';
 import { memo, useLayoutEffect, useRef } from 'react';
 import { PLACEHOLDER_TEXT } from '@lumo/protocol';
-import { debugLog } from '../platform/debug_log';
-import { showMessageError, showMessageSuccess } from '../platform/notices';
+import { debugLog } from '../config/debug_log';
+import { type Notices, useNotices } from '../platform/notices';
 import './chat_bubble.css';
 import { IconButton } from './icon_button';
 import { showMarkdown } from './markdown';
 
 export const ASSISTANT_AVATAR = '/assets/img/cammel.png';
 
-async function copyText(text: string): Promise<void> {
+async function copyText(text: string, notices: Notices): Promise<void> {
   try {
     await Clipboard.write({ string: text });
   } catch (error) {
     debugLog(`error: ${String(error)}`);
-    showMessageError('Could not copy the text');
+    notices.showMessageError('Could not copy the text');
     return;
   }
-  showMessageSuccess('Text copied to clipboard');
+  notices.showMessageSuccess('Text copied to clipboard');
 }
 
 function CopyButton({ text }: { text: () => string }) {
+  const notices = useNotices();
   return (
     <IconButton
       icon="copy"
       label="Copy"
       className="chat-copy"
-      onClick={() => void copyText(text())}
+      onClick={() => void copyText(text(), notices)}
     />
   );
 }

@@ -3,7 +3,7 @@ import { screenshot, signIn } from './support/app';
 import { CONTINUED, echoOf, GREETING, readyToChat, storedMessages } from './support/conversation';
 import { grantAllowance, readDocument } from './support/emulators';
 import { passTime } from './support/clock';
-import { notice } from './support/pages';
+import { notice, screen } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
 import { ProfileScreen } from './support/screens/profile_screen';
 import { SideMenu } from './support/screens/side_menu';
@@ -218,7 +218,7 @@ test.describe('the conversation', () => {
     await expect(chat.profilePrompt).toBeVisible({ timeout: 10_000 });
     await screenshot(page, 'home_profile_prompt');
     await chat.profilePrompt.getByRole('button', { name: 'Edit Profile' }).click();
-    await expect(page.locator('[data-route="/edit_profile"]:not([inert])')).toBeVisible();
+    await expect(screen(page, '/edit_profile')).toBeVisible();
   });
 
   test('a prompt due while another screen is on top waits for the conversation', async ({

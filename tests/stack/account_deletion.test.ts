@@ -5,8 +5,32 @@ import {
   RECENT_SIGN_IN_SECONDS,
   accountDeletionBody,
 } from '../../functions/src/protocol/account_deletion';
-import { clearAuth, signInTestUser, testUserExists, type TestUser } from './support/auth_emulator';
-import { clearFirestore, readDocument, seedDocument, seedUser } from './support/firestore_admin';
+import { startAssistantStandin } from '../../scripts/assistant_standin';
+import {
+  clearAuth,
+  disableTestUser,
+  signInTestUser,
+  testUserExists,
+  type TestUser,
+} from './support/auth_emulator';
+import {
+  appRequest,
+  FIRST,
+  PLACEHOLDER,
+  postChat,
+  readStream,
+  SHAPES,
+  user,
+} from './support/chat_requests';
+import {
+  adminStore,
+  clearFirestore,
+  readDocument,
+  seedDocument,
+  seedSettings,
+  seedUser,
+} from './support/firestore_admin';
+import { productionTokenCheck } from './support/production_tokens';
 import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
 
 let relay: TestRelay;
@@ -167,4 +191,91 @@ describe('deleting the identity account', () => {
     expect(await testUserExists(bob.uid)).toBe(true);
     expect(await readDocument(`users/${bob.uid}`)).toBeDefined();
   });
+});
+
+describe('with tokens checked as production checks them', () => {
+  it("takes a disabled account's token on the chat within the minute, but deletes nothing for it", async () => {
+    await seedSettings();
+    const production = await startTestRelay(
+      { upstreamBaseUrl: 'http://127.0.0.1:9' },
+      undefined,
+      productionTokenCheck,
+    );
+    closers.push(() => production.close());
+    const carol = await signInTestUser({ sub: 'carol', email: 'carol@example.com' });
+    await seedDocument(`deleted/${carol.uid}`, { id: carol.uid, email: 'carol@example.com' });
+    const greeting = () => postChat(production.url, alice.idToken, appRequest(SHAPES.greeting));
+
+    const before = await greeting();
+    await disableTestUser(alice.uid);
+    const within = await greeting();
+    const refused = await deletion(alice.idToken, accountDeletionBody(alice.uid), {
+      on: production,
+    });
+    const carolDeleted = await deletion(carol.idToken, accountDeletionBody(carol.uid), {
+      on: production,
+    });
+
+    // The token verifies: alice has no record left, which is what the chat says.
+    expect([before.status, within.status]).toEqual([403, 403]);
+    expect(await errorCode(within)).toBe('no_record');
+    expect(refused.status).toBe(401);
+    expect(await errorCode(refused)).toBe('unauthenticated');
+    expect(await testUserExists(alice.uid)).toBe(true);
+    expect(await readDocument(`usage/${alice.uid}`)).toBeDefined();
+    expect(await readDocument(`deleted/${alice.uid}`)).not.toHaveProperty('expireAt');
+    expect(carolDeleted.status).toBe(200);
+    expect(await testUserExists(carol.uid)).toBe(false);
+  });
+});
+
+describe('an answer in flight while the record goes', () => {
+  it.each([
+    { case: 'stands', change: async () => {}, continuation: true },
+    {
+      case: 'is deleted with what the relay keeps',
+      change: async () => {
+        await adminStore().delete(`users/${bob.uid}`);
+        await adminStore().delete(`usage/${bob.uid}`);
+      },
+      continuation: false,
+    },
+    {
+      case: 'is deleted and made again',
+      change: async () => {
+        await adminStore().delete(`users/${bob.uid}`);
+        await seedUser(bob.uid, { messageEnable: 5 });
+      },
+      continuation: false,
+    },
+  ])(
+    'opens its continuation only while the record that admitted it $case',
+    async ({ change, continuation }) => {
+      await seedSettings();
+      await seedUser(bob.uid, { messageEnable: 5 });
+      const standin = await startAssistantStandin({
+        port: 0,
+        pace: { firstTokenMs: 0, tokensPerSecond: 5 },
+      });
+      closers.push(() => standin.close());
+      const slow = await startTestRelay({
+        upstreamBaseUrl: `${standin.url}/v1`,
+        answerDeadlineMs: 1500,
+      });
+      closers.push(() => slow.close());
+
+      const response = await postChat(
+        slow.url,
+        bob.idToken,
+        appRequest([FIRST, user('[long] Tell me more'), PLACEHOLDER]),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await change();
+      const read = await readStream(response);
+
+      expect(read.finishReason).toBe('length');
+      const usage = await readDocument(`usage/${bob.uid}`);
+      expect(usage?.continuation !== undefined).toBe(continuation);
+    },
+  );
 });

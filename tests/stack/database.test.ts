@@ -23,7 +23,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { EMULATOR_PROJECT_ID, firebaseConfig, relayUrl } from '../../src/config/firebase_config';
 import { DatabaseAdmin } from '../../src/database/database_admin';
 import { DatabaseUser } from '../../src/database/database_user';
-import { chatServiceStatus } from '../../src/database/chat_service_status';
+import { chatServiceStatus } from '../../src/relay/relay_status';
 import { DatabaseModel } from '../../src/database/database_model_settings';
 import { DatabaseScript } from '../../src/database/database_script';
 import { FirebaseServices } from '../../src/database/firebase_services';

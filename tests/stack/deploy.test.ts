@@ -87,11 +87,22 @@ describe('npm run deploy -- --dry-run', () => {
     expect(run.code).toBe(0);
     expect(run.output).toContain(`Would deploy to project ${PROJECT}:`);
     expect(run.output).toMatch(/Firestore rules +firestore\.rules \(compiles\)/);
-    expect(run.output).toMatch(/Function chat +functions\//);
-    expect(run.output).toMatch(/Hosting +dist\/: \d+ files/);
-    expect(run.output).toContain(
-      `Would run: npx firebase deploy --only firestore:rules,firestore:indexes,functions:chat,hosting --project ${PROJECT}`,
+    expect(run.output).toMatch(
+      /Relay +functions\/ as the Cloud Run service lumo-relay \(us-central1;/,
     );
+    expect(run.output).toContain('environment: RELAY_ALLOWED_ORIGINS, GCLOUD_PROJECT');
+    expect(run.output).toMatch(/Hosting +dist\/: \d+ files/);
+    expect(run.output).toMatch(
+      new RegExp(
+        `Would run: gcloud run deploy lumo-relay --source functions --region us-central1 --project ${PROJECT} ` +
+          '--allow-unauthenticated --memory 512Mi --cpu 1 --concurrency 40 --max-instances 10 --timeout 120s ' +
+          '--env-vars-file \\S+ --quiet',
+      ),
+    );
+    expect(run.output).toContain(
+      `then: npx firebase deploy --only firestore:rules,firestore:indexes,hosting --project ${PROJECT}`,
+    );
+    expect(run.output).not.toContain('sk-local-only');
     expect(run.output).toContain(
       `Browser origins the relay allows: capacitor://localhost, https://localhost, https://${PROJECT}.web.app, https://${PROJECT}.firebaseapp.com, https://chat.torvane.example`,
     );
@@ -159,6 +170,19 @@ describe('npm run deploy -- --dry-run', () => {
       },
       ['--project', PROJECT],
       [new RegExp(`functions/${file.replace('.', '\\.')} sets OPENAI_API_KEY`)],
+    ]),
+    ...[
+      ['.env', 'FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099'],
+      ['.env.prod', 'FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080'],
+      ['.env.production', 'FUNCTIONS_EMULATOR', 'true'],
+    ].map(([file, setting, value]): [string, () => void, string[], RegExp[]] => [
+      `with the emulator setting ${setting} in functions/${file}`,
+      () => {
+        withSettings(FILLED);
+        writeFileSync(join(clone, 'functions', file), `A=1\n${setting}=${value}\n`);
+      },
+      ['--project', PROJECT],
+      [new RegExp(`functions/${file.replace('.', '\\.')} sets ${setting}: .*unsigned ID tokens`)],
     ]),
     [
       'with an allowed origin that is not one',

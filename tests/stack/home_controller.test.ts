@@ -7,10 +7,10 @@ import { makeUser, memoryPreferences } from '../fixtures';
 import { DatabaseModel } from '../../src/database/database_model_settings';
 import { DatabaseScript } from '../../src/database/database_script';
 import { DatabaseUser } from '../../src/database/database_user';
-import { ChatBotMessage, ERROR_ANSWER_TEXT } from '../../src/openAI/chatbot_message';
-import { type ChatClient, createChatClient } from '../../src/openAI/chat_client';
+import { ChatBotMessage, ERROR_ANSWER_TEXT } from '../../src/relay/chatbot_message';
+import { type ChatClient, createChatClient } from '../../src/relay/chat_client';
 import { GREETING_TEXT, HomeController } from '../../src/pages/home/home_controller';
-import { Storage, StorageHandle } from '../../src/platform/storage';
+import { Storage } from '../../src/database/storage';
 import { clearFirestore, readDocument, seedSettings, seedUser } from './support/firestore_admin';
 import { signedInClient } from './support/sdk_client';
 import { stackAddresses } from './support/stack_env';
@@ -33,9 +33,8 @@ interface Run {
 
 async function openConversation(storedUserId = uid): Promise<Run> {
   const values = new Map([['user', makeUser({ id: storedUserId }).toSave()]]);
-  const storage = new Storage(
-    await StorageHandle.open({ preferences: memoryPreferences(values), onWriteFailure: () => {} }),
-  );
+  const storage = new Storage({ preferences: memoryPreferences(values), onWriteFailure: () => {} });
+  await storage.init();
   const routes: string[] = [];
   const controller = new HomeController({
     storage,

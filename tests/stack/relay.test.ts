@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INSTANT_PACE, startAssistantStandin } from '../../scripts/assistant_standin';
 import { clearAuth, disableTestUser, signInTestUser, type TestUser } from './support/auth_emulator';
@@ -189,21 +190,49 @@ describe('forwarding', () => {
     expect(upstream.calls.map((call) => call.authorization)).toEqual([expected]);
   });
 
-  it('accepts the model of the paid tier for a paid user and the default model for anyone', async () => {
+  it('accepts the model of the paid tier for a paid user', async () => {
     await seedUser(alice.uid, { messageEnable: 5, useGPT4: true });
 
     const paid = await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent, 'gpt-4o'));
-    const fallback = await postChat(
+
+    expect(paid.status).toBe(200);
+    expect(upstream.calls.map((call) => JSON.parse(call.body).model)).toEqual(['gpt-4o']);
+  });
+
+  it.each([
+    { tier: 'free', record: { useGPT4: false }, shape: 'sent' as const },
+    { tier: 'paid', record: { useGPT4: true }, shape: 'sent' as const },
+    { tier: 'free', record: { useGPT4: false }, shape: 'continuation' as const },
+  ])(
+    'refuses the default model on a $shape request of the $tier tier, nothing forwarded or counted',
+    async ({ record, shape }) => {
+      await seedUser(alice.uid, { messageEnable: 5, ...record });
+
+      const response = await postChat(
+        relay.url,
+        alice.idToken,
+        appRequest(SHAPES[shape], 'gpt-3.5-turbo'),
+      );
+
+      expect(response.status).toBe(403);
+      expect(await errorCode(response)).toBe('model_not_allowed');
+      expect(upstream.calls).toEqual([]);
+      expect(await messageUsed(alice.uid)).toBe(0);
+    },
+  );
+
+  it('takes the default model where the operators made it the tier model', async () => {
+    await seedDocument('model/free', { name: 'gpt-3.5-turbo' });
+
+    const response = await postChat(
       relay.url,
       alice.idToken,
       appRequest(SHAPES.sent, 'gpt-3.5-turbo'),
     );
 
-    expect([paid.status, fallback.status]).toEqual([200, 200]);
-    expect(upstream.calls.map((call) => JSON.parse(call.body).model)).toEqual([
-      'gpt-4o',
-      'gpt-3.5-turbo',
-    ]);
+    expect(response.status).toBe(200);
+    expect(upstream.calls.map((call) => JSON.parse(call.body).model)).toEqual(['gpt-3.5-turbo']);
+    expect(await messageUsed(alice.uid)).toBe(1);
   });
 });
 
@@ -389,6 +418,39 @@ describe('refusals, each before anything is counted or forwarded', () => {
     expect(response.status).toBe(413);
     expect(await errorCode(response)).toBe('payload_too_large');
   });
+
+  it.each([
+    { case: 'says its length', framing: `content-length: ${32 * 1024 * 1024}` },
+    { case: 'comes in chunks', framing: 'transfer-encoding: chunked' },
+  ])(
+    'past the body limit, 413 and the connection closed without reading the rest, when the body $case',
+    async ({ framing }) => {
+      const { hostname, port, pathname } = new URL(`${relay.url}/v1/chat/completions`);
+      const socket = connect(Number(port), hostname);
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      socket.on('error', () => undefined);
+      socket.write(
+        `POST ${pathname} HTTP/1.1\r\nhost: ${hostname}\r\nauthorization: Bearer ${alice.idToken}\r\n` +
+          `content-type: application/json\r\n${framing}\r\n\r\n`,
+      );
+      const piece = framing.startsWith('transfer')
+        ? `100000\r\n${'x'.repeat(0x100000)}\r\n`
+        : 'x'.repeat(0x100000);
+      // Two MiB go out; the other thirty the relay never waits for.
+      socket.write(piece);
+      socket.write(piece);
+
+      await closed;
+
+      expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+      expect(answer).toContain('"payload_too_large"');
+      expect(upstream.calls).toEqual([]);
+      expect(await messageUsed(alice.uid)).toBe(0);
+    },
+  );
 
   it.each([
     { case: 'no token', token: undefined },

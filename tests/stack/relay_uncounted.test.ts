@@ -32,6 +32,7 @@ import {
   type UpstreamScript,
 } from './support/scripted_upstream';
 import type { RelayConfig } from '../../functions/src/relay_config';
+import { SCRIPT_REREAD_MS } from '../../functions/src/settings';
 import { CONTINUE_REQUEST } from '../../functions/src/upstream_request';
 import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
 
@@ -386,19 +387,39 @@ describe('the standing instructions', () => {
     ]);
   });
 
-  it("follow a script saved a moment ago, and never the client's text", async () => {
-    const cached = await relayWith({ settingsTtlMs: 60_000 });
+  it("follow a script saved a moment ago, read again at most every few seconds, and never the client's text", async () => {
+    let later = 0;
+    const cached = await startTestRelay(
+      { upstreamBaseUrl: upstream.baseUrl, settingsTtlMs: 60_000 },
+      () => Date.now() + later,
+    );
+    closers.push(() => cached.close());
+    await seedUser(alice.uid, { messageEnable: 10 });
     const firstMessage = (script: string) => [assistant(script), user('Hi'), PLACEHOLDER];
     await seedDocument('script/script', { script: 'Old script.' });
     await send(firstMessage('Old script.'), cached);
 
     await seedDocument('script/script', { script: 'New script.' });
+    later += SCRIPT_REREAD_MS;
     await send(firstMessage('New script.'), cached);
-    await send(firstMessage('Forged script.'), cached);
+    await seedDocument('script/script', { script: 'Newer script.' });
+    // However many other scripts an app sends meanwhile, the relay keeps what it read.
+    for (const forged of ['Forged 1.', 'Forged 2.', 'Forged 3.']) {
+      await send(firstMessage(forged), cached);
+    }
+    later += SCRIPT_REREAD_MS;
+    await send(firstMessage('Forged 4.'), cached);
 
     const systems = upstream.calls.map(
       (call) => (JSON.parse(call.body) as { messages: WireMessage[] }).messages[0].content,
     );
-    expect(systems).toEqual(['Old script.', 'New script.', 'New script.']);
+    expect(systems).toEqual([
+      'Old script.',
+      'New script.',
+      'New script.',
+      'New script.',
+      'New script.',
+      'Newer script.',
+    ]);
   });
 });

@@ -19,6 +19,7 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  Timestamp,
   updateDoc,
   where,
   writeBatch,
@@ -374,6 +375,55 @@ describe('users and deleted: account deletion', () => {
     await assertSucceeds(setDoc(doc(db, 'users/bob'), userRecord('bob')));
     await assertSucceeds(deleteWithArchive(userRecord('bob'), 'bob')(db));
   });
+});
+
+describe('a deleted account, whose ID tokens still verify for up to an hour', () => {
+  // Alice's account is gone: the relay stamped her archive. Bob's too, but his record was made
+  // again before the rule held.
+  beforeEach(async () => {
+    await testEnv.withSecurityRulesDisabled(async (admin) => {
+      const db = admin.firestore() as unknown as Firestore;
+      const expireAt = Timestamp.fromMillis(Date.now() + 90 * 86_400_000);
+      const batch = writeBatch(db);
+      batch.delete(doc(db, 'users/alice'));
+      batch.set(doc(db, 'deleted/alice'), { ...without(ALICE, 'lastDay'), expireAt });
+      batch.set(doc(db, 'deleted/bob'), { ...userRecord('bob'), expireAt });
+      await batch.commit();
+    });
+  });
+  const reArchive = (db: Firestore) => {
+    const batch = writeBatch(db);
+    batch.set(doc(db, 'deleted/bob'), userRecord('bob', { messageEnable: 3 }));
+    batch.delete(doc(db, 'users/bob'));
+    return batch.commit();
+  };
+  expectRules(
+    [
+      [
+        'a new user signs up',
+        'newcomer',
+        (db) => setDoc(doc(db, 'users/newbie'), userRecord('newbie')),
+      ],
+      [
+        'a new user files a crash report',
+        'newcomer',
+        (db) => addDoc(collection(db, 'crashes'), crashReport({ uid: 'newbie' })),
+      ],
+    ],
+    [
+      [
+        'the deleted user makes the record again',
+        'owner',
+        (db) => setDoc(alice(db), userRecord('alice')),
+      ],
+      [
+        'the deleted user files a crash report',
+        'owner',
+        (db) => addDoc(collection(db, 'crashes'), crashReport()),
+      ],
+      ['the stamped archive is replaced by a new one', 'other', reArchive],
+    ],
+  );
 });
 
 describe('model, script, usage: settings documents', () => {

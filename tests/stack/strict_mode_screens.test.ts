@@ -5,6 +5,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readChatRequest } from '@lumo/protocol';
 import { ADMIN_EMAIL } from '../../scripts/stack/seed';
+import type { RouteName } from '../../src/navigation/route_names';
 import { envFileUrl } from '../../src/platform/env_file';
 import { freePort } from '../../scripts/stack/processes';
 import { chromiumPath } from '../chromium_path';
@@ -77,14 +78,47 @@ function inPage(on: Page, module: string, use: string): Promise<unknown> {
   return on.evaluate(`import(${JSON.stringify(module)}).then(${use})`);
 }
 
-/** Stacks `route` through the app's own navigation module, as a menu entry does. */
-async function open(route: string): Promise<number> {
+/** The side menu's entry of each screen that it opens. */
+const MENU_ENTRIES: Partial<Record<RouteName, string>> = {
+  '/users': 'Users',
+  '/script': 'Script',
+  '/edit_profile': 'Edit Profile',
+  '/about_us': 'About Us',
+  '/services': 'Services',
+  '/contact_us': 'Contact Us',
+  '/terms': 'Terms',
+  '/privacy': 'Privacy Policy',
+};
+
+let promptClosed = false;
+
+/**
+ * Opens `route` as a user does: back to the conversation, then its side menu's entry; the
+ * sign-in screen by signing out there. The conversation's profile prompt, which comes once a
+ * visit, is closed first.
+ */
+async function open(route: RouteName): Promise<number> {
+  const conversation = page.locator('[data-route="/home"]:not([inert])');
+  if ((await conversation.count()) === 0) {
+    await page.getByRole('button', { name: 'Back' }).click();
+    await conversation.waitFor();
+  }
+  if (!promptClosed) {
+    const prompt = page.getByRole('dialog', { name: 'Please, fill your profile' });
+    await prompt.waitFor();
+    await page.keyboard.press('Escape');
+    await prompt.waitFor({ state: 'hidden' });
+    promptClosed = true;
+  }
   const from = requests.length;
-  await inPage(
-    page,
-    '/src/navigation/routes.ts',
-    `({ Routes }) => void Routes.goTo(${JSON.stringify(route)}, { enableBack: true })`,
-  );
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  const entry = MENU_ENTRIES[route];
+  if (entry) {
+    await page.getByRole('button', { name: entry, exact: true }).click();
+  } else {
+    await page.getByRole('button', { name: 'Exit' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+  }
   await page.locator(`[data-route="${route}"]:not([inert])`).waitFor();
   return from;
 }
@@ -165,7 +199,7 @@ describe('every screen under StrictMode makes each of its requests once', () => 
     });
   });
 
-  const screens: [string, Record<string, number>][] = [
+  const screens: [RouteName, Record<string, number>][] = [
     ['/users', { 'query users': 1 }],
     ['/script', { 'read script/script': 1 }],
     ['/edit_profile', { 'read users/*': 1 }],
@@ -174,7 +208,8 @@ describe('every screen under StrictMode makes each of its requests once', () => 
     ['/contact_us', {}],
     ['/terms', {}],
     ['/privacy', {}],
-    ['/login', {}],
+    // Signing out starts the app again on its way to sign-in.
+    ['/login', { 'environment file': 1, 'relay status': 1 }],
   ];
   it.each(screens)('%s', async (route, expected) => {
     await expectRequests(await open(route), expected);

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { appVersionText } from '../../config/app_version';
 import type { UserModel } from '../../models/user_model';
+import type { RouteName } from '../../navigation/route_names';
 import { useController } from '../../controllers/use_controller';
 import { Icon, type IconName } from '../../widgets/icons';
 import { ImageUser } from '../../widgets/image_user';
@@ -34,7 +35,7 @@ function MenuEntry({
 export function DrawerWidget({ user, parts }: { user: UserModel; parts: DrawerParts }) {
   const controller = useController(() => new DrawerWidgetController(user, parts));
   const [signOutOpen, setSignOutOpen] = useState(false);
-  const open = (route: string) => () => controller.open(route);
+  const open = (route: RouteName) => () => controller.open(route);
   return (
     <nav className="side-menu" aria-label="Menu">
       <div className="side-menu-header">

@@ -3,7 +3,8 @@ import type { UserModel } from '../../models/user_model';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
 import type { GoTo } from '../../navigation/navigator';
-import type { Storage } from '../../platform/storage';
+import type { RouteName } from '../../navigation/route_names';
+import type { Storage } from '../../database/storage';
 
 export const ENTRY_DELAY_MS = 100;
 
@@ -64,7 +65,7 @@ export class DrawerWidgetController implements Controller {
     this.#timers.add(timer);
   }
 
-  open(route: string): void {
+  open(route: RouteName): void {
     this.afterTap(() => this.#parts.goTo(route, { enableBack: true }));
   }
 

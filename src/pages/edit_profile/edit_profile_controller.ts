@@ -1,10 +1,11 @@
+import type { AccountChooser } from '../../auth/account_chooser';
 import { NoRecordError, type DatabaseUser } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog } from '../../config/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
 import type { GoTo } from '../../navigation/navigator';
-import type { Storage } from '../../platform/storage';
+import type { Storage } from '../../database/storage';
 import { CONFIRM_WORD, REQUIRED_TEXT, validateConfirmation } from './delete_confirmation';
 
 /** The identity account, which deletion removes after the record. */
@@ -25,6 +26,11 @@ export interface EditProfileParts {
   showMessageError(text: string): void;
   showMessageSuccess(text: string): void;
   readonly goTo: GoTo;
+}
+
+/** The profile screen's: the profile's, and the account chooser that confirming may show. */
+export interface EditProfilePageParts extends EditProfileParts {
+  readonly accountChooser: AccountChooser;
 }
 
 export type ProfileField = 'name' | 'phone' | 'email';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { isEmulatorBuild } from '../../config/firebase_config';
-import { Routes } from '../../navigation/routes';
+import { useBack } from '../../navigation/back_context';
 import { useController } from '../../controllers/use_controller';
 import { AccountChooserSheet } from '../../widgets/account_chooser_sheet';
 import { AppBar } from '../../widgets/app_bar';
@@ -8,16 +8,17 @@ import { IconButton } from '../../widgets/icon_button';
 import { Scaffold } from '../../widgets/scaffold';
 import { TextField } from '../../widgets/text_field';
 import { DeleteAccountDialog } from './delete_account_dialog';
-import { EditProfileController, type EditProfileParts } from './edit_profile_controller';
+import { EditProfileController, type EditProfilePageParts } from './edit_profile_controller';
 import './edit_profile_page.css';
 
 /** The signed-in user's name, phone and e-mail, and the way to delete the account. */
-export function EditProfilePage({ parts }: { parts: EditProfileParts }) {
+export function EditProfilePage({ parts }: { parts: EditProfilePageParts }) {
   const controller = useController(() => new EditProfileController(parts));
+  const back = useBack();
   const [deletionOpen, setDeletionOpen] = useState(false);
   const errors = controller.profileErrors;
   const save = async () => {
-    if (await controller.save()) Routes.navigator.back();
+    if (await controller.save()) back();
   };
   return (
     <Scaffold
@@ -81,7 +82,7 @@ export function EditProfilePage({ parts }: { parts: EditProfileParts }) {
         onClose={() => setDeletionOpen(false)}
       />
       {/* Confirming the account before deleting it may ask for it again. */}
-      {isEmulatorBuild && <AccountChooserSheet />}
+      {isEmulatorBuild && <AccountChooserSheet chooser={parts.accountChooser} />}
     </Scaffold>
   );
 }

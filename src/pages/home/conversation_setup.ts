@@ -1,6 +1,6 @@
 import type { Run } from '../../controllers/run';
 import type { UserModel } from '../../models/user_model';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog } from '../../config/debug_log';
 import type { SetUpParts } from './home_parts';
 
 /** A set-up that could not reach the store tries again this often, and when the network returns. */

@@ -2,7 +2,7 @@ import { CONTINUE_TEXT, instructionsFor, type ChatRequestKind } from '@lumo/prot
 import { Message } from '../../models/message';
 import type { MessageResponse } from '../../models/message_response';
 import type { UserModel } from '../../models/user_model';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog } from '../../config/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
 import { ArrivingAnswer } from './arriving_answer';

@@ -2,7 +2,7 @@ import type { AllowanceReport } from '@lumo/protocol';
 import { LocalDateTime } from '../../models/local_date_time';
 import type { MessageResponse } from '../../models/message_response';
 import type { UserModel } from '../../models/user_model';
-import { ENDED_BY_APP } from '../../openAI/chatbot_message';
+import { ENDED_BY_APP } from '../../relay/chatbot_message';
 
 /**
  * Mirrors in `user` what the relay counted for a sent message: the relay keeps the stored counts,

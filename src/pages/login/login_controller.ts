@@ -3,7 +3,8 @@ import type { DatabaseUser } from '../../database/database_user';
 import type { CurrentUser } from '../../database/firebase_services';
 import { UserModel } from '../../models/user_model';
 import type { GoTo } from '../../navigation/navigator';
-import type { Storage } from '../../platform/storage';
+import type { Storage } from '../../database/storage';
+import type { AccountChooser } from '../../auth/account_chooser';
 import type { IdentityProviders } from '../../auth/identity_providers';
 import { facebookCredential, googleCredential } from '../../auth/provider_credentials';
 import { randomNonce } from '../../auth/nonce';
@@ -21,6 +22,11 @@ export interface LoginParts {
   log(line: string): void;
   reportError(error: unknown): void;
   readonly goTo: GoTo;
+}
+
+/** The sign-in screen's: sign-in's, and the emulator build's account chooser that it shows. */
+export interface LoginPageParts extends LoginParts {
+  readonly accountChooser: AccountChooser;
 }
 
 function failureText(error: unknown): string {

@@ -3,7 +3,7 @@ import { isIOS } from '../../auth/platform_identity_providers';
 import { useController } from '../../controllers/use_controller';
 import { AccountChooserSheet } from '../../widgets/account_chooser_sheet';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
-import { LoginController, type LoginParts } from './login_controller';
+import { LoginController, type LoginPageParts } from './login_controller';
 import './login_page.css';
 
 function ProviderButton({
@@ -26,7 +26,7 @@ function ProviderButton({
 }
 
 /** The sign-in screen: route "/login". */
-export function LoginPage({ parts }: { parts: LoginParts }) {
+export function LoginPage({ parts }: { parts: LoginPageParts }) {
   const controller = useController(() => new LoginController(parts));
   const openTerms = () => parts.goTo('/terms', { enableBack: true });
   return (
@@ -84,7 +84,7 @@ export function LoginPage({ parts }: { parts: LoginParts }) {
         </form>
       </LoadingOverlay>
       {/* Outside the overlay, which makes what it covers inert. */}
-      {isEmulatorBuild && <AccountChooserSheet />}
+      {isEmulatorBuild && <AccountChooserSheet chooser={parts.accountChooser} />}
     </>
   );
 }

@@ -1,5 +1,5 @@
 import type { DatabaseScript } from '../../database/database_script';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog } from '../../config/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
 import type { GoTo } from '../../navigation/navigator';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeUser } from '../../../tests/fixtures';
 import type { UserModel } from '../../models/user_model';
 import { SplashController, watchdogMs, type SplashParts } from './splash_controller';
-import type { ChatServiceStatus } from '../../database/chat_service_status';
+import type { ChatServiceStatus } from '../../relay/relay_status';
 
 interface Setup {
   stored?: UserModel | Error;

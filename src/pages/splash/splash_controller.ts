@@ -1,5 +1,5 @@
 import { Notifier, type Controller } from '../../controllers/notifier';
-import type { ChatServiceStatus } from '../../database/chat_service_status';
+import type { ChatServiceStatus } from '../../relay/relay_status';
 import type { UserModel } from '../../models/user_model';
 import type { GoTo } from '../../navigation/navigator';
 

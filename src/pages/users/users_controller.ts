@@ -1,6 +1,6 @@
 import type { DatabaseUser } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog } from '../../config/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
 import { checkSearch, comparisonFor, parseAllowance } from './users_order';

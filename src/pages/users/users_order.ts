@@ -1,7 +1,5 @@
 import type { UserModel } from '../../models/user_model';
 
-export type SortOrder = 0 | 1 | 2 | 3 | 4;
-
 /** The sort menu's entries, in menu order; the index is the order's code. */
 export const SORT_MENU: readonly string[] = [
   'Sort by name',

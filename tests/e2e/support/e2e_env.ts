@@ -1,3 +1,5 @@
+import { EMULATOR_PROJECT_ID as PROJECT_ID } from '../../../src/config/relay_endpoints';
+
 /**
  * Where the browser tests' stacks and apps listen: every usual port plus an offset of the world's
  * own. There are two worlds, each a stack with the app's emulator build: `journeys`, which most
@@ -6,7 +8,6 @@
  * LUMO_E2E_PORT_OFFSET when set) and hands them to the tests through the environment, so a run never
  * meets a developer's `npm start`, the stack tests or another run.
  */
-export const PROJECT_ID = 'demo-lumo';
 const usualPorts = {
   auth: 9099,
   firestore: 8080,
@@ -56,3 +57,5 @@ export function e2eUrls(ports: E2ePorts = e2ePorts()) {
     },
   };
 }
+
+export { PROJECT_ID };

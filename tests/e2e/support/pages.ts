@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { RouteName } from '../../../src/navigation/route_names';
 
 /** The sign-in screen. */
 export class LoginPage {
@@ -76,6 +77,6 @@ export function notice(page: Page, text: string | RegExp): Locator {
 }
 
 /** The screen of `route` while it is on top. */
-export function screen(page: Page, route: string): Locator {
+export function screen(page: Page, route: RouteName): Locator {
   return page.locator(`[data-route="${route}"]:not([inert])`);
 }

@@ -97,9 +97,11 @@ export function postChat(
   token: string | undefined,
   body: string | Record<string, unknown>,
   headers: Record<string, string> = {},
+  signal?: AbortSignal,
 ): Promise<Response> {
   return fetch(`${relayUrl}/v1/chat/completions`, {
     method: 'POST',
+    signal,
     headers: {
       'content-type': 'application/json',
       ...(token ? { authorization: `Bearer ${token}` } : {}),

@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+import { createGzip } from 'node:zlib';
 import { startWireServer } from './wire_server';
 
 /** What the upstream answers next. */
@@ -10,11 +12,25 @@ export type UpstreamScript =
    */
   | { stream: Array<string | Buffer>; then?: 'end' | 'break' | 'stall' }
   /** No answer at all. */
-  | { hang: true };
+  | { hang: true }
+  /**
+   * A misbehaving upstream: `piece` written again and again (each as soon as the connection
+   * takes it, or every `everyMs`) until the connection closes, gzipped when told.
+   */
+  | { endless: EndlessAnswer };
+
+export interface EndlessAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  piece: string;
+  everyMs?: number;
+  gzip?: boolean;
+}
 
 export interface UpstreamCall {
   path: string;
   authorization?: string;
+  acceptEncoding?: string;
   body: string;
 }
 
@@ -25,6 +41,8 @@ export interface ScriptedUpstream {
   answer(script: UpstreamScript): void;
   /** Resolves once the connection of the latest call has closed. */
   closed(): Promise<void>;
+  /** The bytes of the latest answer written so far (before any gzip). */
+  written(): number;
   close(): Promise<void>;
 }
 
@@ -98,10 +116,21 @@ export async function startScriptedUpstream(): Promise<ScriptedUpstream> {
   const calls: UpstreamCall[] = [];
   let script: UpstreamScript = streamOf('Hello');
   let latestClosed: Promise<void> = Promise.resolve();
+  let written = 0;
   const server = await startWireServer((response, request, body) => {
-    calls.push({ path: request.url ?? '', authorization: request.headers.authorization, body });
+    calls.push({
+      path: request.url ?? '',
+      authorization: request.headers.authorization,
+      acceptEncoding: request.headers['accept-encoding'],
+      body,
+    });
     latestClosed = new Promise((resolve) => response.once('close', () => resolve()));
+    written = 0;
     if ('hang' in script) return;
+    if ('endless' in script) {
+      void writeEndlessly(response, script.endless, (bytes) => (written += bytes));
+      return;
+    }
     if ('body' in script) {
       response.writeHead(script.status, { 'content-type': 'application/json', ...script.headers });
       response.end(script.body);
@@ -124,6 +153,42 @@ export async function startScriptedUpstream(): Promise<ScriptedUpstream> {
     calls,
     answer: (next) => (script = next),
     closed: () => latestClosed,
+    written: () => written,
     close: server.close,
   };
+}
+
+async function writeEndlessly(
+  response: ServerResponse,
+  answer: EndlessAnswer,
+  count: (bytes: number) => void,
+): Promise<void> {
+  response.writeHead(answer.status ?? 200, {
+    'content-type': 'text/event-stream; charset=utf-8',
+    ...(answer.gzip ? { 'content-encoding': 'gzip' } : {}),
+    ...answer.headers,
+  });
+  const gzip = answer.gzip ? createGzip() : undefined;
+  gzip?.pipe(response);
+  const sink = gzip ?? response;
+  let open = true;
+  response.once('close', () => {
+    open = false;
+    gzip?.destroy();
+  });
+  while (open) {
+    count(Buffer.byteLength(answer.piece));
+    if (!sink.write(answer.piece)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          sink.off('drain', done);
+          response.off('close', done);
+          resolve();
+        };
+        sink.on('drain', done);
+        response.on('close', done);
+      });
+    }
+    if (answer.everyMs !== undefined) await new Promise((r) => setTimeout(r, answer.everyMs));
+  }
 }

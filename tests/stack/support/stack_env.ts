@@ -1,11 +1,11 @@
+import { EMULATOR_PROJECT_ID as PROJECT_ID } from '../../../src/config/relay_endpoints';
+
 /** The environment through which the global set-up hands the stack's addresses to the tests. */
 export const STACK_ENV = {
   relayUrl: 'LUMO_RELAY_URL',
   relayLog: 'LUMO_RELAY_LOG',
   standinUrl: 'LUMO_STANDIN_URL',
 } as const;
-
-export const PROJECT_ID = 'demo-lumo';
 
 export interface StackAddresses {
   /** host:port of the Auth emulator. */
@@ -51,3 +51,5 @@ export function stackAddresses(env: NodeJS.ProcessEnv = process.env): StackAddre
     standinUrl: env[STACK_ENV.standinUrl],
   };
 }
+
+export { PROJECT_ID };

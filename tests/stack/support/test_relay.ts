@@ -1,5 +1,5 @@
-import { startLocalRelay } from '../../../functions/src/local_relay';
-import type { RelayConfig } from '../../../functions/src/relay_config';
+import { startLocalRelay, type RelayServices } from '../../../functions/src/local_relay';
+import { ANSWER_DEADLINE_MS, type RelayConfig } from '../../../functions/src/relay_config';
 import { PROJECT_ID } from './stack_env';
 
 export interface TestRelay {
@@ -17,6 +17,7 @@ export interface TestRelay {
 export async function startTestRelay(
   config: Partial<RelayConfig> & { upstreamBaseUrl: string },
   now?: () => number,
+  wrap?: (services: RelayServices) => RelayServices,
 ): Promise<TestRelay> {
   const log: string[] = [];
   const server = await startLocalRelay({
@@ -26,6 +27,7 @@ export async function startTestRelay(
       allowedOrigins: ['http://127.0.0.1:5173'],
       uncountedPerHour: 20,
       upstreamTimeoutMs: 30_000,
+      answerDeadlineMs: ANSWER_DEADLINE_MS,
       settingsTtlMs: 0,
       reasoningTokens: 25_000,
       timeZone: 'UTC',
@@ -33,6 +35,7 @@ export async function startTestRelay(
     },
     log: (line) => log.push(line),
     now,
+    wrap,
   });
   return { url: server.url, log, close: () => server.close() };
 }

@@ -1,12 +1,12 @@
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../config/debug_log';
 
 const STATUS_TIMEOUT_MS = 10_000;
 
 export type ChatServiceStatus = 'ready' | 'not ready' | 'unreachable';
 
 /**
- * Asks the chat relay at `relayUrl` whether it holds a service key. The key itself never reaches
- * the device. "unreachable" when the request got no answer (offline, or no answer in time); any
+ * Asks the relay at `relayUrl` whether it holds a service key. The key itself never reaches the
+ * device. "unreachable" when the request got no answer (offline, or no answer in time); any
  * answer but `{"ready": true}` is "not ready".
  */
 export async function chatServiceStatus(relayUrl: string): Promise<ChatServiceStatus> {

@@ -9,7 +9,7 @@ import {
 } from '@lumo/protocol';
 import type { Message } from '../models/message';
 import { MessageResponse } from '../models/message_response';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../config/debug_log';
 import { ChatClientError, type ChatClient } from './chat_client';
 
 export const ERROR_ANSWER_TEXT = 'There was an error generating this response, please try again.';

@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { Message } from '../models/message';
 import { UserModel } from '../models/user_model';
-import { debugLog } from './debug_log';
+import { debugLog } from '../config/debug_log';
 
 const USER_KEY = 'user';
 const MESSAGES_KEY = 'messages';
@@ -59,7 +59,7 @@ interface Conversation {
  * The store's contents in memory, written through to the device in the background. Reads never
  * go back to the device: the conversation is decoded once and then kept beside its texts.
  */
-export class StorageHandle {
+class StorageHandle {
   #user: string | undefined;
   #storedMessages: string | undefined;
   #conversation: Conversation | undefined;
@@ -160,7 +160,7 @@ export class StorageHandle {
     this.#persist(MESSAGES_KEY, undefined);
   }
 
-  /** Stops following other tabs; the app's shared handle lives as long as the app. */
+  /** Stops following other tabs. */
   close(): void {
     this.#stopListening();
   }
@@ -196,49 +196,52 @@ export class StorageHandle {
 }
 
 /**
- * The device's copy of the signed-in user and the conversation (newest first). Every object
- * shares one handle, opened once by `init`; the operations are synchronous on it.
+ * The device's copy of the signed-in user and the conversation (newest first). The app opens one,
+ * once, at start-up (`init`); the operations are synchronous on it once it is open.
  */
 export class Storage {
-  static #shared: StorageHandle | undefined;
-  static #opening: Promise<void> | undefined;
-  static #settings: StorageSettings = { signOut: () => undefined, onWriteFailure: logError };
+  readonly #settings: StorageSettings;
+  readonly #preferences: PreferencesStore;
+  #handle: StorageHandle | undefined;
+  #opening: Promise<void> | undefined;
 
-  readonly #handle: StorageHandle | undefined;
-
-  /** Without a handle, the app's shared one. */
-  constructor(handle?: StorageHandle) {
-    this.#handle = handle;
+  /**
+   * Inert: nothing is read until `init`. Without settings, sign-out does nothing and a refused
+   * write is logged.
+   */
+  constructor({
+    preferences = Preferences,
+    ...settings
+  }: Partial<StorageSettings> & { preferences?: PreferencesStore } = {}) {
+    this.#preferences = preferences;
+    this.#settings = { signOut: () => undefined, onWriteFailure: logError, ...settings };
   }
 
-  /** Opens the shared handle once; later calls share the same wait (a failed open is retried). */
-  static init(): Promise<void> {
-    Storage.#opening ??= StorageHandle.open({
-      onWriteFailure: (error) => Storage.#settings.onWriteFailure(error),
+  /** Opens the store once; later calls share the same wait (a failed open is retried). */
+  init(): Promise<void> {
+    this.#opening ??= StorageHandle.open({
+      preferences: this.#preferences,
+      onWriteFailure: (error) => this.#settings.onWriteFailure(error),
     }).then(
       (handle) => {
-        Storage.#shared = handle;
+        this.#handle = handle;
       },
       (error: unknown) => {
-        Storage.#opening = undefined;
+        this.#opening = undefined;
         throw error;
       },
     );
-    return Storage.#opening;
+    return this.#opening;
   }
 
-  static whenReady(): Promise<void> {
-    return Storage.init();
-  }
-
-  static configure(settings: Partial<StorageSettings>): void {
-    Storage.#settings = { ...Storage.#settings, ...settings };
+  /** Stops following other tabs; the app's own store lives as long as the app. */
+  close(): void {
+    this.#handle?.close();
   }
 
   get #store(): StorageHandle {
-    const handle = this.#handle ?? Storage.#shared;
-    if (!handle) throw new Error('Storage: used before Storage.init completed');
-    return handle;
+    if (!this.#handle) throw new Error('Storage: used before Storage.init completed');
+    return this.#handle;
   }
 
   saveUser(user: UserModel): void {
@@ -284,7 +287,7 @@ export class Storage {
   logout(): void {
     const store = this.#store;
     try {
-      Promise.resolve(Storage.#settings.signOut()).catch(logError);
+      Promise.resolve(this.#settings.signOut()).catch(logError);
     } catch (error) {
       logError(error);
     }

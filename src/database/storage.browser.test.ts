@@ -2,20 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeMessage, makeUser } from '../../tests/fixtures';
 import { LocalDateTime } from '../models/local_date_time';
 import type { Message } from '../models/message';
-import { Storage, StorageHandle } from './storage';
+import { Storage, type StorageSettings } from './storage';
 
 // Where Preferences keeps the two keys in this browser's localStorage.
 const USER = 'CapacitorStorage.user';
 const MESSAGES = 'CapacitorStorage.messages';
 
-const handles: StorageHandle[] = [];
+const opened: Storage[] = [];
 let refusals: unknown[] = [];
 
-/** A Storage on a newly opened handle: what the app sees after a restart. */
-async function openStorage(): Promise<Storage> {
-  const handle = await StorageHandle.open({ onWriteFailure: (error) => refusals.push(error) });
-  handles.push(handle);
-  return new Storage(handle);
+/** A newly opened Storage: what the app sees after a restart. */
+async function openStorage(settings: Partial<StorageSettings> = {}): Promise<Storage> {
+  const storage = new Storage({ onWriteFailure: (error) => refusals.push(error), ...settings });
+  opened.push(storage);
+  await storage.init();
+  return storage;
 }
 
 function message(text: string, second: number): Message {
@@ -46,26 +47,28 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const handle of handles.splice(0)) handle.close();
+  for (const storage of opened.splice(0)) storage.close();
   document.querySelectorAll('iframe').forEach((frame) => frame.remove());
   vi.restoreAllMocks();
 });
 
-describe('the shared handle', () => {
+describe('opening', () => {
   it('refuses use before init has completed', () => {
     expect(() => new Storage().getUser()).toThrow(/before Storage.init/);
   });
 
-  it('opens once and is shared by every Storage object', async () => {
+  it('opens once: every later init shares the one wait', async () => {
     const user = makeUser({ name: 'Ana' });
     localStorage.setItem(USER, user.toSave());
-    const opening = Storage.init();
-    expect(Storage.whenReady()).toBe(opening);
+    const storage = new Storage();
+    opened.push(storage);
+    const opening = storage.init();
+    expect(storage.init()).toBe(opening);
     await opening;
-    expect(new Storage().getUser()?.toSave()).toBe(user.toSave());
-    new Storage().saveMessage(message('shared', 1));
-    expect(texts(new Storage().getLastMessages())).toEqual(['shared']);
-    new Storage().clearMessages();
+    expect(storage.getUser()?.toSave()).toBe(user.toSave());
+    storage.saveMessage(message('shared', 1));
+    expect(texts(storage.getLastMessages())).toEqual(['shared']);
+    storage.clearMessages();
   });
 });
 
@@ -206,11 +209,10 @@ describe('clearing and signing out', () => {
   });
 
   it('logout starts the sign-out and leaves neither key', async () => {
-    const storage = await openStorage();
+    const signOut = vi.fn(() => new Promise<void>(() => undefined));
+    const storage = await openStorage({ signOut });
     storage.saveUser(makeUser());
     storage.saveMessage(message('A', 1));
-    const signOut = vi.fn(() => new Promise<void>(() => undefined));
-    Storage.configure({ signOut });
     storage.logout();
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(storage.getUser()).toBeUndefined();
@@ -221,13 +223,11 @@ describe('clearing and signing out', () => {
 
   it('a failing sign-out is logged and the device copy still goes', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const storage = await openStorage();
+    const storage = await openStorage({ signOut: () => Promise.reject(new Error('offline')) });
     storage.saveUser(makeUser());
-    Storage.configure({ signOut: () => Promise.reject(new Error('offline')) });
     storage.logout();
     await stored(USER, null);
     await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('error: Error: offline'));
-    Storage.configure({ signOut: () => undefined });
   });
 });
 
@@ -286,19 +286,8 @@ describe('a write the device refuses', () => {
     for (const key of filler.splice(0)) localStorage.removeItem(key);
   });
 
-  it.each([
-    ['a handle of its own', openStorage],
-    [
-      'the shared handle, told where to report after it opened',
-      async () => {
-        await Storage.init();
-        Storage.configure({ onWriteFailure: (error) => refusals.push(error) });
-        new Storage().clearMessages();
-        return new Storage();
-      },
-    ],
-  ])('on %s is reported, and loses nothing already stored', async (_name, open) => {
-    const storage = await open();
+  it('is reported, and loses nothing already stored', async () => {
+    const storage = await openStorage();
     storage.saveMessage(message('kept', 1));
     const before = JSON.stringify([JSON.stringify(message('kept', 1).toJson())]);
     await stored(MESSAGES, before);

@@ -1,0 +1,13 @@
+import type { ServerResponse } from 'node:http';
+
+/**
+ * Aborts when the connection closes before the reply has gone out whole: the app hung up, at
+ * whatever moment, while its body was read, before the reply began or while it streamed.
+ */
+export function hangUpSignal(res: ServerResponse): AbortSignal {
+  const gone = new AbortController();
+  res.once('close', () => {
+    if (!res.writableFinished) gone.abort();
+  });
+  return gone.signal;
+}

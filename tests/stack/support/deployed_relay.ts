@@ -1,0 +1,62 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { PROJECT_ID, stackAddresses } from './stack_env';
+
+const FUNCTIONS_DIR = resolve('functions');
+
+export interface DeployedRelay {
+  /** The service's root, as Cloud Run serves it: POST `${url}/v1/chat/completions`. */
+  url: string;
+  /** The process Cloud Run runs (`npm start` in functions/). */
+  pid: number;
+  /** Every line the relay logged. */
+  log: string[];
+  stop(): Promise<void>;
+}
+
+/**
+ * The relay as it deploys: functions/ built with its own build script and started as Cloud Run
+ * starts it (`npm start`, which runs `node lib/server.js`), with the port and the environment
+ * Cloud Run would give it, on the stack's emulators and the given upstream.
+ */
+export async function startDeployedRelay(upstreamBaseUrl: string): Promise<DeployedRelay> {
+  const build = spawnSync('npm', ['run', 'build'], { cwd: FUNCTIONS_DIR, encoding: 'utf8' });
+  if (build.status !== 0)
+    throw new Error(`The relay does not build:\n${build.stdout}${build.stderr}`);
+  const { authHost, firestoreHost } = stackAddresses();
+  const child: ChildProcess = spawn(process.execPath, ['lib/server.js'], {
+    cwd: FUNCTIONS_DIR,
+    env: {
+      PATH: process.env.PATH,
+      NODE_ENV: 'production',
+      PORT: '0',
+      GCLOUD_PROJECT: PROJECT_ID,
+      OPENAI_BASE_URL: upstreamBaseUrl,
+      FIRESTORE_EMULATOR_HOST: firestoreHost,
+      FIREBASE_AUTH_EMULATOR_HOST: authHost,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const log: string[] = [];
+  const lines = createInterface({ input: child.stdout! });
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    lines.on('line', (line) => {
+      const message = (JSON.parse(line) as { message: string }).message;
+      log.push(message);
+      const serving = /^relay: serving on http:\/\/[^:]+:(\d+)$/.exec(message);
+      if (serving) resolveUrl(`http://127.0.0.1:${serving[1]}`);
+    });
+    child.once('exit', (code) => reject(new Error(`The relay process ended (${code})`)));
+  });
+  return {
+    url,
+    pid: child.pid!,
+    log,
+    stop: () =>
+      new Promise<void>((resolveStop) => {
+        child.once('exit', () => resolveStop());
+        child.kill('SIGTERM');
+      }),
+  };
+}
