@@ -1,3 +1,4 @@
+import { IDENTITY_REVOKE_TOKEN_URL } from '../functions/src/apple_revocation';
 import { startLocalRelay } from '../functions/src/local_relay';
 import { ANSWER_DEADLINE_MS, RELAY_BODY_LIMIT_BYTES } from '../functions/src/relay_config';
 import { upstreamRequest } from '../functions/src/upstream_request';
@@ -53,6 +54,8 @@ export default function relayBench(): Promise<void> {
         settingsTtlMs: 10 * 60_000,
         reasoningTokens: 25_000,
         timeZone: 'UTC',
+        // No account is deleted here; without an API key nothing would be revoked.
+        appleRevocation: { url: IDENTITY_REVOKE_TOKEN_URL },
       },
       log: () => undefined,
       wrap: (services) => measuredServices(services, use),

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { relayConfigFromEnv, startLocalRelay } from '../functions/src/surface.ts';
 import { startAssistantStandin, type StandinPace } from './assistant_standin.js';
+import { startRevocationStandin } from './revocation_standin.js';
 import { startAuthEmulator } from './stack/auth_emulator.js';
 import { startFirestoreEmulator } from './stack/firestore_emulator.js';
 import { FirestoreRest } from './stack/firestore_rest.js';
@@ -40,6 +41,8 @@ export interface StackUrls {
   upstream: string;
   /** Set when the stand-in runs. */
   standin?: string;
+  /** Where the relay revokes Apple tokens: a stand-in, as the Auth emulator does not. */
+  appleRevocation: string;
 }
 
 export interface LocalStack {
@@ -126,6 +129,8 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
           pace: options.standinPace,
         });
     if (standin) stops.push(() => standin.close());
+    const revocation = await startRevocationStandin({ host: HOST });
+    stops.push(() => revocation.close());
     process.env.FIRESTORE_EMULATOR_HOST = firestoreHost;
     process.env.FIREBASE_AUTH_EMULATOR_HOST = authHost;
     process.env.GCLOUD_PROJECT = PROJECT_ID;
@@ -135,6 +140,9 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       RELAY_ALLOWED_ORIGINS: LOCAL_ORIGINS.join(','),
       ...process.env,
       ...(standin ? { OPENAI_BASE_URL: `${standin.url}/v1` } : {}),
+      APPLE_REVOCATION_URL: revocation.url,
+      // The emulators take any API key.
+      FIREBASE_API_KEY: 'fake-api-key',
     });
     const relay = await startLocalRelay({
       projectId: PROJECT_ID,
@@ -153,6 +161,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         relay: relay.url,
         upstream: config.upstreamBaseUrl,
         standin: standin?.url,
+        appleRevocation: revocation.url,
       },
       stop: stopAll,
     };
@@ -183,6 +192,7 @@ export function describeStack(urls: StackUrls): string {
     ['Firestore emulator', `http://${urls.firestoreHost}`],
     ['Chat relay', urls.relay],
     ['Relay upstream', urls.standin ? `${urls.upstream} (assistant stand-in)` : urls.upstream],
+    ['Apple revocation', `${urls.appleRevocation} (stand-in)`],
   ];
   return rows.map(([name, url]) => `  ${name.padEnd(20)} ${url}`).join('\n');
 }

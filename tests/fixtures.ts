@@ -30,6 +30,9 @@ export function makeMessage(overrides: Partial<MessageFields> = {}): Message {
   });
 }
 
+/** When the tests' users who send messages agreed that their messages go to the chat service. */
+export const CONSENTED_AT = '2024-03-04 09:31:00.000';
+
 /** A user record as the app stores it at a first sign-in; override what a test is about. */
 export function userRecord(uid: string, overrides: PlainDocument = {}): PlainDocument {
   return {

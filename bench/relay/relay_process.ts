@@ -1,3 +1,4 @@
+import { IDENTITY_REVOKE_TOKEN_URL } from '../../functions/src/apple_revocation';
 import { startLocalRelay } from '../../functions/src/local_relay';
 import { ANSWER_DEADLINE_MS } from '../../functions/src/relay_config';
 import { PROJECT_ID } from '../../scripts/local_stack';
@@ -17,6 +18,8 @@ const relay = await startLocalRelay({
     settingsTtlMs: 60_000,
     reasoningTokens: 25_000,
     timeZone: 'UTC',
+    // No account is deleted here; without an API key nothing would be revoked.
+    appleRevocation: { url: IDENTITY_REVOKE_TOKEN_URL },
   },
   log: () => undefined,
 });

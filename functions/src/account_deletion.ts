@@ -1,5 +1,7 @@
 import type { Auth } from 'firebase-admin/auth';
 import { Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import type { AppleRevoker } from './apple_revocation.js';
+import { bearerToken } from './bearer_token.js';
 import { errorCode } from './error_code.js';
 import {
   ARCHIVE_DAYS,
@@ -14,6 +16,7 @@ export interface AccountDeletionDeps {
   auth: Pick<Auth, 'deleteUser'>;
   log: (line: string) => void;
   now: () => number;
+  revokeApple: AppleRevoker;
 }
 
 const DAY_MS = 86_400_000;
@@ -24,19 +27,24 @@ const BATCH_WRITES = 400;
  * POST /v1/account/delete for a verified user, signed in recently, who names their own account:
  * once the app has archived and removed the record, stamps the archive with the end of its keeping
  * (a TTL policy on `deleted.expireAt` erases it then), removes what the relay keeps for the user
- * (`usage/<uid>`, the crash reports) and deletes the identity account. Run again, it finishes what
+ * (`usage/<uid>`, the crash reports, the reports of answers), revokes the app's access to the user's Apple ID when the app
+ * sent Apple's authorization code, and deletes the identity account. Run again, it finishes what
  * a failed run left.
  */
 export function accountDeletionHandler(deps: AccountDeletionDeps) {
-  const { db, auth, log, now } = deps;
+  const { db, auth, log, now, revokeApple } = deps;
 
   async function removeStoredData(uid: string): Promise<void> {
     const [record, archive] = await db.getAll(db.doc(`users/${uid}`), db.doc(`deleted/${uid}`));
     if (record.exists) throw new Refusal('record_not_archived');
-    const crashes = await db.collection('crashes').where('uid', '==', uid).select().get();
+    const filed = await Promise.all(
+      ['crashes', 'reports'].map((name) =>
+        db.collection(name).where('uid', '==', uid).select().get(),
+      ),
+    );
     const removals: DocumentReference[] = [
       db.doc(`usage/${uid}`),
-      ...crashes.docs.map((crash) => crash.ref),
+      ...filed.flatMap((found) => found.docs.map((document) => document.ref)),
     ];
     for (let start = 0; start < removals.length; start += BATCH_WRITES) {
       const batch = db.batch();
@@ -44,7 +52,12 @@ export function accountDeletionHandler(deps: AccountDeletionDeps) {
       await batch.commit();
     }
     if (archive.exists) {
-      await archive.ref.update({ expireAt: Timestamp.fromMillis(now() + ARCHIVE_DAYS * DAY_MS) });
+      // The mark is the relay's alone (an owner's archive cannot carry it): from here on the rules
+      // keep the account's tokens, still valid for up to an hour, from writing anything again.
+      await archive.ref.update({
+        expireAt: Timestamp.fromMillis(now() + ARCHIVE_DAYS * DAY_MS),
+        accountDeletedAt: Timestamp.fromMillis(now()),
+      });
     }
   }
 
@@ -55,7 +68,7 @@ export function accountDeletionHandler(deps: AccountDeletionDeps) {
     const { uid } = caller;
     const named = readAccountDeletion(request.body.toString('utf8'));
     if (named === undefined) throw new Refusal('invalid_request');
-    if (named !== uid) throw new Refusal('not_own_account');
+    if (named.uid !== uid) throw new Refusal('not_own_account');
     if (now() - caller.signedInAtMs > RECENT_SIGN_IN_SECONDS * 1000) {
       throw new Refusal('sign_in_too_old');
     }
@@ -65,6 +78,10 @@ export function accountDeletionHandler(deps: AccountDeletionDeps) {
       if (error instanceof Refusal) throw error;
       log(`account deletion: store failed (${errorCode(error)})`);
       throw new Refusal('store_unavailable');
+    }
+    const idToken = bearerToken(request);
+    if (named.appleAuthorizationCode && idToken) {
+      await revokeApple(named.appleAuthorizationCode, idToken);
     }
     try {
       await auth.deleteUser(uid);

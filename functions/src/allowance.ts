@@ -6,6 +6,7 @@ import {
   type Timestamp,
 } from 'firebase-admin/firestore';
 import { allowanceHeaders, type AllowanceReport } from './protocol/allowance_report.js';
+import { requireConsent } from './consent.js';
 import { errorCode } from './error_code.js';
 import { Refusal } from './refusals.js';
 import { countMessage, uncountMessage, WallClock, type CountedWeek } from './weekly_counters.js';
@@ -68,6 +69,7 @@ export class Allowance {
       this.db.runTransaction(async (tx) => {
         const [user, usage] = await tx.getAll(userRef, usageRef);
         const { record, recordCreated } = recordAllowing(user, modelAllowed);
+        requireConsent(record);
         const { messageEnable, messageUsed } = record;
         if (!Number.isInteger(messageEnable) || !Number.isInteger(messageUsed)) {
           throw new Refusal('allowance_exhausted');
@@ -110,7 +112,8 @@ export class Allowance {
     return this.guard(() =>
       this.db.runTransaction(async (tx) => {
         const [user, usage] = await tx.getAll(userRef, usageRef);
-        const { recordCreated } = recordAllowing(user, modelAllowed);
+        const { record, recordCreated } = recordAllowing(user, modelAllowed);
+        requireConsent(record);
         const sameRecord = isSameTime(usage.get('recordCreated'), recordCreated);
         if (!sameRecord || usage.get('continuation') !== digest) {
           throw new Refusal('nothing_to_continue');

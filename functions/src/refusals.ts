@@ -13,6 +13,7 @@ export type RefusalCode =
   | 'payload_too_large'
   | 'model_not_allowed'
   | 'no_record'
+  | 'consent_required'
   | 'allowance_exhausted'
   | 'nothing_to_continue'
   | 'rate_limited'
@@ -86,6 +87,11 @@ const REFUSALS: Record<RefusalCode, RefusalAnswer> = {
     message: "This model is not available for the user's tier.",
   },
   no_record: { status: 403, type: 'permission_error', message: 'The user has no record.' },
+  consent_required: {
+    status: 403,
+    type: 'permission_error',
+    message: 'The user has not agreed to share their messages with the chat service.',
+  },
   allowance_exhausted: {
     status: 403,
     type: 'permission_error',

@@ -2,6 +2,8 @@ import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { accountDeletionHandler } from './account_deletion.js';
 import { Allowance } from './allowance.js';
+import { appleRevoker } from './apple_revocation.js';
+import { bearerToken } from './bearer_token.js';
 import { chatHandler } from './chat.js';
 import { corsHeaders, originOf, preflightHeaders } from './cors.js';
 import { errorCode } from './error_code.js';
@@ -74,7 +76,13 @@ export function createRelay(deps: RelayDeps): RelayHandler {
       POST: {
         signedIn: true,
         revocationChecked: true,
-        handle: accountDeletionHandler({ db: deps.db, auth: deps.auth, log, now }),
+        handle: accountDeletionHandler({
+          db: deps.db,
+          auth: deps.auth,
+          log,
+          now,
+          revokeApple: appleRevoker(config.appleRevocation, log),
+        }),
       },
     },
   };
@@ -112,10 +120,9 @@ export function createRelay(deps: RelayDeps): RelayHandler {
     request: RelayRequest,
     revocationChecked: boolean,
   ): Promise<VerifiedCaller> {
-    const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
-    if (!match) throw new Refusal('unauthenticated');
-    return revocationChecked ? tokens.verifyNow(match[1]) : tokens.verify(match[1]);
+    const token = bearerToken(request);
+    if (!token) throw new Refusal('unauthenticated');
+    return revocationChecked ? tokens.verifyNow(token) : tokens.verify(token);
   }
 
   function refuse(refusal: Refusal, caller: Caller): RelayReply {

@@ -13,6 +13,11 @@ describe('relayConfigFromEnv', () => {
       settingsTtlMs: 60_000,
       reasoningTokens: 25_000,
       timeZone: 'UTC',
+      appleRevocation: {
+        url: 'https://identitytoolkit.googleapis.com/v2/accounts:revokeToken',
+        apiKey: undefined,
+        redirectUri: undefined,
+      },
     });
   });
 
@@ -84,6 +89,20 @@ describe('relayConfigFromEnv', () => {
       key: 'answerDeadlineMs',
       value: 30_000,
     },
+    {
+      case: 'where Apple tokens are revoked, with the web API key and a redirect URI',
+      env: {
+        APPLE_REVOCATION_URL: 'http://127.0.0.1:9100/v2/accounts:revokeToken',
+        FIREBASE_API_KEY: ' AIza-web-key ',
+        APPLE_REDIRECT_URI: 'https://lumo-prod.firebaseapp.com/__/auth/handler',
+      },
+      key: 'appleRevocation',
+      value: {
+        url: 'http://127.0.0.1:9100/v2/accounts:revokeToken',
+        apiKey: 'AIza-web-key',
+        redirectUri: 'https://lumo-prod.firebaseapp.com/__/auth/handler',
+      },
+    },
   ])('reads $case', ({ env, key, value }) => {
     expect(relayConfigFromEnv(env)).toHaveProperty(key, value);
   });
@@ -96,6 +115,13 @@ describe('relayConfigFromEnv', () => {
       );
     },
   );
+
+  it.each([
+    ['APPLE_REVOCATION_URL', 'identitytoolkit.googleapis.com/v2/accounts:revokeToken'],
+    ['APPLE_REDIRECT_URI', 'lumo://callback'],
+  ])('refuses %s that is not an http(s) address, naming it', (name, text) => {
+    expect(() => relayConfigFromEnv({ [name]: text })).toThrow(name);
+  });
 
   it.each(['ten', '-1', '2.5'])('refuses %s as a number, naming the setting', (text) => {
     expect(() => relayConfigFromEnv({ RELAY_UNCOUNTED_PER_HOUR: text })).toThrow(

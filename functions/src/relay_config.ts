@@ -1,3 +1,5 @@
+import { IDENTITY_REVOKE_TOKEN_URL, type AppleRevocationConfig } from './apple_revocation.js';
+
 /** Room for an older app that sends its whole conversation; the budget's window needs far less. */
 export const RELAY_BODY_LIMIT_BYTES = 1024 * 1024;
 
@@ -17,6 +19,8 @@ export interface RelayConfig {
   reasoningTokens: number;
   /** The zone whose weekdays the weekly counters follow, an IANA name such as "Europe/Berlin". */
   timeZone: string;
+  /** Where the Apple token of a deleted account is revoked. */
+  appleRevocation: AppleRevocationConfig;
 }
 
 /**
@@ -67,6 +71,11 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv = process.env): RelayC
     settingsTtlMs: wholeNumber(env, 'RELAY_SETTINGS_TTL_MS', 60_000),
     reasoningTokens: wholeNumber(env, 'RELAY_REASONING_TOKENS', REASONING_TOKENS),
     timeZone: timeZone(env.RELAY_TIME_ZONE?.trim() || 'UTC'),
+    appleRevocation: {
+      url: httpUrl(env, 'APPLE_REVOCATION_URL') ?? IDENTITY_REVOKE_TOKEN_URL,
+      apiKey: env.FIREBASE_API_KEY?.trim() || undefined,
+      redirectUri: httpUrl(env, 'APPLE_REDIRECT_URI'),
+    },
   };
 }
 
@@ -98,6 +107,15 @@ function timeZone(name: string): string {
       `RELAY_TIME_ZONE holds "${name}", which is not a time zone such as Europe/Berlin.`,
     );
   }
+}
+
+function httpUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  if (!/^https?:\/\/[^\s/]+/i.test(text) || !URL.canParse(text)) {
+    throw new Error(`${name} must be an http(s) address, not "${text}".`);
+  }
+  return text;
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

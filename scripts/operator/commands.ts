@@ -1,6 +1,6 @@
-import { FieldValue } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import { ARCHIVE_DAYS, chatCompletionsServes } from '../../functions/src/surface.ts';
-import type { OperatorStore, UserDocument } from './operator_store.ts';
+import type { OperatorStore, ReportDocument, UserDocument } from './operator_store.ts';
 import { checkUserRecord } from './user_record_check.ts';
 
 /** A refusal of bad input or of a change that cannot be made: its message, and nothing changed. */
@@ -305,14 +305,14 @@ const deleteAccount: Command = {
     const user = await oneUser(store, flags);
     if (flags.yes !== true) {
       say(
-        `Would delete ${describe(user)}: its record (archived for ${ARCHIVE_DAYS} days), its counts, its crash reports and its sign-in account.`,
+        `Would delete ${describe(user)}: its record (archived for ${ARCHIVE_DAYS} days), its counts, its crash reports, its reports of answers and its sign-in account.`,
       );
       say('Run it again with --yes to delete it.');
       return 1;
     }
     const done = await store.deleteAccount(user);
     say(
-      `Deleted ${describe(user)}: the record (archived in deleted/${user.id} for ${ARCHIVE_DAYS} days), usage/${user.id}, ${done.crashReports} crash reports and ` +
+      `Deleted ${describe(user)}: the record (archived in deleted/${user.id} for ${ARCHIVE_DAYS} days), usage/${user.id}, ${done.crashReports} crash reports, ${done.answerReports} reports of answers and ` +
         (done.identityDeleted
           ? 'the sign-in account.'
           : 'no sign-in account (it was gone already).'),
@@ -354,6 +354,32 @@ const checkRecords: Command = {
   },
 };
 
+/** One open report: when, who, why and the answer, as quoted text (no answer can move the terminal). */
+function reportLines({ id, data, reporterEmail }: ReportDocument): string[] {
+  const created =
+    data.createdAt instanceof Timestamp ? data.createdAt.toDate().toISOString() : '(no time)';
+  const reporter = reporterEmail ?? '(no e-mail address)';
+  return [
+    `${created}  ${reporter} (user ${String(data.uid)})  reports/${id}`,
+    `  reason: ${data.reason === '' ? '(none given)' : JSON.stringify(data.reason)}`,
+    `  answer: ${JSON.stringify(data.answer)}`,
+  ];
+}
+
+const reports: Command = {
+  usage: 'reports                 the reports of answers not yet handled, newest first',
+  async run({ store, say }, args) {
+    if (args.length > 0) throw new OperatorError('reports takes no argument.');
+    const open = await store.openReports();
+    for (const report of open) for (const line of reportLines(report)) say(line);
+    say(
+      open.length === 0
+        ? 'No open reports.'
+        : `${open.length} open report${open.length === 1 ? '' : 's'}; an administrator marks them handled under "Reports" in the app.`,
+    );
+  },
+};
+
 export const COMMANDS: Record<string, Command> = {
   'set-key': setKey,
   'set-models': setModels,
@@ -366,4 +392,5 @@ export const COMMANDS: Record<string, Command> = {
   'prepare-review': prepareReview,
   'delete-account': deleteAccount,
   'check-records': checkRecords,
+  reports,
 };

@@ -21,6 +21,7 @@ const PATHS = {
   deleted: 'deleted',
   usage: 'usage',
   crashes: 'crashes',
+  reports: 'reports',
 } as const;
 
 const DAY_MS = 86_400_000;
@@ -30,6 +31,8 @@ const BATCH_WRITES = 400;
 /** What deleting an account removed beside the record and the identity account. */
 export interface AccountDeletion {
   crashReports: number;
+  /** The reports of answers the user filed. */
+  answerReports: number;
   /** False when the identity account was gone already. */
   identityDeleted: boolean;
 }
@@ -37,6 +40,13 @@ export interface AccountDeletion {
 export interface UserDocument {
   id: string;
   data: DocumentData;
+}
+
+/** A report of an answer, with the e-mail of the reporter's record (none when it has none or is gone). */
+export interface ReportDocument {
+  id: string;
+  data: DocumentData;
+  reporterEmail?: string;
 }
 
 /**
@@ -138,7 +148,8 @@ export class OperatorStore {
   /**
    * Deletes an account as the app and the relay do: the record archived in `deleted/<uid>` with
    * the end of its keeping (the TTL policy erases it then) in the batch that removes it, then what
-   * the relay keeps for the user (`usage/<uid>`, the crash reports), then the identity account.
+   * the relay keeps for the user (`usage/<uid>`, the crash reports, the reports of answers), then
+   * the identity account.
    */
   async deleteAccount(user: UserDocument, now = Date.now()): Promise<AccountDeletion> {
     if (this.#emulator && !process.env.FIREBASE_AUTH_EMULATOR_HOST?.trim()) {
@@ -149,30 +160,57 @@ export class OperatorStore {
     const archive = this.db.collection(PATHS.deleted).doc(user.id);
     await this.db
       .batch()
-      .set(archive, { ...user.data, expireAt: Timestamp.fromMillis(now + ARCHIVE_DAYS * DAY_MS) })
+      .set(archive, {
+        ...user.data,
+        expireAt: Timestamp.fromMillis(now + ARCHIVE_DAYS * DAY_MS),
+        accountDeletedAt: Timestamp.fromMillis(now),
+      })
       .delete(this.db.collection(PATHS.users).doc(user.id))
       .commit();
-    const crashes = await this.db
-      .collection(PATHS.crashes)
-      .where('uid', '==', user.id)
-      .select()
-      .get();
+    const [crashes, reports] = await Promise.all(
+      [PATHS.crashes, PATHS.reports].map((path) =>
+        this.db.collection(path).where('uid', '==', user.id).select().get(),
+      ),
+    );
     const removals: DocumentReference[] = [
       this.db.collection(PATHS.usage).doc(user.id),
-      ...crashes.docs.map((crash) => crash.ref),
+      ...[...crashes.docs, ...reports.docs].map((filed) => filed.ref),
     ];
     for (let start = 0; start < removals.length; start += BATCH_WRITES) {
       const batch = this.db.batch();
       for (const ref of removals.slice(start, start + BATCH_WRITES)) batch.delete(ref);
       await batch.commit();
     }
+    const counts = { crashReports: crashes.size, answerReports: reports.size };
     try {
       await getAuth(this.#app).deleteUser(user.id);
-      return { crashReports: crashes.size, identityDeleted: true };
+      return { ...counts, identityDeleted: true };
     } catch (error) {
       if ((error as { code?: string }).code !== 'auth/user-not-found') throw error;
-      return { crashReports: crashes.size, identityDeleted: false };
+      return { ...counts, identityDeleted: false };
     }
+  }
+
+  /** The reports not yet handled, newest first, each with its reporter's e-mail. */
+  async openReports(): Promise<ReportDocument[]> {
+    const found = await this.db
+      .collection(PATHS.reports)
+      .where('handled', '==', false)
+      .orderBy('createdAt', 'desc')
+      .get();
+    const uids = [...new Set(found.docs.map((doc) => doc.get('uid')))].filter(
+      (uid): uid is string => typeof uid === 'string',
+    );
+    const records = await Promise.all(uids.map((uid) => this.userById(uid)));
+    const emails = new Map(uids.map((uid, at) => [uid, records[at]?.data.email]));
+    return found.docs.map((doc) => {
+      const email: unknown = emails.get(doc.get('uid'));
+      return {
+        id: doc.id,
+        data: doc.data(),
+        ...(typeof email === 'string' ? { reporterEmail: email } : {}),
+      };
+    });
   }
 
   async *allUsers(): AsyncGenerator<UserDocument> {

@@ -94,8 +94,10 @@ function findings(id: string, data: StoredRecord): Finding[] {
   }
   const createAt = dateTimeFinding('createAt', data.createAt, true);
   if (createAt) found.push(createAt);
-  const lastDay = dateTimeFinding('lastDay', data.lastDay, false);
-  if (lastDay) found.push(lastDay);
+  for (const field of ['lastDay', 'consentedAt']) {
+    const finding = dateTimeFinding(field, data[field], false);
+    if (finding) found.push(finding);
+  }
   // The app reads anything but true as the free tier.
   if (typeof data.useGPT4 !== 'boolean') {
     found.push({

@@ -76,6 +76,7 @@ export function loginParts(app: AppServices, { goTo }: NavigationParts): LoginPa
     storage: app.storage,
     signInWithCredential: (credential) => firebase.signInWithCredential(credential),
     currentUser: () => firebase.currentUser(),
+    keepDisplayName: (name) => firebase.keepDisplayName(name),
     setCustomKey: (key, value) => void firebase.setCustomKey(key, value),
     showMessageError: notices(app).showMessageError,
     log: debugLog,
@@ -98,8 +99,14 @@ export function editProfileParts(
     account: {
       confirmSignIn: () =>
         confirmSignIn(firebase, identityProviders(firebase.auth, app.accountChooser)),
-      delete: async (uid) =>
-        deleteIdentityAccount({ relayUrl, idToken: await firebase.idToken(), uid }),
+      delete: async (uid, { appleAuthorizationCode }) =>
+        deleteIdentityAccount({
+          relayUrl,
+          idToken: await firebase.idToken(),
+          uid,
+          appleAuthorizationCode,
+        }),
+      isGone: (failure) => firebase.accountGone(failure),
     },
     ...notices(app),
     goTo,

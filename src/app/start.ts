@@ -8,6 +8,7 @@ import { KeyboardWatch } from '../platform/keyboard';
 import { Notices } from '../platform/notices';
 import { Storage } from '../database/storage';
 import { UiErrors } from '../platform/ui_errors';
+import { signOut } from './sign_out';
 
 export interface StartSettings {
   readonly firebase: FirebaseConfig;
@@ -33,7 +34,6 @@ function startFirebase(config: FirebaseConfig, uiErrors: UiErrors): LoadingFireb
   const started = import('../database/firebase_services').then(({ FirebaseServices }) => {
     const firebase = FirebaseServices.start(config);
     uiErrors.reportTo((error) => void firebase.recordFatal(error));
-    uiErrors.listen(window);
     return firebase;
   });
   started.then(
@@ -54,11 +54,13 @@ export function start(
   settings: StartSettings = { firebase: firebaseConfig, relayUrl },
 ): AppServices {
   const uiErrors = new UiErrors();
+  uiErrors.listen(window);
   const firebase = startFirebase(settings.firebase, uiErrors);
   const keyboard = new KeyboardWatch();
   const notices = new Notices(keyboard);
+  const accountChooser = new AccountChooser();
   const storage = new Storage({
-    signOut: () => firebase.current().signOut(),
+    signOut: (loginWith) => signOut({ firebase: firebase.current(), accountChooser }, loginWith),
     onWriteFailure: (error) =>
       notices.showMessageError(`Could not save on this device: ${String(error)}`),
   });
@@ -73,7 +75,7 @@ export function start(
       getToken: () => firebase.current().idToken(),
     }),
     relayUrl: settings.relayUrl,
-    accountChooser: new AccountChooser(),
+    accountChooser,
     keyboard,
     notices,
     uiErrors,

@@ -4,6 +4,8 @@ import { Notifier } from '../controllers/notifier';
 export interface TestAccount {
   readonly sub: string;
   readonly email?: string;
+  /** The name the provider gives for the account, if it has one. */
+  readonly name?: string;
 }
 
 export type ChooserProvider = 'google' | 'facebook' | 'apple';

@@ -1,8 +1,8 @@
 import type { AuthCredential } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
 import { RECENT_SIGN_IN_SECONDS } from '@lumo/protocol';
-import { confirmSignIn, type SignedInAccount } from './fresh_sign_in';
-import type { AppleSignIn, IdentityProviders } from './identity_providers';
+import { confirmSignIn, type ConfirmedSignIn, type SignedInAccount } from './fresh_sign_in';
+import type { AppleSignIn, SignInFlows } from './identity_providers';
 
 const RECENT = 60_000;
 const STALE = RECENT_SIGN_IN_SECONDS * 1000;
@@ -31,7 +31,7 @@ function world(setup: Setup) {
       events.push(`revoke ${token}`);
     },
   };
-  const providers: IdentityProviders = {
+  const providers: SignInFlows = {
     async google() {
       events.push('google');
       if (setup.google === 'backedOut') return undefined;
@@ -56,67 +56,77 @@ function world(setup: Setup) {
 const appleCredential = { providerId: 'apple.com' } as AuthCredential;
 
 describe('confirmSignIn', () => {
-  it.each<[string, Setup, boolean, string[]]>([
-    ['a recent Google sign-in stands', { providerId: 'google.com', signInAge: RECENT }, true, []],
+  it.each<[string, Setup, ConfirmedSignIn | undefined, string[]]>([
+    ['a recent Google sign-in stands', { providerId: 'google.com', signInAge: RECENT }, {}, []],
     [
       'an old Google sign-in is made again',
       { providerId: 'google.com', signInAge: STALE, google: 'tokens' },
-      true,
+      {},
       ['google', 'reauthenticate google.com'],
     ],
     [
       'backing out of Google deletes nothing',
       { providerId: 'google.com', signInAge: STALE, google: 'backedOut' },
-      false,
+      undefined,
       ['google'],
     ],
     [
       'a pop-up that signed the user in again needs nothing more',
       { providerId: 'google.com', signInAge: STALE, google: 'popUp' },
-      true,
+      {},
       ['google'],
     ],
     [
       'an old Facebook sign-in is made again',
       { providerId: 'facebook.com', signInAge: STALE, facebook: 'success' },
-      true,
+      {},
       ['facebook', 'reauthenticate facebook.com'],
     ],
     [
       'a cancelled Facebook Login deletes nothing',
       { providerId: 'facebook.com', signInAge: STALE, facebook: 'cancelled' },
-      false,
+      undefined,
       ['facebook'],
     ],
     [
-      'Apple, recently signed in, is asked again for what revokes its access',
+      "Apple's native flow, recently signed in, is asked again for the code the relay revokes with",
       {
         providerId: 'apple.com',
         signInAge: RECENT,
-        apple: { credential: appleCredential, revocationToken: 'c0de' },
+        apple: { credential: appleCredential, authorizationCode: 'c0de' },
       },
-      true,
-      ['apple 0 scopes', 'revoke c0de'],
+      { appleAuthorizationCode: 'c0de' },
+      ['apple 0 scopes'],
     ],
     [
-      'Apple, signed in long ago, signs in again and revokes',
+      "Apple's native flow, signed in long ago, signs in again and hands the code on",
       {
         providerId: 'apple.com',
         signInAge: STALE,
-        apple: { credential: appleCredential, revocationToken: 'c0de' },
+        apple: { credential: appleCredential, authorizationCode: 'c0de' },
       },
-      true,
-      ['apple 0 scopes', 'reauthenticate apple.com', 'revoke c0de'],
+      { appleAuthorizationCode: 'c0de' },
+      ['apple 0 scopes', 'reauthenticate apple.com'],
+    ],
+    [
+      "Apple's pop-up revokes with its access token itself",
+      {
+        providerId: 'apple.com',
+        signInAge: RECENT,
+        apple: { credential: appleCredential, accessToken: 'acc3ss' },
+      },
+      { appleAuthorizationCode: undefined },
+      ['apple 0 scopes', 'revoke acc3ss'],
     ],
     [
       'Apple without anything to revoke (the local account chooser)',
       { providerId: 'apple.com', signInAge: RECENT, apple: { credential: appleCredential } },
-      true,
+      { appleAuthorizationCode: undefined },
       ['apple 0 scopes'],
     ],
   ])('%s', async (_name, setup, confirmed, events) => {
     const { run, events: seen } = world(setup);
-    expect(await run()).toBe(confirmed);
+    expect(await run()).toEqual(confirmed);
     expect(seen).toEqual(events);
   });
 });

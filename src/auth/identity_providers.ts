@@ -1,9 +1,10 @@
 import type { AuthCredential } from 'firebase/auth';
 
-/** What a Google sign-in hands back: the account's tokens. */
+/** What a Google sign-in hands back: the account's tokens, and its name where the flow gives it. */
 export interface GoogleTokens {
   readonly idToken?: string;
   readonly accessToken?: string;
+  readonly name?: string;
 }
 
 export type FacebookStatus = 'success' | 'cancelled' | 'operationInProgress' | 'failed';
@@ -17,6 +18,8 @@ export interface FacebookResult {
   readonly accessToken?: string;
   readonly idToken?: string;
   readonly rawNonce?: string;
+  /** The profile's name, where the flow gives it. */
+  readonly name?: string;
 }
 
 export interface AppleRequest {
@@ -27,12 +30,15 @@ export interface AppleRequest {
 
 /**
  * What Sign in with Apple hands back: the identity service's credential, and where the flow gives
- * one, what revokes the app's access to the Apple ID (an authorization code, or the pop-up's
- * access token), which account deletion needs.
+ * one, what revokes the app's access to the Apple ID, which account deletion needs: the native
+ * flows' authorization code (the relay revokes with it), or the pop-up's access token.
  */
 export interface AppleSignIn {
   readonly credential: AuthCredential;
-  readonly revocationToken?: string;
+  readonly authorizationCode?: string;
+  readonly accessToken?: string;
+  /** The user's full name: Apple gives it at the first authorisation only, and never again. */
+  readonly name?: string;
 }
 
 /**
@@ -45,4 +51,12 @@ export interface IdentityProviders {
   facebook(permissions: readonly string[]): Promise<FacebookResult>;
   /** The identity service's credential for the Apple ID the user chose. */
   apple(request: AppleRequest): Promise<AppleSignIn>;
+  /**
+   * Forgets what the provider's sign-in keeps on the device for `provider` (a record's provider
+   * word), where it keeps anything: the phone apps' plugin keeps Apple's identity token and name.
+   */
+  signOut(provider: string): Promise<void>;
 }
+
+/** The providers' sign-in flows alone, as signing in and confirming a sign-in use them. */
+export type SignInFlows = Pick<IdentityProviders, 'google' | 'facebook' | 'apple'>;

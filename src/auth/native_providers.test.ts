@@ -63,8 +63,15 @@ function world(answers: Record<string, Answer>, platform = 'ios') {
   const logins: { provider: string; options: Record<string, unknown> }[] = [];
   const credentials: Record<string, unknown>[] = [];
   const events: string[] = [];
+  const names: (string | undefined)[] = [];
+  const logouts: string[] = [];
   const plugin: SocialLogin = {
     initialize: async (options) => void initialized.push(options),
+    logout: async ({ provider }) => {
+      logouts.push(provider);
+      const answer = answers.logout;
+      if (answer && 'reject' in answer) throw new Error(answer.reject);
+    },
     login: (async ({
       provider,
       options,
@@ -78,9 +85,13 @@ function world(answers: Record<string, Answer>, platform = 'ios') {
       return { provider, result: answer.result };
     }) as SocialLogin['login'],
   };
+  const providers = nativeProviders(async () => plugin, env, platform);
   const services: LoginParts = {
-    providers: nativeProviders(async () => plugin, env, platform),
-    databaseUser: { getUserByUid: async () => undefined, addNewUser: async () => undefined },
+    providers,
+    databaseUser: {
+      getUserByUid: async () => undefined,
+      addNewUser: async (user) => void names.push(user.name),
+    },
     storage: {
       getUser: () => undefined,
       saveUser: () => undefined,
@@ -89,6 +100,7 @@ function world(answers: Record<string, Answer>, platform = 'ios') {
     signInWithCredential: async (credential: AuthCredential) =>
       void credentials.push(credential.toJSON() as Record<string, unknown>),
     currentUser: () => ({ uid: 'uid-1', email: 'ann@example.com' }),
+    keepDisplayName: async () => undefined,
     setCustomKey: () => undefined,
     showMessageError: (text) => void events.push(`notice ${text}`),
     log: (line) => void events.push(`log ${line}`),
@@ -97,7 +109,7 @@ function world(answers: Record<string, Answer>, platform = 'ios') {
   };
   const controller = new LoginController(services);
   const notices = () => events.filter((event) => !event.startsWith('log DONE'));
-  return { controller, initialized, logins, credentials, notices };
+  return { controller, providers, initialized, logins, credentials, notices, names, logouts };
 }
 
 describe('native sign-in through the sign-in plugin', () => {
@@ -183,6 +195,60 @@ describe('native sign-in through the sign-in plugin', () => {
     expect(notices()).toEqual([]);
   });
 
+  const appleWith = (profile: Record<string, unknown>): Answer => ({
+    result: { ...(appleSignedIn as { result: object }).result, profile },
+  });
+
+  it.each<[string, Record<string, Answer>, (c: LoginController) => Promise<void>, string?]>([
+    [
+      "Google's profile name",
+      {
+        google: {
+          result: {
+            ...(googleOnline as { result: object }).result,
+            profile: { email: 'ann@example.com', name: 'Ann Lee', givenName: 'Ann' },
+          },
+        },
+      },
+      (c) => c.loginGoogle(),
+      'Ann Lee',
+    ],
+    [
+      "Facebook's profile name",
+      { facebook: facebookAccessToken },
+      (c) => c.loginFacebook(),
+      'Ann Lee',
+    ],
+    [
+      "Facebook's under Limited Login",
+      { facebook: facebookLimited },
+      (c) => c.loginFacebook(),
+      'Ann Lee',
+    ],
+    [
+      "Apple's given and family names, at the first authorisation",
+      { apple: appleWith({ user: '001234.abcd', givenName: 'Ann', familyName: 'Lee' }) },
+      (c) => c.loginApple(),
+      'Ann Lee',
+    ],
+    [
+      "Apple's given name alone",
+      { apple: appleWith({ user: '001234.abcd', givenName: 'Ann', familyName: null }) },
+      (c) => c.loginApple(),
+      'Ann',
+    ],
+    [
+      'no name from Apple at a later authorisation',
+      { apple: appleWith({ user: '001234.abcd', givenName: null, familyName: null }) },
+      (c) => c.loginApple(),
+      undefined,
+    ],
+  ])('a first record takes %s', async (_name, answers, signIn, name) => {
+    const { controller, names } = world(answers);
+    await signIn(controller);
+    expect(names).toEqual([name]);
+  });
+
   it.each<[string, Record<string, Answer>, (c: LoginController) => Promise<void>, string[]]>([
     [
       'Google backed out of on Android',
@@ -240,5 +306,29 @@ describe('native sign-in through the sign-in plugin', () => {
     expect(notices()).toEqual(expected);
     expect(credentials).toEqual([]);
     expect(controller.isLoading).toBe(false);
+  });
+});
+
+describe('signing out of the sign-in plugin', () => {
+  it.each(['apple', 'google', 'facebook'])(
+    'logs out of %s, setting the plugin up first (a restarted app has not yet)',
+    async (provider) => {
+      const { providers, initialized, logouts } = world({});
+      await providers.signOut(provider);
+      expect(initialized).toHaveLength(1);
+      expect(logouts).toEqual([provider]);
+    },
+  );
+
+  it('leaves the plugin alone for a record of no provider it knows', async () => {
+    const { providers, initialized, logouts } = world({});
+    await providers.signOut('');
+    expect(initialized).toEqual([]);
+    expect(logouts).toEqual([]);
+  });
+
+  it("raises with the plugin's text when it refuses, for the caller to log", async () => {
+    const { providers } = world({ logout: { reject: 'Not logged in; Cannot logout' } });
+    await expect(providers.signOut('apple')).rejects.toThrow('Not logged in; Cannot logout');
   });
 });

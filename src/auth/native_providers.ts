@@ -6,7 +6,14 @@ import type { AppleRequest, IdentityProviders } from './identity_providers';
 import { hashedNonce, randomNonce } from './nonce';
 
 /** The part of the sign-in plugin that sign-in uses. */
-export type SocialLogin = Pick<SocialLoginPlugin, 'initialize' | 'login'>;
+export type SocialLogin = Pick<SocialLoginPlugin, 'initialize' | 'login' | 'logout'>;
+
+/** The providers the plugin signs in with, by the records' provider words. */
+const PLUGIN_PROVIDERS = ['google', 'facebook', 'apple'] as const;
+
+function isPluginProvider(word: string): word is (typeof PLUGIN_PROVIDERS)[number] {
+  return (PLUGIN_PROVIDERS as readonly string[]).includes(word);
+}
 
 async function realPlugin(): Promise<SocialLogin> {
   const { SocialLogin } = await import('@capgo/capacitor-social-login');
@@ -35,6 +42,11 @@ function appleScopes(scopes: AppleRequest['scopes']): string[] {
 
 function present(token: string | null | undefined): string | undefined {
   return token ? token : undefined;
+}
+
+/** Apple's name in its parts, given then family, as the first authorisation hands them over. */
+function fullName(...parts: (string | null | undefined)[]): string | undefined {
+  return present(parts.filter((part) => part?.trim()).join(' '));
 }
 
 /**
@@ -79,6 +91,7 @@ export function nativeProviders(
         return {
           idToken: present(result.idToken),
           accessToken: present(result.accessToken?.token),
+          name: present(result.profile.name),
         };
       } catch (error) {
         if (backedOut(error)) return undefined;
@@ -102,9 +115,10 @@ export function nativeProviders(
         });
         const accessToken = present(result.accessToken?.token);
         const idToken = present(result.idToken);
+        const name = present(result.profile.name);
         return accessToken
-          ? { status: 'success', accessToken }
-          : { status: 'success', idToken, rawNonce };
+          ? { status: 'success', accessToken, name }
+          : { status: 'success', idToken, rawNonce, name };
       } catch (error) {
         if (backedOut(error)) return { status: 'cancelled' };
         throw error;
@@ -123,8 +137,15 @@ export function nativeProviders(
           idToken: result.idToken,
           rawNonce,
         }),
-        revocationToken: present(result.authorizationCode),
+        authorizationCode: present(result.authorizationCode),
+        name: fullName(result.profile.givenName, result.profile.familyName),
       };
+    },
+
+    async signOut(provider) {
+      if (!isPluginProvider(provider)) return;
+      const social = await plugin();
+      await social.logout({ provider });
     },
   };
 }

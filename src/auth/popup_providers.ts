@@ -70,7 +70,10 @@ export function popupProviders(auth: Auth): IdentityProviders {
         OAuthProvider.credentialFromResult(await popUp(auth, provider)),
         'Apple',
       );
-      return { credential, revocationToken: credential.accessToken };
+      return { credential, accessToken: credential.accessToken };
     },
+
+    // The pop-ups keep nothing of their own: the identity service's sign-out is all there is.
+    async signOut() {},
   };
 }

@@ -1,6 +1,8 @@
 import {
   collection,
+  deleteField,
   doc,
+  type DocumentData,
   type DocumentReference,
   type Firestore,
   getDoc,
@@ -8,8 +10,11 @@ import {
   type QuerySnapshot,
   runTransaction,
   setDoc,
+  Timestamp,
   updateDoc,
 } from 'firebase/firestore/lite';
+import { ARCHIVE_DAYS } from '@lumo/protocol';
+import { LocalDateTime } from '../models/local_date_time';
 import { UserModel } from '../models/user_model';
 import { debugLog } from '../config/debug_log';
 
@@ -21,6 +26,7 @@ export interface UserDirectory {
 
 const USERS = 'users';
 const DELETED = 'deleted';
+const DAY_MS = 86_400_000;
 
 /** The user's record is not (or no longer) in the store. */
 export class NoRecordError extends Error {
@@ -76,21 +82,36 @@ export class DatabaseUser {
     await updateDoc(this.#user(user.id), { messageEnable: user.messageEnable });
   }
 
+  /** Records that the user agreed, at `at`, that their messages go to the chat service. */
+  async recordConsent(uid: string, at: LocalDateTime): Promise<void> {
+    await updateDoc(this.#user(uid), { consentedAt: at.toString() });
+  }
+
+  /** Withdraws that agreement: the record holds no `consentedAt`, as before it was given. */
+  async withdrawConsent(uid: string): Promise<void> {
+    await updateDoc(this.#user(uid), { consentedAt: deleteField() });
+  }
+
   async updateUserPermission(user: UserModel): Promise<void> {
     await updateDoc(this.#user(user.id), { useGPT4: user.useGPT4 });
   }
 
   /**
    * Archives the record exactly as it is stored (without lastDay), not as a screen loaded it, and
-   * deletes it in the same commit: either both happen or neither.
+   * deletes it in the same commit: either both happen or neither. The archive carries the end of
+   * its keeping from the start (`expireAt`, which a TTL policy erases it by), so that it never
+   * outlives the policy, whatever becomes of the rest of the deletion.
    */
-  async deleteUser(user: UserModel): Promise<void> {
+  async deleteUser(user: UserModel, now = Date.now()): Promise<void> {
     const record = this.#user(user.id);
     await runTransaction(this.#db, async (transaction) => {
       const stored = (await transaction.get(record)).data();
       if (stored === undefined)
         throw new NoRecordError(`No document ${USERS}/${user.id} to delete`);
-      const archive = { ...stored };
+      const archive: DocumentData = {
+        ...stored,
+        expireAt: Timestamp.fromMillis(now + ARCHIVE_DAYS * DAY_MS),
+      };
       delete archive.lastDay;
       transaction.set(doc(this.#db, DELETED, user.id), archive);
       transaction.delete(record);

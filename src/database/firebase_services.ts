@@ -12,6 +12,7 @@ import {
   revokeAccessToken,
   signInWithCredential as signInToAuth,
   signOut as signOutOfAuth,
+  updateProfile,
 } from 'firebase/auth';
 import {
   addDoc,
@@ -30,9 +31,26 @@ export interface CurrentUser {
   readonly uid: string;
   readonly email?: string;
   readonly phoneNumber?: string;
+  /** The name the provider gave the identity service (Google's, Facebook's profile name). */
+  readonly displayName?: string;
 }
 
 const CRASHES = 'crashes';
+
+/**
+ * How the identity service refuses a deleted user: USER_NOT_FOUND, which the SDK reports as
+ * user-token-expired (signing the user out) and its emulator as INVALID_REFRESH_TOKEN.
+ */
+const ACCOUNT_GONE = new Set([
+  'auth/user-not-found',
+  'auth/user-token-expired',
+  'auth/invalid-refresh-token',
+]);
+
+function saysAccountGone(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && ACCOUNT_GONE.has(code);
+}
 
 function createAuth(app: FirebaseApp, emulators: EmulatorHosts | undefined): Auth {
   // In the phone apps sign-in is native, so the pop-up resolver is left out; and getAuth is
@@ -94,7 +112,16 @@ export class FirebaseServices {
       uid: user.uid,
       ...(user.email ? { email: user.email } : {}),
       ...(user.phoneNumber ? { phoneNumber: user.phoneNumber } : {}),
+      ...(user.displayName ? { displayName: user.displayName } : {}),
     };
+  }
+
+  /**
+   * Keeps a name with the identity account, for a provider that gives it only once (Apple): a
+   * sign-in whose record could not be written finds it there on the next attempt.
+   */
+  async keepDisplayName(name: string): Promise<void> {
+    await updateProfile(this.#signedIn(), { displayName: name });
   }
 
   signOut(): Promise<void> {
@@ -120,9 +147,27 @@ export class FirebaseServices {
     await reauthenticateWithCredential(this.#signedIn(), credential);
   }
 
-  /** Revokes the app's access to the user's Apple ID (an authorization code or access token). */
-  revokeAppleAccess(token: string): Promise<void> {
-    return revokeAccessToken(this.auth, token);
+  /** Revokes the app's access to the user's Apple ID with an access token. */
+  revokeAppleAccess(accessToken: string): Promise<void> {
+    return revokeAccessToken(this.auth, accessToken);
+  }
+
+  /**
+   * Whether the identity account no longer exists: `failure` says so, or else a forced refresh of
+   * the token is refused as the identity service refuses a deleted user's. Anything else, a
+   * network failure among them, is no answer, and counts as the account being there.
+   */
+  async accountGone(failure: unknown): Promise<boolean> {
+    if (saysAccountGone(failure)) return true;
+    const user = this.auth.currentUser;
+    if (!user) return false;
+    try {
+      await user.getIdToken(true);
+      return false;
+    } catch (error) {
+      debugLog(`accountGone: token refresh failed: ${String(error)}`);
+      return saysAccountGone(error);
+    }
   }
 
   /** The signed-in user's ID token, refreshed by the SDK when it is about to expire. */

@@ -209,12 +209,13 @@ describe('clearing and signing out', () => {
   });
 
   it('logout starts the sign-out and leaves neither key', async () => {
-    const signOut = vi.fn(() => new Promise<void>(() => undefined));
+    const signOut = vi.fn((_loginWith?: string) => new Promise<void>(() => undefined));
     const storage = await openStorage({ signOut });
-    storage.saveUser(makeUser());
+    storage.saveUser(makeUser({ loginWith: 'apple' }));
     storage.saveMessage(message('A', 1));
     storage.logout();
-    expect(signOut).toHaveBeenCalledTimes(1);
+    // The provider goes with it, as the record names it.
+    expect(signOut.mock.calls).toEqual([['apple']]);
     expect(storage.getUser()).toBeUndefined();
     expect(storage.getLastMessages()).toEqual([]);
     await stored(USER, null);

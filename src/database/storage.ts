@@ -9,8 +9,11 @@ const MESSAGES_KEY = 'messages';
 const WEB_KEY_PREFIX = 'CapacitorStorage.';
 
 export interface StorageSettings {
-  /** The identity service's sign-out, started (not awaited) by `logout`. */
-  signOut: () => void | Promise<unknown>;
+  /**
+   * The sign-out, started (not awaited) by `logout`, with the provider word of the stored user's
+   * record ("google", "facebook", "apple"), if one is stored.
+   */
+  signOut: (loginWith: string | undefined) => void | Promise<unknown>;
   /** A write the device refused, such as a full quota. */
   onWriteFailure: (error: unknown) => void;
 }
@@ -283,11 +286,17 @@ export class Storage {
     this.#store.clearMessages();
   }
 
-  /** Starts the identity service's sign-out without waiting, then forgets the conversation and user. */
+  /** Starts the sign-out without waiting, then forgets the conversation and user. */
   logout(): void {
     const store = this.#store;
+    let loginWith: string | undefined;
     try {
-      Promise.resolve(this.#settings.signOut()).catch(logError);
+      loginWith = this.getUser()?.loginWith;
+    } catch (error) {
+      logError(error);
+    }
+    try {
+      Promise.resolve(this.#settings.signOut(loginWith)).catch(logError);
     } catch (error) {
       logError(error);
     }

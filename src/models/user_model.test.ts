@@ -97,6 +97,8 @@ describe('UserModel.fromJson', () => {
     ['createAt not a date-time', { createAt: '5 March 2024' }, /Invalid date-time/],
     ['lastDay not a date-time', { lastDay: 'soon' }, /Invalid date-time/],
     ['lastDay not a text', { lastDay: { seconds: 1 } }, /lastDay/],
+    ['consentedAt not a date-time', { consentedAt: 'yes' }, /Invalid date-time/],
+    ['consentedAt not a text', { consentedAt: true }, /consentedAt/],
     ['loginWith not a text', { loginWith: true }, /loginWith/],
     ['email not a text', { email: ['a'] }, /email/],
     ['name not a text', { name: 5 }, /name/],
@@ -144,6 +146,18 @@ describe('UserModel serialised forms', () => {
     expect(again.toSave()).toBe(user.toSave());
   });
 
+  it.each<[string, { consentedAt?: string | null }]>([
+    ['a record with consent keeps it', { consentedAt: '2024-03-06 08:00:00.000120' }],
+    ['a record without consent (withdrawn, or from before it was asked) writes none', {}],
+    ['a consent stored as null is none', { consentedAt: null }],
+  ])('%s through both forms', (_name, change) => {
+    const user = UserModel.fromJson({ ...storedDocument, ...change });
+    const expected = change.consentedAt ? { consentedAt: change.consentedAt } : {};
+    expect(user.toJson()).toEqual({ ...storedDocument, ...expected });
+    const again = UserModel.fromJson(JSON.parse(user.toSave()) as Record<string, unknown>);
+    expect(again.consentedAt?.toString()).toBe(change.consentedAt ?? undefined);
+  });
+
   it('firstSignIn makes a record with no allowance on the free tier', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2024-03-05T15:00:00.000Z'));
@@ -161,6 +175,20 @@ describe('UserModel serialised forms', () => {
       messageUsed: 0,
     });
     expect(user.lastDay).toBeUndefined();
+  });
+});
+
+describe('UserModel.hasName', () => {
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['', false],
+    ['  \t', false],
+    ['Ann', true],
+    [' Ann Lee ', true],
+  ])('a record named %j has a name: %s', (name, expected) => {
+    expect(
+      new UserModel({ ...UserModel.firstSignIn({ id: 'u', loginWith: 'apple' }), name }).hasName,
+    ).toBe(expected);
   });
 });
 

@@ -4,6 +4,8 @@ import { LocalDateTime } from './local_date_time';
 const DAYS_BEFORE_WEEK_RESET = 8;
 const MICROS_PER_DAY = 86_400_000_000;
 const SUNDAY_SLOT = 6;
+/** The longest name the store takes in a record, in characters. */
+export const NAME_LIMIT = 500;
 
 /** The record's fields, as the class declares them. */
 export type UserFields = Omit<
@@ -12,17 +14,18 @@ export type UserFields = Omit<
       K in keyof UserModel as UserModel[K] extends (...args: never[]) => unknown ? never : K
     ]: UserModel[K];
   },
-  'weeklyTotal'
+  'weeklyTotal' | 'hasName'
 >;
 
 type ProfileText = 'email' | 'name' | 'phone';
 
 /**
  * The record's JSON form: the cloud document's fields and, as text, the device's copy. Absent
- * profile texts are null; `lastDay` is the cloud document's alone.
+ * profile texts are null; `lastDay` is the cloud document's alone; `consentedAt` is there only
+ * once the user agreed, as the record of someone who never did (or withdrew) has none.
  */
-export type UserJson = Omit<UserFields, ProfileText | 'createAt' | 'lastDay'> &
-  Record<ProfileText, string | null> & { createAt: string };
+export type UserJson = Omit<UserFields, ProfileText | 'createAt' | 'lastDay' | 'consentedAt'> &
+  Record<ProfileText, string | null> & { createAt: string; consentedAt?: string };
 
 function emptyWeek(): number[] {
   return [0, 0, 0, 0, 0, 0, 0];
@@ -83,23 +86,31 @@ export class UserModel {
   declare lastDay?: LocalDateTime;
   declare messageEnable: number;
   declare messageUsed: number;
+  /** When the user agreed that their messages go to the chat service; absent until then. */
+  declare consentedAt?: LocalDateTime;
 
   constructor(fields: UserFields) {
     Object.assign(this, fields);
   }
 
-  /** The record of a first sign-in: no allowance, free tier, an empty week. */
+  /**
+   * The record of a first sign-in: no allowance, free tier, an empty week, and the name the
+   * provider gave, trimmed (a blank one is none) and cut to what the store takes.
+   */
   static firstSignIn(identity: {
     id: string;
     loginWith: string;
     email?: string;
     phone?: string;
+    name?: string;
   }): UserModel {
+    const name = identity.name?.trim();
     return new UserModel({
       id: identity.id,
       loginWith: identity.loginWith,
       email: identity.email,
       phone: identity.phone,
+      name: name ? Array.from(name).slice(0, NAME_LIMIT).join('') : undefined,
       useGPT4: false,
       createAt: LocalDateTime.now(),
       amount: emptyWeek(),
@@ -118,7 +129,7 @@ export class UserModel {
   }
 
   static fromJson(map: Record<string, unknown>): UserModel {
-    const lastDay = map.lastDay;
+    const { lastDay, consentedAt } = map;
     return new UserModel({
       id: UserModel.getUserId(map),
       loginWith: optionalText(map, 'loginWith') ?? '',
@@ -131,6 +142,7 @@ export class UserModel {
       lastDay: isPresent(lastDay) ? dateTime(lastDay, 'lastDay') : undefined,
       messageEnable: integer(map, 'messageEnable'),
       messageUsed: integer(map, 'messageUsed'),
+      consentedAt: isPresent(consentedAt) ? dateTime(consentedAt, 'consentedAt') : undefined,
     });
   }
 
@@ -146,7 +158,13 @@ export class UserModel {
       amount: this.amount,
       messageEnable: this.messageEnable,
       messageUsed: this.messageUsed,
+      ...(this.consentedAt ? { consentedAt: this.consentedAt.toString() } : {}),
     };
+  }
+
+  /** A name to call the user by: one that is absent or blank is missing. */
+  get hasName(): boolean {
+    return (this.name ?? '').trim() !== '';
   }
 
   /** The form kept on the device. */

@@ -4,6 +4,7 @@ import {
   subjectForEmail,
   type AccountChooser,
   type ChooserProvider,
+  type ChooserRequest,
 } from '../auth/account_chooser';
 import { Sheet } from './sheet';
 import { TextField } from './text_field';
@@ -20,46 +21,77 @@ function randomSubject(provider: ChooserProvider): string {
   return `${provider}:${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
-function EmailForm({ chooser, provider }: { chooser: AccountChooser; provider: ChooserProvider }) {
+/**
+ * A new account: an e-mail address (or, where the provider allows it, none) and the name the
+ * provider would give for it, which may be left empty.
+ */
+function NewAccount({ chooser, request }: { chooser: AccountChooser; request: ChooserRequest }) {
+  const { provider } = request;
+  const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [error, setError] = useState<string>();
+  const named = name.trim() ? { name: name.trim() } : {};
   return (
-    <form
-      className="chooser-form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        if (!isEmailAddress(email)) {
-          setError('Enter an e-mail address, like name@example.com');
-          return;
-        }
-        const address = email.trim().toLowerCase();
-        chooser.pick({ sub: subjectForEmail(provider, address), email: address });
-      }}
-    >
-      <TextField
-        label="E-mail address"
-        hint="name@example.com"
-        type="email"
-        inputMode="email"
-        autoComplete="off"
-        value={email}
-        error={error}
-        onValueChange={(value) => {
-          setEmail(value);
-          setError(undefined);
+    <>
+      <form
+        className="chooser-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!isEmailAddress(email)) {
+            setError('Enter an e-mail address, like name@example.com');
+            return;
+          }
+          const address = email.trim().toLowerCase();
+          chooser.pick({ sub: subjectForEmail(provider, address), email: address, ...named });
         }}
-      />
-      <button type="submit" className="button">
-        Continue
-      </button>
-    </form>
+      >
+        <TextField
+          label="E-mail address"
+          hint="name@example.com"
+          type="email"
+          inputMode="email"
+          autoComplete="off"
+          value={email}
+          error={error}
+          onValueChange={(value) => {
+            setEmail(value);
+            setError(undefined);
+          }}
+        />
+        <TextField
+          label="Name (optional)"
+          hint="The name the provider gives"
+          autoComplete="off"
+          value={name}
+          onValueChange={setName}
+        />
+        <button type="submit" className="button">
+          Continue
+        </button>
+      </form>
+      <div className="chooser-actions">
+        {request.allowNoEmail && (
+          <button
+            type="button"
+            className="button text"
+            onClick={() => chooser.pick({ sub: randomSubject(provider), ...named })}
+          >
+            Continue without e-mail
+          </button>
+        )}
+        <button type="button" className="button text" onClick={() => chooser.dismiss()}>
+          Cancel
+        </button>
+      </div>
+    </>
   );
 }
 
 /**
  * The emulator build's account chooser: recent test accounts, a new one by e-mail, or (for
- * Facebook) one without an e-mail address. Dismissing it answers with no account.
+ * Facebook) one without an e-mail address, each with a name or none. Dismissing it answers with
+ * no account.
  */
 export function AccountChooserSheet({ chooser }: { chooser: AccountChooser }) {
   useSyncExternalStore(chooser.notifier.subscribe, () => chooser.notifier.version);
@@ -102,21 +134,7 @@ export function AccountChooserSheet({ chooser }: { chooser: AccountChooser }) {
           ))}
         </ul>
       )}
-      {request && <EmailForm key={request.provider} chooser={chooser} provider={provider} />}
-      <div className="chooser-actions">
-        {request?.allowNoEmail && (
-          <button
-            type="button"
-            className="button text"
-            onClick={() => chooser.pick({ sub: randomSubject(provider) })}
-          >
-            Continue without e-mail
-          </button>
-        )}
-        <button type="button" className="button text" onClick={() => chooser.dismiss()}>
-          Cancel
-        </button>
-      </div>
+      {request && <NewAccount key={request.provider} chooser={chooser} request={request} />}
     </Sheet>
   );
 }

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { freshEmail, screenshot, signIn, storedUser } from './support/app';
+import { passTime } from './support/clock';
 import { authAccountExists, readDocument, updateDocument } from './support/emulators';
 import { LoginPage, notice, screen } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
@@ -31,11 +32,13 @@ test.describe('the profile', () => {
     await expect(profile.name).toHaveValue('');
 
     await profile.save.click();
-    await expect(profile.root.getByText('Required Field')).toHaveCount(2);
+    // The name is asked for; the phone is not.
+    await expect(profile.root.getByText('Required Field')).toHaveCount(1);
+    await expect(profile.name).toHaveAttribute('aria-invalid', 'true');
     expect(await readDocument(`users/${uid}`)).toMatchObject({ name: null, phone: null });
 
     await profile.name.fill(' Ana Lima ');
-    await expect(profile.root.getByText('Required Field')).toHaveCount(1);
+    await expect(profile.root.getByText('Required Field')).toHaveCount(0);
     await profile.phone.fill('+55 11 98765-4321');
     await screenshot(page, 'edit_profile');
     await profile.save.click();
@@ -50,6 +53,38 @@ test.describe('the profile', () => {
     const again = await openProfile(page);
     await expect(again.name).toHaveValue(' Ana Lima ');
     await expect(again.phone).toHaveValue('+55 11 98765-4321');
+  });
+
+  test('saves without a phone number, and a phone number can be taken away again', async ({
+    page,
+  }) => {
+    const uid = await signIn(page);
+    await new ChatScreen(page).dismissProfilePrompt();
+    const profile = await openProfile(page);
+    await profile.name.fill('Ana');
+    await profile.save.click();
+    await expect(notice(page, 'Data successfully saved!')).toBeVisible();
+    await expect(screen(page, '/home')).toBeVisible();
+    expect(await readDocument(`users/${uid}`)).toMatchObject({ name: 'Ana', phone: null });
+
+    const again = await openProfile(page);
+    await again.phone.fill('+15550100');
+    await again.save.click();
+    await expect(screen(page, '/home')).toBeVisible();
+    expect(await readDocument(`users/${uid}`)).toMatchObject({ phone: '+15550100' });
+    const emptied = await openProfile(page);
+    await emptied.phone.fill('');
+    await emptied.save.click();
+    await expect(screen(page, '/home')).toBeVisible();
+    expect(await readDocument(`users/${uid}`)).toMatchObject({ name: 'Ana', phone: null });
+
+    // With a name, the conversation asks for nothing more.
+    await page.reload();
+    const chat = new ChatScreen(page);
+    await chat.expectShown();
+    await expect(chat.count).toHaveText('Messages: 0');
+    await passTime(page, 3_000);
+    await expect(chat.profilePrompt).toBeHidden();
   });
 
   test('a record without an e-mail must be given one, which is then fixed', async ({ page }) => {
@@ -166,6 +201,30 @@ test.describe('account deletion', () => {
     await expect(notice(page, 'Account successfully deleted!')).toBeVisible();
     expect(await authAccountExists(uid)).toBe(false);
     expect(await readDocument(`deleted/${uid}`)).toMatchObject({ id: uid });
+  });
+
+  test('an account the relay deleted, its answer lost on the way, counts as deleted', async ({
+    page,
+  }) => {
+    const uid = await signIn(page);
+    await new ChatScreen(page).dismissProfilePrompt();
+    const profile = await openProfile(page);
+    await expect(profile.email).toBeDisabled();
+    // The relay gets the request and deletes the account; its answer never reaches the app.
+    await page.route('**/v1/account/delete', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await profile.openDeletion();
+    await profile.confirmDeletion('delete');
+    await new LoginPage(page).expectShown();
+    await expect(notice(page, 'Account successfully deleted!')).toBeVisible();
+    await expect(notice(page, 'Your account was not deleted. Please try again.')).toHaveCount(0);
+    expect(await authAccountExists(uid)).toBe(false);
+    expect(await readDocument(`deleted/${uid}`)).toHaveProperty('expireAt');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBeNull();
+    await page.reload();
+    await new LoginPage(page).expectShown();
   });
 
   test('a deletion that fails keeps the user signed in, says so and deletes nothing', async ({

@@ -1,5 +1,6 @@
 import { expect, test } from './support/test';
 import { freshEmail, openToLogin, screenshot, storedUser } from './support/app';
+import { passTime } from './support/clock';
 import { authAccountExists, readDocument } from './support/emulators';
 import { AccountChooser, LoginPage, notice } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
@@ -23,10 +24,19 @@ test.describe('on an iPhone', () => {
     await screenshot(page, 'login_ios');
     const email = freshEmail('apple');
     await login.apple.click();
-    await new AccountChooser(page).useEmail(email);
-    await new ChatScreen(page).expectShown();
+    // Apple hands over the full name with the first authorisation: it is not asked for again.
+    await new AccountChooser(page).useEmail(email, 'Ann Lee');
+    const chat = new ChatScreen(page);
+    await chat.expectShown();
     const { id } = await storedUser(page);
-    expect(await readDocument(`users/${id}`)).toMatchObject({ loginWith: 'apple', email });
+    expect(await readDocument(`users/${id}`)).toMatchObject({
+      loginWith: 'apple',
+      email,
+      name: 'Ann Lee',
+    });
+    await expect(chat.count).toHaveText('Messages: 0');
+    await passTime(page, 3_000);
+    await expect(chat.profilePrompt).toBeHidden();
   });
 
   test('deleting the account asks Apple again, on the profile screen, before it deletes', async ({

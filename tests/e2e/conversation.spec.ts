@@ -221,6 +221,27 @@ test.describe('the conversation', () => {
     await expect(screen(page, '/edit_profile')).toBeVisible();
   });
 
+  const promptCases: [string, Parameters<typeof signIn>[1], string | null][] = [
+    ['a first sign-in without a name from the provider is asked for one', {}, null],
+    ['a first sign-in with the name Google gives is not asked', { name: 'Ana Lima' }, 'Ana Lima'],
+    [
+      'a first Facebook sign-in with a name and no e-mail is not asked',
+      { provider: 'facebook', name: 'Dana' },
+      'Dana',
+    ],
+  ];
+  for (const [title, options, name] of promptCases) {
+    test(title, async ({ page }) => {
+      const chat = new ChatScreen(page);
+      const uid = await signIn(page, options);
+      expect(await readDocument(`users/${uid}`)).toMatchObject({ name, phone: null });
+      await expect(chat.count).toHaveText('Messages: 0');
+      await passTime(page, 3_000);
+      if (name === null) await expect(chat.profilePrompt).toBeVisible();
+      else await expect(chat.profilePrompt).toBeHidden();
+    });
+  }
+
   test('a prompt due while another screen is on top waits for the conversation', async ({
     page,
   }) => {

@@ -32,14 +32,22 @@ import {
 } from './support/firestore_admin';
 import { productionTokenCheck } from './support/production_tokens';
 import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
+import { startRevocationStandin, type RevocationStandin } from '../../scripts/revocation_standin';
+import type { AppleRevocationConfig } from '../../functions/src/apple_revocation';
 
 let relay: TestRelay;
 let alice: TestUser;
 let bob: TestUser;
 const closers: Array<() => Promise<void>> = [];
 
-async function relayAt(now?: () => number): Promise<TestRelay> {
-  const started = await startTestRelay({ upstreamBaseUrl: 'http://127.0.0.1:9' }, now);
+async function relayAt(
+  now?: () => number,
+  appleRevocation?: AppleRevocationConfig,
+): Promise<TestRelay> {
+  const started = await startTestRelay(
+    { upstreamBaseUrl: 'http://127.0.0.1:9', ...(appleRevocation ? { appleRevocation } : {}) },
+    now,
+  );
   closers.push(() => started.close());
   return started;
 }
@@ -53,6 +61,16 @@ function crashOf(uid: string) {
     customKeys: '{}',
     platform: 'test',
     createdAt: '2026-12-20T10:00:00Z',
+  };
+}
+
+function reportOf(uid: string) {
+  return {
+    uid,
+    answer: 'An answer.',
+    reason: 'Rude',
+    createdAt: '2026-12-20T10:00:00Z',
+    handled: false,
   };
 }
 
@@ -84,6 +102,7 @@ beforeEach(async () => {
   for (const user of [alice, bob]) {
     await seedDocument(`usage/${user.uid}`, { uncounted: [] });
     await seedDocument(`crashes/of-${user.uid}`, crashOf(user.uid));
+    await seedDocument(`reports/of-${user.uid}`, reportOf(user.uid));
   }
 });
 
@@ -101,16 +120,20 @@ describe('deleting the identity account', () => {
     expect(await testUserExists(alice.uid)).toBe(false);
     expect(await readDocument(`usage/${alice.uid}`)).toBeUndefined();
     expect(await readDocument(`crashes/of-${alice.uid}`)).toBeUndefined();
+    expect(await readDocument(`reports/of-${alice.uid}`)).toBeUndefined();
     const archive = await readDocument(`deleted/${alice.uid}`);
     expect(archive).toMatchObject({ id: alice.uid, email: 'alice@example.com' });
     const kept = Date.parse(String(archive?.expireAt)) - before;
     expect(kept / 86_400_000).toBeCloseTo(ARCHIVE_DAYS, 1);
+    // The relay's own mark, which keeps the account's still valid tokens from writing again.
+    expect(Date.parse(String(archive?.accountDeletedAt))).toBeGreaterThanOrEqual(before - 1000);
 
     // Nobody else's account or data is touched.
     expect(await testUserExists(bob.uid)).toBe(true);
     expect(await readDocument(`users/${bob.uid}`)).toBeDefined();
     expect(await readDocument(`usage/${bob.uid}`)).toBeDefined();
     expect(await readDocument(`crashes/of-${bob.uid}`)).toBeDefined();
+    expect(await readDocument(`reports/of-${bob.uid}`)).toBeDefined();
     // The deleted account's token opens nothing any more.
     const again = await deletion(alice.idToken, accountDeletionBody(alice.uid));
     expect(again.status).toBe(401);
@@ -141,6 +164,15 @@ describe('deleting the identity account', () => {
       400,
       'invalid_request',
     ],
+    ...['', 'a code with a space', 'c'.repeat(1025), 42].map(
+      (code): [string, () => Promise<Response>, number, string] => [
+        `with ${JSON.stringify(code).slice(0, 20)} as Apple's code`,
+        () =>
+          deletion(alice.idToken, JSON.stringify({ uid: alice.uid, appleAuthorizationCode: code })),
+        400,
+        'invalid_request',
+      ],
+    ),
     [
       'with a body that is not JSON',
       () => deletion(alice.idToken, `uid=${alice.uid}`),
@@ -169,6 +201,7 @@ describe('deleting the identity account', () => {
     for (const user of [alice, bob]) expect(await testUserExists(user.uid)).toBe(true);
     expect(await readDocument(`usage/${alice.uid}`)).toBeDefined();
     expect(await readDocument(`crashes/of-${alice.uid}`)).toBeDefined();
+    expect(await readDocument(`reports/of-${alice.uid}`)).toBeDefined();
     expect(await readDocument(`deleted/${alice.uid}`)).not.toHaveProperty('expireAt');
   });
 
@@ -276,6 +309,104 @@ describe('an answer in flight while the record goes', () => {
       expect(read.finishReason).toBe('length');
       const usage = await readDocument(`usage/${bob.uid}`);
       expect(usage?.continuation !== undefined).toBe(continuation);
+    },
+  );
+});
+
+describe("revoking the app's access to an Apple ID", () => {
+  const CODE = 'c1a2b3.0.srqp.AbCdEf-12_x';
+  let standin: RevocationStandin;
+
+  beforeEach(async () => {
+    standin = await startRevocationStandin();
+    closers.push(() => standin.close());
+  });
+
+  const revokingRelay = (config: Partial<AppleRevocationConfig> = {}) =>
+    relayAt(undefined, { url: standin.url, apiKey: 'web-api-key', ...config });
+
+  it("sends Apple's code as a code, with the user's token, and then deletes the account", async () => {
+    const via = await revokingRelay();
+
+    const response = await deletion(alice.idToken, accountDeletionBody(alice.uid, CODE), {
+      on: via,
+    });
+
+    expect(response.status).toBe(200);
+    expect(standin.requests).toEqual([
+      {
+        path: '/v2/accounts:revokeToken',
+        apiKey: 'web-api-key',
+        body: { providerId: 'apple.com', tokenType: 'CODE', token: CODE, idToken: alice.idToken },
+      },
+    ]);
+    expect(await testUserExists(alice.uid)).toBe(false);
+    expect(via.log).toEqual([]);
+  });
+
+  it('sends the redirect URI of the web flow where one is set', async () => {
+    const redirectUri = 'https://lumo.example/__/auth/handler';
+    const via = await revokingRelay({ redirectUri });
+
+    expect(
+      (await deletion(alice.idToken, accountDeletionBody(alice.uid, CODE), { on: via })).status,
+    ).toBe(200);
+    expect(standin.requests.map(({ body }) => body)).toEqual([
+      expect.objectContaining({ tokenType: 'CODE', token: CODE, redirectUri }),
+    ]);
+  });
+
+  it('revokes nothing for a deletion without a code', async () => {
+    const via = await revokingRelay();
+
+    expect(
+      (await deletion(alice.idToken, accountDeletionBody(alice.uid), { on: via })).status,
+    ).toBe(200);
+    expect(standin.requests).toEqual([]);
+    expect(via.log).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<TestRelay>, RegExp]>([
+    [
+      'a code already used (Apple takes each once)',
+      async () => {
+        await fetch(`${standin.url}?key=web-api-key`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            providerId: 'apple.com',
+            tokenType: 'CODE',
+            token: CODE,
+            idToken: alice.idToken,
+          }),
+        });
+        return revokingRelay();
+      },
+      /^account deletion: Apple token not revoked \(400 INVALID_IDP_RESPONSE\)$/,
+    ],
+    [
+      'an endpoint that cannot be reached',
+      () => revokingRelay({ url: 'http://127.0.0.1:9/v2/accounts:revokeToken' }),
+      /^account deletion: Apple token not revoked \(unreachable: /,
+    ],
+    [
+      'no API key set',
+      () => revokingRelay({ apiKey: undefined }),
+      /^account deletion: Apple token not revoked \(FIREBASE_API_KEY is not set\)$/,
+    ],
+  ])(
+    'deletes the account all the same after %s, logging it without the code',
+    async (_name, arrange, line) => {
+      const via = await arrange();
+
+      const response = await deletion(alice.idToken, accountDeletionBody(alice.uid, CODE), {
+        on: via,
+      });
+
+      expect(response.status).toBe(200);
+      expect(await testUserExists(alice.uid)).toBe(false);
+      expect(via.log).toEqual([expect.stringMatching(line)]);
+      expect(via.log.join('\n')).not.toContain(CODE);
     },
   );
 });

@@ -20,15 +20,18 @@ import {
   updateDoc,
 } from 'firebase/firestore/lite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ARCHIVE_DAYS } from '../../functions/src/protocol/account_deletion';
 import { EMULATOR_PROJECT_ID, firebaseConfig, relayUrl } from '../../src/config/firebase_config';
 import { DatabaseAdmin } from '../../src/database/database_admin';
 import { DatabaseUser } from '../../src/database/database_user';
-import { chatServiceStatus } from '../../src/relay/relay_status';
 import { DatabaseModel } from '../../src/database/database_model_settings';
+import { DatabaseReports } from '../../src/database/database_reports';
+import { chatServiceStatus } from '../../src/relay/relay_status';
 import { DatabaseScript } from '../../src/database/database_script';
 import { FirebaseServices } from '../../src/database/firebase_services';
+import { REPORT_LIMITS } from '../../src/models/report';
 import { type UserFields, UserModel } from '../../src/models/user_model';
-import { makeUser } from '../fixtures';
+import { makeUser, userRecord } from '../fixtures';
 import { rulesTestEnvironment } from './support/rules_env';
 import { googleCredential, sdkClient } from './support/sdk_client';
 
@@ -133,6 +136,27 @@ describe('cloud services', () => {
 
     await firebase.signInWithCredential(googleCredential(OWNER));
     expect(firebase.currentUser()?.uid).toBe(ownerUid);
+  });
+
+  it("gives the provider's name as the display name, and keeps a name given once", async () => {
+    const named = { sub: 'database-named', email: 'named@example.com' };
+    try {
+      await firebase.signInWithCredential(
+        GoogleAuthProvider.credential(JSON.stringify({ ...named, name: 'Ann Lee' })),
+      );
+      expect(firebase.currentUser()).toMatchObject({ displayName: 'Ann Lee' });
+
+      // A provider that gives its name once, and not in its token (Apple).
+      const once = { sub: `database-once-${Date.now()}`, email: 'once@example.com' };
+      await firebase.signInWithCredential(googleCredential(once));
+      expect(firebase.currentUser()).not.toHaveProperty('displayName');
+      await firebase.keepDisplayName('Ada Once');
+      await firebase.signOut();
+      await firebase.signInWithCredential(googleCredential(once));
+      expect(firebase.currentUser()).toMatchObject({ displayName: 'Ada Once' });
+    } finally {
+      await firebase.signInWithCredential(googleCredential(OWNER));
+    }
   });
 
   it('rejects a sign-in the identity service refuses', async () => {
@@ -325,20 +349,20 @@ describe('DatabaseUser', () => {
     expect(await stored(`users/${ownerUid}`)).toEqual(before);
   });
 
-  it('archives the record as it stands and deletes it, and can do so again after a new sign-up', async () => {
+  it('archives the record as it stands, with the end of its keeping, and deletes it, replacing an older archive', async () => {
     const loaded = ownerRecord({ messageEnable: 5, messageUsed: 1 });
     // Since the screen loaded it, the relay counted more and the week moved on.
     const current = { ...loaded.toJson(), messageUsed: 5, amount: [0, 0, 4, 0, 0, 0, 0] };
     await seed(`users/${ownerUid}`, { ...current, lastDay: '2024-03-10 18:00:00.000' });
+    // What an older app version archived at an earlier deletion: no end of its keeping.
+    await seed(`deleted/${ownerUid}`, ownerRecord({ name: 'Earlier' }).toJson());
 
-    await users().deleteUser(loaded);
-    expect(await stored(`deleted/${ownerUid}`)).toEqual(current);
-    expect(await stored(`users/${ownerUid}`)).toBeUndefined();
-
-    const again = UserModel.firstSignIn({ id: ownerUid, loginWith: 'google', email: OWNER.email });
-    await users().addNewUser(again);
-    await users().deleteUser(again);
-    expect(await stored(`deleted/${ownerUid}`)).toEqual(again.toJson());
+    const now = Date.now();
+    await users().deleteUser(loaded, now);
+    expect(await stored(`deleted/${ownerUid}`)).toEqual({
+      ...current,
+      expireAt: Timestamp.fromMillis(now + ARCHIVE_DAYS * 86_400_000),
+    });
     expect(await stored(`users/${ownerUid}`)).toBeUndefined();
   });
 
@@ -509,5 +533,78 @@ describe('DatabaseAdmin', () => {
   it('answers false, logging the error, when asking about someone else', async () => {
     await expect(new DatabaseAdmin(firebase.firestore).isAdmin(ADMIN.email)).resolves.toBe(false);
     expect(debugLines).toEqual([expect.stringMatching(/permission/i)]);
+  });
+});
+
+describe('DatabaseReports', () => {
+  it("lists a user's reports newest first for an administrator, each with the reporter's e-mail", async () => {
+    await seed(`users/${ownerUid}`, userRecord(ownerUid, { email: OWNER.email }));
+    await seed('reports/gone', {
+      uid: 'deleted-user',
+      answer: 'An old answer.',
+      reason: '',
+      createdAt: Timestamp.fromDate(new Date('2024-03-01T10:00:00Z')),
+      handled: false,
+    });
+    await seed('reports/broken', { uid: ownerUid, answer: 5, createdAt: Timestamp.now() });
+    const reports = new DatabaseReports(firebase.firestore);
+    await reports.send(ownerUid, 'First **answer**.', 'Rude.');
+    await reports.send(ownerUid, 'a'.repeat(REPORT_LIMITS.answer + 1000), '');
+
+    const listed = await new DatabaseReports(adminDb).listNewestFirst();
+
+    expect(
+      listed.map(({ answer, reason, uid, reporterEmail, handled }) => ({
+        answer: answer.slice(0, 20),
+        length: answer.length,
+        reason,
+        uid,
+        reporterEmail,
+        handled,
+      })),
+    ).toEqual([
+      {
+        answer: 'a'.repeat(20),
+        length: REPORT_LIMITS.answer,
+        reason: '',
+        uid: ownerUid,
+        reporterEmail: OWNER.email,
+        handled: false,
+      },
+      {
+        answer: 'First **answer**.',
+        length: 17,
+        reason: 'Rude.',
+        uid: ownerUid,
+        reporterEmail: OWNER.email,
+        handled: false,
+      },
+      {
+        answer: 'An old answer.',
+        length: 14,
+        reason: '',
+        uid: 'deleted-user',
+        reporterEmail: undefined,
+        handled: false,
+      },
+    ]);
+    expect(linesStartingWith('ERROR listNewestFirst: reports/broken')).toHaveLength(1);
+  });
+
+  it('marks a report handled by the administrator, at the server time; a user may neither list nor mark', async () => {
+    await new DatabaseReports(firebase.firestore).send(ownerUid, 'An answer.', '');
+    const [report] = await new DatabaseReports(adminDb).listNewestFirst();
+
+    await expect(new DatabaseReports(firebase.firestore).listNewestFirst()).rejects.toMatchObject(
+      PERMISSION_DENIED,
+    );
+    await expect(
+      new DatabaseReports(firebase.firestore).markHandled(report.id, OWNER.email),
+    ).rejects.toMatchObject(PERMISSION_DENIED);
+    await new DatabaseReports(adminDb).markHandled(report.id, ADMIN.email);
+
+    const [handled] = await new DatabaseReports(adminDb).listNewestFirst();
+    expect(handled).toMatchObject({ id: report.id, handled: true, handledBy: ADMIN.email });
+    expect(handled.handledAt!.getTime()).toBeGreaterThanOrEqual(report.createdAt.getTime());
   });
 });

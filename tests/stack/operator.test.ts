@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { Readable } from 'node:stream';
+import { Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAssistantStandin, type AssistantStandin } from '../../scripts/assistant_standin';
 import { COMMANDS, OperatorError } from '../../scripts/operator/commands';
@@ -294,6 +295,7 @@ describe('prepare-review', () => {
 
 describe('delete-account', () => {
   const crash = (uid: string) => ({ uid, kind: 'fatal', message: 'TypeError: x', stack: '' });
+  const report = (uid: string) => ({ uid, answer: 'An answer.', reason: '', handled: false });
 
   it('on request deletes the account as the app does, archived for the days the policy says', async () => {
     const dana = await signInTestUser({ sub: 'dana-operator', email: 'dana@torvane.tech' });
@@ -302,6 +304,9 @@ describe('delete-account', () => {
     await seedDocument(`usage/${dana.uid}`, { uncounted: [] });
     await seedDocument(`crashes/of-dana`, crash(dana.uid));
     await seedDocument(`crashes/of-erin`, crash('erin'));
+    for (const id of ['first', 'second'])
+      await seedDocument(`reports/dana-${id}`, report(dana.uid));
+    await seedDocument('reports/erin', report('erin'));
     const record = await readDocument(`users/${dana.uid}`);
 
     const asked = await operator(['delete-account', '--email', 'dana@torvane.tech']);
@@ -313,17 +318,22 @@ describe('delete-account', () => {
     const run = await operator(['delete-account', '--email', 'dana@torvane.tech', '--yes']);
     expect(run.code).toBe(0);
     expect(run.stdout).toContain(
-      `Deleted dana@torvane.tech (user ${dana.uid}): the record (archived in deleted/${dana.uid} for ${ARCHIVE_DAYS} days), usage/${dana.uid}, 1 crash reports and the sign-in account.`,
+      `Deleted dana@torvane.tech (user ${dana.uid}): the record (archived in deleted/${dana.uid} for ${ARCHIVE_DAYS} days), usage/${dana.uid}, 1 crash reports, 2 reports of answers and the sign-in account.`,
     );
     expect(await readDocument(`users/${dana.uid}`)).toBeUndefined();
-    const { expireAt, ...archived } = (await readDocument(`deleted/${dana.uid}`)) ?? {};
+    const { expireAt, accountDeletedAt, ...archived } =
+      (await readDocument(`deleted/${dana.uid}`)) ?? {};
+    expect(accountDeletedAt).toBeDefined();
     expect(archived).toEqual(record);
     expect((Date.parse(String(expireAt)) - before) / 86_400_000).toBeCloseTo(ARCHIVE_DAYS, 1);
     expect(await readDocument(`usage/${dana.uid}`)).toBeUndefined();
     expect(await readDocument('crashes/of-dana')).toBeUndefined();
+    expect(await readDocument('reports/dana-first')).toBeUndefined();
+    expect(await readDocument('reports/dana-second')).toBeUndefined();
     expect(await testUserExists(dana.uid)).toBe(false);
     expect(await readDocument('users/erin')).toBeDefined();
     expect(await readDocument('crashes/of-erin')).toBeDefined();
+    expect(await readDocument('reports/erin')).toBeDefined();
   });
 
   it('finishes a deletion whose sign-in account is gone already', async () => {
@@ -420,7 +430,7 @@ describe('check-records', () => {
     await seedUser('short-week', { amount: [1, 2, 3] });
     await seedUser('no-fraction', { createAt: '2024-03-05 14:07:09' });
     await seedUser('bad-date', { createAt: '2024-02-30 10:00:00.000' });
-    await seedUser('bad-last-day', { lastDay: '2024-13-45 99:99:99.000' });
+    await seedUser('bad-last-day', { lastDay: '2024-13-45 99:99:99.000', consentedAt: 'agreed' });
     await seedUser('text-allowance', { messageEnable: '5', name: 'n'.repeat(501) });
     await seedDocument('users/missing-fields', {
       loginWith: 'google',
@@ -447,7 +457,9 @@ describe('check-records', () => {
     expect(line('bad-date')).toContain(
       'createAt is not a real date-time: "2024-02-30 10:00:00.000"',
     );
-    expect(line('bad-last-day')).toContain('lastDay is not a real date-time');
+    expect(line('bad-last-day')).toMatch(
+      /lastDay is not a real date-time.*consentedAt is not a real date-time: "agreed"/,
+    );
     expect(line('text-allowance')).toContain(
       'name is longer than 500 characters; messageEnable is not an integer',
     );
@@ -479,6 +491,56 @@ describe('check-records', () => {
     expect(after.stdout).not.toMatch(
       /users\/(short-week|no-fraction|missing-fields|double-count):/,
     );
+  });
+});
+
+describe('reports', () => {
+  async function seedReport(id: string, fields: Record<string, unknown>): Promise<void> {
+    const store = OperatorStore.open(PROJECT_ID, true);
+    try {
+      await store.db.doc(`reports/${id}`).set({ reason: '', handled: false, ...fields });
+    } finally {
+      await store.close();
+    }
+  }
+
+  it('lists the open ones newest first, with who sent them, the reason and the answer quoted', async () => {
+    await seedUser('ana', { email: 'ana@example.com' });
+    await seedReport('older', {
+      uid: 'gone',
+      answer: 'Line one\nand \u001b[2Jtwo',
+      createdAt: Timestamp.fromDate(new Date('2024-03-01T10:00:00Z')),
+    });
+    await seedReport('newer', {
+      uid: 'ana',
+      answer: 'A rude answer.',
+      reason: 'Rude.',
+      createdAt: Timestamp.fromDate(new Date('2024-03-02T10:00:00Z')),
+    });
+    await seedReport('handled', {
+      uid: 'ana',
+      answer: 'Seen to.',
+      handled: true,
+      createdAt: Timestamp.fromDate(new Date('2024-03-03T10:00:00Z')),
+    });
+
+    const run = await operator(['reports']);
+
+    expect(run.code).toBe(0);
+    expect(run.stdout.split('\n')).toEqual([
+      '2024-03-02T10:00:00.000Z  ana@example.com (user ana)  reports/newer',
+      '  reason: "Rude."',
+      '  answer: "A rude answer."',
+      '2024-03-01T10:00:00.000Z  (no e-mail address) (user gone)  reports/older',
+      '  reason: (none given)',
+      '  answer: "Line one\\nand \\u001b[2Jtwo"',
+      '2 open reports; an administrator marks them handled under "Reports" in the app.',
+      '',
+    ]);
+  });
+
+  it('says when there is none', async () => {
+    expect((await operator(['reports'])).stdout).toBe('No open reports.\n');
   });
 });
 

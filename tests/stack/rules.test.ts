@@ -17,6 +17,7 @@ import {
   getDocs,
   limit,
   query,
+  orderBy,
   serverTimestamp,
   setDoc,
   Timestamp,
@@ -25,7 +26,9 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { ARCHIVE_DAYS } from '../../functions/src/protocol/account_deletion';
 import type { PlainDocument } from '../../scripts/stack/firestore_rest';
+import { REPORT_LIMITS, withinLimit } from '../../src/models/report';
 import { userRecord } from '../fixtures';
 import { ownRulesTestEnvironment } from './support/rules_env';
 
@@ -39,6 +42,7 @@ type Actor =
   | 'noEmail'
   | 'newcomer'
   | 'newcomerNoEmail'
+  | 'halfDeleted'
   | 'signedOut';
 
 // uid and token of each actor. The look-alike claims the administrator's address, unverified.
@@ -53,6 +57,7 @@ const ACTORS: Record<
   noEmail: { uid: 'dana', verified: true },
   newcomer: { uid: 'newbie', email: 'newbie@example.com', verified: true },
   newcomerNoEmail: { uid: 'newbie', verified: false },
+  halfDeleted: { uid: 'carol', email: 'carol@example.com', verified: true },
 };
 
 const ALICE = userRecord('alice', {
@@ -62,7 +67,10 @@ const ALICE = userRecord('alice', {
   messageEnable: 5,
   messageUsed: 2,
   lastDay: '2024-03-10 18:00:00.000',
+  consentedAt: '2024-03-04 09:31:00.000',
 });
+
+const REPORTED_AT = Timestamp.fromDate(new Date('2024-03-10T18:00:00Z'));
 
 function crashReport(fields: DocumentData = {}): DocumentData {
   return {
@@ -75,6 +83,21 @@ function crashReport(fields: DocumentData = {}): DocumentData {
     createdAt: serverTimestamp(),
     ...fields,
   };
+}
+
+function newReport(fields: DocumentData = {}): DocumentData {
+  return {
+    uid: 'alice',
+    answer: 'An answer **in Markdown**.',
+    reason: 'It is rude.',
+    createdAt: serverTimestamp(),
+    handled: false,
+    ...fields,
+  };
+}
+
+function storedReport(fields: DocumentData): DocumentData {
+  return { ...newReport(), createdAt: REPORTED_AT, ...fields };
 }
 
 // Date-times the store takes, and ones that pass the digit pattern but no calendar.
@@ -140,6 +163,11 @@ beforeEach(async () => {
       setDoc(doc(db, `admins/${ADMIN_EMAIL}`), { email: ADMIN_EMAIL }),
       setDoc(doc(db, 'admins/other-admin@example.com'), { email: 'other-admin@example.com' }),
       setDoc(doc(db, 'deleted/bob'), userRecord('bob')),
+      setDoc(doc(db, 'reports/open'), storedReport({ handled: false })),
+      setDoc(
+        doc(db, 'reports/done'),
+        storedReport({ handled: true, handledBy: ADMIN_EMAIL, handledAt: REPORTED_AT }),
+      ),
     ]);
   });
 });
@@ -202,6 +230,8 @@ describe('users: first sign-in', () => {
         'newcomerNoEmail',
         create({ email: null, phone: '+1 555 0199', createAt: '2024-03-04 09:30:00.120311' }),
       ],
+      ["with the provider's name", 'newcomer', create({ name: 'Ann Lee' })],
+      ['with a name of 500 characters', 'newcomer', create({ name: 'é'.repeat(500) })],
       ...REAL_TIMES.map((time): Case => [
         `created at ${time}`,
         'newcomer',
@@ -217,10 +247,12 @@ describe('users: first sign-in', () => {
       ['on the paid tier', 'newcomer', create({ useGPT4: true })],
       ['with negative usage', 'newcomer', create({ messageUsed: -10 })],
       ['with counted messages', 'newcomer', create({ amount: [0, 0, 4, 0, 0, 0, 0] })],
-      ['with a name', 'newcomer', create({ name: 'Newbie' })],
+      ['with a name of 501 characters', 'newcomer', create({ name: 'a'.repeat(501) })],
+      ['with a name that is not text', 'newcomer', create({ name: 42 })],
       ['under another id', 'newcomer', create({ id: 'alice' })],
       ['with an extra field', 'newcomer', create({ admin: true })],
       ['with a lastDay', 'newcomer', create({ lastDay: '2024-03-04 09:30:00.000' })],
+      ['with a consent', 'newcomer', create({ consentedAt: '2024-03-04 09:30:00.000' })],
       ['without createAt', 'newcomer', createWithout('createAt')],
       ['without messageUsed', 'newcomer', createWithout('messageUsed')],
       ['with createAt not a date-time text', 'newcomer', create({ createAt: 'yesterday' })],
@@ -253,6 +285,7 @@ describe('users: the owner updates', () => {
         update({ name: 'Alice B.', phone: '+1 555 0101', email: 'alice@example.com' }),
       ],
       ['name and phone cleared', 'owner', update({ name: null, phone: null })],
+      ['the name with the phone left empty', 'owner', update({ name: 'Alice', phone: '' })],
       [
         'an e-mail while the record has none',
         'noEmail',
@@ -287,6 +320,148 @@ describe('users: the owner updates', () => {
       ['a name of 600 characters', 'owner', update({ name: 'a'.repeat(600) })],
       ['another user updates the name', 'other', update({ name: 'Hacked' })],
       ['a signed-out client updates the name', 'signedOut', update({ name: 'Hacked' })],
+    ],
+  );
+});
+
+describe('users: consent to send messages to the chat service', () => {
+  const update = (fields: DocumentData) => (db: Firestore) => updateDoc(alice(db), fields);
+  const bobUpdate = (fields: DocumentData) => (db: Firestore) =>
+    updateDoc(doc(db, 'users/bob'), fields);
+  expectRules(
+    [
+      [
+        'given by a user whose record never had it',
+        'other',
+        bobUpdate({ consentedAt: '2024-03-11 08:00:00.000' }),
+      ],
+      ...REAL_TIMES.map((time): Case => [
+        `given again at ${time}`,
+        'owner',
+        update({ consentedAt: time }),
+      ]),
+      ['withdrawn: the field removed', 'owner', update({ consentedAt: deleteField() })],
+      [
+        'a record from before consent was asked, read by its owner',
+        'other',
+        (db) => getDoc(doc(db, 'users/bob')),
+      ],
+    ],
+    [
+      ['withdrawn as null', 'owner', update({ consentedAt: null })],
+      ['as a word', 'owner', update({ consentedAt: 'yes' })],
+      ['as true', 'owner', update({ consentedAt: true })],
+      ['as a server time', 'owner', update({ consentedAt: serverTimestamp() })],
+      ['as an ISO time with a zone', 'owner', update({ consentedAt: '2024-03-11T08:00:00Z' })],
+      ...UNREAL_TIMES.map((time): Case => [`at ${time}`, 'owner', update({ consentedAt: time })]),
+      ['given for another user', 'owner', bobUpdate({ consentedAt: '2024-03-11 08:00:00.000' })],
+      ['given by an administrator', 'admin', bobUpdate({ consentedAt: '2024-03-11 08:00:00.000' })],
+      ['withdrawn by an administrator', 'admin', update({ consentedAt: deleteField() })],
+      [
+        'given together with an allowance',
+        'other',
+        bobUpdate({ consentedAt: '2024-03-11 08:00:00.000', messageEnable: 50 }),
+      ],
+    ],
+  );
+});
+
+describe('reports', () => {
+  const file =
+    (fields: DocumentData = {}) =>
+    (db: Firestore) =>
+      addDoc(collection(db, 'reports'), newReport(fields));
+  const fileAs = (uid: string) => (db: Firestore) =>
+    addDoc(collection(db, 'reports'), newReport({ uid }));
+  const handle =
+    (id: string, fields: DocumentData = {}) =>
+    (db: Firestore) =>
+      updateDoc(doc(db, `reports/${id}`), {
+        handled: true,
+        handledBy: ADMIN_EMAIL,
+        handledAt: serverTimestamp(),
+        ...fields,
+      });
+  expectRules(
+    [
+      ['a user reports an answer with a reason', 'owner', file()],
+      ['a user reports an answer without a reason', 'owner', file({ reason: '' })],
+      [
+        'a report at its limits',
+        'owner',
+        file({ answer: 'a'.repeat(8000), reason: 'r'.repeat(500) }),
+      ],
+      [
+        'an over-long answer and reason of characters beyond the basic plane, as the app cuts them',
+        'owner',
+        file({
+          answer: withinLimit('a😀'.repeat(6000), REPORT_LIMITS.answer),
+          reason: withinLimit('😀'.repeat(400), REPORT_LIMITS.reason),
+        }),
+      ],
+      ['a user without an e-mail reports', 'noEmail', fileAs('dana')],
+      ['an administrator reads a report', 'admin', (db) => getDoc(doc(db, 'reports/open'))],
+      [
+        'an administrator lists the reports newest first',
+        'admin',
+        (db) => getDocs(query(collection(db, 'reports'), orderBy('createdAt', 'desc'))),
+      ],
+      ['an administrator marks a report handled', 'admin', handle('open')],
+    ],
+    [
+      ['a signed-out client reports', 'signedOut', file()],
+      ["a report in another user's name", 'other', file()],
+      ['an empty answer', 'owner', file({ answer: '' })],
+      ['an answer over its limit', 'owner', file({ answer: 'a'.repeat(8001) })],
+      ['a reason over its limit', 'owner', file({ reason: 'r'.repeat(501) })],
+      ['an answer that is not text', 'owner', file({ answer: 42 })],
+      ['a reason as null', 'owner', file({ reason: null })],
+      [
+        'without a reason field',
+        'owner',
+        (db) => addDoc(collection(db, 'reports'), without(newReport(), 'reason')),
+      ],
+      ['an extra field', 'owner', file({ email: 'alice@example.com' })],
+      ['filed as handled', 'owner', file({ handled: true })],
+      ["a time of the client's choosing", 'owner', file({ createdAt: REPORTED_AT })],
+      ['the reporter reads their report', 'owner', (db) => getDoc(doc(db, 'reports/open'))],
+      ['a user lists the reports', 'owner', (db) => getDocs(collection(db, 'reports'))],
+      ['the look-alike lists the reports', 'lookalike', (db) => getDocs(collection(db, 'reports'))],
+      [
+        'the reporter marks their report handled',
+        'owner',
+        handle('open', { handledBy: 'alice@example.com' }),
+      ],
+      [
+        'the reporter changes the reason',
+        'owner',
+        (db) => updateDoc(doc(db, 'reports/open'), { reason: '' }),
+      ],
+      ['the look-alike marks a report handled', 'lookalike', handle('open')],
+      ['an administrator changes the answer', 'admin', handle('open', { answer: 'Nothing bad.' })],
+      [
+        'an administrator marks it handled without saying who',
+        'admin',
+        (db) => updateDoc(doc(db, 'reports/open'), { handled: true, handledAt: serverTimestamp() }),
+      ],
+      [
+        'an administrator marks it handled in another name',
+        'admin',
+        handle('open', { handledBy: 'other-admin@example.com' }),
+      ],
+      [
+        "an administrator marks it handled at a time of the client's choosing",
+        'admin',
+        handle('open', { handledAt: REPORTED_AT }),
+      ],
+      ['an administrator marks a handled report handled again', 'admin', handle('done')],
+      [
+        'an administrator reopens a handled report',
+        'admin',
+        (db) => updateDoc(doc(db, 'reports/done'), { handled: false }),
+      ],
+      ['an administrator deletes a report', 'admin', (db) => deleteDoc(doc(db, 'reports/open'))],
+      ['the reporter deletes their report', 'owner', (db) => deleteDoc(doc(db, 'reports/open'))],
     ],
   );
 });
@@ -327,6 +502,12 @@ describe('users and deleted: account deletion', () => {
     };
   const archiveAlone = (archive: DocumentData) => (db: Firestore) =>
     setDoc(doc(db, 'deleted/alice'), archive);
+  const DAY_MS = 86_400_000;
+  /** The end of the archive's keeping, `days` from now by this machine's clock. */
+  const expiring = (days: number) => ({
+    ...exactCopy,
+    expireAt: Timestamp.fromMillis(Date.now() + days * DAY_MS),
+  });
   expectRules(
     [
       [
@@ -334,6 +515,12 @@ describe('users and deleted: account deletion', () => {
         'owner',
         deleteWithArchive(exactCopy),
       ],
+      [
+        `the exact copy with the end of its keeping, ${ARCHIVE_DAYS} days on`,
+        'owner',
+        deleteWithArchive(expiring(ARCHIVE_DAYS)),
+      ],
+      ['the exact copy kept less long', 'owner', deleteWithArchive(expiring(30))],
       ['the owner deletes the record', 'owner', (db) => deleteDoc(alice(db))],
     ],
     [
@@ -358,6 +545,22 @@ describe('users and deleted: account deletion', () => {
       ],
       ['an archive missing a field', 'owner', deleteWithArchive(without(exactCopy, 'name'))],
       ['the archive with lastDay', 'owner', deleteWithArchive(ALICE)],
+      [
+        'an archive kept a day longer than the policy',
+        'owner',
+        deleteWithArchive(expiring(ARCHIVE_DAYS + 1)),
+      ],
+      ['an archive whose keeping has ended', 'owner', deleteWithArchive(expiring(-1))],
+      [
+        'an archive whose keeping ends as a text',
+        'owner',
+        deleteWithArchive({ ...exactCopy, expireAt: '2099-01-01T00:00:00Z' }),
+      ],
+      [
+        'the stamped archive without deleting the record',
+        'owner',
+        archiveAlone(expiring(ARCHIVE_DAYS)),
+      ],
       ['another user writes the archive', 'other', deleteWithArchive(exactCopy)],
       [
         'an archive without a record',
@@ -378,19 +581,34 @@ describe('users and deleted: account deletion', () => {
 });
 
 describe('a deleted account, whose ID tokens still verify for up to an hour', () => {
-  // Alice's account is gone: the relay stamped her archive. Bob's too, but his record was made
-  // again before the rule held.
+  // Alice's account is gone: the relay marked her archive. Bob's too, but his record was made
+  // again before the rule held. Carol's app archived her record, stamped, but its deletion never
+  // reached the relay: her account stands.
   beforeEach(async () => {
     await testEnv.withSecurityRulesDisabled(async (admin) => {
       const db = admin.firestore() as unknown as Firestore;
       const expireAt = Timestamp.fromMillis(Date.now() + 90 * 86_400_000);
+      const accountDeletedAt = Timestamp.now();
       const batch = writeBatch(db);
       batch.delete(doc(db, 'users/alice'));
-      batch.set(doc(db, 'deleted/alice'), { ...without(ALICE, 'lastDay'), expireAt });
-      batch.set(doc(db, 'deleted/bob'), { ...userRecord('bob'), expireAt });
+      batch.set(doc(db, 'deleted/alice'), {
+        ...without(ALICE, 'lastDay'),
+        expireAt,
+        accountDeletedAt,
+      });
+      batch.set(doc(db, 'deleted/bob'), { ...userRecord('bob'), expireAt, accountDeletedAt });
+      batch.set(doc(db, 'deleted/carol'), { ...userRecord('carol'), expireAt });
       await batch.commit();
     });
   });
+  const carolSignsUpAndDeletesAgain = async (db: Firestore) => {
+    const record = userRecord('carol');
+    await setDoc(doc(db, 'users/carol'), record);
+    const batch = writeBatch(db);
+    batch.set(doc(db, 'deleted/carol'), without(record, 'lastDay'));
+    batch.delete(doc(db, 'users/carol'));
+    await batch.commit();
+  };
   const reArchive = (db: Firestore) => {
     const batch = writeBatch(db);
     batch.set(doc(db, 'deleted/bob'), userRecord('bob', { messageEnable: 3 }));
@@ -408,6 +626,11 @@ describe('a deleted account, whose ID tokens still verify for up to an hour', ()
         'a new user files a crash report',
         'newcomer',
         (db) => addDoc(collection(db, 'crashes'), crashReport({ uid: 'newbie' })),
+      ],
+      [
+        'a user whose deletion never reached the relay signs up and deletes again',
+        'halfDeleted',
+        carolSignsUpAndDeletesAgain,
       ],
     ],
     [

@@ -2,7 +2,9 @@ import { isPlainObject } from './plain_object.js';
 
 /**
  * Deleting the identity account, which the app asks the relay for once it has archived and removed
- * the user's record: `POST` with the user's fresh ID token and `{"uid": "<the token's uid>"}`.
+ * the user's record: `POST` with the user's fresh ID token and `{"uid": "<the token's uid>"}`, and
+ * after a Sign in with Apple that gave one, `"appleAuthorizationCode"`: the relay revokes the app's
+ * access to the Apple ID with it before the account goes.
  */
 export const ACCOUNT_DELETION_PATH = '/v1/account/delete';
 
@@ -12,12 +14,22 @@ export const RECENT_SIGN_IN_SECONDS = 5 * 60;
 /** How long the archive of a deleted account is kept: the relay stamps it, the policy says it. */
 export const ARCHIVE_DAYS = 90;
 
-export function accountDeletionBody(uid: string): string {
-  return JSON.stringify({ uid });
+/** Apple's codes are short texts of letters, digits and punctuation; this leaves them room. */
+const APPLE_CODE = /^[\x21-\x7e]{1,1024}$/;
+
+export interface AccountDeletion {
+  uid: string;
+  appleAuthorizationCode?: string;
 }
 
-/** The uid that a request's body names, or undefined when the body is not exactly the app's. */
-export function readAccountDeletion(text: string): string | undefined {
+export function accountDeletionBody(uid: string, appleAuthorizationCode?: string): string {
+  return JSON.stringify(
+    appleAuthorizationCode === undefined ? { uid } : { uid, appleAuthorizationCode },
+  );
+}
+
+/** What a request's body asks for, or undefined when the body is not exactly the app's. */
+export function readAccountDeletion(text: string): AccountDeletion | undefined {
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -25,7 +37,11 @@ export function readAccountDeletion(text: string): string | undefined {
     return undefined;
   }
   if (!isPlainObject(body)) return undefined;
-  const keys = Object.keys(body);
-  const { uid } = body;
-  return keys.length === 1 && typeof uid === 'string' && uid !== '' ? uid : undefined;
+  const { uid, appleAuthorizationCode, ...rest } = body;
+  if (Object.keys(rest).length > 0 || typeof uid !== 'string' || uid === '') return undefined;
+  if (appleAuthorizationCode === undefined) return { uid };
+  if (typeof appleAuthorizationCode !== 'string' || !APPLE_CODE.test(appleAuthorizationCode)) {
+    return undefined;
+  }
+  return { uid, appleAuthorizationCode };
 }

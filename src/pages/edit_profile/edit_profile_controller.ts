@@ -1,4 +1,5 @@
 import type { AccountChooser } from '../../auth/account_chooser';
+import type { ConfirmedSignIn } from '../../auth/fresh_sign_in';
 import { NoRecordError, type DatabaseUser } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
 import { debugLog } from '../../config/debug_log';
@@ -10,10 +11,12 @@ import { CONFIRM_WORD, REQUIRED_TEXT, validateConfirmation } from './delete_conf
 
 /** The identity account, which deletion removes after the record. */
 export interface IdentityAccount {
-  /** Makes the sign-in recent (the user may have to sign in again); false when they backed out. */
-  confirmSignIn(): Promise<boolean>;
-  /** Deletes the identity account of `uid`, the signed-in user. */
-  delete(uid: string): Promise<void>;
+  /** Makes the sign-in recent (the user may have to sign in again); undefined when they backed out. */
+  confirmSignIn(): Promise<ConfirmedSignIn | undefined>;
+  /** Deletes the identity account of `uid`, the signed-in user, with what confirming gave. */
+  delete(uid: string, confirmed: ConfirmedSignIn): Promise<void>;
+  /** After `failure`, whether the identity account is gone all the same; never raises. */
+  isGone(failure: unknown): Promise<boolean>;
 }
 
 /** What the profile needs: the record's store, the device's, the identity account, the notices. */
@@ -39,7 +42,10 @@ export type ProfileErrors = Partial<Record<ProfileField, string>>;
 export const SAVE_FAILED_TEXT = 'Your profile was not saved. Please try again.';
 export const DELETE_FAILED_TEXT = 'Your account was not deleted. Please try again.';
 
-/** The signed-in user's profile: name, phone, an e-mail while the record has none, and deletion. */
+/**
+ * The signed-in user's profile: name, an optional phone, an e-mail while the record has none, and
+ * deletion.
+ */
 export class EditProfileController implements Controller {
   readonly notifier = new Notifier();
   readonly #parts: EditProfileParts;
@@ -137,7 +143,8 @@ export class EditProfileController implements Controller {
       email: this.#emailText,
     };
     this.#profileErrors = {};
-    for (const field of ['name', 'phone', 'email'] as const) {
+    // The phone is optional: nobody needs one to use the app.
+    for (const field of ['name', 'email'] as const) {
       if (texts[field] === '') this.#profileErrors[field] = REQUIRED_TEXT;
     }
     const user = this.#user;
@@ -148,7 +155,7 @@ export class EditProfileController implements Controller {
     this.#busy = true;
     this.notifier.notify();
     const previous = { name: user.name, phone: user.phone, email: user.email };
-    Object.assign(user, texts);
+    Object.assign(user, texts, { phone: texts.phone === '' ? undefined : texts.phone });
     try {
       await this.#parts.databaseUser.updateUser(user);
     } catch (error) {
@@ -173,19 +180,22 @@ export class EditProfileController implements Controller {
     if (this.#confirmError !== undefined || this.#confirmText !== CONFIRM_WORD || !user) return;
     this.#busy = true;
     this.notifier.notify();
-    let confirmed = false;
+    let deleted = false;
     try {
-      confirmed = await this.#parts.account.confirmSignIn();
+      const confirmed = await this.#parts.account.confirmSignIn();
       if (confirmed) {
         await this.#archive(user);
-        await this.#parts.account.delete(user.id);
+        await this.#parts.account.delete(user.id, confirmed);
+        deleted = true;
       }
     } catch (error) {
       debugLog(`ERROR deleteAccount: ${String(error)}`);
-      this.#parts.showMessageError(DELETE_FAILED_TEXT);
-      confirmed = false;
+      // The relay may have deleted the account and its answer been lost: then it is done, and a
+      // retry could only be refused.
+      deleted = await this.#parts.account.isGone(error);
+      if (!deleted) this.#parts.showMessageError(DELETE_FAILED_TEXT);
     }
-    if (!confirmed) {
+    if (!deleted) {
       this.#busy = false;
       this.notifier.notify();
       return;

@@ -134,8 +134,7 @@ const OfflineNotice = memo(function OfflineNotice() {
 });
 
 /**
- * Asks once per visit, two seconds after the conversation shows, for a missing name, e-mail or
- * phone. It belongs to the conversation: while another screen or the side menu covers it, the
+ * Asks once per visit, two seconds after the conversation shows, for a missing name. It belongs to the conversation: while another screen or the side menu covers it, the
  * question waits until the conversation shows again.
  */
 const ProfilePrompt = memo(function ProfilePrompt({
@@ -156,9 +155,9 @@ const ProfilePrompt = memo(function ProfilePrompt({
     const timer = setTimeout(() => setDue(true), PROFILE_CHECK_DELAY_MS);
     return () => clearTimeout(timer);
   }, [isLoading]);
-  const user = controller.user;
-  const complete = user?.name !== undefined && user.email !== undefined && user.phone !== undefined;
-  const open = due && !covered && !closed && !complete;
+  // The provider gave the e-mail where there is one, and the phone is optional.
+  const nameMissing = controller.user?.hasName === false;
+  const open = due && !covered && !closed && nameMissing;
   return (
     <Dialog
       open={open}

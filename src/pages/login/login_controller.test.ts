@@ -3,12 +3,12 @@ import type { AuthCredential } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
 import { makeUser } from '../../../tests/fixtures';
 import type { UserModel } from '../../models/user_model';
-import type { IdentityProviders } from '../../auth/identity_providers';
+import type { SignInFlows } from '../../auth/identity_providers';
 import { randomNonce } from '../../auth/nonce';
 import { type LoginParts, LoginController } from './login_controller';
 
 // The identity providers' own servers cannot run here; these hand back what they would.
-const noProvider: IdentityProviders = {
+const noProvider: SignInFlows = {
   google: async () => undefined,
   facebook: async () => ({ status: 'cancelled' }),
   apple: async () => {
@@ -17,13 +17,14 @@ const noProvider: IdentityProviders = {
 };
 
 interface World {
-  providers?: Partial<IdentityProviders>;
+  providers?: Partial<SignInFlows>;
   cloudRecord?: UserModel | Error;
   stored?: UserModel;
   signInFails?: Error;
   /** The identity service's sign-in completes only once this settles. */
   signInGate?: Promise<void>;
-  user?: { uid: string; email?: string; phoneNumber?: string };
+  user?: { uid: string; email?: string; phoneNumber?: string; displayName?: string };
+  keepNameFails?: Error;
 }
 
 function world(setup: World = {}) {
@@ -52,6 +53,10 @@ function world(setup: World = {}) {
       credentials.push(credential);
     },
     currentUser: () => setup.user ?? { uid: 'uid-1', email: 'ann@example.com' },
+    keepDisplayName: async (name) => {
+      if (setup.keepNameFails) throw setup.keepNameFails;
+      events.push(`kept name ${name}`);
+    },
     setCustomKey: (key, value) => void events.push(`key ${key}: ${value}`),
     showMessageError: (text) => void events.push(`notice ${text}`),
     log: (line) => void events.push(`log ${line}`),
@@ -81,54 +86,54 @@ const failing = (text: string) => async () => {
 };
 
 describe('LoginController provider flows', () => {
-  it.each<
-    [string, 'loginGoogle' | 'loginFacebook' | 'loginApple', Partial<IdentityProviders>, string[]]
-  >([
-    ['Google chooser dismissed', 'loginGoogle', {}, []],
+  it.each<[string, 'loginGoogle' | 'loginFacebook' | 'loginApple', Partial<SignInFlows>, string[]]>(
     [
-      'Google sign-in fails',
-      'loginGoogle',
-      { google: failing('popup blocked') },
-      ['notice Try again - popup blocked', 'log ERROR GOOGLE LOGIN: popup blocked '],
-    ],
-    ['Facebook cancelled', 'loginFacebook', {}, ['notice Try again!']],
-    [
-      'Facebook operation in progress',
-      'loginFacebook',
-      { facebook: async () => ({ status: 'operationInProgress' }) },
-      ['notice Try again!'],
-    ],
-    [
-      'Facebook failed status',
-      'loginFacebook',
-      { facebook: async () => ({ status: 'failed' }) },
-      ['notice Try again!'],
-    ],
-    [
-      'Facebook success without a token',
-      'loginFacebook',
-      { facebook: async () => ({ status: 'success' }) },
+      ['Google chooser dismissed', 'loginGoogle', {}, []],
       [
-        'notice Try again - Facebook Login succeeded without an access token',
-        'log ERROR LOGIN FACEBOOK: Facebook Login succeeded without an access token',
+        'Google sign-in fails',
+        'loginGoogle',
+        { google: failing('popup blocked') },
+        ['notice Try again - popup blocked', 'log ERROR GOOGLE LOGIN: popup blocked '],
+      ],
+      ['Facebook cancelled', 'loginFacebook', {}, ['notice Try again!']],
+      [
+        'Facebook operation in progress',
+        'loginFacebook',
+        { facebook: async () => ({ status: 'operationInProgress' }) },
+        ['notice Try again!'],
+      ],
+      [
+        'Facebook failed status',
+        'loginFacebook',
+        { facebook: async () => ({ status: 'failed' }) },
+        ['notice Try again!'],
+      ],
+      [
+        'Facebook success without a token',
+        'loginFacebook',
+        { facebook: async () => ({ status: 'success' }) },
+        [
+          'notice Try again - Facebook Login succeeded without an access token',
+          'log ERROR LOGIN FACEBOOK: Facebook Login succeeded without an access token',
+        ],
+      ],
+      [
+        'Facebook log-in fails',
+        'loginFacebook',
+        { facebook: failing('network down') },
+        ['notice Try again - network down', 'log ERROR LOGIN FACEBOOK: network down'],
+      ],
+      [
+        'Apple request fails (log first, then the notice)',
+        'loginApple',
+        { apple: failing('The authorization attempt was canceled.') },
+        [
+          'log ERROR LOGIN IOS: The authorization attempt was canceled.',
+          'notice Try again - The authorization attempt was canceled.',
+        ],
       ],
     ],
-    [
-      'Facebook log-in fails',
-      'loginFacebook',
-      { facebook: failing('network down') },
-      ['notice Try again - network down', 'log ERROR LOGIN FACEBOOK: network down'],
-    ],
-    [
-      'Apple request fails (log first, then the notice)',
-      'loginApple',
-      { apple: failing('The authorization attempt was canceled.') },
-      [
-        'log ERROR LOGIN IOS: The authorization attempt was canceled.',
-        'notice Try again - The authorization attempt was canceled.',
-      ],
-    ],
-  ])('%s', async (_name, flow, providers, expected) => {
+  )('%s', async (_name, flow, providers, expected) => {
     const { controller, events, credentials, loading, settle } = world({ providers });
     await controller[flow]();
     await settle();
@@ -138,7 +143,7 @@ describe('LoginController provider flows', () => {
     expect(controller.isLoading).toBe(false);
   });
 
-  it.each<[string, 'loginGoogle' | 'loginFacebook', Partial<IdentityProviders>, string]>([
+  it.each<[string, 'loginGoogle' | 'loginFacebook', Partial<SignInFlows>, string]>([
     ['Google', 'loginGoogle', { google: async () => ({ idToken: '{"sub":"ann"}' }) }, 'google.com'],
     [
       'Facebook',
@@ -195,7 +200,7 @@ describe('LoginController provider flows', () => {
 });
 
 describe('LoginController saving the user', () => {
-  const google: Partial<IdentityProviders> = { google: async () => ({ idToken: '{"sub":"x"}' }) };
+  const google: Partial<SignInFlows> = { google: async () => ({ idToken: '{"sub":"x"}' }) };
 
   it('creates a first record for a user the store has none of', async () => {
     const { controller, added, saved, events, settle } = world({
@@ -218,6 +223,79 @@ describe('LoginController saving the user', () => {
     });
     expect(saved).toEqual(added);
     expect(events.at(-1)).toBe('go /splash');
+  });
+
+  const apple = (name?: string): Partial<SignInFlows> => ({
+    apple: async () => ({ credential: {} as AuthCredential, name }),
+  });
+
+  it.each<[string, World, string | null, string[]]>([
+    [
+      "Google's display name, as the identity service has it",
+      { providers: google, user: { uid: 'u', displayName: 'Ann Lee' } },
+      'Ann Lee',
+      [],
+    ],
+    [
+      "the name Google's flow hands over, where the identity service has none",
+      {
+        providers: { google: async () => ({ idToken: '{"sub":"x"}', name: 'Ann Lee' }) },
+        user: { uid: 'u' },
+      },
+      'Ann Lee',
+      ['kept name Ann Lee'],
+    ],
+    [
+      "Facebook's profile name",
+      {
+        providers: { facebook: async () => ({ status: 'success', accessToken: 't', name: 'Bo' }) },
+        user: { uid: 'u', displayName: 'Bo' },
+      },
+      'Bo',
+      [],
+    ],
+    [
+      "Apple's full name, kept with the account as Apple never gives it again",
+      { providers: apple(' Ann Lee '), user: { uid: 'u' } },
+      'Ann Lee',
+      ['kept name Ann Lee'],
+    ],
+    [
+      'Apple without a name (a later authorisation)',
+      { providers: apple(), user: { uid: 'u' } },
+      null,
+      [],
+    ],
+    [
+      "the name kept at an earlier attempt, when Apple's came no more",
+      { providers: apple(), user: { uid: 'u', displayName: 'Ann Lee' } },
+      'Ann Lee',
+      [],
+    ],
+    ['a blank name as none', { providers: apple('   '), user: { uid: 'u' } }, null, []],
+    [
+      'the name all the same when keeping it fails, which is logged',
+      { providers: apple('Ann'), user: { uid: 'u' }, keepNameFails: new Error('offline') },
+      'Ann',
+      ['log ERROR keepDisplayName: offline'],
+    ],
+  ])('a first record takes %s', async (_name, setup, name, extra) => {
+    const { controller, added, events, settle } = world(setup);
+    const provider = Object.keys(setup.providers ?? {})[0];
+    if (provider === 'apple') await controller.loginApple();
+    else if (provider === 'facebook') await controller.loginFacebook();
+    else await controller.loginGoogle();
+    await settle();
+    expect(added.map((user) => user.toJson().name)).toEqual([name]);
+    expect(events.filter((event) => /^(kept|log ERROR)/.test(event))).toEqual(extra);
+  });
+
+  it('a first record cuts a name longer than the store takes', async () => {
+    const long = 'é'.repeat(600);
+    const { controller, added, settle } = world({ providers: apple(long), user: { uid: 'u' } });
+    await controller.loginApple();
+    await settle();
+    expect(added[0]!.name).toBe('é'.repeat(500));
   });
 
   it('stores a found record as it came, without writing it back', async () => {

@@ -5,18 +5,20 @@ import { UserModel } from '../../models/user_model';
 import type { GoTo } from '../../navigation/navigator';
 import type { Storage } from '../../database/storage';
 import type { AccountChooser } from '../../auth/account_chooser';
-import type { IdentityProviders } from '../../auth/identity_providers';
+import type { SignInFlows } from '../../auth/identity_providers';
 import { facebookCredential, googleCredential } from '../../auth/provider_credentials';
 import { randomNonce } from '../../auth/nonce';
 import { Notifier, type Controller } from '../../controllers/notifier';
 
 /** What sign-in needs: the identity providers and service, the stores, the notices, the navigator. */
 export interface LoginParts {
-  readonly providers: IdentityProviders;
+  readonly providers: SignInFlows;
   readonly databaseUser: Pick<DatabaseUser, 'getUserByUid' | 'addNewUser'>;
   readonly storage: Pick<Storage, 'getUser' | 'saveUser' | 'clearMessages'>;
   signInWithCredential(credential: AuthCredential): Promise<void>;
   currentUser(): CurrentUser | undefined;
+  /** Keeps a name the provider gives only once with the identity account. */
+  keepDisplayName(name: string): Promise<void>;
   setCustomKey(key: string, value: string): void;
   showMessageError(text: string): void;
   log(line: string): void;
@@ -95,7 +97,7 @@ export class LoginController implements Controller {
     try {
       const tokens = await providers.google();
       if (tokens) {
-        await this.signInCredential(googleCredential(tokens), 'google');
+        await this.signInCredential(googleCredential(tokens), 'google', tokens.name);
       }
     } catch (error) {
       showMessageError('Try again - ' + failureText(error));
@@ -110,7 +112,7 @@ export class LoginController implements Controller {
     try {
       const result = await providers.facebook(['email', 'public_profile']);
       if (result.status === 'success') {
-        await this.signInCredential(facebookCredential(result), 'facebook');
+        await this.signInCredential(facebookCredential(result), 'facebook', result.name);
       } else {
         showMessageError('Try again!');
       }
@@ -127,8 +129,11 @@ export class LoginController implements Controller {
     try {
       // The nonce goes into the request, so the credential can be matched to this attempt.
       const rawNonce = randomNonce();
-      const { credential } = await providers.apple({ scopes: ['email', 'fullName'], rawNonce });
-      await this.signInCredential(credential, 'apple');
+      const { credential, name } = await providers.apple({
+        scopes: ['email', 'fullName'],
+        rawNonce,
+      });
+      await this.signInCredential(credential, 'apple', name);
     } catch (error) {
       log('ERROR LOGIN IOS: ' + failureText(error));
       showMessageError('Try again - ' + failureText(error));
@@ -139,8 +144,13 @@ export class LoginController implements Controller {
   /**
    * Signs in to the identity service and saves the user's record; the flows wait for all of it, so
    * the overlay stays until the sign-in has ended. A failure says so and stays on this screen.
+   * `providerName` is the name the provider flow handed over, if any.
    */
-  async signInCredential(credential: AuthCredential, loginWith: string): Promise<void> {
+  async signInCredential(
+    credential: AuthCredential,
+    loginWith: string,
+    providerName?: string,
+  ): Promise<void> {
     const parts = this.#parts;
     try {
       await parts.signInWithCredential(credential);
@@ -149,11 +159,30 @@ export class LoginController implements Controller {
       parts.showMessageError('Try again - ' + signInFailureReason(error));
       return;
     }
-    const user = parts.currentUser();
-    if (!user) return;
+    const signedIn = parts.currentUser();
+    if (!signedIn) return;
+    const user = await this.#withProviderName(signedIn, providerName);
     const saving = this.#saveUserData(user, loginWith);
     parts.log('DONE LOGIN ' + (user.email ?? '') + ' - id ' + user.uid);
     await saving;
+  }
+
+  /**
+   * The user with the provider's name as their display name. Apple gives a name only at the first
+   * authorisation, and the identity service does not keep it: it is kept with the account, so that
+   * a record that could not be written this time still gets it. A failure to keep it is logged.
+   */
+  async #withProviderName(user: CurrentUser, providerName?: string): Promise<CurrentUser> {
+    const name = providerName?.trim();
+    if (!name || name === user.displayName) return user;
+    if (!user.displayName) {
+      try {
+        await this.#parts.keepDisplayName(name);
+      } catch (error) {
+        this.#parts.log('ERROR keepDisplayName: ' + failureText(error));
+      }
+    }
+    return { ...user, displayName: name };
   }
 
   async #saveUserData(user: CurrentUser, loginWith: string): Promise<void> {
@@ -166,6 +195,7 @@ export class LoginController implements Controller {
           loginWith,
           email: user.email,
           phone: user.phoneNumber,
+          name: user.displayName,
         });
         await databaseUser.addNewUser(record);
       }

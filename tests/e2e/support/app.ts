@@ -29,19 +29,21 @@ export async function storedUser(page: Page): Promise<{ id: string; email?: stri
 }
 
 /**
- * Signs in through the account chooser (Google with `email`, or Facebook, with or without one)
- * and waits for the conversation. Returns the new user's uid.
+ * Signs in through the account chooser (Google with `email`, or Facebook, with or without one;
+ * with the `name` the provider gives, or none) and waits for the conversation. Returns the new
+ * user's uid.
  */
 export async function signIn(
   page: Page,
-  options: { provider?: 'google' | 'facebook'; email?: string } = {},
+  options: { provider?: 'google' | 'facebook'; email?: string; name?: string } = {},
 ): Promise<string> {
   const login = await openToLogin(page);
   await (options.provider === 'facebook' ? login.facebook : login.google).click();
   const chooser = new AccountChooser(page);
   await expect(chooser.sheet).toBeVisible();
-  if (options.email === undefined && options.provider === 'facebook') await chooser.withoutEmail();
-  else await chooser.useEmail(options.email ?? freshEmail());
+  if (options.email === undefined && options.provider === 'facebook') {
+    await chooser.withoutEmail(options.name);
+  } else await chooser.useEmail(options.email ?? freshEmail(), options.name);
   await new ChatScreen(page).expectShown();
   return (await storedUser(page)).id;
 }

@@ -31,14 +31,18 @@ export class LoginPage {
 export class AccountChooser {
   readonly sheet: Locator;
   readonly email: Locator;
+  readonly name: Locator;
 
   constructor(readonly page: Page) {
     this.sheet = page.getByRole('dialog', { name: 'Choose an account' });
     this.email = this.sheet.getByLabel('E-mail address');
+    this.name = this.sheet.getByLabel('Name (optional)');
   }
 
-  async useEmail(address: string): Promise<void> {
+  /** A new account of `address`, with the name the provider gives for it if `name` is set. */
+  async useEmail(address: string, name?: string): Promise<void> {
     await this.email.fill(address);
+    if (name !== undefined) await this.name.fill(name);
     await this.sheet.getByRole('button', { name: 'Continue', exact: true }).click();
   }
 
@@ -46,7 +50,8 @@ export class AccountChooser {
     return this.sheet.getByRole('button', { name: address });
   }
 
-  async withoutEmail(): Promise<void> {
+  async withoutEmail(name?: string): Promise<void> {
+    if (name !== undefined) await this.name.fill(name);
     await this.sheet.getByRole('button', { name: 'Continue without e-mail' }).click();
   }
 

@@ -1,6 +1,6 @@
 import { seed } from '../../../scripts/stack/seed';
 import { FirestoreRest, type PlainDocument } from '../../../scripts/stack/firestore_rest';
-import { userRecord } from '../../fixtures';
+import { CONSENTED_AT, userRecord } from '../../fixtures';
 import { PROJECT_ID, stackAddresses } from './stack_env';
 
 export type { PlainDocument };
@@ -28,7 +28,16 @@ export function seedSettings(): Promise<void> {
   return seed(adminStore());
 }
 
+/**
+ * A user's record once they agreed that their messages go to the chat service, as every user who
+ * sends messages has; override what a test is about.
+ */
 export function seedUser(uid: string, overrides: PlainDocument = {}): Promise<void> {
+  return seedDocument(`users/${uid}`, userRecord(uid, { consentedAt: CONSENTED_AT, ...overrides }));
+}
+
+/** A user's record before they agreed (or once they withdrew), as a first sign-in leaves it. */
+export function seedUserWithoutConsent(uid: string, overrides: PlainDocument = {}): Promise<void> {
   return seedDocument(`users/${uid}`, userRecord(uid, overrides));
 }
 

@@ -31,6 +31,8 @@ export async function startTestRelay(
       settingsTtlMs: 0,
       reasoningTokens: 25_000,
       timeZone: 'UTC',
+      // Nothing listens on the discard port: a test about revocation names its own stand-in.
+      appleRevocation: { url: 'http://127.0.0.1:9/v2/accounts:revokeToken', apiKey: 'test-key' },
       ...config,
     },
     log: (line) => log.push(line),

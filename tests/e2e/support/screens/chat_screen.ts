@@ -85,7 +85,7 @@ export class ChatScreen {
     });
   }
 
-  /** A fresh user has no name or phone: the prompt comes two seconds in; tap beside it. */
+  /** A fresh user without a name: the prompt comes two seconds in; tap beside it. */
   async dismissProfilePrompt(): Promise<void> {
     await skipAhead(
       this.page,

@@ -1,0 +1,82 @@
+import { errorCode } from './error_code.js';
+
+/** Identity Platform's revocation of a user's token at an identity provider (Apple only). */
+export const IDENTITY_REVOKE_TOKEN_URL =
+  'https://identitytoolkit.googleapis.com/v2/accounts:revokeToken';
+
+/** Where and how the relay revokes an Apple authorization code. */
+export interface AppleRevocationConfig {
+  /** The accounts:revokeToken endpoint (the local stack's stand-in there). */
+  url: string;
+  /** The project's web API key, which names the project to the endpoint; public by design. */
+  apiKey?: string;
+  /** The redirect URI of the web flow that gave the code, where the sign-in used one. */
+  redirectUri?: string;
+}
+
+/** Revokes the app's access to a user's Apple ID; never raises. */
+export type AppleRevoker = (authorizationCode: string, idToken: string) => Promise<void>;
+
+const TIMEOUT_MS = 5_000;
+
+/**
+ * The identity platform exchanges Apple's authorization code for Apple's token and revokes that
+ * (token type CODE), linking it to the account by the user's ID token. A failed revocation is
+ * logged, without the code or the token, and never blocks the deletion it belongs to: the
+ * account goes either way, and Apple's own settings let the user remove the app.
+ */
+export function appleRevoker(
+  config: AppleRevocationConfig,
+  log: (line: string) => void,
+): AppleRevoker {
+  return async (authorizationCode, idToken) => {
+    if (!config.apiKey) {
+      log('account deletion: Apple token not revoked (FIREBASE_API_KEY is not set)');
+      return;
+    }
+    const url = new URL(config.url);
+    url.searchParams.set('key', config.apiKey);
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          providerId: 'apple.com',
+          tokenType: 'CODE',
+          token: authorizationCode,
+          idToken,
+          ...(config.redirectUri ? { redirectUri: config.redirectUri } : {}),
+        }),
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
+    } catch (error) {
+      const reason =
+        error instanceof Error && error.name === 'TimeoutError' ? 'timeout' : errorCode(error);
+      log(`account deletion: Apple token not revoked (unreachable: ${reason})`);
+      return;
+    }
+    if (response.ok) {
+      await response.body?.cancel();
+      return;
+    }
+    log(
+      `account deletion: Apple token not revoked (${response.status} ${await refusalName(response)})`,
+    );
+  };
+}
+
+/**
+ * The name at the start of the platform's error message (such as INVALID_IDP_RESPONSE), never the
+ * rest, which may quote what was sent.
+ */
+async function refusalName(response: Response): Promise<string> {
+  try {
+    const body = (await response.json()) as { error?: { message?: unknown } };
+    const name =
+      typeof body.error?.message === 'string' ? /^[A-Z_]+/.exec(body.error.message) : null;
+    return name ? name[0] : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { makeUser } from '../../../tests/fixtures';
+import { NoRecordError } from '../../database/database_user';
+import type { UserModel } from '../../models/user_model';
+import {
+  DELETE_FAILED_TEXT,
+  EditProfileController,
+  type EditProfileParts,
+} from './edit_profile_controller';
+
+interface World {
+  record?: UserModel;
+  updateFails?: Error;
+  confirmFails?: Error;
+  archiveFails?: Error;
+  deleteFails?: Error;
+  /** What the identity service says after a failure: is the account gone? */
+  gone?: boolean;
+}
+
+async function opened(setup: World = {}) {
+  const record = setup.record ?? makeUser({ id: 'uid-1', name: 'Ann', phone: '+15550100' });
+  const events: string[] = [];
+  const updated: Record<string, unknown>[] = [];
+  const fail = (error: Error | undefined) => {
+    if (error) throw error;
+  };
+  const parts: EditProfileParts = {
+    databaseUser: {
+      getUserByUid: async () => record,
+      updateUser: async (user) => {
+        fail(setup.updateFails);
+        updated.push({ name: user.name, phone: user.phone, email: user.email });
+      },
+      deleteUser: async () => {
+        fail(setup.archiveFails);
+        events.push('archived');
+      },
+    },
+    storage: { getUser: () => record, logout: () => void events.push('signed out') },
+    storageReady: async () => undefined,
+    account: {
+      confirmSignIn: async () => {
+        fail(setup.confirmFails);
+        return {};
+      },
+      delete: async () => {
+        fail(setup.deleteFails);
+        events.push('account deleted');
+      },
+      isGone: async (failure) => {
+        events.push(`asked after ${String(failure)}`);
+        return setup.gone ?? false;
+      },
+    },
+    showMessageError: (text) => void events.push(`error ${text}`),
+    showMessageSuccess: (text) => void events.push(`success ${text}`),
+    goTo: (route) => void events.push(`go ${route}`),
+  };
+  const controller = new EditProfileController(parts);
+  controller.start();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return { controller, events, updated };
+}
+
+describe('EditProfileController saving', () => {
+  it('saves with the phone left empty, which the record then has none of', async () => {
+    const { controller, updated } = await opened();
+    controller.setText('phone', '');
+    expect(await controller.save()).toBe(true);
+    expect(controller.profileErrors).toEqual({});
+    expect(updated).toEqual([{ name: 'Ann', phone: undefined, email: 'user1@example.com' }]);
+  });
+
+  it('still asks for the name', async () => {
+    const { controller, updated } = await opened();
+    controller.setText('name', '');
+    controller.setText('phone', '');
+    expect(await controller.save()).toBe(false);
+    expect(controller.profileErrors).toEqual({ name: 'Required Field' });
+    expect(updated).toEqual([]);
+  });
+});
+
+describe('EditProfileController deleting', () => {
+  const signedOut = ['signed out', 'go /splash', 'success Account successfully deleted!'];
+  const lostReply = new Error('TypeError: Failed to fetch');
+  const refused = Object.assign(new Error('Firebase: Error (auth/user-token-expired).'), {
+    code: 'auth/user-token-expired',
+  });
+
+  it.each<[string, World, string[]]>([
+    ['a deletion that succeeds', {}, ['archived', 'account deleted', ...signedOut]],
+    [
+      "the relay's answer lost after it deleted the account: deleted all the same",
+      { deleteFails: lostReply, gone: true },
+      ['archived', `asked after ${String(lostReply)}`, ...signedOut],
+    ],
+    [
+      "the relay's answer lost, the account still there: not deleted",
+      { deleteFails: lostReply, gone: false },
+      ['archived', `asked after ${String(lostReply)}`, `error ${DELETE_FAILED_TEXT}`],
+    ],
+    [
+      'a retry whose sign-in is refused, the account gone: deleted',
+      { confirmFails: refused, gone: true },
+      [`asked after ${String(refused)}`, ...signedOut],
+    ],
+    [
+      'an archive the store refuses, the account there: not deleted',
+      { archiveFails: new Error('permission-denied'), gone: false },
+      ['asked after Error: permission-denied', `error ${DELETE_FAILED_TEXT}`],
+    ],
+    [
+      'a record archived by an earlier attempt: the account goes',
+      { archiveFails: new NoRecordError('gone') },
+      ['account deleted', ...signedOut],
+    ],
+  ])('%s', async (_name, setup, expected) => {
+    const { controller, events } = await opened(setup);
+    controller.setConfirmText('delete');
+    await controller.deleteAccount();
+    expect(events).toEqual(expected);
+    expect(controller.busy).toBe(expected.includes('signed out'));
+  });
+});
