@@ -3,7 +3,7 @@ import { expect, test } from './support/test';
 import { isChatRequest } from './support/app';
 import { CONTINUED, echoOf, GREETING, readyToChat, storedMessages } from './support/conversation';
 import { e2eUrls } from './support/e2e_env';
-import { readDocument } from './support/emulators';
+import { readDocument, standinRequests } from './support/emulators';
 import { ChatScreen } from './support/screens/chat_screen';
 import { passTime } from './support/clock';
 
@@ -76,6 +76,10 @@ test('Stop mid-stream keeps the text shown as the answer, offers no continuation
   expect((await chat.texts()).at(-1)).toBe(shown);
   await expect(chat.continueButton).toHaveCount(0);
   expect(ended).toEqual(['net::ERR_ABORTED']);
+  // The relay ended its own request too: the stand-in's stream closed before the answer was whole.
+  const upstream = async () =>
+    (await standinRequests()).findLast((request) => request.body.includes(question))?.closed;
+  await expect.poll(upstream).toMatchObject({ answered: false });
   expect((await storedMessages(page))[0]).toMatchObject({ text: shown, finished: true });
   // The relay counted the message before it forwarded it; the app shows the same.
   await expect(chat.count).toHaveText('Messages: 2');
