@@ -101,9 +101,27 @@ export default async function (): Promise<void> {
         });
       });
     }
+    // An answer stored as it arrives: each store takes the place of its own earlier copy.
+    const answer = new Message({ text: '', isSender: false, finished: true });
+    const answerTimes: number[] = [];
+    const answerCounts = { decodes: 0, parses: 0, serialisations: 0 };
+    for (let i = 0; i < SAVES; i += 1) {
+      answer.text += 'a growing answer, ';
+      answerCounts.decodes += counting(Message, 'fromJson', () => {
+        answerCounts.parses += counting(JSON, 'parse', () => {
+          answerCounts.serialisations += counting(JSON, 'stringify', () => {
+            began = performance.now();
+            storage.saveAnswer(answer);
+            answerTimes.push(performance.now() - began);
+          });
+        });
+      });
+    }
+    const grownBy = storage.getLastMessages().length - CONVERSATION - SAVES;
     await Preferences.get({ key: 'user' });
     const deviceReads = device.reads() - readsBefore - 1;
     times.sort((a, b) => a - b);
+    answerTimes.sort((a, b) => a - b);
 
     // What re-reading the list would cost: decode every entry, encode it again.
     began = performance.now();
@@ -113,7 +131,14 @@ export default async function (): Promise<void> {
 
     const perSave = (count: number) => (count / SAVES).toFixed(2);
     const budgetMet =
-      decodes === 0 && parses === 0 && deviceReads === 0 && serialisations === 2 * SAVES;
+      decodes === 0 &&
+      parses === 0 &&
+      deviceReads === 0 &&
+      serialisations === 2 * SAVES &&
+      answerCounts.decodes === 0 &&
+      answerCounts.parses === 0 &&
+      answerCounts.serialisations === 2 * SAVES &&
+      grownBy === 1;
     console.log(
       'Storage runs on the real Preferences plugin; node has no localStorage, so a Map-backed one stands in.',
     );
@@ -128,6 +153,12 @@ export default async function (): Promise<void> {
     console.log(
       `per save: JSON.stringify calls ${perSave(serialisations)} (the new message + the list), ` +
         `JSON.parse ${perSave(parses)}, Message.fromJson ${perSave(decodes)}, device reads ${deviceReads}`,
+    );
+    console.log(
+      `saveAnswer, ${SAVES} stores of one growing answer: median ${percentile(answerTimes, 50).toFixed(3)} ms, ` +
+        `p95 ${percentile(answerTimes, 95).toFixed(3)} ms; JSON.stringify calls ` +
+        `${perSave(answerCounts.serialisations)}, JSON.parse ${perSave(answerCounts.parses)}, ` +
+        `Message.fromJson ${perSave(answerCounts.decodes)}; entries it added: ${grownBy}`,
     );
     console.log(`for comparison, re-reading and re-encoding the list: ${reReading.toFixed(2)} ms`);
     console.log(

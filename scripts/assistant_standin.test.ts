@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REQUEST_SETTINGS } from '../functions/src/surface';
 import {
   INSTANT_PACE,
+  RECEIVED_PATH,
   startAssistantStandin,
   type AssistantStandin,
   type StandinPace,
@@ -379,6 +380,12 @@ describe('assistant stand-in', () => {
       }),
     );
     expect(standin.requests.at(-1)?.closed?.at).toBeGreaterThanOrEqual(sentAt);
+
+    // The same record, read from another process; the read itself is not one of them.
+    const received = await call(RECEIVED_PATH, { method: 'GET', auth: '' });
+    expect(received.status).toBe(200);
+    expect((received.json as unknown as Json[]).at(-1)).toEqual(standin.requests.at(-1));
+    expect(standin.requests.at(-1)?.path).toBe('/v1/chat/completions');
   });
 
   it('lets a page of another origin call it', async () => {

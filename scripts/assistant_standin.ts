@@ -51,6 +51,11 @@ export interface AssistantStandin {
 }
 
 export const DEFAULT_STANDIN_PORT = 8787;
+/**
+ * Not a path of the service: what reached the stand-in, as JSON, for tests that run it in another
+ * process (the browser journeys). Outside /v1, so that no relay ever forwards to it.
+ */
+export const RECEIVED_PATH = '/standin/received';
 export const DEFAULT_SLOW_MS = 3000;
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 // A long-running local stack would otherwise keep every conversation it was sent.
@@ -183,6 +188,8 @@ export async function startAssistantStandin({
       response.writeHead(204, CORS_HEADERS).end();
       return;
     }
+    if (request.method === 'GET' && path === RECEIVED_PATH)
+      return sendJson(response, 200, requests);
     const body = await readBody(request);
     if (requests.length === MAX_KEPT_REQUESTS) requests.shift();
     const received: ReceivedRequest = {

@@ -90,6 +90,8 @@ export interface Request {
   breakOff: () => Promise<void>;
   /** The relay's refusal or a failed answer, with what it says it counted (or nothing). */
   fail: (status: number, allowance?: AllowanceReport) => Promise<void>;
+  /** Whether the app ended the request before it had all arrived. */
+  aborted: boolean;
 }
 
 /** The chat service behind the real `ChatBotMessage`: each request waits until the test answers it. */
@@ -105,17 +107,20 @@ export class ChatService implements ChatClient {
   streamChatCompletion = (
     request: ChatCompletionRequest,
     onText: (text: string) => void,
+    signal?: AbortSignal,
   ): Promise<StreamedCompletion> =>
     new Promise((resolve, reject) => {
       const [first, ...rest] = request.messages;
       const kind = readChatRequest(JSON.stringify(request))?.kind;
       const settle = async (): Promise<void> => void (await vi.advanceTimersByTimeAsync(0));
       let arrived = '';
+      let over = false;
       const stream = (text: string): void => {
+        if (over) return;
         arrived += text;
         if (text !== '') onText(text);
       };
-      this.requests.push({
+      const ask: Request = {
         kind,
         conversation: rest.map((m) => [m.content, m.role]),
         model: request.model,
@@ -126,18 +131,33 @@ export class ChatService implements ChatClient {
         },
         answer: async (text, finishReason = 'stop', allowance = this.#count(kind)) => {
           stream(text);
+          over = true;
           resolve({ text: arrived, finishReason, allowance });
           await settle();
         },
         breakOff: async () => {
+          over = true;
           const interruption = new ChatClientError('interrupted', 'The answer broke off');
           resolve({ text: arrived, interruption, allowance: this.#count(kind) });
           await settle();
         },
         fail: async (status, allowance) => {
+          over = true;
           reject(new ChatClientError('server', `${status}`, { status, allowance }));
           await settle();
         },
+        aborted: false,
+      };
+      this.requests.push(ask);
+      // As the real client: ended before the reply's headers (which come with its first text),
+      // it fails; after, what arrived comes back with what the relay counted.
+      signal?.addEventListener('abort', () => {
+        if (over) return;
+        over = true;
+        ask.aborted = true;
+        const aborted = new ChatClientError('aborted', 'Ended by the app');
+        if (arrived === '') reject(aborted);
+        else resolve({ text: arrived, interruption: aborted, allowance: this.#count(kind) });
       });
     });
 
@@ -152,13 +172,12 @@ const WEDNESDAY = new Date(2024, 2, 6, 10, 0, 0);
 
 /**
  * One test's conversation on the fake clock: the device store holding the signed-in user, the chat
- * service, the user's cloud record, and what the controller wrote and where it went.
+ * service, the user's cloud record, and where the controller went.
  */
 export class ConversationWorld {
   store = new DeviceStore();
   chat = new ChatService(() => undefined);
   cloudUser = makeUser();
-  lastSmsWrites: number[][] = [];
   routes: string[] = [];
   readonly #stops = new WeakMap<HomeController, () => void>();
 
@@ -180,7 +199,6 @@ export class ConversationWorld {
       name: 'Ann',
       phone: '1',
     });
-    this.lastSmsWrites = [];
     this.routes = [];
   }
 
@@ -191,13 +209,14 @@ export class ConversationWorld {
         getUser: () => this.store.storage.getUser(),
         getLastMessages: () => this.store.storage.getLastMessages(),
         saveMessage: (message) => this.store.storage.saveMessage(message),
+        saveAnswer: (message) => this.store.storage.saveAnswer(message),
+        removeAnswer: (message) => this.store.storage.removeAnswer(message),
         clearMessages: () => this.store.storage.clearMessages(),
         logout: () => this.store.storage.logout(),
       },
       storageReady: () => this.store.open(),
       databaseUser: {
         getUserByUid: async (uid) => (uid === this.cloudUser.id ? this.cloudUser : undefined),
-        updateLastSMS: (user) => void this.lastSmsWrites.push([...user.amount]),
       },
       databaseScript: { getScript: async () => 'Be brief.' },
       databaseModel: { getModel: async (useGPT4) => (useGPT4 ? 'gpt-4o' : 'gpt-4o-mini') },

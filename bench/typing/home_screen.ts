@@ -32,7 +32,7 @@ export function benchController(storage: Storage, chatBotMessage: ChatBotMessage
   return new HomeController({
     storage,
     storageReady: () => Promise.resolve(),
-    databaseUser: { getUserByUid: async () => BENCH_USER, updateLastSMS: () => undefined },
+    databaseUser: { getUserByUid: async () => BENCH_USER },
     databaseScript: { getScript: async () => '' },
     databaseModel: { getModel: async () => 'gpt-4o-mini' },
     chatBotMessage,

@@ -82,14 +82,6 @@ export class DatabaseUser {
     await updateDoc(this.#user(user.id), { messageEnable: user.messageEnable });
   }
 
-  /** The weekly counters and the time of this count; nobody waits, so a failure is logged here. */
-  updateLastSMS(user: UserModel): void {
-    updateDoc(this.#user(user.id), {
-      amount: user.amount,
-      lastDay: LocalDateTime.now().toString(),
-    }).catch((error: unknown) => debugLog(`ERROR updateLastSMS: ${String(error)}`));
-  }
-
   /** Records that the user agreed, at `at`, that their messages go to the chat service. */
   async recordConsent(uid: string, at: LocalDateTime): Promise<void> {
     await updateDoc(this.#user(uid), { consentedAt: at.toString() });

@@ -153,6 +153,49 @@ describe('reading', () => {
   });
 });
 
+describe('an answer stored as it grows', () => {
+  const answer = (text: string, second: number) =>
+    makeMessage({
+      text,
+      isSender: false,
+      createdAt: LocalDateTime.parse(`2024-03-05 10:00:0${second}.000`),
+    });
+
+  it('takes the place of its own earlier copy, and only of that', async () => {
+    const storage = await openStorage();
+    storage.saveMessage(message('Question', 1));
+    storage.saveAnswer(answer('Hel', 2));
+    storage.saveAnswer(answer('Hello there', 2));
+    expect(texts(storage.getLastMessages())).toEqual(['Hello there', 'Question']);
+    // The user's message of the same moment, and another answer, are other entries.
+    storage.saveAnswer(makeMessage({ text: 'Same time', createdAt: answer('', 2).createdAt }));
+    storage.saveAnswer(answer('Next answer', 3));
+    expect(texts(storage.getLastMessages())).toEqual([
+      'Next answer',
+      'Same time',
+      'Hello there',
+      'Question',
+    ]);
+    await stored(
+      MESSAGES,
+      JSON.stringify(storage.getLastMessages().map((m) => JSON.stringify(m.toJson()))),
+    );
+    expect(texts((await openStorage()).getLastMessages())).toHaveLength(4);
+  });
+
+  it('is taken back out only while it is the newest entry', async () => {
+    const storage = await openStorage();
+    storage.saveMessage(message('Question', 1));
+    storage.saveAnswer(answer('Hi', 2));
+    storage.removeAnswer(answer('', 3));
+    expect(texts(storage.getLastMessages())).toEqual(['Hi', 'Question']);
+    storage.removeAnswer(answer('', 2));
+    storage.removeAnswer(answer('', 2));
+    expect(texts(storage.getLastMessages())).toEqual(['Question']);
+    await stored(MESSAGES, JSON.stringify([JSON.stringify(message('Question', 1).toJson())]));
+  });
+});
+
 describe('clearing and signing out', () => {
   it('clearMessages leaves the user in place', async () => {
     const storage = await openStorage();

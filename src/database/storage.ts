@@ -34,6 +34,14 @@ function copyOf(message: Message): Message {
   });
 }
 
+function isCopyOf(stored: Message | undefined, message: Message): boolean {
+  return (
+    stored !== undefined &&
+    stored.isSender === message.isSender &&
+    stored.createdAt.equals(message.createdAt)
+  );
+}
+
 function decodeTexts(stored: string | undefined): string[] {
   if (stored === undefined) return [];
   const list: unknown = JSON.parse(stored);
@@ -120,6 +128,32 @@ class StorageHandle {
     const { texts, messages } = this.conversation();
     texts.unshift(JSON.stringify(message.toJson()));
     messages.unshift(copyOf(message));
+    this.#persist(MESSAGES_KEY, JSON.stringify(texts));
+  }
+
+  /**
+   * Stores an answer as it grows: in place of its own earlier copy when that is the newest entry
+   * (the same time, the same sender), else in front.
+   */
+  putAnswer(message: Message): void {
+    const { texts, messages } = this.conversation();
+    const text = JSON.stringify(message.toJson());
+    if (isCopyOf(messages[0], message)) {
+      texts[0] = text;
+      messages[0] = copyOf(message);
+    } else {
+      texts.unshift(text);
+      messages.unshift(copyOf(message));
+    }
+    this.#persist(MESSAGES_KEY, JSON.stringify(texts));
+  }
+
+  /** Takes an answer's copy back out when it is the newest entry. */
+  removeAnswer(message: Message): void {
+    const { texts, messages } = this.conversation();
+    if (!isCopyOf(messages[0], message)) return;
+    texts.shift();
+    messages.shift();
     this.#persist(MESSAGES_KEY, JSON.stringify(texts));
   }
 
@@ -231,6 +265,16 @@ export class Storage {
   /** Puts `message` in front of the stored conversation; raises, writing nothing, on a bad entry. */
   saveMessage(message: Message): void {
     this.#store.prependMessage(message);
+  }
+
+  /** Stores an answer that is still growing: its earlier copy, if newest, gives way to this one. */
+  saveAnswer(message: Message): void {
+    this.#store.putAnswer(message);
+  }
+
+  /** Takes a stored answer back out, when it is still the newest entry. */
+  removeAnswer(message: Message): void {
+    this.#store.removeAnswer(message);
   }
 
   /** The stored conversation, newest first; raises as a whole when any entry is bad. */

@@ -55,14 +55,13 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
           getUser: part('getUser', user),
           getLastMessages: part('getLastMessages', []),
           saveMessage: part('saveMessage', undefined),
+          saveAnswer: part('saveAnswer', undefined),
+          removeAnswer: part('removeAnswer', undefined),
           clearMessages: part('clearMessages', undefined),
           logout: part('logout', undefined),
         },
         storageReady: part('storageReady', Promise.resolve()),
-        databaseUser: {
-          getUserByUid: part('getUserByUid', Promise.resolve(user)),
-          updateLastSMS: part('updateLastSMS', undefined),
-        },
+        databaseUser: { getUserByUid: part('getUserByUid', Promise.resolve(user)) },
         databaseScript: { getScript: part('getScript', Promise.resolve('')) },
         databaseModel: { getModel: part('getModel', Promise.resolve('gpt-4o-mini')) },
         // The greeting arrives at once, so its typing is under way at the stop.

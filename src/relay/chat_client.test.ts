@@ -30,12 +30,17 @@ let answer:
 const headers: (string | undefined)[] = [];
 /** The client's port of each request's connection. */
 const connections: (number | undefined)[] = [];
+/** How many replies closed before the server ended them. */
+let cutOff = 0;
 let server: WireServer;
 
 beforeAll(async () => {
   server = await startWireServer((response, incoming) => {
     headers.push(incoming.headers.authorization);
     connections.push(incoming.socket.remotePort);
+    response.on('close', () => {
+      if (!response.writableEnded) cutOff += 1;
+    });
     if ('body' in answer) {
       const { status, body, stallMs = 0 } = answer;
       setTimeout(() => writeReply(response, status, body), stallMs);
@@ -210,6 +215,35 @@ describe('chat client', () => {
     expect(stalled).toMatchObject({ text: 'Half', interruption: { kind: 'timeout' } });
     expect(stalled.interruption?.message).toContain('the next part of the answer');
     expect(paced).toMatchObject({ text: 'Hello there!', finishReason: 'stop' });
+  });
+
+  it.each<[string, typeof answer, Partial<StreamedCompletion> | undefined]>([
+    ['before the reply starts', { status: 200, body: '', stallMs: 2_000 }, undefined],
+    [
+      'while the answer streams in',
+      { pieces: [streamChunk({ content: 'Half' })], then: 'stall' },
+      {
+        text: 'Half',
+        interruption: expect.objectContaining({ kind: 'aborted' }),
+        allowance: { counted: true, messageEnable: 5, messageUsed: 2 },
+      },
+    ],
+  ])('ended by its caller %s, closes the request at once', async (_, reply, kept) => {
+    answer = reply;
+    const before = cutOff;
+    const ending = new AbortController();
+    const pieces: string[] = [];
+    const reading = client().streamChatCompletion(
+      request,
+      (text) => pieces.push(text),
+      ending.signal,
+    );
+    await expect.poll(() => headers.length).toBe(1);
+    if (kept) await expect.poll(() => pieces).toEqual(['Half']);
+    ending.abort();
+    if (kept) await expect(reading).resolves.toEqual(kept);
+    else expect(await failure(reading)).toMatchObject({ kind: 'aborted' });
+    await expect.poll(() => cutOff).toBe(before + 1);
   });
 
   it('a failed connection is told apart', async () => {

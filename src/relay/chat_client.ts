@@ -35,7 +35,8 @@ export type ChatClientErrorKind =
   | 'connection'
   | 'timeout'
   | 'invalid_reply'
-  | 'interrupted';
+  | 'interrupted'
+  | 'aborted';
 
 export class ChatClientError extends Error {
   override readonly name = 'ChatClientError';
@@ -67,11 +68,13 @@ export interface ChatClient {
   /**
    * Sends the request and reads its answer as it streams in, handing on each piece of its text
    * as it arrives. Fails only when no answer begins; one that breaks off midway comes back with
-   * what arrived and its interruption.
+   * what arrived and its interruption. `signal` ends the request where it stands (an `aborted`
+   * failure or interruption).
    */
   streamChatCompletion(
     request: ChatCompletionRequest,
     onText: (text: string) => void,
+    signal?: AbortSignal,
   ): Promise<StreamedCompletion>;
 }
 
@@ -113,15 +116,19 @@ function statusError(
   return new ChatClientError(kind, message, { status, error, allowance });
 }
 
-/** One wait of a request, given up after the client's limit. */
+/** One wait of a request, given up after the client's limit or when the caller ends it. */
 class Deadline {
   readonly #abort = new AbortController();
   readonly #ms: number;
+  readonly #caller: AbortSignal | undefined;
   #timer: ReturnType<typeof setTimeout> | undefined;
   waitingFor = 'the reply to start';
 
-  constructor(ms: number) {
+  constructor(ms: number, caller?: AbortSignal) {
     this.#ms = ms;
+    this.#caller = caller;
+    if (caller?.aborted) this.#abort.abort();
+    caller?.addEventListener('abort', () => this.#abort.abort(), { once: true });
     this.restart(this.waitingFor);
   }
 
@@ -140,6 +147,15 @@ class Deadline {
   }
 
   failure(cause: unknown): ChatClientError {
+    if (this.#caller?.aborted) {
+      return new ChatClientError(
+        'aborted',
+        `Ended by the app while waiting for ${this.waitingFor}`,
+        {
+          cause,
+        },
+      );
+    }
     if (this.#abort.signal.aborted) {
       const message = `Timed out after ${this.#ms} ms waiting for ${this.waitingFor}`;
       return new ChatClientError('timeout', message, { cause });
@@ -166,6 +182,7 @@ class FetchChatClient implements ChatClient {
   async streamChatCompletion(
     request: ChatCompletionRequest,
     onText: (text: string) => void,
+    signal?: AbortSignal,
   ): Promise<StreamedCompletion> {
     let token: string;
     try {
@@ -176,7 +193,7 @@ class FetchChatClient implements ChatClient {
       });
     }
     // fetch cannot tell connecting from sending, so one limit covers both up to the reply's start.
-    const deadline = new Deadline(this.#timeoutMs);
+    const deadline = new Deadline(this.#timeoutMs, signal);
     try {
       let response: Response;
       try {

@@ -21,7 +21,13 @@ import {
 } from '@lumo/protocol';
 import { Message } from '../models/message';
 import { createChatClient } from './chat_client';
-import { BROKEN_OFF, ChatBotMessage, ERROR_ANSWER_TEXT, type ChatAsk } from './chatbot_message';
+import {
+  BROKEN_OFF,
+  ChatBotMessage,
+  ENDED_BY_APP,
+  ERROR_ANSWER_TEXT,
+  type ChatAsk,
+} from './chatbot_message';
 
 const SLOW_MS = 1000;
 let standin: AssistantStandin;
@@ -205,6 +211,31 @@ function writeStream(response: ServerResponse, body: string, headers = {}): void
   response.writeHead(200, { 'content-type': 'text/event-stream', ...headers });
   response.end(body);
 }
+
+describe('an answer the app ends', () => {
+  it.each([
+    ['before its reply', 'Tell me [slow]', false],
+    ['while it streams in', 'Tell me [stall]', true],
+  ])(
+    '%s is no failure: what arrived comes back, ended by the app',
+    async (_, question, afterText) => {
+      const ending = new AbortController();
+      const settled: string[] = [];
+      const answering = chatBot().sendMessage(
+        { ...sent([user(question)]), signal: ending.signal },
+        (text) => settled.push(text),
+      );
+      if (afterText) await vi.waitUntil(() => settled.length > 0);
+      else await vi.waitUntil(() => standin.requests.at(-1)?.body.includes(question));
+      ending.abort();
+      const answer = await answering;
+      expect(answer).toMatchObject({ finishReason: ENDED_BY_APP, finished: false });
+      expect(answer.text).toBe(settled.at(-1) ?? '');
+      expect(answer.text !== '').toBe(afterText);
+      expect(errorLines()).toEqual([]);
+    },
+  );
+});
 
 describe('streamed replies the stand-in does not give', () => {
   let wire: WireServer;

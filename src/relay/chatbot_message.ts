@@ -17,6 +17,8 @@ export const ERROR_ANSWER_TEXT = 'There was an error generating this response, p
 const COMPLETE = 'stop';
 /** Why an answer whose stream broke off ended: it is kept as a cut answer, to be continued. */
 export const BROKEN_OFF = 'broken_off';
+/** Why an answer that the app itself ended (the user's Stop, the screen going) ended. */
+export const ENDED_BY_APP = 'ended_by_app';
 
 /** One request of the conversation, of a named kind. */
 export interface ChatAsk {
@@ -30,6 +32,8 @@ export interface ChatAsk {
   conversation?: readonly Message[];
   /** The tier's model; a greeting always asks for the default model. */
   model?: string;
+  /** Ends the request where it stands: the user stopped the answer, or the screen went. */
+  signal?: AbortSignal;
 }
 
 function requestMessage(message: Message): ChatRequestMessage {
@@ -39,7 +43,8 @@ function requestMessage(message: Message): ChatRequestMessage {
 /**
  * One chat-completions request per answer, read as it streams in. A failure before any of the
  * answer arrived becomes the fixed error answer (but a refusal for want of the user's consent
- * says so instead); one after keeps what arrived, cut.
+ * says so instead); one after keeps what arrived, cut. A request the caller ended is no failure:
+ * what arrived comes back, ended by the app.
  */
 export class ChatBotMessage {
   readonly #client: ChatClient;
@@ -64,11 +69,17 @@ export class ChatBotMessage {
         stream: true,
       });
       let arrived = '';
-      const reply = await this.#client.streamChatCompletion(request, (text) => {
-        arrived += text;
-        onText?.(settledAnswer(arrived));
-      });
+      const reply = await this.#client.streamChatCompletion(
+        request,
+        (text) => {
+          arrived += text;
+          onText?.(settledAnswer(arrived));
+        },
+        ask.signal,
+      );
       const { text, finishReason, interruption, allowance } = reply;
+      if (interruption?.kind === 'aborted')
+        return new MessageResponse(cleanAnswer(text), ENDED_BY_APP, allowance);
       if (!interruption)
         return new MessageResponse(cleanAnswer(text), finishReason ?? COMPLETE, allowance);
       debugLog(`ERROR ${String(interruption)}`);
@@ -76,11 +87,14 @@ export class ChatBotMessage {
         ? new MessageResponse(ERROR_ANSWER_TEXT, COMPLETE, allowance)
         : new MessageResponse(cleanAnswer(text), BROKEN_OFF, allowance);
     } catch (error) {
+      const allowance = error instanceof ChatClientError ? error.allowance : undefined;
+      if (error instanceof ChatClientError && error.kind === 'aborted') {
+        return new MessageResponse('', ENDED_BY_APP, allowance);
+      }
       debugLog(`ERROR ${String(error)}`);
       if (error instanceof ChatClientError && error.error?.code === CONSENT_REQUIRED) {
         return MessageResponse.consentRequired();
       }
-      const allowance = error instanceof ChatClientError ? error.allowance : undefined;
       return new MessageResponse(ERROR_ANSWER_TEXT, COMPLETE, allowance);
     }
   }

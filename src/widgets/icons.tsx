@@ -6,6 +6,7 @@ const paths = {
   close: 'M6 6l12 12M18 6L6 18',
   menu: 'M4 7h16M4 12h16M4 17h16',
   send: 'M4 12l16-8-6 16-3-7-7-1z',
+  stop: 'M7 7h10v10H7z',
   copy: 'M9 9h10v11H9zM5 15V4h10',
   paste: 'M9 4H6v17h12V4h-3M9 3h6v3H9zM9 12h6M9 16h4',
   delete: 'M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13M10 11v6M14 11v6',

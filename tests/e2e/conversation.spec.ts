@@ -81,18 +81,24 @@ test.describe('the conversation', () => {
     });
   });
 
-  test('an answer that failed is shown, and its message given back', async ({ page }) => {
-    const chat = new ChatScreen(page);
-    const uid = await readyToChat(page, chat, 2);
-    const before = await readDocument(`users/${uid}`);
-    await chat.send('[error] please');
-    await chat.answer(ERROR_TEXT);
-    await expect(chat.count).toHaveText('Messages: 2');
-    const after = await readDocument(`users/${uid}`);
-    expect(after?.messageUsed).toBe(before?.messageUsed);
-    expect(after?.amount).toEqual(before?.amount);
-    await expect(chat.continueButton).toHaveCount(0);
-  });
+  for (const [failure, marker] of [
+    ['failed', '[error]'],
+    ['refused for the quota', '[quota]'],
+    ['refused as overloaded', '[overload]'],
+  ]) {
+    test(`an answer that ${failure} is shown, and its message given back`, async ({ page }) => {
+      const chat = new ChatScreen(page);
+      const uid = await readyToChat(page, chat, 2);
+      const before = await readDocument(`users/${uid}`);
+      await chat.send(`${marker} please`);
+      await chat.answer(ERROR_TEXT);
+      await expect(chat.count).toHaveText('Messages: 2');
+      const after = await readDocument(`users/${uid}`);
+      expect(after?.messageUsed).toBe(before?.messageUsed);
+      expect(after?.amount).toEqual(before?.amount);
+      await expect(chat.continueButton).toHaveCount(0);
+    });
+  }
 
   test("an allowance lowered behind the app's back: a send shows the notice and counts nowhere", async ({
     page,

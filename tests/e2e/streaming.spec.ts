@@ -1,10 +1,11 @@
-import type { Page } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { expect, test } from './support/test';
 import { isChatRequest } from './support/app';
 import { CONTINUED, echoOf, GREETING, readyToChat, storedMessages } from './support/conversation';
 import { e2eUrls } from './support/e2e_env';
-import { readDocument } from './support/emulators';
+import { readDocument, standinRequests } from './support/emulators';
 import { ChatScreen } from './support/screens/chat_screen';
+import { passTime } from './support/clock';
 
 // Answers stream from the stand-in (at the service's pace) through the relay into the bubble.
 test.describe.configure({ mode: 'parallel' });
@@ -38,6 +39,91 @@ test.describe(() => {
     expect(arrived).toEqual([false]);
     await expect.poll(() => arrived).toEqual([true]);
   });
+});
+
+/** The answer's text as the relay's events carried it, once its reply has all arrived. */
+async function streamedText(response: Response): Promise<string> {
+  await response.finished();
+  return (await response.text())
+    .split('\n')
+    .filter((line) => line.startsWith('data: {'))
+    .map((line) => JSON.parse(line.slice('data: '.length)).choices?.[0]?.delta?.content ?? '')
+    .join('')
+    .trim();
+}
+
+test('Stop mid-stream keeps the text shown as the answer, offers no continuation and ends the request', async ({
+  page,
+}) => {
+  const chat = new ChatScreen(page);
+  const uid = await readyToChat(page, chat);
+  const ended: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (isChatRequest(request)) ended.push(request.failure()?.errorText ?? '');
+  });
+
+  // The stand-in writes half the answer and then holds the stream open: it is still arriving.
+  const question = 'Tell me a story [stall]';
+  await chat.send(question);
+  await expect(chat.newest().locator('.chat-body')).toHaveText(/^You said/);
+  await chat.stopButton.click();
+  await expect(chat.input).toBeEnabled();
+  await expect(chat.sendButton).toBeVisible();
+  const shown = (await chat.texts()).at(-1)!;
+  expect(echoOf(question).startsWith(shown)).toBe(true);
+
+  await passTime(page, 60_000);
+  expect((await chat.texts()).at(-1)).toBe(shown);
+  await expect(chat.continueButton).toHaveCount(0);
+  expect(ended).toEqual(['net::ERR_ABORTED']);
+  // The relay ended its own request too: the stand-in's stream closed before the answer was whole.
+  const upstream = async () =>
+    (await standinRequests()).findLast((request) => request.body.includes(question))?.closed;
+  await expect.poll(upstream).toMatchObject({ answered: false });
+  expect((await storedMessages(page))[0]).toMatchObject({ text: shown, finished: true });
+  // The relay counted the message before it forwarded it; the app shows the same.
+  await expect(chat.count).toHaveText('Messages: 2');
+  expect((await readDocument(`users/${uid}`))?.messageUsed).toBe(1);
+
+  await page.reload();
+  await chat.expectShown();
+  await expect.poll(() => chat.texts()).toEqual([GREETING, question, shown]);
+  await expect(chat.continueButton).toHaveCount(0);
+});
+
+test('the last message of the allowance can still be stopped while its answer is typed', async ({
+  page,
+}) => {
+  const chat = new ChatScreen(page);
+  await readyToChat(page, chat, 1);
+  await chat.send('Tell me the whole story [long]');
+  // Counted once the answer begins: nothing is left, and its typing has far to go.
+  await expect(chat.count).toHaveText('Messages: 0');
+  await expect(chat.newest().locator('.chat-body')).toHaveText(/^Here is/);
+  await chat.stopButton.click();
+  await expect(chat.noAllowance).toBeVisible();
+  await expect(chat.input).toHaveCount(0);
+  await expect(chat.newest().locator('.chat-body')).toHaveText(/^Here is/);
+});
+
+test('a reload while an answer is typed shows all of it that had arrived, once', async ({
+  page,
+}) => {
+  const chat = new ChatScreen(page);
+  await readyToChat(page, chat);
+  const question = 'Tell me the whole story [long]';
+  const reply = page.waitForResponse((response) => isChatRequest(response.request()));
+  await chat.send(question);
+  const whole = await streamedText(await reply);
+  // All of it has arrived and is stored, and the typing has far to go.
+  await expect.poll(async () => (await storedMessages(page))[0]?.text).toBe(whole);
+  expect((await chat.texts()).at(-1)!.length).toBeLessThan(whole.length / 2);
+
+  await page.reload();
+  await chat.expectShown();
+  await expect.poll(() => chat.texts()).toEqual([GREETING, question, whole]);
+  expect((await storedMessages(page)).map((m) => m.text)).toEqual([whole, question, GREETING]);
+  await expect(chat.input).toBeEnabled();
 });
 
 test('a stream broken off midway keeps its text and offers "Continue message", counted once', async ({

@@ -17,6 +17,7 @@ import {
   setLogLevel,
   terminate,
   Timestamp,
+  updateDoc,
 } from 'firebase/firestore/lite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ARCHIVE_DAYS } from '../../functions/src/protocol/account_deletion';
@@ -76,16 +77,6 @@ function seed(path: string, data: DocumentData): Promise<void> {
 
 function linesStartingWith(prefix: string): string[] {
   return debugLines.filter((line) => line.startsWith(prefix));
-}
-
-/** Polls for a write that its caller does not wait for. */
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    const value = await read();
-    if (done(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error('the write did not arrive');
 }
 
 function ownerRecord(fields: Partial<UserFields> = {}): UserModel {
@@ -340,7 +331,7 @@ describe('DatabaseUser', () => {
     );
   });
 
-  it("has an older app's write of the weekly counters refused, only logged, the relay's counters kept", async () => {
+  it("has an older app's write of the weekly counters refused, the relay's counters kept", async () => {
     const counted = {
       ...ownerRecord({ messageEnable: 2 }).toJson(),
       amount: [0, 0, 3, 0, 0, 0, 0],
@@ -348,22 +339,14 @@ describe('DatabaseUser', () => {
     await seed(`users/${ownerUid}`, { ...counted, lastDay: '2024-03-10 18:00:00.000' });
     const before = await stored(`users/${ownerUid}`);
 
-    users().updateLastSMS(ownerRecord({ amount: [9, 9, 9, 9, 9, 9, 9] }));
-
-    const lines = await eventually(
-      async () => linesStartingWith('ERROR updateLastSMS: '),
-      (found) => found.length === 1,
-    );
-    expect(lines[0]).toMatch(/permission/i);
+    // What an older app writes after each answer.
+    await expect(
+      updateDoc(doc(firebase.firestore, 'users', ownerUid), {
+        amount: [9, 9, 9, 9, 9, 9, 9],
+        lastDay: '2024-03-11 09:00:00.000',
+      }),
+    ).rejects.toMatchObject(PERMISSION_DENIED);
     expect(await stored(`users/${ownerUid}`)).toEqual(before);
-  });
-
-  it('logs a counter write that fails, as nobody waits for it', async () => {
-    users().updateLastSMS(ownerRecord());
-    await eventually(
-      async () => linesStartingWith('ERROR updateLastSMS: '),
-      (lines) => lines.length === 1,
-    );
   });
 
   it('archives the record as it stands, with the end of its keeping, and deletes it, replacing an older archive', async () => {

@@ -7,7 +7,7 @@ import { makeUser, memoryPreferences } from '../fixtures';
 import { DatabaseModel } from '../../src/database/database_model_settings';
 import { DatabaseScript } from '../../src/database/database_script';
 import { DatabaseUser } from '../../src/database/database_user';
-import { ChatBotMessage } from '../../src/relay/chatbot_message';
+import { ChatBotMessage, ERROR_ANSWER_TEXT } from '../../src/relay/chatbot_message';
 import { type ChatClient, createChatClient } from '../../src/relay/chat_client';
 import { ConsentController } from '../../src/pages/home/consent_controller';
 import { GREETING_TEXT, HomeController } from '../../src/pages/home/home_controller';
@@ -129,7 +129,7 @@ describe('HomeController on the cloud', () => {
     await answered(controller);
 
     expect(controller.hasMessageToUse).toBe(false);
-    // A counted send adds to the week in memory at once, before its write goes out.
+    // Nothing counted: the week in memory is as the relay keeps it.
     expect(controller.user!.weeklyTotal).toBe(0);
     const record = await readDocument(`users/${uid}`);
     expect(record).toMatchObject({ messageUsed: 0, amount: [0, 0, 0, 0, 0, 0, 0] });
@@ -175,6 +175,60 @@ describe('HomeController on the cloud', () => {
     stop();
     stopConsent();
     vi.mocked(console.debug).mockRestore();
+  });
+
+  it.each([
+    ['for the quota', '[quota]'],
+    ['as overloaded', '[overload]'],
+  ])(
+    'a message the service refuses %s is given back: the count stays where it was, here and in the store',
+    async (_, marker) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      await seedUser(uid, { messageEnable: 2, email: 'home@example.com' });
+      const { controller, stop } = await openConversation();
+      await answered(controller);
+
+      controller.setText(`Hello ${marker}`);
+      await controller.sendNewMessage();
+      await answered(controller);
+
+      expect(controller.messages[0]!.text).toBe(ERROR_ANSWER_TEXT);
+      expect([controller.messageToUse, controller.user!.weeklyTotal]).toEqual([2, 0]);
+      const record = await readDocument(`users/${uid}`);
+      expect(record).toMatchObject({ messageUsed: 0 });
+      expect((record?.amount as number[] | undefined)?.reduce((a, b) => a + b, 0) ?? 0).toBe(0);
+      stop();
+      vi.mocked(console.debug).mockRestore();
+    },
+  );
+
+  it('Stop mid-answer keeps what is shown, stored, counted once by the relay and here alike', async () => {
+    await seedUser(uid, { messageEnable: 3, email: 'home@example.com' });
+    const { controller, stop, values } = await openConversation();
+    await answered(controller);
+
+    // The stand-in writes half of the answer, then holds the stream open.
+    controller.setText('Tell me a story [stall]');
+    void controller.sendNewMessage();
+    await vi.waitUntil(() => controller.messages[0]!.text.startsWith('You said'), {
+      timeout: 20_000,
+      interval: 5,
+    });
+    controller.stopAnswer();
+    const shown = controller.messages[0]!.text;
+    expect(controller.isAnswering).toBe(false);
+    expect(controller.messages[0]!.finished).toBe(true);
+    const stored = JSON.parse(values.get('messages')!) as string[];
+    expect(JSON.parse(stored[0]!)).toMatchObject({ text: shown, isSender: false, finished: true });
+
+    await vi.waitUntil(() => controller.messageToUse === 2, { timeout: 10_000 });
+    expect((await readDocument(`users/${uid}`))?.messageUsed).toBe(1);
+    controller.setText('Next one');
+    await controller.sendNewMessage();
+    await answered(controller);
+    expect(controller.messages[0]!.text).toBe('You said: Next one. I am the assistant stand-in.');
+    expect(controller.messageToUse).toBe(1);
+    stop();
   });
 
   it('a record that no longer exists ends the set-up with a sign-out', async () => {

@@ -44,14 +44,15 @@ describe('set-up', () => {
 
     await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 5);
     expect(texts(controller)).toEqual([GREETING_TEXT.slice(0, 5)]);
-    expect(world.store.messages).toHaveLength(0);
+    // Stored whole as soon as it is in, before it is typed.
+    expect(world.store.stored()).toEqual([[GREETING_TEXT, false, true]]);
 
     await typeOut(GREETING_TEXT);
     expect(texts(controller)).toEqual([GREETING_TEXT]);
     expect(world.store.stored()).toEqual([[GREETING_TEXT, false, true]]);
     expect(controller.isAnswering).toBe(false);
     expect(controller.user?.messageUsed).toBe(1);
-    expect(world.lastSmsWrites).toHaveLength(0);
+    expect(controller.user?.amount).toEqual([0, 0, 0, 0, 0, 0, 0]);
   });
 
   it.each([
@@ -103,7 +104,6 @@ describe('set-up', () => {
             if (failing === 'store' && fails()) throw new Error('unavailable');
             return uid === world.cloudUser.id ? world.cloudUser : undefined;
           },
-          updateLastSMS: () => {},
         },
         databaseModel: {
           getModel: async () => (failing === 'model' && fails() ? undefined : 'gpt-4o-mini'),
@@ -146,7 +146,6 @@ describe('set-up', () => {
           if (!reachable) throw new Error('unavailable');
           return world.cloudUser;
         },
-        updateLastSMS: () => {},
       },
       onOnline,
     };

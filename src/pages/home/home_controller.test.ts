@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { send, settle, texts, typeOut, conversationWorld } from '../../../tests/conversation_fakes';
+import {
+  send,
+  settle,
+  texts,
+  typeOut,
+  conversationWorld,
+  type Request,
+} from '../../../tests/conversation_fakes';
 import { makeMessage } from '../../../tests/fixtures';
 import { CONTINUE_TEXT, type AllowanceReport, type ChatRequestKind } from '@lumo/protocol';
 import { MessageResponse } from '../../models/message_response';
@@ -8,9 +15,12 @@ import { TYPING_STEP_MS } from './answer_typing';
 import { GREETING_TEXT } from './home_controller';
 
 // The conversation's actions: sending, an answer in progress, continuing a cut answer, pasting,
-// and what the stop and a sign-out elsewhere leave.
+// Stop, and what the screen going and a sign-out elsewhere leave.
 const world = conversationWorld();
 const { makeController, readyController, stop } = world;
+
+const WEDNESDAY_SLOT = 2;
+const NO_WEEK = [0, 0, 0, 0, 0, 0, 0];
 
 describe('sending', () => {
   it('stores the message, sends the conversation with the placeholder, types and counts the answer', async () => {
@@ -37,7 +47,8 @@ describe('sending', () => {
 
     await world.chat.last.answer('Use a for loop.');
     expect(controller.user!.messageUsed).toBe(used + 1);
-    expect(world.lastSmsWrites).toEqual([[0, 0, 1, 0, 0, 0, 0]]);
+    expect(controller.user!.amount).toEqual([0, 0, 1, 0, 0, 0, 0]);
+    expect(controller.user!.lastDay?.toString()).toBe('2024-03-06 10:00:00.000');
     expect(controller.messageToUse).toBe(5 - used - 1);
 
     await typeOut('Use a for loop.');
@@ -72,7 +83,7 @@ describe('sending', () => {
       messageUsed: 4,
     });
     expect([controller.user!.messageUsed, controller.messageToUse]).toEqual([4, 1]);
-    expect(world.lastSmsWrites).toHaveLength(1);
+    expect(controller.user!.amount[WEDNESDAY_SLOT]).toBe(1);
   });
 
   it.each<[string, number, AllowanceReport | undefined, { used: number; weekly: number }]>([
@@ -92,7 +103,7 @@ describe('sending', () => {
     await typeOut(ERROR_ANSWER_TEXT);
     expect(texts(controller)[0]).toBe(ERROR_ANSWER_TEXT);
     expect(controller.user!.messageUsed).toBe(expected.used);
-    expect(world.lastSmsWrites).toHaveLength(expected.weekly);
+    expect(controller.user!.amount[WEDNESDAY_SLOT]).toBe(expected.weekly);
     vi.mocked(console.debug).mockRestore();
   });
 
@@ -104,7 +115,7 @@ describe('sending', () => {
     await world.chat.last.fail(403, { counted: false, messageEnable: 1, messageUsed: 1 });
     expect(controller.hasMessageToUse).toBe(false);
     expect(controller.messageToUse).toBe(0);
-    expect(world.lastSmsWrites).toEqual([]);
+    expect(controller.user!.amount).toEqual(NO_WEEK);
     vi.mocked(console.debug).mockRestore();
   });
 
@@ -172,6 +183,110 @@ describe('an answer in progress', () => {
   });
 });
 
+describe('Stop', () => {
+  it.each<[string, (request: Request) => Promise<void>, boolean]>([
+    ['typed (the whole answer in, cut)', (r) => r.answer('Once upon a time', 'length'), false],
+    ['still arriving', (r) => r.stream('Once upon a time'), true],
+  ])(
+    'while an answer is %s keeps what is shown as the whole answer, stored once, with nothing to continue',
+    async (_, arrive, aborted) => {
+      const controller = await readyController();
+      const used = controller.user!.messageUsed;
+      await send(controller, 'Tell me a story');
+      const request = world.chat.last;
+      await arrive(request);
+      await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 4);
+
+      controller.stopAnswer();
+      expect(request.aborted).toBe(aborted);
+      await settle();
+      expect(controller.isAnswering).toBe(false);
+      expect(controller.messages[0]).toMatchObject({ text: 'Once', finished: true });
+      expect(world.store.stored()).toEqual([
+        ['Once', false, true],
+        ['Tell me a story', true, true],
+        ['Earlier', true, true],
+      ]);
+      expect(controller.user!.messageUsed).toBe(used + 1);
+      expect(controller.user!.amount[WEDNESDAY_SLOT]).toBe(1);
+
+      // Nothing more reaches it, and the next message gets an entry of its own.
+      await request.answer(' and more');
+      await typeOut('Once upon a time and more');
+      expect(texts(controller)[0]).toBe('Once');
+      void controller.continueNotFinishedMessage();
+      await send(controller, 'Next');
+      expect(world.chat.last.kind).toBe('sent');
+      await world.chat.last.answer('Sure.');
+      await typeOut('Sure.');
+      expect(texts(controller).slice(0, 4)).toEqual(['Sure.', 'Next', 'Once', 'Tell me a story']);
+      expect(world.store.stored()).toHaveLength(5);
+    },
+  );
+
+  it.each<[string, (request: Request) => Promise<void>]>([
+    ['before any text', async () => {}],
+    // The copy stored on arrival goes too: a restart must not show what the screen never did.
+    ['when text has arrived but none is typed yet', (r) => r.stream('Some text')],
+  ])('%s takes the placeholder away and stores no answer', async (_, arrive) => {
+    const controller = await readyController();
+    await send(controller, 'Question');
+    const request = world.chat.last;
+    await arrive(request);
+
+    controller.stopAnswer();
+    await settle();
+    expect(request.aborted).toBe(true);
+    expect(controller.isAnswering).toBe(false);
+    expect(texts(controller)).toEqual(['Question', 'Earlier']);
+    expect(world.store.stored().map(([text]) => text)).toEqual(['Question', 'Earlier']);
+  });
+
+  it('of a continuation before any text offers that continuation no more', async () => {
+    const controller = await readyController();
+    await send(controller, 'Tell me a long story');
+    await world.chat.last.answer('Once upon', 'length');
+    await typeOut('Once upon');
+    void controller.continueNotFinishedMessage();
+    await settle();
+    controller.stopAnswer();
+    await settle();
+    expect(world.chat.last).toMatchObject({ kind: 'continuation', aborted: true });
+    expect(controller.messages[0]).toMatchObject({ text: 'Once upon', finished: true });
+    void controller.continueNotFinishedMessage();
+    await settle();
+    expect(world.chat.requests.filter((request) => request.kind === 'continuation')).toHaveLength(
+      1,
+    );
+  });
+
+  it('before the relay said what it counted, counts the message once, as the relay does', async () => {
+    const controller = await readyController();
+    const used = controller.user!.messageUsed;
+    await send(controller, 'Question');
+    controller.stopAnswer();
+    await settle();
+    expect(controller.user!.messageUsed).toBe(used + 1);
+    expect(controller.user!.amount[WEDNESDAY_SLOT]).toBe(1);
+  });
+
+  it('stops the greeting too, and does nothing when no answer is in progress', async () => {
+    const controller = makeController();
+    await settle();
+    await world.chat.last.answer('greeting');
+    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 5);
+    controller.stopAnswer();
+    await typeOut(GREETING_TEXT);
+    expect(texts(controller)).toEqual([GREETING_TEXT.slice(0, 5)]);
+    expect(world.store.stored()).toEqual([[GREETING_TEXT.slice(0, 5), false, true]]);
+
+    const notified = vi.fn();
+    controller.notifier.subscribe(notified);
+    controller.stopAnswer();
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
 describe('continuing a cut answer', () => {
   it('asks with the instruction at the oldest end and adds the rest as its own entry, uncounted', async () => {
     const controller = await readyController();
@@ -180,7 +295,7 @@ describe('continuing a cut answer', () => {
     await typeOut('Once upon');
     expect(controller.messages[0]).toMatchObject({ text: 'Once upon', finished: false });
     expect(world.store.stored()[0]).toEqual(['Once upon', false, true]);
-    const counted = [controller.user!.messageUsed, world.lastSmsWrites.length];
+    const counted = [controller.user!.messageUsed, controller.user!.weeklyTotal];
 
     void controller.continueNotFinishedMessage();
     await settle();
@@ -205,7 +320,7 @@ describe('continuing a cut answer', () => {
     await typeOut('a time.');
     expect(texts(controller).slice(0, 2)).toEqual(['a time.', 'Once upon']);
     expect(controller.messages[1]!.finished).toBe(false);
-    expect([controller.user!.messageUsed, world.lastSmsWrites.length]).toEqual(counted);
+    expect([controller.user!.messageUsed, controller.user!.weeklyTotal]).toEqual(counted);
     expect(world.store.stored().map(([text]) => text)).toEqual([
       'a time.',
       'Once upon',
@@ -253,14 +368,29 @@ it('an answer typed out after a sign-out elsewhere is not stored', async () => {
   expect(texts(controller)[0]).toBe('Answer');
 });
 
-it('the stop ends the typing and stores nothing more', async () => {
-  const controller = await readyController();
-  await send(controller, 'Question');
-  await world.chat.last.answer('Answer');
-  stop(controller);
-  await typeOut('Answer');
-  expect(world.store.stored().map(([text]) => text)).toEqual(['Question', 'Earlier']);
-});
+it.each([
+  ['typed', (request: Request) => request.answer('Answer, all of it'), false],
+  ['still arriving', (request: Request) => request.stream('Answer, all of it'), true],
+])(
+  'the screen going while an answer is %s ends it: what had arrived stays stored, once',
+  async (_, arrive, aborted) => {
+    const controller = await readyController();
+    await send(controller, 'Question');
+    const request = world.chat.last;
+    await arrive(request);
+    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 3);
+    stop(controller);
+    expect(request.aborted).toBe(aborted);
+    await request.answer(' and more');
+    await typeOut('Answer, all of it and more');
+    expect(texts(controller)[0]).toBe('Ans');
+    expect(world.store.stored()).toEqual([
+      ['Answer, all of it', false, true],
+      ['Question', true, true],
+      ['Earlier', true, true],
+    ]);
+  },
+);
 
 describe('a refusal for want of consent', () => {
   // The relay refuses before it counts or forwards anything; the chat service says so.
@@ -291,7 +421,7 @@ describe('a refusal for want of consent', () => {
       expect(texts(controller)).toEqual(after);
       expect(texts(controller)).not.toContain(ERROR_ANSWER_TEXT);
       expect(controller.isAnswering).toBe(false);
-      expect([controller.user!.messageUsed, world.lastSmsWrites]).toEqual([used, []]);
+      expect([controller.user!.messageUsed, controller.user!.weeklyTotal]).toEqual([used, 0]);
       expect(world.store.stored().map(([text]) => text)).toEqual(
         after.filter((t) => t !== CONTINUE_TEXT),
       );

@@ -1,29 +1,24 @@
-import {
-  CONTINUE_TEXT,
-  type AllowanceReport,
-  instructionsFor,
-  type ChatRequestKind,
-} from '@lumo/protocol';
+import { CONTINUE_TEXT, instructionsFor, type ChatRequestKind } from '@lumo/protocol';
 import { Message } from '../../models/message';
 import type { MessageResponse } from '../../models/message_response';
 import type { UserModel } from '../../models/user_model';
 import { debugLog } from '../../config/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
-import { AnswerTyping } from './answer_typing';
+import { ArrivingAnswer } from './arriving_answer';
 import { ConversationSetUp, type SetUpFound } from './conversation_setup';
 import type { HomeParts } from './home_parts';
+import { updateUserMessageUsed } from './message_count';
 
 export const GREETING_TEXT =
   "Hello! I'm here to assist you in finding and correcting errors in your programming codes. Let's make coding easier together!";
 
 /**
  * The conversation. One answer is in progress at a time: from the moment its placeholder is added
- * until it is typed out, nothing else can be sent or continued, so the entry being typed stays the
- * newest one and the stored order is the order on screen. An answer is typed as it streams in,
- * from its first text on, and stored once it has all arrived and been typed. Deleting the
- * conversation abandons any answer in progress; an answer that arrives for a deleted conversation
- * is counted but never shown or stored.
+ * until it is typed out or stopped, nothing else can be sent or continued, so the entry being
+ * typed stays the newest one and the stored order is the order on screen. An answer is typed and
+ * stored as it streams in (see ArrivingAnswer). Deleting the conversation abandons any answer in
+ * progress and ends its request: its message stays counted, its answer is never shown or stored.
  */
 export class HomeController implements Controller {
   readonly notifier = new Notifier();
@@ -35,13 +30,11 @@ export class HomeController implements Controller {
   #isLoading = true;
   #user: UserModel | undefined;
   #messages: Message[] = [];
-  #answering: Message | undefined;
+  /** The answer in progress; a request's work for any other is dropped. */
+  #answer: ArrivingAnswer | undefined;
   /** What set-up read: the script, and the model of the user's tier. */
   #found: SetUpFound | undefined;
-  /** Changes whenever the conversation is deleted; work begun for an older one is dropped. */
-  #conversation = 0;
   #deleteRequested = false;
-  #typing: AnswerTyping | undefined;
   /** The last start; the screen's own operations act only while it is live. */
   #run: Run | undefined;
 
@@ -60,7 +53,8 @@ export class HomeController implements Controller {
     const stopSetUp = this.#setUp.start(run);
     return () => {
       run.stop();
-      this.#stopTyping();
+      this.#answer?.leave();
+      this.#answer = undefined;
       stopSetUp();
     };
   }
@@ -84,7 +78,11 @@ export class HomeController implements Controller {
   }
   /** An answer (the greeting included) is awaited or being typed; the input waits for it. */
   get isAnswering(): boolean {
-    return this.#answering !== undefined;
+    return this.#answer !== undefined;
+  }
+  /** The answer in progress is to the user's own message (or its continuation), not the greeting. */
+  get isAnsweringUser(): boolean {
+    return this.#answer !== undefined && this.#answer.kind !== 'greeting';
   }
   get usesPaidModel(): boolean {
     return this.#found?.usesPaidModel ?? false;
@@ -144,12 +142,7 @@ export class HomeController implements Controller {
     } else {
       this.#messages = [...this.#messages, ...this.#parts.storage.getLastMessages()];
     }
-    if (this.#messages.length === 0) {
-      const placeholder = Message.placeholder();
-      this.#messages = [placeholder];
-      this.#answering = placeholder;
-      void this.#sendFirstMessage();
-    }
+    if (this.#messages.length === 0) void this.#sendFirstMessage();
   }
 
   #getFirstMessage(): Message {
@@ -158,110 +151,109 @@ export class HomeController implements Controller {
   }
 
   async #sendFirstMessage(): Promise<void> {
-    const conversation = this.#conversation;
+    const answer = this.#begin('greeting');
     await this.#parts.chatBotMessage.sendMessage({
       kind: 'greeting',
       firstMessage: this.#getFirstMessage(),
+      signal: answer.signal,
     });
-    if (this.#isCurrent(conversation)) this.#typeUpTo(GREETING_TEXT, true);
+    answer.complete(GREETING_TEXT, true);
     this.notifier.notify();
   }
 
   async sendNewMessage(releaseFocus?: () => void): Promise<void> {
     if (this.#text === '' || this.isAnswering || this.#isLoading) return;
-    const conversation = this.#conversation;
     releaseFocus?.();
     this.#addMessage(new Message({ text: this.#text, isSender: true, finished: true }));
     this.setText('');
-    const answer = await this.#askFor('sent', Message.placeholder());
-    if (this.#isCurrent(conversation)) this.#updateLastMessageFromAI(answer);
-    this.#updateUserMessageUsed(answer.allowance);
+    const answer = await this.#askFor('sent');
+    if (this.#user && updateUserMessageUsed(this.#user, answer)) this.notifier.notify();
   }
 
   async continueNotFinishedMessage(): Promise<void> {
     if (this.isAnswering || this.#isLoading || this.#messages[0]?.finished !== false) return;
-    const conversation = this.#conversation;
-    const answer = await this.#askFor(
+    await this.#askFor(
       'continuation',
-      Message.placeholder(),
       new Message({ text: CONTINUE_TEXT, isSender: true, finished: true }),
     );
-    if (this.#isCurrent(conversation)) this.#updateLastMessageFromAI(answer);
+  }
+
+  /** The user's Stop: the answer in progress ends where it stands, and the input is free. */
+  stopAnswer(): void {
+    this.#answer?.stop();
   }
 
   /**
    * Adds an instruction at the oldest end (if any) and the placeholder, sends the conversation,
    * and types the answer into the placeholder as it arrives.
    */
-  #askFor(kind: ChatRequestKind, placeholder: Message, oldest?: Message): Promise<MessageResponse> {
+  async #askFor(kind: ChatRequestKind, oldest?: Message): Promise<MessageResponse> {
     if (oldest) this.#messages = [...this.#messages, oldest];
     const conversation = this.#messages;
-    const current = this.#conversation;
-    this.#addMessage(placeholder);
-    this.#answering = placeholder;
+    const answer = this.#begin(kind);
     this.notifier.notify();
-    return this.#parts.chatBotMessage.sendMessage(
-      { kind, conversation, model: this.#found?.model, firstMessage: this.#getFirstMessage() },
-      (settled) => {
-        // "..." stays until the answer's first text, then typing follows it.
-        if (this.#isCurrent(current) && (this.#typing || settled !== '')) this.#typeUpTo(settled);
+    const response = await this.#parts.chatBotMessage.sendMessage(
+      {
+        kind,
+        conversation,
+        model: this.#found?.model,
+        firstMessage: this.#getFirstMessage(),
+        signal: answer.signal,
+      },
+      (settled) => answer.arrived(settled),
+    );
+    this.#updateLastMessageFromAI(answer, response);
+    return response;
+  }
+
+  /** A placeholder as the newest entry, and the answer that will take its place. */
+  #begin(kind: ChatRequestKind): ArrivingAnswer {
+    const placeholder = Message.placeholder();
+    this.#addMessage(placeholder);
+    const storage = this.#parts.storage;
+    // The screen stays alive for a moment after a sign-out or an account deletion from a screen
+    // above it; what arrives then belongs to nobody and is not stored.
+    const owned = () => storage.getUser()?.id === this.#user?.id;
+    const answer = new ArrivingAnswer(
+      kind,
+      placeholder,
+      {
+        timers: this.#parts.timers,
+        store: (copy) => {
+          if (owned()) storage.saveAnswer(copy);
+        },
+        unstore: (copy) => {
+          if (owned()) storage.removeAnswer(copy);
+        },
+      },
+      {
+        step: () => this.typingNotifier.notify(),
+        ended: (kept) => {
+          if (this.#answer === answer) this.#answer = undefined;
+          if (!kept) {
+            this.#messages = this.#messages.filter((entry) => entry !== placeholder);
+            // The relay spent the cut answer's one continuation on the request the app ended.
+            const cut = this.#messages[0];
+            if (kind === 'continuation' && cut) cut.finished = true;
+          }
+          this.notifier.notify();
+        },
       },
     );
+    this.#answer = answer;
+    return answer;
   }
 
   /**
-   * The whole answer is in: types it into the entry that awaits it (from where typing has got to,
-   * when it began as the answer arrived), one code unit per step, then stores it once. A refusal
-   * for want of consent is no answer: its placeholder goes, and the consent is asked for again.
+   * The whole answer is in: it is typed on (from where typing has got to) one code unit per step,
+   * then stored. An answer that was stopped, abandoned or left takes nothing more. A refusal for
+   * want of consent is no answer: its placeholder goes, and the consent is asked for again.
    */
-  #updateLastMessageFromAI({ text, finished, consentRequired }: MessageResponse): void {
-    if (!consentRequired) return void this.#typeUpTo(text, finished);
-    this.#answering = undefined;
-    this.#messages = this.#messages.slice(1);
-    this.notifier.notify();
-  }
-
-  /** Lets the typing (begun here if need be) go on up to `text`; `finished` once it is all in. */
-  #typeUpTo(text: string, finished?: boolean): AnswerTyping | undefined {
-    const entry = this.#answering ?? this.#messages[0];
-    if (!this.#typing && entry) {
-      this.#answering = entry;
-      const typing = AnswerTyping.start(entry, this.#parts.timers, {
-        step: () => this.typingNotifier.notify(),
-        typedOut: (finished) => this.#typedOut(typing, finished),
-      });
-      this.#typing = typing;
-    }
-    this.#typing?.goOn(text, finished);
-    return this.#typing;
-  }
-
-  #typedOut(typing: AnswerTyping, finished: boolean): void {
-    this.#typing = undefined;
-    this.#answering = undefined;
-    // The screen stays alive for a moment after a sign-out or an account deletion from a screen
-    // above it; what it types out then belongs to nobody and is not stored.
-    if (this.#parts.storage.getUser()?.id === this.#user?.id) {
-      this.#parts.storage.saveMessage(typing.entry);
-    }
-    typing.entry.finished = finished;
-    this.notifier.notify();
-  }
-
-  /**
-   * The relay keeps the stored count, and its reply says what it counted, whatever became of the
-   * answer: a counted message goes into today's counter, and the allowance mirrors the reply's. A
-   * request it refused before counting counts nowhere.
-   */
-  #updateUserMessageUsed(report: AllowanceReport | undefined): void {
-    const user = this.#user;
-    if (!user || !report) return;
-    if (report.counted) {
-      user.increaseAmountForToday();
-      this.#parts.databaseUser.updateLastSMS(user);
-    }
-    user.messageEnable = report.messageEnable;
-    user.messageUsed = report.messageUsed;
+  #updateLastMessageFromAI(answer: ArrivingAnswer, response: MessageResponse): void {
+    if (!response.consentRequired) return answer.complete(response.text, response.finished);
+    answer.abandon();
+    if (this.#answer === answer) this.#answer = undefined;
+    this.#messages = this.#messages.filter((entry) => entry !== answer.entry);
     this.notifier.notify();
   }
 
@@ -271,9 +263,8 @@ export class HomeController implements Controller {
   }
 
   deleteAllMessages(): void {
-    this.#conversation += 1;
-    this.#stopTyping();
-    this.#answering = undefined;
+    this.#answer?.abandon();
+    this.#answer = undefined;
     this.#messages = [];
     if (this.#isLoading) {
       // Set-up has not read the conversation yet; it starts the new one when it gets there. The
@@ -287,14 +278,5 @@ export class HomeController implements Controller {
       this.#getLastMessages();
     }
     this.notifier.notify();
-  }
-
-  #isCurrent(conversation: number): boolean {
-    return this.#run?.live === true && conversation === this.#conversation;
-  }
-
-  #stopTyping(): void {
-    this.#typing?.stop();
-    this.#typing = undefined;
   }
 }

@@ -15,6 +15,7 @@ import { HomeController } from './home_controller';
 import { NoAllowanceNotice, OfflineNotice } from './home_notices';
 import type { HomePageParts } from './home_parts';
 import { SideMenu } from './side_menu';
+import { SendButton } from './send_button';
 import './home_page.css';
 
 export const PROFILE_CHECK_DELAY_MS = 2000;
@@ -25,10 +26,12 @@ const InputBar = memo(function InputBar({
   controller,
   text,
   disabled,
+  answering,
 }: {
   controller: HomeController;
   text: string;
   disabled: boolean;
+  answering: boolean;
 }) {
   const input = useRef<HTMLTextAreaElement>(null);
   return (
@@ -45,11 +48,11 @@ const InputBar = memo(function InputBar({
         inputRef={input}
       />
       <IconButton icon="paste" label="Paste" onClick={() => void controller.pasteText()} />
-      <IconButton
-        icon="send"
-        label="Send"
-        className={text.length > 0 ? 'send-button has-text' : 'send-button'}
-        onClick={() => void controller.sendNewMessage(() => input.current?.blur())}
+      <SendButton
+        controller={controller}
+        hasText={text.length > 0}
+        answering={answering}
+        releaseFocus={() => input.current?.blur()}
       />
     </div>
   );
@@ -179,11 +182,12 @@ export function HomePage({
             {controller.isOffline && <OfflineNotice />}
             {!consent.given(user) ? (
               <ConsentNotice consent={consent} />
-            ) : controller.isOffline || controller.hasMessageToUse ? (
+            ) : controller.isOffline || controller.hasMessageToUse || controller.isAnsweringUser ? (
               <InputBar
                 controller={controller}
                 text={controller.text}
                 disabled={controller.isAnswering || controller.isOffline}
+                answering={controller.isAnswering}
               />
             ) : (
               <NoAllowanceNotice />

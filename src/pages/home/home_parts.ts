@@ -23,13 +23,18 @@ export interface SetUpParts {
   onOnline(listener: () => void): () => void;
 }
 
-/** What the conversation needs besides: the chat service, the counter's store, the clipboard. */
+/** What the conversation needs besides: the chat service and the clipboard. */
 export interface HomeParts extends SetUpParts {
   readonly storage: Pick<
     Storage,
-    'getUser' | 'getLastMessages' | 'saveMessage' | 'clearMessages' | 'logout'
+    | 'getUser'
+    | 'getLastMessages'
+    | 'saveMessage'
+    | 'saveAnswer'
+    | 'removeAnswer'
+    | 'clearMessages'
+    | 'logout'
   >;
-  readonly databaseUser: Pick<DatabaseUser, 'getUserByUid' | 'updateLastSMS'>;
   readonly chatBotMessage: Pick<ChatBotMessage, 'sendMessage'>;
   readClipboard(): Promise<string>;
 }

@@ -27,7 +27,12 @@ describe('an answer that streams in', () => {
     await world.chat.last.stream('re, friend');
     await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 4);
     expect(texts(controller)[0]).toBe('Hi there, ');
-    expect(world.store.stored()[0]).toEqual(['Question', true, true]);
+    // What has arrived is stored ahead of the typing, in the one entry that the answer will be.
+    expect(world.store.stored()).toEqual([
+      ['Hi there, friend', false, true],
+      ['Question', true, true],
+      ['Earlier', true, true],
+    ]);
     expect(controller.isAnswering).toBe(true);
 
     await world.chat.last.answer('.');

@@ -48,6 +48,7 @@ export function e2eUrls(ports: E2ePorts = e2ePorts()) {
     authHost,
     firestoreHost,
     relayUrl,
+    standin: `http://127.0.0.1:${ports.standin}`,
     /** The emulator build's settings that point it at this stack. */
     emulatorBuildEnv: {
       VITE_FIREBASE_TARGET: 'emulators',

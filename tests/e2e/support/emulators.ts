@@ -1,3 +1,4 @@
+import { RECEIVED_PATH, type ReceivedRequest } from '../../../scripts/assistant_standin';
 import { authAccountExists as accountExists } from '../../../scripts/stack/auth_accounts';
 import { FirestoreRest, type PlainDocument } from '../../../scripts/stack/firestore_rest';
 import { e2eUrls, PROJECT_ID } from './e2e_env';
@@ -10,6 +11,13 @@ export function adminStore(): FirestoreRest {
 /** A document's fields, or undefined when it does not exist. */
 export function readDocument(path: string): Promise<PlainDocument | undefined> {
   return adminStore().get(path);
+}
+
+/** What reached the assistant stand-in (its latest requests), with when each connection closed. */
+export async function standinRequests(): Promise<ReceivedRequest[]> {
+  const response = await fetch(e2eUrls().standin + RECEIVED_PATH);
+  if (!response.ok) throw new Error(`the stand-in's record: ${response.status}`);
+  return (await response.json()) as ReceivedRequest[];
 }
 
 /** Changes only the given fields of an existing document. */

@@ -10,6 +10,7 @@ export class ChatScreen {
   readonly bubbles: Locator;
   readonly input: Locator;
   readonly sendButton: Locator;
+  readonly stopButton: Locator;
   readonly pasteButton: Locator;
   readonly deleteButton: Locator;
   readonly menuButton: Locator;
@@ -28,6 +29,7 @@ export class ChatScreen {
     this.bubbles = this.conversation.locator('.chat-row');
     this.input = home.getByRole('textbox', { name: 'Message' });
     this.sendButton = home.getByRole('button', { name: 'Send', exact: true });
+    this.stopButton = home.getByRole('button', { name: 'Stop', exact: true });
     this.pasteButton = home.getByRole('button', { name: 'Paste' });
     this.deleteButton = home.getByRole('button', { name: 'Delete conversation' });
     this.menuButton = home.getByRole('button', { name: 'Open menu' });

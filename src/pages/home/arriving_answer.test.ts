@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globalTimers } from '../../controllers/timers';
+import { Message } from '../../models/message';
+import { TYPING_STEP_MS } from './answer_typing';
+import { ArrivingAnswer, STORE_INTERVAL_MS } from './arriving_answer';
+
+/** An answer into a fresh placeholder, recording what it stores (with when) and how it ends. */
+function arriving() {
+  const entry = Message.placeholder();
+  const stores: Array<{ at: number; text: string; finished: boolean }> = [];
+  const unstores: string[] = [];
+  const ends: boolean[] = [];
+  const answer = new ArrivingAnswer(
+    'sent',
+    entry,
+    {
+      timers: globalTimers,
+      store: (copy) => {
+        expect(copy.createdAt.equals(entry.createdAt)).toBe(true);
+        stores.push({ at: Date.now(), text: copy.text, finished: copy.finished });
+      },
+      unstore: (copy) => void unstores.push(copy.text),
+    },
+    { step: () => {}, ended: (kept) => void ends.push(kept) },
+  );
+  return { entry, answer, stores, unstores, ends };
+}
+
+/** The words of `text` arriving every `ms`, each time as all that has settled so far. */
+async function arriveWordByWord(answer: ArrivingAnswer, text: string, ms: number) {
+  const words = text.split(/(?<= )/);
+  for (let count = 1; count <= words.length; count += 1) {
+    answer.arrived(words.slice(0, count).join(''));
+    await vi.advanceTimersByTimeAsync(ms);
+  }
+}
+
+const LONG = 'word '.repeat(40).trim();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ArrivingAnswer', () => {
+  it('stores what has arrived at most once an interval, and the whole answer once it is typed', async () => {
+    const { entry, answer, stores, ends } = arriving();
+    const began = Date.now();
+    await arriveWordByWord(answer, LONG, 20);
+    answer.complete(LONG, false);
+    await vi.advanceTimersByTimeAsync(LONG.length * TYPING_STEP_MS + STORE_INTERVAL_MS);
+
+    expect(entry).toMatchObject({ text: LONG, finished: false });
+    expect(ends).toEqual([true]);
+    const [first, ...rest] = stores;
+    expect(first).toMatchObject({ at: began, text: 'word ' });
+    const last = stores.at(-1)!;
+    expect(last).toMatchObject({ text: LONG, finished: true });
+    // The whole answer had all arrived long before it was typed, and was stored then.
+    expect(stores.at(-2)).toMatchObject({ text: LONG });
+    expect(stores.at(-2)!.at).toBeLessThan(last.at - STORE_INTERVAL_MS);
+    const gaps = rest.slice(0, -1).map((store, at) => store.at - stores[at]!.at);
+    expect(gaps.every((gap) => gap >= STORE_INTERVAL_MS)).toBe(true);
+    expect(stores.every((store) => store.finished)).toBe(true);
+    // 40 arrivals in 800 ms: a store about every interval, not one for each.
+    expect(stores.length).toBeLessThan(8);
+  });
+
+  it('"..." stays, and nothing is stored, until the first text', async () => {
+    const { entry, answer, stores } = arriving();
+    answer.arrived('');
+    await vi.advanceTimersByTimeAsync(STORE_INTERVAL_MS);
+    expect(entry.text).toBe('...');
+    expect(stores).toEqual([]);
+  });
+
+  describe('stopped', () => {
+    it('keeps what is shown as the whole answer, ends the request and does nothing more', async () => {
+      const { entry, answer, stores, ends } = arriving();
+      answer.arrived('Hello there, ');
+      await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 6);
+      answer.arrived('Hello there, friend');
+
+      answer.stop();
+      expect(answer.signal.aborted).toBe(true);
+      // Without the blank space that was typed last, as a whole answer ends.
+      expect(entry).toMatchObject({ text: 'Hello', finished: true });
+      expect(ends).toEqual([true]);
+      expect(stores.map((store) => store.text)).toEqual(['Hello there, ', 'Hello']);
+
+      answer.arrived('Hello there, friend, how');
+      answer.complete('Hello there, friend, how are you?', false);
+      answer.stop();
+      await vi.advanceTimersByTimeAsync(60 * TYPING_STEP_MS + STORE_INTERVAL_MS);
+      expect(entry).toMatchObject({ text: 'Hello', finished: true });
+      expect(stores).toHaveLength(2);
+      expect(ends).toEqual([true]);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it.each<[string, (answer: ArrivingAnswer) => void, string[]]>([
+      ['before any text', () => {}, []],
+      ['once text arrived but before its first step', (a) => a.arrived('Hi'), ['']],
+    ])('%s shows nothing, so its entry goes, stored nowhere', (_, arrive, unstored) => {
+      const { answer, stores, unstores, ends } = arriving();
+      arrive(answer);
+      answer.stop();
+      expect(ends).toEqual([false]);
+      expect(unstores).toEqual(unstored);
+      expect(stores.length).toBe(unstored.length);
+      expect(answer.signal.aborted).toBe(true);
+    });
+  });
+
+  it.each<[string, (answer: ArrivingAnswer) => void, string[]]>([
+    [
+      'left (the screen goes) keeps what has arrived',
+      (a) => a.leave(),
+      ['Part one, ', 'Part one, part two'],
+    ],
+    [
+      'abandoned (the conversation deleted) stores nothing more',
+      (a) => a.abandon(),
+      ['Part one, '],
+    ],
+  ])('%s, typed no further and never ended', async (_, end, stored) => {
+    const { entry, answer, stores, ends } = arriving();
+    answer.arrived('Part one, ');
+    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 2);
+    answer.arrived('Part one, part two');
+    end(answer);
+    answer.complete('Part one, part two.', true);
+    await vi.advanceTimersByTimeAsync(30 * TYPING_STEP_MS + STORE_INTERVAL_MS);
+    expect(entry.text).toBe('Pa');
+    expect(stores.map((store) => store.text)).toEqual(stored);
+    expect(ends).toEqual([]);
+    expect(answer.signal.aborted).toBe(true);
+  });
+});

@@ -1,0 +1,152 @@
+import type { ChatRequestKind } from '@lumo/protocol';
+import type { Timers } from '../../controllers/timers';
+import { Message } from '../../models/message';
+import { AnswerTyping } from './answer_typing';
+
+/** How often, at most, an answer is stored while it arrives; once more at its end. */
+export const STORE_INTERVAL_MS = 300;
+
+export interface ArrivingAnswerParts {
+  readonly timers: Timers;
+  /** Stores the answer's copy as it stands, in place of its earlier one. */
+  store(copy: Message): void;
+  /** Takes the answer's stored copy back out. */
+  unstore(copy: Message): void;
+}
+
+export interface ArrivingAnswerListener {
+  /** The entry's text changed: a typing step. */
+  step(): void;
+  /**
+   * The answer is over: typed out, or stopped where it stood. `kept` is false when it had shown
+   * nothing yet, so its entry goes.
+   */
+  ended(kept: boolean): void;
+}
+
+/**
+ * One answer, from its placeholder to its end: typed into its entry as it arrives, and stored as
+ * it arrives (at most every few hundred milliseconds, and once at the end), so that an app put
+ * away keeps what had come. Stopped, the text shown so far is the answer and the request ends.
+ *
+ * The stored copy is always marked finished, as the placeholder it stands in for is: an app that
+ * went away opened no continuation at the relay, so no stored answer offers one.
+ */
+export class ArrivingAnswer {
+  readonly kind: ChatRequestKind;
+  readonly entry: Message;
+  readonly #parts: ArrivingAnswerParts;
+  readonly #listener: ArrivingAnswerListener;
+  readonly #request = new AbortController();
+  #typing: AnswerTyping | undefined;
+  /** What has arrived so far (the settled part, then the whole answer): what a restart shows. */
+  #arrived = '';
+  #everStored = false;
+  /** A store waits for the interval to pass; `#storeAgain` says whether more came meanwhile. */
+  #storeTimer: unknown;
+  #storeWaits = false;
+  #storeAgain = false;
+  #over = false;
+
+  constructor(
+    kind: ChatRequestKind,
+    entry: Message,
+    parts: ArrivingAnswerParts,
+    listener: ArrivingAnswerListener,
+  ) {
+    this.kind = kind;
+    this.entry = entry;
+    this.#parts = parts;
+    this.#listener = listener;
+  }
+
+  /** Aborts the answer's request when the answer is stopped, abandoned or left. */
+  get signal(): AbortSignal {
+    return this.#request.signal;
+  }
+
+  /** The part of the answer that will read the same in the whole answer grew. */
+  arrived(settled: string): void {
+    // "..." stays until the answer's first text.
+    if (this.#over || (settled === '' && !this.#typing)) return;
+    this.#typeUpTo(settled);
+    this.#keep(settled);
+  }
+
+  /** The whole answer is in: typing goes on to its end. */
+  complete(text: string, finished: boolean): void {
+    if (this.#over) return;
+    this.#typeUpTo(text, finished);
+    this.#keep(text);
+  }
+
+  /** The user's Stop: what is shown is the whole answer, stored, complete; the request ends. */
+  stop(): void {
+    if (this.#over) return;
+    this.#end();
+    // Cut where it stands, it ends as a whole answer does: without blank space after it.
+    if (this.#typing) this.entry.text = this.entry.text.trimEnd();
+    const kept = this.#typing !== undefined && this.entry.text !== '';
+    this.entry.finished = true;
+    if (kept) this.#parts.store(this.#copy(this.entry.text));
+    else if (this.#everStored) this.#parts.unstore(this.#copy(''));
+    this.#listener.ended(kept);
+  }
+
+  /** The conversation is deleted: the request ends, nothing more is typed or stored. */
+  abandon(): void {
+    if (!this.#over) this.#end();
+  }
+
+  /** The screen goes: the request ends, and what has arrived stays stored. */
+  leave(): void {
+    if (this.#over) return;
+    this.#end();
+    if (this.#arrived !== '') this.#parts.store(this.#copy(this.#arrived));
+  }
+
+  #typeUpTo(text: string, finished?: boolean): void {
+    this.#typing ??= AnswerTyping.start(this.entry, this.#parts.timers, {
+      step: () => this.#listener.step(),
+      typedOut: (finished) => this.#typedOut(finished),
+    });
+    this.#typing.goOn(text, finished);
+  }
+
+  #typedOut(finished: boolean): void {
+    this.#end();
+    this.#parts.store(this.#copy(this.entry.text));
+    this.entry.finished = finished;
+    this.#listener.ended(true);
+  }
+
+  /** Stores what has arrived now, or when the interval since the last store has passed. */
+  #keep(arrived: string): void {
+    this.#arrived = arrived;
+    if (this.#storeWaits) this.#storeAgain = true;
+    else this.#storeArrived();
+  }
+
+  #storeArrived(): void {
+    this.#parts.store(this.#copy(this.#arrived));
+    this.#everStored = true;
+    this.#storeAgain = false;
+    this.#storeWaits = true;
+    this.#storeTimer = this.#parts.timers.setTimeout(() => {
+      this.#storeWaits = false;
+      if (this.#storeAgain) this.#storeArrived();
+    }, STORE_INTERVAL_MS);
+  }
+
+  #end(): void {
+    this.#over = true;
+    this.#request.abort();
+    this.#typing?.stop();
+    if (this.#storeWaits) this.#parts.timers.clearTimeout(this.#storeTimer);
+    this.#storeWaits = false;
+  }
+
+  #copy(text: string): Message {
+    return new Message({ text, isSender: false, finished: true, createdAt: this.entry.createdAt });
+  }
+}

@@ -1,0 +1,31 @@
+import type { AllowanceReport } from '@lumo/protocol';
+import { LocalDateTime } from '../../models/local_date_time';
+import type { MessageResponse } from '../../models/message_response';
+import type { UserModel } from '../../models/user_model';
+import { ENDED_BY_APP } from '../../relay/chatbot_message';
+
+/**
+ * Mirrors in `user` what the relay counted for a sent message: the relay keeps the stored counts,
+ * and its reply says what it counted, whatever became of the answer. A request it refused before
+ * counting, or whose message it gave back, counts nowhere. One the app ended before the reply
+ * said anything counts once: the relay counts before it forwards and gives nothing back to an
+ * app that went away. Whether anything changed.
+ */
+export function updateUserMessageUsed(user: UserModel, answer: MessageResponse): boolean {
+  const report: AllowanceReport | undefined =
+    answer.allowance ??
+    (answer.finishReason === ENDED_BY_APP
+      ? { counted: true, messageEnable: user.messageEnable, messageUsed: user.messageUsed + 1 }
+      : undefined);
+  if (!report) return false;
+  if (report.counted) updateLastSMS(user);
+  user.messageEnable = report.messageEnable;
+  user.messageUsed = report.messageUsed;
+  return true;
+}
+
+/** Today's count and the time of it, in memory only: the stored weekly counters are the relay's. */
+export function updateLastSMS(user: UserModel): void {
+  user.increaseAmountForToday();
+  user.lastDay = LocalDateTime.now();
+}
