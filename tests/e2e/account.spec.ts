@@ -19,6 +19,13 @@ async function openProfile(page: Page): Promise<ProfileScreen> {
   return new ProfileScreen(page);
 }
 
+/** A new user, signed in, on their profile, with the prompt to fill it dismissed. */
+async function newUsersProfile(page: Page): Promise<{ uid: string; profile: ProfileScreen }> {
+  const uid = await signIn(page);
+  await new ChatScreen(page).dismissProfilePrompt();
+  return { uid, profile: await openProfile(page) };
+}
+
 test.describe('the profile', () => {
   test('saves name and phone and keeps an existing e-mail, which cannot be edited', async ({
     page,
@@ -58,9 +65,7 @@ test.describe('the profile', () => {
   test('saves without a phone number, and a phone number can be taken away again', async ({
     page,
   }) => {
-    const uid = await signIn(page);
-    await new ChatScreen(page).dismissProfilePrompt();
-    const profile = await openProfile(page);
+    const { uid, profile } = await newUsersProfile(page);
     await profile.name.fill('Ana');
     await profile.save.click();
     await expect(notice(page, 'Data successfully saved!')).toBeVisible();
@@ -109,9 +114,7 @@ test.describe('the profile', () => {
   });
 
   test('a save the store refuses says so and keeps what was typed', async ({ page }) => {
-    const uid = await signIn(page);
-    await new ChatScreen(page).dismissProfilePrompt();
-    const profile = await openProfile(page);
+    const { uid, profile } = await newUsersProfile(page);
     await expect(profile.email).toBeDisabled();
     // The store now holds an e-mail that differs from the loaded one: the owner may not change it.
     await updateDocument(`users/${uid}`, { email: 'changed@example.com' });
@@ -181,9 +184,7 @@ test.describe('account deletion', () => {
   test('an identity account the relay could not delete is deleted by the next attempt', async ({
     page,
   }) => {
-    const uid = await signIn(page);
-    await new ChatScreen(page).dismissProfilePrompt();
-    const profile = await openProfile(page);
+    const { uid, profile } = await newUsersProfile(page);
     await expect(profile.email).toBeDisabled();
     // The relay's answer is lost once: the record is archived, the account still there.
     await page.route('**/v1/account/delete', (route) => route.abort('internetdisconnected'), {
@@ -206,9 +207,7 @@ test.describe('account deletion', () => {
   test('an account the relay deleted, its answer lost on the way, counts as deleted', async ({
     page,
   }) => {
-    const uid = await signIn(page);
-    await new ChatScreen(page).dismissProfilePrompt();
-    const profile = await openProfile(page);
+    const { uid, profile } = await newUsersProfile(page);
     await expect(profile.email).toBeDisabled();
     // The relay gets the request and deletes the account; its answer never reaches the app.
     await page.route('**/v1/account/delete', async (route) => {
@@ -230,9 +229,7 @@ test.describe('account deletion', () => {
   test('a deletion that fails keeps the user signed in, says so and deletes nothing', async ({
     page,
   }) => {
-    const uid = await signIn(page);
-    await new ChatScreen(page).dismissProfilePrompt();
-    const profile = await openProfile(page);
+    const { uid, profile } = await newUsersProfile(page);
     // The connection drops as the archive and the deletion go out together: neither happens.
     await page.route(/:commit(\?|$)/, (route) => route.abort('internetdisconnected'));
     await expect(profile.email).toBeDisabled();
