@@ -38,7 +38,13 @@ import {
 import { SAME_ORIGIN_RELAY_PATH } from '../../functions/src/protocol/hosting_path';
 import { RELAY_BODY_LIMIT_BYTES } from '../../functions/src/relay_config';
 import { stackAddresses } from './support/stack_env';
-import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
+import {
+  errorCode,
+  startTestRelay,
+  type TestRelay,
+  startClosedTestRelay,
+  type Closers,
+} from './support/test_relay';
 
 const KEY = 'sk-test-relay-7f3a9c2e5b8d1f4a6c0e';
 const APP_ORIGIN = 'http://127.0.0.1:5173';
@@ -46,13 +52,10 @@ const APP_ORIGIN = 'http://127.0.0.1:5173';
 let upstream: ScriptedUpstream;
 let relay: TestRelay;
 let alice: TestUser;
-const closers: Array<() => Promise<void>> = [];
+const closers: Closers = [];
 
-async function relayWith(config: Parameters<typeof startTestRelay>[0]): Promise<TestRelay> {
-  const started = await startTestRelay(config);
-  closers.push(() => started.close());
-  return started;
-}
+const relayWith = (config: Parameters<typeof startTestRelay>[0]) =>
+  startClosedTestRelay(closers, config);
 
 function allowanceOf(response: Response): Record<string, string | null> {
   return {

@@ -22,7 +22,12 @@ import {
   seedSettings,
   seedUser,
 } from './support/firestore_admin';
-import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
+import {
+  errorCode,
+  type TestRelay,
+  startClosedTestRelay,
+  type Closers,
+} from './support/test_relay';
 
 // Answers as today's models give them, through the stand-in, which reads a conversation as a chat
 // model does: it adds nothing to one that ends with an answer, goes on with a cut answer only when
@@ -31,13 +36,10 @@ type Standin = Awaited<ReturnType<typeof startAssistantStandin>>;
 
 let standin: Standin;
 let alice: TestUser;
-const closers: Array<() => Promise<void>> = [];
+const closers: Closers = [];
 
-async function relayWith(config: Partial<RelayConfig> = {}, now?: () => number) {
-  const started = await startTestRelay({ upstreamBaseUrl: `${standin.url}/v1`, ...config }, now);
-  closers.push(() => started.close());
-  return started;
-}
+const relayWith = (config: Partial<RelayConfig> = {}, now?: () => number) =>
+  startClosedTestRelay(closers, { upstreamBaseUrl: `${standin.url}/v1`, ...config }, now);
 
 function send(relay: TestRelay, messages: WireMessage[], model = 'gpt-4o-mini', stream = true) {
   return postChat(relay.url, alice.idToken, appRequest(messages, model, stream));

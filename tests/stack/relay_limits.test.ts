@@ -16,7 +16,13 @@ import {
   textChunks,
   type ScriptedUpstream,
 } from './support/scripted_upstream';
-import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
+import {
+  errorCode,
+  startTestRelay,
+  type TestRelay,
+  startClosedTestRelay,
+  type Closers,
+} from './support/test_relay';
 
 // An upstream (or a gateway before it) that misbehaves takes no more of the relay than one
 // answer may: the start of an error body, a bounded stream, 32 KiB of text, a deadline, and
@@ -24,13 +30,10 @@ import { errorCode, startTestRelay, type TestRelay } from './support/test_relay'
 let upstream: ScriptedUpstream;
 let relay: TestRelay;
 let alice: TestUser;
-const closers: Array<() => Promise<void>> = [];
+const closers: Closers = [];
 
-async function relayWith(config: Parameters<typeof startTestRelay>[0]): Promise<TestRelay> {
-  const started = await startTestRelay(config);
-  closers.push(() => started.close());
-  return started;
-}
+const relayWith = (config: Parameters<typeof startTestRelay>[0]) =>
+  startClosedTestRelay(closers, config);
 
 beforeEach(async () => {
   await clearFirestore();

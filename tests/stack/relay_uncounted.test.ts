@@ -34,7 +34,13 @@ import {
 import type { RelayConfig } from '../../functions/src/relay_config';
 import { SCRIPT_REREAD_MS } from '../../functions/src/settings';
 import { CONTINUE_REQUEST } from '../../functions/src/upstream_request';
-import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
+import {
+  errorCode,
+  startTestRelay,
+  type TestRelay,
+  startClosedTestRelay,
+  type Closers,
+} from './support/test_relay';
 
 // Greetings and continuations are not counted, so a modified client must gain no answer from them:
 // the relay answers greetings itself, relays a continuation only when it carries exactly what the
@@ -46,13 +52,10 @@ const DONE = streamOf('Done.');
 let upstream: ScriptedUpstream;
 let relay: TestRelay;
 let alice: TestUser;
-const closers: Array<() => Promise<void>> = [];
+const closers: Closers = [];
 
-async function relayWith(config: Partial<RelayConfig> = {}): Promise<TestRelay> {
-  const started = await startTestRelay({ upstreamBaseUrl: upstream.baseUrl, ...config });
-  closers.push(() => started.close());
-  return started;
-}
+const relayWith = (config: Partial<RelayConfig> = {}) =>
+  startClosedTestRelay(closers, { upstreamBaseUrl: upstream.baseUrl, ...config });
 
 /** Sends as the app does, and reads the answer to its end, as the app does before it continues. */
 async function send(messages: WireMessage[], via = relay): Promise<Response> {

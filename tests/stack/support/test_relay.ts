@@ -46,3 +46,16 @@ export async function startTestRelay(
 export async function errorCode(response: Response): Promise<unknown> {
   return ((await response.json()) as { error?: { code?: unknown } }).error?.code;
 }
+
+/** What a test file started and closes after each test. */
+export type Closers = Array<() => Promise<void>>;
+
+/** A test relay whose close is left to the file's `closers`. */
+export async function startClosedTestRelay(
+  closers: Closers,
+  ...args: Parameters<typeof startTestRelay>
+): Promise<TestRelay> {
+  const started = await startTestRelay(...args);
+  closers.push(() => started.close());
+  return started;
+}
