@@ -75,13 +75,14 @@ test.describe('the profile', () => {
     const again = await openProfile(page);
     await again.phone.fill('+15550100');
     await again.save.click();
-    await expect(screen(page, '/home')).toBeVisible();
-    expect(await readDocument(`users/${uid}`)).toMatchObject({ phone: '+15550100' });
+    // The conversation underneath shows the whole time; what is written is what tells.
+    await expect.poll(() => readDocument(`users/${uid}`)).toMatchObject({ phone: '+15550100' });
     const emptied = await openProfile(page);
     await emptied.phone.fill('');
     await emptied.save.click();
-    await expect(screen(page, '/home')).toBeVisible();
-    expect(await readDocument(`users/${uid}`)).toMatchObject({ name: 'Ana', phone: null });
+    await expect
+      .poll(() => readDocument(`users/${uid}`))
+      .toMatchObject({ name: 'Ana', phone: null });
 
     // With a name, the conversation asks for nothing more.
     await page.reload();

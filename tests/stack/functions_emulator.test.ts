@@ -56,12 +56,14 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'tmp'));
   const host = '127.0.0.1';
   // A stack of this file's own (the emulators the function runs against), so that the file runs
-  // beside those on the suite's stack; the helpers here find it.
+  // beside those on the suite's stack; the helpers here find it. The relay and the stand-in run in
+  // this process and take any free port as they listen: a port picked ahead could be taken by
+  // another stack starting meanwhile, while the emulators start.
   const ports = {
     auth: await freePort(host),
     firestore: await freePort(host),
-    relay: await freePort(host),
-    standin: await freePort(host),
+    relay: 0,
+    standin: 0,
   };
   [stack] = await Promise.all([
     startLocalStack({ dataDir: join(dir, 'stack'), ephemeral: true, ports, log: () => undefined }),
