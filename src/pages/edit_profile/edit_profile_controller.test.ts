@@ -64,6 +64,38 @@ async function opened(setup: World = {}) {
 }
 
 describe('EditProfileController saving', () => {
+  it('keeps what is typed before the record arrives, and fills the rest from it', async () => {
+    let arrive: (record: UserModel) => void = () => {};
+    const record = makeUser({ id: 'uid-1', name: 'Ann', phone: undefined });
+    const updated: unknown[] = [];
+    const controller = new EditProfileController({
+      databaseUser: {
+        getUserByUid: () => new Promise<UserModel>((resolve) => (arrive = resolve)),
+        updateUser: async (user) => void updated.push({ name: user.name, phone: user.phone }),
+        deleteUser: async () => {},
+      },
+      storage: { getUser: () => record, logout: () => {} },
+      storageReady: async () => undefined,
+      account: {
+        confirmSignIn: async () => ({}),
+        delete: async () => {},
+        isGone: async () => false,
+      },
+      showMessageError: () => {},
+      showMessageSuccess: () => {},
+      goTo: () => {},
+    });
+    controller.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    controller.setText('phone', '+15550100');
+    arrive(record);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect([controller.nameText, controller.phoneText]).toEqual(['Ann', '+15550100']);
+    expect(await controller.save()).toBe(true);
+    expect(updated).toEqual([{ name: 'Ann', phone: '+15550100' }]);
+  });
+
   it('saves with the phone left empty, which the record then has none of', async () => {
     const { controller, updated } = await opened();
     controller.setText('phone', '');

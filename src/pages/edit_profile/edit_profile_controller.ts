@@ -53,6 +53,8 @@ export class EditProfileController implements Controller {
   #nameText = '';
   #emailText = '';
   #phoneText = '';
+  /** Fields the user has typed in: the record, should it arrive after, leaves them as typed. */
+  readonly #edited = new Set<ProfileField>();
   #confirmText = '';
   #profileErrors: ProfileErrors = {};
   #confirmError: string | undefined;
@@ -112,9 +114,9 @@ export class EditProfileController implements Controller {
     }
     if (!user || !run.live) return;
     this.#user = user;
-    this.#nameText = user.name ?? '';
+    if (!this.#edited.has('name')) this.#nameText = user.name ?? '';
+    if (!this.#edited.has('phone')) this.#phoneText = user.phone ?? '';
     this.#emailText = user.email ?? '';
-    this.#phoneText = user.phone ?? '';
     this.#emailEditable = user.email === undefined;
     this.notifier.notify();
   }
@@ -125,6 +127,7 @@ export class EditProfileController implements Controller {
     else if (field === 'phone') this.#phoneText = text;
     else if (this.#emailEditable) this.#emailText = text;
     else return;
+    this.#edited.add(field);
     this.#profileErrors = { ...this.#profileErrors, [field]: undefined };
     this.notifier.notify();
   }
