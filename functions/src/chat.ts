@@ -13,7 +13,8 @@ import {
   textEvents,
   type StreamIdentity,
 } from './protocol/chat_stream.js';
-import { Refusal, refusalError, type RefusalCode } from './refusals.js';
+import type { RefusalCode } from './protocol/refusal_codes.js';
+import { Refusal, refusalError } from './refusals.js';
 import type { RelayConfig } from './relay_config.js';
 import { leftCut, readAnswer, type AnswerOutcome } from './relayed_answer.js';
 import type { RelayReply, RelayRequest, VerifiedCaller } from './relay_types.js';

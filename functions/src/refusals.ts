@@ -1,38 +1,5 @@
-import { CONSENT_REQUIRED } from './protocol/refusal_codes.js';
+import { CONSENT_REQUIRED, type RefusalCode } from './protocol/refusal_codes.js';
 import type { RelayReply } from './relay_types.js';
-
-/** Every way the relay itself can answer with an error, mapped once to a status and an OpenAI-style error. */
-export type RefusalCode =
-  | 'not_found'
-  | 'method_not_allowed'
-  | 'origin_not_allowed'
-  | 'unauthenticated'
-  | 'invalid_request'
-  | 'not_own_account'
-  | 'sign_in_too_old'
-  | 'record_not_archived'
-  | 'payload_too_large'
-  | 'model_not_allowed'
-  | 'no_record'
-  | typeof CONSENT_REQUIRED
-  | 'allowance_exhausted'
-  | 'nothing_to_continue'
-  | 'rate_limited'
-  | 'busy'
-  | 'store_unavailable'
-  | 'auth_unavailable'
-  | 'not_configured'
-  | 'upstream_auth'
-  | 'upstream_rate_limited'
-  | 'upstream_quota'
-  | 'upstream_unavailable'
-  | 'upstream_rejected'
-  | 'upstream_malformed'
-  | 'upstream_unreachable'
-  | 'upstream_timeout'
-  | 'upstream_interrupted'
-  | 'answer_empty'
-  | 'internal_error';
 
 interface RefusalAnswer {
   status: number;
@@ -87,6 +54,11 @@ const REFUSALS: Record<RefusalCode, RefusalAnswer> = {
     type: 'permission_error',
     message: "This model is not available for the user's tier.",
   },
+  model_retired: {
+    status: 503,
+    type: 'server_error',
+    message: "The tier's model has been retired; an operator has to choose a current one.",
+  },
   no_record: { status: 403, type: 'permission_error', message: 'The user has no record.' },
   [CONSENT_REQUIRED]: {
     status: 403,
@@ -102,6 +74,11 @@ const REFUSALS: Record<RefusalCode, RefusalAnswer> = {
     status: 403,
     type: 'permission_error',
     message: 'There is no cut answer to continue.',
+  },
+  message_flagged: {
+    status: 400,
+    type: 'invalid_request_error',
+    message: 'This message breaks the rules of use and was not sent.',
   },
   rate_limited: {
     status: 429,
