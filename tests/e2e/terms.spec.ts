@@ -41,7 +41,7 @@ test.describe('the terms', () => {
     await screenshot(page, 'terms');
     const lines = (await terms.text.innerText()).split('\n');
     expect(lines[0]).toBe('Lumo Assistant Terms and Conditions of Use');
-    expect(lines).toHaveLength(39);
+    expect(lines).toHaveLength(47);
     expect(
       lines.filter((line) => /^[1-4]\. (Misuse|Distribution|Attempting|Violating)/.test(line)),
     ).toHaveLength(4);

@@ -8,6 +8,13 @@ import './consent_sheet.css';
 const CONSENT_TITLE = 'Your messages and OpenAI';
 const NO_CONSENT_TEXT =
   'Lumo Assistant answers with the help of OpenAI, and sends your messages there only with your agreement. Until you agree, you cannot send messages.';
+/** What the user agrees to, one paragraph each; the link to the policy follows them. */
+export const CONSENT_PARAGRAPHS: readonly string[] = [
+  "Lumo Assistant's answers are written by OpenAI, a third-party AI service. To answer you, the messages you send and the conversation they belong to go to OpenAI through Torvane Tech's relay.",
+  "They are sent only to write and check the assistant's answers. OpenAI keeps them for up to 30 days to detect abuse, and does not use them to train its models.",
+  'Do not share sensitive personal data in your messages: health details, passwords, ID or bank numbers, or private details about other people.',
+  'Nothing is sent until you agree, and you can withdraw your consent at any time from the menu.',
+];
 
 /**
  * Asks the user, before their first message goes out, to agree that their messages are sent to
@@ -48,15 +55,9 @@ export function ConsentSheet({
       }
     >
       <div className="consent-text">
-        <p>
-          Lumo Assistant&apos;s answers are written by OpenAI, a third-party AI service. To answer
-          you, the messages you send and the conversation they belong to go to OpenAI through
-          Torvane Tech&apos;s relay.
-        </p>
-        <p>
-          They are sent only to write the assistant&apos;s answers. Nothing is sent until you agree,
-          and you can withdraw your consent at any time from the menu.
-        </p>
+        {CONSENT_PARAGRAPHS.map((paragraph) => (
+          <p key={paragraph}>{paragraph}</p>
+        ))}
         <p>
           Read how your data is handled in our{' '}
           <button
