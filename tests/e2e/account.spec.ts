@@ -93,25 +93,41 @@ test.describe('the profile', () => {
     await expect(chat.profilePrompt).toBeHidden();
   });
 
-  test('a record without an e-mail must be given one, which is then fixed', async ({ page }) => {
+  test('saves with neither e-mail nor phone; an e-mail given later is checked, then fixed', async ({
+    page,
+  }) => {
     const uid = await signIn(page, { provider: 'facebook' });
     await new ChatScreen(page).dismissProfilePrompt();
     const profile = await openProfile(page);
     await expect(profile.email).toBeEnabled();
     await profile.name.fill('Dana');
-    await profile.phone.fill('+15550100');
-    await profile.save.click();
-    await expect(profile.root.getByText('Required Field')).toHaveCount(1);
-    await expect(profile.email).toHaveAttribute('aria-invalid', 'true');
-
-    await profile.email.fill('dana@example.com');
     await profile.save.click();
     await expect(notice(page, 'Data successfully saved!')).toBeVisible();
-    expect(await readDocument(`users/${uid}`)).toMatchObject({ email: 'dana@example.com' });
+    await expect(screen(page, '/home')).toBeVisible();
+    expect(await readDocument(`users/${uid}`)).toMatchObject({
+      name: 'Dana',
+      phone: null,
+      email: null,
+    });
 
     const again = await openProfile(page);
-    await expect(again.email).toHaveValue('dana@example.com');
-    await expect(again.email).toBeDisabled();
+    await expect(again.email).toBeEnabled();
+    await again.email.fill('dana@example');
+    await again.save.click();
+    await expect(
+      again.root.getByText('Enter an e-mail address such as name@example.com'),
+    ).toBeVisible();
+    await expect(again.email).toHaveAttribute('aria-invalid', 'true');
+    await again.email.fill('dana@example.com');
+    await again.save.click();
+    await expect(notice(page, 'Data successfully saved!')).toBeVisible();
+    await expect
+      .poll(() => readDocument(`users/${uid}`))
+      .toMatchObject({ email: 'dana@example.com' });
+
+    const fixed = await openProfile(page);
+    await expect(fixed.email).toHaveValue('dana@example.com');
+    await expect(fixed.email).toBeDisabled();
   });
 
   test('a save the store refuses says so and keeps what was typed', async ({ page }) => {

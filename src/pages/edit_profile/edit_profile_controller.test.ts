@@ -4,6 +4,7 @@ import { NoRecordError } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
 import {
   DELETE_FAILED_TEXT,
+  EMAIL_INVALID_TEXT,
   EditProfileController,
   type EditProfileParts,
 } from './edit_profile_controller';
@@ -102,6 +103,62 @@ describe('EditProfileController saving', () => {
     expect(await controller.save()).toBe(true);
     expect(controller.profileErrors).toEqual({});
     expect(updated).toEqual([{ name: 'Ann', phone: undefined, email: 'user1@example.com' }]);
+  });
+
+  // A record without an e-mail address (an Apple sign-in that hides it, a Facebook account).
+  it.each<[string, string, Record<string, unknown>[], Record<string, string>]>([
+    [
+      'neither an e-mail nor a phone',
+      '',
+      [{ name: 'Ann', phone: undefined, email: undefined }],
+      {},
+    ],
+    [
+      'a new e-mail',
+      'ann@example.com',
+      [{ name: 'Ann', phone: undefined, email: 'ann@example.com' }],
+      {},
+    ],
+    ['a typo in a new e-mail', 'ann@example', [], { email: EMAIL_INVALID_TEXT }],
+    ['a new e-mail with a blank in it', 'ann @example.com', [], { email: EMAIL_INVALID_TEXT }],
+  ])('a record without an e-mail saves with %s', async (_case, email, saved, errors) => {
+    const { controller, updated } = await opened({
+      record: makeUser({ id: 'uid-2', name: 'Ann', email: undefined }),
+    });
+    expect(controller.emailEditable).toBe(true);
+    controller.setText('email', email);
+    expect(await controller.save()).toBe(saved.length > 0);
+    expect(controller.profileErrors).toEqual(errors);
+    expect(updated).toEqual(saved);
+  });
+
+  it('writes back the e-mail the record holds, even when the record could not be read', async () => {
+    const stored = makeUser({ id: 'uid-3', name: 'Ann', email: 'ann@example.com' });
+    const updated: unknown[] = [];
+    const controller = new EditProfileController({
+      databaseUser: {
+        getUserByUid: async () => {
+          throw new Error('unavailable');
+        },
+        updateUser: async (user) => void updated.push(user.email),
+        deleteUser: async () => {},
+      },
+      storage: { getUser: () => stored, logout: () => {} },
+      storageReady: async () => undefined,
+      account: {
+        confirmSignIn: async () => ({}),
+        delete: async () => {},
+        isGone: async () => false,
+      },
+      showMessageError: () => {},
+      showMessageSuccess: () => {},
+      goTo: () => {},
+    });
+    controller.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    controller.setText('name', 'Ann B.');
+    expect(await controller.save()).toBe(true);
+    expect(updated).toEqual(['ann@example.com']);
   });
 
   it('still asks for the name', async () => {

@@ -39,12 +39,16 @@ export interface EditProfilePageParts extends EditProfileParts {
 export type ProfileField = 'name' | 'phone' | 'email';
 export type ProfileErrors = Partial<Record<ProfileField, string>>;
 
+export const EMAIL_INVALID_TEXT = 'Enter an e-mail address such as name@example.com';
+/** One "@" between a name and a domain with a dot, and no blanks. */
+const EMAIL_ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
 export const SAVE_FAILED_TEXT = 'Your profile was not saved. Please try again.';
 export const DELETE_FAILED_TEXT = 'Your account was not deleted. Please try again.';
 
 /**
- * The signed-in user's profile: name, an optional phone, an e-mail while the record has none, and
- * deletion.
+ * The signed-in user's profile: name, an optional phone, an optional e-mail while the record has
+ * none, and deletion.
  */
 export class EditProfileController implements Controller {
   readonly notifier = new Notifier();
@@ -145,10 +149,12 @@ export class EditProfileController implements Controller {
       phone: this.#phoneText,
       email: this.#emailText,
     };
+    // Only the name is asked for: nobody needs a phone or an e-mail address to use the app (an
+    // Apple sign-in may hide the address). A new address is kept once set, so a typo is refused.
     this.#profileErrors = {};
-    // The phone is optional: nobody needs one to use the app.
-    for (const field of ['name', 'email'] as const) {
-      if (texts[field] === '') this.#profileErrors[field] = REQUIRED_TEXT;
+    if (texts.name === '') this.#profileErrors.name = REQUIRED_TEXT;
+    if (this.#emailEditable && texts.email !== '' && !EMAIL_ADDRESS.test(texts.email)) {
+      this.#profileErrors.email = EMAIL_INVALID_TEXT;
     }
     const user = this.#user;
     if (Object.keys(this.#profileErrors).length > 0 || !user) {
@@ -158,7 +164,12 @@ export class EditProfileController implements Controller {
     this.#busy = true;
     this.notifier.notify();
     const previous = { name: user.name, phone: user.phone, email: user.email };
-    Object.assign(user, texts, { phone: texts.phone === '' ? undefined : texts.phone });
+    Object.assign(user, {
+      name: texts.name,
+      phone: texts.phone === '' ? undefined : texts.phone,
+      // An address the record holds is written back as it is.
+      email: this.#emailEditable ? texts.email || undefined : user.email,
+    });
     try {
       await this.#parts.databaseUser.updateUser(user);
     } catch (error) {
