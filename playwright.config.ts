@@ -6,7 +6,7 @@ import type { JourneyOptions, JourneyWorkerOptions } from './tests/e2e/support/t
 
 // The journeys that count every user, or change or depend on what all users share: they run on a
 // stack of their own (the `admin` world), one after another, beside the rest.
-const OWN_STACK = ['admin.spec.ts', 'admin_accessibility.spec.ts'];
+const OWN_STACK = ['admin.spec.ts', 'admin_accessibility.spec.ts', 'starter_allowance.spec.ts'];
 
 // Browser tests: Debian's Chromium at a phone's size, with touch, on several workers at once, against
 // the local stack and the app's emulator build, which the global set-up starts on ports of their own

@@ -60,7 +60,19 @@ function modelId(text: string | undefined, flag: string): string | undefined {
   return text;
 }
 
+/** What a new account starts with, as the app and the rules read the setting. */
+function starterText(value: unknown): string {
+  const messages = typeof value === 'bigint' ? Number(value) : value;
+  if (messages === undefined) return 'no messages (set-starter-allowance N)';
+  if (typeof messages !== 'number' || !Number.isSafeInteger(messages) || messages < 0) {
+    return `no messages: the starter allowance ${shown(value)} is not a whole number (set-starter-allowance N)`;
+  }
+  return messages === 0 ? 'no messages' : `${messages} messages each`;
+}
+
+/** A stored value as text; the store's integers come as bigint. */
 function shown(value: unknown): string {
+  if (typeof value === 'bigint') return String(value);
   return value === undefined ? '(not set)' : JSON.stringify(value);
 }
 
@@ -153,14 +165,36 @@ const setModels: Command = {
   },
 };
 
+const setStarterAllowance: Command = {
+  usage:
+    'set-starter-allowance N   the messages each new account starts with (0: none, the default)',
+  async run({ store, say }, args) {
+    const [count] = args;
+    if (args.length !== 1 || !/^\d{1,9}$/.test(count)) {
+      throw new OperatorError(
+        `The starter allowance must be one whole number of 0 or more, not "${args.join(' ')}".`,
+      );
+    }
+    const before = await store.field('signup', 'starterAllowance');
+    await store.setStarterAllowance(Number(count));
+    say(`settings/signup starterAllowance: ${shown(before)} -> ${Number(count)}`);
+    say(
+      Number(count) === 0
+        ? 'New accounts start with no messages, until an administrator grants some.'
+        : `Each new account starts with ${Number(count)} messages, a deleted and remade one too: set it back to 0 when it is no longer needed.`,
+    );
+  },
+};
+
 const status: Command = {
   usage: 'status                  models, key set or not, script, administrators, users',
   async run({ store, say }) {
-    const [free, pay, key, script, admins, users] = await Promise.all([
+    const [free, pay, key, script, starter, admins, users] = await Promise.all([
       store.field('freeModel', 'name'),
       store.field('payModel', 'name'),
       store.field('key', 'key'),
       store.field('script', 'script'),
+      store.field('signup', 'starterAllowance'),
       store.countAdmins(),
       store.countUsers(),
     ]);
@@ -170,6 +204,7 @@ const status: Command = {
     say(
       `Script:           ${typeof script === 'string' ? `${script.length} characters${script === '' ? ' (the built-in instructions apply)' : ''}` : '(not set)'}`,
     );
+    say(`New accounts:     ${starterText(starter)}`);
     say(`Administrators:   ${admins}`);
     say(`Users:            ${users}`);
   },
@@ -383,6 +418,7 @@ const reports: Command = {
 export const COMMANDS: Record<string, Command> = {
   'set-key': setKey,
   'set-models': setModels,
+  'set-starter-allowance': setStarterAllowance,
   status,
   'add-admin': addAdmin,
   'remove-admin': removeAdmin,

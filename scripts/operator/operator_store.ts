@@ -16,6 +16,7 @@ const PATHS = {
   payModel: 'model/pay',
   key: 'model/key',
   script: 'script/script',
+  signup: 'settings/signup',
   admins: 'admins',
   users: 'users',
   deleted: 'deleted',
@@ -90,6 +91,11 @@ export class OperatorStore {
 
   async setModel(tier: 'freeModel' | 'payModel', name: string): Promise<void> {
     await this.#doc(PATHS[tier]).set({ name });
+  }
+
+  /** The messages each new account starts with (`settings/signup`). */
+  async setStarterAllowance(messages: number): Promise<void> {
+    await this.#doc(PATHS.signup).set({ starterAllowance: messages }, { merge: true });
   }
 
   async admins(): Promise<Array<{ id: string; email: unknown }>> {

@@ -12,6 +12,8 @@ export function seedDocuments(env: NodeJS.ProcessEnv = process.env): Record<stri
     'model/pay': { name: 'gpt-4o' },
     'model/key': { key: env.OPENAI_API_KEY?.trim() || STANDIN_KEY },
     'script/script': { script: '' },
+    // New accounts start with no messages, until an operator sets a starter allowance.
+    'settings/signup': { starterAllowance: 0 },
     [`admins/${ADMIN_EMAIL}`]: { email: ADMIN_EMAIL },
   };
 }

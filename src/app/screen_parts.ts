@@ -7,6 +7,7 @@ import { DatabaseAdmin } from '../database/database_admin';
 import { DatabaseModel } from '../database/database_model_settings';
 import { DatabaseReports } from '../database/database_reports';
 import { DatabaseScript } from '../database/database_script';
+import { DatabaseSettings } from '../database/database_settings';
 import { DatabaseUser } from '../database/database_user';
 import { ChatBotMessage } from '../relay/chatbot_message';
 import type { DrawerParts } from '../pages/drawer/drawer_widget_controller';
@@ -85,6 +86,7 @@ export function loginParts(app: AppServices, { goTo }: NavigationParts): LoginPa
   return {
     providers: identityProviders(firebase.auth, app.accountChooser),
     databaseUser: new DatabaseUser(firebase.firestore),
+    databaseSettings: new DatabaseSettings(firebase.firestore),
     storage: app.storage,
     signInWithCredential: (credential) => firebase.signInWithCredential(credential),
     currentUser: () => firebase.currentUser(),

@@ -92,6 +92,7 @@ function world(answers: Record<string, Answer>, platform = 'ios') {
       getUserByUid: async () => undefined,
       addNewUser: async (user) => void names.push(user.name),
     },
+    databaseSettings: { getStarterAllowance: async () => 0 },
     storage: {
       getUser: () => undefined,
       saveUser: () => undefined,

@@ -94,8 +94,9 @@ export class UserModel {
   }
 
   /**
-   * The record of a first sign-in: no allowance, free tier, an empty week, and the name the
-   * provider gave, trimmed (a blank one is none) and cut to what the store takes.
+   * The record of a first sign-in: the starter allowance (none by default), free tier, an empty
+   * week, and the name the provider gave, trimmed (a blank one is none) and cut to what the store
+   * takes.
    */
   static firstSignIn(identity: {
     id: string;
@@ -103,6 +104,8 @@ export class UserModel {
     email?: string;
     phone?: string;
     name?: string;
+    /** The operator's starter allowance; none unless they set one. */
+    messageEnable?: number;
   }): UserModel {
     const name = identity.name?.trim();
     return new UserModel({
@@ -114,7 +117,7 @@ export class UserModel {
       useGPT4: false,
       createAt: LocalDateTime.now(),
       amount: emptyWeek(),
-      messageEnable: 0,
+      messageEnable: identity.messageEnable ?? 0,
       messageUsed: 0,
     });
   }

@@ -117,6 +117,7 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
           getUserByUid: part('getUserByUid', never),
           addNewUser: part('addNewUser', never),
         },
+        databaseSettings: { getStarterAllowance: part('getStarterAllowance', never) },
         storage: {
           getUser: part('getUser', undefined),
           saveUser: part('saveUser', undefined),

@@ -153,6 +153,37 @@ describe('models and status', () => {
   });
 });
 
+describe('the starter allowance', () => {
+  it('is what new accounts start with: none by default, then the number set, shown by status', async () => {
+    expect(await readDocument('settings/signup')).toEqual({ starterAllowance: 0 });
+    expect((await operator(['status'])).stdout).toMatch(/New accounts: +no messages\n/);
+
+    const run = await operator(['set-starter-allowance', '30']);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('settings/signup starterAllowance: 0 -> 30');
+    expect(run.stdout).toContain('set it back to 0 when it is no longer needed');
+    expect(await readDocument('settings/signup')).toEqual({ starterAllowance: 30 });
+    expect((await operator(['status'])).stdout).toMatch(/New accounts: +30 messages each\n/);
+
+    await seedDouble('settings/signup', 'starterAllowance', 2.5);
+    expect((await operator(['status'])).stdout).toMatch(/no messages: the starter allowance 2\.5/);
+  });
+
+  const NOT_A_NUMBER = /The starter allowance must be one whole number of 0 or more/;
+  it.each([
+    ['a negative number', ['-1'], /Unknown option '-1'/],
+    ['a word', ['ten'], NOT_A_NUMBER],
+    ['a fraction', ['2.5'], NOT_A_NUMBER],
+    ['two numbers', ['3', '4'], NOT_A_NUMBER],
+    ['nothing', [], NOT_A_NUMBER],
+  ])('refuses %s and changes nothing', async (_name, args, message) => {
+    const run = await operator(['set-starter-allowance', ...args]);
+    expect(run.code).not.toBe(0);
+    expect(run.stderr).toMatch(message);
+    expect(await readDocument('settings/signup')).toEqual({ starterAllowance: 0 });
+  });
+});
+
 describe('administrators', () => {
   it('are added keyed by e-mail, listed, and removed with older documents of the same address', async () => {
     await seedDocument('admins/legacy-id', { email: 'ops@example.com' });

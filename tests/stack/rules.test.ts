@@ -275,6 +275,59 @@ describe('users: first sign-in', () => {
   );
 });
 
+describe("users: a first record with the operator's starter allowance", () => {
+  const create = (messageEnable: number) => (db: Firestore) =>
+    setDoc(doc(db, 'users/newbie'), userRecord('newbie', { messageEnable }));
+  const withSetting = (starterAllowance: unknown) =>
+    beforeEach(async () => {
+      await testEnv.withSecurityRulesDisabled(async (admin) => {
+        const db = admin.firestore() as unknown as Firestore;
+        await setDoc(doc(db, 'settings/signup'), { starterAllowance });
+      });
+    });
+
+  describe('set to 30', () => {
+    withSetting(30);
+    expectRules(
+      [
+        ['starting with it', 'newcomer', create(30)],
+        ['starting with none, as older app versions write it', 'newcomer', create(0)],
+      ],
+      [
+        ['starting with more', 'newcomer', create(31)],
+        ['starting with less', 'newcomer', create(29)],
+      ],
+    );
+  });
+
+  // A setting the app reads as 0 lets nothing more through.
+  for (const setting of ['30', -5, 2.5, null]) {
+    describe(`set to ${JSON.stringify(setting)}`, () => {
+      withSetting(setting);
+      expectRules(
+        [['starting with none', 'newcomer', create(0)]],
+        [
+          ['starting with 30', 'newcomer', create(30)],
+          ['starting with -5', 'newcomer', create(-5)],
+        ],
+      );
+    });
+  }
+});
+
+describe('settings/signup', () => {
+  const signup = (db: Firestore) => doc(db, 'settings/signup');
+  expectRules(
+    [['a signed-in user reads it', 'newcomer', (db) => getDoc(signup(db))]],
+    [
+      ['a signed-out client reads it', 'signedOut', (db) => getDoc(signup(db))],
+      ['a user sets it', 'owner', (db) => setDoc(signup(db), { starterAllowance: 500 })],
+      ['an administrator sets it', 'admin', (db) => setDoc(signup(db), { starterAllowance: 5 })],
+      ['a user lists the settings', 'owner', (db) => getDocs(collection(db, 'settings'))],
+    ],
+  );
+});
+
 describe('users: the owner updates', () => {
   const update = (fields: DocumentData) => (db: Firestore) => updateDoc(alice(db), fields);
   expectRules(

@@ -25,6 +25,8 @@ interface World {
   signInGate?: Promise<void>;
   user?: { uid: string; email?: string; phoneNumber?: string; displayName?: string };
   keepNameFails?: Error;
+  /** The operator's starter allowance, or the failure of reading it. */
+  starterAllowance?: number | Error;
 }
 
 function world(setup: World = {}) {
@@ -41,6 +43,13 @@ function world(setup: World = {}) {
         return setup.cloudRecord;
       },
       addNewUser: async (user) => void added.push(user),
+    },
+    databaseSettings: {
+      getStarterAllowance: async () => {
+        events.push('read the starter allowance');
+        if (setup.starterAllowance instanceof Error) throw setup.starterAllowance;
+        return setup.starterAllowance ?? 0;
+      },
     },
     storage: {
       getUser: () => setup.stored,
@@ -300,11 +309,36 @@ describe('LoginController saving the user', () => {
 
   it('stores a found record as it came, without writing it back', async () => {
     const found = makeUser({ id: 'uid-1', messageEnable: 9, messageUsed: 4 });
-    const { controller, added, saved, settle } = world({ providers: google, cloudRecord: found });
+    const { controller, added, saved, events, settle } = world({
+      providers: google,
+      cloudRecord: found,
+      starterAllowance: 30,
+    });
     await controller.loginGoogle();
     await settle();
     expect(added).toEqual([]);
     expect(saved).toEqual([found]);
+    expect(events).not.toContain('read the starter allowance');
+  });
+
+  it("a first record starts with the operator's starter allowance", async () => {
+    const { controller, added, settle } = world({ providers: google, starterAllowance: 30 });
+    await controller.loginGoogle();
+    await settle();
+    expect(added.map((user) => [user.messageEnable, user.messageUsed])).toEqual([[30, 0]]);
+  });
+
+  it('makes no record when the starter allowance cannot be read, and says so', async () => {
+    const { controller, added, saved, events, settle } = world({
+      providers: google,
+      starterAllowance: Object.assign(new Error('offline'), { code: 'unavailable' }),
+    });
+    await controller.loginGoogle();
+    await settle();
+    expect([added, saved]).toEqual([[], []]);
+    expect(events).toContain('log error 1 offline');
+    expect(events).toContain('notice Try again - the server cannot be reached');
+    expect(events).not.toContain('go /splash');
   });
 
   it.each([

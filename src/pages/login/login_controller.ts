@@ -1,4 +1,5 @@
 import type { AuthCredential } from 'firebase/auth';
+import type { DatabaseSettings } from '../../database/database_settings';
 import type { DatabaseUser } from '../../database/database_user';
 import type { CurrentUser } from '../../database/firebase_services';
 import { UserModel } from '../../models/user_model';
@@ -14,6 +15,8 @@ import { Notifier, type Controller } from '../../controllers/notifier';
 export interface LoginParts {
   readonly providers: SignInFlows;
   readonly databaseUser: Pick<DatabaseUser, 'getUserByUid' | 'addNewUser'>;
+  /** The messages a new account starts with, which the operator sets. */
+  readonly databaseSettings: Pick<DatabaseSettings, 'getStarterAllowance'>;
   readonly storage: Pick<Storage, 'getUser' | 'saveUser' | 'clearMessages'>;
   signInWithCredential(credential: AuthCredential): Promise<void>;
   currentUser(): CurrentUser | undefined;
@@ -186,7 +189,7 @@ export class LoginController implements Controller {
   }
 
   async #saveUserData(user: CurrentUser, loginWith: string): Promise<void> {
-    const { databaseUser, storage, goTo } = this.#parts;
+    const { databaseUser, databaseSettings, storage, goTo } = this.#parts;
     try {
       let record = await databaseUser.getUserByUid(user.uid);
       if (!record) {
@@ -196,6 +199,7 @@ export class LoginController implements Controller {
           email: user.email,
           phone: user.phoneNumber,
           name: user.displayName,
+          messageEnable: await databaseSettings.getStarterAllowance(),
         });
         await databaseUser.addNewUser(record);
       }
