@@ -9,11 +9,15 @@ const config: CapacitorConfig = {
   webDir: process.env.LUMO_WEB_DIR ?? 'dist',
   android: {
     // Older WebViews lack what the script calls (scripts/native/web_view.ts finds the oldest that
-    // has it all): Capacitor shows them the error page instead, which asks for an update.
+    // has it all): Capacitor shows them the error page instead, which asks for an update. Huawei's
+    // own WebView counts apart from Chromium: its 15 is the first on Chromium 114.
     minWebViewVersion: 114,
+    minHuaweiWebViewVersion: 15,
   },
   server: {
-    errorPath: 'webview_too_old.html',
+    // Shown when the app's page fails to load (on iOS and Android), and for a WebView too old: the
+    // page tells which, and offers to try again where that can help.
+    errorPath: 'could_not_load.html',
   },
   ios: {
     // The page pads itself with the safe areas, as on Android.

@@ -3,7 +3,8 @@
 //   devices, permissions, the release builds' check of their web assets),
 // - the Android packaging keeps every file of the web build (aapt leaves some names out),
 // - CapacitorHttp stays off, so that the WebView's fetch streams answers,
-// - the apps keep out the web views that cannot run the script, with an error page for them,
+// - the apps keep out the web views that cannot run the script, with an error page for them that
+//   also tells a failed load apart, and the text follows the phone's text size on iOS,
 // - the release check refuses a web build for the local stack,
 // - a web build synced into a copy of android/ and ios/ (with the example provider settings
 //   written in) leaves every file there as it was, and `cap doctor` finds the Android project
@@ -30,7 +31,7 @@ import {
   iosDeploymentTargets,
   storeReviewProblems,
 } from './native/store_review';
-import { scriptNeeds, webViewProblems } from './native/web_view';
+import { scriptNeeds, textSizeProblems, webViewProblems } from './native/web_view';
 import {
   BUILD_GRADLE,
   ROOT,
@@ -159,8 +160,13 @@ try {
   const scripts = files
     .filter((file) => file.endsWith('.js'))
     .map((file) => readFileSync(join(webDir, file), 'utf8'));
+  const readWebFile = (file: string) =>
+    files.includes(file) ? readFileSync(join(webDir, file), 'utf8') : undefined;
   problems.push(
-    ...webViewProblems(capacitor, scriptNeeds(scripts), iosDeploymentTargets(read), files),
+    ...webViewProblems(capacitor, scriptNeeds(scripts), iosDeploymentTargets(read), readWebFile),
+    ...textSizeProblems(
+      files.filter((file) => file.endsWith('.css')).map((file) => readWebFile(file) ?? ''),
+    ),
   );
   const guard = spawnSync('sh', [
     join(ROOT, RELEASE_ASSETS_CHECK),
