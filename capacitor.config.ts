@@ -1,6 +1,22 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import type { KeyboardResize } from '@capacitor/keyboard';
 
+/**
+ * The platform that `cap sync` prepares (`npx cap sync ios`), or undefined for another command.
+ * The sign-in plugin picks its providers' SDKs as it syncs, from this file: the two platforms take
+ * different ones, so they are synced one at a time (`npm run cap -- sync` syncs both so).
+ */
+function syncedPlatform(argv: readonly string[] = process.argv): 'android' | 'ios' | undefined {
+  const [command, ...rest] = argv.slice(2);
+  if (command !== 'sync') return undefined;
+  const platform = rest.find((word) => !word.startsWith('-'));
+  if (platform === 'android' || platform === 'ios') return platform;
+  throw new Error(
+    'Sync one platform at a time ("npx cap sync android", then "npx cap sync ios"), or run ' +
+      '"npm run cap -- sync", which does: the sign-in plugin takes the Facebook SDK on Android only.',
+  );
+}
+
 // The phone apps: the web build (dist/) inside Capacitor's WebView on Android and iOS.
 const config: CapacitorConfig = {
   appId: 'tech.torvane.lumo',
@@ -37,7 +53,14 @@ const config: CapacitorConfig = {
       resize: 'native' as KeyboardResize,
     },
     SocialLogin: {
-      providers: { google: true, facebook: true, apple: true, twitter: false },
+      // No Facebook sign-in on iOS: its SDK declares tracking (a device id for third-party
+      // advertising, ep1.facebook.com), which an app for one company's members has no need of.
+      providers: {
+        google: true,
+        facebook: syncedPlatform() !== 'ios',
+        apple: true,
+        twitter: false,
+      },
     },
   },
 };

@@ -1,6 +1,7 @@
 // CI's check of the phone apps, on a machine without the Android SDK or Xcode:
 // - the committed projects pass what the stores check (SDK levels, versions, privacy, backups,
-//   devices, permissions, the release builds' check of their web assets),
+//   devices, permissions, the release builds' check of their web assets), and the iOS app's
+//   privacy manifest covers its SDKs' (and their tracking: no Facebook SDK in the iOS app),
 // - the Android packaging keeps every file of the web build (aapt leaves some names out),
 // - CapacitorHttp stays off, so that the WebView's fetch streams answers,
 // - the apps keep out the web views that cannot run the script, with an error page for them that
@@ -22,16 +23,24 @@ import {
   symlinkSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { delimiter, dirname, join, relative } from 'node:path';
 import { build } from 'vite';
 import { droppedAssets, ignoreAssetsPattern } from './native/android_assets';
 import { cap } from './native/cap';
 import {
+  PRIVACY_MANIFEST,
   RELEASE_ASSETS_CHECK,
   iosDeploymentTargets,
   storeReviewProblems,
 } from './native/store_review';
 import { scriptNeeds, textSizeProblems, webViewProblems } from './native/web_view';
+import {
+  SIGN_IN_PLUGIN,
+  androidSignInProblems,
+  iosSignInProblems,
+  sdkPrivacyProblems,
+  shippedSdkManifests,
+} from './native/sdk_privacy';
 import {
   BUILD_GRADLE,
   ROOT,
@@ -136,6 +145,11 @@ function webBuildFiles(dir: string): string[] {
 
 const version = packageVersion();
 const problems = storeReviewProblems(read, version);
+// The Swift packages that Xcode resolved, where it has (a Mac): their manifests count as well.
+const checkouts = (process.env.LUMO_SWIFT_PACKAGES ?? '').split(delimiter).filter(Boolean);
+problems.push(
+  ...sdkPrivacyProblems(read(PRIVACY_MANIFEST) ?? '', shippedSdkManifests(ROOT, checkouts)),
+);
 // The WebView's own fetch streams an answer as it comes; CapacitorHttp would hold it back until its end.
 const capacitor = (await import('../capacitor.config.ts')).default;
 if ((capacitor.plugins?.CapacitorHttp as { enabled?: boolean } | undefined)?.enabled) {
@@ -180,6 +194,13 @@ try {
   const before = hashes(copy, trackableFiles(copy));
   const env = { ...process.env, LUMO_WEB_DIR: webDir };
   cap(['sync'], env, copy);
+  // What the sync left of the sign-in plugin's SDKs for each platform (it edits the plugin's files).
+  problems.push(
+    ...iosSignInProblems(readFileSync(join(copy, SIGN_IN_PLUGIN, 'Package.swift'), 'utf8')),
+    ...androidSignInProblems(
+      readFileSync(join(copy, SIGN_IN_PLUGIN, 'android/gradle.properties'), 'utf8'),
+    ),
+  );
   writeNativeSettings(exampleProviderSettings(), version, copy);
   const changed = changes(before, hashes(copy, trackableFiles(copy)));
   if (changed.length > 0) {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { parsePlist, type PlistValue } from './native/plist';
 import {
   BUILD_GRADLE,
   INFO_PLIST,
@@ -30,11 +31,9 @@ function plistValue(plist: string, key: string): string | undefined {
   return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
 }
 
-function plistUrlSchemes(plist: string): string[] {
-  const types = /<key>CFBundleURLTypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*<key>/.exec(plist);
-  return [...(types?.[1] ?? '').matchAll(/<string>([^<]*)<\/string>/g)]
-    .map((match) => match[1])
-    .filter((value) => value !== 'google' && value !== 'facebook');
+function plistUrlSchemes(plist: string): PlistValue[] {
+  const { CFBundleURLTypes: types } = parsePlist(plist) as Record<string, PlistValue>;
+  return (types as Record<string, PlistValue[]>[]).flatMap((type) => type.CFBundleURLSchemes!);
 }
 
 function androidString(xml: string, name: string): string | undefined {
@@ -70,10 +69,7 @@ describe('the committed native projects', () => {
     const plist = read(INFO_PLIST);
     expect(plistUrlSchemes(plist)).toEqual([
       'com.googleusercontent.apps.000000000000-exampleiosclient',
-      `fb${example.VITE_FACEBOOK_APP_ID}`,
     ]);
-    expect(plistValue(plist, 'FacebookAppID')).toBe(example.VITE_FACEBOOK_APP_ID);
-    expect(plistValue(plist, 'FacebookClientToken')).toBe(example.VITE_FACEBOOK_CLIENT_TOKEN);
 
     const strings = read(STRINGS_XML);
     expect(androidString(strings, 'facebook_app_id')).toBe(example.VITE_FACEBOOK_APP_ID);
@@ -159,11 +155,7 @@ describe('writeNativeSettings', () => {
     const committed = packageVersion();
     expect(writeNativeSettings(real, committed, dir)).toEqual([INFO_PLIST, STRINGS_XML]);
     const plist = read(INFO_PLIST, dir);
-    expect(plistUrlSchemes(plist)).toEqual([
-      'com.googleusercontent.apps.123456789012-iosxyz',
-      'fb987654321098765',
-    ]);
-    expect(plistValue(plist, 'FacebookClientToken')).toBe(real.VITE_FACEBOOK_CLIENT_TOKEN);
+    expect(plistUrlSchemes(plist)).toEqual(['com.googleusercontent.apps.123456789012-iosxyz']);
     expect(androidString(read(STRINGS_XML, dir), 'fb_login_protocol_scheme')).toBe(
       'fb987654321098765',
     );

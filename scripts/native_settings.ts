@@ -1,6 +1,6 @@
-// Writes the build's settings into the native projects: the identity providers' ids (the URL
-// schemes and Facebook keys of ios/App/App/Info.plist, the Facebook strings of Android's
-// strings.xml) and package.json's version (Android's versionName and versionCode, iOS's
+// Writes the build's settings into the native projects: the identity providers' ids (Google's URL
+// scheme in ios/App/App/Info.plist, the Facebook strings of Android's strings.xml: the iOS app has
+// no Facebook Login) and package.json's version (Android's versionName and versionCode, iOS's
 // MARKETING_VERSION and CURRENT_PROJECT_VERSION; LUMO_BUILD_NUMBER, 0 to 99, numbers a second
 // upload of one version).
 //   npx tsx scripts/native_settings.ts            the production build's settings (.env files and
@@ -130,10 +130,6 @@ function applyEdits(text: string, edits: readonly Edit[], file: string): string 
   }, text);
 }
 
-function plistString(key: string): RegExp {
-  return new RegExp(`(<key>${key}</key>\\s*<string>)[^<]*(<)`);
-}
-
 function plistUrlScheme(name: string): RegExp {
   return new RegExp(
     `(<key>CFBundleURLName</key>\\s*<string>${name}</string>\\s*` +
@@ -148,9 +144,6 @@ function androidString(name: string): RegExp {
 export function infoPlistWith(text: string, settings: ProviderSettings): string {
   const values: [RegExp, string][] = [
     [plistUrlScheme('google'), reversedClientId(settings.VITE_GOOGLE_IOS_CLIENT_ID)],
-    [plistUrlScheme('facebook'), `fb${settings.VITE_FACEBOOK_APP_ID}`],
-    [plistString('FacebookAppID'), settings.VITE_FACEBOOK_APP_ID],
-    [plistString('FacebookClientToken'), settings.VITE_FACEBOOK_CLIENT_TOKEN],
   ];
   const edits = values.map(([place, value]) => ({ place, value: escapeXml(value) }));
   return applyEdits(text, edits, INFO_PLIST);

@@ -2,6 +2,8 @@
 // when it is new enough, else the Node 22 that scripts/native/node22/ installs from the npm registry
 // (`npm ci --prefix scripts/native/node22`). The rest of the project stays on the machine's Node.
 //   npm run cap -- sync            any `cap` command, e.g. `npm run cap -- open android`
+// A `sync` of both platforms runs as one sync of each: the sign-in plugin takes other SDKs on each
+// (capacitor.config.ts), and picks them from the one platform a run names.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,19 +34,29 @@ export function capacitorNode(
   );
 }
 
+const PLATFORMS = ['android', 'ios'];
+
+/** The tool's runs for `args`: a `sync` that names no platform becomes one for each. */
+export function capRuns(args: readonly string[]): string[][] {
+  const [command, ...rest] = args;
+  if (command !== 'sync' || rest.some((word) => PLATFORMS.includes(word))) return [[...args]];
+  return PLATFORMS.map((platform) => [command, platform, ...rest]);
+}
+
 /** Runs `cap <args>` in the project (or a copy of it); its output, or a thrown error carrying it. */
 export function cap(args: string[], env: NodeJS.ProcessEnv = process.env, cwd = ROOT): string {
-  return execFileSync(capacitorNode(), [CLI, ...args], {
-    cwd,
-    env,
-    encoding: 'utf8',
-    stdio: 'pipe',
-  });
+  return capRuns(args)
+    .map((run) =>
+      execFileSync(capacitorNode(), [CLI, ...run], { cwd, env, encoding: 'utf8', stdio: 'pipe' }),
+    )
+    .join('');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
-    execFileSync(capacitorNode(), [CLI, ...process.argv.slice(2)], { cwd: ROOT, stdio: 'inherit' });
+    for (const run of capRuns(process.argv.slice(2))) {
+      execFileSync(capacitorNode(), [CLI, ...run], { cwd: ROOT, stdio: 'inherit' });
+    }
   } catch (error) {
     if (error instanceof Error && !('status' in error)) console.error(error.message);
     process.exit(1);

@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { BUILD_GRADLE, INFO_PLIST, ROOT, XCODE_PROJECT, packageVersion } from '../native_settings';
 import {
   MANIFEST,
-  NATIVE_PROVIDERS,
   PRIVACY_MANIFEST,
   RELEASE_ASSETS_CHECK,
   VARIABLES_GRADLE,
@@ -86,10 +85,24 @@ describe('storeReviewProblems', () => {
       'com.facebook.sdk.AutoLogAppEventsEnabled must be false',
     ],
     [
-      "the Facebook SDK's advertiser id on iOS",
+      'a Facebook key in the iOS app, which has no Facebook Login',
       INFO_PLIST,
-      plistKeyRemoved('FacebookAdvertiserIDCollectionEnabled'),
-      'FacebookAdvertiserIDCollectionEnabled must be false',
+      (t) =>
+        t.replace(
+          '<key>LSRequiresIPhoneOS</key>',
+          '<key>FacebookAppID</key><string>1</string><key>LSRequiresIPhoneOS</key>',
+        ),
+      'no Facebook keys or fb<app id> URL scheme (FacebookAppID)',
+    ],
+    [
+      "Facebook Login's return address in the iOS app",
+      INFO_PLIST,
+      (t) =>
+        t.replace(
+          '<string>com.googleusercontent.apps.000000000000-exampleiosclient</string>',
+          '<string>com.googleusercontent.apps.000000000000-exampleiosclient</string><string>fb000000000000000</string>',
+        ),
+      'no Facebook keys or fb<app id> URL scheme',
     ],
     [
       'the merged AD_ID permission kept',
@@ -107,12 +120,6 @@ describe('storeReviewProblems', () => {
       (t) => t.replace(new RegExp(`(${permission}"\\s*)tools:node="remove"`), '$1'),
       `the merged ${permission} permission must be removed`,
     ]),
-    [
-      'Facebook Login on iOS without Limited Login',
-      NATIVE_PROVIDERS,
-      (t) => t.replace('limitedLogin: true', 'limitedLogin: false'),
-      'must ask for Limited Login (limitedLogin: true)',
-    ],
     [
       'an Android versionCode of the old numbering, with no room for a second build',
       BUILD_GRADLE,

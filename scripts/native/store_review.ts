@@ -10,7 +10,6 @@ export const VARIABLES_GRADLE = 'android/variables.gradle';
 export const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 export const PRIVACY_MANIFEST = 'ios/App/App/PrivacyInfo.xcprivacy';
 const ANDROID_XML = 'android/app/src/main/res/xml';
-export const NATIVE_PROVIDERS = 'src/auth/native_providers.ts';
 export const RELEASE_ASSETS_CHECK = 'scripts/native/check_release_web_assets.sh';
 const GITIGNORE = '.gitignore';
 
@@ -141,16 +140,17 @@ function metaData(manifest: string, name: string): string | undefined {
   return element && /android:value="([^"]*)"/.exec(element)?.[1];
 }
 
+/**
+ * The Facebook SDK on Android signs in and nothing more; the iOS app has no Facebook Login (its
+ * SDK declares tracking, sdk_privacy.ts), so nothing of Facebook's is left in Info.plist.
+ */
 function facebookProblems(files: ProjectFiles, plist: Dict | undefined): string[] {
   const manifest = files(MANIFEST) ?? '';
-  const problems = ['AutoLogAppEventsEnabled', 'AdvertiserIDCollectionEnabled'].flatMap((flag) => {
-    const android = metaData(manifest, `com.facebook.sdk.${flag}`);
-    const ios = plist?.[`Facebook${flag}`];
-    return [
-      ...(android === 'false' ? [] : [`${MANIFEST}: com.facebook.sdk.${flag} must be false`]),
-      ...(ios === false ? [] : [`${INFO_PLIST}: Facebook${flag} must be false`]),
-    ];
-  });
+  const problems = ['AutoLogAppEventsEnabled', 'AdvertiserIDCollectionEnabled'].flatMap((flag) =>
+    metaData(manifest, `com.facebook.sdk.${flag}`) === 'false'
+      ? []
+      : [`${MANIFEST}: com.facebook.sdk.${flag} must be false`],
+  );
   for (const permission of REMOVED_PERMISSIONS) {
     const element = new RegExp(
       `<uses-permission\\b[^>]*android:name="${permission.replace(/\./g, '\\.')}"[^>]*>`,
@@ -161,10 +161,10 @@ function facebookProblems(files: ProjectFiles, plist: Dict | undefined): string[
       );
     }
   }
-  // Limited Login on iOS: no tracking to declare, and the ID token the app checks.
-  if (!/\blimitedLogin:\s*true\b/.test(files(NATIVE_PROVIDERS) ?? '')) {
+  const facebookKeys = Object.keys(plist ?? {}).filter((key) => key.startsWith('Facebook'));
+  if (facebookKeys.length > 0 || /<string>fb\d+<\/string>/.test(files(INFO_PLIST) ?? '')) {
     problems.push(
-      `${NATIVE_PROVIDERS}: Facebook Login must ask for Limited Login (limitedLogin: true)`,
+      `${INFO_PLIST}: the iOS app has no Facebook Login, so no Facebook keys or fb<app id> URL scheme (${facebookKeys.join(', ') || 'fb<app id>'})`,
     );
   }
   return problems;

@@ -9,15 +9,10 @@ export interface GoogleTokens {
 
 export type FacebookStatus = 'success' | 'cancelled' | 'operationInProgress' | 'failed';
 
-/**
- * What Facebook Login hands back: a status and, on success, the access token's text, or under
- * Limited Login (iOS) only an ID token, with the raw nonce whose hash the token carries.
- */
+/** What Facebook Login hands back: a status and, on success, the access token's text. */
 export interface FacebookResult {
   readonly status: FacebookStatus;
   readonly accessToken?: string;
-  readonly idToken?: string;
-  readonly rawNonce?: string;
   /** The profile's name, where the flow gives it. */
   readonly name?: string;
 }

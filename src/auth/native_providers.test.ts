@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { AuthCredential } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
 import { LoginController, type LoginParts } from '../pages/login/login_controller';
-import { nativeProviders, type SocialLogin } from './native_providers';
+import { FACEBOOK_NOT_ON_IOS, nativeProviders, type SocialLogin } from './native_providers';
 
 // A stand-in of @capgo/capacitor-social-login (no native plugin runs here): it resolves with the
 // plugin's own result shapes and rejects with the texts its Android and iOS sides reject with.
@@ -27,14 +27,6 @@ const facebookAccessToken: Answer = {
     },
     idToken: null,
     profile: { userID: '4242', email: 'ann@example.com', name: 'Ann Lee' },
-  },
-};
-// iOS under Limited Login: no access token (the plugin sends its fields empty), an ID token.
-const facebookLimited: Answer = {
-  result: {
-    accessToken: { applicationId: '', declinedPermissions: [], permissions: [], token: '' },
-    idToken: 'eyJ.facebook-limited.sig',
-    profile: { userID: '4242', email: null, name: 'Ann Lee' },
   },
 };
 const appleSignedIn: Answer = {
@@ -114,7 +106,7 @@ function world(answers: Record<string, Answer>, platform = 'ios') {
 }
 
 describe('native sign-in through the sign-in plugin', () => {
-  it('sets the plugin up once with the build settings, Apple on iOS only', async () => {
+  it('sets the plugin up once with the build settings, Apple on iOS only, Facebook on Android only', async () => {
     const ios = world({ google: googleOnline });
     await ios.controller.loginGoogle();
     await ios.controller.loginGoogle();
@@ -126,13 +118,16 @@ describe('native sign-in through the sign-in plugin', () => {
           iOSServerClientId: env.googleWebClientId,
           mode: 'online',
         },
-        facebook: { appId: env.facebookAppId, clientToken: env.facebookClientToken },
         apple: { useProperTokenExchange: true },
       },
     ]);
     const android = world({ google: googleOnline }, 'android');
     await android.controller.loginGoogle();
     expect(android.initialized[0]).not.toHaveProperty('apple');
+    expect(android.initialized[0]).toHaveProperty('facebook', {
+      appId: env.facebookAppId,
+      clientToken: env.facebookClientToken,
+    });
   });
 
   it("Google: the account's tokens become a Google credential", async () => {
@@ -149,35 +144,27 @@ describe('native sign-in through the sign-in plugin', () => {
     expect(controller.isLoading).toBe(false);
   });
 
-  it('Facebook: the access token where one comes back, with a hashed fresh nonce asked for', async () => {
-    const { controller, credentials, logins, notices } = world({ facebook: facebookAccessToken });
+  it('Facebook on Android: the access token becomes a Facebook credential', async () => {
+    const { controller, credentials, logins, notices } = world(
+      { facebook: facebookAccessToken },
+      'android',
+    );
     await controller.loginFacebook();
     expect(credentials).toEqual([
       expect.objectContaining({ providerId: 'facebook.com', accessToken: 'EAAB.facebook-access' }),
     ]);
-    expect(credentials[0].idToken).toBeUndefined();
-    expect(logins[0].options).toEqual({
-      permissions: ['email', 'public_profile'],
-      limitedLogin: true,
-      nonce: expect.stringMatching(/^[0-9a-f]{64}$/),
-    });
+    expect(logins[0].options).toEqual({ permissions: ['email', 'public_profile'] });
     expect(notices()).toEqual([]);
   });
 
-  it('Facebook under Limited Login: the ID token with the raw nonce whose hash went to Facebook', async () => {
-    const { controller, credentials, logins } = world({ facebook: facebookLimited });
+  it('Facebook on iOS: refused without a word to the plugin, which has no Facebook there', async () => {
+    const { controller, credentials, logins, notices } = world({ facebook: facebookAccessToken });
     await controller.loginFacebook();
-    await controller.loginFacebook();
-    expect(credentials).toHaveLength(2);
-    for (const [index, credential] of credentials.entries()) {
-      expect(credential).toMatchObject({
-        providerId: 'facebook.com',
-        idToken: 'eyJ.facebook-limited.sig',
-      });
-      expect(credential.accessToken).toBeUndefined();
-      expect(sha256(credential.nonce as string)).toBe(logins[index].options.nonce);
-    }
-    expect(credentials[0].nonce).not.toBe(credentials[1].nonce);
+    expect([credentials, logins]).toEqual([[], []]);
+    expect(notices()).toEqual([
+      `notice Try again - ${FACEBOOK_NOT_ON_IOS}`,
+      `log ERROR LOGIN FACEBOOK: ${FACEBOOK_NOT_ON_IOS}`,
+    ]);
   });
 
   it("Apple: the name and e-mail asked for in iOS's own words, the identity token with the raw nonce, the nonce's SHA-256 to Apple", async () => {
@@ -221,12 +208,6 @@ describe('native sign-in through the sign-in plugin', () => {
       'Ann Lee',
     ],
     [
-      "Facebook's under Limited Login",
-      { facebook: facebookLimited },
-      (c) => c.loginFacebook(),
-      'Ann Lee',
-    ],
-    [
       "Apple's given and family names, at the first authorisation",
       { apple: appleWith({ user: '001234.abcd', givenName: 'Ann', familyName: 'Lee' }) },
       (c) => c.loginApple(),
@@ -245,7 +226,7 @@ describe('native sign-in through the sign-in plugin', () => {
       undefined,
     ],
   ])('a first record takes %s', async (_name, answers, signIn, name) => {
-    const { controller, names } = world(answers);
+    const { controller, names } = world(answers, 'facebook' in answers ? 'android' : 'ios');
     await signIn(controller);
     expect(names).toEqual([name]);
   });
@@ -302,7 +283,10 @@ describe('native sign-in through the sign-in plugin', () => {
       ],
     ],
   ])('%s: the notices of the web, nothing signed in', async (_name, answers, attempt, expected) => {
-    const { controller, credentials, notices } = world(answers);
+    const { controller, credentials, notices } = world(
+      answers,
+      'facebook' in answers ? 'android' : 'ios',
+    );
     await attempt(controller);
     expect(notices()).toEqual(expected);
     expect(credentials).toEqual([]);

@@ -3,7 +3,9 @@ import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { OAuthProvider } from 'firebase/auth';
 import { buildEnv, type BuildEnv } from '../config/env';
 import type { AppleRequest, IdentityProviders } from './identity_providers';
-import { hashedNonce, randomNonce } from './nonce';
+import { hashedNonce } from './nonce';
+
+export const FACEBOOK_NOT_ON_IOS = 'Facebook sign-in is not offered in the iPhone app';
 
 /** The part of the sign-in plugin that sign-in uses. */
 export type SocialLogin = Pick<SocialLoginPlugin, 'initialize' | 'login' | 'logout'>;
@@ -70,9 +72,11 @@ export function nativeProviders(
           iOSServerClientId: env.googleWebClientId,
           mode: 'online',
         },
-        facebook: { appId: env.facebookAppId ?? '', clientToken: env.facebookClientToken },
-        // The authorization code comes back as it is, for revoking at account deletion.
-        ...(platform === 'ios' ? { apple: { useProperTokenExchange: true } } : {}),
+        // The iOS app has no Facebook Login (capacitor.config.ts), and the authorization code
+        // comes back as it is there, for revoking at account deletion.
+        ...(platform === 'ios'
+          ? { apple: { useProperTokenExchange: true } }
+          : { facebook: { appId: env.facebookAppId ?? '', clientToken: env.facebookClientToken } }),
       });
       return social;
     })().catch((error: unknown) => {
@@ -100,25 +104,18 @@ export function nativeProviders(
     },
 
     async facebook(permissions) {
+      if (platform === 'ios') throw new Error(FACEBOOK_NOT_ON_IOS);
       const social = await plugin();
-      // Under Limited Login the ID token carries this nonce's hash. iOS signs in so, with no
-      // tracking to declare; Android knows only the classic login and passes the option by.
-      const rawNonce = randomNonce();
       try {
         const { result } = await social.login({
           provider: 'facebook',
-          options: {
-            permissions: [...permissions],
-            limitedLogin: true,
-            nonce: await hashedNonce(rawNonce),
-          },
+          options: { permissions: [...permissions] },
         });
-        const accessToken = present(result.accessToken?.token);
-        const idToken = present(result.idToken);
-        const name = present(result.profile.name);
-        return accessToken
-          ? { status: 'success', accessToken, name }
-          : { status: 'success', idToken, rawNonce, name };
+        return {
+          status: 'success',
+          accessToken: present(result.accessToken?.token),
+          name: present(result.profile.name),
+        };
       } catch (error) {
         if (backedOut(error)) return { status: 'cancelled' };
         throw error;

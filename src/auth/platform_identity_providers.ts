@@ -16,6 +16,14 @@ export function identityProviders(auth: Auth, chooser: AccountChooser): Identity
   return Capacitor.isNativePlatform() ? nativeProviders() : popupProviders(auth);
 }
 
+/**
+ * Facebook Login is offered everywhere but in the iPhone app, which carries no Facebook SDK: that
+ * SDK declares tracking (docs/operating.md, "App Privacy").
+ */
+export function offersFacebook(): boolean {
+  return Capacitor.getPlatform() !== 'ios';
+}
+
 /** Sign in with Apple is offered on iOS only. */
 export function isIOS(): boolean {
   if (Capacitor.getPlatform() === 'ios') return true;

@@ -1,9 +1,4 @@
-import {
-  FacebookAuthProvider,
-  GoogleAuthProvider,
-  OAuthProvider,
-  type AuthCredential,
-} from 'firebase/auth';
+import { FacebookAuthProvider, GoogleAuthProvider, type AuthCredential } from 'firebase/auth';
 import type { FacebookResult, GoogleTokens } from './identity_providers';
 
 /** The identity service's credential for a Google sign-in. */
@@ -11,13 +6,8 @@ export function googleCredential({ idToken, accessToken }: GoogleTokens): AuthCr
   return GoogleAuthProvider.credential(idToken, accessToken);
 }
 
-/** The access token's credential, else (Limited Login) the ID token's with its raw nonce. */
-export function facebookCredential({
-  accessToken,
-  idToken,
-  rawNonce,
-}: FacebookResult): AuthCredential {
+/** The access token's credential. */
+export function facebookCredential({ accessToken }: FacebookResult): AuthCredential {
   if (accessToken) return FacebookAuthProvider.credential(accessToken);
-  if (idToken) return new OAuthProvider('facebook.com').credential({ idToken, rawNonce });
   throw new Error('Facebook Login succeeded without an access token');
 }

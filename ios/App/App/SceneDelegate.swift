@@ -1,6 +1,5 @@
 import UIKit
 import Capacitor
-import FBSDKCoreKit
 import GoogleSignIn
 
 class SceneDelegate: UIResponder, UIWindowSceneDelegate {
@@ -17,16 +16,10 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     }
 
     func scene(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>) {
-        // A return from Facebook Login or Google Sign-In belongs to the sign-in plugin; any other
-        // address goes on to Capacitor.
+        // A return from Google Sign-In belongs to the sign-in plugin; any other address goes on to
+        // Capacitor. (The iOS app offers no Facebook Login: see docs/operating.md.)
         let others = URLContexts.filter { context in
-            let handledBySignIn = FBSDKCoreKit.ApplicationDelegate.shared.application(
-                UIApplication.shared,
-                open: context.url,
-                sourceApplication: context.options.sourceApplication,
-                annotation: context.options.annotation
-            ) || GIDSignIn.sharedInstance.handle(context.url)
-            return !handledBySignIn
+            !GIDSignIn.sharedInstance.handle(context.url)
         }
         if !others.isEmpty {
             SceneDelegateProxy.shared.scene(scene, openURLContexts: others)

@@ -1,5 +1,5 @@
 import { isEmulatorBuild } from '../../config/firebase_config';
-import { isIOS } from '../../auth/platform_identity_providers';
+import { isIOS, offersFacebook } from '../../auth/platform_identity_providers';
 import { useController } from '../../controllers/use_controller';
 import { AccountChooserSheet } from '../../widgets/account_chooser_sheet';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
@@ -49,11 +49,13 @@ export function LoginPage({ parts }: { parts: LoginPageParts }) {
               label="Sign in with Google"
               onClick={() => void controller.loginGoogle()}
             />
-            <ProviderButton
-              provider="facebook"
-              label="Sign in with Facebook"
-              onClick={() => void controller.loginFacebook()}
-            />
+            {offersFacebook() && (
+              <ProviderButton
+                provider="facebook"
+                label="Sign in with Facebook"
+                onClick={() => void controller.loginFacebook()}
+              />
+            )}
             {isIOS() && (
               <ProviderButton
                 provider="apple"
