@@ -189,8 +189,9 @@ describe('every screen under StrictMode makes each of its requests once', () => 
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.locator('[data-route="/home"]').waitFor();
     await expectRequests(from, {
-      // sign-in: no record yet, so the first one is written
+      // sign-in: no record yet, so the first one is written, with the starter allowance
       'read users/*': 2,
+      'read settings/signup': 1,
       'write :commit': 1,
       // start-up
       'environment file': 1,
