@@ -11,6 +11,8 @@ import {
 
 interface World {
   record?: UserModel;
+  /** The cloud record cannot be read: the stored one is all there is. */
+  readFails?: Error;
   updateFails?: Error;
   confirmFails?: Error;
   archiveFails?: Error;
@@ -28,7 +30,10 @@ async function opened(setup: World = {}) {
   };
   const parts: EditProfileParts = {
     databaseUser: {
-      getUserByUid: async () => record,
+      getUserByUid: async () => {
+        fail(setup.readFails);
+        return record;
+      },
       updateUser: async (user) => {
         fail(setup.updateFails);
         updated.push({ name: user.name, phone: user.phone, email: user.email });
@@ -133,32 +138,14 @@ describe('EditProfileController saving', () => {
   });
 
   it('writes back the e-mail the record holds, even when the record could not be read', async () => {
-    const stored = makeUser({ id: 'uid-3', name: 'Ann', email: 'ann@example.com' });
-    const updated: unknown[] = [];
-    const controller = new EditProfileController({
-      databaseUser: {
-        getUserByUid: async () => {
-          throw new Error('unavailable');
-        },
-        updateUser: async (user) => void updated.push(user.email),
-        deleteUser: async () => {},
-      },
-      storage: { getUser: () => stored, logout: () => {} },
-      storageReady: async () => undefined,
-      account: {
-        confirmSignIn: async () => ({}),
-        delete: async () => {},
-        isGone: async () => false,
-      },
-      showMessageError: () => {},
-      showMessageSuccess: () => {},
-      goTo: () => {},
+    const { controller, updated } = await opened({
+      record: makeUser({ id: 'uid-3', name: 'Ann', email: 'ann@example.com' }),
+      readFails: new Error('unavailable'),
     });
-    controller.start();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(controller.nameText).toBe('');
     controller.setText('name', 'Ann B.');
     expect(await controller.save()).toBe(true);
-    expect(updated).toEqual(['ann@example.com']);
+    expect(updated).toEqual([{ name: 'Ann B.', phone: undefined, email: 'ann@example.com' }]);
   });
 
   it('still asks for the name', async () => {
