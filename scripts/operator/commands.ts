@@ -187,7 +187,8 @@ const setStarterAllowance: Command = {
 };
 
 const status: Command = {
-  usage: 'status                  models, key set or not, script, administrators, users',
+  usage:
+    "status                  models, key, script, new accounts' messages, administrators, users",
   async run({ store, say }) {
     const [free, pay, key, script, starter, admins, users] = await Promise.all([
       store.field('freeModel', 'name'),
