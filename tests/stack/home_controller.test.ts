@@ -11,7 +11,8 @@ import { ChatBotMessage } from '../../src/relay/chatbot_message';
 import { systemClock } from '../../src/controllers/clock';
 import { type ChatClient, createChatClient } from '../../src/relay/chat_client';
 import { ConsentController } from '../../src/pages/home/consent_controller';
-import { GREETING_TEXT, HomeController } from '../../src/pages/home/home_controller';
+import { HomeController } from '../../src/pages/home/home_controller';
+import { GREETING_TEXT } from '../../src/pages/home/home_modes';
 import { Storage } from '../../src/database/storage';
 import {
   clearFirestore,

@@ -8,7 +8,7 @@ import {
   type Request,
 } from '../../../tests/conversation_fakes';
 import { TYPING_STEP_MS } from './answer_typing';
-import { GREETING_TEXT } from './home_controller';
+import { GREETING_TEXT } from './home_modes';
 
 // Ending an answer before its end: the user's Stop, and the screen going.
 const world = conversationWorld();

@@ -1,6 +1,7 @@
 import type { ChatRequestKind } from '@lumo/protocol';
 import type { Clock } from '../../controllers/clock';
 import { Message } from '../../models/message';
+import type { Storage } from '../../database/storage';
 import { AnswerTyping } from './answer_typing';
 
 /** How often, at most, an answer is stored while it arrives; once more at its end. */
@@ -161,4 +162,31 @@ export class ArrivingAnswer {
     const finished = this.#finished ?? true;
     return new Message({ text, isSender: false, finished, createdAt: this.entry.createdAt });
   }
+}
+
+/**
+ * A new answer into a new placeholder, stored on the device only while the user it is for is
+ * the one stored there: the screen stays alive for a moment after a sign-out or an account
+ * deletion from a screen above it, and what arrives then belongs to nobody.
+ */
+export function answerForOwner(
+  kind: ChatRequestKind,
+  {
+    clock,
+    storage,
+  }: { clock: Clock; storage: Pick<Storage, 'getUser' | 'saveAnswer' | 'removeAnswer'> },
+  owner: () => string | undefined,
+  listener: ArrivingAnswerListener,
+): ArrivingAnswer {
+  const owned = () => storage.getUser()?.id === owner();
+  const parts: ArrivingAnswerParts = {
+    clock,
+    store: (copy) => {
+      if (owned()) storage.saveAnswer(copy);
+    },
+    unstore: (copy) => {
+      if (owned()) storage.removeAnswer(copy);
+    },
+  };
+  return new ArrivingAnswer(kind, Message.placeholder(), parts, listener);
 }

@@ -2,7 +2,8 @@ import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from
 import { PLACEHOLDER_TEXT } from '@lumo/protocol';
 import type { Message } from '../../models/message';
 import { ChatBubble } from '../../widgets/chat_bubble';
-import type { HomeController, RetryOffer } from './home_controller';
+import type { HomeController } from './home_controller';
+import type { RetryOffer } from './home_modes';
 import { NearWatcher } from './near_watcher';
 
 type KeyOf = (message: Message) => number;

@@ -3,7 +3,7 @@ import { send, settle, texts, conversationWorld } from '../../../tests/conversat
 import { makeMessage } from '../../../tests/fixtures';
 import { DEFAULT_INSTRUCTIONS } from '@lumo/protocol';
 import { RETRY_DELAY_MS } from './conversation_setup';
-import { GREETING_TEXT } from './home_controller';
+import { GREETING_TEXT } from './home_modes';
 import type { HomeParts } from './home_parts';
 
 // The conversation's set-up, through its controller: the reads, a user it signs out, and the

@@ -49,6 +49,7 @@ export class ConversationSetUp {
   #running = false;
   #retryTimer: unknown;
   #stopWaitingForNetwork: (() => void) | undefined;
+  #readingAgain: Promise<SetUpFound | undefined> | undefined;
 
   constructor(parts: SetUpParts, listener: SetUpListener) {
     this.#parts = parts;
@@ -99,11 +100,22 @@ export class ConversationSetUp {
     }
   }
 
+  /** A reading of the record again is under way. */
+  get readingAgain(): boolean {
+    return this.#readingAgain !== undefined;
+  }
+
   /**
    * Reads the user's record and its tier's model again, with the script read at set-up: what an
-   * administrator changed meanwhile. Undefined, with its log line, when either cannot be read.
+   * administrator changed meanwhile (calls while one is under way share it). Undefined, with its
+   * log line, when either cannot be read.
    */
-  async readAgain(script: string): Promise<SetUpFound | undefined> {
+  readAgain(script: string): Promise<SetUpFound | undefined> {
+    this.#readingAgain ??= this.#read(script).finally(() => (this.#readingAgain = undefined));
+    return this.#readingAgain;
+  }
+
+  async #read(script: string): Promise<SetUpFound | undefined> {
     try {
       const user = await this.#getUser();
       const model = await this.#getModel(user.useGPT4);

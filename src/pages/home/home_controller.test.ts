@@ -10,7 +10,7 @@ import {
 import { appLocalizations } from '../../config/localization/app_localizations';
 import { MessageResponse } from '../../models/message_response';
 import { TYPING_STEP_MS } from './answer_typing';
-import { GREETING_TEXT } from './home_controller';
+import { GREETING_TEXT } from './home_modes';
 
 // The conversation's actions: sending, an answer in progress, continuing a cut answer, pasting,
 // and what a sign-out elsewhere leaves.

@@ -1,59 +1,32 @@
 import { CONTINUE_TEXT, instructionsFor, type ChatRequestKind } from '@lumo/protocol';
 import { Message } from '../../models/message';
-import {
-  failureText,
-  type AnswerFailure,
-  type MessageResponse,
-} from '../../models/message_response';
+import type { AnswerFailure, MessageResponse } from '../../models/message_response';
 import type { UserModel } from '../../models/user_model';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
-import { ArrivingAnswer } from './arriving_answer';
+import { answerForOwner, type ArrivingAnswer } from './arriving_answer';
 import { ConversationSetUp, type SetUpFound } from './conversation_setup';
 import type { HomeParts } from './home_parts';
 import { updateUserMessageUsed } from './message_count';
 import { ProfilePrompt } from './profile_prompt';
-
-export const GREETING_TEXT =
-  "Hello! I'm here to assist you in finding and correcting errors in your programming codes. Let's make coding easier together!";
-/** Under a message of the user's that has no answer (a restart while it was awaited). */
-export const NO_ANSWER_TEXT = 'This message has no answer.';
-/** How long a deleted conversation can be brought back. */
-export const UNDO_MS = 6000;
-
-/** What takes the bottom of the screen. */
-export type InputMode =
-  /** The user has not agreed that messages go to the chat service: why, and the way to agree. */
-  | { kind: 'consent' }
-  /** The allowance is spent: whom to ask, and a look at the record again. */
-  | { kind: 'no_allowance'; checking: boolean }
-  /** The message input; `answering` while an answer to the user is awaited or typed (Stop). */
-  | { kind: 'input'; enabled: boolean; answering: boolean };
-
-/** Under the newest entry when the last request brought no answer: why, and whether to retry. */
-export interface RetryOffer {
-  readonly text: string;
-  readonly canRetry: boolean;
-}
+import { ConversationUndo } from './conversation_undo';
+import {
+  GREETING_TEXT,
+  refusedByRecord,
+  retryOfferOf,
+  type InputMode,
+  type RetryOffer,
+} from './home_modes';
 
 /**
- * The conversation. One answer to the user is in progress at a time: from the moment its
- * placeholder is added until it is typed out or stopped, nothing else can be sent or continued,
- * so the entry being typed stays the newest one and the stored order is the order on screen. The
- * greeting does not hold the input: a message sent meanwhile shows it whole first. An answer is
- * typed and stored as it streams in (see ArrivingAnswer). A request that brings no answer leaves
- * its reason and a Retry under the user's message. The record is read again when the app comes
- * back to the front, and when the relay refuses the tier's model or the allowance, which sends
- * the message once more when the record now allows it.
+ * The conversation. One answer to the user is in progress at a time, from its placeholder until
+ * it is typed out or stopped, so the entry being typed stays the newest one and the stored order
+ * is the order on screen; the greeting holds nothing (a message sent meanwhile shows it whole).
+ * An answer is typed and stored as it streams in (ArrivingAnswer); a request that brings none
+ * leaves its reason and Retry under the message. The record is read again when the app comes
+ * back to the front, and on a refusal of the tier's model or the allowance, after which the
+ * message goes once more if the record now allows it.
  */
-/** A refusal that an administrator's change of the record may have lifted meanwhile. */
-function refusedByRecord({ outcome }: MessageResponse): boolean {
-  return (
-    outcome.kind === 'refused' &&
-    (outcome.code === 'model_not_allowed' || outcome.code === 'allowance_exhausted')
-  );
-}
-
 export class HomeController implements Controller {
   readonly notifier = new Notifier();
   /** Notified when only the text of the entry being typed out changed: at each typing step. */
@@ -71,13 +44,12 @@ export class HomeController implements Controller {
   #failure: AnswerFailure | undefined;
   /** What set-up read: the script, and the model of the user's tier. */
   #found: SetUpFound | undefined;
-  #foundReady: () => void = () => {};
-  #whenFound = new Promise<void>((resolve) => (this.#foundReady = resolve));
+  #foundReady = () => {};
+  readonly #whenFound = new Promise<void>((resolve) => (this.#foundReady = resolve));
   #storedShown = false;
   #deleteRequested = false;
   /** A deleted conversation, while it can be brought back. */
-  #undo: { messages: Message[]; timer: unknown } | undefined;
-  #checking: Promise<void> | undefined;
+  readonly #undo: ConversationUndo;
   #online = true;
   /** The last start; the screen's own operations act only while it is live. */
   #run: Run | undefined;
@@ -85,6 +57,7 @@ export class HomeController implements Controller {
   constructor(parts: HomeParts) {
     this.#parts = parts;
     this.#prompt = new ProfilePrompt(parts.clock, parts.visit);
+    this.#undo = new ConversationUndo(parts.clock, () => this.notifier.notify());
     this.#setUp = new ConversationSetUp(parts, {
       stored: () => this.#showStoredConversation(),
       ready: (found) => this.#ready(found),
@@ -109,9 +82,7 @@ export class HomeController implements Controller {
       run.stop();
       this.#answer?.leave();
       this.#answer = undefined;
-      this.#prompt.stop();
-      if (this.#undo) this.#parts.clock.clear(this.#undo.timer);
-      for (const stop of stops) stop();
+      for (const stop of [...stops, () => this.#prompt.stop(), () => this.#undo.stop()]) stop();
     };
   }
 
@@ -126,10 +97,7 @@ export class HomeController implements Controller {
   get user(): UserModel | undefined {
     return this.#user;
   }
-  /**
-   * A new list whenever an entry is added or removed; only the text of the entry being typed
-   * changes in place, so a screen can skip everything but that entry while it grows.
-   */
+  /** A new list at each entry added or removed; only the one being typed changes in place. */
   get messages(): readonly Message[] {
     return this.#messages;
   }
@@ -164,7 +132,7 @@ export class HomeController implements Controller {
     if (this.#isLoading || this.hasMessageToUse || this.isAnsweringUser) {
       return { kind: 'input', enabled: !this.isAnsweringUser, answering: this.isAnsweringUser };
     }
-    return { kind: 'no_allowance', checking: this.#checking !== undefined };
+    return { kind: 'no_allowance', checking: this.#setUp.readingAgain };
   }
 
   /** The question for a missing name is to show (when nothing covers the conversation). */
@@ -175,27 +143,18 @@ export class HomeController implements Controller {
 
   /** A deleted conversation can still be brought back. */
   get undoOffered(): boolean {
-    return this.#undo !== undefined;
+    return this.#undo.offered;
   }
 
   get retryOffer(): RetryOffer | undefined {
     if (this.isAnsweringUser) return undefined;
-    const failure = this.#failure;
-    const unanswered = this.#messages[0]?.isSender === true;
-    if (!failure && !unanswered) return undefined;
-    // A message that broke the rules of use would only be refused again.
-    const flagged = failure?.kind === 'refused' && failure.code === 'message_flagged';
     const user = this.#user;
-    return {
-      text: failure ? failureText(failure) : NO_ANSWER_TEXT,
-      canRetry:
-        unanswered &&
-        !flagged &&
-        !this.isOffline &&
-        this.hasMessageToUse &&
-        user !== undefined &&
-        this.#parts.consent.given(user),
-    };
+    const canSend =
+      !this.isOffline &&
+      this.hasMessageToUse &&
+      user !== undefined &&
+      this.#parts.consent.given(user);
+    return retryOfferOf(this.#failure, this.#messages[0], canSend);
   }
 
   setText(text: string): void {
@@ -251,21 +210,16 @@ export class HomeController implements Controller {
     this.notifier.notify();
   }
 
-  /** The record again (coalescing calls under way): what an administrator granted or switched. */
-  #readRecordAgain(): Promise<void> {
-    const found = this.#found;
-    if (!found || !this.#run?.live) return Promise.resolve();
-    const run = this.#run;
-    this.#checking ??= this.#setUp.readAgain(found.script).then((again) => {
-      this.#checking = undefined;
-      if (again && run.live) {
-        this.#found = again;
-        this.#user = again.user;
-      }
-      if (run.live) this.notifier.notify();
-    });
+  /** The record again: what an administrator granted or switched meanwhile. */
+  async #readRecordAgain(): Promise<void> {
+    const { found, run } = { found: this.#found, run: this.#run };
+    if (!found || !run?.live) return;
+    const reading = this.#setUp.readAgain(found.script);
     this.notifier.notify();
-    return this.#checking;
+    const again = await reading;
+    if (!run.live) return;
+    if (again) [this.#found, this.#user] = [again, again.user];
+    this.notifier.notify();
   }
 
   #getFirstMessage(): Message {
@@ -372,46 +326,27 @@ export class HomeController implements Controller {
 
   /** A placeholder as the newest entry, and the answer that will take its place. */
   #begin(kind: ChatRequestKind): ArrivingAnswer {
-    const placeholder = Message.placeholder();
-    this.#addMessage(placeholder);
-    const storage = this.#parts.storage;
-    // The screen stays alive for a moment after a sign-out or an account deletion from a screen
-    // above it; what arrives then belongs to nobody and is not stored.
-    const owned = () => storage.getUser()?.id === this.#user?.id;
-    const answer = new ArrivingAnswer(
-      kind,
-      placeholder,
-      {
-        clock: this.#parts.clock,
-        store: (copy) => {
-          if (owned()) storage.saveAnswer(copy);
-        },
-        unstore: (copy) => {
-          if (owned()) storage.removeAnswer(copy);
-        },
+    const answer = answerForOwner(kind, this.#parts, () => this.#user?.id, {
+      step: () => this.typingNotifier.notify(),
+      ended: (kept) => {
+        if (this.#answer === answer) this.#answer = undefined;
+        if (!kept) {
+          this.#messages = this.#messages.filter((entry) => entry !== answer.entry);
+          // The relay spent the cut answer's one continuation on the request the app ended.
+          const cut = this.#messages[0];
+          if (kind === 'continuation' && cut) cut.finished = true;
+        }
+        this.notifier.notify();
       },
-      {
-        step: () => this.typingNotifier.notify(),
-        ended: (kept) => {
-          if (this.#answer === answer) this.#answer = undefined;
-          if (!kept) {
-            this.#messages = this.#messages.filter((entry) => entry !== placeholder);
-            // The relay spent the cut answer's one continuation on the request the app ended.
-            const cut = this.#messages[0];
-            if (kind === 'continuation' && cut) cut.finished = true;
-          }
-          this.notifier.notify();
-        },
-      },
-    );
+    });
+    this.#addMessage(answer.entry);
     this.#answer = answer;
     return answer;
   }
 
   /**
-   * The whole answer is in: it is typed on (from where typing has got to), then stored. An
-   * answer that was stopped, abandoned or left takes nothing more. A request that brought no
-   * answer leaves no entry: its reason shows under the user's message instead.
+   * The whole answer is in: typed on from where typing got to, then stored (one stopped or left
+   * takes nothing more). A request that brought none leaves its reason in place of an entry.
    */
   #updateLastMessageFromAI(answer: ArrivingAnswer, response: MessageResponse): void {
     const { outcome } = response;
@@ -445,43 +380,27 @@ export class HomeController implements Controller {
    */
   deleteAllMessages(): void {
     this.#answer?.stop();
-    this.#answer = undefined;
-    this.#failure = undefined;
-    this.#offerUndo(this.#messages);
+    [this.#answer, this.#failure] = [undefined, undefined];
+    const deleted = this.#messages;
     this.#messages = [];
-    if (!this.#storedShown) {
-      // The device store may still be opening: the stored copy goes as soon as it is open.
-      this.#deleteRequested = true;
-    } else {
+    if (this.#storedShown) {
+      this.#undo.offer(deleted);
       this.#parts.storage.clearMessages();
       if (!this.#isLoading) void this.#sendFirstMessage();
+    } else {
+      // The device store is still opening: nothing shows, and its copy goes once it is open.
+      this.#deleteRequested = true;
     }
     this.notifier.notify();
   }
 
   /** Brings the deleted conversation back, in place of the new one. */
   undoDelete(): void {
-    const undo = this.#undo;
-    if (!undo) return;
-    this.#parts.clock.clear(undo.timer);
-    this.#undo = undefined;
+    const messages = this.#undo.take();
+    if (!messages) return;
     this.#answer?.abandon();
-    this.#answer = undefined;
-    this.#messages = undo.messages;
-    this.#parts.storage.restoreMessages(undo.messages);
+    [this.#answer, this.#messages] = [undefined, [...messages]];
+    this.#parts.storage.restoreMessages(messages);
     this.notifier.notify();
-  }
-
-  #offerUndo(messages: Message[]): void {
-    if (this.#undo) this.#parts.clock.clear(this.#undo.timer);
-    if (messages.length === 0 || !this.#storedShown) {
-      this.#undo = undefined;
-      return;
-    }
-    const timer = this.#parts.clock.set(() => {
-      this.#undo = undefined;
-      this.notifier.notify();
-    }, UNDO_MS);
-    this.#undo = { messages, timer };
   }
 }

@@ -4,7 +4,7 @@ import { cleanAnswer } from '@lumo/protocol';
 import { appLocalizations } from '../../config/localization/app_localizations';
 import { TYPING_STEP_MS } from './answer_typing';
 import { STORE_INTERVAL_MS } from './arriving_answer';
-import { GREETING_TEXT } from './home_controller';
+import { GREETING_TEXT } from './home_modes';
 
 // An answer typed into the conversation as it streams in.
 const world = conversationWorld();
