@@ -116,7 +116,8 @@ export default async function firstScreenBench(): Promise<void> {
     await page.addInitScript(() => {
       new MutationObserver((_changes, observer) => {
         // The app's own start-up screen, which shows the version (the page's shell does not).
-        if (document.querySelector('.splash-version')?.textContent === 'v1.12.18') {
+        const versions = [...document.querySelectorAll('.splash-version')];
+        if (versions.some((version) => version.textContent === 'v1.12.18')) {
           performance.mark('splash-shown');
           observer.disconnect();
         }
