@@ -91,19 +91,20 @@ test('Stop mid-stream keeps the text shown as the answer, offers no continuation
   await expect(chat.continueButton).toHaveCount(0);
 });
 
-test('the last message of the allowance can still be stopped while its answer is typed', async ({
+test('the last message of the allowance can still be stopped while its answer arrives', async ({
   page,
 }) => {
   const chat = new ChatScreen(page);
   await readyToChat(page, chat, 1);
-  await chat.send('Tell me the whole story [long]');
-  // Counted once the answer begins: nothing is left, and its typing has far to go.
-  await expect(chat.count).toHaveText('Messages: 0');
-  await expect(chat.newest().locator('.chat-body')).toHaveText(/^Here is/);
+  // The stand-in writes half the answer and then holds the stream open: it is still arriving.
+  await chat.send('Tell me a story [stall]');
+  await expect(chat.newest().locator('.chat-body')).toHaveText(/^You said/);
   await chat.stopButton.click();
+  // Counted once the answer began: nothing is left.
+  await expect(chat.count).toHaveText('Messages: 0');
   await expect(chat.noAllowance).toBeVisible();
   await expect(chat.input).toHaveCount(0);
-  await expect(chat.newest().locator('.chat-body')).toHaveText(/^Here is/);
+  await expect(chat.newest().locator('.chat-body')).toHaveText(/^You said/);
 });
 
 test.describe('a reload while an answer is on its way keeps what had arrived, once', () => {
