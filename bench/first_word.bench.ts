@@ -9,12 +9,12 @@ import { fmt, median } from './support/statistics';
 // From the tap on Send to the answer's first character in the bubble, on the conversation screen
 // in Chromium, through the relay to the stand-in at a realistic pace: the answer streamed, beside
 // the same answer held back until it has all arrived (as it came before answers streamed, and as
-// Hosting's rewrites would deliver it), in turns in one run. Budget: within 150 ms of the
+// Hosting's rewrites would deliver it), in turns in one run. Budget: within 45 ms of the
 // stand-in's time to its first token.
 const PACE: StandinPace = { firstTokenMs: 400, tokensPerSecond: 60 };
 /** The stand-in's [long] answer, cut at the answer's limit of 200 tokens. */
 const QUESTION = 'Tell me the whole story [long]';
-const BUDGET_OVER_FIRST_TOKEN_MS = 150;
+const BUDGET_OVER_FIRST_TOKEN_MS = 45;
 const ROUNDS = 7;
 const PORT_OFFSET = benchPortOffset(2_000);
 

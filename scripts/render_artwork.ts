@@ -1,7 +1,7 @@
 // Renders the app's artwork (artwork/*.svg, drawn for this app) to the PNG files the web app and
 // the phone apps ship: images, web app icons, launcher icons and launch screens.
 // Run after changing a drawing: npx tsx scripts/render_artwork.ts
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../tests/chromium_path';
@@ -109,6 +109,10 @@ async function render(page: Page, target: Target): Promise<void> {
   const png = await page.screenshot({ omitBackground: !opaque });
   writeFileSync(target.path, opaque ? opaquePng(png) : png);
 }
+
+// The logo the app shows is the drawing itself: a vector, a few hundred bytes at any size.
+copyFileSync(new URL('../artwork/Lumo.svg', import.meta.url), 'public/assets/img/Lumo.svg');
+console.log('Lumo.svg -> public/assets/img/Lumo.svg');
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {

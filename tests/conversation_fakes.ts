@@ -4,15 +4,13 @@ import {
   type AllowanceReport,
   type ChatCompletionRequest,
   type ChatRequestKind,
+  type RefusalCode,
 } from '@lumo/protocol';
 import { Message } from '../src/models/message';
-import {
-  ChatClientError,
-  type ChatClient,
-  type StreamedCompletion,
-} from '../src/relay/chat_client';
+import type { ChatClient, StreamedCompletion } from '../src/relay/chat_client';
+import { RelayError } from '../src/relay/relay_fetch';
 import { Storage } from '../src/database/storage';
-import { globalTimers } from '../src/controllers/timers';
+import { systemClock } from '../src/controllers/clock';
 import { TYPING_STEP_MS } from '../src/pages/home/answer_typing';
 import { HomeController } from '../src/pages/home/home_controller';
 import type { HomeParts } from '../src/pages/home/home_parts';
@@ -88,8 +86,11 @@ export interface Request {
   answer: (text: string, finishReason?: string, allowance?: AllowanceReport) => Promise<void>;
   /** The stream breaks off after what has arrived. */
   breakOff: () => Promise<void>;
-  /** The relay's refusal or a failed answer, with what it says it counted (or nothing). */
-  fail: (status: number, allowance?: AllowanceReport) => Promise<void>;
+  /**
+   * The relay's refusal (with its code) or a failed answer, with what it says it counted (or
+   * nothing).
+   */
+  fail: (status: number, code?: RefusalCode, allowance?: AllowanceReport) => Promise<void>;
   /** Whether the app ended the request before it had all arrived. */
   aborted: boolean;
 }
@@ -137,13 +138,16 @@ export class ChatService implements ChatClient {
         },
         breakOff: async () => {
           over = true;
-          const interruption = new ChatClientError('interrupted', 'The answer broke off');
+          const interruption = new RelayError(
+            { kind: 'interrupted', code: undefined },
+            'The answer broke off',
+          );
           resolve({ text: arrived, interruption, allowance: this.#count(kind) });
           await settle();
         },
-        fail: async (status, allowance) => {
+        fail: async (status, code, allowance) => {
           over = true;
-          reject(new ChatClientError('server', `${status}`, { status, allowance }));
+          reject(new RelayError({ kind: 'refused', status, code }, `${status}`, { allowance }));
           await settle();
         },
         aborted: false,
@@ -155,7 +159,7 @@ export class ChatService implements ChatClient {
         if (over) return;
         over = true;
         ask.aborted = true;
-        const aborted = new ChatClientError('aborted', 'Ended by the app');
+        const aborted = new RelayError({ kind: 'aborted' }, 'Ended by the app');
         if (arrived === '') reject(aborted);
         else resolve({ text: arrived, interruption: aborted, allowance: this.#count(kind) });
       });
@@ -165,6 +169,24 @@ export class ChatService implements ChatClient {
     const request = this.requests.at(-1);
     if (!request) throw new Error('no request was sent');
     return request;
+  }
+}
+
+/** The device's network, switched by the test. */
+export class FakeNetwork {
+  isOnline = true;
+  readonly #listeners = new Set<(online: boolean) => void>();
+  online = (): boolean => this.isOnline;
+  get listeners(): number {
+    return this.#listeners.size;
+  }
+  subscribe = (listener: (online: boolean) => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+  set(online: boolean): void {
+    this.isOnline = online;
+    for (const listener of [...this.#listeners]) listener(online);
   }
 }
 
@@ -179,6 +201,13 @@ export class ConversationWorld {
   chat = new ChatService(() => undefined);
   cloudUser = makeUser();
   routes: string[] = [];
+  /** The lines the controller and the chat service logged. */
+  log: string[] = [];
+  consented = true;
+  visit = { profileAsked: new Set<string>() };
+  /** The controllers' listeners to the app's coming back to the front. */
+  readonly foreground = new Set<() => void>();
+  network = new FakeNetwork();
   readonly #stops = new WeakMap<HomeController, () => void>();
 
   /** A device store holding the signed-in user's own record, and a chat service yet unasked. */
@@ -200,6 +229,10 @@ export class ConversationWorld {
       phone: '1',
     });
     this.routes = [];
+    this.log = [];
+    this.consented = true;
+    this.visit = { profileAsked: new Set() };
+    this.network = new FakeNetwork();
   }
 
   /** A started controller, as its screen starts it. */
@@ -212,6 +245,7 @@ export class ConversationWorld {
         saveAnswer: (message) => this.store.storage.saveAnswer(message),
         removeAnswer: (message) => this.store.storage.removeAnswer(message),
         clearMessages: () => this.store.storage.clearMessages(),
+        restoreMessages: (messages) => this.store.storage.restoreMessages(messages),
         logout: () => this.store.storage.logout(),
       },
       storageReady: () => this.store.open(),
@@ -220,11 +254,18 @@ export class ConversationWorld {
       },
       databaseScript: { getScript: async () => 'Be brief.' },
       databaseModel: { getModel: async (useGPT4) => (useGPT4 ? 'gpt-4o' : 'gpt-4o-mini') },
-      chatBotMessage: new ChatBotMessage(this.chat),
+      chatBotMessage: new ChatBotMessage(this.chat, (line) => void this.log.push(line)),
       readClipboard: async () => '',
       goTo: (route) => void this.routes.push(route),
-      timers: globalTimers,
-      onOnline: () => () => {},
+      clock: systemClock,
+      log: (line) => void this.log.push(line),
+      network: this.network,
+      consent: { given: () => this.consented, asks: () => !this.consented },
+      visit: this.visit,
+      onForeground: (listener) => {
+        this.foreground.add(listener);
+        return () => this.foreground.delete(listener);
+      },
       ...overrides,
     });
     this.#stops.set(controller, controller.start());

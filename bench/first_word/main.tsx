@@ -35,6 +35,7 @@ const controller = benchController(
       baseUrl: params.get('relay') ?? '',
       getToken: async () => params.get('token') ?? '',
     }),
+    () => undefined,
   ),
 );
 createRoot(document.getElementById('root')!).render(

@@ -32,7 +32,7 @@ export async function uploadBytes(conversation: Message[]): Promise<number> {
   };
   const first = new Message({ text: DEFAULT_INSTRUCTIONS, isSender: false, finished: true });
   const question = new Message({ text: 'One more question.', isSender: true, finished: true });
-  await new ChatBotMessage(client).sendMessage({
+  await new ChatBotMessage(client, () => undefined).sendMessage({
     kind: 'sent',
     firstMessage: first,
     conversation: [question, ...conversation],

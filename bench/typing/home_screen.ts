@@ -1,7 +1,7 @@
 import type { ChatBotMessage } from '../../src/relay/chatbot_message';
 import type { AppServices } from '../../src/app/app_services';
 import { homePageParts } from '../../src/app/screen_parts';
-import { globalTimers } from '../../src/controllers/timers';
+import { systemClock } from '../../src/controllers/clock';
 import type { HomePageParts } from '../../src/pages/home/home_parts';
 import { HomeController } from '../../src/pages/home/home_controller';
 import { Storage } from '../../src/database/storage';
@@ -38,7 +38,11 @@ export function benchController(storage: Storage, chatBotMessage: ChatBotMessage
     chatBotMessage,
     readClipboard: async () => '',
     goTo: () => undefined,
-    timers: globalTimers,
-    onOnline: () => () => {},
+    clock: systemClock,
+    log: () => undefined,
+    network: { online: () => true, subscribe: () => () => undefined },
+    consent: { given: () => true, asks: () => false },
+    visit: { profileAsked: new Set() },
+    onForeground: () => () => undefined,
   });
 }

@@ -22,15 +22,18 @@ let onCreated: (created: HomeController) => void = () => {};
 const createController = () => {
   controller = benchController(
     storage,
-    new ChatBotMessage({
-      streamChatCompletion: async (_request, onText) => {
-        for (const word of ANSWER.match(/\s*\S+|\s+$/g) ?? []) {
-          await new Promise((resolve) => setTimeout(resolve, 1000 / 60));
-          onText(word);
-        }
-        return { text: ANSWER, finishReason: 'stop' };
+    new ChatBotMessage(
+      {
+        streamChatCompletion: async (_request, onText) => {
+          for (const word of ANSWER.match(/\s*\S+|\s+$/g) ?? []) {
+            await new Promise((resolve) => setTimeout(resolve, 1000 / 60));
+            onText(word);
+          }
+          return { text: ANSWER, finishReason: 'stop' };
+        },
       },
-    }),
+      () => undefined,
+    ),
   );
   onCreated(controller);
   return controller;

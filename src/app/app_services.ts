@@ -1,10 +1,12 @@
 import type { AccountChooser } from '../auth/account_chooser';
 import type { FirebaseServices } from '../database/firebase_services';
 import type { ChatClient } from '../relay/chat_client';
+import type { RelayConnection } from '../relay/relay_fetch';
 import type { KeyboardWatch } from '../platform/keyboard';
 import type { Notices } from '../platform/notices';
 import type { Storage } from '../database/storage';
 import type { UiErrors } from '../platform/ui_errors';
+import type { AppVisit } from '../pages/home/home_parts';
 
 /** What start-up builds once, and every screen's parts are built from. */
 export interface AppServices {
@@ -16,12 +18,14 @@ export interface AppServices {
   /** The device store, opened once by start-up. */
   readonly storage: Storage;
   readonly chatClient: ChatClient;
-  /** The chat relay's base as this app calls it. */
-  readonly relayUrl: string;
+  /** The chat relay as this app calls it, with the user's token. */
+  readonly relay: RelayConnection;
   /** The emulator build's account chooser, which its sign-in asks for an account. */
   readonly accountChooser: AccountChooser;
   readonly keyboard: KeyboardWatch;
   readonly notices: Notices;
+  /** What the screens remember for as long as the app runs. */
+  readonly visit: AppVisit;
   /** Where errors of the user-interface layer go: the crash reporter once the back end is up. */
   readonly uiErrors: UiErrors;
   /**

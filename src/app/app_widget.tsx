@@ -13,7 +13,7 @@ import { registerServiceWorker } from '../platform/service_worker';
 import { systemBack } from '../navigation/system_back';
 import { appLocale } from '../config/localization/app_localizations';
 import type { AppServices } from './app_services';
-import { preloadAllPages, routeFactory } from './route_table';
+import { preloadAllPages, preloadScreen, routeFactory } from './route_table';
 
 export const appTitle = 'Lumo Assistant';
 const firstRoute = '/splash';
@@ -31,15 +31,29 @@ function followSystemBack(navigator: Navigator): () => void {
   };
 }
 
-function preloadScreensWhenIdle(reportError: (error: unknown) => void): void {
-  const preload = () => preloadAllPages().catch(reportError);
+function whenIdle(run: () => void): void {
   // Safari has no idle callbacks.
-  const idle = () =>
-    'requestIdleCallback' in window
-      ? requestIdleCallback(preload, { timeout: 3000 })
-      : setTimeout(preload, 500);
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 500);
+}
+
+/**
+ * Once the first screen after start-up has come (sign-in or the conversation), loads the other
+ * screens' scripts while the page is idle: on a slow line nothing competes with the first one.
+ */
+function preloadAfterFirstScreen(
+  navigator: Navigator,
+  reportError: (error: unknown) => void,
+): () => void {
+  const stop = navigator.notifier.subscribe(() => {
+    const shown = navigator.current?.name;
+    if (shown === undefined || shown === firstRoute) return;
+    stop();
+    preloadScreen(shown)
+      .then(() => whenIdle(() => void preloadAllPages().catch(reportError)))
+      .catch(reportError);
+  });
+  return stop;
 }
 
 /** The app's screen stack, its screens made from the app's services. */
@@ -61,11 +75,12 @@ export function AppWidget({ app }: { app: AppServices }) {
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = appLocale;
-    preloadScreensWhenIdle(app.uiErrors.report);
+    const stopPreloading = preloadAfterFirstScreen(navigator, app.uiErrors.report);
     registerServiceWorker();
     const stopKeyboard = app.keyboard.start();
     const stopBack = followSystemBack(navigator);
     return () => {
+      stopPreloading();
       stopKeyboard();
       stopBack();
     };

@@ -125,6 +125,11 @@ export function routeFactory(app: AppServices, navigation: NavigationParts): Rou
   return (name) => createElement(table[name].Screen, { app, navigation });
 }
 
+/** Loads the script of one screen; resolves once it has come. */
+export function preloadScreen(name: RouteName): Promise<unknown> {
+  return table[name].preload();
+}
+
 /** Loads every screen's script in the background once the first screen is up. */
 export function preloadAllPages(): Promise<unknown> {
   return Promise.all(Object.values(table).map((screen) => screen.preload()));

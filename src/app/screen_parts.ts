@@ -2,7 +2,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { deleteIdentityAccount } from '../relay/account_deletion';
 import { confirmSignIn } from '../auth/fresh_sign_in';
 import { identityProviders } from '../auth/platform_identity_providers';
-import { globalTimers } from '../controllers/timers';
+import { systemClock } from '../controllers/clock';
 import { DatabaseAdmin } from '../database/database_admin';
 import { DatabaseModel } from '../database/database_model_settings';
 import { DatabaseReports } from '../database/database_reports';
@@ -20,6 +20,7 @@ import type { UsersParts } from '../pages/users/users_controller';
 import { debugLog } from '../config/debug_log';
 import type { AppServices } from './app_services';
 import type { NavigationParts } from './navigation_parts';
+import { onForeground, windowNetwork } from './device_events';
 
 // The parts of the screens after start-up, loaded with the first of them: they bring the stores'
 // code, which the start-up screen does without.
@@ -27,11 +28,6 @@ import type { NavigationParts } from './navigation_parts';
 async function readClipboardText(): Promise<string> {
   const { type, value } = await Clipboard.read();
   return type.startsWith('text/') ? value : '';
-}
-
-function onWindowOnline(listener: () => void): () => void {
-  window.addEventListener('online', listener);
-  return () => window.removeEventListener('online', listener);
 }
 
 /** The notices as the controllers' parts take them. */
@@ -59,11 +55,14 @@ export function homePageParts(app: AppServices, navigation: NavigationParts): Ho
       databaseUser: new DatabaseUser(firestore),
       databaseScript: new DatabaseScript(firestore),
       databaseModel: new DatabaseModel(firestore),
-      chatBotMessage: new ChatBotMessage(app.chatClient),
+      chatBotMessage: new ChatBotMessage(app.chatClient, debugLog),
       readClipboard: readClipboardText,
       goTo: navigation.goTo,
-      timers: globalTimers,
-      onOnline: onWindowOnline,
+      clock: systemClock,
+      log: debugLog,
+      network: windowNetwork,
+      visit: app.visit,
+      onForeground,
     },
     consent: {
       databaseUser: new DatabaseUser(firestore),
@@ -104,7 +103,7 @@ export function editProfileParts(
   app: AppServices,
   { goTo }: NavigationParts,
 ): EditProfilePageParts {
-  const { firebase, relayUrl } = app;
+  const { firebase } = app;
   return {
     databaseUser: new DatabaseUser(firebase.firestore),
     storage: app.storage,
@@ -113,13 +112,8 @@ export function editProfileParts(
     account: {
       confirmSignIn: () =>
         confirmSignIn(firebase, identityProviders(firebase.auth, app.accountChooser)),
-      delete: async (uid, { appleAuthorizationCode }) =>
-        deleteIdentityAccount({
-          relayUrl,
-          idToken: await firebase.idToken(),
-          uid,
-          appleAuthorizationCode,
-        }),
+      delete: (uid, { appleAuthorizationCode }) =>
+        deleteIdentityAccount(app.relay, uid, appleAuthorizationCode),
       isGone: (failure) => firebase.accountGone(failure),
     },
     ...notices(app),

@@ -65,16 +65,15 @@ export function start(
       notices.showMessageError(`Could not save on this device: ${String(error)}`),
   });
   storage.init().catch(uiErrors.report);
+  const relay = { baseUrl: settings.relayUrl, getToken: () => firebase.current().idToken() };
   return {
     get firebase() {
       return firebase.current();
     },
     storage,
-    chatClient: createChatClient({
-      baseUrl: settings.relayUrl,
-      getToken: () => firebase.current().idToken(),
-    }),
-    relayUrl: settings.relayUrl,
+    chatClient: createChatClient(relay),
+    relay,
+    visit: { profileAsked: new Set() },
     accountChooser,
     keyboard,
     notices,

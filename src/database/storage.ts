@@ -157,6 +157,13 @@ class StorageHandle {
     this.#persist(MESSAGES_KEY, JSON.stringify(texts));
   }
 
+  /** Stores `list` (newest first) as the whole conversation: one serialisation of it. */
+  replaceMessages(list: readonly Message[]): void {
+    const texts = list.map((message) => JSON.stringify(message.toJson()));
+    this.#conversation = { texts, messages: list.map(copyOf) };
+    this.#persist(MESSAGES_KEY, JSON.stringify(texts));
+  }
+
   clearMessages(): void {
     this.#storedMessages = undefined;
     this.#conversation = undefined;
@@ -284,6 +291,11 @@ export class Storage {
 
   clearMessages(): void {
     this.#store.clearMessages();
+  }
+
+  /** Puts a conversation back (newest first) in place of the stored one: a deletion undone. */
+  restoreMessages(messages: readonly Message[]): void {
+    this.#store.replaceMessages(messages);
   }
 
   /** Starts the sign-out without waiting, then forgets the conversation and user. */

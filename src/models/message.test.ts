@@ -56,6 +56,6 @@ describe('MessageResponse', () => {
     ['STOP', false],
     ['', false],
   ])('finish reason %j gives finished %s', (reason, finished) => {
-    expect(new MessageResponse('text', reason).finished).toBe(finished);
+    expect(MessageResponse.ended('text', reason).finished).toBe(finished);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeUser } from '../../tests/fixtures';
 import type { Controller } from '../controllers/notifier';
-import { globalTimers } from '../controllers/timers';
+import { systemClock } from '../controllers/clock';
 import { MessageResponse } from '../models/message_response';
 import { Report } from '../models/report';
 import { DrawerWidgetController } from './drawer/drawer_widget_controller';
@@ -44,6 +44,7 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         chatServiceStatus: part('chatServiceStatus', never),
         reportError: part('reportError', undefined),
         goTo: part('goTo', undefined),
+        clock: systemClock,
       }),
     () => {},
   ],
@@ -58,6 +59,7 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
           saveAnswer: part('saveAnswer', undefined),
           removeAnswer: part('removeAnswer', undefined),
           clearMessages: part('clearMessages', undefined),
+          restoreMessages: part('restoreMessages', undefined),
           logout: part('logout', undefined),
         },
         storageReady: part('storageReady', Promise.resolve()),
@@ -66,12 +68,16 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         databaseModel: { getModel: part('getModel', Promise.resolve('gpt-4o-mini')) },
         // The greeting arrives at once, so its typing is under way at the stop.
         chatBotMessage: {
-          sendMessage: part('sendMessage', Promise.resolve(new MessageResponse('Hello', 'stop'))),
+          sendMessage: part('sendMessage', Promise.resolve(MessageResponse.ended('Hello', 'stop'))),
         },
         readClipboard: part('readClipboard', Promise.resolve('')),
         goTo: part('goTo', undefined),
-        timers: globalTimers,
-        onOnline: part('onOnline', () => {}),
+        clock: systemClock,
+        log: part('log', undefined),
+        network: { online: part('online', true), subscribe: part('subscribe', () => {}) },
+        consent: { given: part('given', true), asks: part('asks', false) },
+        visit: { profileAsked: new Set() },
+        onForeground: part('onForeground', () => {}),
       }),
     () => {},
   ],

@@ -1,31 +1,21 @@
 import { ACCOUNT_DELETION_PATH, accountDeletionBody } from '@lumo/protocol';
+import { relayFetch, type RelayConnection } from './relay_fetch';
 
-export interface AccountDeletionRequest {
-  /** The chat relay's base as this app calls it. */
-  readonly relayUrl: string;
-  /** The user's fresh ID token. */
-  readonly idToken: string;
-  readonly uid: string;
-  /** Apple's authorization code, with which the relay revokes the app's access to the Apple ID. */
-  readonly appleAuthorizationCode?: string;
-}
-
-/** Asks the relay to delete the user's identity account; raises with the relay's code otherwise. */
+/**
+ * Asks the relay to delete the signed-in user's identity account (`uid`), with Apple's
+ * authorization code where there is one, for the relay to revoke the app's access to the Apple
+ * ID. Raises a RelayError, with the relay's code, when it is not done.
+ */
 export async function deleteIdentityAccount(
-  { relayUrl, idToken, uid, appleAuthorizationCode }: AccountDeletionRequest,
-  fetchFn: typeof fetch = fetch,
+  relay: RelayConnection,
+  uid: string,
+  appleAuthorizationCode?: string,
 ): Promise<void> {
-  const response = await fetchFn(`${relayUrl}${ACCOUNT_DELETION_PATH}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
-    body: accountDeletionBody(uid, appleAuthorizationCode),
-  });
-  if (response.ok) return;
-  let code = 'unknown';
-  try {
-    code = String(((await response.json()) as { error?: { code?: unknown } }).error?.code);
-  } catch {
-    // Not the relay's own answer: its status says enough.
-  }
-  throw new Error(`The identity account was not deleted: ${response.status} ${code}`);
+  const body = accountDeletionBody(uid, appleAuthorizationCode);
+  await relayFetch(
+    relay,
+    ACCOUNT_DELETION_PATH,
+    { method: 'POST', body, signedIn: true },
+    async () => undefined,
+  );
 }

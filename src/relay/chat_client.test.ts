@@ -5,7 +5,8 @@ import {
   type WireServer,
 } from '../../tests/stack/support/wire_server';
 import { streamChunk } from '../../tests/fixtures';
-import { ChatClientError, createChatClient, type StreamedCompletion } from './chat_client';
+import { createChatClient, type StreamedCompletion } from './chat_client';
+import { RelayError } from './relay_fetch';
 import { REQUEST_SETTINGS, type ChatCompletionRequest } from '@lumo/protocol';
 
 const request: ChatCompletionRequest = {
@@ -87,13 +88,13 @@ async function streamed(timeoutMs?: number): Promise<StreamedCompletion & { piec
   return { ...completion, pieces };
 }
 
-async function failure(promise: Promise<unknown>): Promise<ChatClientError> {
+async function failure(promise: Promise<unknown>): Promise<RelayError> {
   const error = await promise.then(
     () => undefined,
     (e: unknown) => e,
   );
-  expect(error).toBeInstanceOf(ChatClientError);
-  return error as ChatClientError;
+  expect(error).toBeInstanceOf(RelayError);
+  return error as RelayError;
 }
 
 describe('chat client', () => {
@@ -167,38 +168,41 @@ describe('chat client', () => {
       answer = { pieces, then };
       const { text, finishReason, interruption } = await streamed();
       expect([text, finishReason]).toEqual(['Half', undefined]);
-      expect(interruption).toBeInstanceOf(ChatClientError);
+      expect(interruption).toBeInstanceOf(RelayError);
       expect(interruption?.message).toContain(why);
     },
   );
 
-  const serviceError = (code: string | null) =>
+  const relayError = (code: string | null) =>
     JSON.stringify({ error: { message: 'went wrong', type: 'some_type', param: null, code } });
   it.each([
-    ['401', 401, serviceError('invalid_api_key'), 'authentication', 'invalid_api_key'],
-    ['429', 429, serviceError('rate_limit_exceeded'), 'rate_limit', 'rate_limit_exceeded'],
-    ['500', 500, serviceError(null), 'server', null],
-    ['502 without an error object', 502, '<html>Bad gateway</html>', 'server', undefined],
-    ['a 201 is not a reply', 201, HELLO.join(''), 'server', undefined],
-  ])('status %s is told apart', async (_name, status, body, kind, code) => {
+    ['401 of the relay', 401, relayError('unauthenticated'), 'unauthenticated'],
+    ['429 of the relay', 429, relayError('rate_limited'), 'rate_limited'],
+    ['429 with a code not of the relay', 429, relayError('rate_limit_exceeded'), undefined],
+    ['500 without a code', 500, relayError(null), undefined],
+    ['502 without an error object', 502, '<html>Bad gateway</html>', undefined],
+  ])('status %s is a refusal with its code decoded', async (_name, status, body, code) => {
     answer = { status, body };
     const error = await failure(streamed());
-    expect(error).toMatchObject({ kind, status });
-    expect(error.error?.code).toBe(code);
-    if (code !== undefined)
-      expect(error.error).toMatchObject({ message: 'went wrong', type: 'some_type' });
+    expect(error.failure).toEqual({ kind: 'refused', status, code });
+  });
+
+  it('a 201 is no answer', async () => {
+    answer = { status: 201, body: HELLO.join('') };
+    const error = await failure(streamed());
+    expect(error.failure.kind).toBe('invalid_reply');
   });
 
   it('a 200 that is not a stream is an invalid reply', async () => {
     answer = { status: 200, body: '{"id":"c","object":"chat.completion","choices":[]}' };
     const error = await failure(streamed());
-    expect(error.kind).toBe('invalid_reply');
+    expect(error.failure.kind).toBe('invalid_reply');
   });
 
   it('times out waiting for the reply to start', async () => {
     answer = { status: 200, body: '', stallMs: 400 };
     const error = await failure(streamed(100));
-    expect(error).toMatchObject({ kind: 'timeout' });
+    expect(error.failure).toEqual({ kind: 'timeout' });
     expect(error.message).toContain('the reply to start');
   });
 
@@ -212,7 +216,7 @@ describe('chat client', () => {
     };
     const paced = await streamed(100);
 
-    expect(stalled).toMatchObject({ text: 'Half', interruption: { kind: 'timeout' } });
+    expect(stalled).toMatchObject({ text: 'Half', interruption: { failure: { kind: 'timeout' } } });
     expect(stalled.interruption?.message).toContain('the next part of the answer');
     expect(paced).toMatchObject({ text: 'Hello there!', finishReason: 'stop' });
   });
@@ -224,7 +228,7 @@ describe('chat client', () => {
       { pieces: [streamChunk({ content: 'Half' })], then: 'stall' },
       {
         text: 'Half',
-        interruption: expect.objectContaining({ kind: 'aborted' }),
+        interruption: expect.objectContaining({ failure: { kind: 'aborted' } }),
         allowance: { counted: true, messageEnable: 5, messageUsed: 2 },
       },
     ],
@@ -242,7 +246,7 @@ describe('chat client', () => {
     if (kept) await expect.poll(() => pieces).toEqual(['Half']);
     ending.abort();
     if (kept) await expect(reading).resolves.toEqual(kept);
-    else expect(await failure(reading)).toMatchObject({ kind: 'aborted' });
+    else expect((await failure(reading)).failure).toEqual({ kind: 'aborted' });
     await expect.poll(() => cutOff).toBe(before + 1);
   });
 
@@ -251,7 +255,7 @@ describe('chat client', () => {
     await closed.close();
     const closedClient = createChatClient({ baseUrl: closed.url, getToken: async () => 't' });
     const error = await failure(closedClient.streamChatCompletion(request, () => undefined));
-    expect(error.kind).toBe('connection');
+    expect(error.failure).toEqual({ kind: 'connection' });
   });
 
   it('a token source that fails stops the request before it goes out', async () => {
@@ -261,7 +265,7 @@ describe('chat client', () => {
       getToken: () => Promise.reject(new Error('signed out')),
     });
     const error = await failure(signedOut.streamChatCompletion(request, () => undefined));
-    expect(error).toMatchObject({ kind: 'authentication' });
+    expect(error.failure).toEqual({ kind: 'no_token' });
     expect(server.bodies).toHaveLength(before);
   });
 });

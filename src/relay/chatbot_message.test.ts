@@ -1,6 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MockInstance } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   INSTANT_PACE,
   startAssistantStandin,
@@ -13,41 +12,35 @@ import {
   type WireServer,
 } from '../../tests/stack/support/wire_server';
 import {
-  CONSENT_REQUIRED,
   CONTINUE_TEXT,
   CONVERSATION_BUDGET_BYTES,
   conversationWindow,
   type ChatRequestMessage,
 } from '@lumo/protocol';
+import { appLocalizations } from '../config/localization/app_localizations';
 import { Message } from '../models/message';
 import { createChatClient } from './chat_client';
-import {
-  BROKEN_OFF,
-  ChatBotMessage,
-  ENDED_BY_APP,
-  ERROR_ANSWER_TEXT,
-  type ChatAsk,
-} from './chatbot_message';
+import { BROKEN_OFF, ChatBotMessage, ENDED_BY_APP, type ChatAsk } from './chatbot_message';
+
+const FAILED_TEXT = appLocalizations.brokenTexts.failed;
 
 const SLOW_MS = 1000;
 let standin: AssistantStandin;
-let debug: MockInstance<typeof console.debug>;
+let logged: string[] = [];
 
 beforeAll(async () => {
   standin = await startAssistantStandin({ port: 0, slowMs: SLOW_MS, pace: INSTANT_PACE });
 });
 afterAll(() => standin.close());
 beforeEach(() => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
+  logged = [];
 });
 
 /** The app's ChatBotMessage over the real client, sending to `baseUrl` (the stand-in unless told). */
 function chatBot(baseUrl = standin.url, timeoutMs?: number): ChatBotMessage {
   return new ChatBotMessage(
     createChatClient({ baseUrl, getToken: async () => 'sk-as-the-relay-takes-it', timeoutMs }),
+    (line) => void logged.push(line),
   );
 }
 
@@ -70,9 +63,7 @@ function lastBody(): Record<string, unknown> {
 }
 
 function errorLines(): string[] {
-  return debug.mock.calls
-    .map((call) => String(call[0]))
-    .filter((line) => line.startsWith('ERROR '));
+  return logged.filter((line) => line.startsWith('ERROR '));
 }
 
 describe('the request as sent', () => {
@@ -156,7 +147,7 @@ describe('the request as sent', () => {
       firstMessage: FIRST,
       conversation: [user('a question, not a cut answer')],
     });
-    expect(answer.text).toBe(ERROR_ANSWER_TEXT);
+    expect(answer.text).toBe(FAILED_TEXT);
     expect(standin.requests).toHaveLength(before);
     expect(errorLines()).toHaveLength(1);
   });
@@ -229,7 +220,11 @@ describe('an answer the app ends', () => {
       else await vi.waitUntil(() => standin.requests.at(-1)?.body.includes(question));
       ending.abort();
       const answer = await answering;
-      expect(answer).toMatchObject({ finishReason: ENDED_BY_APP, finished: false });
+      expect(answer).toMatchObject({
+        finishReason: ENDED_BY_APP,
+        finished: false,
+        outcome: { kind: 'stopped' },
+      });
       expect(answer.text).toBe(settled.at(-1) ?? '');
       expect(answer.text !== '').toBe(afterText);
       expect(errorLines()).toEqual([]);
@@ -280,7 +275,12 @@ describe('streamed replies the stand-in does not give', () => {
   it('keeps what arrived of a stream that broke off, cut and with one ERROR line', async () => {
     body = streamOf([{ content: 'Half of "it' }], 'none');
     const answer = await chatBot(wire.url).sendMessage(sent([user('Hi')]));
-    expect(answer).toMatchObject({ text: 'Half of it', finishReason: BROKEN_OFF, finished: false });
+    expect(answer).toMatchObject({
+      text: 'Half of it',
+      finishReason: BROKEN_OFF,
+      finished: false,
+      outcome: { kind: 'cut' },
+    });
     expect(errorLines()).toHaveLength(1);
   });
 });
@@ -329,7 +329,7 @@ describe('what the relay counted', () => {
   });
 });
 
-describe('every failure is the error answer with one ERROR line', () => {
+describe('a failure says what failed, with its text for the user and one ERROR line', () => {
   let wire: WireServer;
   let status = 200;
   let body = '';
@@ -338,41 +338,70 @@ describe('every failure is the error answer with one ERROR line', () => {
   });
   afterAll(() => wire.close());
 
-  const apiError = (message: string, code: string) =>
+  const relayError = (message: string, code: string) =>
     JSON.stringify({ error: { message, type: 'invalid_request_error', param: null, code } });
   it.each([
-    ['401', 401, apiError('Invalid token', 'invalid_api_key')],
-    ['429', 429, apiError('Slow down', 'rate_limit_exceeded')],
+    ['a refusal of the relay', 403, relayError('Refused.', 'consent_required'), 'consent_required'],
+    ['the rate limit', 429, relayError('Slow down', 'rate_limited'), 'rate_limited'],
+    [
+      'a service that is busy',
+      503,
+      relayError('Busy', 'upstream_unavailable'),
+      'upstream_unavailable',
+    ],
+  ] as const)(
+    '%s is refused with its code and its own text',
+    async (_name, replyStatus, replyBody, code) => {
+      status = replyStatus;
+      body = replyBody;
+      const answer = await chatBot(wire.url).sendMessage(sent([user('Hi')]));
+      expect(answer).toMatchObject({
+        text: appLocalizations.refusalTexts[code],
+        finishReason: 'stop',
+        outcome: { kind: 'refused', code },
+      });
+      expect(errorLines()).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['a code the relay does not have', 401, relayError('Invalid token', 'invalid_api_key')],
     [
       'an answer whole, not streamed',
       200,
       JSON.stringify({ id: 'c', object: 'chat.completion', created: 1, choices: [] }),
     ],
     ['a body that is not JSON', 200, 'surprise'],
-  ])('%s', async (_name, replyStatus, replyBody) => {
+  ])('%s is broken', async (_name, replyStatus, replyBody) => {
     status = replyStatus;
     body = replyBody;
     const answer = await chatBot(wire.url).sendMessage(sent([user('Hi')]));
-    expect(answer).toMatchObject({ text: ERROR_ANSWER_TEXT, finishReason: 'stop', finished: true });
+    expect(answer).toMatchObject({
+      text: FAILED_TEXT,
+      finishReason: 'stop',
+      finished: true,
+      outcome: { kind: 'broken', cause: 'failed' },
+    });
     expect(errorLines()).toHaveLength(1);
   });
 
   it.each([
-    [CONSENT_REQUIRED, true, ''],
-    ['allowance_exhausted', false, ERROR_ANSWER_TEXT],
-  ])('a 403 %s: a refusal for want of consent is no error answer', async (code, asks, text) => {
-    status = 403;
-    body = apiError('Refused.', code);
-    const answer = await chatBot(wire.url).sendMessage(sent([user('Hi')]));
-    expect(answer).toMatchObject({ text, consentRequired: asks });
-  });
-
-  it.each([
-    ['500 from the service', '[error] please', undefined],
-    ['a time-out', '[slow] please', 100],
-  ])('%s', async (_name, text, timeoutMs) => {
+    ['500 from the service', '[error] please', undefined, 'failed'],
+    ['a time-out', '[slow] please', 100, 'timeout'],
+  ] as const)('%s', async (_name, text, timeoutMs, cause) => {
     const answer = await chatBot(standin.url, timeoutMs).sendMessage(sent([user(text)]));
-    expect(answer).toMatchObject({ text: ERROR_ANSWER_TEXT, finishReason: 'stop' });
+    expect(answer).toMatchObject({
+      text: appLocalizations.brokenTexts[cause],
+      outcome: { kind: 'broken', cause },
+    });
     expect(errorLines()).toHaveLength(1);
+  });
+
+  it('a relay that cannot be reached is the offline text', async () => {
+    const closed = await startWireServer(() => undefined);
+    await closed.close();
+    const answer = await chatBot(closed.url).sendMessage(sent([user('Hi')]));
+    expect(answer.outcome).toEqual({ kind: 'broken', cause: 'offline' });
+    expect(answer.text).toBe(appLocalizations.brokenTexts.offline);
   });
 });

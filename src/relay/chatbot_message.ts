@@ -1,7 +1,6 @@
 import {
   buildChatRequest,
   cleanAnswer,
-  CONSENT_REQUIRED,
   conversationWindow,
   DEFAULT_MODEL,
   settledAnswer,
@@ -9,11 +8,10 @@ import {
   type ChatRequestMessage,
 } from '@lumo/protocol';
 import type { Message } from '../models/message';
-import { MessageResponse } from '../models/message_response';
-import { debugLog } from '../config/debug_log';
-import { ChatClientError, type ChatClient } from './chat_client';
+import { MessageResponse, type AnswerFailure } from '../models/message_response';
+import type { ChatClient } from './chat_client';
+import { RelayError } from './relay_fetch';
 
-export const ERROR_ANSWER_TEXT = 'There was an error generating this response, please try again.';
 const COMPLETE = 'stop';
 /** Why an answer whose stream broke off ended: it is kept as a cut answer, to be continued. */
 export const BROKEN_OFF = 'broken_off';
@@ -42,15 +40,17 @@ function requestMessage(message: Message): ChatRequestMessage {
 
 /**
  * One chat-completions request per answer, read as it streams in. A failure before any of the
- * answer arrived becomes the fixed error answer (but a refusal for want of the user's consent
- * says so instead); one after keeps what arrived, cut. A request the caller ended is no failure:
- * what arrived comes back, ended by the app.
+ * answer arrived comes back as what failed (the relay's refusal code, or what broke), with its
+ * text for the user; one after keeps what arrived, cut. A request the caller ended is no failure:
+ * what arrived comes back, stopped.
  */
 export class ChatBotMessage {
   readonly #client: ChatClient;
+  readonly #log: (line: string) => void;
 
-  constructor(client: ChatClient) {
+  constructor(client: ChatClient, log: (line: string) => void) {
     this.#client = client;
+    this.#log = log;
   }
 
   /**
@@ -58,6 +58,7 @@ export class ChatBotMessage {
    * given the part of it that reads the same in the whole answer, each time that grows.
    */
   async sendMessage(ask: ChatAsk, onText?: (settled: string) => void): Promise<MessageResponse> {
+    let arrived = '';
     try {
       // Built before the first wait, so later changes to the caller's list are not sent; only
       // the window that the relay would forward goes out.
@@ -68,7 +69,6 @@ export class ChatBotMessage {
         model: (ask.kind === 'greeting' ? undefined : ask.model) ?? DEFAULT_MODEL,
         stream: true,
       });
-      let arrived = '';
       const reply = await this.#client.streamChatCompletion(
         request,
         (text) => {
@@ -78,24 +78,42 @@ export class ChatBotMessage {
         ask.signal,
       );
       const { text, finishReason, interruption, allowance } = reply;
-      if (interruption?.kind === 'aborted')
-        return new MessageResponse(cleanAnswer(text), ENDED_BY_APP, allowance);
       if (!interruption)
-        return new MessageResponse(cleanAnswer(text), finishReason ?? COMPLETE, allowance);
-      debugLog(`ERROR ${String(interruption)}`);
-      return text === ''
-        ? new MessageResponse(ERROR_ANSWER_TEXT, COMPLETE, allowance)
-        : new MessageResponse(cleanAnswer(text), BROKEN_OFF, allowance);
+        return MessageResponse.ended(cleanAnswer(text), finishReason ?? COMPLETE, allowance);
+      if (interruption.failure.kind === 'aborted') {
+        return new MessageResponse(cleanAnswer(text), ENDED_BY_APP, { kind: 'stopped' }, allowance);
+      }
+      this.#log(`ERROR ${String(interruption)}`);
+      if (text === '') return MessageResponse.failed(failureOf(interruption), allowance);
+      return new MessageResponse(cleanAnswer(text), BROKEN_OFF, { kind: 'cut' }, allowance);
     } catch (error) {
-      const allowance = error instanceof ChatClientError ? error.allowance : undefined;
-      if (error instanceof ChatClientError && error.kind === 'aborted') {
-        return new MessageResponse('', ENDED_BY_APP, allowance);
+      const allowance = error instanceof RelayError ? error.allowance : undefined;
+      if (error instanceof RelayError && error.failure.kind === 'aborted') {
+        return new MessageResponse('', ENDED_BY_APP, { kind: 'stopped' }, allowance);
       }
-      debugLog(`ERROR ${String(error)}`);
-      if (error instanceof ChatClientError && error.error?.code === CONSENT_REQUIRED) {
-        return MessageResponse.consentRequired();
-      }
-      return new MessageResponse(ERROR_ANSWER_TEXT, COMPLETE, allowance);
+      this.#log(`ERROR ${String(error)}`);
+      return MessageResponse.failed(failureOf(error), allowance);
     }
+  }
+}
+
+/** What a failed request comes to for the user: the relay's code, or what broke. */
+function failureOf(error: unknown): AnswerFailure {
+  if (!(error instanceof RelayError)) return { kind: 'broken', cause: 'failed' };
+  const { failure } = error;
+  switch (failure.kind) {
+    case 'refused':
+    case 'interrupted':
+      return failure.code
+        ? { kind: 'refused', code: failure.code }
+        : { kind: 'broken', cause: 'failed' };
+    case 'connection':
+      return { kind: 'broken', cause: 'offline' };
+    case 'timeout':
+      return { kind: 'broken', cause: 'timeout' };
+    case 'no_token':
+    case 'invalid_reply':
+    case 'aborted':
+      return { kind: 'broken', cause: 'failed' };
   }
 }

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useId, useState, useSyncExternalStore } from 'react';
 import {
   isEmailAddress,
   subjectForEmail,
@@ -22,18 +22,81 @@ function randomSubject(provider: ChooserProvider): string {
 }
 
 /**
- * A new account: an e-mail address (or, where the provider allows it, none) and the name the
- * provider would give for it, which may be left empty.
+ * The sheet for one request: recent test accounts, or a new one by e-mail address (or, where the
+ * provider allows it, none) with the name the provider would give for it, which may be left
+ * empty. Its buttons stay at its foot while the rest scrolls.
  */
-function NewAccount({ chooser, request }: { chooser: AccountChooser; request: ChooserRequest }) {
-  const { provider } = request;
+function ChooserSheet({
+  chooser,
+  request,
+}: {
+  chooser: AccountChooser;
+  request: ChooserRequest | undefined;
+}) {
+  const provider = request?.provider ?? 'google';
+  const formId = useId();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [error, setError] = useState<string>();
   const named = name.trim() ? { name: name.trim() } : {};
   return (
-    <>
+    <Sheet
+      open={request !== undefined}
+      onClose={() => chooser.dismiss()}
+      title="Choose an account"
+      showTitle={false}
+      actions={
+        <div className="chooser-actions">
+          <button type="submit" form={formId} className="button">
+            Continue
+          </button>
+          {request?.allowNoEmail && (
+            <button
+              type="button"
+              className="button text"
+              onClick={() => chooser.pick({ sub: randomSubject(provider), ...named })}
+            >
+              Continue without e-mail
+            </button>
+          )}
+          <button type="button" className="button text" onClick={() => chooser.dismiss()}>
+            Cancel
+          </button>
+        </div>
+      }
+    >
+      <div className="chooser-head">
+        <img src={`/assets/logos/${provider}.png`} alt="" width={32} height={32} />
+        <div>
+          <h2 className="chooser-title">Choose an account</h2>
+          <p className="chooser-subtitle">
+            to continue to Lumo Assistant with {providerNames[provider]}
+          </p>
+        </div>
+      </div>
+      <p className="chooser-note">Local test accounts of the development stack.</p>
+      {chooser.recent.length > 0 && (
+        <ul className="chooser-accounts" aria-label="Recent accounts">
+          {chooser.recent.map((account) => (
+            <li key={account.sub}>
+              <button
+                type="button"
+                className="chooser-account"
+                onClick={() => chooser.pick(account)}
+              >
+                <span className="chooser-initial" aria-hidden="true">
+                  {(account.email ?? '?').charAt(0).toUpperCase()}
+                </span>
+                <span className="chooser-account-text">
+                  {account.email ?? 'Account without e-mail'}
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
       <form
+        id={formId}
         className="chooser-form"
         noValidate
         onSubmit={(event) => {
@@ -66,75 +129,17 @@ function NewAccount({ chooser, request }: { chooser: AccountChooser; request: Ch
           value={name}
           onValueChange={setName}
         />
-        <button type="submit" className="button">
-          Continue
-        </button>
       </form>
-      <div className="chooser-actions">
-        {request.allowNoEmail && (
-          <button
-            type="button"
-            className="button text"
-            onClick={() => chooser.pick({ sub: randomSubject(provider), ...named })}
-          >
-            Continue without e-mail
-          </button>
-        )}
-        <button type="button" className="button text" onClick={() => chooser.dismiss()}>
-          Cancel
-        </button>
-      </div>
-    </>
+    </Sheet>
   );
 }
 
 /**
- * The emulator build's account chooser: recent test accounts, a new one by e-mail, or (for
- * Facebook) one without an e-mail address, each with a name or none. Dismissing it answers with
- * no account.
+ * The emulator build's account chooser. Dismissing it answers with no account; each request
+ * starts with empty fields.
  */
 export function AccountChooserSheet({ chooser }: { chooser: AccountChooser }) {
   useSyncExternalStore(chooser.notifier.subscribe, () => chooser.notifier.version);
   const request = chooser.request;
-  const provider = request?.provider ?? 'google';
-  return (
-    <Sheet
-      open={request !== undefined}
-      onClose={() => chooser.dismiss()}
-      title="Choose an account"
-      showTitle={false}
-    >
-      <div className="chooser-head">
-        <img src={`/assets/logos/${provider}.png`} alt="" width={32} height={32} />
-        <div>
-          <h2 className="chooser-title">Choose an account</h2>
-          <p className="chooser-subtitle">
-            to continue to Lumo Assistant with {providerNames[provider]}
-          </p>
-        </div>
-      </div>
-      <p className="chooser-note">Local test accounts of the development stack.</p>
-      {chooser.recent.length > 0 && (
-        <ul className="chooser-accounts" aria-label="Recent accounts">
-          {chooser.recent.map((account) => (
-            <li key={account.sub}>
-              <button
-                type="button"
-                className="chooser-account"
-                onClick={() => chooser.pick(account)}
-              >
-                <span className="chooser-initial" aria-hidden="true">
-                  {(account.email ?? '?').charAt(0).toUpperCase()}
-                </span>
-                <span className="chooser-account-text">
-                  {account.email ?? 'Account without e-mail'}
-                </span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
-      {request && <NewAccount key={request.provider} chooser={chooser} request={request} />}
-    </Sheet>
-  );
+  return <ChooserSheet key={request?.provider} chooser={chooser} request={request} />;
 }

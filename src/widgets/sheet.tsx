@@ -9,15 +9,18 @@ export interface SheetProps {
   title: string;
   showTitle?: boolean;
   children: ReactNode;
+  /** Buttons kept at the sheet's foot while its body scrolls. */
+  actions?: ReactNode;
 }
 
 /** A modal bottom sheet with a drag handle look and rounded top corners. */
-export function Sheet({ open, onClose, title, showTitle = true, children }: SheetProps) {
+export function Sheet({ open, onClose, title, showTitle = true, children, actions }: SheetProps) {
   return (
     <ModalSurface open={open} onClose={onClose} label={title} className="sheet">
       <div className="sheet-handle" aria-hidden="true" />
       {showTitle && <h2 className="sheet-title">{title}</h2>}
-      {children}
+      <div className="sheet-body">{children}</div>
+      {actions && <div className="sheet-actions">{actions}</div>}
     </ModalSurface>
   );
 }

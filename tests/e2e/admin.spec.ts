@@ -164,7 +164,7 @@ test.describe('the user list', () => {
       await expect(tier).not.toBeChecked();
       await users.setAllowance(`c-${tag}`, '7');
       await expect(notice(page, WRITE_FAILED).last()).toBeVisible();
-      await expect(users.card(`c-${tag}`)).toContainText('Message to send: 0');
+      await expect(users.card(`c-${tag}`)).toContainText('Messages allowed: 0');
     });
     expect(await readDocument(`users/${fixture.C.id}`)).toMatchObject({
       useGPT4: false,

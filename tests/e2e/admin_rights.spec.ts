@@ -124,7 +124,7 @@ test.describe('granting', () => {
     await screenshot(page, 'users_set_message');
     await users.dialog.getByRole('button', { name: 'Cancel' }).click();
     await users.setAllowance(email, '3');
-    await expect(users.card(email)).toContainText('Message to send: 3');
+    await expect(users.card(email)).toContainText('Messages allowed: 3');
     await users.tierSwitch(email).click();
     await expect(users.tierSwitch(email)).toBeChecked();
     await expect

@@ -46,11 +46,13 @@ test.describe('on an iPhone', () => {
     const email = freshEmail('apple-deleted');
     const login = await openToLogin(page);
     await login.apple.click();
+    // Apple gave no name (a repeat sign-in, or a hidden one): nothing is asked for all the same.
     await new AccountChooser(page).useEmail(email);
     const chat = new ChatScreen(page);
     await chat.expectShown();
     await agreeToConsent(page);
-    await chat.dismissProfilePrompt();
+    await passTime(page, 3_000);
+    await expect(chat.profilePrompt).toBeHidden();
     const { id } = await storedUser(page);
     await new SideMenu(page).go('Edit Profile');
     const profile = new ProfileScreen(page);

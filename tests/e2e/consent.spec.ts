@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readChatRequest } from '@lumo/protocol';
 import { expect, test } from './support/test';
+import { passTime } from './support/clock';
 import { isChatRequest, screenshot, signIn, storedUser } from './support/app';
 import { agreeToConsent, consentSheet } from './support/consent';
 import { echoOf, GREETING } from './support/conversation';
@@ -84,7 +85,7 @@ test.describe('consent to send messages to OpenAI', () => {
     expect((await readDocument(`users/${uid}`))?.consentedAt).toBe(consentedAt);
   });
 
-  test('withdrawing consent in the menu, after a confirmation, brings the sheet back', async ({
+  test('withdrawing consent in the menu, after a confirmation, shows the notice, which agrees again', async ({
     page,
   }) => {
     const chat = new ChatScreen(page);
@@ -100,13 +101,17 @@ test.describe('consent to send messages to OpenAI', () => {
 
     await menu.entry('Withdraw consent').click();
     await confirmation.getByRole('button', { name: 'Withdraw' }).click();
-    const sheet = consentSheet(page);
-    await expect(sheet).toBeVisible();
+    // The user has just answered: the notice says what follows, the sheet does not ask at once.
+    const notice = page.getByRole('status').filter({ hasText: 'Until you agree' });
+    await expect(notice).toBeVisible();
     await expect(menu.nav).toBeHidden();
+    await passTime(page, 3_000);
+    await expect(consentSheet(page)).toBeHidden();
     expect((await readDocument(`users/${uid}`))?.consentedAt).toBeUndefined();
     expect((await storedUser(page)) as object).not.toHaveProperty('consentedAt');
 
-    // Agreed again, the menu offers the withdrawal again.
+    // Agreed again from the notice, the menu offers the withdrawal again.
+    await notice.getByRole('button', { name: 'Review and agree' }).click();
     await agreeToConsent(page);
     await menu.open();
     await expect(menu.entry('Withdraw consent')).toBeVisible();
@@ -127,14 +132,12 @@ test.describe('consent to send messages to OpenAI', () => {
     await adminStore().set(`users/${uid}`, record);
     await chat.send('Are you there?');
     await expect(consentSheet(page)).toBeVisible();
-    expect(await chat.texts()).not.toContain(
-      'There was an error generating this response, please try again.',
-    );
     await expect(chat.newest()).toHaveAccessibleName('Your message');
     expect((await readDocument(`users/${uid}`))?.messageUsed).toBe(0);
 
+    // Agreed again, the message goes with Retry, nothing retyped.
     await agreeToConsent(page);
-    await chat.send('Are you there now?');
-    await chat.answer(echoOf('Are you there now?'));
+    await chat.retryButton.click();
+    await chat.answer(echoOf('Are you there?'));
   });
 });

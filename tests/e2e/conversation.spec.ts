@@ -1,17 +1,19 @@
 import { expect, test } from './support/test';
-import { screenshot, signIn } from './support/app';
+import { isChatRequest, screenshot, signIn, type ChatBody } from './support/app';
 import { CONTINUED, echoOf, GREETING, readyToChat, storedMessages } from './support/conversation';
 import { grantAllowance, readDocument } from './support/emulators';
 import { passTime } from './support/clock';
 import { notice, screen } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
+import { appLocalizations } from '../../src/config/localization/app_localizations';
 import { ProfileScreen } from './support/screens/profile_screen';
 import { SideMenu } from './support/screens/side_menu';
 
 // Each journey signs in users of its own, so they run on several workers at once.
 test.describe.configure({ mode: 'parallel' });
 
-const ERROR_TEXT = 'There was an error generating this response, please try again.';
+/** The relay's refusals as the app words them. */
+const REFUSED = appLocalizations.refusalTexts;
 
 /** Today's slot in the weekly counters, Monday first, in the device's (this machine's) time. */
 /** Today's slot of the weekly counters, which the relay keeps by the weekday of UTC (its default zone). */
@@ -81,22 +83,38 @@ test.describe('the conversation', () => {
     });
   });
 
-  for (const [failure, marker] of [
-    ['failed', '[error]'],
-    ['refused for the quota', '[quota]'],
-    ['refused as overloaded', '[overload]'],
+  for (const [failure, marker, text] of [
+    ['failed', '[error]', REFUSED.upstream_unavailable],
+    ['refused for the quota', '[quota]', REFUSED.upstream_quota],
+    ['refused as overloaded', '[overload]', REFUSED.upstream_unavailable],
   ]) {
-    test(`an answer that ${failure} is shown, and its message given back`, async ({ page }) => {
+    test(`an answer that ${failure} says why at once, gives its message back, and Retry sends it again`, async ({
+      page,
+    }) => {
       const chat = new ChatScreen(page);
       const uid = await readyToChat(page, chat, 2);
       const before = await readDocument(`users/${uid}`);
-      await chat.send(`${marker} please`);
-      await chat.answer(ERROR_TEXT);
+      const question = `${marker} please`;
+      await chat.send(question);
+      await expect(chat.retryRow).toContainText(text);
+      // No answer entry: the message stays the newest, and the input is free at once.
+      await expect(chat.newest().locator('.chat-body')).toHaveText(question);
+      await expect(chat.input).toBeEnabled();
       await expect(chat.count).toHaveText('Messages: 2');
       const after = await readDocument(`users/${uid}`);
       expect(after?.messageUsed).toBe(before?.messageUsed);
       expect(after?.amount).toEqual(before?.amount);
       await expect(chat.continueButton).toHaveCount(0);
+
+      const sent = page.waitForRequest((request) => isChatRequest(request));
+      await chat.retryButton.click();
+      const body = (await sent).postDataJSON() as ChatBody;
+      expect(body.messages.slice(-2)).toEqual([
+        { role: 'user', content: question },
+        { role: 'assistant', content: '...' },
+      ]);
+      await expect(chat.retryRow).toContainText(text);
+      expect(await chat.texts()).toEqual([GREETING, question]);
     });
   }
 
@@ -111,8 +129,8 @@ test.describe('the conversation', () => {
     await expect(chat.noAllowance).toBeVisible();
     await expect(chat.input).toHaveCount(0);
     await expect(chat.count).toHaveText('Messages: 0');
-    // The refusal is answered like any failure; by the end of its typing a count would have gone out.
-    await chat.typed(ERROR_TEXT);
+    await expect(chat.retryRow).toContainText(REFUSED.allowance_exhausted);
+    await expect(chat.retryButton).toHaveCount(0);
     const after = await readDocument(`users/${uid}`);
     expect(after?.messageUsed).toBe(before?.messageUsed);
     expect(after?.amount).toEqual(before?.amount);
@@ -125,9 +143,11 @@ test.describe('the conversation', () => {
     await page.clock.install();
     const chat = new ChatScreen(page);
     const uid = await readyToChat(page, chat);
+    const reply = page.waitForResponse((response) => isChatRequest(response.request()));
     await chat.send('[long] tell me everything');
     await expect(chat.newest().locator('.chat-body')).toHaveText(/^Here is a long answer/);
-    // Some 1,200 code units (200 tokens) at 35 ms each: let the page's clock run through the typing.
+    // Once it has all arrived, let the page's clock run through the typing.
+    await (await reply).finished();
     await page.clock.runFor(60_000);
     await expect(chat.continueButton).toBeVisible();
     await expect(chat.count).toHaveText('Messages: 2');

@@ -9,7 +9,7 @@ const GREETING =
 // The installed web app: its service worker keeps the app shell, so it opens without a network.
 test.use({ serviceWorkers: 'allow' });
 
-test('opened offline, the app shows the stored conversation and goes on when the network returns', async ({
+test('opened offline, the app shows the stored conversation and goes on when the network returns, with what was sent meanwhile', async ({
   page,
   context,
 }) => {
@@ -30,16 +30,35 @@ test('opened offline, the app shows the stored conversation and goes on when the
   await page.reload();
   await chat.expectShown();
   await expect(chat.offlineNotice).toBeVisible({ timeout: 20_000 });
-  await expect(chat.input).toBeDisabled();
   expect(await chat.texts()).toEqual(before);
   expect((await storedUser(page)).id).toBe(uid);
   await screenshot(page, 'home_offline');
+  // A message sent meanwhile shows at once and waits for the network.
+  await chat.input.fill('In the tunnel');
+  await chat.sendButton.click();
+  await expect(chat.newest().locator('.chat-body')).toHaveText('...');
 
   await context.setOffline(false);
   await expect(chat.offlineNotice).toBeHidden({ timeout: 20_000 });
-  await expect(chat.input).toBeEnabled();
-  expect(await chat.texts()).toEqual(before);
-  await chat.send('After the tunnel');
-  await chat.answer(/After the tunnel/);
+  await chat.answer(/In the tunnel/);
+  expect(await chat.texts()).toEqual([
+    ...before,
+    'In the tunnel',
+    expect.stringMatching(/In the tunnel/),
+  ]);
   await expect(chat.count).toHaveText('Messages: 1');
+});
+
+test('going offline shows the notice at once, and coming back takes it away', async ({
+  page,
+  context,
+}) => {
+  const chat = new ChatScreen(page);
+  await signIn(page);
+  await chat.typed(GREETING);
+  await expect(chat.offlineNotice).toHaveCount(0);
+  await context.setOffline(true);
+  await expect(chat.offlineNotice).toBeVisible();
+  await context.setOffline(false);
+  await expect(chat.offlineNotice).toBeHidden();
 });

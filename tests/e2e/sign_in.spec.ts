@@ -108,17 +108,22 @@ test.describe('start-up and the system back', () => {
   test('the start-up screen shows the logo and version until start-up decides', async ({
     page,
   }) => {
+    // Start-up waits for the environment file, held here.
     let answer: () => void = () => {};
-    const relayAsked = new Promise<void>((resolve) => {
-      void page.route('**/chat/status', async (route) => {
+    const envAsked = new Promise<void>((resolve) => {
+      void page.route('**/assets/app.env', async (route) => {
         resolve();
         await new Promise<void>((release) => (answer = release));
         await route.continue();
       });
     });
     await page.goto(e2eUrls().app);
-    await relayAsked;
-    await expect(page.getByRole('img', { name: 'Lumo Assistant' })).toBeVisible();
+    await envAsked;
+    const logo = page.getByRole('img', { name: 'Lumo Assistant' });
+    await expect(logo).toBeVisible();
+    // Drawn as a vector at the size shown.
+    await expect(logo).toHaveAttribute('src', /\.svg$/);
+    await expect(logo).toHaveJSProperty('complete', true);
     await expect(page.getByText('v1.12.18')).toBeVisible();
     await expect(page.getByRole('button')).toHaveCount(0);
     await screenshot(page, 'splash');
@@ -161,7 +166,8 @@ test.describe('start-up and the system back', () => {
 
     release();
     await new LoginPage(page).expectShown();
-    expect(relayAsked).toBe(true);
+    // With no user stored, sign-in comes without a word from the relay.
+    expect(relayAsked).toBe(false);
   });
 
   test('a reload goes through the start-up screen back to the conversation', async ({ page }) => {

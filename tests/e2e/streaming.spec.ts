@@ -91,39 +91,93 @@ test('Stop mid-stream keeps the text shown as the answer, offers no continuation
   await expect(chat.continueButton).toHaveCount(0);
 });
 
-test('the last message of the allowance can still be stopped while its answer is typed', async ({
+test('the last message of the allowance can still be stopped while its answer arrives', async ({
   page,
 }) => {
   const chat = new ChatScreen(page);
   await readyToChat(page, chat, 1);
-  await chat.send('Tell me the whole story [long]');
-  // Counted once the answer begins: nothing is left, and its typing has far to go.
-  await expect(chat.count).toHaveText('Messages: 0');
-  await expect(chat.newest().locator('.chat-body')).toHaveText(/^Here is/);
+  // The stand-in writes half the answer and then holds the stream open: it is still arriving.
+  await chat.send('Tell me a story [stall]');
+  await expect(chat.newest().locator('.chat-body')).toHaveText(/^You said/);
   await chat.stopButton.click();
+  // Counted once the answer began: nothing is left.
+  await expect(chat.count).toHaveText('Messages: 0');
   await expect(chat.noAllowance).toBeVisible();
   await expect(chat.input).toHaveCount(0);
-  await expect(chat.newest().locator('.chat-body')).toHaveText(/^Here is/);
+  await expect(chat.newest().locator('.chat-body')).toHaveText(/^You said/);
 });
 
-test('a reload while an answer is typed shows all of it that had arrived, once', async ({
-  page,
-}) => {
-  const chat = new ChatScreen(page);
-  await readyToChat(page, chat);
-  const question = 'Tell me the whole story [long]';
-  const reply = page.waitForResponse((response) => isChatRequest(response.request()));
-  await chat.send(question);
-  const whole = await streamedText(await reply);
-  // All of it has arrived and is stored, and the typing has far to go.
-  await expect.poll(async () => (await storedMessages(page))[0]?.text).toBe(whole);
-  expect((await chat.texts()).at(-1)!.length).toBeLessThan(whole.length / 2);
+test.describe('a reload while an answer is on its way keeps what had arrived, once', () => {
+  test.use({ clock: 'real' });
 
-  await page.reload();
-  await chat.expectShown();
-  await expect.poll(() => chat.texts()).toEqual([GREETING, question, whole]);
-  expect((await storedMessages(page)).map((m) => m.text)).toEqual([whole, question, GREETING]);
-  await expect(chat.input).toBeEnabled();
+  const question = 'Tell me the whole story [long]';
+
+  /** Sends the question and reloads at `moment`; gives the answer's text as the relay sent it. */
+  async function reloadWhen(
+    page: Page,
+    chat: ChatScreen,
+    moment: 'waiting' | 'arriving' | 'typed',
+  ) {
+    const reply = page.waitForResponse((response) => isChatRequest(response.request()));
+    await chat.send(question);
+    if (moment === 'arriving') {
+      // Some pieces of the 200 have shown, most are still to come.
+      await expect(chat.newest().locator('.chat-body')).toHaveText(/^Here is a long/);
+    }
+    if (moment === 'typed') await chat.typed(/Point \d+/);
+    const sent = moment === 'typed' ? await streamedText(await reply) : undefined;
+    if (moment === 'typed') await expect(chat.continueButton).toBeVisible();
+    await page.reload();
+    await chat.expectShown();
+    return sent;
+  }
+
+  test('before its first text: the message stays, with Retry', async ({ page }) => {
+    const chat = new ChatScreen(page);
+    await readyToChat(page, chat);
+    await page.route('**/v1/chat/completions', () => undefined);
+    await reloadWhen(page, chat, 'waiting');
+    await page.unrouteAll();
+    await expect.poll(() => chat.texts()).toEqual([GREETING, question]);
+    await expect(chat.retryRow).toContainText('This message has no answer.');
+    await chat.retryButton.click();
+    await expect(chat.newest().locator('.chat-body')).toHaveText(/^Here is a long/);
+  });
+
+  test('while it streams in: what had arrived is the answer, with nothing to continue', async ({
+    page,
+  }) => {
+    const chat = new ChatScreen(page);
+    await readyToChat(page, chat);
+    await reloadWhen(page, chat, 'arriving');
+    await expect.poll(async () => (await chat.texts()).length).toBe(3);
+    const [greeting, asked, kept] = await chat.texts();
+    expect([greeting, asked]).toEqual([GREETING, question]);
+    expect(kept).toMatch(/^Here is a long/);
+    expect(kept).not.toMatch(/error/);
+    const stored = await storedMessages(page);
+    expect(stored.map((m) => m.text)).toEqual([kept, question, GREETING]);
+    // The relay opens no continuation for an answer the app hung up on.
+    await expect(chat.continueButton).toHaveCount(0);
+    await expect(chat.retryRow).toHaveCount(0);
+    await expect(chat.input).toBeEnabled();
+  });
+
+  test('once it came back cut: all of it, and "Continue message" still fetches the rest', async ({
+    page,
+  }) => {
+    const chat = new ChatScreen(page);
+    await readyToChat(page, chat);
+    const whole = await reloadWhen(page, chat, 'typed');
+    await expect(chat.newest().locator('.chat-body')).toHaveText(whole!);
+    expect(await storedMessages(page)).toMatchObject([
+      { text: whole, finished: false },
+      { text: question },
+      { text: GREETING },
+    ]);
+    await chat.continueButton.click();
+    await chat.answer(CONTINUED);
+  });
 });
 
 test('a stream broken off midway keeps its text and offers "Continue message", counted once', async ({

@@ -79,13 +79,12 @@ async function profileOf(uid: string, relayUrl: string, loaded = true) {
           facebook: () => Promise.reject(new Error('not asked')),
           apple: () => Promise.reject(new Error('not asked')),
         }),
-      delete: async (id, { appleAuthorizationCode }) =>
-        deleteIdentityAccount({
-          relayUrl,
-          idToken: await firebase.idToken(),
-          uid: id,
+      delete: (id, { appleAuthorizationCode }) =>
+        deleteIdentityAccount(
+          { baseUrl: relayUrl, getToken: () => firebase.idToken() },
+          id,
           appleAuthorizationCode,
-        }),
+        ),
       isGone: (failure) => firebase.accountGone(failure),
     },
     showMessageError: (text) => void events.push(`error ${text}`),

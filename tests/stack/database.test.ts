@@ -446,16 +446,26 @@ describe('DatabaseModel', () => {
 });
 
 describe('chatServiceStatus', () => {
+  const relayOf = (baseUrl: string) => ({
+    baseUrl,
+    getToken: () => Promise.reject(new Error('no token asked')),
+  });
   it('asks the stack’s relay, which holds a key, whether the chat service is ready', async () => {
     await seed('model/key', { key: 'sk-standin-key' });
-    await expect(chatServiceStatus(relayUrl)).resolves.toBe('ready');
-    expect(debugLines).toEqual([]);
+    const lines: string[] = [];
+    await expect(
+      chatServiceStatus(relayOf(relayUrl), (line) => void lines.push(line)),
+    ).resolves.toBe('ready');
+    expect(lines).toEqual([]);
   });
 
   it('answers "unreachable", with its log line, when the relay cannot be reached', async () => {
     const unreachable = `http://127.0.0.1:${await closedPort()}/chat`;
-    await expect(chatServiceStatus(unreachable)).resolves.toBe('unreachable');
-    expect(linesStartingWith('ERROR chatServiceStatus: ')).toHaveLength(1);
+    const lines: string[] = [];
+    await expect(
+      chatServiceStatus(relayOf(unreachable), (line) => void lines.push(line)),
+    ).resolves.toBe('unreachable');
+    expect(lines.filter((line) => line.startsWith('ERROR chatServiceStatus: '))).toHaveLength(1);
   });
 });
 

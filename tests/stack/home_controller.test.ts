@@ -7,10 +7,12 @@ import { makeUser, memoryPreferences } from '../fixtures';
 import { DatabaseModel } from '../../src/database/database_model_settings';
 import { DatabaseScript } from '../../src/database/database_script';
 import { DatabaseUser } from '../../src/database/database_user';
-import { ChatBotMessage, ERROR_ANSWER_TEXT } from '../../src/relay/chatbot_message';
+import { ChatBotMessage } from '../../src/relay/chatbot_message';
+import { systemClock } from '../../src/controllers/clock';
 import { type ChatClient, createChatClient } from '../../src/relay/chat_client';
 import { ConsentController } from '../../src/pages/home/consent_controller';
-import { GREETING_TEXT, HomeController } from '../../src/pages/home/home_controller';
+import { HomeController } from '../../src/pages/home/home_controller';
+import { GREETING_TEXT } from '../../src/pages/home/home_modes';
 import { Storage } from '../../src/database/storage';
 import {
   clearFirestore,
@@ -50,15 +52,17 @@ async function openConversation(storedUserId = uid, consent?: ConsentController)
     databaseScript: new DatabaseScript(db),
     databaseModel: new DatabaseModel(db),
     chatBotMessage: consent
-      ? consent.guard(new ChatBotMessage(chatClient))
-      : new ChatBotMessage(chatClient),
+      ? consent.guard(new ChatBotMessage(chatClient, () => undefined))
+      : new ChatBotMessage(chatClient, () => undefined),
+    consent: consent ?? { given: () => true, asks: () => false },
     goTo: (route) => void routes.push(route),
     readClipboard: async () => '',
-    onOnline: () => () => {},
-    timers: {
-      setTimeout: (run) => setTimeout(run, 0),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
+    network: { online: () => true, subscribe: () => () => {} },
+    onForeground: () => () => {},
+    visit: { profileAsked: new Set() },
+    log: () => undefined,
+    // The typing's pace is not what these tests are about: each step at once.
+    clock: { ...systemClock, set: (run) => setTimeout(run, 0) },
   });
   return { controller, stop: controller.start(), values, routes };
 }
@@ -192,7 +196,9 @@ describe('HomeController on the cloud', () => {
       await controller.sendNewMessage();
       await answered(controller);
 
-      expect(controller.messages[0]!.text).toBe(ERROR_ANSWER_TEXT);
+      // No answer entry: the message is the newest, with the refusal and Retry under it.
+      expect(controller.messages[0]).toMatchObject({ text: `Hello ${marker}`, isSender: true });
+      expect(controller.retryOffer?.canRetry).toBe(true);
       expect([controller.messageToUse, controller.user!.weeklyTotal]).toEqual([2, 0]);
       const record = await readDocument(`users/${uid}`);
       expect(record).toMatchObject({ messageUsed: 0 });

@@ -176,10 +176,10 @@ afterAll(async () => {
 });
 
 describe('every screen under StrictMode makes each of its requests once', () => {
-  it('start-up without a stored user: one environment file, one relay status, then sign-in', async () => {
+  it('start-up without a stored user: one environment file, then sign-in', async () => {
     await page.goto(origin);
     await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
-    await expectRequests(0, { 'environment file': 1, 'relay status': 1 });
+    await expectRequests(0, { 'environment file': 1 });
   });
 
   it('sign-in, start-up again, and the conversation with its side menu: one greeting', async () => {
@@ -237,7 +237,7 @@ describe('every screen under StrictMode makes each of its requests once', () => 
     ['/terms', {}],
     ['/privacy', {}],
     // Signing out starts the app again on its way to sign-in.
-    ['/login', { 'environment file': 1, 'relay status': 1 }],
+    ['/login', { 'environment file': 1 }],
   ];
   it.each(screens)('%s', async (route, expected) => {
     await expectRequests(await open(route), expected);

@@ -1,3 +1,4 @@
+import type { RefusalCode } from '@lumo/protocol';
 import { AppLocalizationsEn } from './app_localizations_en';
 
 /** The app's texts: English only. Screens fix their own texts; this set holds the shared controls'. */
@@ -8,6 +9,10 @@ export interface AppLocalizations {
   readonly closeButtonLabel: string;
   readonly openMenuLabel: string;
   readonly loadingLabel: string;
+  /** What a refusal of the relay tells the user, for each of its codes. */
+  readonly refusalTexts: Readonly<Record<RefusalCode, string>>;
+  /** What the user is told when no answer came and the relay said nothing of why. */
+  readonly brokenTexts: Readonly<Record<'offline' | 'timeout' | 'failed', string>>;
 }
 
 /** The one locale the app runs in, whatever the device's language. */

@@ -1,3 +1,5 @@
+import { BROKEN_TEXTS_EN, REFUSAL_TEXTS_EN } from './answer_failure_texts_en';
+
 /** The English set; `appLocalizationsDelegate.load` holds it to `AppLocalizations`. */
 export class AppLocalizationsEn {
   readonly localeName: string;
@@ -5,6 +7,8 @@ export class AppLocalizationsEn {
   readonly closeButtonLabel = 'Close';
   readonly openMenuLabel = 'Open navigation menu';
   readonly loadingLabel = 'Loading';
+  readonly refusalTexts = REFUSAL_TEXTS_EN;
+  readonly brokenTexts = BROKEN_TEXTS_EN;
 
   constructor(localeName: string) {
     this.localeName = localeName;

@@ -143,17 +143,21 @@ export function DrawerWidget({
       <Sheet
         open={signOutOpen}
         onClose={() => setSignOutOpen(false)}
-        title="Sign out"
-        showTitle={false}
+        title="Sign out of Lumo Assistant?"
+        actions={
+          <div className="sign-out-sheet">
+            <button type="button" className="sign-out-close" onClick={() => setSignOutOpen(false)}>
+              Close
+            </button>
+            <button type="button" className="sign-out-confirm" onClick={() => controller.logout()}>
+              Confirm
+            </button>
+          </div>
+        }
       >
-        <div className="sign-out-sheet">
-          <button type="button" className="sign-out-close" onClick={() => setSignOutOpen(false)}>
-            Close
-          </button>
-          <button type="button" className="sign-out-confirm" onClick={() => controller.logout()}>
-            Confirm
-          </button>
-        </div>
+        <p className="sign-out-question">
+          Your conversation is removed from this device. You can sign in again at any time.
+        </p>
       </Sheet>
     </nav>
   );

@@ -8,7 +8,7 @@ import {
   type Request,
 } from '../../../tests/conversation_fakes';
 import { TYPING_STEP_MS } from './answer_typing';
-import { GREETING_TEXT } from './home_controller';
+import { GREETING_TEXT } from './home_modes';
 
 // Ending an answer before its end: the user's Stop, and the screen going.
 const world = conversationWorld();
@@ -18,25 +18,27 @@ const WEDNESDAY_SLOT = 2;
 
 describe('Stop', () => {
   it.each<[string, (request: Request) => Promise<void>, boolean]>([
-    ['typed (the whole answer in, cut)', (r) => r.answer('Once upon a time', 'length'), false],
-    ['still arriving', (r) => r.stream('Once upon a time'), true],
+    ['typed (the whole answer in, cut)', (r) => r.answer('upon a time', 'length'), false],
+    ['still arriving', (r) => r.stream('upon a time'), true],
   ])(
-    'while an answer is %s keeps what is shown as the whole answer, stored once, with nothing to continue',
+    'while an answer is %s keeps all that arrived as the whole answer, stored once, with nothing to continue',
     async (_, arrive, aborted) => {
       const controller = await readyController();
       const used = controller.user!.messageUsed;
       await send(controller, 'Tell me a story');
       const request = world.chat.last;
+      await request.stream('Once ');
       await arrive(request);
       await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 4);
+      expect(texts(controller)[0]).toBe('Once upo');
 
       controller.stopAnswer();
       expect(request.aborted).toBe(aborted);
       await settle();
       expect(controller.isAnswering).toBe(false);
-      expect(controller.messages[0]).toMatchObject({ text: 'Once', finished: true });
+      expect(controller.messages[0]).toMatchObject({ text: 'Once upon a time', finished: true });
       expect(world.store.stored()).toEqual([
-        ['Once', false, true],
+        ['Once upon a time', false, true],
         ['Tell me a story', true, true],
         ['Earlier', true, true],
       ]);
@@ -46,26 +48,26 @@ describe('Stop', () => {
       // Nothing more reaches it, and the next message gets an entry of its own.
       await request.answer(' and more');
       await typeOut('Once upon a time and more');
-      expect(texts(controller)[0]).toBe('Once');
+      expect(texts(controller)[0]).toBe('Once upon a time');
       void controller.continueNotFinishedMessage();
       await send(controller, 'Next');
       expect(world.chat.last.kind).toBe('sent');
       await world.chat.last.answer('Sure.');
       await typeOut('Sure.');
-      expect(texts(controller).slice(0, 4)).toEqual(['Sure.', 'Next', 'Once', 'Tell me a story']);
+      expect(texts(controller).slice(0, 4)).toEqual([
+        'Sure.',
+        'Next',
+        'Once upon a time',
+        'Tell me a story',
+      ]);
       expect(world.store.stored()).toHaveLength(5);
     },
   );
 
-  it.each<[string, (request: Request) => Promise<void>]>([
-    ['before any text', async () => {}],
-    // The copy stored on arrival goes too: a restart must not show what the screen never did.
-    ['when text has arrived but none is typed yet', (r) => r.stream('Some text')],
-  ])('%s takes the placeholder away and stores no answer', async (_, arrive) => {
+  it('before any text takes the placeholder away and stores no answer', async () => {
     const controller = await readyController();
     await send(controller, 'Question');
     const request = world.chat.last;
-    await arrive(request);
 
     controller.stopAnswer();
     await settle();
@@ -103,15 +105,12 @@ describe('Stop', () => {
     expect(controller.user!.amount[WEDNESDAY_SLOT]).toBe(1);
   });
 
-  it('stops the greeting too, and does nothing when no answer is in progress', async () => {
+  it('does nothing when no answer is in progress: the greeting shows whole at once', async () => {
     const controller = makeController();
     await settle();
     await world.chat.last.answer('greeting');
-    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 5);
-    controller.stopAnswer();
-    await typeOut(GREETING_TEXT);
-    expect(texts(controller)).toEqual([GREETING_TEXT.slice(0, 5)]);
-    expect(world.store.stored()).toEqual([[GREETING_TEXT.slice(0, 5), false, true]]);
+    expect(texts(controller)).toEqual([GREETING_TEXT]);
+    expect(world.store.stored()).toEqual([[GREETING_TEXT, false, true]]);
 
     const notified = vi.fn();
     controller.notifier.subscribe(notified);
@@ -121,21 +120,22 @@ describe('Stop', () => {
 });
 
 it.each([
-  ['typed', (request: Request) => request.answer('Answer, all of it'), false],
-  ['still arriving', (request: Request) => request.stream('Answer, all of it'), true],
+  ['typed', (request: Request) => request.answer('all of it'), false],
+  ['still arriving', (request: Request) => request.stream('all of it'), true],
 ])(
   'the screen going while an answer is %s ends it: what had arrived stays stored, once',
   async (_, arrive, aborted) => {
     const controller = await readyController();
     await send(controller, 'Question');
     const request = world.chat.last;
+    await request.stream('Answer, ');
     await arrive(request);
     await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 3);
     stop(controller);
     expect(request.aborted).toBe(aborted);
     await request.answer(' and more');
     await typeOut('Answer, all of it and more');
-    expect(texts(controller)[0]).toBe('Ans');
+    expect(texts(controller)[0]).toBe('Answer, al');
     expect(world.store.stored()).toEqual([
       ['Answer, all of it', false, true],
       ['Question', true, true],

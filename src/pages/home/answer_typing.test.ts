@@ -1,28 +1,43 @@
 import { describe, expect, it } from 'vitest';
-import type { Timers } from '../../controllers/timers';
+import type { Clock } from '../../controllers/clock';
 import { Message } from '../../models/message';
-import { AnswerTyping, TYPING_STEP_MS } from './answer_typing';
+import { AnswerTyping, MAX_LAG_MS, TYPING_STEP_MS } from './answer_typing';
 
-/** A clock that moves only when told, one due timer at a time. */
-class StepClock implements Timers {
-  #due: Array<{ run: () => void; ms: number }> = [];
+/** A clock that moves only when told: to the next due timer, which then runs. */
+class StepClock implements Clock {
+  #now = 0;
+  #due: Array<{ run: () => void; at: number }> = [];
   delays: number[] = [];
 
-  setTimeout(run: () => void, ms: number): unknown {
-    const timer = { run, ms };
+  now(): number {
+    return this.#now;
+  }
+  set(run: () => void, ms: number): unknown {
+    const timer = { run, at: this.#now + ms };
     this.#due.push(timer);
     this.delays.push(ms);
     return timer;
   }
-  clearTimeout(handle: unknown): void {
+  clear(handle: unknown): void {
     this.#due = this.#due.filter((timer) => timer !== handle);
   }
   get pending(): number {
     return this.#due.length;
   }
-  /** Runs the due timers, and those they set, `count` times (all of them by default). */
+  /** Moves on to the due timers, and those they set, `count` times (all of them by default). */
   run(count = Infinity): void {
-    for (let i = 0; i < count && this.#due.length > 0; i += 1) this.#due.shift()!.run();
+    for (let i = 0; i < count && this.#due.length > 0; i += 1) {
+      this.#due.sort((a, b) => a.at - b.at);
+      const timer = this.#due.shift()!;
+      this.#now = Math.max(this.#now, timer.at);
+      timer.run();
+    }
+  }
+  /** Moves on by `ms`, running what falls due meanwhile. */
+  pass(ms: number): void {
+    const until = this.#now + ms;
+    while (this.#due.some((timer) => timer.at <= until)) this.run(1);
+    this.#now = until;
   }
 }
 
@@ -45,15 +60,75 @@ function typingInto(text = '...') {
 }
 
 describe('AnswerTyping', () => {
-  it('empties the entry at its start and types a code unit every step', () => {
+  it('shows the first piece at once, then types a code unit a step while it keeps up', () => {
     const { entry, clock, steps, typing } = typingInto();
-    expect(steps).toEqual(['']);
-    typing.goOn('Hi!', true);
+    typing.goOn('Hi');
+    expect(steps).toEqual(['', 'Hi']);
+    typing.goOn('Hi there!', true);
     clock.run(2);
-    expect(entry.text).toBe('Hi');
+    expect(entry.text).toBe('Hi t');
     clock.run();
-    expect(steps).toEqual(['', 'H', 'Hi', 'Hi!']);
+    expect(steps.slice(2)).toEqual([
+      'Hi ',
+      'Hi t',
+      'Hi th',
+      'Hi the',
+      'Hi ther',
+      'Hi there',
+      'Hi there!',
+    ]);
     expect(new Set(clock.delays)).toEqual(new Set([TYPING_STEP_MS]));
+  });
+
+  it('types by the backlog, so that what shows trails what arrived by half a second at most', () => {
+    const { entry, clock, ends, typing } = typingInto();
+    typing.goOn('A');
+    const whole = 'A' + ' long answer that has all arrived at once'.repeat(24);
+    typing.goOn(whole, true);
+    const arrived = clock.now();
+    clock.run();
+    expect([entry.text, ends]).toEqual([whole, [true]]);
+    expect(clock.now() - arrived).toBeLessThanOrEqual(MAX_LAG_MS);
+  });
+
+  it('keeps up with an answer that streams faster than a unit a step, every piece in time', () => {
+    const { entry, clock, typing } = typingInto();
+    // Pieces as the relay hands them on: a word every 17 ms, some 60 a second.
+    const arrivals: Array<{ length: number; at: number; shownAt?: number }> = [];
+    const look = () => {
+      for (const arrival of arrivals) {
+        if (arrival.shownAt === undefined && entry.text.length >= arrival.length) {
+          arrival.shownAt = clock.now();
+        }
+      }
+    };
+    let text = '';
+    for (let word = 0; word < 120; word += 1) {
+      text += `w${word} `;
+      arrivals.push({ length: text.length, at: clock.now() });
+      typing.goOn(text);
+      look();
+      for (let ms = 0; ms < 17; ms += 1) {
+        clock.pass(1);
+        look();
+      }
+    }
+    typing.goOn(text, true);
+    while (clock.pending > 0) {
+      clock.run(1);
+      look();
+    }
+    expect(entry.text).toBe(text);
+    const lags = arrivals.map(({ at, shownAt }) => (shownAt ?? Infinity) - at);
+    expect(Math.max(...lags)).toBeLessThanOrEqual(MAX_LAG_MS);
+  });
+
+  it('never ends a step between the two code units of one character', () => {
+    const { clock, steps, typing } = typingInto();
+    typing.goOn('a');
+    typing.goOn('a' + '😀'.repeat(40), true);
+    clock.run();
+    for (const shown of steps) expect(shown).toBe(shown.toWellFormed());
   });
 
   it('waits when it has caught up with what arrived, and goes on as more arrives', async () => {
@@ -99,8 +174,9 @@ describe('AnswerTyping', () => {
 
   it('stopped midway types nothing more, never ends, and settles', async () => {
     const { entry, clock, ends, typing, isSettled } = typingInto();
+    typing.goOn('L');
     typing.goOn('Longer answer', true);
-    clock.run(3);
+    clock.run(2);
     typing.stop();
     expect(clock.pending).toBe(0);
     typing.goOn('Longer answer, and more', true);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalTimers } from '../../controllers/timers';
+import { systemClock } from '../../controllers/clock';
 import { Message } from '../../models/message';
 import { TYPING_STEP_MS } from './answer_typing';
 import { ArrivingAnswer, STORE_INTERVAL_MS } from './arriving_answer';
@@ -14,7 +14,7 @@ function arriving() {
     'sent',
     entry,
     {
-      timers: globalTimers,
+      clock: systemClock,
       store: (copy) => {
         expect(copy.createdAt.equals(entry.createdAt)).toBe(true);
         stores.push({ at: Date.now(), text: copy.text, finished: copy.finished });
@@ -57,13 +57,15 @@ describe('ArrivingAnswer', () => {
     const [first, ...rest] = stores;
     expect(first).toMatchObject({ at: began, text: 'word ' });
     const last = stores.at(-1)!;
-    expect(last).toMatchObject({ text: LONG, finished: true });
-    // The whole answer had all arrived long before it was typed, and was stored then.
-    expect(stores.at(-2)).toMatchObject({ text: LONG });
-    expect(stores.at(-2)!.at).toBeLessThan(last.at - STORE_INTERVAL_MS);
+    // Cut, the whole answer is stored cut: its continuation is offered after a restart too.
+    expect(last).toMatchObject({ text: LONG, finished: false });
+    // The whole answer had all arrived before it was typed, and was stored then.
+    expect(stores.at(-2)).toMatchObject({ text: LONG, finished: false });
+    expect(stores.at(-2)!.at).toBeLessThan(last.at);
     const gaps = rest.slice(0, -1).map((store, at) => store.at - stores[at]!.at);
     expect(gaps.every((gap) => gap >= STORE_INTERVAL_MS)).toBe(true);
-    expect(stores.every((store) => store.finished)).toBe(true);
+    // While it arrived, it was stored finished, as the placeholder is: no continuation was open.
+    expect(stores.slice(0, -2).every((store) => store.finished)).toBe(true);
     // 40 arrivals in 800 ms: a store about every interval, not one for each.
     expect(stores.length).toBeLessThan(8);
   });
@@ -77,40 +79,43 @@ describe('ArrivingAnswer', () => {
   });
 
   describe('stopped', () => {
-    it('keeps what is shown as the whole answer, ends the request and does nothing more', async () => {
+    it('keeps all that arrived as the whole answer, ends the request and does nothing more', async () => {
       const { entry, answer, stores, ends } = arriving();
       answer.arrived('Hello there, ');
       await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 6);
-      answer.arrived('Hello there, friend');
+      answer.arrived('Hello there, friend ');
 
       answer.stop();
       expect(answer.signal.aborted).toBe(true);
-      // Without the blank space that was typed last, as a whole answer ends.
-      expect(entry).toMatchObject({ text: 'Hello', finished: true });
+      // Without the blank space that came last, as a whole answer ends.
+      expect(entry).toMatchObject({ text: 'Hello there, friend', finished: true });
       expect(ends).toEqual([true]);
-      expect(stores.map((store) => store.text)).toEqual(['Hello there, ', 'Hello']);
+      expect(stores.map((store) => store.text)).toEqual(['Hello there, ', 'Hello there, friend']);
 
       answer.arrived('Hello there, friend, how');
       answer.complete('Hello there, friend, how are you?', false);
       answer.stop();
       await vi.advanceTimersByTimeAsync(60 * TYPING_STEP_MS + STORE_INTERVAL_MS);
-      expect(entry).toMatchObject({ text: 'Hello', finished: true });
+      expect(entry).toMatchObject({ text: 'Hello there, friend', finished: true });
       expect(stores).toHaveLength(2);
       expect(ends).toEqual([true]);
       expect(vi.getTimerCount()).toBe(0);
     });
 
-    it.each<[string, (answer: ArrivingAnswer) => void, string[]]>([
-      ['before any text', () => {}, []],
-      ['once text arrived but before its first step', (a) => a.arrived('Hi'), ['']],
-    ])('%s shows nothing, so its entry goes, stored nowhere', (_, arrive, unstored) => {
+    it('before any text shows nothing, so its entry goes, stored nowhere', () => {
       const { answer, stores, unstores, ends } = arriving();
-      arrive(answer);
       answer.stop();
-      expect(ends).toEqual([false]);
-      expect(unstores).toEqual(unstored);
-      expect(stores.length).toBe(unstored.length);
+      expect([ends, unstores, stores]).toEqual([[false], [], []]);
       expect(answer.signal.aborted).toBe(true);
+    });
+
+    it('once the first text arrived keeps it: the first piece shows at once', () => {
+      const { entry, answer, stores, ends } = arriving();
+      answer.arrived('Hi');
+      expect(entry.text).toBe('Hi');
+      answer.stop();
+      expect(ends).toEqual([true]);
+      expect(stores.map((store) => store.text)).toEqual(['Hi', 'Hi']);
     });
   });
 
@@ -133,7 +138,7 @@ describe('ArrivingAnswer', () => {
     end(answer);
     answer.complete('Part one, part two.', true);
     await vi.advanceTimersByTimeAsync(30 * TYPING_STEP_MS + STORE_INTERVAL_MS);
-    expect(entry.text).toBe('Pa');
+    expect(entry.text).toBe('Part one, ');
     expect(stores.map((store) => store.text)).toEqual(stored);
     expect(ends).toEqual([]);
     expect(answer.signal.aborted).toBe(true);

@@ -1,13 +1,14 @@
 import type { ChatRequestKind } from '@lumo/protocol';
-import type { Timers } from '../../controllers/timers';
+import type { Clock } from '../../controllers/clock';
 import { Message } from '../../models/message';
+import type { Storage } from '../../database/storage';
 import { AnswerTyping } from './answer_typing';
 
 /** How often, at most, an answer is stored while it arrives; once more at its end. */
 export const STORE_INTERVAL_MS = 300;
 
 export interface ArrivingAnswerParts {
-  readonly timers: Timers;
+  readonly clock: Clock;
   /** Stores the answer's copy as it stands, in place of its earlier one. */
   store(copy: Message): void;
   /** Takes the answer's stored copy back out. */
@@ -29,8 +30,9 @@ export interface ArrivingAnswerListener {
  * it arrives (at most every few hundred milliseconds, and once at the end), so that an app put
  * away keeps what had come. Stopped, the text shown so far is the answer and the request ends.
  *
- * The stored copy is always marked finished, as the placeholder it stands in for is: an app that
- * went away opened no continuation at the relay, so no stored answer offers one.
+ * The stored copy is marked finished, as the placeholder it stands in for is, until the whole
+ * answer is in: an app that went away midway opened no continuation at the relay. A whole answer
+ * that came back cut is stored cut, and offers its continuation after a restart too.
  */
 export class ArrivingAnswer {
   readonly kind: ChatRequestKind;
@@ -41,6 +43,8 @@ export class ArrivingAnswer {
   #typing: AnswerTyping | undefined;
   /** What has arrived so far (the settled part, then the whole answer): what a restart shows. */
   #arrived = '';
+  /** The answer's own `finished`, once it is all in. */
+  #finished: boolean | undefined;
   #everStored = false;
   /** A store waits for the interval to pass; `#storeAgain` says whether more came meanwhile. */
   #storeTimer: unknown;
@@ -76,18 +80,25 @@ export class ArrivingAnswer {
   /** The whole answer is in: typing goes on to its end. */
   complete(text: string, finished: boolean): void {
     if (this.#over) return;
+    this.#finished = finished;
+    this.#arrived = text;
     this.#typeUpTo(text, finished);
-    this.#keep(text);
+    // Typed out at once (a short answer whose first piece is all of it), it is stored already.
+    if (!this.#over) this.#keep(text);
   }
 
-  /** The user's Stop: what is shown is the whole answer, stored, complete; the request ends. */
+  /**
+   * The user's Stop: all that has arrived is the whole answer, shown, stored, complete; the
+   * request ends.
+   */
   stop(): void {
     if (this.#over) return;
     this.#end();
     // Cut where it stands, it ends as a whole answer does: without blank space after it.
-    if (this.#typing) this.entry.text = this.entry.text.trimEnd();
+    if (this.#typing) this.entry.text = this.#arrived.trimEnd();
     const kept = this.#typing !== undefined && this.entry.text !== '';
     this.entry.finished = true;
+    this.#finished = true;
     if (kept) this.#parts.store(this.#copy(this.entry.text));
     else if (this.#everStored) this.#parts.unstore(this.#copy(''));
     this.#listener.ended(kept);
@@ -106,7 +117,7 @@ export class ArrivingAnswer {
   }
 
   #typeUpTo(text: string, finished?: boolean): void {
-    this.#typing ??= AnswerTyping.start(this.entry, this.#parts.timers, {
+    this.#typing ??= AnswerTyping.start(this.entry, this.#parts.clock, {
       step: () => this.#listener.step(),
       typedOut: (finished) => this.#typedOut(finished),
     });
@@ -115,8 +126,8 @@ export class ArrivingAnswer {
 
   #typedOut(finished: boolean): void {
     this.#end();
-    this.#parts.store(this.#copy(this.entry.text));
     this.entry.finished = finished;
+    this.#parts.store(this.#copy(this.entry.text));
     this.#listener.ended(true);
   }
 
@@ -132,7 +143,7 @@ export class ArrivingAnswer {
     this.#everStored = true;
     this.#storeAgain = false;
     this.#storeWaits = true;
-    this.#storeTimer = this.#parts.timers.setTimeout(() => {
+    this.#storeTimer = this.#parts.clock.set(() => {
       this.#storeWaits = false;
       if (this.#storeAgain) this.#storeArrived();
     }, STORE_INTERVAL_MS);
@@ -142,11 +153,40 @@ export class ArrivingAnswer {
     this.#over = true;
     this.#request.abort();
     this.#typing?.stop();
-    if (this.#storeWaits) this.#parts.timers.clearTimeout(this.#storeTimer);
+    if (this.#storeWaits) this.#parts.clock.clear(this.#storeTimer);
     this.#storeWaits = false;
   }
 
+  /** The stored copy: cut only once the whole answer is in and came back cut. */
   #copy(text: string): Message {
-    return new Message({ text, isSender: false, finished: true, createdAt: this.entry.createdAt });
+    const finished = this.#finished ?? true;
+    return new Message({ text, isSender: false, finished, createdAt: this.entry.createdAt });
   }
+}
+
+/**
+ * A new answer into a new placeholder, stored on the device only while the user it is for is
+ * the one stored there: the screen stays alive for a moment after a sign-out or an account
+ * deletion from a screen above it, and what arrives then belongs to nobody.
+ */
+export function answerForOwner(
+  kind: ChatRequestKind,
+  {
+    clock,
+    storage,
+  }: { clock: Clock; storage: Pick<Storage, 'getUser' | 'saveAnswer' | 'removeAnswer'> },
+  owner: () => string | undefined,
+  listener: ArrivingAnswerListener,
+): ArrivingAnswer {
+  const owned = () => storage.getUser()?.id === owner();
+  const parts: ArrivingAnswerParts = {
+    clock,
+    store: (copy) => {
+      if (owned()) storage.saveAnswer(copy);
+    },
+    unstore: (copy) => {
+      if (owned()) storage.removeAnswer(copy);
+    },
+  };
+  return new ArrivingAnswer(kind, Message.placeholder(), parts, listener);
 }

@@ -121,7 +121,7 @@ describe('"Not now"', () => {
 });
 
 describe('withdrawing', () => {
-  it('removes the agreement from the record and the device copy, and asks again', async () => {
+  it('removes the agreement from the record and the device copy; the notice, not the sheet, says so', async () => {
     const user = signedIn(makeUser({ id: 'u1', consentedAt: AGREED }));
     const consent = await makeConsent();
     expect(consent.given(user)).toBe(true);
@@ -129,7 +129,9 @@ describe('withdrawing', () => {
     expect(writes).toEqual(['u1 withdrew']);
     expect(user.consentedAt).toBeUndefined();
     expect(deviceCopy()).not.toHaveProperty('consentedAt');
-    expect([consent.given(user), consent.asks(user)]).toEqual([false, true]);
+    expect([consent.given(user), consent.asks(user)]).toEqual([false, false]);
+    consent.askAgain();
+    expect(consent.asks(user)).toBe(true);
   });
 
   it('that fails keeps the agreement and says so in red', async () => {
@@ -153,10 +155,10 @@ describe("the relay's refusal for want of consent", () => {
     const user = signedIn(makeUser({ id: 'u1', consentedAt: AGREED }));
     const consent = await makeConsent();
     consent.decline();
-    const chat = consent.guard({ sendMessage: async () => MessageResponse.consentRequired() });
+    const refused = MessageResponse.failed({ kind: 'refused', code: 'consent_required' });
+    const chat = consent.guard({ sendMessage: async () => refused });
 
-    const answer = await chat.sendMessage(ask);
-    expect(answer.consentRequired).toBe(true);
+    expect(await chat.sendMessage(ask)).toBe(refused);
     expect([consent.given(user), consent.asks(user)]).toEqual([false, true]);
     expect(deviceCopy()).not.toHaveProperty('consentedAt');
 
@@ -167,7 +169,7 @@ describe("the relay's refusal for want of consent", () => {
   it('is the only answer that changes the consent', async () => {
     const user = signedIn(makeUser({ id: 'u1', consentedAt: AGREED }));
     const consent = await makeConsent();
-    const answered = new MessageResponse('Hello', 'stop');
+    const answered = MessageResponse.ended('Hello', 'stop');
     const chat = consent.guard({ sendMessage: async () => answered });
     expect(await chat.sendMessage(ask)).toBe(answered);
     expect(consent.given(user)).toBe(true);

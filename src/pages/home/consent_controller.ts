@@ -1,3 +1,4 @@
+import { CONSENT_REQUIRED } from '@lumo/protocol';
 import type { DatabaseUser } from '../../database/database_user';
 import { LocalDateTime } from '../../models/local_date_time';
 import type { MessageResponse } from '../../models/message_response';
@@ -85,12 +86,17 @@ export class ConsentController implements Controller {
     this.#follow(user, at);
   }
 
-  /** Takes the agreement back; the sheet asks again. */
+  /**
+   * Takes the agreement back. The notice in place of the input says so and offers to agree
+   * again; the sheet does not ask at once, as the user has just answered it.
+   */
   async withdraw(user: UserModel): Promise<void> {
     const written = await this.#write(WITHDRAW_FAILED_TEXT, () =>
       this.#parts.databaseUser.withdrawConsent(user.id),
     );
-    if (written) this.#follow(user, undefined);
+    if (!written) return;
+    this.#declined = true;
+    this.#follow(user, undefined);
   }
 
   /** The chat service as the conversation uses it, hearing the relay's refusals for want of consent. */
@@ -98,7 +104,9 @@ export class ConsentController implements Controller {
     return {
       sendMessage: async (ask, onText): Promise<MessageResponse> => {
         const answer = await chat.sendMessage(ask, onText);
-        if (answer.consentRequired && this.#run?.live) {
+        const { outcome } = answer;
+        const refused = outcome.kind === 'refused' && outcome.code === CONSENT_REQUIRED;
+        if (refused && this.#run?.live) {
           this.#refused = true;
           this.#declined = false;
           this.#saveOnDevice(undefined);

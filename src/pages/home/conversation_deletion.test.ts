@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { send, settle, texts, typeOut, conversationWorld } from '../../../tests/conversation_fakes';
 import { makeMessage } from '../../../tests/fixtures';
 import { TYPING_STEP_MS } from './answer_typing';
-import { GREETING_TEXT } from './home_controller';
+import { UNDO_MS } from './conversation_undo';
+import { GREETING_TEXT } from './home_modes';
 
 // Deleting the conversation, whatever is under way.
 const world = conversationWorld();
@@ -100,4 +101,51 @@ it('a deletion asked for before the device store opened is carried out, even whe
   expect(world.store.loggedOut).toBe(false);
   expect(controller.isOffline).toBe(true);
   vi.mocked(console.debug).mockRestore();
+});
+
+describe('undoing a deletion', () => {
+  it('brings the conversation back as it was, on screen and on the device, in place of the new one', async () => {
+    const controller = await readyController([
+      makeMessage({ text: 'Answer', isSender: false }),
+      makeMessage({ text: 'Question' }),
+    ]);
+    const before = world.store.messages;
+    controller.deleteAllMessages();
+    expect(controller.undoOffered).toBe(true);
+    await settle();
+    await world.chat.last.answer('greeting');
+    expect(texts(controller)).toEqual([GREETING_TEXT]);
+
+    controller.undoDelete();
+    expect(controller.undoOffered).toBe(false);
+    expect(texts(controller)).toEqual(['Answer', 'Question']);
+    expect(world.store.messages).toEqual(before);
+  });
+
+  it('is offered for a few seconds only, and deleting an empty conversation offers nothing', async () => {
+    const controller = await readyController();
+    controller.deleteAllMessages();
+    await vi.advanceTimersByTimeAsync(UNDO_MS - 1);
+    expect(controller.undoOffered).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.undoOffered).toBe(false);
+    controller.undoDelete();
+    expect(texts(controller)).toEqual(['...']);
+
+    const empty = await readyController([]);
+    empty.deleteAllMessages();
+    expect(empty.undoOffered).toBe(false);
+  });
+
+  it('while an answer arrives keeps what had arrived of it, and ends its request', async () => {
+    const controller = await readyController();
+    await send(controller, 'Question');
+    const answering = world.chat.last;
+    await answering.stream('Half an answer');
+    controller.deleteAllMessages();
+    expect(answering.aborted).toBe(true);
+    controller.undoDelete();
+    expect(texts(controller)).toEqual(['Half an answer', 'Question', 'Earlier']);
+    expect(world.store.stored().map(([text]) => text)).toEqual(texts(controller));
+  });
 });

@@ -3,13 +3,8 @@ import { PLACEHOLDER_TEXT } from '@lumo/protocol';
 import type { Message } from '../../models/message';
 import { ChatBubble } from '../../widgets/chat_bubble';
 import type { HomeController } from './home_controller';
+import type { RetryOffer } from './home_modes';
 import { NearWatcher } from './near_watcher';
-
-/** The space the list keeps free at its bottom for the bar laid over it. */
-export function paddingToChat(controller: HomeController): number {
-  if (controller.isOffline) return 190;
-  return controller.hasMessageToUse ? 90 : 140;
-}
 
 type KeyOf = (message: Message) => number;
 
@@ -126,23 +121,32 @@ function NewestEntry({ controller, message }: { controller: HomeController; mess
   return <ChatBubble text={message.text} isSender={message.isSender} growing={growing} />;
 }
 
+/** Under the user's message when no answer came: why, and the way to send it again. */
+function RetryRow({ controller, offer }: { controller: HomeController; offer: RetryOffer }) {
+  return (
+    <div className="retry-row" role="status">
+      <p>{offer.text}</p>
+      {offer.canRetry && (
+        <button type="button" className="button text" onClick={() => void controller.retry()}>
+          Retry
+        </button>
+      )}
+    </div>
+  );
+}
+
 /** The conversation's list, newest entry at the bottom. */
 export function Conversation({ controller }: { controller: HomeController }) {
-  const { messages } = controller;
+  const { messages, retryOffer } = controller;
   const newest = messages[0];
   const list = useRef<HTMLDivElement>(null);
   const [watcher] = useState(() => new NearWatcher(BUILD_AHEAD));
   const [keyOf] = useState(entryKeys);
   useEffect(() => (list.current ? watcher.attach(list.current) : undefined), [watcher]);
   return (
-    <div
-      ref={list}
-      className="conversation"
-      role="log"
-      aria-label="Conversation"
-      style={{ paddingBottom: `${paddingToChat(controller) / 16}rem` }}
-    >
+    <div ref={list} className="conversation" role="log" aria-label="Conversation">
       {/* Laid out bottom-up: the first child sits at the bottom, under the newest entry. */}
+      {retryOffer && <RetryRow controller={controller} offer={retryOffer} />}
       {newest && !newest.finished && (
         <div className="continue-row">
           <button

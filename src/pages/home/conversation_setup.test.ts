@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { send, settle, texts, typeOut, conversationWorld } from '../../../tests/conversation_fakes';
+import { send, settle, texts, conversationWorld } from '../../../tests/conversation_fakes';
 import { makeMessage } from '../../../tests/fixtures';
 import { DEFAULT_INSTRUCTIONS } from '@lumo/protocol';
-import { TYPING_STEP_MS } from './answer_typing';
 import { RETRY_DELAY_MS } from './conversation_setup';
-import { GREETING_TEXT } from './home_controller';
+import { GREETING_TEXT } from './home_modes';
 import type { HomeParts } from './home_parts';
 
 // The conversation's set-up, through its controller: the reads, a user it signs out, and the
@@ -40,14 +39,7 @@ describe('set-up', () => {
       firstMessage: 'Be brief.',
     });
     await world.chat.last.answer('Hi from the model');
-    expect(texts(controller)).toEqual(['']);
-
-    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 5);
-    expect(texts(controller)).toEqual([GREETING_TEXT.slice(0, 5)]);
-    // Stored whole as soon as it is in, before it is typed.
-    expect(world.store.stored()).toEqual([[GREETING_TEXT, false, true]]);
-
-    await typeOut(GREETING_TEXT);
+    // The greeting is fixed: it shows whole at once, as the first piece of an answer does.
     expect(texts(controller)).toEqual([GREETING_TEXT]);
     expect(world.store.stored()).toEqual([[GREETING_TEXT, false, true]]);
     expect(controller.isAnswering).toBe(false);
@@ -77,15 +69,13 @@ describe('set-up', () => {
       { logout: true, notice: false },
     ],
   ])('fails and signs out when %s', async (_, arrange, { logout }) => {
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     arrange();
     const controller = makeController();
     await settle();
     expect(world.store.loggedOut).toBe(logout);
     expect(world.routes).toEqual(['/splash']);
     expect(controller.isLoading).toBe(true);
-    expect(log.mock.calls.some(([line]) => String(line).startsWith('error: '))).toBe(true);
-    log.mockRestore();
+    expect(world.log.some((line) => line.startsWith('error: '))).toBe(true);
   });
 
   it.each<[string, 'store' | 'model']>([
@@ -114,8 +104,11 @@ describe('set-up', () => {
       expect(controller.isLoading).toBe(true);
       expect(controller.user?.id).toBe('u1');
       expect(texts(controller)).toEqual(['Kept']);
+      // A message sent meanwhile shows at once, and waits for the store.
       controller.setText('Hello');
-      await controller.sendNewMessage();
+      void controller.sendNewMessage();
+      await settle();
+      expect(texts(controller)).toEqual(['...', 'Hello', 'Kept']);
       expect(world.chat.requests).toHaveLength(0);
       expect(world.store.loggedOut).toBe(false);
 
@@ -125,21 +118,14 @@ describe('set-up', () => {
       expect(controller.isOffline).toBe(false);
       expect(controller.isLoading).toBe(false);
       expect(controller.user).toBe(world.cloudUser);
-      expect(texts(controller)).toEqual(['Kept']);
+      expect(texts(controller)).toEqual(['...', 'Hello', 'Kept']);
       expect(world.routes).toEqual([]);
-      expect(world.chat.requests).toHaveLength(0);
-      vi.mocked(console.debug).mockRestore();
+      expect(world.chat.requests.map((request) => request.kind)).toEqual(['sent']);
     },
   );
 
   it('tries again at once whenever the network returns, and stops listening once set up', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
-    let online: (() => void) | undefined;
     let reachable = false;
-    const onOnline = (listener: () => void) => {
-      online = listener;
-      return () => (online = undefined);
-    };
     const dependencies: Partial<HomeParts> = {
       databaseUser: {
         getUserByUid: async () => {
@@ -147,32 +133,41 @@ describe('set-up', () => {
           return world.cloudUser;
         },
       },
-      onOnline,
     };
     const controller = makeController(dependencies);
     await settle();
+    // The screen's own listener, and the set-up's while it waits for the network.
+    expect(world.network.listeners).toBe(2);
     await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
-    online?.();
+    world.network.set(true);
     await settle();
     expect(controller.isOffline).toBe(true);
     reachable = true;
-    online?.();
+    world.network.set(true);
     await settle();
     expect(controller.isOffline).toBe(false);
-    expect(online).toBeUndefined();
+    expect(world.network.listeners).toBe(1);
     stop(controller);
+    expect(world.network.listeners).toBe(0);
 
     reachable = false;
     const gone = makeController(dependencies);
     await settle();
-    expect(online).toBeDefined();
+    expect(world.network.listeners).toBe(2);
     stop(gone);
-    expect(online).toBeUndefined();
-    vi.mocked(console.debug).mockRestore();
+    expect(world.network.listeners).toBe(0);
+  });
+
+  it('shows the notice at once when the network goes, and takes it away when it returns', async () => {
+    const controller = await world.readyController();
+    expect(controller.isOffline).toBe(false);
+    world.network.set(false);
+    expect(controller.isOffline).toBe(true);
+    world.network.set(true);
+    expect(controller.isOffline).toBe(false);
   });
 
   it('tries nothing more after the screen has gone', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
     let reads = 0;
     const controller = makeController({
       databaseModel: {
@@ -187,6 +182,5 @@ describe('set-up', () => {
     await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS * 3);
     expect(reads).toBe(1);
     expect(world.routes).toEqual([]);
-    vi.mocked(console.debug).mockRestore();
   });
 });

@@ -1,6 +1,5 @@
 import type { Run } from '../../controllers/run';
 import type { UserModel } from '../../models/user_model';
-import { debugLog } from '../../config/debug_log';
 import type { SetUpParts } from './home_parts';
 
 /** A set-up that could not reach the store tries again this often, and when the network returns. */
@@ -16,6 +15,11 @@ export interface SetUpFound {
 }
 
 export interface SetUpListener {
+  /**
+   * The device store is open: what it holds can show while the cloud is read. Raises when what it
+   * holds cannot be read, which signs the user out.
+   */
+  stored(): void;
   /** Everything was read; the store is reachable (again). */
   ready(found: SetUpFound): void;
   /** The store could not be reached for the first time in a row; set-up goes on trying. */
@@ -45,6 +49,7 @@ export class ConversationSetUp {
   #running = false;
   #retryTimer: unknown;
   #stopWaitingForNetwork: (() => void) | undefined;
+  #readingAgain: Promise<SetUpFound | undefined> | undefined;
 
   constructor(parts: SetUpParts, listener: SetUpListener) {
     this.#parts = parts;
@@ -60,7 +65,7 @@ export class ConversationSetUp {
   start(run: Run): () => void {
     void this.#attempt(run);
     return () => {
-      this.#parts.timers.clearTimeout(this.#retryTimer);
+      this.#parts.clock.clear(this.#retryTimer);
       this.#stopWaitingForNetwork?.();
     };
   }
@@ -70,6 +75,7 @@ export class ConversationSetUp {
     try {
       await this.#parts.storageReady();
       if (!run.live) return;
+      this.#listener.stored();
       const script = await this.#parts.databaseScript.getScript();
       const user = await this.#getUser();
       const model = await this.#getModel(user.useGPT4);
@@ -82,7 +88,7 @@ export class ConversationSetUp {
     } catch (error) {
       if (!run.live) return;
       const failure = error instanceof SetUpFailure ? error : new SetUpFailure('logout', error);
-      debugLog(`error: ${String(failure.reason)}`);
+      this.#parts.log(`error: ${String(failure.reason)}`);
       if (failure.kind === 'logout') {
         this.#parts.storage.logout();
         this.#parts.goTo('/splash');
@@ -94,17 +100,46 @@ export class ConversationSetUp {
     }
   }
 
+  /** A reading of the record again is under way. */
+  get readingAgain(): boolean {
+    return this.#readingAgain !== undefined;
+  }
+
+  /**
+   * Reads the user's record and its tier's model again, with the script read at set-up: what an
+   * administrator changed meanwhile (calls while one is under way share it). Undefined, with its
+   * log line, when either cannot be read.
+   */
+  readAgain(script: string): Promise<SetUpFound | undefined> {
+    this.#readingAgain ??= this.#read(script).finally(() => (this.#readingAgain = undefined));
+    return this.#readingAgain;
+  }
+
+  async #read(script: string): Promise<SetUpFound | undefined> {
+    try {
+      const user = await this.#getUser();
+      const model = await this.#getModel(user.useGPT4);
+      return { script, user, model, usesPaidModel: user.useGPT4 };
+    } catch (error) {
+      const reason = error instanceof SetUpFailure ? error.reason : error;
+      this.#parts.log(`error: ${String(reason)}`);
+      return undefined;
+    }
+  }
+
   #retryLater(run: Run): void {
     if (!this.#offline) {
       this.#offline = true;
-      this.#stopWaitingForNetwork = this.#parts.onOnline(() => this.#retry(run));
+      this.#stopWaitingForNetwork = this.#parts.network.subscribe((online) => {
+        if (online) this.#retry(run);
+      });
       this.#listener.unreachable();
     }
-    this.#retryTimer = this.#parts.timers.setTimeout(() => this.#retry(run), RETRY_DELAY_MS);
+    this.#retryTimer = this.#parts.clock.set(() => this.#retry(run), RETRY_DELAY_MS);
   }
 
   #retry(run: Run): void {
-    this.#parts.timers.clearTimeout(this.#retryTimer);
+    this.#parts.clock.clear(this.#retryTimer);
     if (!run.live || !this.#offline || this.#running) return;
     void this.#attempt(run);
   }

@@ -1,11 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { send, settle, texts, typeOut, conversationWorld } from '../../../tests/conversation_fakes';
 import { makeMessage } from '../../../tests/fixtures';
-import { CONTINUE_TEXT, type AllowanceReport, type ChatRequestKind } from '@lumo/protocol';
+import {
+  CONTINUE_TEXT,
+  type AllowanceReport,
+  type ChatRequestKind,
+  type RefusalCode,
+} from '@lumo/protocol';
+import { appLocalizations } from '../../config/localization/app_localizations';
 import { MessageResponse } from '../../models/message_response';
-import { ERROR_ANSWER_TEXT } from '../../relay/chatbot_message';
 import { TYPING_STEP_MS } from './answer_typing';
-import { GREETING_TEXT } from './home_controller';
+import { GREETING_TEXT } from './home_modes';
 
 // The conversation's actions: sending, an answer in progress, continuing a cut answer, pasting,
 // and what a sign-out elsewhere leaves.
@@ -56,13 +61,15 @@ describe('sending', () => {
   it('tells each typing step to the typing subscribers alone, and the end to the screen', async () => {
     const controller = await readyController();
     await send(controller, 'Fix my loop');
-    await world.chat.last.answer('Use map.');
     const typed: string[] = [];
-    const screen: boolean[] = [];
     controller.typingNotifier.subscribe(() => typed.push(controller.messages[0]!.text));
+    await world.chat.last.stream('Use ');
+    await world.chat.last.answer('map.');
+    const screen: boolean[] = [];
     controller.notifier.subscribe(() => screen.push(controller.isAnswering));
     await typeOut('Use map.');
-    expect(typed).toEqual(['U', 'Us', 'Use', 'Use ', 'Use m', 'Use ma', 'Use map', 'Use map.']);
+    // The first piece at once (its blank space waits for what follows), then a unit a step.
+    expect(typed).toEqual(['', 'Use', 'Use ', 'Use m', 'Use ma', 'Use map', 'Use map.']);
     expect(screen).toEqual([false]);
   });
 
@@ -79,37 +86,92 @@ describe('sending', () => {
     expect(controller.user!.amount[WEDNESDAY_SLOT]).toBe(1);
   });
 
-  it.each<[string, number, AllowanceReport | undefined, { used: number; weekly: number }]>([
+  it.each<
+    [string, number, RefusalCode, AllowanceReport | undefined, { used: number; weekly: number }]
+  >([
     [
       'counted, then the upstream failed',
       502,
+      'upstream_unavailable',
       { counted: true, messageEnable: 5, messageUsed: 2 },
       { used: 2, weekly: 1 },
     ],
-    ['refused before counting (too many at once)', 503, undefined, { used: 1, weekly: 0 }],
-    ['refused before counting (hourly limit)', 429, undefined, { used: 1, weekly: 0 }],
-  ])('an error answer %s counts as the relay says', async (_, status, allowance, expected) => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    ['refused before counting (too many at once)', 503, 'busy', undefined, { used: 1, weekly: 0 }],
+    [
+      'refused before counting (hourly limit)',
+      429,
+      'rate_limited',
+      undefined,
+      { used: 1, weekly: 0 },
+    ],
+  ])(
+    'a failure %s says why under the message, offers Retry and counts as the relay says',
+    async (_, status, code, allowance, expected) => {
+      const controller = await readyController();
+      await send(controller, 'Hi');
+      await world.chat.last.fail(status, code, allowance);
+      // No answer entry: the message stays the newest, its reason and Retry under it, at once.
+      expect(texts(controller)).toEqual(['Hi', 'Earlier']);
+      expect(controller.retryOffer).toEqual({
+        text: appLocalizations.refusalTexts[code],
+        canRetry: true,
+      });
+      expect(controller.inputMode).toEqual({ kind: 'input', enabled: true, answering: false });
+      expect(world.store.stored().map(([text]) => text)).toEqual(['Hi', 'Earlier']);
+      expect(controller.user!.messageUsed).toBe(expected.used);
+      expect(controller.user!.amount[WEDNESDAY_SLOT]).toBe(expected.weekly);
+    },
+  );
+
+  it('Retry sends the same message again, with nothing retyped, and the answer takes its place', async () => {
     const controller = await readyController();
     await send(controller, 'Hi');
-    await world.chat.last.fail(status, allowance);
-    await typeOut(ERROR_ANSWER_TEXT);
-    expect(texts(controller)[0]).toBe(ERROR_ANSWER_TEXT);
-    expect(controller.user!.messageUsed).toBe(expected.used);
-    expect(controller.user!.amount[WEDNESDAY_SLOT]).toBe(expected.weekly);
-    vi.mocked(console.debug).mockRestore();
+    await world.chat.last.fail(503, 'upstream_unavailable');
+    void controller.retry();
+    await settle();
+    expect(controller.retryOffer).toBeUndefined();
+    expect(world.chat.requests).toHaveLength(2);
+    expect(world.chat.last.conversation).toEqual([
+      ['Earlier', 'user'],
+      ['Hi', 'user'],
+      ['...', 'assistant'],
+    ]);
+    await world.chat.last.answer('Hello!');
+    await typeOut('Hello!');
+    expect(texts(controller)).toEqual(['Hello!', 'Hi', 'Earlier']);
+    expect(world.store.stored().map(([text]) => text)).toEqual(['Hello!', 'Hi', 'Earlier']);
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'a message that broke the rules of use',
+      () => world.chat.last.fail(400, 'message_flagged'),
+      appLocalizations.refusalTexts.message_flagged,
+    ],
+  ])('offers no Retry for %s', async (_, fail, text) => {
+    const controller = await readyController();
+    await send(controller, 'Hi');
+    await fail();
+    expect(controller.retryOffer).toEqual({ text, canRetry: false });
+    await controller.retry();
+    expect(world.chat.requests).toHaveLength(1);
   });
 
   it('a spent allowance (lowered meanwhile) ends the input at once, uncounted', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
     const controller = await readyController();
     expect(controller.hasMessageToUse).toBe(true);
     await send(controller, 'Hi');
-    await world.chat.last.fail(403, { counted: false, messageEnable: 1, messageUsed: 1 });
+    world.cloudUser.messageEnable = 1;
+    await world.chat.last.fail(403, 'allowance_exhausted', {
+      counted: false,
+      messageEnable: 1,
+      messageUsed: 1,
+    });
+    expect(world.chat.requests).toHaveLength(1);
     expect(controller.hasMessageToUse).toBe(false);
     expect(controller.messageToUse).toBe(0);
+    expect(controller.inputMode).toEqual({ kind: 'no_allowance', checking: false });
     expect(controller.user!.amount).toEqual(NO_WEEK);
-    vi.mocked(console.debug).mockRestore();
   });
 
   it.each([
@@ -143,8 +205,9 @@ describe('an answer in progress', () => {
   it('holds sending and continuing until its typing has ended, so it keeps its own entry', async () => {
     const controller = await readyController();
     await send(controller, 'First');
-    await world.chat.last.answer('Answer one', 'length');
-    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 3);
+    await world.chat.last.stream('Answer ');
+    await world.chat.last.answer('one', 'length');
+    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS);
 
     await send(controller, 'Second');
     void controller.continueNotFinishedMessage();
@@ -164,15 +227,16 @@ describe('an answer in progress', () => {
     expect(world.store.stored().map(([text]) => text)).toEqual(texts(controller));
   });
 
-  it('holds sending while a new conversation is being greeted', async () => {
+  it('the greeting holds nothing: a message sent meanwhile shows it whole, then goes out', async () => {
     const controller = makeController();
     await settle();
-    await send(controller, 'Too early');
-    expect(world.chat.requests).toHaveLength(1);
-    await world.chat.last.answer('ignored');
-    await typeOut(GREETING_TEXT);
-    await send(controller, 'Too early');
-    expect(texts(controller)).toEqual(['...', 'Too early', GREETING_TEXT]);
+    expect(controller.inputMode).toEqual({ kind: 'input', enabled: true, answering: false });
+    await send(controller, 'Right away');
+    expect(texts(controller)).toEqual(['...', 'Right away', GREETING_TEXT]);
+    expect(world.chat.requests.map((request) => request.kind)).toEqual(['greeting', 'sent']);
+    expect(world.store.stored().map(([text]) => text)).toEqual(['Right away', GREETING_TEXT]);
+    await world.chat.requests[0]!.answer('ignored');
+    expect(texts(controller)).toEqual(['...', 'Right away', GREETING_TEXT]);
   });
 });
 
@@ -183,7 +247,8 @@ describe('continuing a cut answer', () => {
     await world.chat.last.answer('Once upon', 'length');
     await typeOut('Once upon');
     expect(controller.messages[0]).toMatchObject({ text: 'Once upon', finished: false });
-    expect(world.store.stored()[0]).toEqual(['Once upon', false, true]);
+    // Stored cut: after a restart, it is offered for continuing too.
+    expect(world.store.stored()[0]).toEqual(['Once upon', false, false]);
     const counted = [controller.user!.messageUsed, controller.user!.weeklyTotal];
 
     void controller.continueNotFinishedMessage();
@@ -236,14 +301,12 @@ describe('pasting', () => {
       'Hello',
     ],
   ])('%s', async (_, readClipboard, expected) => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
     world.store.messages = [JSON.stringify(makeMessage().toJson())];
     const controller = makeController({ readClipboard });
     await settle();
     controller.setText('Hello');
     await controller.pasteText();
     expect(controller.text).toBe(expected);
-    vi.mocked(console.debug).mockRestore();
   });
 });
 
@@ -262,8 +325,8 @@ describe('a refusal for want of consent', () => {
   const refusing = {
     sendMessage: async (ask: { kind: ChatRequestKind }) =>
       ask.kind === 'greeting'
-        ? new MessageResponse(GREETING_TEXT, 'stop')
-        : MessageResponse.consentRequired(),
+        ? MessageResponse.ended(GREETING_TEXT, 'stop')
+        : MessageResponse.failed({ kind: 'refused', code: 'consent_required' }),
   };
 
   it.each([
@@ -284,7 +347,7 @@ describe('a refusal for want of consent', () => {
       else await controller.continueNotFinishedMessage();
       await settle();
       expect(texts(controller)).toEqual(after);
-      expect(texts(controller)).not.toContain(ERROR_ANSWER_TEXT);
+      expect(controller.retryOffer?.text).toBe(appLocalizations.refusalTexts.consent_required);
       expect(controller.isAnswering).toBe(false);
       expect([controller.user!.messageUsed, controller.user!.weeklyTotal]).toEqual([used, 0]);
       expect(world.store.stored().map(([text]) => text)).toEqual(

@@ -1,24 +1,31 @@
 import { CONTINUE_TEXT, instructionsFor, type ChatRequestKind } from '@lumo/protocol';
 import { Message } from '../../models/message';
-import type { MessageResponse } from '../../models/message_response';
+import type { AnswerFailure, MessageResponse } from '../../models/message_response';
 import type { UserModel } from '../../models/user_model';
-import { debugLog } from '../../config/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
-import { ArrivingAnswer } from './arriving_answer';
+import { answerForOwner, type ArrivingAnswer } from './arriving_answer';
 import { ConversationSetUp, type SetUpFound } from './conversation_setup';
 import type { HomeParts } from './home_parts';
 import { updateUserMessageUsed } from './message_count';
-
-export const GREETING_TEXT =
-  "Hello! I'm here to assist you in finding and correcting errors in your programming codes. Let's make coding easier together!";
+import { ProfilePrompt } from './profile_prompt';
+import { ConversationUndo } from './conversation_undo';
+import {
+  GREETING_TEXT,
+  refusedByRecord,
+  retryOfferOf,
+  type InputMode,
+  type RetryOffer,
+} from './home_modes';
 
 /**
- * The conversation. One answer is in progress at a time: from the moment its placeholder is added
- * until it is typed out or stopped, nothing else can be sent or continued, so the entry being
- * typed stays the newest one and the stored order is the order on screen. An answer is typed and
- * stored as it streams in (see ArrivingAnswer). Deleting the conversation abandons any answer in
- * progress and ends its request: its message stays counted, its answer is never shown or stored.
+ * The conversation. One answer to the user is in progress at a time, from its placeholder until
+ * it is typed out or stopped, so the entry being typed stays the newest one and the stored order
+ * is the order on screen; the greeting holds nothing (a message sent meanwhile shows it whole).
+ * An answer is typed and stored as it streams in (ArrivingAnswer); a request that brings none
+ * leaves its reason and Retry under the message. The record is read again when the app comes
+ * back to the front, and on a refusal of the tier's model or the allowance, after which the
+ * message goes once more if the record now allows it.
  */
 export class HomeController implements Controller {
   readonly notifier = new Notifier();
@@ -26,23 +33,35 @@ export class HomeController implements Controller {
   readonly typingNotifier = new Notifier();
   readonly #parts: HomeParts;
   readonly #setUp: ConversationSetUp;
+  readonly #prompt: ProfilePrompt;
   #text = '';
   #isLoading = true;
   #user: UserModel | undefined;
   #messages: Message[] = [];
   /** The answer in progress; a request's work for any other is dropped. */
   #answer: ArrivingAnswer | undefined;
+  /** Why the last request brought no answer, until the next one. */
+  #failure: AnswerFailure | undefined;
   /** What set-up read: the script, and the model of the user's tier. */
   #found: SetUpFound | undefined;
+  #foundReady = () => {};
+  readonly #whenFound = new Promise<void>((resolve) => (this.#foundReady = resolve));
+  #storedShown = false;
   #deleteRequested = false;
+  /** A deleted conversation, while it can be brought back. */
+  readonly #undo: ConversationUndo;
+  #online = true;
   /** The last start; the screen's own operations act only while it is live. */
   #run: Run | undefined;
 
   constructor(parts: HomeParts) {
     this.#parts = parts;
+    this.#prompt = new ProfilePrompt(parts.clock, parts.visit);
+    this.#undo = new ConversationUndo(parts.clock, () => this.notifier.notify());
     this.#setUp = new ConversationSetUp(parts, {
+      stored: () => this.#showStoredConversation(),
       ready: (found) => this.#ready(found),
-      unreachable: () => this.#showStoredConversation(),
+      unreachable: () => this.notifier.notify(),
     });
   }
 
@@ -50,37 +69,43 @@ export class HomeController implements Controller {
   start(): () => void {
     const run = new Run();
     this.#run = run;
-    const stopSetUp = this.#setUp.start(run);
+    this.#online = this.#parts.network.online();
+    const stops = [
+      this.#setUp.start(run),
+      this.#parts.network.subscribe((online) => {
+        this.#online = online;
+        this.notifier.notify();
+      }),
+      this.#parts.onForeground(() => void this.#readRecordAgain()),
+    ];
     return () => {
       run.stop();
       this.#answer?.leave();
       this.#answer = undefined;
-      stopSetUp();
+      for (const stop of [...stops, () => this.#prompt.stop(), () => this.#undo.stop()]) stop();
     };
   }
 
+  /** The user's record has not been read yet (what the device holds shows meanwhile). */
   get isLoading(): boolean {
     return this.#isLoading;
   }
-  /** Set-up could not reach the store: the stored conversation shows and nothing can be sent. */
+  /** The cloud or the network cannot be reached: the conversation waits for them. */
   get isOffline(): boolean {
-    return this.#setUp.offline;
+    return this.#setUp.offline || !this.#online;
   }
   get user(): UserModel | undefined {
     return this.#user;
   }
-  /**
-   * A new list whenever an entry is added or removed; only the text of the entry being typed
-   * changes in place, so a screen can skip everything but that entry while it grows.
-   */
+  /** A new list at each entry added or removed; only the one being typed changes in place. */
   get messages(): readonly Message[] {
     return this.#messages;
   }
-  /** An answer (the greeting included) is awaited or being typed; the input waits for it. */
+  /** An answer (the greeting included) is awaited or being typed. */
   get isAnswering(): boolean {
     return this.#answer !== undefined;
   }
-  /** The answer in progress is to the user's own message (or its continuation), not the greeting. */
+  /** The answer in progress is to the user's own message (or its continuation): the input waits. */
   get isAnsweringUser(): boolean {
     return this.#answer !== undefined && this.#answer.kind !== 'greeting';
   }
@@ -100,6 +125,38 @@ export class HomeController implements Controller {
     return this.#user ? this.#user.messageEnable - this.#user.messageUsed : 0;
   }
 
+  get inputMode(): InputMode {
+    const user = this.#user;
+    if (user && !this.#parts.consent.given(user)) return { kind: 'consent' };
+    // Until the record is read, the device's copy may be behind: the relay has the last word.
+    if (this.#isLoading || this.hasMessageToUse || this.isAnsweringUser) {
+      return { kind: 'input', enabled: !this.isAnsweringUser, answering: this.isAnsweringUser };
+    }
+    return { kind: 'no_allowance', checking: this.#setUp.readingAgain };
+  }
+
+  /** The question for a missing name is to show (when nothing covers the conversation). */
+  get profilePromptDue(): boolean {
+    const user = this.#user;
+    return user !== undefined && !this.#parts.consent.asks(user) && this.#prompt.due(user);
+  }
+
+  /** A deleted conversation can still be brought back. */
+  get undoOffered(): boolean {
+    return this.#undo.offered;
+  }
+
+  get retryOffer(): RetryOffer | undefined {
+    if (this.isAnsweringUser) return undefined;
+    const user = this.#user;
+    const canSend =
+      !this.isOffline &&
+      this.hasMessageToUse &&
+      user !== undefined &&
+      this.#parts.consent.given(user);
+    return retryOfferOf(this.#failure, this.#messages[0], canSend);
+  }
+
   setText(text: string): void {
     this.#text = text;
     this.notifier.notify();
@@ -111,38 +168,58 @@ export class HomeController implements Controller {
       pasted = await this.#parts.readClipboard();
     } catch (error) {
       // An empty or unreadable clipboard pastes nothing.
-      debugLog(`error: ${String(error)}`);
+      this.#parts.log(`error: ${String(error)}`);
     }
     if (this.#run?.live && pasted !== '') this.setText(this.#text + pasted);
   }
 
-  #ready(found: SetUpFound): void {
-    this.#found = found;
-    this.#user = found.user;
-    // What shows meanwhile (the stored conversation while offline) is read again, as set-up
-    // reads it.
-    this.#messages = [];
-    this.#getLastMessages();
-    this.#isLoading = false;
+  /** The question for a missing name was answered; `toProfile` when the user chose to fill it. */
+  answerProfilePrompt(toProfile: boolean): void {
+    if (!this.#user) return;
+    this.#prompt.answered(this.#user);
     this.notifier.notify();
+    if (toProfile) this.#parts.goTo('/edit_profile', { enableBack: true });
   }
 
-  /** The store cannot be reached: the conversation on the device shows with the stored user. */
+  /** "Check again" on the no-messages notice: the record as it is now. */
+  checkAgain(): Promise<void> {
+    return this.#readRecordAgain();
+  }
+
+  /** The device store is open: its conversation shows, with its user, while the cloud is read. */
   #showStoredConversation(): void {
+    if (this.#storedShown) return;
     this.#user = this.#parts.storage.getUser();
-    if (!this.#deleteRequested) this.#messages = this.#parts.storage.getLastMessages();
-    this.notifier.notify();
-  }
-
-  /** Loads the stored conversation, or starts a new one (also when deletion was asked for meanwhile). */
-  #getLastMessages(): void {
     if (this.#deleteRequested) {
       this.#deleteRequested = false;
       this.#parts.storage.clearMessages();
     } else {
       this.#messages = [...this.#messages, ...this.#parts.storage.getLastMessages()];
     }
-    if (this.#messages.length === 0) void this.#sendFirstMessage();
+    this.#storedShown = true;
+    this.notifier.notify();
+  }
+
+  #ready(found: SetUpFound): void {
+    this.#found = found;
+    this.#user = found.user;
+    this.#isLoading = false;
+    this.#foundReady();
+    if (this.#messages.length === 0 && !this.#answer) void this.#sendFirstMessage();
+    this.#prompt.arm(() => this.notifier.notify());
+    this.notifier.notify();
+  }
+
+  /** The record again: what an administrator granted or switched meanwhile. */
+  async #readRecordAgain(): Promise<void> {
+    const { found, run } = { found: this.#found, run: this.#run };
+    if (!found || !run?.live) return;
+    const reading = this.#setUp.readAgain(found.script);
+    this.notifier.notify();
+    const again = await reading;
+    if (!run.live) return;
+    if (again) [this.#found, this.#user] = [again, again.user];
+    this.notifier.notify();
   }
 
   #getFirstMessage(): Message {
@@ -162,37 +239,71 @@ export class HomeController implements Controller {
   }
 
   async sendNewMessage(releaseFocus?: () => void): Promise<void> {
-    if (this.#text === '' || this.isAnswering || this.#isLoading) return;
+    if (this.#text === '' || this.isAnsweringUser) return;
     releaseFocus?.();
+    // The greeting is fixed: shown whole at once, it makes way for the message.
+    if (this.#answer?.kind === 'greeting') this.#answer.complete(GREETING_TEXT, true);
     this.#addMessage(new Message({ text: this.#text, isSender: true, finished: true }));
     this.setText('');
+    await this.#sendAgain();
+  }
+
+  /** Sends the user's newest message again, after a request that brought no answer. */
+  async retry(): Promise<void> {
+    if (!this.retryOffer?.canRetry) return;
+    await this.#sendAgain();
+  }
+
+  async #sendAgain(): Promise<void> {
     const answer = await this.#askFor('sent');
-    if (this.#user && updateUserMessageUsed(this.#user, answer)) this.notifier.notify();
+    if (this.#user && answer && updateUserMessageUsed(this.#user, answer)) this.notifier.notify();
   }
 
   async continueNotFinishedMessage(): Promise<void> {
-    if (this.isAnswering || this.#isLoading || this.#messages[0]?.finished !== false) return;
+    if (this.isAnswering || this.#messages[0]?.finished !== false) return;
     await this.#askFor(
       'continuation',
       new Message({ text: CONTINUE_TEXT, isSender: true, finished: true }),
     );
   }
 
-  /** The user's Stop: the answer in progress ends where it stands, and the input is free. */
+  /** The user's Stop: the answer in progress ends with all that arrived, and the input is free. */
   stopAnswer(): void {
     this.#answer?.stop();
   }
 
   /**
-   * Adds an instruction at the oldest end (if any) and the placeholder, sends the conversation,
-   * and types the answer into the placeholder as it arrives.
+   * Adds an instruction at the oldest end (if any) and the placeholder, sends the conversation
+   * once set-up has read what it needs, and types the answer into the placeholder as it arrives.
+   * A refusal of the tier's model or of the allowance reads the record again, and sends once more
+   * when the record now allows it. Gives the last response, or nothing when the screen went.
    */
-  async #askFor(kind: ChatRequestKind, oldest?: Message): Promise<MessageResponse> {
+  async #askFor(kind: ChatRequestKind, oldest?: Message): Promise<MessageResponse | undefined> {
+    this.#failure = undefined;
     if (oldest) this.#messages = [...this.#messages, oldest];
     const conversation = this.#messages;
     const answer = this.#begin(kind);
     this.notifier.notify();
-    const response = await this.#parts.chatBotMessage.sendMessage(
+    await this.#whenFound;
+    let response = await this.#send(kind, conversation, answer);
+    if (refusedByRecord(response)) {
+      const sentModel = this.#found?.model;
+      await this.#readRecordAgain();
+      if (this.#answer === answer && this.#allowsNow(response, sentModel)) {
+        response = await this.#send(kind, conversation, answer);
+      }
+    }
+    if (!this.#run?.live) return undefined;
+    this.#updateLastMessageFromAI(answer, response);
+    return response;
+  }
+
+  #send(
+    kind: ChatRequestKind,
+    conversation: readonly Message[],
+    answer: ArrivingAnswer,
+  ): Promise<MessageResponse> {
+    return this.#parts.chatBotMessage.sendMessage(
       {
         kind,
         conversation,
@@ -202,59 +313,60 @@ export class HomeController implements Controller {
       },
       (settled) => answer.arrived(settled),
     );
-    this.#updateLastMessageFromAI(answer, response);
-    return response;
+  }
+
+  /** The record as read now allows what the relay refused: another tier's model, or a grant. */
+  #allowsNow(response: MessageResponse, sentModel: string | undefined): boolean {
+    const { outcome } = response;
+    if (outcome.kind !== 'refused') return false;
+    return outcome.code === 'model_not_allowed'
+      ? this.#found?.model !== sentModel
+      : this.hasMessageToUse;
   }
 
   /** A placeholder as the newest entry, and the answer that will take its place. */
   #begin(kind: ChatRequestKind): ArrivingAnswer {
-    const placeholder = Message.placeholder();
-    this.#addMessage(placeholder);
-    const storage = this.#parts.storage;
-    // The screen stays alive for a moment after a sign-out or an account deletion from a screen
-    // above it; what arrives then belongs to nobody and is not stored.
-    const owned = () => storage.getUser()?.id === this.#user?.id;
-    const answer = new ArrivingAnswer(
-      kind,
-      placeholder,
-      {
-        timers: this.#parts.timers,
-        store: (copy) => {
-          if (owned()) storage.saveAnswer(copy);
-        },
-        unstore: (copy) => {
-          if (owned()) storage.removeAnswer(copy);
-        },
+    const answer = answerForOwner(kind, this.#parts, () => this.#user?.id, {
+      step: () => this.typingNotifier.notify(),
+      ended: (kept) => {
+        if (this.#answer === answer) this.#answer = undefined;
+        if (!kept) {
+          this.#messages = this.#messages.filter((entry) => entry !== answer.entry);
+          // The relay spent the cut answer's one continuation on the request the app ended.
+          const cut = this.#messages[0];
+          if (kind === 'continuation' && cut) cut.finished = true;
+        }
+        this.notifier.notify();
       },
-      {
-        step: () => this.typingNotifier.notify(),
-        ended: (kept) => {
-          if (this.#answer === answer) this.#answer = undefined;
-          if (!kept) {
-            this.#messages = this.#messages.filter((entry) => entry !== placeholder);
-            // The relay spent the cut answer's one continuation on the request the app ended.
-            const cut = this.#messages[0];
-            if (kind === 'continuation' && cut) cut.finished = true;
-          }
-          this.notifier.notify();
-        },
-      },
-    );
+    });
+    this.#addMessage(answer.entry);
     this.#answer = answer;
     return answer;
   }
 
   /**
-   * The whole answer is in: it is typed on (from where typing has got to) one code unit per step,
-   * then stored. An answer that was stopped, abandoned or left takes nothing more. A refusal for
-   * want of consent is no answer: its placeholder goes, and the consent is asked for again.
+   * The whole answer is in: typed on from where typing got to, then stored (one stopped or left
+   * takes nothing more). A request that brought none leaves its reason in place of an entry.
    */
   #updateLastMessageFromAI(answer: ArrivingAnswer, response: MessageResponse): void {
-    if (!response.consentRequired) return answer.complete(response.text, response.finished);
-    answer.abandon();
-    if (this.#answer === answer) this.#answer = undefined;
-    this.#messages = this.#messages.filter((entry) => entry !== answer.entry);
-    this.notifier.notify();
+    const { outcome } = response;
+    switch (outcome.kind) {
+      case 'answered':
+      case 'cut':
+      case 'stopped':
+        return answer.complete(response.text, response.finished);
+      case 'refused':
+      case 'broken':
+        answer.abandon();
+        if (this.#answer === answer) this.#answer = undefined;
+        this.#messages = this.#messages.filter((entry) => entry !== answer.entry);
+        this.#failure = outcome;
+        if (outcome.kind === 'refused' && outcome.code === 'nothing_to_continue') {
+          const cut = this.#messages[0];
+          if (cut) cut.finished = true;
+        }
+        this.notifier.notify();
+    }
   }
 
   #addMessage(message: Message): void {
@@ -262,21 +374,33 @@ export class HomeController implements Controller {
     if (message.isSender) this.#parts.storage.saveMessage(message);
   }
 
+  /**
+   * Deletes the conversation at once and starts a new one; for a few seconds the deleted one can
+   * be brought back as it was. An answer in progress ends first with what had arrived.
+   */
   deleteAllMessages(): void {
-    this.#answer?.abandon();
-    this.#answer = undefined;
+    this.#answer?.stop();
+    [this.#answer, this.#failure] = [undefined, undefined];
+    const deleted = this.#messages;
     this.#messages = [];
-    if (this.#isLoading) {
-      // Set-up has not read the conversation yet; it starts the new one when it gets there. The
-      // device store may still be opening, so the stored copy goes as soon as it is open.
-      this.#deleteRequested = true;
-      void this.#parts.storageReady().then(() => {
-        if (this.#deleteRequested && this.#run?.live) this.#parts.storage.clearMessages();
-      });
-    } else {
+    if (this.#storedShown) {
+      this.#undo.offer(deleted);
       this.#parts.storage.clearMessages();
-      this.#getLastMessages();
+      if (!this.#isLoading) void this.#sendFirstMessage();
+    } else {
+      // The device store is still opening: nothing shows, and its copy goes once it is open.
+      this.#deleteRequested = true;
     }
+    this.notifier.notify();
+  }
+
+  /** Brings the deleted conversation back, in place of the new one. */
+  undoDelete(): void {
+    const messages = this.#undo.take();
+    if (!messages) return;
+    this.#answer?.abandon();
+    [this.#answer, this.#messages] = [undefined, [...messages]];
+    this.#parts.storage.restoreMessages(messages);
     this.notifier.notify();
   }
 }

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import type { GoTo } from '../../navigation/navigator';
+import { LOGO_URL } from '../../widgets/logo';
 import { useIsOnTop } from '../../navigation/route_on_top';
 import { useController } from '../../controllers/use_controller';
 import { AppBar } from '../../widgets/app_bar';
@@ -12,13 +12,11 @@ import { ConsentController } from './consent_controller';
 import { ConsentNotice, ConsentSheet } from './consent_sheet';
 import { Conversation } from './conversation_list';
 import { HomeController } from './home_controller';
-import { NoAllowanceNotice, OfflineNotice } from './home_notices';
+import { NoAllowanceNotice, OfflineNotice, UndoNotice } from './home_notices';
 import type { HomePageParts } from './home_parts';
 import { SideMenu } from './side_menu';
 import { SendButton } from './send_button';
 import './home_page.css';
-
-export const PROFILE_CHECK_DELAY_MS = 2000;
 
 // The parts below are memoised on what they show, so that a typing step renders only the
 // conversation's newest entry.
@@ -87,51 +85,76 @@ const HomeAppBar = memo(function HomeAppBar({
   );
 });
 
-/**
- * Asks once per visit, two seconds after the conversation shows, for a missing name. It belongs to the conversation: while another screen or the side menu covers it, the
- * question waits until the conversation shows again.
- */
+/** The question for a missing name; the controller says when it is due. */
 const ProfilePrompt = memo(function ProfilePrompt({
   controller,
-  isLoading,
-  covered,
-  goTo,
+  open,
 }: {
   controller: HomeController;
-  isLoading: boolean;
-  covered: boolean;
-  goTo: GoTo;
+  open: boolean;
 }) {
-  const [due, setDue] = useState(false);
-  const [closed, setClosed] = useState(false);
-  useEffect(() => {
-    if (isLoading) return;
-    const timer = setTimeout(() => setDue(true), PROFILE_CHECK_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [isLoading]);
-  // The provider gave the e-mail where there is one, and the phone is optional.
-  const nameMissing = controller.user?.hasName === false;
-  const open = due && !covered && !closed && nameMissing;
   return (
     <Dialog
       open={open}
-      onClose={() => setClosed(true)}
+      onClose={() => controller.answerProfilePrompt(false)}
       title="Please, fill your profile"
       actions={
-        <button
-          type="button"
-          className="button text"
-          onClick={() => {
-            setClosed(true);
-            goTo('/edit_profile', { enableBack: true });
-          }}
-        >
-          Edit Profile
-        </button>
+        <>
+          <button
+            type="button"
+            className="button text"
+            onClick={() => controller.answerProfilePrompt(false)}
+          >
+            Later
+          </button>
+          <button
+            type="button"
+            className="button"
+            onClick={() => controller.answerProfilePrompt(true)}
+          >
+            Edit Profile
+          </button>
+        </>
       }
-    />
+    >
+      <p className="dialog-text">Add your name, so that Torvane Tech knows who is asking.</p>
+    </Dialog>
   );
 });
+
+/** What takes the bottom of the screen: the input, or a notice in its place. */
+function HomeBar({
+  controller,
+  consent,
+}: {
+  controller: HomeController;
+  consent: ConsentController;
+}) {
+  const mode = controller.inputMode;
+  return (
+    <div className="home-bar">
+      {controller.undoOffered && <UndoNotice controller={controller} />}
+      {controller.isOffline && <OfflineNotice />}
+      {(() => {
+        switch (mode.kind) {
+          case 'consent':
+            return <ConsentNotice consent={consent} />;
+          case 'no_allowance':
+            return <NoAllowanceNotice controller={controller} checking={mode.checking} />;
+          case 'input':
+            return (
+              <InputBar
+                controller={controller}
+                text={controller.text}
+                disabled={!mode.enabled}
+                answering={mode.answering}
+              />
+            );
+        }
+      })()}
+    </div>
+  );
+}
 
 /** The conversation with the assistant: route "/home". */
 export function HomePage({
@@ -140,6 +163,7 @@ export function HomePage({
     new HomeController({
       ...parts.conversation,
       chatBotMessage: consent.guard(parts.conversation.chatBotMessage),
+      consent,
     }),
 }: {
   parts: HomePageParts;
@@ -162,7 +186,7 @@ export function HomePage({
         messageToUse={controller.messageToUse}
         openMenu={openMenu}
       />
-      {(isLoading && !controller.isOffline) || !user ? (
+      {!user ? (
         <main className="home-loading">
           <Spinner label="Loading conversation" />
         </main>
@@ -170,7 +194,7 @@ export function HomePage({
         <main className="home-body">
           <img
             className={controller.usesPaidModel ? 'home-logo paid' : 'home-logo'}
-            src="/assets/img/Lumo.png"
+            src={LOGO_URL}
             alt=""
             width={200}
             height={200}
@@ -178,21 +202,7 @@ export function HomePage({
           <AnswerReports parts={parts.reports}>
             <Conversation controller={controller} />
           </AnswerReports>
-          <div className="home-bar">
-            {controller.isOffline && <OfflineNotice />}
-            {!consent.given(user) ? (
-              <ConsentNotice consent={consent} />
-            ) : controller.isOffline || controller.hasMessageToUse || controller.isAnsweringUser ? (
-              <InputBar
-                controller={controller}
-                text={controller.text}
-                disabled={controller.isAnswering || controller.isOffline}
-                answering={controller.isAnswering}
-              />
-            ) : (
-              <NoAllowanceNotice />
-            )}
-          </div>
+          <HomeBar controller={controller} consent={consent} />
           <SideMenu
             user={user}
             parts={parts.menu}
@@ -204,9 +214,7 @@ export function HomePage({
           <ConsentSheet consent={consent} user={user} covered={!onTop} goTo={parts.goTo} />
           <ProfilePrompt
             controller={controller}
-            isLoading={isLoading}
-            covered={!onTop || menuOpen || consent.asks(user)}
-            goTo={parts.goTo}
+            open={controller.profilePromptDue && onTop && !menuOpen}
           />
         </main>
       )}

@@ -1,4 +1,4 @@
-import type { Timers } from '../../controllers/timers';
+import type { Clock } from '../../controllers/clock';
 import type { DatabaseModel } from '../../database/database_model_settings';
 import type { DatabaseScript } from '../../database/database_script';
 import type { DatabaseUser } from '../../database/database_user';
@@ -7,7 +7,7 @@ import type { ChatBotMessage } from '../../relay/chatbot_message';
 import type { Storage } from '../../database/storage';
 import type { DrawerParts } from '../drawer/drawer_widget_controller';
 import type { AnswerReportParts } from './answer_report_controller';
-import type { ConsentParts } from './consent_controller';
+import type { ConsentController, ConsentParts } from './consent_controller';
 
 /** What the conversation's set-up needs: the stores it reads, the navigator and the device. */
 export interface SetUpParts {
@@ -18,12 +18,28 @@ export interface SetUpParts {
   readonly databaseScript: Pick<DatabaseScript, 'getScript'>;
   readonly databaseModel: Pick<DatabaseModel, 'getModel'>;
   readonly goTo: GoTo;
-  readonly timers: Timers;
-  /** Calls `listener` whenever the device comes back online; gives the unsubscriber. */
-  onOnline(listener: () => void): () => void;
+  readonly clock: Clock;
+  readonly log: (line: string) => void;
+  /** Whether the device has a network, and each change of that. */
+  readonly network: Network;
 }
 
-/** What the conversation needs besides: the chat service and the clipboard. */
+export interface Network {
+  online(): boolean;
+  /** Calls `listener` at each change, online or not; gives the unsubscriber. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
+/** What the conversation remembers for as long as the app runs, past one visit of its screen. */
+export interface AppVisit {
+  /** The users who were asked for their profile since the app started. */
+  readonly profileAsked: Set<string>;
+}
+
+/**
+ * What the conversation needs besides: the chat service, the clipboard, the consent, the app's
+ * coming back to the front and what the visit remembers.
+ */
 export interface HomeParts extends SetUpParts {
   readonly storage: Pick<
     Storage,
@@ -33,10 +49,16 @@ export interface HomeParts extends SetUpParts {
     | 'saveAnswer'
     | 'removeAnswer'
     | 'clearMessages'
+    | 'restoreMessages'
     | 'logout'
   >;
   readonly chatBotMessage: Pick<ChatBotMessage, 'sendMessage'>;
+  /** Whether the user agreed that their messages go to the chat service. */
+  readonly consent: Pick<ConsentController, 'given' | 'asks'>;
+  readonly visit: AppVisit;
   readClipboard(): Promise<string>;
+  /** Calls `listener` each time the app comes back to the front; gives the unsubscriber. */
+  onForeground(listener: () => void): () => void;
 }
 
 /**
@@ -44,7 +66,8 @@ export interface HomeParts extends SetUpParts {
  * menu's, and the navigator's.
  */
 export interface HomePageParts {
-  readonly conversation: HomeParts;
+  /** The conversation's, but for the consent, which the screen makes. */
+  readonly conversation: Omit<HomeParts, 'consent'>;
   readonly consent: ConsentParts;
   readonly reports: AnswerReportParts;
   readonly menu: DrawerParts;

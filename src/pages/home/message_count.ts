@@ -2,7 +2,6 @@ import type { AllowanceReport } from '@lumo/protocol';
 import { LocalDateTime } from '../../models/local_date_time';
 import type { MessageResponse } from '../../models/message_response';
 import type { UserModel } from '../../models/user_model';
-import { ENDED_BY_APP } from '../../relay/chatbot_message';
 
 /**
  * Mirrors in `user` what the relay counted for a sent message: the relay keeps the stored counts,
@@ -14,7 +13,7 @@ import { ENDED_BY_APP } from '../../relay/chatbot_message';
 export function updateUserMessageUsed(user: UserModel, answer: MessageResponse): boolean {
   const report: AllowanceReport | undefined =
     answer.allowance ??
-    (answer.finishReason === ENDED_BY_APP
+    (answer.outcome.kind === 'stopped'
       ? { counted: true, messageEnable: user.messageEnable, messageUsed: user.messageUsed + 1 }
       : undefined);
   if (!report) return false;

@@ -6,8 +6,8 @@ import type { DrawerParts } from '../drawer/drawer_widget_controller';
 import type { ConsentController } from './consent_controller';
 
 /**
- * The conversation's side menu in its drawer. A withdrawn consent closes it, so the consent sheet
- * that comes back is not hidden behind it.
+ * The conversation's side menu in its drawer. A withdrawn consent closes it, so the notice that
+ * takes the input's place shows.
  */
 export const SideMenu = memo(function SideMenu({
   user,

@@ -1,33 +1,37 @@
 import { describe, expect, it, vi } from 'vitest';
 import { send, settle, texts, typeOut, conversationWorld } from '../../../tests/conversation_fakes';
 import { cleanAnswer } from '@lumo/protocol';
-import { ERROR_ANSWER_TEXT } from '../../relay/chatbot_message';
+import { appLocalizations } from '../../config/localization/app_localizations';
 import { TYPING_STEP_MS } from './answer_typing';
-import { GREETING_TEXT } from './home_controller';
+import { STORE_INTERVAL_MS } from './arriving_answer';
+import { GREETING_TEXT } from './home_modes';
 
 // An answer typed into the conversation as it streams in.
 const world = conversationWorld();
 const { readyController } = world;
 
 describe('an answer that streams in', () => {
-  it('shows "..." until its first text, then types a code unit a step, waiting when it catches up', async () => {
+  it('shows "..." until its first text, shows that at once, then types a code unit a step, waiting when it catches up', async () => {
     const controller = await readyController();
     await send(controller, 'Question');
     // Blank space alone is not text yet.
     await world.chat.last.stream('  ');
     expect(texts(controller)[0]).toBe('...');
 
-    await world.chat.last.stream('Hi the');
-    expect(texts(controller)[0]).toBe('');
-    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 2);
+    await world.chat.last.stream('Hi');
     expect(texts(controller)[0]).toBe('Hi');
+    await world.chat.last.stream(' the');
+    await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 2);
+    expect(texts(controller)[0]).toBe('Hi t');
     // Caught up: the space after "the" may still be trimmed, so typing waits for more.
     await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 10);
     expect(texts(controller)[0]).toBe('Hi the');
     await world.chat.last.stream('re, friend');
     await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 4);
     expect(texts(controller)[0]).toBe('Hi there, ');
-    // What has arrived is stored ahead of the typing, in the one entry that the answer will be.
+    // What has arrived is stored ahead of the typing, in the one entry that the answer will be,
+    // at most once an interval.
+    await vi.advanceTimersByTimeAsync(STORE_INTERVAL_MS);
     expect(world.store.stored()).toEqual([
       ['Hi there, friend', false, true],
       ['Question', true, true],
@@ -83,7 +87,6 @@ describe('an answer that streams in', () => {
   });
 
   it('that breaks off keeps what arrived, stored once, and offers to continue it; counted once', async () => {
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const controller = await readyController();
     const used = controller.user!.messageUsed;
     await send(controller, 'Question');
@@ -92,28 +95,28 @@ describe('an answer that streams in', () => {
     await typeOut('Half of the');
 
     expect(controller.messages[0]).toMatchObject({ text: 'Half of the', finished: false });
-    expect(world.store.stored().map(([text]) => text)).toEqual([
-      'Half of the',
-      'Question',
-      'Earlier',
+    expect(world.store.stored()).toEqual([
+      ['Half of the', false, false],
+      ['Question', true, true],
+      ['Earlier', true, true],
     ]);
     expect(controller.user!.messageUsed).toBe(used + 1);
-    expect(log.mock.calls.map(([line]) => String(line))).toEqual([
-      'ERROR ChatClientError: The answer broke off',
-    ]);
+    expect(world.log).toEqual(['ERROR RelayError: The answer broke off']);
     void controller.continueNotFinishedMessage();
     await settle();
     expect(world.chat.last.kind).toBe('continuation');
   });
 
-  it('that breaks off before any text shows the error answer, with nothing to continue', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  it('that breaks off before any text says so under the message, with Retry and nothing to continue', async () => {
     const controller = await readyController();
     await send(controller, 'Question');
     await world.chat.last.breakOff();
-    await typeOut(ERROR_ANSWER_TEXT);
 
-    expect(controller.messages[0]).toMatchObject({ text: ERROR_ANSWER_TEXT, finished: true });
+    expect(texts(controller)).toEqual(['Question', 'Earlier']);
+    expect(controller.retryOffer).toEqual({
+      text: appLocalizations.brokenTexts.failed,
+      canRetry: true,
+    });
   });
 
   it('deleted while it streams is typed no further, and what arrives after lands nowhere', async () => {

@@ -1,5 +1,6 @@
 import { isEmulatorBuild } from '../../config/firebase_config';
 import { isIOS, offersFacebook } from '../../auth/platform_identity_providers';
+import { LOGO_URL } from '../../widgets/logo';
 import { useController } from '../../controllers/use_controller';
 import { AccountChooserSheet } from '../../widgets/account_chooser_sheet';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
@@ -39,7 +40,7 @@ export function LoginPage({ parts }: { parts: LoginPageParts }) {
           noValidate
           onSubmit={(event) => event.preventDefault()}
         >
-          <img className="login-logo" src="/assets/img/Lumo.png" alt="Lumo Assistant logo" />
+          <img className="login-logo" src={LOGO_URL} alt="Lumo Assistant logo" />
           <h1 className="login-heading">
             Welcome to <span className="brand">Lumo Assistant</span>
           </h1>

@@ -40,6 +40,10 @@ export function ScriptPage({ parts }: { parts: ScriptParts }) {
             The script could not be loaded, so it cannot be saved now. Please try again later.
           </p>
         )}
+        <p className="script-note">
+          The assistant follows these instructions, one sentence a line. Left empty, the script
+          gives way to the built-in instructions.
+        </p>
         <ol className="script-lines">
           {lines.map((line, index) => {
             const last = index === lines.length - 1;

@@ -3,6 +3,7 @@ import { makeUser } from '../../../tests/fixtures';
 import type { UserModel } from '../../models/user_model';
 import { SplashController, watchdogMs, type SplashParts } from './splash_controller';
 import type { ChatServiceStatus } from '../../relay/relay_status';
+import { systemClock } from '../../controllers/clock';
 
 interface Setup {
   stored?: UserModel | Error;
@@ -10,7 +11,9 @@ interface Setup {
   status?: ChatServiceStatus;
   envFails?: boolean;
   firebaseFails?: boolean;
-  /** Start-up's last wait (the relay) takes this long. */
+  /** The app's start takes this long. */
+  startDelayMs?: number;
+  /** The relay's answer takes this long. */
   relayDelayMs?: number;
 }
 
@@ -21,6 +24,7 @@ function startUp(setup: Setup) {
   const services: SplashParts = {
     // The app's start as start-up waits for it: the back end, the environment file, the session.
     whenStarted: async () => {
+      await new Promise((resolve) => setTimeout(resolve, setup.startDelayMs ?? 0));
       if (setup.firebaseFails) throw new Error('no back end');
       if (setup.envFails) throw new Error('app.env: the asset /assets/app.env is missing');
       calls.push('started');
@@ -39,6 +43,7 @@ function startUp(setup: Setup) {
     },
     reportError: (error) => console.error(error),
     goTo: (route) => void routes.push(route),
+    clock: systemClock,
   };
   const controller = new SplashController(services);
   const stop = controller.start();
@@ -55,37 +60,49 @@ describe('SplashController', () => {
     vi.restoreAllMocks();
   });
 
-  it.each<[string, Setup, string]>([
-    ['stored user with its session', { stored: makeUser(), signedInUid: 'user-1' }, '/home'],
-    ['no stored user', { signedInUid: 'user-1' }, '/login'],
-    ['stored user without a session', { stored: makeUser() }, '/login'],
-    ['stored user, another user signed in', { stored: makeUser(), signedInUid: 'other' }, '/login'],
+  it.each<[string, Setup, string[]]>([
+    ['stored user with its session', { stored: makeUser(), signedInUid: 'user-1' }, ['/home']],
+    ['no stored user', { signedInUid: 'user-1' }, ['/login']],
+    ['stored user without a session', { stored: makeUser() }, ['/login']],
     [
-      'relay without a key',
+      'stored user, another user signed in',
+      { stored: makeUser(), signedInUid: 'other' },
+      ['/login'],
+    ],
+    [
+      'relay without a key (the conversation first, as the relay answers after)',
       { stored: makeUser(), signedInUid: 'user-1', status: 'not ready' },
-      '/login',
+      ['/home', '/login'],
     ],
     [
       'stored user with its session, relay unreachable (offline)',
       { stored: makeUser(), signedInUid: 'user-1', status: 'unreachable' },
-      '/home',
+      ['/home'],
     ],
     [
       'no stored user, relay unreachable',
       { signedInUid: 'user-1', status: 'unreachable' },
-      '/login',
+      ['/login'],
     ],
-  ])('%s goes to the right screen, once', async (_name, setup, route) => {
+  ])('%s goes to the right screen', async (_name, setup, expected) => {
     const { controller, routes } = startUp(setup);
     await vi.advanceTimersByTimeAsync(watchdogMs + 1000);
-    expect(routes).toEqual([route]);
+    expect(routes).toEqual(expected);
     expect(controller.finished).toBe(true);
   });
 
-  it('asks the relay only once the app has started, its session back', async () => {
-    const { calls } = startUp({ stored: makeUser(), signedInUid: 'user-1' });
+  it('shows a returning user the conversation without waiting for the relay, and asks it after', async () => {
+    const { routes, calls } = startUp({
+      stored: makeUser(),
+      signedInUid: 'user-1',
+      relayDelayMs: 5000,
+    });
     await vi.advanceTimersByTimeAsync(0);
+    expect(routes).toEqual(['/home']);
     expect(calls).toEqual(['started', 'relay status']);
+    const signedOut = startUp({ signedInUid: 'user-1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(signedOut.calls).toEqual(['started']);
     const failed = startUp({ envFails: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(failed.calls).toEqual([]);
@@ -123,7 +140,7 @@ describe('SplashController', () => {
     const { routes } = startUp({
       stored: makeUser(),
       signedInUid: 'user-1',
-      relayDelayMs: watchdogMs + 5000,
+      startDelayMs: watchdogMs + 5000,
     });
     await vi.advanceTimersByTimeAsync(watchdogMs);
     expect(routes).toEqual(['/login']);

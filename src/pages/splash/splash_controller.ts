@@ -1,3 +1,4 @@
+import type { Clock } from '../../controllers/clock';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import type { ChatServiceStatus } from '../../relay/relay_status';
 import type { UserModel } from '../../models/user_model';
@@ -17,11 +18,14 @@ export interface SplashParts {
   /** Where an error of the user-interface layer goes. */
   reportError(error: unknown): void;
   readonly goTo: GoTo;
+  readonly clock: Clock;
 }
 
 /**
- * Start-up: waits for the app to be up and asks the chat relay whether it can answer, then goes
- * to the conversation when a signed-in user is stored, else to sign-in.
+ * Start-up: waits for the app to be up, then goes to the conversation when a signed-in user is
+ * stored, else to sign-in. A returning user's conversation is on the device, so it shows at once;
+ * the chat relay is asked meanwhile whether it can answer, and one without a key sends the user
+ * to sign-in all the same.
  */
 export class SplashController implements Controller {
   readonly notifier = new Notifier();
@@ -32,7 +36,7 @@ export class SplashController implements Controller {
     this.#parts = parts;
   }
 
-  /** True once the relay's readiness is known, whatever it was. */
+  /** True once start-up has decided where to go. */
   get finished(): boolean {
     return this.#finished;
   }
@@ -42,15 +46,16 @@ export class SplashController implements Controller {
    * finishes after the watchdog sent the user to sign-in still navigates.
    */
   start(): () => void {
-    const watchdog = setTimeout(() => {
+    const { clock } = this.#parts;
+    const watchdog = clock.set(() => {
       if (!this.#finished) this.#parts.goTo('/login');
     }, watchdogMs);
     void this.#startUp();
-    return () => clearTimeout(watchdog);
+    return () => clock.clear(watchdog);
   }
 
   /** Goes to the conversation when the stored user is the one signed in, else to sign-in. */
-  goToNextPage(): void {
+  goToNextPage(): '/home' | '/login' {
     const parts = this.#parts;
     let stored;
     try {
@@ -59,10 +64,11 @@ export class SplashController implements Controller {
       // A stored text that is not a record: sign-in stores a good one over it.
       parts.recordFatal(error);
       parts.goTo('/login');
-      return;
+      return '/login';
     }
-    const signedIn = stored !== undefined && parts.signedInUid() === stored.id;
-    parts.goTo(signedIn ? '/home' : '/login');
+    const next = stored !== undefined && parts.signedInUid() === stored.id ? '/home' : '/login';
+    parts.goTo(next);
+    return next;
   }
 
   async #startUp(): Promise<void> {
@@ -74,12 +80,11 @@ export class SplashController implements Controller {
       parts.reportError(error);
       return;
     }
-    // A relay without a key sends everyone to sign-in. One that cannot be reached (offline) does
-    // not: a stored user goes on to the stored conversation, which waits for the network.
-    const status = await parts.chatServiceStatus();
     this.#finished = true;
     this.notifier.notify();
-    if (status === 'not ready') parts.goTo('/login');
-    else this.goToNextPage();
+    if (this.goToNextPage() === '/login') return;
+    // A relay without a key sends everyone to sign-in. One that cannot be reached (offline) does
+    // not: the stored conversation waits for the network.
+    if ((await parts.chatServiceStatus()) === 'not ready') parts.goTo('/login');
   }
 }

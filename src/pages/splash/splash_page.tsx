@@ -1,5 +1,6 @@
 import { appVersionText } from '../../config/app_version';
 import { useController } from '../../controllers/use_controller';
+import { LOGO_URL } from '../../widgets/logo';
 import { SplashController, type SplashParts } from './splash_controller';
 import './splash_page.css';
 
@@ -8,7 +9,14 @@ export function SplashPage({ parts }: { parts: SplashParts }) {
   useController(() => new SplashController(parts));
   return (
     <div className="splash">
-      <img className="splash-logo" src="/assets/img/Lumo.png" alt="Lumo Assistant" width={200} />
+      <img
+        className="splash-logo"
+        src={LOGO_URL}
+        alt="Lumo Assistant"
+        width={200}
+        height={200}
+        fetchPriority="high"
+      />
       <div className="splash-gap" />
       <span className="splash-version">{appVersionText}</span>
     </div>

@@ -19,23 +19,30 @@ export function UserCard({
       <button type="button" className="user-card-main" onClick={onOpen}>
         <span className="user-card-title">{title}</span>
         <span>
-          <b>Message to send: </b>
+          <b>Messages allowed: </b>
           {user.messageEnable}
         </span>
         <span>
-          <b>Message sended: </b>
+          <b>Messages used: </b>
           {user.messageUsed}
+        </span>
+        <span>
+          <b>Messages left: </b>
+          {Math.max(0, user.messageEnable - user.messageUsed)}
         </span>
         <span className="user-card-subtitle">{getSubtitle(user)}</span>
       </button>
-      <input
-        type="checkbox"
-        role="switch"
-        className="tier-switch"
-        aria-label={`Paid tier for ${user.email ?? user.phone ?? user.name ?? user.id}`}
-        checked={user.useGPT4}
-        onChange={onToggle}
-      />
+      <label className="tier-switch-label">
+        <input
+          type="checkbox"
+          role="switch"
+          className="tier-switch"
+          aria-label={`Paid tier for ${user.email ?? user.phone ?? user.name ?? user.id}`}
+          checked={user.useGPT4}
+          onChange={onToggle}
+        />
+        <span aria-hidden="true">Paid</span>
+      </label>
     </li>
   );
 }

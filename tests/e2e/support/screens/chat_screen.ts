@@ -20,6 +20,10 @@ export class ChatScreen {
   readonly contactUs: Locator;
   readonly offlineNotice: Locator;
   readonly profilePrompt: Locator;
+  /** Under the user's message when no answer came: why, and Retry. */
+  readonly retryRow: Locator;
+  readonly retryButton: Locator;
+  readonly undoButton: Locator;
 
   constructor(readonly page: Page) {
     const home = screen(page, '/home');
@@ -41,6 +45,9 @@ export class ChatScreen {
     this.contactUs = home.getByRole('button', { name: 'Contact us' });
     this.offlineNotice = home.getByRole('status').filter({ hasText: 'cannot be reached' });
     this.profilePrompt = page.getByRole('dialog', { name: 'Please, fill your profile' });
+    this.retryRow = this.conversation.locator('.retry-row');
+    this.retryButton = this.retryRow.getByRole('button', { name: 'Retry' });
+    this.undoButton = home.getByRole('button', { name: 'Undo' });
   }
 
   async expectShown(): Promise<void> {
@@ -85,14 +92,14 @@ export class ChatScreen {
     });
   }
 
-  /** A fresh user without a name: the prompt comes two seconds in; tap beside it. */
+  /** A fresh user without a name: the prompt comes two seconds in; "Later" puts it off. */
   async dismissProfilePrompt(): Promise<void> {
     await skipAhead(
       this.page,
       (timeout) => expect(this.profilePrompt).toBeVisible({ timeout }),
       10_000,
     );
-    await this.page.mouse.click(5, 5);
+    await this.profilePrompt.getByRole('button', { name: 'Later' }).click();
     await expect(this.profilePrompt).toBeHidden();
   }
 }

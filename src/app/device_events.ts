@@ -1,0 +1,37 @@
+import { Capacitor } from '@capacitor/core';
+import type { Network } from '../pages/home/home_parts';
+
+/** The browser's network state: `offline` at once, not only `online` when it comes back. */
+export const windowNetwork: Network = {
+  online: () => navigator.onLine,
+  subscribe(listener) {
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  },
+};
+
+/**
+ * Calls `listener` each time the app comes back to the front: the phone apps' resume, the page
+ * shown again in a browser.
+ */
+export function onForeground(listener: () => void): () => void {
+  if (Capacitor.isNativePlatform()) {
+    const listening = import('@capacitor/app').then(({ App }) =>
+      App.addListener('appStateChange', ({ isActive }) => {
+        if (isActive) listener();
+      }),
+    );
+    return () => void listening.then((handle) => handle.remove());
+  }
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  document.addEventListener('visibilitychange', onVisible);
+  return () => document.removeEventListener('visibilitychange', onVisible);
+}
