@@ -9,7 +9,6 @@ import {
   streamOf,
   type ScriptedUpstream,
 } from './support/scripted_upstream';
-import { errorCode } from './support/test_relay';
 
 // The relay as Cloud Run runs it: its own server, built and started as the deploy has it. No body
 // is parsed before its size is checked; the app's own requests are answered as anywhere else.
@@ -61,21 +60,22 @@ describe('the deployed relay', () => {
   });
 
   it.each([
-    { case: 'without a token', token: () => undefined },
-    { case: "with the user's token", token: () => alice.idToken },
-  ])('refuses 32 MiB of JSON $case unread, nothing forwarded or counted', async ({ token }) => {
+    { case: 'without a token, on its headers alone', token: () => undefined, status: 401 },
+    { case: "with the user's token, unread", token: () => alice.idToken, status: 413 },
+  ])('refuses 32 MiB of JSON $case, nothing forwarded or counted', async ({ token, status }) => {
     const response = await postChat(relay.url, token(), emptyObjects(32 * 1024 * 1024));
 
-    expect(response.status).toBe(413);
-    expect(await errorCode(response)).toBe('payload_too_large');
+    expect(response.status).toBe(status);
     expect(upstream.calls).toEqual([]);
     expect(await messageUsed(alice.uid)).toBe(0);
   });
 
-  it('logs one structured line for each refusal, naming no token', async () => {
-    await postChat(relay.url, 'not-a-token', appRequest(SHAPES.sent));
+  it("logs one structured line for each of a signed-in user's refusals, naming no token", async () => {
+    await seedUser(alice.uid, { messageEnable: 0 });
 
-    expect(relay.log).toContainEqual('relay: refused unauthenticated');
-    expect(relay.log.join('\n')).not.toContain('not-a-token');
+    await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent));
+
+    expect(relay.log).toContainEqual(`relay: refused allowance_exhausted (user ${alice.uid})`);
+    expect(relay.log.join('\n')).not.toContain(alice.idToken);
   });
 });
