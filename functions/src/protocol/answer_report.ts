@@ -1,4 +1,4 @@
-import { isPlainObject } from './plain_object.js';
+import { readJsonObject } from './plain_object.js';
 
 /**
  * Filing a report of an answer, which the app asks the relay for: `POST` with the user's ID token
@@ -42,13 +42,8 @@ export function answerReportBody(report: AnswerReportRequest): string {
 
 /** What a request's body reports, or undefined when it is not exactly the app's. */
 export function readAnswerReport(text: string): AnswerReportRequest | undefined {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isPlainObject(body)) return undefined;
+  const body = readJsonObject(text);
+  if (!body) return undefined;
   const { question, answer, reason, ...rest } = body;
   if (Object.keys(rest).length > 0) return undefined;
   const fits = (value: unknown, limit: number): value is string =>
