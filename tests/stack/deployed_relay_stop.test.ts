@@ -63,10 +63,21 @@ async function answerUnderWay(relay: DeployedRelay) {
 }
 
 describe('SIGTERM', () => {
-  it('lets a streamed answer under way arrive whole, takes no new connection, and exits once it is done', async () => {
+  it("lets a streamed answer under way arrive whole, takes no new connection, logs the strangers' refusals as one total, and exits once it is done", async () => {
+    const relay = await deployed();
+    const strangers = 1000;
+    for (let sent = 0; sent < strangers; sent += 50) {
+      await Promise.all(
+        Array.from({ length: 50 }, () =>
+          postChat(relay.url, `bad-token-${sent}`, appRequest(SHAPES.sent)).then((r) => r.text()),
+        ),
+      );
+    }
+    await seedUser(alice.uid, { messageEnable: 0 });
+    await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent)).then((r) => r.text());
+    await seedUser(alice.uid, { messageEnable: 5 });
     // About 1.3 s of answer.
     upstream.answer({ stream: [...textChunks(WORDS), ...streamEnd()], everyMs: 100 });
-    const relay = await deployed();
     const answer = await answerUnderWay(relay);
 
     const stopped = relay.terminate();
@@ -89,6 +100,14 @@ describe('SIGTERM', () => {
     expect(afterMs).toBeLessThan(8000);
     expect(await messageUsed(alice.uid)).toBe(1);
     expect((await readDocument(`usage/${alice.uid}`))?.continuation).toBeUndefined();
+    const refusals = relay.log.filter((line) => line.startsWith('relay: refused'));
+    console.info(
+      `${strangers} requests with bad tokens: ${refusals.length - 1} log line for them all`,
+    );
+    expect(refusals).toEqual([
+      `relay: refused allowance_exhausted (user ${alice.uid})`,
+      `relay: refused ${strangers} requests without a signed-in user (unauthenticated ${strangers})`,
+    ]);
   });
 
   it('ends an answer that outlasts the grace as cut, to be continued, and exits within the 10 seconds', async () => {
@@ -120,30 +139,5 @@ describe('SIGTERM', () => {
       appRequest(continuationOf(SHAPES.sent, read.text)),
     );
     expect(await readStream(continued)).toMatchObject({ text: 'The rest.', finishReason: 'stop' });
-  });
-
-  it("logs the strangers' refusals as one total, and each of a user's on its own line", async () => {
-    const relay = await deployed();
-    const strangers = 1000;
-    for (let sent = 0; sent < strangers; sent += 50) {
-      await Promise.all(
-        Array.from({ length: 50 }, () =>
-          postChat(relay.url, `bad-token-${sent}`, appRequest(SHAPES.sent)).then((r) => r.text()),
-        ),
-      );
-    }
-    await seedUser(alice.uid, { messageEnable: 0 });
-    await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent)).then((r) => r.text());
-
-    await relay.terminate();
-
-    const refusals = relay.log.filter((line) => line.startsWith('relay: refused'));
-    console.info(
-      `${strangers} requests with bad tokens: ${refusals.length - 1} log line for them all`,
-    );
-    expect(refusals).toEqual([
-      `relay: refused allowance_exhausted (user ${alice.uid})`,
-      `relay: refused ${strangers} requests without a signed-in user (unauthenticated ${strangers})`,
-    ]);
   });
 });
