@@ -8,6 +8,8 @@ import {
 } from 'firebase-admin/firestore';
 import { allowanceHeaders, type AllowanceReport } from './protocol/allowance_report.js';
 import { requireConsent } from './consent.js';
+import { continuationDigest, conversationDigest } from './continuation.js';
+import type { ChatRequestMessage } from './protocol/chat_request.js';
 import { errorCode } from './error_code.js';
 import { Refusal } from './refusals.js';
 import type { Clock } from './relay_types.js';
@@ -21,11 +23,19 @@ export const MAX_CONTINUATIONS = 3;
 /** Says whether a user record may ask for the model of the request. */
 export type ModelCheck = (record: DocumentData) => boolean;
 
-/** What a request asks to be let through as: a sent message, or the continuation of a cut answer. */
-export type AdmissionRequest = { kind: 'sent' } | { kind: 'continuation'; digest: string };
+/**
+ * What a request asks to be let through as, a sent message or the continuation of a cut answer,
+ * with the conversation it forwards.
+ */
+export interface AdmissionRequest {
+  kind: 'sent' | 'continuation';
+  conversation: ChatRequestMessage[];
+}
 
 interface AdmittedRecord {
   uid: string;
+  /** What was forwarded: a cut answer's continuation must carry it. */
+  conversation: ChatRequestMessage[];
   /** When the user's record was created; state kept for an earlier record of theirs is void. */
   recordCreated: Timestamp;
   /** How many continuations of the counted message this answer makes: 0 for the message itself. */
@@ -41,8 +51,8 @@ export type Admission =
 
 /** How a request that was let through ended, as far as what it costs. */
 export type RequestEnd =
-  /** Text reached the app. A cut answer names the digest its continuation must carry. */
-  | { kind: 'answered'; opens?: string }
+  /** Text reached the app. A cut answer gives what arrived of it, which its continuation carries. */
+  | { kind: 'answered'; cut?: string }
   /**
    * No text reached the app: the answer brought none (empty, stalled, reasoning that used the
    * room), or the app hung up first. The user's side can cause this, and it cost a request
@@ -90,10 +100,11 @@ export interface AccountingOptions {
  * times of the hour's uncounted requests (`uncounted`), the digest of the one continuation the
  * last answer forwarded to the user opens, if it came back cut (`continuation`, with
  * `continuations`, how many its counted message has had), and the digest of a continuation whose
- * answer is on its way (`continuing`). The continuation's state belongs to the record it was
- * written for: a record deleted and made again starts without it. A request takes one
- * transaction to be admitted and, when its answer brought nothing, one more to be settled; each
- * refusal is a Refusal.
+ * answer is on its way (`continuing`); a digest stands for exactly the conversation and the cut
+ * answer a continuation must carry (continuation.ts). The continuation's state belongs to the
+ * record it was written for: a record deleted and made again starts without it. A request takes
+ * one transaction to be admitted and, when it came back cut or brought nothing, one more to be
+ * settled; each refusal is a Refusal.
  */
 export class Accounting {
   private readonly wallClock: WallClock;
@@ -124,12 +135,12 @@ export class Accounting {
         const [user, usage] = await tx.getAll(this.userRef(uid), this.usageRef(uid));
         const { record, recordCreated } = recordAllowing(user, modelAllowed);
         requireConsent(record);
-        const admitted = { uid, recordCreated };
+        const admitted = { uid, conversation: request.conversation, recordCreated };
         switch (request.kind) {
           case 'sent':
             return this.countSent(tx, admitted, record, usage);
           case 'continuation':
-            return this.takeContinuation(tx, admitted, usage, request.digest);
+            return this.takeContinuation(tx, admitted, usage);
         }
       }),
     );
@@ -144,8 +155,8 @@ export class Accounting {
     const giveBack = GIVE_BACK[end.kind];
     try {
       if (giveBack === 'nothing') {
-        if (end.kind === 'answered' && end.opens !== undefined) {
-          await this.openContinuation(admission, end.opens);
+        if (end.kind === 'answered' && end.cut !== undefined) {
+          await this.openContinuation(admission, end.cut);
         }
         return kept;
       }
@@ -192,9 +203,9 @@ export class Accounting {
     tx: Transaction,
     admitted: Omit<AdmittedRecord, 'depth'>,
     usage: DocumentSnapshot,
-    digest: string,
   ): Admission {
     const { recordCreated } = admitted;
+    const digest = conversationDigest(admitted.conversation);
     const sameRecord = isSameTime(usage.get('recordCreated'), recordCreated);
     if (!sameRecord || usage.get('continuation') !== digest) {
       throw new Refusal('nothing_to_continue');
@@ -223,14 +234,15 @@ export class Accounting {
   }
 
   /**
-   * The answer just forwarded came back cut: it opens the one continuation with this digest,
-   * unless its counted message has had all its free ones, and only while the record that admitted
-   * it still stands. An answer that outlives its record (the account was deleted meanwhile) leaves
-   * nothing behind.
+   * The answer just forwarded came back cut (`cut` is what arrived of it): it opens the one
+   * continuation that carries exactly that conversation and that answer, unless its counted
+   * message has had all its free ones, and only while the record that admitted it still stands.
+   * An answer that outlives its record (the account was deleted meanwhile) leaves nothing behind.
    */
-  private async openContinuation(admission: Admission, digest: string): Promise<void> {
+  private async openContinuation(admission: Admission, cut: string): Promise<void> {
     if (admission.depth >= MAX_CONTINUATIONS) return;
     const { uid, recordCreated, depth } = admission;
+    const digest = continuationDigest(admission.conversation, cut);
     await this.db.runTransaction(async (tx) => {
       const user = await tx.get(this.userRef(uid));
       if (!user.createTime?.isEqual(recordCreated)) return;

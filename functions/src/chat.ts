@@ -7,7 +7,6 @@ import {
   type Settlement,
 } from './accounting.js';
 import { startAnswer } from './answer_start.js';
-import { continuationDigest, conversationDigest } from './continuation.js';
 import { errorCode } from './error_code.js';
 import {
   DEFAULT_MODEL,
@@ -82,13 +81,7 @@ export function chatHandler(deps: ChatDeps) {
       return greetingReply(turn.model, turn.stream);
     }
     const conversation = conversationWindow(turn.history);
-    const admission = await accounting.admit(
-      uid,
-      turn.kind === 'sent'
-        ? { kind: 'sent' }
-        : { kind: 'continuation', digest: conversationDigest(conversation) },
-      modelAllowed,
-    );
+    const admission = await accounting.admit(uid, { kind: turn.kind, conversation }, modelAllowed);
     const ending = new RequestEnding(request.ended);
     const forwarding: Forwarding = {
       uid,
@@ -213,10 +206,8 @@ export function chatHandler(deps: ChatDeps) {
 
   function settleAnswered(forwarding: Forwarding, outcome: AnswerOutcome): Promise<Settlement> {
     logEnd(forwarding.uid, outcome);
-    const opens = leftCut(outcome)
-      ? continuationDigest(forwarding.conversation, outcome.text)
-      : undefined;
-    return settle(forwarding, { kind: 'answered', opens });
+    const cut = leftCut(outcome) ? outcome.text : undefined;
+    return settle(forwarding, { kind: 'answered', cut });
   }
 
   /** What the accounting keeps is bounded by it: the throttle is for what it does not keep. */
