@@ -5,9 +5,9 @@ import { startDeployedRelay } from '../tests/stack/support/deployed_relay';
 import { benchPortOffset, onBenchStack } from './support/bench_stack';
 import { fmt } from './support/statistics';
 
-// What deploys, started here as Cloud Run starts it: a huge unsigned body is refused within
-// 3 s and grows the relay's memory by at most 64 MiB, while a user's message sent meanwhile is
-// answered as usual.
+// What deploys, started here as Cloud Run starts it: a huge unsigned body is refused on its
+// headers (401, the body never read) within 3 s and grows the relay's memory by at most 64 MiB,
+// while a user's message sent meanwhile is answered as usual.
 const BODY_BYTES = 32 * 1024 * 1024;
 const REFUSED_WITHIN_MS = 3000;
 const GROWTH_BUDGET_MIB = 64;
@@ -54,7 +54,7 @@ export default function deployedRelayBench(): Promise<void> {
     console.log(
       `32 MiB of unsigned JSON ([{},{},...]) to the relay as deployed (node lib/server.js): ` +
         `${refused.status} after ${fmt(refused.ms)} ms (budget <= ${REFUSED_WITHIN_MS} ms) ` +
-        `${refused.status === 413 && refused.ms <= REFUSED_WITHIN_MS ? 'OK' : 'OVER BUDGET'}`,
+        `${refused.status === 401 && refused.ms <= REFUSED_WITHIN_MS ? 'OK' : 'OVER BUDGET'}`,
     );
     console.log(
       `  relay memory ${before.toFixed(0)} MiB before, peak growth ${growth.toFixed(1)} MiB ` +

@@ -64,9 +64,10 @@ export function accountDeletionHandler(deps: AccountDeletionDeps) {
   return async function deleteAccount(
     request: RelayRequest,
     caller: VerifiedCaller,
+    body: string,
   ): Promise<RelayReply> {
     const { uid } = caller;
-    const named = readAccountDeletion(request.body.toString('utf8'));
+    const named = readAccountDeletion(body);
     if (named === undefined) throw new Refusal('invalid_request');
     if (named.uid !== uid) throw new Refusal('not_own_account');
     if (now() - caller.signedInAtMs > RECENT_SIGN_IN_SECONDS * 1000) {

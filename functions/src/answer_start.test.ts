@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startAnswer } from './answer_start.js';
+import { systemClock } from './relay_types.js';
+import { RequestEnding } from './request_ending.js';
 import type { StreamEnd, UpstreamStream } from './upstream.js';
 
 type Part = { text: string; finishReason?: string } | 'end';
@@ -34,8 +36,8 @@ function upstreamOf(parts: Part[], everyMs = 5): UpstreamStream & { cancelled: b
 }
 
 const soon = (ms: number) => Date.now() + ms;
-/** A connection the app keeps open. */
-const stayed = () => new AbortController().signal;
+/** A request the app keeps open. */
+const stayed = () => new RequestEnding(new AbortController().signal);
 
 describe('the start of an answer', () => {
   it('hands on what came before the app was there, then the rest as it comes', async () => {
@@ -47,27 +49,30 @@ describe('the start of an answer', () => {
       'end',
     ]);
 
-    const start = await startAnswer(upstream, soon(1000), stayed());
+    const start = await startAnswer(upstream, soon(1000), stayed(), systemClock);
     await new Promise((resolve) => setTimeout(resolve, 20));
     const pieces: string[] = [];
     const outcome =
-      start.started &&
-      (await start.relay((text) => void pieces.push(text), new AbortController().signal));
+      start.kind === 'started' && (await start.relay((text) => void pieces.push(text)));
 
     expect(pieces.join('')).toBe('One two three');
-    expect(outcome).toEqual({ text: 'One two three', finishReason: 'stop' });
+    expect(outcome).toEqual({ kind: 'finished', text: 'One two three', finishReason: 'stop' });
   });
 
   it.each<[string, Part[], object]>([
     [
       'an answer cut with no text',
       [{ text: '' }, { text: '', finishReason: 'length' }, 'end'],
-      { text: '', finishReason: 'length' },
+      { kind: 'finished', text: '', finishReason: 'length' },
     ],
-    ['a stream that ends with no text', [{ text: '' }, 'end'], { text: '', broke: 'closed' }],
+    [
+      'a stream that ends with no text',
+      [{ text: '' }, 'end'],
+      { kind: 'broke', text: '', reason: 'closed' },
+    ],
   ])('is no start for %s', async (_name, parts, outcome) => {
-    expect(await startAnswer(upstreamOf(parts), soon(1000), stayed())).toEqual({
-      started: false,
+    expect(await startAnswer(upstreamOf(parts), soon(1000), stayed(), systemClock)).toEqual({
+      kind: 'ended',
       outcome,
     });
   });
@@ -75,20 +80,28 @@ describe('the start of an answer', () => {
   it('is given up as stalled at its deadline, however busy the upstream keeps the line', async () => {
     const upstream = upstreamOf(Array.from({ length: 100 }, () => ({ text: '' })));
 
-    const start = await startAnswer(upstream, soon(60), stayed());
+    const start = await startAnswer(upstream, soon(60), stayed(), systemClock);
 
-    expect(start).toEqual({ started: false, outcome: { text: '', broke: 'stalled' } });
+    expect(start).toEqual({
+      kind: 'ended',
+      outcome: { kind: 'broke', text: '', reason: 'stalled' },
+    });
     expect(upstream.cancelled).toBe(true);
   });
 
   it('stops reading the upstream when the app goes away before the answer begins', async () => {
     const upstream = upstreamOf(Array.from({ length: 100 }, () => ({ text: '' })));
     const gone = new AbortController();
-    setTimeout(() => gone.abort(), 20);
+    setTimeout(() => gone.abort('app gone'), 20);
 
-    const start = await startAnswer(upstream, soon(1000), gone.signal);
+    const start = await startAnswer(
+      upstream,
+      soon(1000),
+      new RequestEnding(gone.signal),
+      systemClock,
+    );
 
-    expect(start).toEqual({ started: false, outcome: { text: '', broke: 'app gone' } });
+    expect(start).toEqual({ kind: 'ended', outcome: { kind: 'hung up', text: '' } });
     expect(upstream.cancelled).toBe(true);
   });
 
@@ -97,12 +110,17 @@ describe('the start of an answer', () => {
       { text: 'One' },
       ...Array.from({ length: 100 }, () => ({ text: ' more' })),
     ]);
-    const start = await startAnswer(upstream, soon(1000), stayed());
     const gone = new AbortController();
+    const start = await startAnswer(
+      upstream,
+      soon(1000),
+      new RequestEnding(gone.signal),
+      systemClock,
+    );
 
-    const reading = start.started && start.relay(() => gone.abort(), gone.signal);
+    const reading = start.kind === 'started' && start.relay(() => gone.abort('app gone'));
 
-    expect(await reading).toMatchObject({ broke: 'app gone' });
+    expect(await reading).toMatchObject({ kind: 'hung up' });
     expect(upstream.cancelled).toBe(true);
   });
 });

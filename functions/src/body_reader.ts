@@ -1,10 +1,36 @@
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
+import { Refusal } from './refusals.js';
+import { RELAY_BODY_LIMIT_BYTES } from './relay_config.js';
+
+/**
+ * A body as the relay takes it (RelayRequest.body): `read` runs once, on the relay's asking,
+ * and gives the body or undefined past the limit. Too large, or broken off, it is a refusal.
+ */
+export function relayBody(read: () => Promise<Buffer | undefined>): () => Promise<Buffer> {
+  let reading: Promise<Buffer> | undefined;
+  return () =>
+    (reading ??= read().then(
+      (body) => {
+        if (!body) throw new Refusal('payload_too_large');
+        return body;
+      },
+      () => {
+        throw new Refusal('invalid_request', {}, 'the body broke off');
+      },
+    ));
+}
+
+/** A body its host has read whole already, as the Functions framework does. */
+export function bodyFromRaw(raw: Buffer | undefined): () => Promise<Buffer> {
+  const body = raw ?? Buffer.alloc(0);
+  return relayBody(async () => (body.length > RELAY_BODY_LIMIT_BYTES ? undefined : body));
+}
 
 /**
  * The request's body, or undefined as soon as it is known to be larger than `limit` (by its
  * Content-Length, else by what has arrived): nothing more of it is read or kept then, so a huge
- * body costs the relay no more than the limit.
+ * body costs the relay no more than the limit. Rejects when the connection ends first.
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | undefined> {
   const declared = Number(req.headers['content-length']);
@@ -29,6 +55,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 
     req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
+    // Settles nothing once the body has ended or was given up.
+    req.on('close', () => reject(new Error('the connection closed before the body ended')));
   });
 }
 

@@ -1,10 +1,19 @@
 import type { DocumentData } from 'firebase-admin/firestore';
-import type { Allowance, Admission } from './allowance.js';
+import {
+  admissionHeaders,
+  type Accounting,
+  type Admission,
+  type RequestEnd,
+  type Settlement,
+} from './accounting.js';
 import { startAnswer } from './answer_start.js';
-import { continuationDigest, conversationDigest } from './continuation.js';
 import { errorCode } from './error_code.js';
-import { allowanceHeaders } from './protocol/allowance_report.js';
-import { DEFAULT_MODEL, readChatRequest, type ChatTurn } from './protocol/chat_request.js';
+import {
+  DEFAULT_MODEL,
+  readChatRequest,
+  type ChatRequestMessage,
+  type ChatTurn,
+} from './protocol/chat_request.js';
 import { conversationWindow } from './protocol/conversation_budget.js';
 import {
   DONE_EVENT,
@@ -16,9 +25,10 @@ import {
 import type { RefusalCode } from './protocol/refusal_codes.js';
 import { Refusal, refusalError } from './refusals.js';
 import type { RelayConfig } from './relay_config.js';
-import { leftCut, readAnswer, type AnswerOutcome } from './relayed_answer.js';
-import type { RelayReply, RelayRequest, VerifiedCaller } from './relay_types.js';
+import { finishReasonOf, leftCut, readAnswer, type AnswerOutcome } from './relayed_answer.js';
+import type { Clock, RelayReply, RelayRequest, VerifiedCaller } from './relay_types.js';
 import { greetingReply, streamedReply, streamIdentity, wholeReply } from './replies.js';
+import { RequestEnding } from './request_ending.js';
 import type { RelaySettings, SettingsCache } from './settings.js';
 import { openUpstream, type UpstreamStream } from './upstream.js';
 import { upstreamRequest } from './upstream_request.js';
@@ -27,150 +37,202 @@ import type { UserThrottle } from './user_throttle.js';
 export interface ChatDeps {
   config: RelayConfig;
   settings: SettingsCache;
-  allowance: Allowance;
+  accounting: Accounting;
   throttle: UserThrottle;
+  clock: Clock;
   log: (line: string) => void;
 }
 
+type ForwardedTurn = ChatTurn & { kind: 'sent' | 'continuation' };
+
+/** One forwarded request: who asks, what, and what the accounting let through. */
+interface Forwarding {
+  uid: string;
+  turn: ForwardedTurn;
+  conversation: ChatRequestMessage[];
+  admission: Admission;
+  ending: RequestEnding;
+}
+
+/** How opening the upstream's answer went. */
+type Opening =
+  | { kind: 'opened'; upstream: UpstreamStream }
+  | { kind: 'refused'; refusal: Refusal; end: RequestEnd };
+
 /**
- * POST /v1/chat/completions for a verified user: checks and counts, then forwards the window of
- * the conversation with the operators' instructions first, for the model it goes to, and hands
- * the answer on as it streams in (or whole, to an app that asks for it so). Greetings it answers
- * itself.
+ * POST /v1/chat/completions for a verified user, in named steps: check the request, admit it
+ * (count it), open the upstream's answer, relay it as it streams in (or whole, to an app that
+ * asks for it so), and settle what it cost by how it ended. Greetings it answers itself.
  */
 export function chatHandler(deps: ChatDeps) {
-  const { config, allowance, log } = deps;
+  const { config, accounting, clock, log } = deps;
 
-  return async function chat(request: RelayRequest, caller: VerifiedCaller): Promise<RelayReply> {
+  return async function chat(
+    request: RelayRequest,
+    caller: VerifiedCaller,
+    body: string,
+  ): Promise<RelayReply> {
     const { uid } = caller;
-    const turn = readChatRequest(request.body.toString('utf8'));
-    if (!turn) throw new Refusal('invalid_request');
-    const current = await readSettings(turn);
-    if (!current.key) throw new Refusal('not_configured');
-    if (!modelIsKnown(turn, current)) throw new Refusal('model_not_allowed');
-    const modelAllowed = (record: DocumentData) => modelFitsTier(turn, current, record);
+    const { turn, settings } = await check(body);
+    const modelAllowed = (record: DocumentData) => modelFitsTier(turn, settings, record);
     if (turn.kind === 'greeting') {
       // Its answer is never shown, so nothing goes upstream for it.
-      await allowance.checkRecord(uid, modelAllowed);
+      await accounting.checkRecord(uid, modelAllowed);
       return greetingReply(turn.model, turn.stream);
     }
     const conversation = conversationWindow(turn.history);
-    const admission: Admission =
-      turn.kind === 'sent'
-        ? await allowance.countSent(uid, modelAllowed)
-        : await allowance.admitContinuation(uid, modelAllowed, conversationDigest(conversation));
-    // What the allowance admits is bounded by it; the throttle is for what it does not count.
-    deps.throttle.giveBack(uid);
-    const counted = admission.report ? allowanceHeaders(admission.report) : {};
-    // Until text reaches the app, a failure gives back what was taken for it, and the refusal's
-    // headers say what is left.
-    const refuse = async (refusal: Refusal): Promise<never> => {
-      throw refusal.withHeaders(await giveBack(uid, turn.kind, admission, counted));
+    const admission = await accounting.admit(uid, { kind: turn.kind, conversation }, modelAllowed);
+    const ending = new RequestEnding(request.ended);
+    const forwarding: Forwarding = {
+      uid,
+      turn: { ...turn, kind: turn.kind },
+      conversation,
+      admission,
+      ending,
     };
-    const askedAt = Date.now();
-    let upstream: UpstreamStream;
+    const askedAt = clock.now();
+    const opening = await openAnswer(forwarding, settings);
+    switch (opening.kind) {
+      case 'refused': {
+        const settlement = await settle(forwarding, opening.end);
+        throw opening.refusal.withHeaders(settlement.headers);
+      }
+      case 'opened':
+        return turn.stream
+          ? relayStreamed(forwarding, opening.upstream, askedAt + config.upstreamTimeoutMs)
+          : relayWhole(forwarding, opening.upstream);
+    }
+  };
+
+  async function check(body: string): Promise<{ turn: ChatTurn; settings: RelaySettings }> {
+    const turn = readChatRequest(body);
+    if (!turn) throw new Refusal('invalid_request');
+    const settings = await readSettings(turn);
+    if (!settings.key) throw new Refusal('not_configured');
+    if (!modelIsKnown(turn, settings)) throw new Refusal('model_not_allowed');
+    return { turn, settings };
+  }
+
+  /** The upstream's answer, or why there is none; the app hanging up is never the service's failure. */
+  async function openAnswer(forwarding: Forwarding, settings: RelaySettings): Promise<Opening> {
+    const { turn, conversation, ending } = forwarding;
     try {
-      upstream = await openUpstream(
+      const upstream = await openUpstream(
         {
           baseUrl: config.upstreamBaseUrl,
           timeoutMs: config.upstreamTimeoutMs,
           deadlineMs: config.answerDeadlineMs,
         },
-        current.key,
+        settings.key ?? '',
         upstreamRequest({
           model: turn.model,
-          instructions: current.instructions,
+          instructions: settings.instructions,
           conversation,
           continuation: turn.kind === 'continuation',
           reasoningTokens: config.reasoningTokens,
         }),
-        request.gone,
+        ending.signal,
       );
+      return { kind: 'opened', upstream };
     } catch (error) {
-      if (error instanceof Refusal) return refuse(error);
-      await giveBack(uid, turn.kind, admission, counted);
+      switch (ending.reason) {
+        case 'app gone':
+          return {
+            kind: 'refused',
+            refusal: new Refusal('upstream_interrupted', {}, 'the app hung up'),
+            end: { kind: 'no text' },
+          };
+        case 'closing':
+          return { kind: 'refused', refusal: new Refusal('relay_restarting'), end: notServed };
+        case 'stalled':
+        case undefined:
+          break;
+      }
+      if (error instanceof Refusal) return { kind: 'refused', refusal: error, end: notServed };
+      await settle(forwarding, notServed);
       throw error;
-    }
-    // A cut answer, or what arrived of one that broke off, opens its continuation before the app
-    // learns that the answer has ended.
-    const settle = async (outcome: AnswerOutcome): Promise<void> => {
-      if ('cutBy' in outcome) {
-        log(
-          `chat: answer cut at the relay's ${outcome.cutBy === 'size' ? 'size limit' : 'deadline'} after ${outcome.text.length} characters, user ${uid}`,
-        );
-      }
-      if ('broke' in outcome) {
-        const detail = outcome.detail ? ` ${outcome.detail}` : '';
-        log(
-          `chat: answer broke off (${outcome.broke}${detail}) after ${outcome.text.length} characters, user ${uid}`,
-        );
-      }
-      if (leftCut(outcome)) {
-        await openContinuation(uid, continuationDigest(conversation, outcome.text), admission);
-      }
-    };
-    /** An answer that brought no text at all is no answer: a refusal of the relay's own. */
-    const refuseEmpty = async (outcome: AnswerOutcome): Promise<never> => {
-      await settle(outcome);
-      const refusal = new Refusal(emptyCode(outcome));
-      // An app that went away hears nothing more, so nothing is given back behind its back.
-      if ('broke' in outcome && outcome.broke === 'app gone') throw refusal.withHeaders(counted);
-      return refuse(refusal);
-    };
-    if (!turn.stream) {
-      const outcome = await readAnswer(upstream, () => undefined, request.gone);
-      if (outcome.text === '') return refuseEmpty(outcome);
-      await settle(outcome);
-      // An older app cannot show part of an answer unless it is cut.
-      const finishReason = 'finishReason' in outcome ? outcome.finishReason : 'length';
-      return wholeReply(turn.model, outcome.text, finishReason, counted);
-    }
-    // The reply, headers and all, waits for the answer's first text, so that an answer that
-    // brings none is still refused with what it gave back.
-    const start = await startAnswer(upstream, askedAt + config.upstreamTimeoutMs, request.gone);
-    if (!start.started) return refuseEmpty(start.outcome);
-    return streamedReply(counted, async (write, gone) => {
-      const identity: StreamIdentity = streamIdentity(turn.model);
-      const textEvent = textEvents(identity);
-      const outcome = await start.relay((text) => write(textEvent(text)), gone);
-      await settle(outcome);
-      await write(
-        'finishReason' in outcome
-          ? finishEvent(identity, outcome.finishReason) + DONE_EVENT
-          : errorEvent(refusalError(breakCode(outcome))),
-      );
-    });
-  };
-
-  /**
-   * Gives back what a request took (a sent message's count, a continuation's digest and slot);
-   * the headers then say what is left. Where that fails the count stands, and the headers say so.
-   */
-  async function giveBack(
-    uid: string,
-    kind: ChatTurn['kind'],
-    admission: Admission,
-    counted: Record<string, string>,
-  ): Promise<Record<string, string>> {
-    try {
-      if (kind === 'continuation') {
-        await allowance.giveBackContinuation(uid, admission);
-        return counted;
-      }
-      const report = await allowance.giveBackSent(uid, admission);
-      return report ? allowanceHeaders(report) : counted;
-    } catch (error) {
-      const code = error instanceof Refusal ? error.code : errorCode(error);
-      log(`chat: nothing given back (${code}), user ${uid}`);
-      return counted;
     }
   }
 
-  async function openContinuation(uid: string, digest: string, admission: Admission) {
-    try {
-      await allowance.openContinuation(uid, digest, admission);
-    } catch (error) {
-      log(`chat: cut answer not recorded (${errorCode(error)}), user ${uid}`);
+  /**
+   * The reply, headers and all, waits for the answer's first text, so that an answer that brings
+   * none is still refused with what was given back; a cut answer, or what arrived of one that
+   * broke off, opens its continuation before the app learns that the answer has ended.
+   */
+  async function relayStreamed(
+    forwarding: Forwarding,
+    upstream: UpstreamStream,
+    deadline: number,
+  ): Promise<RelayReply> {
+    const start = await startAnswer(upstream, deadline, forwarding.ending, clock);
+    switch (start.kind) {
+      case 'ended':
+        return refuseUnanswered(forwarding, start.outcome);
+      case 'started':
+        break;
+    }
+    return streamedReply(admissionHeaders(forwarding.admission), async (write) => {
+      const identity: StreamIdentity = streamIdentity(forwarding.turn.model);
+      const textEvent = textEvents(identity);
+      const outcome = await start.relay((text) => write(textEvent(text)));
+      await settleAnswered(forwarding, outcome);
+      await write(endEvent(identity, outcome));
+    });
+  }
+
+  async function relayWhole(forwarding: Forwarding, upstream: UpstreamStream): Promise<RelayReply> {
+    const outcome = await readAnswer(upstream, () => undefined, forwarding.ending);
+    // An older app sees nothing of an answer before its end.
+    if (outcome.text === '' || outcome.kind === 'hung up') {
+      return refuseUnanswered(forwarding, outcome);
+    }
+    const settlement = await settleAnswered(forwarding, outcome);
+    return wholeReply(
+      forwarding.turn.model,
+      outcome.text,
+      // An older app cannot show part of an answer unless it is cut.
+      finishReasonOf(outcome),
+      settlement.headers,
+    );
+  }
+
+  /** An answer that brought the app no text is no answer: a refusal of the relay's own. */
+  async function refuseUnanswered(forwarding: Forwarding, outcome: AnswerOutcome): Promise<never> {
+    logEnd(forwarding.uid, outcome);
+    const byRelay = outcome.kind === 'cut' && outcome.by === 'closing';
+    const settlement = await settle(forwarding, byRelay ? notServed : { kind: 'no text' });
+    throw new Refusal(unansweredCode(outcome)).withHeaders(settlement.headers);
+  }
+
+  function settleAnswered(forwarding: Forwarding, outcome: AnswerOutcome): Promise<Settlement> {
+    logEnd(forwarding.uid, outcome);
+    const cut = leftCut(outcome) ? outcome.text : undefined;
+    return settle(forwarding, { kind: 'answered', cut });
+  }
+
+  /** What the accounting keeps is bounded by it: the throttle is for what it does not keep. */
+  async function settle(forwarding: Forwarding, end: RequestEnd): Promise<Settlement> {
+    const settlement = await accounting.settle(forwarding.admission, end);
+    if (settlement.kind === 'kept') deps.throttle.giveBack(forwarding.uid);
+    return settlement;
+  }
+
+  function logEnd(uid: string, outcome: AnswerOutcome): void {
+    const after = `after ${outcome.text.length} characters, user ${uid}`;
+    switch (outcome.kind) {
+      case 'finished':
+        return;
+      case 'cut':
+        log(`chat: answer cut at the relay's ${CUT_BY[outcome.by]} ${after}`);
+        return;
+      case 'broke':
+        log(
+          `chat: answer broke off (${outcome.reason}${outcome.detail ? ` ${outcome.detail}` : ''}) ${after}`,
+        );
+        return;
+      case 'hung up':
+        log(`chat: the app hung up ${after}`);
+        return;
     }
   }
 
@@ -187,14 +249,33 @@ export function chatHandler(deps: ChatDeps) {
   }
 }
 
-function emptyCode(outcome: AnswerOutcome): RefusalCode {
-  return 'finishReason' in outcome ? 'answer_empty' : breakCode(outcome);
+const notServed: RequestEnd = { kind: 'not served' };
+
+const CUT_BY = { size: 'size limit', deadline: 'deadline', closing: 'stop' } as const;
+
+/** How a streamed answer's last event says it ended. */
+function endEvent(identity: StreamIdentity, outcome: AnswerOutcome): string {
+  switch (outcome.kind) {
+    case 'finished':
+    case 'cut':
+      return finishEvent(identity, finishReasonOf(outcome)) + DONE_EVENT;
+    case 'broke':
+    case 'hung up':
+      return errorEvent(refusalError(unansweredCode(outcome)));
+  }
 }
 
-function breakCode(outcome: AnswerOutcome): RefusalCode {
-  return 'broke' in outcome && outcome.broke === 'stalled'
-    ? 'upstream_timeout'
-    : 'upstream_interrupted';
+function unansweredCode(outcome: AnswerOutcome): RefusalCode {
+  switch (outcome.kind) {
+    case 'finished':
+      return 'answer_empty';
+    case 'cut':
+      return outcome.by === 'closing' ? 'relay_restarting' : 'upstream_interrupted';
+    case 'broke':
+      return outcome.reason === 'stalled' ? 'upstream_timeout' : 'upstream_interrupted';
+    case 'hung up':
+      return 'upstream_interrupted';
+  }
 }
 
 function modelIsKnown(request: ChatTurn, settings: RelaySettings): boolean {

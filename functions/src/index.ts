@@ -6,12 +6,13 @@ import { onRequest } from 'firebase-functions/v2/https';
 import { hangUpSignal } from './hang_up.js';
 import { createRelay } from './relay.js';
 import { relayConfigFromEnv } from './relay_config.js';
-import type { RelayHandler } from './relay_types.js';
+import { bodyFromRaw } from './body_reader.js';
+import type { Relay } from './relay.js';
 import { writeReply } from './reply_writer.js';
 
 initializeApp();
 
-let relay: RelayHandler | undefined;
+let relay: Relay | undefined;
 
 /** A key in the environment is for the emulator; anywhere else the key comes from model/key. */
 function deployedEnv(): NodeJS.ProcessEnv {
@@ -33,12 +34,14 @@ export const chat = onRequest({ invoker: 'public', timeoutSeconds: 120 }, async 
     log: (line) => logger.info(line),
   });
   const gone = hangUpSignal(res);
-  const reply = await relay({
+  const ended = new AbortController();
+  gone.addEventListener('abort', () => ended.abort('app gone'), { once: true });
+  const reply = await relay.handle({
     method: req.method,
     path: req.path,
     headers: req.headers,
-    body: req.rawBody ?? Buffer.alloc(0),
-    gone,
+    body: bodyFromRaw(req.rawBody),
+    ended: ended.signal,
   });
   await writeReply(res, reply, gone);
 });

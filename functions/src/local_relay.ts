@@ -5,6 +5,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { startRelayServer, type RelayServer } from './node_server.js';
 import { createRelay, type RelayDeps } from './relay.js';
 import type { RelayConfig } from './relay_config.js';
+import { systemClock } from './relay_types.js';
 
 export type RelayServices = Pick<RelayDeps, 'db' | 'auth'>;
 
@@ -31,22 +32,24 @@ export async function startLocalRelay(options: {
   }
   const app = initializeApp({ projectId: options.projectId }, `relay-${randomUUID()}`);
   const services = { db: getFirestore(app), auth: getAuth(app) };
+  const { now } = options;
   const relay = createRelay({
     ...(options.wrap ? options.wrap(services) : services),
     config: options.config,
     log: options.log,
-    now: options.now,
+    clock: now ? { ...systemClock, now } : systemClock,
   });
   const server = await startRelayServer({
-    relay,
+    relay: relay.handle,
     host: options.host,
     port: options.port,
     basePath: `/${options.projectId}/us-central1/chat`,
   });
   return {
-    url: server.url,
+    ...server,
     async close() {
       await server.close();
+      relay.close();
       await deleteApp(app);
     },
   };

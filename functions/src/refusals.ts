@@ -80,6 +80,11 @@ const REFUSALS: Record<RefusalCode, RefusalAnswer> = {
     type: 'invalid_request_error',
     message: 'This message breaks the rules of use and was not sent.',
   },
+  report_limit_reached: {
+    status: 429,
+    type: 'rate_limit_error',
+    message: 'Too many reports in the last hour; try again later.',
+  },
   rate_limited: {
     status: 429,
     type: 'rate_limit_error',
@@ -154,6 +159,11 @@ const REFUSALS: Record<RefusalCode, RefusalAnswer> = {
     status: 502,
     type: 'server_error',
     message: 'The model gave no answer this time; try again, perhaps put more simply.',
+  },
+  relay_restarting: {
+    status: 503,
+    type: 'server_error',
+    message: 'The chat service is restarting; try again.',
   },
   internal_error: { status: 500, type: 'server_error', message: 'The relay failed; try again.' },
 };

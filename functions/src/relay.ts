@@ -1,26 +1,31 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
+import { Accounting } from './accounting.js';
 import { accountDeletionHandler } from './account_deletion.js';
-import { Allowance } from './allowance.js';
 import { appleRevoker } from './apple_revocation.js';
 import { bearerToken } from './bearer_token.js';
 import { chatHandler } from './chat.js';
 import { corsHeaders, originOf, preflightHeaders } from './cors.js';
 import { errorCode } from './error_code.js';
 import { ACCOUNT_DELETION_PATH } from './protocol/account_deletion.js';
+import { REPORTS_PATH, REPORTS_PER_HOUR } from './protocol/answer_report.js';
 import { SAME_ORIGIN_RELAY_PATH } from './protocol/hosting_path.js';
 import { errorEvent } from './protocol/chat_stream.js';
 import { Refusal, refusalError, refusalReply } from './refusals.js';
-import { RELAY_BODY_LIMIT_BYTES, type RelayConfig } from './relay_config.js';
-import type {
-  Caller,
-  RelayHandler,
-  RelayReply,
-  RelayRequest,
-  StreamedBody,
-  VerifiedCaller,
+import type { RelayConfig } from './relay_config.js';
+import {
+  systemClock,
+  type Caller,
+  type Clock,
+  type RelayHandler,
+  type RelayReply,
+  type RelayRequest,
+  type StreamedBody,
+  type VerifiedCaller,
 } from './relay_types.js';
+import { ReportFiling, reportsHandler } from './reports.js';
 import { SettingsCache } from './settings.js';
+import { StrangerRefusals } from './stranger_refusals.js';
 import { TokenCheck } from './token_check.js';
 import { UserThrottle } from './user_throttle.js';
 
@@ -30,46 +35,66 @@ export interface RelayDeps {
   config: RelayConfig;
   /** One line per refusal or upstream failure; never a key, a token or a body. */
   log: (line: string) => void;
-  now?: () => number;
+  clock?: Clock;
+}
+
+/** The relay: its handler for the host's requests, and its close, which logs what it still counts. */
+export interface Relay {
+  handle: RelayHandler;
+  close(): void;
 }
 
 /**
  * A route's handler for one method; a signed-in route takes a JSON body and is handed the
- * verified caller. A route that cannot be undone checks the account with the identity service on
- * every request, where others take a state up to a minute old.
+ * verified caller and the body's text. A route that cannot be undone checks the account with the
+ * identity service on every request, where others take a state up to a minute old.
  */
 type Route =
   | { signedIn: false; handle: (request: RelayRequest) => Promise<RelayReply> }
   | {
       signedIn: true;
       revocationChecked?: boolean;
-      handle: (request: RelayRequest, caller: VerifiedCaller) => Promise<RelayReply>;
+      handle: (request: RelayRequest, caller: VerifiedCaller, body: string) => Promise<RelayReply>;
     };
 
 /**
  * The chat relay: checks, counts, puts the standing instructions first, adds the service key and
  * forwards to the upstream. Greetings it answers itself. Every answer it gives is its own: a
- * refusal with its code, or a 500 for anything unexpected, never an exception to its host.
+ * refusal with its code, or a 500 for anything unexpected, never an exception to its host. A
+ * stranger's request is refused on its headers alone: its body is read only once its token holds.
  */
-export function createRelay(deps: RelayDeps): RelayHandler {
+export function createRelay(deps: RelayDeps): Relay {
   const { config, log } = deps;
-  const now = deps.now ?? Date.now;
+  const clock = deps.clock ?? systemClock;
+  const now = () => clock.now();
   const settings = new SettingsCache(deps.db, {
     ttlMs: config.settingsTtlMs,
     envKey: config.envKey,
     now,
   });
-  const allowance = new Allowance(deps.db, {
+  const accounting = new Accounting(deps.db, {
     uncountedPerHour: config.uncountedPerHour,
     timeZone: config.timeZone,
-    now,
+    clock,
+    log,
   });
   const tokens = new TokenCheck(deps.auth, { now });
   const throttle = new UserThrottle(now);
+  const strangers = new StrangerRefusals(log, clock);
+  const stopStrangers = strangers.start();
 
   const routes: Record<string, Record<string, Route>> = {
     '/v1/chat/completions': {
-      POST: { signedIn: true, handle: chatHandler({ config, settings, allowance, throttle, log }) },
+      POST: {
+        signedIn: true,
+        handle: chatHandler({ config, settings, accounting, throttle, clock, log }),
+      },
+    },
+    [REPORTS_PATH]: {
+      POST: {
+        signedIn: true,
+        handle: reportsHandler(new ReportFiling(deps.db, { clock, perHour: REPORTS_PER_HOUR })),
+      },
     },
     '/status': { GET: { signedIn: false, handle: status } },
     [ACCOUNT_DELETION_PATH]: {
@@ -106,14 +131,14 @@ export function createRelay(deps: RelayDeps): RelayHandler {
     if (!chosen.signedIn) return chosen.handle(request);
     const verified = await verifiedCaller(request, chosen.revocationChecked === true);
     caller.uid = verified.uid;
-    // Every request takes a token; one the allowance admits gives it back (chat.ts).
+    // Every request takes a token; one the accounting keeps counted gives it back (chat.ts).
     if (!throttle.take(verified.uid)) {
       const retryAfter = String(throttle.retryAfterSeconds(verified.uid));
       throw new Refusal('rate_limited', { 'retry-after': retryAfter });
     }
-    if (request.body.length > RELAY_BODY_LIMIT_BYTES) throw new Refusal('payload_too_large');
     if (!isJson(request)) throw new Refusal('invalid_request');
-    return chosen.handle(request, { ...caller, ...verified });
+    const body = await request.body();
+    return chosen.handle(request, { ...caller, ...verified }, body.toString('utf8'));
   }
 
   async function verifiedCaller(
@@ -126,11 +151,11 @@ export function createRelay(deps: RelayDeps): RelayHandler {
   }
 
   function refuse(refusal: Refusal, caller: Caller): RelayReply {
-    const about = [
-      ...(caller.uid ? [`user ${caller.uid}`] : []),
-      ...(refusal.detail ? [refusal.detail] : []),
-    ];
-    log(`relay: refused ${refusal.code}${about.length > 0 ? ` (${about.join('; ')})` : ''}`);
+    if (caller.uid === undefined) strangers.count(refusal.code);
+    else {
+      const about = [`user ${caller.uid}`, ...(refusal.detail ? [refusal.detail] : [])];
+      log(`relay: refused ${refusal.code} (${about.join('; ')})`);
+    }
     return refusalReply(refusal);
   }
 
@@ -151,7 +176,7 @@ export function createRelay(deps: RelayDeps): RelayHandler {
     };
   }
 
-  return async (request) => {
+  async function handle(request: RelayRequest): Promise<RelayReply> {
     const caller: Caller = {};
     const origin = originOf(request);
     if (origin !== undefined && !config.allowedOrigins.includes(origin)) {
@@ -173,7 +198,9 @@ export function createRelay(deps: RelayDeps): RelayHandler {
     if (typeof reply.body === 'function') reply.body = guarded(reply.body, caller);
     if (origin !== undefined) reply.headers = { ...reply.headers, ...corsHeaders(origin) };
     return reply;
-  };
+  }
+
+  return { handle, close: stopStrangers };
 }
 
 const jsonHeaders = { 'content-type': 'application/json' };

@@ -84,6 +84,39 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv = process.env): RelayC
  * platform names the project of every deployed function; a custom domain is listed in
  * RELAY_ALLOWED_ORIGINS.
  */
+/** How the relay's own server treats its connections (server.ts, as Cloud Run runs it). */
+export interface ServerConfig {
+  /** The longest a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** The longest a client may take to send a whole request, body and all. */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may idle between two requests. */
+  keepAliveTimeoutMs: number;
+  /**
+   * After SIGTERM, how long replies under way may take to finish before what is left is ended as
+   * cut: Cloud Run kills the instance 10 seconds after it.
+   */
+  shutdownGraceMs: number;
+}
+
+export const SERVER_DEFAULTS: ServerConfig = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  shutdownGraceMs: 8_000,
+};
+
+export function serverConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const setting = (name: string, key: keyof ServerConfig) =>
+    wholeNumber(env, name, SERVER_DEFAULTS[key]);
+  return {
+    headersTimeoutMs: setting('RELAY_HEADERS_TIMEOUT_MS', 'headersTimeoutMs'),
+    requestTimeoutMs: setting('RELAY_REQUEST_TIMEOUT_MS', 'requestTimeoutMs'),
+    keepAliveTimeoutMs: setting('RELAY_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs'),
+    shutdownGraceMs: setting('RELAY_SHUTDOWN_GRACE_MS', 'shutdownGraceMs'),
+  };
+}
+
 function hostingOrigins(projectId: string | undefined): string[] {
   return projectId ? [`https://${projectId}.web.app`, `https://${projectId}.firebaseapp.com`] : [];
 }

@@ -1,12 +1,22 @@
+/** Why a request had to end before its reply was done: the app hung up, or the server is stopping. */
+export type EndedBy = 'app gone' | 'closing';
+
 /** The request as the relay sees it, whichever server hosts it. */
 export interface RelayRequest {
   method: string;
   /** Path below the function's own address, e.g. "/v1/chat/completions". */
   path: string;
   headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-  /** Aborts when the app hangs up; whatever the relay asked of others for it stops then. */
-  gone: AbortSignal;
+  /**
+   * The body, read only when asked for, once the caller is known, and never past the relay's
+   * limit: a larger one is refused (payload_too_large), one that breaks off too.
+   */
+  body(): Promise<Buffer>;
+  /**
+   * Aborts, with an EndedBy as its reason, when what the relay does for the request must end now:
+   * whatever it asked of others for it stops then.
+   */
+  ended: AbortSignal;
 }
 
 /**
@@ -38,3 +48,25 @@ export interface VerifiedCaller extends Caller {
   /** When the identity service signed the user in (the token's auth_time), in ms. */
   signedInAtMs: number;
 }
+
+/** The relay's time: what it reads of the clock and the timers it sets, so tests can move them. */
+export interface Clock {
+  now(): number;
+  /** Runs `run` once, `ms` from now; the stop cancels it. */
+  after(ms: number, run: () => void): () => void;
+  /** Runs `run` every `ms`; the stop ends it. It never keeps the process alive by itself. */
+  every(ms: number, run: () => void): () => void;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  after(ms, run) {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+  every(ms, run) {
+    const timer = setInterval(run, ms);
+    timer.unref();
+    return () => clearInterval(timer);
+  },
+};

@@ -1,28 +1,34 @@
 import { ANSWER_LIMITS } from './answer_limits.js';
+import type { RequestEnding } from './request_ending.js';
 import type { BreakReason, UpstreamStream } from './upstream.js';
 
-/** How an answer read from the upstream ended. */
+/** How an answer read from the upstream ended; `text` is what arrived of it. */
 export type AnswerOutcome =
+  /** It ran its course: the final chunk said why it ended. */
+  | { kind: 'finished'; text: string; finishReason: string }
   /**
-   * It ran its course: the final chunk said why it ended. Or the relay cut it (`cutBy`), past
-   * the text one answer may relay or past its deadline, as "length".
+   * The relay cut it, as "length": past the text one answer may relay, past its deadline, or
+   * because the server is stopping.
    */
-  | { text: string; finishReason: string; cutBy?: 'size' | 'deadline' }
-  /** It broke off; `text` is what arrived before. */
-  | { text: string; broke: BreakReason | 'upstream error' | 'app gone'; detail?: string };
+  | { kind: 'cut'; text: string; by: 'size' | 'deadline' | 'closing' }
+  /** It broke off. */
+  | { kind: 'broke'; text: string; reason: BreakReason | 'upstream error'; detail?: string }
+  /** The app hung up. */
+  | { kind: 'hung up'; text: string };
 
 /**
  * Reads the upstream's answer to its end, handing each piece of its text on as it arrives, and
  * nothing else of what the upstream sends. `onText` may hold the reading back until the app has
- * taken the piece. `gone` stops the reading, as when the app hangs up.
+ * taken the piece. The request's ending stops the reading, and says why.
  */
 export async function readAnswer(
   upstream: UpstreamStream,
   onText: (text: string) => void | Promise<void>,
-  gone?: AbortSignal,
+  ending: RequestEnding,
 ): Promise<AnswerOutcome> {
   const cancel = () => upstream.cancel();
-  gone?.addEventListener('abort', cancel);
+  ending.signal.addEventListener('abort', cancel);
+  if (ending.signal.aborted) cancel();
   let text = '';
   let finishReason: string | undefined;
   let tooLong = false;
@@ -44,16 +50,20 @@ export async function readAnswer(
       if (!tooLong) finishReason = chunk.finishReason;
     });
   } finally {
-    gone?.removeEventListener('abort', cancel);
+    ending.signal.removeEventListener('abort', cancel);
   }
-  if (gone?.aborted) return { text, broke: 'app gone' };
-  if (tooLong) return { text, finishReason: 'length', cutBy: 'size' };
-  if (finishReason !== undefined) return { text, finishReason };
-  if (end.kind === 'error') return { text, broke: 'upstream error', detail: end.code };
+  if (ending.reason === 'app gone') return { kind: 'hung up', text };
+  if (tooLong) return { kind: 'cut', text, by: 'size' };
+  if (finishReason !== undefined) return { kind: 'finished', text, finishReason };
+  if (ending.reason === 'closing') return { kind: 'cut', text, by: 'closing' };
+  if (ending.reason === 'stalled') return { kind: 'broke', text, reason: 'stalled' };
+  if (end.kind === 'error') {
+    return { kind: 'broke', text, reason: 'upstream error', detail: end.code };
+  }
   if (end.kind === 'broken' && end.reason === 'deadline' && text !== '') {
-    return { text, finishReason: 'length', cutBy: 'deadline' };
+    return { kind: 'cut', text, by: 'deadline' };
   }
-  return { text, broke: end.kind === 'done' ? 'closed' : end.reason };
+  return { kind: 'broke', text, reason: end.kind === 'done' ? 'closed' : end.reason };
 }
 
 /** The first `room` code units of `text`, never half of a character. */
@@ -69,6 +79,18 @@ function within(text: string, room: number): string {
  */
 export function leftCut(outcome: AnswerOutcome): boolean {
   if (outcome.text === '') return false;
-  if ('finishReason' in outcome) return outcome.finishReason === 'length';
-  return outcome.broke !== 'app gone';
+  switch (outcome.kind) {
+    case 'finished':
+      return outcome.finishReason === 'length';
+    case 'cut':
+    case 'broke':
+      return true;
+    case 'hung up':
+      return false;
+  }
+}
+
+/** The finish reason an app is told: a cut or broken answer ends as "length", to be continued. */
+export function finishReasonOf(outcome: AnswerOutcome): string {
+  return outcome.kind === 'finished' ? outcome.finishReason : 'length';
 }

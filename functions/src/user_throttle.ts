@@ -1,12 +1,15 @@
-/** What one user may ask of the relay's own work (greetings, refusals): a burst, then so many a second. */
+/**
+ * What one user may ask that no allowance bounds (greetings, refusals, reports, what is given
+ * back): a burst, then so many a second.
+ */
 export const THROTTLE = { burst: 30, perSecond: 5 } as const;
 /** Enough for every user active within a few seconds; the oldest entries go first beyond it. */
 const MAX_TRACKED_USERS = 10_000;
 
 /**
  * A token bucket per user, in the relay's own memory: every request of a signed-in user takes a
- * token as it arrives, and one that is admitted (counted, or a continuation let through) gives it
- * back, so that what is left costs greetings and refusals alone. Tokens come back at a steady
+ * token as it arrives, and one whose count the accounting keeps (a message counted, a
+ * continuation spent) gives it back, so that what is left costs what no allowance bounds. Tokens come back at a steady
  * rate up to the burst; a user with none left is refused before the relay does any work for
  * them. Per instance: it bounds what one user costs each instance.
  */

@@ -1,6 +1,11 @@
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import { ARCHIVE_DAYS, chatCompletionsServes } from '../../functions/src/surface.ts';
-import type { OperatorStore, ReportDocument, UserDocument } from './operator_store.ts';
+import {
+  REPORTS_PAGE,
+  type OperatorStore,
+  type ReportDocument,
+  type UserDocument,
+} from './operator_store.ts';
 import { checkUserRecord } from './user_record_check.ts';
 
 /** A refusal of bad input or of a change that cannot be made: its message, and nothing changed. */
@@ -27,6 +32,8 @@ export interface Flags {
   uid?: string;
   email?: string;
   yes?: boolean;
+  /** Where a list goes on: after the document of this id. */
+  after?: string;
 }
 
 export interface Command {
@@ -390,7 +397,10 @@ const checkRecords: Command = {
   },
 };
 
-/** One open report: when, who, why and the answer, as quoted text (no answer can move the terminal). */
+/**
+ * One open report: when, who, why, the question and the answer, as quoted text (no text of a
+ * user's or a model's can move the terminal).
+ */
 function reportLines({ id, data, reporterEmail }: ReportDocument): string[] {
   const created =
     data.createdAt instanceof Timestamp ? data.createdAt.toDate().toISOString() : '(no time)';
@@ -398,21 +408,26 @@ function reportLines({ id, data, reporterEmail }: ReportDocument): string[] {
   return [
     `${created}  ${reporter} (user ${String(data.uid)})  reports/${id}`,
     `  reason: ${data.reason === '' ? '(none given)' : JSON.stringify(data.reason)}`,
+    `  question: ${data.question === undefined ? '(not kept)' : JSON.stringify(data.question)}`,
     `  answer: ${JSON.stringify(data.answer)}`,
   ];
 }
 
 const reports: Command = {
-  usage: 'reports                 the reports of answers not yet handled, newest first',
-  async run({ store, say }, args) {
+  usage: `reports [--after ID]    the reports of answers not yet handled, newest first, ${REPORTS_PAGE} at a time`,
+  async run({ store, say }, args, { after }) {
     if (args.length > 0) throw new OperatorError('reports takes no argument.');
-    const open = await store.openReports();
-    for (const report of open) for (const line of reportLines(report)) say(line);
-    say(
-      open.length === 0
-        ? 'No open reports.'
-        : `${open.length} open report${open.length === 1 ? '' : 's'}; an administrator marks them handled under "Reports" in the app.`,
-    );
+    const page = await store.openReports(after);
+    if (!page) throw new OperatorError(`There is no report reports/${after}.`);
+    for (const report of page.reports) for (const line of reportLines(report)) say(line);
+    const shown = page.reports.length;
+    if (shown === 0) say(after === undefined ? 'No open reports.' : 'No more open reports.');
+    else {
+      say(
+        `${shown} open report${shown === 1 ? '' : 's'}${after === undefined ? '' : ` after reports/${after}`}; an administrator marks them handled under "Reports" in the app.`,
+      );
+    }
+    if (page.next !== undefined) say(`More: npm run operator -- reports --after ${page.next}`);
   },
 };
 

@@ -43,6 +43,15 @@ export interface UserDocument {
   data: DocumentData;
 }
 
+/** Open reports listed at a time. */
+export const REPORTS_PAGE = 50;
+
+/** A page of open reports; `next` is the id of its last report when more follow. */
+export interface ReportsPage {
+  reports: ReportDocument[];
+  next?: string;
+}
+
 /** A report of an answer, with the e-mail of the reporter's record (none when it has none or is gone). */
 export interface ReportDocument {
   id: string;
@@ -197,19 +206,29 @@ export class OperatorStore {
     }
   }
 
-  /** The reports not yet handled, newest first, each with its reporter's e-mail. */
-  async openReports(): Promise<ReportDocument[]> {
-    const found = await this.db
+  /**
+   * A page of the reports not yet handled, newest first, each with its reporter's e-mail: after
+   * the report of id `after` (from the newest without it). `next` names the last report shown
+   * when more follow; undefined when `after` names no report.
+   */
+  async openReports(after?: string): Promise<ReportsPage | undefined> {
+    let query = this.db
       .collection(PATHS.reports)
       .where('handled', '==', false)
-      .orderBy('createdAt', 'desc')
-      .get();
-    const uids = [...new Set(found.docs.map((doc) => doc.get('uid')))].filter(
+      .orderBy('createdAt', 'desc');
+    if (after !== undefined) {
+      const cursor = await this.db.collection(PATHS.reports).doc(after).get();
+      if (!cursor.exists) return undefined;
+      query = query.startAfter(cursor);
+    }
+    const found = await query.limit(REPORTS_PAGE + 1).get();
+    const shown = found.docs.slice(0, REPORTS_PAGE);
+    const uids = [...new Set(shown.map((doc) => doc.get('uid')))].filter(
       (uid): uid is string => typeof uid === 'string',
     );
     const records = await Promise.all(uids.map((uid) => this.userById(uid)));
     const emails = new Map(uids.map((uid, at) => [uid, records[at]?.data.email]));
-    return found.docs.map((doc) => {
+    const reports = shown.map((doc) => {
       const email: unknown = emails.get(doc.get('uid'));
       return {
         id: doc.id,
@@ -217,6 +236,7 @@ export class OperatorStore {
         ...(typeof email === 'string' ? { reporterEmail: email } : {}),
       };
     });
+    return found.docs.length > REPORTS_PAGE ? { reports, next: shown.at(-1)?.id } : { reports };
   }
 
   async *allUsers(): AsyncGenerator<UserDocument> {

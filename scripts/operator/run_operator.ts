@@ -48,6 +48,7 @@ function parse(argv: string[]) {
         uid: { type: 'string' },
         email: { type: 'string' },
         yes: { type: 'boolean' },
+        after: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -100,12 +101,12 @@ async function run(argv: string[], io: OperatorIo): Promise<number> {
       : `Project ${projectId}`,
   );
   try {
-    const { free, pay, fix, uid, email, yes } = parsed.values;
+    const { free, pay, fix, uid, email, yes, after } = parsed.values;
     const checkModel = emulator
       ? undefined
       : serviceModelCheck(relayConfigFromEnv().upstreamBaseUrl);
     const context = { store, say: io.out, readKey: io.readKey, checkModel };
-    return (await command.run(context, args, { free, pay, fix, uid, email, yes })) ?? 0;
+    return (await command.run(context, args, { free, pay, fix, uid, email, yes, after })) ?? 0;
   } catch (error) {
     // Only the message: a store error's details can hold request data.
     const message = (error as Error).message;

@@ -2,10 +2,11 @@ import { EMULATOR_PROJECT_ID } from '../../src/config/relay_endpoints';
 
 /**
  * The Firestore emulator's REST interface with admin rights ("Bearer owner" bypasses the rules), for
- * seeding and test set-up. Values are plain JSON: strings, booleans, numbers, null, lists and maps.
+ * seeding and test set-up. Values are plain JSON (strings, booleans, numbers, null, lists and maps)
+ * and, to write, dates as timestamps; a timestamp reads back as its text.
  */
 export type PlainValue =
-  null | boolean | number | string | PlainValue[] | { [key: string]: PlainValue };
+  null | boolean | number | string | Date | PlainValue[] | { [key: string]: PlainValue };
 export type PlainDocument = Record<string, PlainValue>;
 
 type RestValue = Record<string, unknown>;
@@ -115,6 +116,7 @@ function encodeValue(value: PlainValue): RestValue {
   }
   if (typeof value === 'string') return { stringValue: value };
   if (Array.isArray(value)) return { arrayValue: { values: value.map(encodeValue) } };
+  if (value instanceof Date) return { timestampValue: value.toISOString() };
   return { mapValue: { fields: encodeFields(value) } };
 }
 

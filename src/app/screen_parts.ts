@@ -10,6 +10,7 @@ import { DatabaseScript } from '../database/database_script';
 import { DatabaseSettings } from '../database/database_settings';
 import { DatabaseUser } from '../database/database_user';
 import { ChatBotMessage } from '../relay/chatbot_message';
+import { ReportFiling } from '../relay/report_filing';
 import type { DrawerParts } from '../pages/drawer/drawer_widget_controller';
 import type { EditProfilePageParts } from '../pages/edit_profile/edit_profile_controller';
 import type { HomePageParts } from '../pages/home/home_parts';
@@ -42,6 +43,7 @@ function menuParts(app: AppServices, { goTo }: NavigationParts): DrawerParts {
   return {
     storage: app.storage,
     databaseAdmin: new DatabaseAdmin(app.firebase.firestore),
+    databaseReports: new DatabaseReports(app.firebase.firestore),
     goTo,
   };
 }
@@ -70,8 +72,7 @@ export function homePageParts(app: AppServices, navigation: NavigationParts): Ho
       showMessageError: notices(app).showMessageError,
     },
     reports: {
-      databaseReports: new DatabaseReports(firestore),
-      storage: app.storage,
+      reportFiling: new ReportFiling(app.relay),
       ...notices(app),
     },
     menu: menuParts(app, navigation),
@@ -138,6 +139,7 @@ export function reportsParts(app: AppServices): ReportsParts {
   return {
     databaseReports: new DatabaseReports(firebase.firestore),
     adminEmail: () => firebase.currentUser()?.email,
+    now: () => new Date(),
     ...notices(app),
   };
 }

@@ -1,26 +1,42 @@
 import {
-  addDoc,
   collection,
   doc,
   type Firestore,
+  getCount,
   getDoc,
   getDocs,
+  limit,
   orderBy,
   query,
+  type QueryDocumentSnapshot,
   serverTimestamp,
+  startAfter,
   updateDoc,
+  where,
 } from 'firebase/firestore/lite';
-import { Report, REPORT_LIMITS, withinLimit } from '../models/report';
+import { Report } from '../models/report';
 import { debugLog } from '../config/debug_log';
 
 const REPORTS = 'reports';
 const USERS = 'users';
 
+/** Reports read at a time: enough for a screen's worth, however many have been filed. */
+export const REPORTS_PAGE_SIZE = 50;
+
+/** Where the next page of reports begins: after the last report of the page before. */
+export type ReportsCursor = QueryDocumentSnapshot;
+
+/** One page of reports, newest first; `next` is absent when no older report follows. */
+export interface ReportsPage {
+  reports: Report[];
+  next?: ReportsCursor;
+}
+
 /**
- * Reports of answers (`reports`): users file them, administrators read them and mark them
- * handled. The reporter's e-mail is not stored with a report but read from their record when the
- * reports are listed: the record is where an e-mail is kept (and mended, and deleted with the
- * account), and many sign-ins carry none the rules could check.
+ * Reports of answers (`reports`), which the relay files: administrators read them, a page at a
+ * time, count the open ones and mark one handled. The reporter's e-mail is not stored with a
+ * report but read from their record when the reports are listed: the record is where an e-mail
+ * is kept (and mended, and deleted with the account), and many sign-ins carry none.
  */
 export class DatabaseReports {
   readonly #db: Firestore;
@@ -29,40 +45,43 @@ export class DatabaseReports {
     this.#db = db;
   }
 
-  /** Files a report of `answer`, with the user's reason (which may be empty); a failure raises. */
-  async send(uid: string, answer: string, reason: string): Promise<void> {
-    await addDoc(collection(this.#db, REPORTS), {
-      uid,
-      answer: withinLimit(answer, REPORT_LIMITS.answer),
-      reason: withinLimit(reason, REPORT_LIMITS.reason),
-      createdAt: serverTimestamp(),
-      handled: false,
-    });
-  }
-
   /**
-   * Every report, newest first, with each reporter's e-mail. A document that is not a report is
-   * logged and left out, so one broken document does not hide the others; a refused or failed
-   * read raises.
+   * A page of reports, newest first, after `after` (from the newest when absent), with each
+   * reporter's e-mail. A document that is not a report is logged and left out, so one broken
+   * document does not hide the others; a refused or failed read raises.
    */
-  async listNewestFirst(): Promise<Report[]> {
+  async page(after?: ReportsCursor): Promise<ReportsPage> {
     const snapshot = await getDocs(
-      query(collection(this.#db, REPORTS), orderBy('createdAt', 'desc')),
+      query(
+        collection(this.#db, REPORTS),
+        orderBy('createdAt', 'desc'),
+        ...(after ? [startAfter(after)] : []),
+        // One more than shown says whether another page follows.
+        limit(REPORTS_PAGE_SIZE + 1),
+      ),
     );
-    const uids = new Set(snapshot.docs.map((report) => String(report.get('uid'))));
+    const shown = snapshot.docs.slice(0, REPORTS_PAGE_SIZE);
+    const uids = new Set(shown.map((report) => String(report.get('uid'))));
     const emails = new Map(
       await Promise.all([...uids].map(async (uid) => [uid, await this.#emailOf(uid)] as const)),
     );
-    return snapshot.docs.flatMap((report) => {
+    const reports = shown.flatMap((report) => {
       try {
         return [Report.fromStore(report.id, report.data(), emails.get(String(report.get('uid'))))];
       } catch (error) {
-        debugLog(
-          `ERROR listNewestFirst: ${REPORTS}/${report.id} is not a report: ${String(error)}`,
-        );
+        debugLog(`ERROR reports page: ${REPORTS}/${report.id} is not a report: ${String(error)}`);
         return [];
       }
     });
+    return snapshot.docs.length > REPORTS_PAGE_SIZE ? { reports, next: shown.at(-1) } : { reports };
+  }
+
+  /** How many reports are not yet handled; a refused or failed count raises. */
+  async openCount(): Promise<number> {
+    const counted = await getCount(
+      query(collection(this.#db, REPORTS), where('handled', '==', false)),
+    );
+    return counted.data().count;
   }
 
   /** Marks the report handled by the administrator signed in with `adminEmail`, now. */

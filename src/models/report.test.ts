@@ -1,40 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { Report, withinLimit } from './report';
+import { Report } from './report';
 
 const at = (iso: string) => ({ toDate: () => new Date(iso) });
 
 const stored = {
   uid: 'alice',
+  question: 'Say something.',
   answer: 'An answer.',
   reason: '',
   createdAt: at('2024-03-10T18:00:00Z'),
   handled: false,
 };
 
-describe('withinLimit', () => {
-  it.each([
-    ['a short text stays', 'abc', 5, 'abc'],
-    ['a text at the limit stays', 'abcde', 5, 'abcde'],
-    ['a long text is cut', 'abcdef', 5, 'abcde'],
-    ['a character of two code units at the cut goes whole', 'ab😀c', 3, 'ab'],
-    ['one that ends at the cut stays', 'ab😀c', 4, 'ab😀'],
-  ])('%s', (_name, text, limit, expected) => {
-    expect(withinLimit(text, limit)).toBe(expected);
-  });
-});
-
 describe('Report.fromStore', () => {
-  it('reads an open report and a handled one', () => {
+  it('reads an open report, a handled one, and one from before questions were kept', () => {
     expect(Report.fromStore('r1', stored, 'alice@example.com')).toEqual(
-      new Report(
-        'r1',
-        'alice',
-        'An answer.',
-        '',
-        new Date('2024-03-10T18:00:00Z'),
-        false,
-        'alice@example.com',
-      ),
+      new Report({
+        id: 'r1',
+        uid: 'alice',
+        question: 'Say something.',
+        answer: 'An answer.',
+        reason: '',
+        createdAt: new Date('2024-03-10T18:00:00Z'),
+        handled: false,
+        reporterEmail: 'alice@example.com',
+      }),
     );
     const handled = Report.fromStore('r2', {
       ...stored,
@@ -45,10 +35,12 @@ describe('Report.fromStore', () => {
     expect(handled).toMatchObject({ handled: true, handledBy: 'admin@example.com' });
     expect(handled.handledAt).toEqual(new Date('2024-03-11T08:00:00Z'));
     expect(handled.reporterEmail).toBeUndefined();
+    expect(Report.fromStore('r3', { ...stored, question: undefined }).question).toBeUndefined();
   });
 
   it.each([
     ['uid missing', { uid: undefined }, /uid/],
+    ['question not a text', { question: 5 }, /question/],
     ['answer not a text', { answer: 5 }, /answer/],
     ['reason missing', { reason: undefined }, /reason/],
     ['createdAt a text', { createdAt: '2024-03-10 18:00:00.000' }, /createdAt/],

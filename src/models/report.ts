@@ -1,17 +1,3 @@
-/** Limits of a report, in characters; `firestore.rules` enforces the same ones on `reports`. */
-export const REPORT_LIMITS = { answer: 8000, reason: 500 } as const;
-
-/**
- * A text cut to at most `limit` UTF-16 code units, which is what the rules count (and never more
- * characters than that), without splitting a character in two.
- */
-export function withinLimit(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  const last = text.charCodeAt(limit - 1);
-  const splitsPair = last >= 0xd800 && last <= 0xdbff;
-  return text.slice(0, splitsPair ? limit - 1 : limit);
-}
-
 /** A stored time as the store hands it back: a server timestamp. */
 interface StoredTime {
   toDate(): Date;
@@ -36,24 +22,55 @@ function time(value: unknown, key: string): Date {
   return value.toDate();
 }
 
+export interface ReportFields {
+  id: string;
+  uid: string;
+  /** The question that led to the answer; absent in reports filed before it was kept. */
+  question?: string;
+  answer: string;
+  reason: string;
+  createdAt: Date;
+  handled: boolean;
+  /** The reporter's e-mail from their record; absent when it has none or is gone. */
+  reporterEmail?: string;
+  /** Who marked it handled, and when. */
+  handledBy?: string;
+  handledAt?: Date;
+}
+
 /**
- * A user's report of an answer, as administrators see it: who sent it (the uid, and the e-mail of
- * their record while there is one), what the answer said, why, when, and whether it was handled.
+ * A report of an answer, as administrators see it: who sent it (the uid, and the e-mail of their
+ * record while there is one), the question and the answer, why, when, and whether it was handled.
  */
 export class Report {
-  constructor(
-    readonly id: string,
-    readonly uid: string,
-    readonly answer: string,
-    readonly reason: string,
-    readonly createdAt: Date,
-    readonly handled: boolean,
-    /** The reporter's e-mail from their record; absent when it has none or is gone. */
-    readonly reporterEmail?: string,
-    /** Who marked it handled, and when. */
-    readonly handledBy?: string,
-    readonly handledAt?: Date,
-  ) {}
+  readonly id: string;
+  readonly uid: string;
+  readonly question?: string;
+  readonly answer: string;
+  readonly reason: string;
+  readonly createdAt: Date;
+  readonly handled: boolean;
+  readonly reporterEmail?: string;
+  readonly handledBy?: string;
+  readonly handledAt?: Date;
+
+  constructor(fields: ReportFields) {
+    this.id = fields.id;
+    this.uid = fields.uid;
+    this.question = fields.question;
+    this.answer = fields.answer;
+    this.reason = fields.reason;
+    this.createdAt = fields.createdAt;
+    this.handled = fields.handled;
+    this.reporterEmail = fields.reporterEmail;
+    this.handledBy = fields.handledBy;
+    this.handledAt = fields.handledAt;
+  }
+
+  /** The same report, marked handled by `adminEmail` at `at`. */
+  markedHandled(adminEmail: string, at: Date): Report {
+    return new Report({ ...this, handled: true, handledBy: adminEmail, handledAt: at });
+  }
 
   /** A `reports` document; raises when it is not one. */
   static fromStore(id: string, map: Record<string, unknown>, reporterEmail?: string): Report {
@@ -62,16 +79,17 @@ export class Report {
     if (handledBy !== undefined && typeof handledBy !== 'string') {
       throw new TypeError('Report: handledBy is not a text');
     }
-    return new Report(
+    return new Report({
       id,
-      text(map, 'uid'),
-      text(map, 'answer'),
-      text(map, 'reason'),
-      time(map.createdAt, 'createdAt'),
-      map.handled,
+      uid: text(map, 'uid'),
+      question: map.question === undefined ? undefined : text(map, 'question'),
+      answer: text(map, 'answer'),
+      reason: text(map, 'reason'),
+      createdAt: time(map.createdAt, 'createdAt'),
+      handled: map.handled,
       reporterEmail,
       handledBy,
-      map.handledAt === undefined ? undefined : time(map.handledAt, 'handledAt'),
-    );
+      handledAt: map.handledAt === undefined ? undefined : time(map.handledAt, 'handledAt'),
+    });
   }
 }

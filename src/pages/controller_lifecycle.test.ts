@@ -29,7 +29,15 @@ const part =
   };
 const user = makeUser({ id: 'u1', email: 'admin@example.com', messageEnable: 3 });
 const never = new Promise<never>(() => {});
-const report = new Report('r1', 'u1', 'An answer', '', new Date(2024, 2, 6), false);
+const report = new Report({
+  id: 'r1',
+  uid: 'u1',
+  question: 'A question',
+  answer: 'An answer',
+  reason: '',
+  createdAt: new Date(2024, 2, 6),
+  handled: false,
+});
 
 /** Each controller with parts that answer at once, and what keeps work of it under way. */
 const controllers: Array<[string, () => Controller, (controller: never) => void]> = [
@@ -99,8 +107,8 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
     'AnswerReportController',
     () =>
       new AnswerReportController({
-        databaseReports: { send: part('send', never) },
-        storage: { getUser: part('getUser', user) },
+        reportFiling: { send: part('send', never) },
+        questionOf: part('questionOf', 'A question'),
         showMessageError: part('showMessageError', undefined),
         showMessageSuccess: part('showMessageSuccess', undefined),
       }),
@@ -168,10 +176,14 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
       new DrawerWidgetController(user, {
         storage: { logout: part('logout', undefined) },
         databaseAdmin: { isAdmin: part('isAdmin', Promise.resolve(true)) },
+        databaseReports: { openCount: part('openCount', never) },
         goTo: part('goTo', undefined),
       }),
-    // A tapped entry acts a moment later.
-    (controller: DrawerWidgetController) => controller.open('/terms'),
+    // A tapped entry acts a moment later, and the open reports are still being counted.
+    (controller: DrawerWidgetController) => {
+      controller.refreshReports();
+      controller.open('/terms');
+    },
   ],
   [
     'UsersController',
@@ -191,10 +203,11 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
     () =>
       new ReportsController({
         databaseReports: {
-          listNewestFirst: part('listNewestFirst', Promise.resolve([report])),
+          page: part('page', Promise.resolve({ reports: [report] })),
           markHandled: part('markHandled', never),
         },
         adminEmail: part('adminEmail', 'admin@example.com'),
+        now: part('now', new Date(2024, 2, 7)),
         showMessageError: part('showMessageError', undefined),
         showMessageSuccess: part('showMessageSuccess', undefined),
       }),

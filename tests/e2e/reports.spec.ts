@@ -2,7 +2,7 @@ import { expect, test } from './support/test';
 import { freshEmail, screenshot } from './support/app';
 import { secondPhone, signInAdmin, workerAdminEmail } from './support/admin';
 import { echoOf, readyToChat } from './support/conversation';
-import { listDocuments, readDocument } from './support/emulators';
+import { adminStore, listDocuments, readDocument } from './support/emulators';
 import { notice, screen } from './support/pages';
 import { ChatScreen } from './support/screens/chat_screen';
 import { SideMenu } from './support/screens/side_menu';
@@ -37,7 +37,7 @@ test.describe('reported answers', () => {
     const reports = await listDocuments('reports');
     const filed = reports.filter((report) => report.reason === reason);
     expect(filed).toEqual([
-      expect.objectContaining({ uid, answer: echoOf('Hello'), handled: false }),
+      expect.objectContaining({ uid, question: 'Hello', answer: echoOf('Hello'), handled: false }),
     ]);
 
     const admin = await secondPhone(browser);
@@ -50,7 +50,8 @@ test.describe('reported answers', () => {
       const card = list.getByRole('listitem').filter({ hasText: reason });
       const reporter = (await readDocument(`users/${uid}`))?.email;
       await expect(card).toContainText(String(reporter));
-      await expect(card).toContainText(echoOf('Hello'));
+      await expect(card.locator('.report-question')).toHaveText('Hello');
+      await expect(card.locator('.report-answer')).toHaveText(echoOf('Hello'));
       await expect(card.locator('time')).toBeVisible();
       await screenshot(admin, 'reports');
 
@@ -84,6 +85,60 @@ test.describe('reported answers', () => {
       await expect(ours).toHaveCount(2);
       await expect(ours.first()).toContainText(`second ${tag}`);
       await expect(ours.last()).toContainText(`first ${tag}`);
+    } finally {
+      await admin.context().close();
+    }
+  });
+});
+
+test.describe('the reports of all users', () => {
+  test('the menu says how many are open; the list shows 50 at a time, "More" the older ones', async ({
+    browser,
+  }) => {
+    const tag = freshEmail('paged');
+    const store = adminStore();
+    // Filed long ago, so they are the oldest: the last of them is on the last page.
+    await Promise.all(
+      Array.from({ length: 51 }, (_, at) =>
+        store.set(`reports/${tag}-${at}`, {
+          uid: `user-${tag}`,
+          question: `Question ${at} ${tag}`,
+          answer: `Answer ${at}`,
+          reason: '',
+          createdAt: new Date(Date.UTC(2020, 0, 1, 0, at)),
+          handled: false,
+        }),
+      ),
+    );
+    const admin = await secondPhone(browser);
+    try {
+      await signInAdmin(admin);
+      const menu = new SideMenu(admin);
+      const openReports = async () =>
+        (await listDocuments('reports')).filter((report) => report.handled === false).length;
+      const open = await openReports();
+      await menu.open();
+      await expect(menu.entry('Reports')).toHaveAccessibleDescription(`${open} open`);
+      await screenshot(admin, 'menu_open_reports');
+
+      await menu.entry('Reports').click();
+      const list = screen(admin, '/reports');
+      const oldest = list.getByRole('listitem').filter({ hasText: `Question 0 ${tag}` });
+      await expect(list.getByRole('listitem')).toHaveCount(50);
+      await expect(oldest).toHaveCount(0);
+      while (await list.getByRole('button', { name: 'More' }).isVisible()) {
+        const shown = await list.getByRole('listitem').count();
+        await list.getByRole('button', { name: 'More' }).click();
+        await expect(list.getByRole('listitem')).not.toHaveCount(shown);
+      }
+      await expect(oldest).toHaveCount(1);
+      await oldest.getByRole('button', { name: 'Mark handled' }).click();
+      await expect(oldest).toContainText('Handled by');
+
+      // Back in the conversation, the menu counts again as it opens.
+      await admin.goBack();
+      await menu.open();
+      await expect(menu.entry('Reports')).toHaveAccessibleDescription(`${open - 1} open`);
     } finally {
       await admin.context().close();
     }

@@ -29,7 +29,6 @@ import { DatabaseReports } from '../../src/database/database_reports';
 import { chatServiceStatus } from '../../src/relay/relay_status';
 import { DatabaseScript } from '../../src/database/database_script';
 import { FirebaseServices } from '../../src/database/firebase_services';
-import { REPORT_LIMITS } from '../../src/models/report';
 import { type UserFields, UserModel } from '../../src/models/user_model';
 import { makeUser, userRecord } from '../fixtures';
 import { rulesTestEnvironment } from './support/rules_env';
@@ -547,74 +546,73 @@ describe('DatabaseAdmin', () => {
 });
 
 describe('DatabaseReports', () => {
-  it("lists a user's reports newest first for an administrator, each with the reporter's e-mail", async () => {
+  const MINUTE = 60_000;
+  const FIRST_FILED = Date.parse('2024-03-01T10:00:00Z');
+  /** A report the relay filed `minutes` after the first, by `uid`. */
+  const filed = (minutes: number, uid: string, fields: DocumentData = {}) =>
+    seed(
+      `reports/r${String(minutes).padStart(3, '0')}`,
+      Object.fromEntries(
+        Object.entries({
+          uid,
+          question: `Question ${minutes}`,
+          answer: `Answer ${minutes}`,
+          reason: '',
+          createdAt: Timestamp.fromMillis(FIRST_FILED + minutes * MINUTE),
+          handled: false,
+          ...fields,
+        }).filter(([, value]) => value !== undefined),
+      ),
+    );
+
+  it("lists the reports newest first, 50 a page, each with the reporter's e-mail", async () => {
     await seed(`users/${ownerUid}`, userRecord(ownerUid, { email: OWNER.email }));
-    await seed('reports/gone', {
-      uid: 'deleted-user',
-      answer: 'An old answer.',
-      reason: '',
-      createdAt: Timestamp.fromDate(new Date('2024-03-01T10:00:00Z')),
-      handled: false,
-    });
-    await seed('reports/broken', { uid: ownerUid, answer: 5, createdAt: Timestamp.now() });
-    const reports = new DatabaseReports(firebase.firestore);
-    await reports.send(ownerUid, 'First **answer**.', 'Rude.');
-    await reports.send(ownerUid, 'a'.repeat(REPORT_LIMITS.answer + 1000), '');
-
-    const listed = await new DatabaseReports(adminDb).listNewestFirst();
-
-    expect(
-      listed.map(({ answer, reason, uid, reporterEmail, handled }) => ({
-        answer: answer.slice(0, 20),
-        length: answer.length,
-        reason,
-        uid,
-        reporterEmail,
-        handled,
-      })),
-    ).toEqual([
-      {
-        answer: 'a'.repeat(20),
-        length: REPORT_LIMITS.answer,
-        reason: '',
-        uid: ownerUid,
-        reporterEmail: OWNER.email,
-        handled: false,
-      },
-      {
-        answer: 'First **answer**.',
-        length: 17,
-        reason: 'Rude.',
-        uid: ownerUid,
-        reporterEmail: OWNER.email,
-        handled: false,
-      },
-      {
-        answer: 'An old answer.',
-        length: 14,
-        reason: '',
-        uid: 'deleted-user',
-        reporterEmail: undefined,
-        handled: false,
-      },
+    await Promise.all([
+      ...Array.from({ length: 118 }, (_, minutes) =>
+        filed(minutes, minutes % 2 === 0 ? ownerUid : 'deleted-user'),
+      ),
+      filed(118, ownerUid, { answer: 5 }),
+      filed(119, ownerUid, { question: undefined }),
     ]);
-    expect(linesStartingWith('ERROR listNewestFirst: reports/broken')).toHaveLength(1);
+    const reports = new DatabaseReports(adminDb);
+
+    const first = await reports.page();
+    const second = await reports.page(first.next);
+    const third = await reports.page(second.next);
+
+    expect(first.reports.map(({ id }) => id).slice(0, 3)).toEqual(['r119', 'r117', 'r116']);
+    expect([first.reports.length, second.reports.length, third.reports.length]).toEqual([
+      49, 50, 20,
+    ]);
+    expect(third.next).toBeUndefined();
+    expect(third.reports.at(-1)).toMatchObject({
+      id: 'r000',
+      question: 'Question 0',
+      answer: 'Answer 0',
+      uid: ownerUid,
+      reporterEmail: OWNER.email,
+    });
+    expect(first.reports.find(({ id }) => id === 'r117')?.reporterEmail).toBeUndefined();
+    expect(first.reports[0].question).toBeUndefined();
+    expect(linesStartingWith('ERROR reports page: reports/r118')).toHaveLength(1);
   });
 
-  it('marks a report handled by the administrator, at the server time; a user may neither list nor mark', async () => {
-    await new DatabaseReports(firebase.firestore).send(ownerUid, 'An answer.', '');
-    const [report] = await new DatabaseReports(adminDb).listNewestFirst();
+  it('counts the open reports and marks one handled by the administrator, at the server time; a user may do neither', async () => {
+    await filed(0, ownerUid);
+    await filed(1, ownerUid);
+    await filed(2, ownerUid, { handled: true, handledBy: ADMIN.email, handledAt: Timestamp.now() });
+    const admin = new DatabaseReports(adminDb);
+    const owner = new DatabaseReports(firebase.firestore);
 
-    await expect(new DatabaseReports(firebase.firestore).listNewestFirst()).rejects.toMatchObject(
-      PERMISSION_DENIED,
-    );
-    await expect(
-      new DatabaseReports(firebase.firestore).markHandled(report.id, OWNER.email),
-    ).rejects.toMatchObject(PERMISSION_DENIED);
-    await new DatabaseReports(adminDb).markHandled(report.id, ADMIN.email);
+    expect(await admin.openCount()).toBe(2);
+    await expect(owner.page()).rejects.toMatchObject(PERMISSION_DENIED);
+    await expect(owner.openCount()).rejects.toMatchObject(PERMISSION_DENIED);
+    await expect(owner.markHandled('r000', OWNER.email)).rejects.toMatchObject(PERMISSION_DENIED);
+    await admin.markHandled('r000', ADMIN.email);
 
-    const [handled] = await new DatabaseReports(adminDb).listNewestFirst();
-    expect(handled).toMatchObject({ id: report.id, handled: true, handledBy: ADMIN.email });
-    expect(handled.handledAt!.getTime()).toBeGreaterThanOrEqual(report.createdAt.getTime());
+    expect(await admin.openCount()).toBe(1);
+    const handled = (await admin.page()).reports.find(({ id }) => id === 'r000')!;
+    expect(handled).toMatchObject({ handled: true, handledBy: ADMIN.email });
+    expect(handled.handledAt!.getTime()).toBeGreaterThanOrEqual(handled.createdAt.getTime());
   });
 });

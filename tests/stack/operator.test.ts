@@ -544,6 +544,7 @@ describe('reports', () => {
     });
     await seedReport('newer', {
       uid: 'ana',
+      question: 'Be rude.',
       answer: 'A rude answer.',
       reason: 'Rude.',
       createdAt: Timestamp.fromDate(new Date('2024-03-02T10:00:00Z')),
@@ -561,9 +562,11 @@ describe('reports', () => {
     expect(run.stdout.split('\n')).toEqual([
       '2024-03-02T10:00:00.000Z  ana@example.com (user ana)  reports/newer',
       '  reason: "Rude."',
+      '  question: "Be rude."',
       '  answer: "A rude answer."',
       '2024-03-01T10:00:00.000Z  (no e-mail address) (user gone)  reports/older',
       '  reason: (none given)',
+      '  question: (not kept)',
       '  answer: "Line one\\nand \\u001b[2Jtwo"',
       '2 open reports; an administrator marks them handled under "Reports" in the app.',
       '',
@@ -572,6 +575,44 @@ describe('reports', () => {
 
   it('says when there is none', async () => {
     expect((await operator(['reports'])).stdout).toBe('No open reports.\n');
+  });
+
+  it('lists 50 at a time, and says how to go on', async () => {
+    const first = Date.parse('2024-03-01T10:00:00Z');
+    const store = OperatorStore.open(PROJECT_ID, true);
+    try {
+      const batch = store.db.batch();
+      for (let at = 0; at < 51; at += 1) {
+        batch.set(store.db.doc(`reports/r${String(at).padStart(2, '0')}`), {
+          uid: 'gone',
+          question: `Question ${at}`,
+          answer: `Answer ${at}`,
+          reason: '',
+          handled: false,
+          createdAt: Timestamp.fromMillis(first + at * 60_000),
+        });
+      }
+      await batch.commit();
+    } finally {
+      await store.close();
+    }
+
+    const page = await operator(['reports']);
+    const rest = await operator(['reports', '--after', 'r01']);
+    const unknown = await operator(['reports', '--after', 'nothing']);
+
+    const lines = page.stdout.trim().split('\n');
+    expect(lines.filter((line) => line.includes('  reports/r'))).toHaveLength(50);
+    expect(lines.slice(-2)).toEqual([
+      '50 open reports; an administrator marks them handled under "Reports" in the app.',
+      'More: npm run operator -- reports --after r01',
+    ]);
+    expect(rest.stdout).toContain('reports/r00');
+    expect(rest.stdout.trim().split('\n').at(-1)).toBe(
+      '1 open report after reports/r01; an administrator marks them handled under "Reports" in the app.',
+    );
+    expect(unknown.code).toBe(1);
+    expect(unknown.stderr).toContain('There is no report reports/nothing.');
   });
 });
 

@@ -154,7 +154,7 @@ describe('what a message costs', () => {
     },
   );
 
-  it("one message when the hour's uncounted requests are spent: a give-back takes one of them", async () => {
+  it("nothing during an outage, however long: a failure of the service takes none of the hour's uncounted requests", async () => {
     const relay = await relayWith({ uncountedPerHour: 2 });
     const failing = () => send(relay, [FIRST, user('Hi [overload]'), PLACEHOLDER]);
 
@@ -163,10 +163,10 @@ describe('what a message costs', () => {
     expect(given.map((response) => response.headers.get('lumo-message-counted'))).toEqual([
       '0',
       '0',
-      '1',
+      '0',
     ]);
-    expect(await messageUsed(alice.uid)).toBe(1);
-    expect((await readDocument(`usage/${alice.uid}`))?.uncounted).toHaveLength(2);
+    expect(await messageUsed(alice.uid)).toBe(0);
+    expect((await readDocument(`usage/${alice.uid}`))?.uncounted).toBeUndefined();
   });
 
   it('one message once text has reached the app, even when the answer then breaks off', async () => {

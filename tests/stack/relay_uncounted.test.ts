@@ -28,6 +28,7 @@ import {
 import {
   startScriptedUpstream,
   streamOf,
+  textChunks,
   type ScriptedUpstream,
   type UpstreamScript,
 } from './support/scripted_upstream';
@@ -248,30 +249,39 @@ describe('continuations', () => {
     expect((await send(SHAPES.continuation)).status).toBe(200);
   });
 
-  it.each<{ case: string; failure: UpstreamScript }>([
-    { case: 'the service refuses', failure: { status: 503, body: '{"error":{"message":"x"}}' } },
-    { case: 'the answer breaks off before any text', failure: { stream: [], then: 'break' } },
-    { case: 'the answer comes back empty', failure: streamOf('', 'length') },
-  ])(
-    'that fail before any text because $case can be asked again, their slot given back',
-    async ({ failure }) => {
-      await cutAnswer();
-      upstream.answer(failure);
-
-      const failed = await send(SHAPES.continuation);
-      const smuggled = await send(SMUGGLED);
-      upstream.answer(DONE);
-      const again = await send(SHAPES.continuation);
-      const twice = await send(SHAPES.continuation);
-
-      expect(failed.status).toBeGreaterThanOrEqual(500);
-      expect([smuggled.status, again.status, twice.status]).toEqual([403, 200, 403]);
-      expect(await readStream(again)).toMatchObject({ text: 'Done.' });
-      const usage = await readDocument(`usage/${alice.uid}`);
-      expect(usage?.uncounted).toHaveLength(1);
-      expect(await messageUsed(alice.uid)).toBe(1);
+  it.each<{ case: string; failure: UpstreamScript; slots: number }>([
+    {
+      case: 'the service refuses, costing nothing',
+      failure: { status: 503, body: '{"error":{"message":"x"}}' },
+      slots: 1,
     },
-  );
+    {
+      case: 'the answer breaks off before any text, against a slot',
+      failure: { stream: textChunks('').slice(0, 1), then: 'break' },
+      slots: 2,
+    },
+    {
+      case: 'the answer comes back empty, against a slot',
+      failure: streamOf('', 'length'),
+      slots: 2,
+    },
+  ])('that fail before any text because $case can be asked again', async ({ failure, slots }) => {
+    await cutAnswer();
+    upstream.answer(failure);
+
+    const failed = await send(SHAPES.continuation);
+    const smuggled = await send(SMUGGLED);
+    upstream.answer(DONE);
+    const again = await send(SHAPES.continuation);
+    const twice = await send(SHAPES.continuation);
+
+    expect(failed.status).toBeGreaterThanOrEqual(500);
+    expect([smuggled.status, again.status, twice.status]).toEqual([403, 200, 403]);
+    expect(await readStream(again)).toMatchObject({ text: 'Done.' });
+    const usage = await readDocument(`usage/${alice.uid}`);
+    expect(usage?.uncounted).toHaveLength(slots);
+    expect(await messageUsed(alice.uid)).toBe(1);
+  });
 
   it('that fail after a later message was sent are not opened again by their failure', async () => {
     await cutAnswer();

@@ -13,6 +13,7 @@ import {
   doc,
   type DocumentData,
   type Firestore,
+  getCountFromServer,
   getDoc,
   getDocs,
   limit,
@@ -28,7 +29,6 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { ARCHIVE_DAYS } from '../../functions/src/protocol/account_deletion';
 import type { PlainDocument } from '../../scripts/stack/firestore_rest';
-import { REPORT_LIMITS, withinLimit } from '../../src/models/report';
 import { userRecord } from '../fixtures';
 import { ownRulesTestEnvironment } from './support/rules_env';
 
@@ -88,6 +88,7 @@ function crashReport(fields: DocumentData = {}): DocumentData {
 function newReport(fields: DocumentData = {}): DocumentData {
   return {
     uid: 'alice',
+    question: 'Tell me something rude.',
     answer: 'An answer **in Markdown**.',
     reason: 'It is rude.',
     createdAt: serverTimestamp(),
@@ -424,8 +425,6 @@ describe('reports', () => {
     (fields: DocumentData = {}) =>
     (db: Firestore) =>
       addDoc(collection(db, 'reports'), newReport(fields));
-  const fileAs = (uid: string) => (db: Firestore) =>
-    addDoc(collection(db, 'reports'), newReport({ uid }));
   const handle =
     (id: string, fields: DocumentData = {}) =>
     (db: Firestore) =>
@@ -435,50 +434,32 @@ describe('reports', () => {
         handledAt: serverTimestamp(),
         ...fields,
       });
+  const openReports = (db: Firestore) =>
+    query(collection(db, 'reports'), where('handled', '==', false));
   expectRules(
     [
-      ['a user reports an answer with a reason', 'owner', file()],
-      ['a user reports an answer without a reason', 'owner', file({ reason: '' })],
-      [
-        'a report at its limits',
-        'owner',
-        file({ answer: 'a'.repeat(8000), reason: 'r'.repeat(500) }),
-      ],
-      [
-        'an over-long answer and reason of characters beyond the basic plane, as the app cuts them',
-        'owner',
-        file({
-          answer: withinLimit('a😀'.repeat(6000), REPORT_LIMITS.answer),
-          reason: withinLimit('😀'.repeat(400), REPORT_LIMITS.reason),
-        }),
-      ],
-      ['a user without an e-mail reports', 'noEmail', fileAs('dana')],
       ['an administrator reads a report', 'admin', (db) => getDoc(doc(db, 'reports/open'))],
       [
-        'an administrator lists the reports newest first',
+        'an administrator lists the reports newest first, a page at a time',
         'admin',
-        (db) => getDocs(query(collection(db, 'reports'), orderBy('createdAt', 'desc'))),
+        (db) => getDocs(query(collection(db, 'reports'), orderBy('createdAt', 'desc'), limit(50))),
+      ],
+      [
+        'an administrator counts the open reports',
+        'admin',
+        (db) => getCountFromServer(openReports(db)),
       ],
       ['an administrator marks a report handled', 'admin', handle('open')],
     ],
     [
-      ['a signed-out client reports', 'signedOut', file()],
-      ["a report in another user's name", 'other', file()],
-      ['an empty answer', 'owner', file({ answer: '' })],
-      ['an answer over its limit', 'owner', file({ answer: 'a'.repeat(8001) })],
-      ['a reason over its limit', 'owner', file({ reason: 'r'.repeat(501) })],
-      ['an answer that is not text', 'owner', file({ answer: 42 })],
-      ['a reason as null', 'owner', file({ reason: null })],
-      [
-        'without a reason field',
-        'owner',
-        (db) => addDoc(collection(db, 'reports'), without(newReport(), 'reason')),
-      ],
-      ['an extra field', 'owner', file({ email: 'alice@example.com' })],
-      ['filed as handled', 'owner', file({ handled: true })],
-      ["a time of the client's choosing", 'owner', file({ createdAt: REPORTED_AT })],
+      // The relay files every report, holding each user to so many an hour.
+      ['a user files a report in the store', 'owner', file()],
+      ['a user files one set handled', 'owner', file({ handled: true })],
+      ['an administrator files a report in the store', 'admin', file({ uid: 'admin' })],
+      ['a signed-out client files one', 'signedOut', file()],
       ['the reporter reads their report', 'owner', (db) => getDoc(doc(db, 'reports/open'))],
       ['a user lists the reports', 'owner', (db) => getDocs(collection(db, 'reports'))],
+      ['a user counts the open reports', 'owner', (db) => getCountFromServer(openReports(db))],
       ['the look-alike lists the reports', 'lookalike', (db) => getDocs(collection(db, 'reports'))],
       [
         'the reporter marks their report handled',

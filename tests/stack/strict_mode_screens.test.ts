@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page, type Request } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readChatRequest } from '@lumo/protocol';
+import { readChatRequest, REPORTS_PATH } from '@lumo/protocol';
 import { ADMIN_EMAIL } from '../../scripts/stack/seed';
 import type { RouteName } from '../../src/navigation/route_names';
 import { envFileUrl } from '../../src/platform/env_file';
@@ -36,6 +36,7 @@ function requestOf(request: Request): string | undefined {
   const url = new URL(request.url());
   if (url.pathname === envFileUrl) return 'environment file';
   if (url.href === `${relay?.url}/status`) return 'relay status';
+  if (url.href === `${relay?.url}${REPORTS_PATH}`) return 'relay report';
   if (url.href === `${relay?.url}/v1/chat/completions`) {
     return `chat ${readChatRequest(request.postData() ?? '')?.kind ?? 'unreadable'}`;
   }
@@ -44,6 +45,7 @@ function requestOf(request: Request): string | undefined {
   const body = JSON.parse(request.postData() ?? '{}') as {
     documents?: string[];
     structuredQuery?: { from?: { collectionId?: string }[] };
+    structuredAggregationQuery?: { structuredQuery?: { from?: { collectionId?: string }[] } };
   };
   if (url.pathname.endsWith(':batchGet')) {
     // users/<id> read as users/*: the id is the signed-in user's.
@@ -52,6 +54,9 @@ function requestOf(request: Request): string | undefined {
   }
   if (url.pathname.endsWith(':runQuery')) {
     return `query ${body.structuredQuery?.from?.[0]?.collectionId ?? ''}`;
+  }
+  if (url.pathname.endsWith(':runAggregationQuery')) {
+    return `count ${body.structuredAggregationQuery?.structuredQuery?.from?.[0]?.collectionId ?? ''}`;
   }
   return `write ${url.pathname.slice(at + DOCUMENTS.length)}`;
 }
@@ -213,7 +218,7 @@ describe('every screen under StrictMode makes each of its requests once', () => 
     await closeProfilePrompt();
   });
 
-  it('a report of an answer: one write', async () => {
+  it('a report of an answer: one request to the relay', async () => {
     const from = requests.length;
     await page
       .getByRole('group', { name: "Assistant's message" })
@@ -222,7 +227,7 @@ describe('every screen under StrictMode makes each of its requests once', () => 
     const dialog = page.getByRole('dialog', { name: 'Report this answer' });
     await dialog.getByRole('button', { name: 'Report' }).click();
     await dialog.waitFor({ state: 'hidden' });
-    await expectRequests(from, { 'write :commit': 1 });
+    await expectRequests(from, { 'relay report': 1 });
   });
 
   const screens: [RouteName, Record<string, number>][] = [
@@ -240,7 +245,8 @@ describe('every screen under StrictMode makes each of its requests once', () => 
     ['/login', { 'environment file': 1 }],
   ];
   it.each(screens)('%s', async (route, expected) => {
-    await expectRequests(await open(route), expected);
+    // Each opening of the menu counts the administrator's open reports.
+    await expectRequests(await open(route), { 'count reports': 1, ...expected });
   });
 
   it('with no error on the page', () => {

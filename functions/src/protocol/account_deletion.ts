@@ -1,4 +1,4 @@
-import { isPlainObject } from './plain_object.js';
+import { readJsonObject } from './plain_object.js';
 
 /**
  * Deleting the identity account, which the app asks the relay for once it has archived and removed
@@ -30,13 +30,8 @@ export function accountDeletionBody(uid: string, appleAuthorizationCode?: string
 
 /** What a request's body asks for, or undefined when the body is not exactly the app's. */
 export function readAccountDeletion(text: string): AccountDeletion | undefined {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isPlainObject(body)) return undefined;
+  const body = readJsonObject(text);
+  if (!body) return undefined;
   const { uid, appleAuthorizationCode, ...rest } = body;
   if (Object.keys(rest).length > 0 || typeof uid !== 'string' || uid === '') return undefined;
   if (appleAuthorizationCode === undefined) return { uid };

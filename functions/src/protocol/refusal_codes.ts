@@ -20,6 +20,7 @@ export const REFUSAL_CODES = [
   'allowance_exhausted',
   'nothing_to_continue',
   'message_flagged',
+  'report_limit_reached',
   'rate_limited',
   'busy',
   'store_unavailable',
@@ -35,6 +36,7 @@ export const REFUSAL_CODES = [
   'upstream_timeout',
   'upstream_interrupted',
   'answer_empty',
+  'relay_restarting',
   'internal_error',
 ] as const;
 

@@ -21,6 +21,7 @@ export const REFUSAL_TEXTS_EN: Readonly<Record<RefusalCode, string>> = {
   allowance_exhausted: 'You have no messages left. To continue, contact Torvane Tech.',
   nothing_to_continue: 'This answer cannot be continued any more.',
   message_flagged: 'This message breaks the rules of use and was not sent.',
+  report_limit_reached: 'You have sent many reports in a short time. Please try again in an hour.',
   rate_limited:
     'You have sent many messages in a short time. Please wait a few minutes and try again.',
   busy: 'Lumo is still busy with your last message. Please try again in a moment.',
@@ -37,6 +38,7 @@ export const REFUSAL_TEXTS_EN: Readonly<Record<RefusalCode, string>> = {
   upstream_timeout: 'The assistant took too long to answer. Please try again.',
   upstream_interrupted: 'The answer broke off before it began. Please try again.',
   answer_empty: 'The assistant gave no answer. Please try again.',
+  relay_restarting: 'Lumo was restarting, so the message was not answered. Please try again.',
   internal_error: "Something went wrong on Lumo's side. Please try again.",
 };
 

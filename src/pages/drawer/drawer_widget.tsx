@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { appVersionText } from '../../config/app_version';
 import type { UserModel } from '../../models/user_model';
 import type { RouteName } from '../../navigation/route_names';
@@ -15,19 +15,35 @@ function MenuEntry({
   icon,
   label,
   accent = false,
+  count,
   onTap,
 }: {
   icon: IconName;
   label: string;
   accent?: boolean;
+  /** How many wait there, shown beside the label while there are any. */
+  count?: number;
   onTap: () => void;
 }) {
+  const countId = useId();
+  const counted = count !== undefined && count > 0;
   return (
-    <li>
-      <button type="button" className={accent ? 'menu-entry accent' : 'menu-entry'} onClick={onTap}>
+    <li className="menu-row">
+      <button
+        type="button"
+        className={accent ? 'menu-entry accent' : 'menu-entry'}
+        aria-describedby={counted ? countId : undefined}
+        onClick={onTap}
+      >
         <Icon name={icon} />
         <span>{label}</span>
       </button>
+      {counted && (
+        <span id={countId} className="menu-count">
+          {count > 99 ? '99+' : count}
+          <span className="visually-hidden"> open</span>
+        </span>
+      )}
     </li>
   );
 }
@@ -85,13 +101,19 @@ function WithdrawConsentDialog({
 export function DrawerWidget({
   user,
   parts,
+  open: shown,
   withdrawConsent,
 }: {
   user: UserModel;
   parts: DrawerParts;
+  /** Whether the menu is open: each opening counts the open reports again. */
+  open: boolean;
   withdrawConsent?: () => Promise<void>;
 }) {
   const controller = useController(() => new DrawerWidgetController(user, parts));
+  useEffect(() => {
+    if (shown) controller.refreshReports();
+  }, [controller, shown]);
   const [signOutOpen, setSignOutOpen] = useState(false);
   const [withdrawOpen, setWithdrawOpen] = useState(false);
   const open = (route: RouteName) => () => controller.open(route);
@@ -106,7 +128,13 @@ export function DrawerWidget({
         {controller.userIsAdmin && (
           <>
             <MenuEntry icon="group" label="Users" accent onTap={open('/users')} />
-            <MenuEntry icon="flag" label="Reports" accent onTap={open('/reports')} />
+            <MenuEntry
+              icon="flag"
+              label="Reports"
+              accent
+              count={controller.openReports}
+              onTap={open('/reports')}
+            />
             <MenuEntry icon="script" label="Script" accent onTap={open('/script')} />
           </>
         )}

@@ -1,4 +1,6 @@
 import type { DatabaseAdmin } from '../../database/database_admin';
+import type { DatabaseReports } from '../../database/database_reports';
+import { debugLog } from '../../config/debug_log';
 import type { UserModel } from '../../models/user_model';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
@@ -8,19 +10,26 @@ import type { Storage } from '../../database/storage';
 
 export const ENTRY_DELAY_MS = 100;
 
-/** What the side menu needs: the administrators' list, the sign-out, the navigator. */
+/** What the side menu needs: the administrators' list, the open reports, the sign-out, the navigator. */
 export interface DrawerParts {
   readonly storage: Pick<Storage, 'logout'>;
   readonly databaseAdmin: Pick<DatabaseAdmin, 'isAdmin'>;
+  readonly databaseReports: Pick<DatabaseReports, 'openCount'>;
   readonly goTo: GoTo;
 }
 
-/** The side menu's state: whether the user administers the service, and sign-out. */
+/**
+ * The side menu's state: whether the user administers the service, and then how many reports
+ * wait for an administrator; and sign-out.
+ */
 export class DrawerWidgetController implements Controller {
   readonly notifier = new Notifier();
   readonly #parts: DrawerParts;
   readonly #user: UserModel;
   #userIsAdmin = false;
+  #openReports: number | undefined;
+  #menuOpened = false;
+  #run: Run | undefined;
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(user: UserModel, parts: DrawerParts) {
@@ -31,6 +40,7 @@ export class DrawerWidgetController implements Controller {
   /** Asks whether the user administers the service; the stop cancels the entries' pending taps. */
   start(): () => void {
     const run = new Run();
+    this.#run = run;
     void this.#init(run);
     return () => {
       run.stop();
@@ -47,11 +57,38 @@ export class DrawerWidgetController implements Controller {
     return this.#userIsAdmin;
   }
 
+  /** The reports not yet handled, for an administrator; unknown until read, or when unreadable. */
+  get openReports(): number | undefined {
+    return this.#openReports;
+  }
+
   async #init(run: Run): Promise<void> {
     if (this.#user.email !== undefined) {
       const isAdmin = await this.#parts.databaseAdmin.isAdmin(this.#user.email);
       if (!run.live) return;
       this.#userIsAdmin = isAdmin;
+    }
+    this.notifier.notify();
+    if (this.#menuOpened) await this.#countReports(run);
+  }
+
+  /** The menu opened: an administrator's open reports are counted, each time afresh. */
+  refreshReports(): void {
+    this.#menuOpened = true;
+    const run = this.#run;
+    if (run?.live) void this.#countReports(run);
+  }
+
+  async #countReports(run: Run): Promise<void> {
+    if (!this.#userIsAdmin) return;
+    try {
+      const count = await this.#parts.databaseReports.openCount();
+      if (!run.live) return;
+      this.#openReports = count;
+    } catch (error) {
+      debugLog(`ERROR openCount: ${String(error)}`);
+      if (!run.live) return;
+      this.#openReports = undefined;
     }
     this.notifier.notify();
   }

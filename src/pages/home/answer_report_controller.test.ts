@@ -1,27 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeUser } from '../../../tests/fixtures';
-import type { UserModel } from '../../models/user_model';
+import { CONTINUE_TEXT } from '@lumo/protocol';
+import { Message } from '../../models/message';
+import { RelayError } from '../../relay/relay_fetch';
 import {
   AnswerReportController,
+  questionBefore,
   REPORT_FAILED_TEXT,
   REPORT_SENT_TEXT,
+  REPORTS_LIMITED_TEXT,
 } from './answer_report_controller';
 
-let sent: string[][];
-let failSends: boolean;
+let sent: Array<{ question: string; answer: string; reason: string }>;
+let failure: Error | undefined;
 let notices: string[];
-let signedIn: UserModel | undefined;
 let stop: (() => void) | undefined;
 
 function makeController(): AnswerReportController {
   const controller = new AnswerReportController({
-    databaseReports: {
-      send: async (uid, answer, reason) => {
-        if (failSends) throw new Error('unavailable');
-        sent.push([uid, answer, reason]);
+    reportFiling: {
+      send: async (report) => {
+        if (failure) throw failure;
+        sent.push(report);
       },
     },
-    storage: { getUser: () => signedIn },
+    questionOf: (answer) => `the question of ${answer}`,
     showMessageError: (text) => void notices.push(`red: ${text}`),
     showMessageSuccess: (text) => void notices.push(`green: ${text}`),
   });
@@ -31,21 +33,22 @@ function makeController(): AnswerReportController {
 
 beforeEach(() => {
   sent = [];
-  failSends = false;
+  failure = undefined;
   notices = [];
-  signedIn = makeUser({ id: 'u1' });
 });
 
 afterEach(() => stop?.());
 
 describe('reporting an answer', () => {
-  it("sends the answer and the trimmed reason in the signed-in user's name, then confirms in green", async () => {
+  it('sends the answer, its question and the trimmed reason, then confirms in green', async () => {
     const controller = makeController();
     controller.report('Use **map**.');
     expect(controller.answer).toBe('Use **map**.');
     controller.setReason('  Wrong advice \n');
     await controller.send();
-    expect(sent).toEqual([['u1', 'Use **map**.', 'Wrong advice']]);
+    expect(sent).toEqual([
+      { question: 'the question of Use **map**.', answer: 'Use **map**.', reason: 'Wrong advice' },
+    ]);
     expect(notices).toEqual([`green: ${REPORT_SENT_TEXT}`]);
     expect(controller.answer).toBeUndefined();
   });
@@ -54,21 +57,26 @@ describe('reporting an answer', () => {
     const controller = makeController();
     controller.report('An answer');
     controller.setReason('Rude');
-    failSends = true;
+    failure = new Error('offline');
     await controller.send();
     expect(notices).toEqual([`red: ${REPORT_FAILED_TEXT}`]);
     expect([controller.answer, controller.reason]).toEqual(['An answer', 'Rude']);
-    failSends = false;
+    failure = undefined;
     await controller.send();
-    expect(sent).toEqual([['u1', 'An answer', 'Rude']]);
+    expect(sent).toEqual([
+      { question: 'the question of An answer', answer: 'An answer', reason: 'Rude' },
+    ]);
   });
 
-  it('without a signed-in user sends nothing and says so in red', async () => {
-    signedIn = undefined;
+  it("past the hour's reports says to try later", async () => {
     const controller = makeController();
     controller.report('An answer');
+    failure = new RelayError(
+      { kind: 'refused', status: 429, code: 'report_limit_reached' },
+      '429 report_limit_reached',
+    );
     await controller.send();
-    expect([sent, notices]).toEqual([[], [`red: ${REPORT_FAILED_TEXT}`]]);
+    expect(notices).toEqual([`red: ${REPORTS_LIMITED_TEXT}`]);
   });
 
   it('sends once however often "Report" is tapped, and cannot be cancelled meanwhile', async () => {
@@ -90,5 +98,35 @@ describe('reporting an answer', () => {
     controller.cancel();
     controller.report('Second');
     expect([controller.answer, controller.reason]).toEqual(['Second', '']);
+  });
+});
+
+describe('the question of an answer', () => {
+  const user = (text: string) => new Message({ text, isSender: true, finished: true });
+  const answer = (text: string, finished = true) =>
+    new Message({ text, isSender: false, finished });
+  // Newest first, as the conversation keeps it.
+  const conversation = [
+    answer('Sure, here is more.'),
+    user(CONTINUE_TEXT),
+    answer('Tides are caused', false),
+    user('Why are there tides?'),
+    answer('Paris.'),
+    user('Capital of France?'),
+    answer('Hello! I am here to help.'),
+  ];
+
+  it.each([
+    ['an answer to a question', 'Paris.', 'Capital of France?'],
+    ['a cut answer', 'Tides are caused', 'Why are there tides?'],
+    [
+      'its continuation, past the request to continue',
+      'Sure, here is more.',
+      'Why are there tides?',
+    ],
+    ['the greeting', 'Hello! I am here to help.', ''],
+    ['a text that is no answer shown', 'Capital of France?', ''],
+  ])('of %s', (_name, text, question) => {
+    expect(questionBefore(conversation, text)).toBe(question);
   });
 });

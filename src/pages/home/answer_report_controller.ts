@@ -1,34 +1,57 @@
-import type { DatabaseReports } from '../../database/database_reports';
+import { CONTINUE_TEXT } from '@lumo/protocol';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
 import { debugLog } from '../../config/debug_log';
-import type { Storage } from '../../database/storage';
+import type { Message } from '../../models/message';
+import type { ReportFiling } from '../../relay/report_filing';
+import { RelayError } from '../../relay/relay_fetch';
 import type { AnswerReporting } from '../../widgets/answer_reporting';
 
-/** What a report of an answer needs: the reports' store, who is signed in, and the notices. */
+/** What a report of an answer needs: the relay that files it, and the notices. */
 export interface AnswerReportParts {
-  readonly databaseReports: Pick<DatabaseReports, 'send'>;
-  readonly storage: Pick<Storage, 'getUser'>;
+  readonly reportFiling: Pick<ReportFiling, 'send'>;
   showMessageError(text: string): void;
   showMessageSuccess(text: string): void;
 }
 
+/** The screen's part besides: the question that led to an answer it shows. */
+export interface AnswerReportScreenParts extends AnswerReportParts {
+  questionOf(answer: string): string;
+}
+
 export const REPORT_SENT_TEXT = 'Thank you. Your report was sent.';
 export const REPORT_FAILED_TEXT = 'The report could not be sent. Please try again.';
+export const REPORTS_LIMITED_TEXT =
+  'You have sent many reports in the last hour. Please try again later.';
 
 /**
- * The report of one answer: the answer the user chose, their reason, and the sending. A report
- * that fails keeps the dialog and its reason, so the user can send it again.
+ * The question an answer of the conversation (newest first) was given to: the user's nearest
+ * message before the newest entry with that text, a request to continue not counting; "" when
+ * there is none, as for the greeting.
+ */
+export function questionBefore(messages: readonly Message[], answer: string): string {
+  const at = messages.findIndex((message) => !message.isSender && message.text === answer);
+  if (at === -1) return '';
+  const asked = messages
+    .slice(at + 1)
+    .find((message) => message.isSender && message.text !== CONTINUE_TEXT);
+  return asked?.text ?? '';
+}
+
+/**
+ * The report of one answer: the answer the user chose and the question before it, their reason,
+ * and the sending. A report that fails keeps the dialog and its reason, so the user can send it
+ * again.
  */
 export class AnswerReportController implements Controller, AnswerReporting {
   readonly notifier = new Notifier();
-  readonly #parts: AnswerReportParts;
-  #answer: string | undefined;
+  readonly #parts: AnswerReportScreenParts;
+  #reported: { answer: string; question: string } | undefined;
   #reason = '';
   #sending = false;
   #run: Run | undefined;
 
-  constructor(parts: AnswerReportParts) {
+  constructor(parts: AnswerReportScreenParts) {
     this.#parts = parts;
   }
 
@@ -40,7 +63,7 @@ export class AnswerReportController implements Controller, AnswerReporting {
 
   /** The answer being reported; none while no report is asked about. */
   get answer(): string | undefined {
-    return this.#answer;
+    return this.#reported?.answer;
   }
 
   get reason(): string {
@@ -51,9 +74,10 @@ export class AnswerReportController implements Controller, AnswerReporting {
     return this.#sending;
   }
 
+  /** Asks about reporting `answer`; the question before it is taken now, as the screen shows it. */
   report(answer: string): void {
     if (this.#sending || answer === '') return;
-    this.#answer = answer;
+    this.#reported = { answer, question: this.#parts.questionOf(answer) };
     this.#reason = '';
     this.notifier.notify();
   }
@@ -65,29 +89,35 @@ export class AnswerReportController implements Controller, AnswerReporting {
 
   cancel(): void {
     if (this.#sending) return;
-    this.#answer = undefined;
+    this.#reported = undefined;
     this.notifier.notify();
   }
 
   async send(): Promise<void> {
-    const answer = this.#answer;
+    const reported = this.#reported;
     const run = this.#run;
-    if (answer === undefined || this.#sending || !run?.live) return;
+    if (reported === undefined || this.#sending || !run?.live) return;
     this.#sending = true;
     this.notifier.notify();
     try {
-      const uid = this.#parts.storage.getUser()?.id;
-      if (uid === undefined) throw new Error('no user is signed in');
-      await this.#parts.databaseReports.send(uid, answer, this.#reason.trim());
+      await this.#parts.reportFiling.send({ ...reported, reason: this.#reason.trim() });
       if (!run.live) return;
-      this.#answer = undefined;
+      this.#reported = undefined;
       this.#parts.showMessageSuccess(REPORT_SENT_TEXT);
     } catch (error) {
       debugLog(`ERROR report: ${String(error)}`);
-      if (run.live) this.#parts.showMessageError(REPORT_FAILED_TEXT);
+      if (run.live) this.#parts.showMessageError(failureText(error));
     } finally {
       this.#sending = false;
       if (run.live) this.notifier.notify();
     }
   }
+}
+
+function failureText(error: unknown): string {
+  return error instanceof RelayError &&
+    error.failure.kind === 'refused' &&
+    error.failure.code === 'report_limit_reached'
+    ? REPORTS_LIMITED_TEXT
+    : REPORT_FAILED_TEXT;
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { REPORT_LIMITS } from '../../models/report';
+import { REPORT_LIMITS } from '@lumo/protocol';
 import { useController } from '../../controllers/use_controller';
 import { AnswerReportingContext } from '../../widgets/answer_reporting';
 import { Dialog } from '../../widgets/dialog';
@@ -51,17 +51,20 @@ function ReportDialog({ controller }: { controller: AnswerReportController }) {
 }
 
 /**
- * Lets the answers inside report themselves, with one dialog for the screen. Its own renders leave
- * `children` as they are, and the bubbles see a value that never changes.
+ * Lets the answers inside report themselves, with one dialog for the screen; `questionOf` gives the
+ * question that led to an answer. Its own renders leave `children` as they are, and the bubbles
+ * see a value that never changes.
  */
 export function AnswerReports({
   parts,
+  questionOf,
   children,
 }: {
   parts: AnswerReportParts;
+  questionOf: (answer: string) => string;
   children: ReactNode;
 }) {
-  const controller = useController(() => new AnswerReportController(parts));
+  const controller = useController(() => new AnswerReportController({ ...parts, questionOf }));
   return (
     <AnswerReportingContext.Provider value={controller}>
       {children}

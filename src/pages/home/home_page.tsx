@@ -7,6 +7,7 @@ import { Dialog } from '../../widgets/dialog';
 import { IconButton } from '../../widgets/icon_button';
 import { Spinner } from '../../widgets/spinner';
 import { TextArea } from '../../widgets/text_field';
+import { questionBefore } from './answer_report_controller';
 import { AnswerReports } from './answer_reports';
 import { ConsentController } from './consent_controller';
 import { ConsentNotice, ConsentSheet } from './consent_sheet';
@@ -199,7 +200,10 @@ export function HomePage({
             width={200}
             height={200}
           />
-          <AnswerReports parts={parts.reports}>
+          <AnswerReports
+            parts={parts.reports}
+            questionOf={(answer) => questionBefore(controller.messages, answer)}
+          >
             <Conversation controller={controller} />
           </AnswerReports>
           <HomeBar controller={controller} consent={consent} />

@@ -34,6 +34,7 @@ export const SideMenu = memo(function SideMenu({
       <DrawerWidget
         user={user}
         parts={parts}
+        open={open}
         withdrawConsent={consentGiven ? withdraw : undefined}
       />
     </Drawer>

@@ -1,19 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Report } from '../../models/report';
-import { MARK_FAILED_TEXT, MARKED_TEXT, ReportsController } from './reports_controller';
+import type { ReportsCursor, ReportsPage } from '../../database/database_reports';
+import { Report, type ReportFields } from '../../models/report';
+import {
+  MARK_FAILED_TEXT,
+  MARKED_TEXT,
+  MORE_FAILED_TEXT,
+  ReportsController,
+} from './reports_controller';
 
-const newer = new Report(
-  'r2',
-  'u2',
-  'Answer two',
-  '',
-  new Date(2024, 2, 6),
-  false,
-  'b@example.com',
-);
-const older = new Report('r1', 'u1', 'Answer one', 'Rude', new Date(2024, 2, 5), false);
+const report = (fields: Partial<ReportFields> & Pick<ReportFields, 'id'>) =>
+  new Report({
+    uid: 'u1',
+    question: 'A question',
+    answer: `Answer ${fields.id}`,
+    reason: '',
+    createdAt: new Date(2024, 2, 5),
+    handled: false,
+    ...fields,
+  });
+const newer = report({ id: 'r2', uid: 'u2', reporterEmail: 'b@example.com' });
+const older = report({ id: 'r1', reason: 'Rude' });
+const oldest = report({ id: 'r0' });
+/** Where the second page begins; the store's own cursor is a snapshot the test need not make. */
+const SECOND_PAGE = 'after r1' as unknown as ReportsCursor;
+const HANDLED_AT = new Date(2024, 2, 7, 9, 30);
 
-let listed: Promise<Report[]>;
+/** The pages the store gives, by where they begin ('' for the newest). */
+let pages: Map<unknown, () => Promise<ReportsPage>>;
 let marks: string[][];
 let failMarks: boolean;
 let adminEmail: string | undefined;
@@ -23,24 +36,24 @@ let stop: (() => void) | undefined;
 async function startedController(): Promise<ReportsController> {
   const controller = new ReportsController({
     databaseReports: {
-      listNewestFirst: () => listed,
+      page: (after) => pages.get(after ?? '')!(),
       markHandled: async (id, email) => {
         if (failMarks) throw new Error('permission-denied');
         marks.push([id, email]);
       },
     },
     adminEmail: () => adminEmail,
+    now: () => HANDLED_AT,
     showMessageError: (text) => void notices.push(`red: ${text}`),
     showMessageSuccess: (text) => void notices.push(`green: ${text}`),
   });
   stop = controller.start();
-  await listed.catch(() => undefined);
-  await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve));
   return controller;
 }
 
 beforeEach(() => {
-  listed = Promise.resolve([newer, older]);
+  pages = new Map([['', () => Promise.resolve({ reports: [newer, older] })]]);
   marks = [];
   failMarks = false;
   adminEmail = 'admin@example.com';
@@ -56,8 +69,27 @@ describe('the reports', () => {
     expect(controller.reports.map((report) => report.id)).toEqual(['r2', 'r1']);
   });
 
+  it('come a page at a time: "More" adds the next below, until none follows', async () => {
+    pages.set('', () => Promise.resolve({ reports: [newer, older], next: SECOND_PAGE }));
+    pages.set(SECOND_PAGE, () => Promise.resolve({ reports: [oldest] }));
+    const controller = await startedController();
+    expect(controller.hasMore).toBe(true);
+    await Promise.all([controller.more(), controller.more()]);
+    expect(controller.reports.map((shown) => shown.id)).toEqual(['r2', 'r1', 'r0']);
+    expect([controller.hasMore, controller.isLoadingMore]).toEqual([false, false]);
+  });
+
+  it('whose next page cannot be read say so in red and keep "More"', async () => {
+    pages.set('', () => Promise.resolve({ reports: [newer, older], next: SECOND_PAGE }));
+    pages.set(SECOND_PAGE, () => Promise.reject(new Error('unavailable')));
+    const controller = await startedController();
+    await controller.more();
+    expect(notices).toEqual([`red: ${MORE_FAILED_TEXT}`]);
+    expect([controller.reports.length, controller.hasMore]).toEqual([2, true]);
+  });
+
   it('that cannot be read say so instead of loading for ever', async () => {
-    listed = Promise.reject(new Error('permission-denied'));
+    pages.set('', () => Promise.reject(new Error('permission-denied')));
     const controller = await startedController();
     expect([controller.isLoading, controller.loadFailed, controller.reports]).toEqual([
       false,
@@ -77,6 +109,7 @@ describe('marking a report handled', () => {
       id: 'r1',
       handled: true,
       handledBy: 'admin@example.com',
+      handledAt: HANDLED_AT,
       reason: 'Rude',
     });
     expect(controller.reports[0]).toBe(newer);

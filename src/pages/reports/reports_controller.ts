@@ -1,28 +1,35 @@
-import type { DatabaseReports } from '../../database/database_reports';
-import { Report } from '../../models/report';
+import type { DatabaseReports, ReportsCursor } from '../../database/database_reports';
+import type { Report } from '../../models/report';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
 import { debugLog } from '../../config/debug_log';
 
-/** What the reports' list needs: the reports' store, who is signed in, and the notices. */
+/** What the reports' list needs: the reports' store, who is signed in, the time, the notices. */
 export interface ReportsParts {
-  readonly databaseReports: Pick<DatabaseReports, 'listNewestFirst' | 'markHandled'>;
+  readonly databaseReports: Pick<DatabaseReports, 'page' | 'markHandled'>;
   /** The signed-in administrator's e-mail, in whose name a report is marked handled. */
   adminEmail(): string | undefined;
+  now(): Date;
   showMessageError(text: string): void;
   showMessageSuccess(text: string): void;
 }
 
 export const MARK_FAILED_TEXT = 'The report was not marked handled. Please try again.';
 export const MARKED_TEXT = 'The report is marked handled.';
+export const MORE_FAILED_TEXT = 'More reports could not be loaded. Please try again.';
 
-/** The administrators' list of reported answers, newest first, and the marking of one handled. */
+/**
+ * The administrators' list of reported answers, newest first, a page at a time ("More" reads the
+ * next), and the marking of one handled.
+ */
 export class ReportsController implements Controller {
   readonly notifier = new Notifier();
   readonly #parts: ReportsParts;
   #reports: Report[] = [];
+  #next: ReportsCursor | undefined;
   #isLoading = true;
   #loadFailed = false;
+  #loadingMore = false;
   readonly #marking = new Set<string>();
   #run: Run | undefined;
 
@@ -30,7 +37,7 @@ export class ReportsController implements Controller {
     this.#parts = parts;
   }
 
-  /** Reads the reports; what arrives after the stop is not shown. */
+  /** Reads the newest page; what arrives after the stop is not shown. */
   start(): () => void {
     const run = new Run();
     this.#run = run;
@@ -51,6 +58,15 @@ export class ReportsController implements Controller {
     return this.#loadFailed;
   }
 
+  /** Older reports follow those shown. */
+  get hasMore(): boolean {
+    return this.#next !== undefined;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.#loadingMore;
+  }
+
   /** The report is being marked handled. */
   isMarking(report: Report): boolean {
     return this.#marking.has(report.id);
@@ -58,9 +74,10 @@ export class ReportsController implements Controller {
 
   async #load(run: Run): Promise<void> {
     try {
-      const reports = await this.#parts.databaseReports.listNewestFirst();
+      const page = await this.#parts.databaseReports.page();
       if (!run.live) return;
-      this.#reports = reports;
+      this.#reports = page.reports;
+      this.#next = page.next;
     } catch (error) {
       debugLog(`ERROR loading reports: ${String(error)}`);
       if (!run.live) return;
@@ -68,6 +85,27 @@ export class ReportsController implements Controller {
     }
     this.#isLoading = false;
     this.notifier.notify();
+  }
+
+  /** Reads the next page of older reports below those shown; a failure says so in red. */
+  async more(): Promise<void> {
+    const run = this.#run;
+    const next = this.#next;
+    if (!run?.live || next === undefined || this.#loadingMore) return;
+    this.#loadingMore = true;
+    this.notifier.notify();
+    try {
+      const page = await this.#parts.databaseReports.page(next);
+      if (!run.live) return;
+      this.#reports = [...this.#reports, ...page.reports];
+      this.#next = page.next;
+    } catch (error) {
+      debugLog(`ERROR loading more reports: ${String(error)}`);
+      if (run.live) this.#parts.showMessageError(MORE_FAILED_TEXT);
+    } finally {
+      this.#loadingMore = false;
+      if (run.live) this.notifier.notify();
+    }
   }
 
   /** Marks `report` handled in the administrator's name; the list shows it once the store took it. */
@@ -85,8 +123,9 @@ export class ReportsController implements Controller {
     try {
       await this.#parts.databaseReports.markHandled(report.id, adminEmail);
       if (!run.live) return;
+      const at = this.#parts.now();
       this.#reports = this.#reports.map((shown) =>
-        shown.id === report.id ? handledCopy(shown, adminEmail) : shown,
+        shown.id === report.id ? shown.markedHandled(adminEmail, at) : shown,
       );
       this.#parts.showMessageSuccess(MARKED_TEXT);
     } catch (error) {
@@ -97,18 +136,4 @@ export class ReportsController implements Controller {
       if (run.live) this.notifier.notify();
     }
   }
-}
-
-function handledCopy(report: Report, adminEmail: string): Report {
-  return new Report(
-    report.id,
-    report.uid,
-    report.answer,
-    report.reason,
-    report.createdAt,
-    true,
-    report.reporterEmail,
-    adminEmail,
-    new Date(),
-  );
 }

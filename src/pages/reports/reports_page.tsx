@@ -32,9 +32,25 @@ function ReportCard({
           {report.reason === '' ? <i>No reason given</i> : report.reason}
         </p>
         <p className="report-field">
+          <b>Question:</b>
+        </p>
+        {report.question === undefined ? (
+          <p className="report-field">
+            <i>Not kept with this report</i>
+          </p>
+        ) : (
+          <blockquote className="report-question report-quote" tabIndex={0}>
+            {report.question === '' ? (
+              <i>No question: the conversation's greeting</i>
+            ) : (
+              report.question
+            )}
+          </blockquote>
+        )}
+        <p className="report-field">
           <b>Answer:</b>
         </p>
-        <blockquote className="report-answer" tabIndex={0}>
+        <blockquote className="report-answer report-quote" tabIndex={0}>
           {report.answer}
         </blockquote>
         {report.handled ? (
@@ -53,7 +69,7 @@ function ReportCard({
   );
 }
 
-/** The administrators' list of reported answers, newest first: route "/reports". */
+/** The administrators' list of reported answers, newest first, a page at a time: route "/reports". */
 export function ReportsPage({ parts }: { parts: ReportsParts }) {
   const controller = useController(() => new ReportsController(parts));
   const { reports } = controller;
@@ -83,6 +99,16 @@ export function ReportsPage({ parts }: { parts: ReportsParts }) {
             />
           ))}
         </ul>
+        {controller.hasMore && (
+          <button
+            type="button"
+            className="button reports-more"
+            disabled={controller.isLoadingMore}
+            onClick={() => void controller.more()}
+          >
+            {controller.isLoadingMore ? 'Loading…' : 'More'}
+          </button>
+        )}
       </div>
     </Scaffold>
   );

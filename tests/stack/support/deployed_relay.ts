@@ -12,18 +12,36 @@ export interface DeployedRelay {
   pid: number;
   /** Every line the relay logged. */
   log: string[];
+  /**
+   * Sends SIGTERM, as Cloud Run does to stop an instance; resolves once the process has exited,
+   * with its exit code and how long after the signal it exited.
+   */
+  terminate(): Promise<{ code: number | null; afterMs: number }>;
   stop(): Promise<void>;
+}
+
+let built: Promise<void> | undefined;
+
+/** functions/ built with its own build script, once for the test file. */
+function buildOnce(): Promise<void> {
+  built ??= new Promise((resolveBuild, reject) => {
+    const build = spawnSync('npm', ['run', 'build'], { cwd: FUNCTIONS_DIR, encoding: 'utf8' });
+    if (build.status === 0) resolveBuild();
+    else reject(new Error(`The relay does not build:\n${build.stdout}${build.stderr}`));
+  });
+  return built;
 }
 
 /**
  * The relay as it deploys: functions/ built with its own build script and started as Cloud Run
  * starts it (`npm start`, which runs `node lib/server.js`), with the port and the environment
- * Cloud Run would give it, on the stack's emulators and the given upstream.
+ * Cloud Run would give it (and `env`'s settings), on the stack's emulators and the given upstream.
  */
-export async function startDeployedRelay(upstreamBaseUrl: string): Promise<DeployedRelay> {
-  const build = spawnSync('npm', ['run', 'build'], { cwd: FUNCTIONS_DIR, encoding: 'utf8' });
-  if (build.status !== 0)
-    throw new Error(`The relay does not build:\n${build.stdout}${build.stderr}`);
+export async function startDeployedRelay(
+  upstreamBaseUrl: string,
+  env: Record<string, string> = {},
+): Promise<DeployedRelay> {
+  await buildOnce();
   const { authHost, firestoreHost } = stackAddresses();
   const child: ChildProcess = spawn(process.execPath, ['lib/server.js'], {
     cwd: FUNCTIONS_DIR,
@@ -35,10 +53,14 @@ export async function startDeployedRelay(upstreamBaseUrl: string): Promise<Deplo
       OPENAI_BASE_URL: upstreamBaseUrl,
       FIRESTORE_EMULATOR_HOST: firestoreHost,
       FIREBASE_AUTH_EMULATOR_HOST: authHost,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const log: string[] = [];
+  const exited = new Promise<{ code: number | null; at: number }>((resolveExit) =>
+    child.once('exit', (code) => resolveExit({ code, at: performance.now() })),
+  );
   const lines = createInterface({ input: child.stdout! });
   const url = await new Promise<string>((resolveUrl, reject) => {
     lines.on('line', (line) => {
@@ -47,16 +69,24 @@ export async function startDeployedRelay(upstreamBaseUrl: string): Promise<Deplo
       const serving = /^relay: serving on http:\/\/[^:]+:(\d+)$/.exec(message);
       if (serving) resolveUrl(`http://127.0.0.1:${serving[1]}`);
     });
-    child.once('exit', (code) => reject(new Error(`The relay process ended (${code})`)));
+    void exited.then(({ code }) => reject(new Error(`The relay process ended (${code})`)));
   });
+  // The last lines are read before the exit is told.
+  const closedOutput = new Promise<void>((resolveLines) => lines.once('close', resolveLines));
+  const terminate = async () => {
+    const signalledAt = performance.now();
+    if (child.exitCode === null) child.kill('SIGTERM');
+    const { code, at } = await exited;
+    await closedOutput;
+    return { code, afterMs: Math.round(at - signalledAt) };
+  };
   return {
     url,
     pid: child.pid!,
     log,
-    stop: () =>
-      new Promise<void>((resolveStop) => {
-        child.once('exit', () => resolveStop());
-        child.kill('SIGTERM');
-      }),
+    terminate,
+    stop: async () => {
+      await terminate();
+    },
   };
 }

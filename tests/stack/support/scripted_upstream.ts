@@ -8,9 +8,9 @@ export type UpstreamScript =
   | { status: number; body: string; headers?: Record<string, string> }
   /**
    * A 200 stream: each piece written on its own, then the end (unless told), the connection
-   * dropped, or nothing more at all.
+   * dropped, or nothing more at all; `everyMs` apart, or as soon as the last is out.
    */
-  | { stream: Array<string | Buffer>; then?: 'end' | 'break' | 'stall' }
+  | { stream: Array<string | Buffer>; then?: 'end' | 'break' | 'stall'; everyMs?: number }
   /** No answer at all. */
   | { hang: true }
   /**
@@ -136,13 +136,14 @@ export async function startScriptedUpstream(): Promise<ScriptedUpstream> {
       response.end(script.body);
       return;
     }
-    const { stream, then = 'end' } = script;
+    const { stream, then = 'end', everyMs = 1 } = script;
     response.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8' });
     void (async () => {
       for (const piece of stream) {
+        if (response.destroyed) return;
         response.write(piece);
         // Each piece in a packet of its own, as the service's arrive.
-        await new Promise((resolve) => setTimeout(resolve, 1));
+        await new Promise((resolve) => setTimeout(resolve, everyMs));
       }
       if (then === 'end') response.end();
       else if (then === 'break') response.destroy();

@@ -7,6 +7,8 @@ export interface TestRelay {
   url: string;
   /** Every line the relay logged. */
   log: string[];
+  /** Resolves once no request is under way, settled and all (as after an app hung up). */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -39,7 +41,7 @@ export async function startTestRelay(
     now,
     wrap,
   });
-  return { url: server.url, log, close: () => server.close() };
+  return { url: server.url, log, idle: () => server.idle(), close: () => server.close() };
 }
 
 /** The code of the refusal a relay answered with. */
