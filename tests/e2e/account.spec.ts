@@ -78,6 +78,8 @@ test.describe('the profile', () => {
     // The conversation underneath shows the whole time; what is written is what tells.
     await expect.poll(() => readDocument(`users/${uid}`)).toMatchObject({ phone: '+15550100' });
     const emptied = await openProfile(page);
+    // As a user would, clear the number once it shows.
+    await expect(emptied.phone).toHaveValue('+15550100');
     await emptied.phone.fill('');
     await emptied.save.click();
     await expect

@@ -73,6 +73,17 @@ describe('agreeing', () => {
     expect([consent.given(user), consent.asks(user), consent.saving]).toEqual([true, false, false]);
   });
 
+  it('holds for a record that was read before the agreement and arrives after it', async () => {
+    const user = signedIn(makeUser({ id: 'u1' }));
+    const consent = await makeConsent();
+    await consent.agree(user);
+    const readBefore = makeUser({ id: 'u1' });
+    expect([consent.given(readBefore), consent.asks(readBefore)]).toEqual([true, false]);
+    expect(consent.given(makeUser({ id: 'u2' }))).toBe(false);
+    await consent.withdraw(user);
+    expect(consent.given(readBefore)).toBe(false);
+  });
+
   it('that fails keeps asking, says so in red, and changes nothing on the device', async () => {
     const user = signedIn(makeUser({ id: 'u1' }));
     const consent = await makeConsent();

@@ -34,6 +34,11 @@ export class ConsentController implements Controller {
   #declined = false;
   /** The relay refused for want of consent since the last agreement. */
   #refused = false;
+  /**
+   * The user who agreed on this screen: a record read before the agreement was written, and
+   * arriving after it, must not ask again.
+   */
+  #agreedBy: string | undefined;
   #saving = false;
   #run: Run | undefined;
 
@@ -49,7 +54,8 @@ export class ConsentController implements Controller {
 
   /** Whether `user`'s messages may go to the chat service. */
   given(user: UserModel): boolean {
-    return user.consentedAt !== undefined && !this.#refused;
+    if (this.#refused) return false;
+    return user.consentedAt !== undefined || this.#agreedBy === user.id;
   }
 
   /** The sheet asks `user` (unless they put it off). */
@@ -83,6 +89,7 @@ export class ConsentController implements Controller {
     if (!written) return;
     this.#refused = false;
     this.#declined = false;
+    this.#agreedBy = user.id;
     this.#follow(user, at);
   }
 
@@ -96,6 +103,7 @@ export class ConsentController implements Controller {
     );
     if (!written) return;
     this.#declined = true;
+    this.#agreedBy = undefined;
     this.#follow(user, undefined);
   }
 
@@ -108,6 +116,7 @@ export class ConsentController implements Controller {
         const refused = outcome.kind === 'refused' && outcome.code === CONSENT_REQUIRED;
         if (refused && this.#run?.live) {
           this.#refused = true;
+          this.#agreedBy = undefined;
           this.#declined = false;
           this.#saveOnDevice(undefined);
           this.notifier.notify();
