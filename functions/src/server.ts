@@ -1,26 +1,46 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
-import { startRelayServer } from './node_server.js';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { startRelayServer, type RelayServer } from './node_server.js';
 import { createRelay } from './relay.js';
 import { relayConfigFromEnv } from './relay_config.js';
 
-// The deployed relay (`npm start`, as Cloud Run runs it): its own server at the root of the
-// service, on the port Cloud Run names. The key comes from model/key, never from the environment.
-initializeApp();
-const relay = createRelay({
-  db: getFirestore(),
-  auth: getAuth(),
-  config: relayConfigFromEnv({ ...process.env, OPENAI_API_KEY: undefined }),
-  // One structured line each, as Cloud Logging reads them.
-  log: (line) => console.log(JSON.stringify({ severity: 'INFO', message: line })),
-});
-const server = await startRelayServer({
-  relay,
-  host: '0.0.0.0',
-  port: Number(process.env.PORT ?? 8080),
-  basePath: '',
-});
-console.log(JSON.stringify({ severity: 'INFO', message: `relay: serving on ${server.url}` }));
-// Cloud Run asks an instance to stop with SIGTERM, and waits a little for what is under way.
-process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
+export interface ServeOptions {
+  env: NodeJS.ProcessEnv;
+  host: string;
+  port: number;
+  log: (line: string) => void;
+}
+
+/**
+ * The deployed relay, as Cloud Run starts it (start.ts): its own server at the root of the
+ * service, on the port Cloud Run names. The key comes from model/key, never from the environment.
+ */
+export async function serveRelay({ env, host, port, log }: ServeOptions): Promise<RelayServer> {
+  initializeApp();
+  const db = getFirestore();
+  const relay = createRelay({
+    db,
+    auth: getAuth(),
+    config: relayConfigFromEnv({ ...env, OPENAI_API_KEY: undefined }),
+    log,
+  });
+  const server = await startRelayServer({ relay, host, port, basePath: '' });
+  log(`relay: serving on ${server.url} on Node ${process.versions.node}`);
+  void warmStore(db, log);
+  return server;
+}
+
+/**
+ * The store's client sets up its channel (and, deployed, fetches its credentials) on its first
+ * call, some 100 ms: made as soon as the server listens, so that the first user's request finds
+ * it open. The settings document read is one that any signed-in user may read.
+ */
+async function warmStore(db: Firestore, log: (line: string) => void): Promise<void> {
+  try {
+    await db.doc('model/free').get();
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    log(`relay: the store did not answer its first call (${String(code ?? 'no code')})`);
+  }
+}

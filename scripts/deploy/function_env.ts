@@ -13,11 +13,7 @@ const dotenv = require('firebase-tools/lib/functions/env.js') as {
 
 const FUNCTIONS_DIR = 'functions';
 /** Settings that make the relay trust the emulators: deployed, it would accept unsigned tokens. */
-const EMULATOR_SETTINGS = [
-  'FIREBASE_AUTH_EMULATOR_HOST',
-  'FIRESTORE_EMULATOR_HOST',
-  'FUNCTIONS_EMULATOR',
-];
+const EMULATOR_SETTINGS = ['FIREBASE_AUTH_EMULATOR_HOST', 'FIRESTORE_EMULATOR_HOST'];
 /** The emulator's own file (`*.local`), which the deployed relay never reads. */
 const EMULATOR_ONLY = /\.local$/;
 

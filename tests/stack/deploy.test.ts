@@ -176,7 +176,6 @@ describe('npm run deploy -- --dry-run', () => {
     ...[
       ['.env', 'FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099'],
       ['.env.prod', 'FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080'],
-      ['.env.production', 'FUNCTIONS_EMULATOR', 'true'],
     ].map(([file, setting, value]): [string, () => void, string[], RegExp[]] => [
       `with the emulator setting ${setting} in functions/${file}`,
       () => {
