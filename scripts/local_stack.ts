@@ -150,7 +150,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       ...(standin ? { OPENAI_BASE_URL: `${standin.url}/v1` } : {}),
       APPLE_REVOCATION_URL: revocation.url,
       // The emulators take any API key.
-      FIREBASE_API_KEY: 'fake-api-key',
+      RELAY_REVOCATION_API_KEY: 'fake-api-key',
     });
     const relay = await startLocalRelay({
       projectId: PROJECT_ID,

@@ -83,6 +83,7 @@ export function chatHandler(deps: ChatDeps) {
           conversation,
           continuation: turn.kind === 'continuation',
           reasoningTokens: config.reasoningTokens,
+          effort: current.efforts.get(turn.model),
         }),
         request.gone,
       );

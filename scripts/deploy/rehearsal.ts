@@ -7,6 +7,7 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -37,9 +38,11 @@ export function uploadedFiles(dir: string): string[] {
   const files: string[] = [];
   const walk = (at: string): void => {
     for (const entry of readdirSync(at, { withFileTypes: true })) {
-      const path = relative(dir, join(at, entry.name));
-      if (entry.isDirectory()) {
-        if (!rules.ignores(`${path}/`)) walk(join(at, entry.name));
+      const full = join(at, entry.name);
+      const path = relative(dir, full);
+      // A link counts as what it links to.
+      if (entry.isDirectory() || (entry.isSymbolicLink() && statSync(full).isDirectory())) {
+        if (!rules.ignores(`${path}/`)) walk(full);
       } else if (!rules.ignores(path)) files.push(path);
     }
   };
