@@ -90,7 +90,7 @@ describe('relayConfigFromEnv', () => {
       value: 30_000,
     },
     {
-      case: 'where Apple tokens are revoked, with the relay's API key and a redirect URI',
+      case: "where Apple tokens are revoked, with the relay's API key and a redirect URI",
       env: {
         APPLE_REVOCATION_URL: 'http://127.0.0.1:9100/v2/accounts:revokeToken',
         RELAY_REVOCATION_API_KEY: ' AIza-relay-key ',

@@ -62,10 +62,9 @@ describe('the upstream request', () => {
   ])(
     'for %s at the effort an operator set (%s), reasons with room and no sampling',
     (model, effort, settings) => {
-      const { messages: _messages, ...request } = upstreamRequest(ask({ model, effort }));
-
-      expect(request).toEqual({
+      expect(upstreamRequest(ask({ model, effort }))).toEqual({
         model,
+        messages: expect.any(Array),
         n: 1,
         stream: true,
         stream_options: { include_usage: true },
