@@ -111,6 +111,15 @@ describe('npm run deploy -- --dry-run', () => {
     expect(run.output).toContain(
       `then: npx firebase deploy --only firestore:rules,firestore:indexes,hosting --project ${PROJECT}`,
     );
+    // The site's own pages were built with the settings file's values, as the app was.
+    const page = (file: string) => readFileSync(join(clone, 'dist', file), 'utf8');
+    expect(page('delete-account.html')).toContain(
+      `Write to [<a href="mailto:${FILLED.VITE_SUPPORT_EMAIL}">${FILLED.VITE_SUPPORT_EMAIL}</a>]`,
+    );
+    expect(page('privacy.html')).toContain(
+      `<a href="https://${PROJECT}.firebaseapp.com/delete-account">`,
+    );
+    expect(page('privacy.html')).toContain(`[<a href="mailto:${FILLED.VITE_SUPPORT_EMAIL}">`);
     expect(run.output).not.toContain('sk-local-only');
     expect(run.output).not.toContain(REVOCATION_KEY);
     expect(run.output).toContain(
