@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import {
-  FieldValue,
   Timestamp,
   getFirestore,
   type DocumentData,
@@ -115,9 +114,12 @@ export class OperatorStore {
     await this.#doc(PATHS[tier]).set(Object.fromEntries(fields));
   }
 
-  /** Records the service's shutdown date of the tier's model, for the administrators' screens. */
+  /**
+   * Records the service's shutdown date of the tier's model (null: none announced), for the
+   * administrators' screens.
+   */
   async recordShutdownDate(tier: Tier, date: string | undefined): Promise<void> {
-    await this.#doc(PATHS[tier]).update({ shutdownDate: date ?? FieldValue.delete() });
+    await this.#doc(PATHS[tier]).update({ shutdownDate: date ?? null });
   }
 
   async admins(): Promise<Array<{ id: string; email: unknown }>> {
