@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { build } from 'esbuild';
+import { lazyDescriptors } from './lazy_descriptors.mjs';
 
 rmSync('lib', { recursive: true, force: true });
 await build({
@@ -19,5 +20,6 @@ await build({
   // The dependencies' licence notices, beside the bundle instead of inside it.
   legalComments: 'external',
   logLevel: 'warning',
+  plugins: [lazyDescriptors],
 });
 execFileSync(process.execPath, ['lib/start.cjs', '--prime'], { stdio: 'inherit' });
