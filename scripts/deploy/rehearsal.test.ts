@@ -30,7 +30,7 @@ const SOURCES = {
 };
 
 describe('what gcloud run deploy --source uploads', () => {
-  it.each([
+  it.each<{ case: string; ignore: Record<string, string>; uploaded: string[] }>([
     {
       case: "the source's .gcloudignore",
       ignore: { '.gcloudignore': '.gcloudignore\nnode_modules/\nlib/\n.env*\nsrc/**/*.test.ts\n' },
