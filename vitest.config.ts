@@ -6,8 +6,8 @@ import { chromiumPath } from './tests/chromium_path.ts';
 // Stack tests that share nothing with the others (a clone, a stack or an emulator of their own).
 const STACK_OWN = [
   'tests/stack/deploy.test.ts',
-  'tests/stack/functions_emulator.test.ts',
   'tests/stack/local_stack.test.ts',
+  'tests/stack/relay_rehearsal.test.ts',
   'tests/stack/rules.test.ts',
 ];
 

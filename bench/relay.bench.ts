@@ -24,6 +24,7 @@ import { emptyUse, measuredServices, type ServiceUse } from './relay/service_use
 import { conversationOf, uploadBytes } from './relay/upload_size';
 import { benchPortOffset, onBenchStack } from './support/bench_stack';
 import { fmt, median, percentile } from './support/statistics';
+import { SEEDED_MODELS } from '../scripts/stack/seed';
 
 // The relay's cost over calling the upstream directly: one transaction on the user's own documents
 // and at most 5 ms of its own work, a 500-message conversation and an answer streamed in 200
@@ -69,7 +70,7 @@ export default function relayBench(): Promise<void> {
       // What the relay forwards for it, built as the relay builds it.
       const upstreamBody = JSON.stringify(
         upstreamRequest({
-          model: 'gpt-4o-mini',
+          model: SEEDED_MODELS.free,
           instructions: FIRST.content,
           conversation: conversationWindow(messages.slice(1, -1) as never),
           continuation: false,

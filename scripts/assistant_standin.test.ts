@@ -8,9 +8,17 @@ import {
   type StandinPace,
 } from './assistant_standin';
 
+// The service as it is on 4 January 2027: GPT-4o still answers, ten days before it shuts down.
+const TODAY = Date.parse('2027-01-04T12:00:00Z');
+
 let standin: AssistantStandin;
 beforeAll(async () => {
-  standin = await startAssistantStandin({ port: 0, slowMs: 300, pace: INSTANT_PACE });
+  standin = await startAssistantStandin({
+    port: 0,
+    slowMs: 300,
+    pace: INSTANT_PACE,
+    now: () => TODAY,
+  });
 });
 afterAll(() => standin.close());
 
@@ -37,17 +45,22 @@ async function call(
 
 const post = (body: unknown, auth?: string) => call('/v1/chat/completions', { body, auth });
 
-/** The request as the relay builds it for a model that takes the sampling settings. */
+/** The request as the relay builds it for the free tier's model: GPT-6 Luna, told not to reason. */
 function relayed(messages: Sent, extra: Json = {}): Json {
   return {
-    model: 'gpt-4o-mini',
+    model: 'gpt-6-luna',
     messages,
     n: 1,
     max_completion_tokens: 200,
+    reasoning_effort: 'none',
     temperature: 0.15,
+    top_p: 1,
     ...extra,
   };
 }
+
+/** A model that does not reason, for the rules of those: GPT-4o mini, until it shuts down. */
+const NOT_REASONING = { model: 'gpt-4o-mini', reasoning_effort: undefined, top_p: undefined };
 
 const system = { role: 'system', content: 'You are Lumo.' };
 const placeholder = { role: 'assistant', content: '...' };
@@ -66,7 +79,7 @@ describe('assistant stand-in', () => {
       id: expect.stringMatching(/^chatcmpl-/),
       object: 'chat.completion',
       created: expect.any(Number),
-      model: 'gpt-4o-mini-2024-07-18',
+      model: 'gpt-6-luna-2026-09-22',
       choices: [
         {
           index: 0,
@@ -168,20 +181,27 @@ describe('assistant stand-in', () => {
   it.each<[string, Json, string | undefined, number, string | null, RegExp]>([
     [
       'max_tokens for a reasoning model',
-      { model: 'o4-mini', messages: [user('Hi')], max_tokens: 200 },
+      { model: 'gpt-6-luna', messages: [user('Hi')], max_tokens: 200 },
       KEY,
       400,
       'unsupported_parameter',
       /^Unsupported parameter: 'max_tokens' is not supported with this model\. Use 'max_completion_tokens' instead\.$/,
     ],
-    [
-      'a temperature other than 1 for a reasoning model',
-      { model: 'gpt-5', messages: [user('Hi')], temperature: 0.15 },
+    ...(
+      [
+        ['a temperature', 'gpt-6-luna', {}, 'temperature', 0.15],
+        ['top_p even at its default', 'gpt-6.1-sol', { reasoning_effort: 'low' }, 'top_p', 1],
+        ['logprobs', 'gpt-6-astra', { reasoning_effort: 'high' }, 'logprobs', true],
+        ['top_logprobs', 'gpt-6.1-terra', { reasoning_effort: 'low' }, 'top_logprobs', 2],
+      ] as const
+    ).map(([what, model, effort, name, value]): [string, Json, string, number, string, RegExp] => [
+      `${what} for GPT-6 told to reason`,
+      { model, messages: [user('Hi')], ...effort, [name]: value },
       KEY,
       400,
-      'unsupported_value',
-      /Only the default \(1\) value is supported/,
-    ],
+      'unsupported_parameter',
+      new RegExp(`^Unsupported parameter: '${name}' is not supported with this model\\.$`),
+    ]),
     [
       'an effort the model does not take',
       { model: 'gpt-5.1', messages: [user('Hi')], reasoning_effort: 'minimal' },
@@ -191,12 +211,20 @@ describe('assistant stand-in', () => {
       /^Unsupported value: 'minimal' is not supported with the 'gpt-5\.1' model\. Supported values are: 'none', 'low', 'medium', and 'high'\.$/,
     ],
     [
-      'a model served by the responses endpoint alone',
-      { model: 'gpt-5-pro', messages: [user('Hi')] },
+      'no reasoning from a model that always reasons',
+      { model: 'gpt-6.1-sol', messages: [user('Hi')], reasoning_effort: 'none' },
       KEY,
       400,
-      null,
-      /^This model is only supported in v1\/responses and not in v1\/chat\/completions\.$/,
+      'unsupported_value',
+      /^Unsupported value: 'none' is not supported with the 'gpt-6\.1-sol' model\. Supported values are: 'low', 'medium', 'high', 'xhigh', and 'max'\.$/,
+    ],
+    [
+      'a model it has shut down',
+      relayed([user('Hi')], { ...NOT_REASONING, model: 'o4-mini' }),
+      KEY,
+      404,
+      'model_not_found',
+      /^The model `o4-mini` has been deprecated, learn more here: https:\/\/platform\.openai\.com\/docs\/deprecations$/,
     ],
     [
       'a temperature for a model told to reason',
@@ -208,7 +236,7 @@ describe('assistant stand-in', () => {
     ],
     [
       'an effort for a model that does not reason',
-      relayed([user('Hi')], { reasoning_effort: 'low' }),
+      relayed([user('Hi')], { ...NOT_REASONING, reasoning_effort: 'low' }),
       KEY,
       400,
       'unsupported_parameter',
@@ -224,7 +252,7 @@ describe('assistant stand-in', () => {
     ],
     [
       'a conversation beyond the model’s window',
-      relayed([user('x'.repeat(600_000))]),
+      relayed([user('x'.repeat(600_000))], NOT_REASONING),
       KEY,
       400,
       'context_length_exceeded',
@@ -267,7 +295,7 @@ describe('assistant stand-in', () => {
     ['[overload]', relayed([user('[overload]')]), KEY, 503, null, /currently overloaded/],
     [
       'more completion tokens than the model writes',
-      relayed([user('Hi')], { max_completion_tokens: 20_000 }),
+      relayed([user('Hi')], { ...NOT_REASONING, max_completion_tokens: 20_000 }),
       KEY,
       400,
       'invalid_value',
@@ -290,23 +318,22 @@ describe('assistant stand-in', () => {
   });
 
   it.each<[string, Json, number, string, number]>([
-    ['o4-mini at low, with room', { model: 'o4-mini', reasoning_effort: 'low' }, 1200, 'stop', 320],
-    ['o3 at low, with room', { model: 'o3', reasoning_effort: 'low' }, 1200, 'stop', 320],
     [
-      'o4-mini at low, within 200',
-      { model: 'o4-mini', reasoning_effort: 'low' },
-      200,
-      'length',
-      200,
-    ],
-    ['o4-mini at its default effort', { model: 'o4-mini' }, 1200, 'length', 1200],
-    [
-      'gpt-5 at minimal, within 200',
-      { model: 'gpt-5', reasoning_effort: 'minimal' },
-      200,
+      'GPT-6.1 Sol at low, with room',
+      { model: 'gpt-6.1-sol', reasoning_effort: 'low' },
+      1200,
       'stop',
-      24,
+      192,
     ],
+    [
+      'GPT-6 Astra at low, within 150',
+      { model: 'gpt-6-astra', reasoning_effort: 'low' },
+      150,
+      'length',
+      150,
+    ],
+    ['GPT-6 Luna at its default effort', { model: 'gpt-6-luna' }, 200, 'length', 200],
+    ['GPT-6 Luna at none', { model: 'gpt-6-luna', reasoning_effort: 'none' }, 200, 'stop', 0],
     ['gpt-5.1 at none', { model: 'gpt-5.1', reasoning_effort: 'none' }, 200, 'stop', 0],
   ])('reasons as the service does: %s', async (_name, settings, tokens, reason, reasoning) => {
     const { json } = await post({
@@ -325,8 +352,8 @@ describe('assistant stand-in', () => {
 
   it('thinks a hundred times as long over a [puzzle], whatever the room it is given', async () => {
     const { json } = await post({
-      model: 'o4-mini',
-      reasoning_effort: 'low',
+      model: 'gpt-6.1-sol',
+      reasoning_effort: 'medium',
       messages: [system, user('A [puzzle] for you')],
       max_completion_tokens: 25_200,
     });
@@ -335,13 +362,11 @@ describe('assistant stand-in', () => {
     expect(json.usage).toMatchObject({ completion_tokens: 25_200 });
   });
 
-  it('answers gpt-5.1 without reasoning unless asked, sampling as it is told', async () => {
-    const { status, json } = await post({
-      model: 'gpt-5.1',
-      messages: [system, user('Hi')],
-      max_completion_tokens: 200,
-      temperature: 0.15,
-    });
+  it.each([
+    ['gpt-5.1 unless asked to reason', { model: 'gpt-5.1' }],
+    ['GPT-6 told not to', { logprobs: true, top_logprobs: 2, temperature: 0.7 }],
+  ])('samples as it is told: %s', async (_name, settings) => {
+    const { status, json } = await post(relayed([system, user('Hi')], settings));
 
     expect(status).toBe(200);
     expect(firstChoice(json).finish_reason).toBe('stop');
@@ -349,20 +374,57 @@ describe('assistant stand-in', () => {
   });
 
   it('takes a model by its dated name too', async () => {
-    const { status, json } = await post(relayed([user('Hi')], { model: 'gpt-4.1-2025-04-14' }));
+    const { status, json } = await post(relayed([user('Hi')], { model: 'gpt-6-luna-2026-09-22' }));
 
-    expect([status, json.model]).toEqual([200, 'gpt-4.1-2025-04-14']);
+    expect([status, json.model]).toEqual([200, 'gpt-6-luna-2026-09-22']);
   });
 
-  it('lists its models and answers for each one', async () => {
+  it('lists its models with their shutdown dates, those shut down too, and answers for each one', async () => {
     const list = await call('/v1/models', { method: 'GET' });
     const one = await call('/v1/models/gpt-4o', { method: 'GET' });
     const none = await call('/v1/models/gpt-2', { method: 'GET' });
 
     expect(list.json.object).toBe('list');
-    expect((list.json.data as Json[]).map((model) => model.id)).toContain('gpt-5.1');
-    expect(one.json).toMatchObject({ id: 'gpt-4o', object: 'model', owned_by: expect.any(String) });
+    const listed = new Map((list.json.data as Json[]).map((model) => [model.id, model]));
+    expect(listed.get('gpt-6-luna')).toMatchObject({ shutdown_date: null });
+    expect(listed.get('gpt-6.1-sol-2026-09-29')).toMatchObject({ shutdown_date: null });
+    expect(listed.get('o4-mini')).toMatchObject({ shutdown_date: '2026-10-23' });
+    expect(one.json).toEqual({
+      id: 'gpt-4o',
+      object: 'model',
+      created: expect.any(Number),
+      owned_by: expect.any(String),
+      shutdown_date: '2027-01-14',
+    });
     expect([none.status, (none.json.error as Json).code]).toEqual([404, 'model_not_found']);
+  });
+
+  it('refuses a model from its shutdown date on, by its name and its dated one', async () => {
+    const later = await startAssistantStandin({
+      port: 0,
+      pace: INSTANT_PACE,
+      now: () => Date.parse('2027-01-14T00:00:01Z'),
+    });
+    try {
+      const ask = (model: string) =>
+        fetch(`${later.url}/v1/chat/completions`, {
+          method: 'POST',
+          headers: { authorization: KEY, 'content-type': 'application/json' },
+          body: JSON.stringify(relayed([user('Hi')], { ...NOT_REASONING, model })),
+        }).then(async (response) => [response.status, ((await response.json()) as Json).error]);
+
+      expect(await ask('gpt-4o-mini')).toEqual([
+        404,
+        expect.objectContaining({ code: 'model_not_found' }),
+      ]);
+      expect(await ask('gpt-4o-2024-08-06')).toEqual([
+        404,
+        expect.objectContaining({ code: 'model_not_found' }),
+      ]);
+      expect((await post(relayed([user('Hi')], NOT_REASONING))).status).toBe(200);
+    } finally {
+      await later.close();
+    }
   });
 
   it('keeps what it was sent, and when its connection closed with the answer given', async () => {
@@ -561,18 +623,19 @@ describe('assistant stand-in, streaming', () => {
       const { events } = await streamed([user('Hi')], {
         from: paced,
         extra: {
-          model: 'o4-mini',
+          model: 'gpt-6.1-sol',
           reasoning_effort: 'low',
           max_completion_tokens: 1200,
           temperature: undefined,
+          top_p: undefined,
         },
       });
 
       const opening = events[0];
       const first = events.find((event) => event.data.includes('"content":"You'))!;
       expect(opening.data).toContain('"role":"assistant"');
-      // 320 tokens of reasoning at 1,000 a second.
-      expect(first.at - opening.at).toBeGreaterThanOrEqual(300);
+      // 192 tokens of reasoning at 1,000 a second.
+      expect(first.at - opening.at).toBeGreaterThanOrEqual(180);
     } finally {
       await paced.close();
     }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { answerFor, mishapFor, tokensOf, withinTokens, type Mishap } from './standin/answers.ts';
-import { STANDIN_MODELS, standinModel } from './standin/models.ts';
+import { STANDIN_MODELS, standinModel, type StandinModel } from './standin/models.ts';
 import { ChunkWriter, completion, type ReplyIdentity } from './standin/replies.ts';
 import { checkRequest } from './standin/request_check.ts';
 import { errorBody, SERVICE_ERRORS, type ServiceError } from './standin/service_errors.ts';
@@ -21,6 +21,8 @@ export interface AssistantStandinOptions {
   slowMs?: number;
   /** How fast answers come; the real service's pace unless told. */
   pace?: StandinPace;
+  /** The service's clock, which decides which models it has shut down; the real one unless told. */
+  now?: () => number;
 }
 
 /** How fast the model writes: the wait for its first token, then its tokens a second. */
@@ -119,8 +121,14 @@ function jsonObject(body: string | undefined): Record<string, unknown> | undefin
   }
 }
 
-function modelEntry(id: string) {
-  return { id, object: 'model', created: MODELS_CREATED, owned_by: 'system' };
+function modelEntry(id: string, model: StandinModel) {
+  return {
+    id,
+    object: 'model',
+    created: MODELS_CREATED,
+    owned_by: 'system',
+    shutdown_date: model.shutdownDate,
+  };
 }
 
 export async function startAssistantStandin({
@@ -128,6 +136,7 @@ export async function startAssistantStandin({
   host = '127.0.0.1',
   slowMs = DEFAULT_SLOW_MS,
   pace = SERVICE_PACE,
+  now = Date.now,
 }: AssistantStandinOptions = {}): Promise<AssistantStandin> {
   const requests: ReceivedRequest[] = [];
   const waits = new Set<NodeJS.Timeout>();
@@ -208,14 +217,15 @@ export async function startAssistantStandin({
     if (request.method === 'GET' && path === '/v1/models') {
       return sendJson(response, 200, {
         object: 'list',
-        data: STANDIN_MODELS.flatMap((m) => [modelEntry(m.id), modelEntry(m.snapshot)]),
+        data: STANDIN_MODELS.flatMap((m) => [modelEntry(m.id, m), modelEntry(m.snapshot, m)]),
       });
     }
     const listed = /^\/v1\/models\/([^/]+)$/.exec(path);
     if (request.method === 'GET' && listed) {
       const id = decodeURIComponent(listed[1]);
-      return standinModel(id)
-        ? sendJson(response, 200, modelEntry(id))
+      const model = standinModel(id);
+      return model
+        ? sendJson(response, 200, modelEntry(id, model))
         : sendError(response, SERVICE_ERRORS.unknownModel(id));
     }
     if (request.method !== 'POST' || path !== '/v1/chat/completions') {
@@ -223,7 +233,8 @@ export async function startAssistantStandin({
     }
     const parsed = jsonObject(body);
     if (!parsed) return sendError(response, SERVICE_ERRORS.notJson());
-    const checked = checkRequest(parsed);
+    // The service's day, in UTC.
+    const checked = checkRequest(parsed, new Date(now()).toISOString().slice(0, 10));
     if ('status' in checked) return sendError(response, checked);
     if (checked.messages.findLast((m) => m.role === 'user')?.content.includes('[slow]')) {
       await wait(slowMs);

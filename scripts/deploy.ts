@@ -6,7 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import { productionSettings, settingsProblems, targetProject } from './deploy/deploy_checks.ts';
-import { deployedOrigins, functionEnvProblems } from './deploy/function_env.ts';
+import {
+  deployedEnv,
+  deployedOrigins,
+  functionEnvProblems,
+  revocationKeyProblems,
+} from './deploy/function_env.ts';
+import { rehearseRelayBuild } from './deploy/rehearsal.ts';
 import {
   relayAddressProblem,
   relayDeployArgs,
@@ -15,14 +21,21 @@ import {
   serviceUrls,
 } from './deploy/relay_deploy.ts';
 import { rulesCompileError } from './deploy/rules_check.ts';
+import {
+  ensureRelayAccount,
+  relayRoles,
+  relayServiceAccount,
+  type Gcloud,
+} from './deploy/service_account.ts';
+import { modelWarnings } from './deploy/model_check.ts';
 import { buildProblems } from './hosting/check_build.ts';
 import { readHostingConfig } from './hosting/hosting_config.ts';
 import { StackError } from './stack/stack_error.ts';
-import { RELAY_SERVICE } from '../functions/src/surface.ts';
+import { RELAY_SERVICE, relayConfigFromEnv } from '../functions/src/surface.ts';
 
-// `npm run deploy [-- --project ID] [--dry-run]`: builds the app and the relay, checks what can be
-// checked without credentials, and deploys the relay as its Cloud Run service, then the rules and
-// hosting (whose rewrite needs the service to exist).
+// `npm run deploy [-- --project ID] [--dry-run]`: builds the app, rehearses Cloud Build's build of
+// the relay, checks what can be checked without credentials, and deploys the relay as its Cloud Run
+// service under its own account, then the rules and hosting (whose rewrite needs the service).
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const ONLY = 'firestore:rules,firestore:indexes,hosting';
 
@@ -47,6 +60,7 @@ const early = [
   ...(target.problem ? [target.problem] : []),
   ...settingsProblems(settings, target.projectId),
   ...functionEnvProblems(root, target.projectId),
+  ...(target.projectId ? revocationKeyProblems(root, target.projectId) : []),
 ];
 if (!dryRun && spawnSync('gcloud', ['--version'], { stdio: 'ignore' }).status !== 0) {
   early.push(
@@ -77,12 +91,14 @@ try {
 } catch (error) {
   refuse([`The app does not build: ${(error as Error).message}`]);
 }
-console.log('Building the relay ...');
-const relayBuild = spawnSync('npm', ['--prefix', 'functions', 'run', 'build'], {
-  cwd: root,
-  stdio: 'inherit',
-});
-if (relayBuild.status !== 0) refuse(['The relay (functions/) does not build.']);
+console.log(
+  "Building the relay as Cloud Build will (its upload's files, npm ci, gcp-build, prune) ...",
+);
+try {
+  (await rehearseRelayBuild()).remove();
+} catch (error) {
+  refuse([`The relay (functions/) does not build: ${(error as Error).message}`]);
+}
 
 const hostingProblems = buildProblems(hosting, outDir);
 if (hostingProblems.length > 0) {
@@ -101,7 +117,7 @@ function filesIn(dir: string): { count: number; bytes: number } {
 }
 
 const site = filesIn(outDir);
-const relayEnv = relayEnvVars(root, projectId, settings.VITE_FIREBASE_API_KEY!);
+const relayEnv = relayEnvVars(root, projectId);
 const envDir = mkdtempSync(join(tmpdir(), 'lumo-relay-env-'));
 const envVarsFile = join(envDir, 'relay.env.yaml');
 // JSON is YAML: the file gcloud reads, every value a string.
@@ -113,8 +129,12 @@ console.log(
     '',
     `${dryRun ? 'Would deploy' : 'Deploying'} to project ${projectId}:`,
     `  Relay            functions/ as the Cloud Run service ${RELAY_SERVICE.id} (${RELAY_SERVICE.region}; ` +
-      `${RELAY_SERVICE.memory}, ${RELAY_SERVICE.concurrency} requests at once, at most ${RELAY_SERVICE.maxInstances} instances), ` +
-      `built and started with its own scripts (npm run build, npm start); environment: ${Object.keys(relayEnv).join(', ')}`,
+      `${RELAY_SERVICE.memory}, ${RELAY_SERVICE.concurrency} requests at once, at most ${RELAY_SERVICE.maxInstances} instances, ` +
+      `startup CPU boost), built on Node 24 (npm run gcp-build) and started by its Procfile; environment: ${Object.keys(relayEnv).join(', ')}`,
+    `  Relay account    ${relayServiceAccount(projectId)}, made if missing, granted only ` +
+      relayRoles(projectId)
+        .map(({ role, why }) => `${role} (${why})`)
+        .join(' and '),
     `  Firestore rules  firestore.rules (compiles)`,
     `  Firestore TTL    deleted.expireAt (firestore.indexes.json): an account's archive is erased when the relay's stamp passes`,
     `  Hosting          ${hosting.public}/: ${site.count} files, ${(site.bytes / 1024).toFixed(0)} KB; ` +
@@ -124,6 +144,12 @@ console.log(
     '',
     `${dryRun ? 'Would run' : 'Running'}: ${relayCommand.join(' ')}`,
     `  then: npx ${command.join(' ')}`,
+    ...(dryRun
+      ? [
+          "Then the tiers' models are checked against the service, as `npm run operator -- models` does " +
+            '(with your credentials, which a dry run does not use).',
+        ]
+      : []),
   ].join('\n'),
 );
 function finish(status: number | null): never {
@@ -131,6 +157,20 @@ function finish(status: number | null): never {
   process.exit(status ?? 1);
 }
 if (dryRun) finish(0);
+
+const upstream = relayConfigFromEnv(deployedEnv(root, projectId)).upstreamBaseUrl;
+for (const line of await modelWarnings(projectId, upstream)) console.warn(line);
+
+const gcloud: Gcloud = (args) => {
+  const run = spawnSync('gcloud', args, { cwd: root, encoding: 'utf8' });
+  return { status: run.status, stderr: run.stderr ?? '' };
+};
+try {
+  for (const line of await ensureRelayAccount(projectId, gcloud)) console.log(line);
+} catch (error) {
+  rmSync(envDir, { recursive: true, force: true });
+  refuse([`The relay's service account: ${(error as Error).message}`]);
+}
 
 const relayDeployed = spawnSync(relayCommand[0], relayCommand.slice(1), {
   cwd: root,

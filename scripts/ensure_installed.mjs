@@ -1,6 +1,6 @@
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm packages of the app, of
-// the relay and of the Node 22 that runs Capacitor's command-line tool (each when missing or older
-// than its lock file, all at once) and, with --browser, Debian's Chromium.
+// the relay and of the Node 24 that runs the relay here and Capacitor's command-line tool (each
+// when missing or older than its lock file, all at once) and, with --browser, Debian's Chromium.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 
@@ -14,7 +14,7 @@ const run = (command, args, options = {}) => {
 
 const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
 
-const stale = ['.', 'functions', 'scripts/native/node22'].filter((dir) => {
+const stale = ['.', 'functions', 'scripts/node24'].filter((dir) => {
   const installed = mtime(`${dir}/node_modules/.package-lock.json`);
   return installed === 0 || installed < mtime(`${dir}/package-lock.json`);
 });

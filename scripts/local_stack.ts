@@ -9,6 +9,8 @@ import { startFirestoreEmulator } from './stack/firestore_emulator.js';
 import { FirestoreRest } from './stack/firestore_rest.js';
 import { assertPortFree, waitForHttp } from './stack/processes.js';
 import { seed } from './stack/seed.js';
+import { StackError } from './stack/stack_error.js';
+import { RELAY_NODE_MAJOR, majorOf } from './node24.js';
 import { EMULATOR_PROJECT_ID as PROJECT_ID } from '../src/config/relay_endpoints';
 
 const HOST = '127.0.0.1';
@@ -72,6 +74,12 @@ export interface LocalStackOptions {
  * and GCLOUD_PROJECT in this process, which hosts the relay.
  */
 export async function startLocalStack(options: LocalStackOptions): Promise<LocalStack> {
+  if (majorOf(process.versions.node) !== RELAY_NODE_MAJOR) {
+    throw new StackError(
+      `The local stack runs the relay on Node ${RELAY_NODE_MAJOR}, the Node it deploys on, and this is Node ` +
+        `${process.versions.node}: start it with npm start or npm run stack (or tsx scripts/node24.ts <script>).`,
+    );
+  }
   const log = options.log ?? console.log;
   const ports = { ...DEFAULT_PORTS, ...options.ports };
   const dataDir = resolve(options.dataDir);
@@ -142,7 +150,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       ...(standin ? { OPENAI_BASE_URL: `${standin.url}/v1` } : {}),
       APPLE_REVOCATION_URL: revocation.url,
       // The emulators take any API key.
-      FIREBASE_API_KEY: 'fake-api-key',
+      RELAY_REVOCATION_API_KEY: 'fake-api-key',
     });
     const relay = await startLocalRelay({
       projectId: PROJECT_ID,
@@ -190,7 +198,8 @@ export function describeStack(urls: StackUrls): string {
   const rows = [
     ['Auth emulator', `http://${urls.authHost}`],
     ['Firestore emulator', `http://${urls.firestoreHost}`],
-    ['Chat relay', urls.relay],
+    // The relay runs in this process.
+    ['Chat relay', `${urls.relay} (Node ${process.versions.node})`],
     ['Relay upstream', urls.standin ? `${urls.upstream} (assistant stand-in)` : urls.upstream],
     ['Apple revocation', `${urls.appleRevocation} (stand-in)`],
   ];

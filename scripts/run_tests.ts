@@ -1,22 +1,26 @@
 import { spawn } from 'node:child_process';
+import { node24 } from './node24.ts';
 
 // `npm test`: every stage at once (none waits for another's result, and each starts what it needs
 // on ports of its own), each one's output shown whole as it ends, and the stages' times at the end.
 // `tsx scripts/run_tests.ts <stage> ...` runs the stages named; each also has its npm script.
 // The checks without time limits run at a lower priority, so that the tests, which have them,
 // keep their pace on a busy machine.
+const VITEST = 'node_modules/vitest/vitest.mjs';
+/** Stands for the project's Node 24 in a command, found when the command runs. */
+const NODE24 = '<node24>';
 const STAGES: [name: string, commands: string[][]][] = [
   ['typecheck', [['nice', 'npm', 'run', '--silent', 'typecheck']]],
   ['lint', [['nice', 'npm', 'run', '--silent', 'lint']]],
   ['unit+dom', [['npm', 'run', '--silent', 'test:unit']]],
   ['native', [['nice', 'npm', 'run', '--silent', 'test:native']]],
   // `npm run test:stack`: its two projects side by side, as Vitest runs a project whose files go
-  // one at a time only after all the others.
+  // one at a time only after all the others; on Node 24, the relay's, as they run the relay.
   [
     'stack',
     [
-      ['npx', 'vitest', 'run', '--project', 'stack'],
-      ['npx', 'vitest', 'run', '--project', 'stack-own'],
+      [NODE24, VITEST, 'run', '--project', 'stack'],
+      [NODE24, VITEST, 'run', '--project', 'stack-own'],
     ],
   ],
   ['browser', [['npm', 'run', '--silent', 'test:browser']]],
@@ -29,7 +33,15 @@ interface Outcome {
 }
 
 /** Runs `command`; resolves to whether it passed, its output gathered in `output`. */
-function run([command, ...args]: string[], output: Buffer[]): Promise<boolean> {
+function run(commandLine: string[], output: Buffer[]): Promise<boolean> {
+  let resolved: string[];
+  try {
+    resolved = commandLine.map((part) => (part === NODE24 ? node24() : part));
+  } catch (error) {
+    output.push(Buffer.from(`${(error as Error).message}\n`));
+    return Promise.resolve(false);
+  }
+  const [command, ...args] = resolved;
   const child = spawn(command!, args, {
     // The stages' tools colour their output when this process's output is a terminal.
     env: process.stdout.isTTY ? { FORCE_COLOR: '1', ...process.env } : process.env,

@@ -8,7 +8,7 @@ export const IDENTITY_REVOKE_TOKEN_URL =
 export interface AppleRevocationConfig {
   /** The accounts:revokeToken endpoint (the local stack's stand-in there). */
   url: string;
-  /** The project's web API key, which names the project to the endpoint; public by design. */
+  /** The relay's own API key of the project, restricted to the Identity Toolkit API. */
   apiKey?: string;
   /** The redirect URI of the web flow that gave the code, where the sign-in used one. */
   redirectUri?: string;
@@ -31,7 +31,7 @@ export function appleRevoker(
 ): AppleRevoker {
   return async (authorizationCode, idToken) => {
     if (!config.apiKey) {
-      log('account deletion: Apple token not revoked (FIREBASE_API_KEY is not set)');
+      log('account deletion: Apple token not revoked (RELAY_REVOCATION_API_KEY is not set)');
       return;
     }
     const url = new URL(config.url);

@@ -130,6 +130,7 @@ export function chatHandler(deps: ChatDeps) {
           conversation,
           continuation: turn.kind === 'continuation',
           reasoningTokens: config.reasoningTokens,
+          effort: settings.efforts.get(turn.model),
         }),
         ending.signal,
       );

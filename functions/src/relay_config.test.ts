@@ -90,16 +90,16 @@ describe('relayConfigFromEnv', () => {
       value: 30_000,
     },
     {
-      case: 'where Apple tokens are revoked, with the web API key and a redirect URI',
+      case: "where Apple tokens are revoked, with the relay's API key and a redirect URI",
       env: {
         APPLE_REVOCATION_URL: 'http://127.0.0.1:9100/v2/accounts:revokeToken',
-        FIREBASE_API_KEY: ' AIza-web-key ',
+        RELAY_REVOCATION_API_KEY: ' AIza-relay-key ',
         APPLE_REDIRECT_URI: 'https://lumo-prod.firebaseapp.com/__/auth/handler',
       },
       key: 'appleRevocation',
       value: {
         url: 'http://127.0.0.1:9100/v2/accounts:revokeToken',
-        apiKey: 'AIza-web-key',
+        apiKey: 'AIza-relay-key',
         redirectUri: 'https://lumo-prod.firebaseapp.com/__/auth/handler',
       },
     },

@@ -73,7 +73,7 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv = process.env): RelayC
     timeZone: timeZone(env.RELAY_TIME_ZONE?.trim() || 'UTC'),
     appleRevocation: {
       url: httpUrl(env, 'APPLE_REVOCATION_URL') ?? IDENTITY_REVOKE_TOKEN_URL,
-      apiKey: env.FIREBASE_API_KEY?.trim() || undefined,
+      apiKey: env.RELAY_REVOCATION_API_KEY?.trim() || undefined,
       redirectUri: httpUrl(env, 'APPLE_REDIRECT_URI'),
     },
   };

@@ -1,37 +1,79 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { startRelayServer } from './node_server.js';
+import { checkModelShutdowns } from './model_shutdowns.js';
 import { createRelay } from './relay.js';
 import { relayConfigFromEnv, serverConfigFromEnv } from './relay_config.js';
 
-// The deployed relay (`npm start`, as Cloud Run runs it): its own server at the root of the
-// service, on the port Cloud Run names. The key comes from model/key, never from the environment.
-initializeApp();
-// One structured line each, as Cloud Logging reads them.
-const log = (line: string) => console.log(JSON.stringify({ severity: 'INFO', message: line }));
-const relay = createRelay({
-  db: getFirestore(),
-  auth: getAuth(),
-  config: relayConfigFromEnv({ ...process.env, OPENAI_API_KEY: undefined }),
-  log,
-});
-const { shutdownGraceMs, ...limits } = serverConfigFromEnv();
-const server = await startRelayServer({
-  relay: relay.handle,
-  host: '0.0.0.0',
-  port: Number(process.env.PORT ?? 8080),
-  basePath: '',
-  limits,
-});
-log(`relay: serving on ${server.url}`);
-// Cloud Run asks an instance to stop with SIGTERM, and kills it 10 seconds later: the answers
-// under way finish first, or end as cut, so that none is lost.
-process.once('SIGTERM', () => {
-  const stopping = Date.now();
-  void server.drain(shutdownGraceMs).then(() => {
-    relay.close();
-    log(`relay: stopped ${Date.now() - stopping} ms after SIGTERM`);
-    process.exit(0);
+/** The first look at the models' shutdown dates, well after a start has served its first requests. */
+const FIRST_SHUTDOWN_CHECK_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+export interface ServeOptions {
+  env: NodeJS.ProcessEnv;
+  host: string;
+  port: number;
+  log: (line: string) => void;
+}
+
+/** The relay as it serves: its address, and its stop when the instance is asked to stop. */
+export interface ServedRelay {
+  url: string;
+  /**
+   * Takes no more connections, lets the answers under way finish for the grace the settings
+   * give, or ends them as cut, so that none is lost; then the relay logs what it still counts.
+   */
+  stop(): Promise<void>;
+}
+
+/**
+ * The deployed relay, as Cloud Run starts it (start.ts): its own server at the root of the
+ * service, on the port Cloud Run names. The key comes from model/key, never from the environment.
+ */
+export async function serveRelay({ env, host, port, log }: ServeOptions): Promise<ServedRelay> {
+  initializeApp();
+  const db = getFirestore();
+  const config = relayConfigFromEnv({ ...env, OPENAI_API_KEY: undefined });
+  const relay = createRelay({ db, auth: getAuth(), config, log });
+  const { shutdownGraceMs, ...limits } = serverConfigFromEnv(env);
+  const server = await startRelayServer({
+    relay: relay.handle,
+    host,
+    port,
+    basePath: '',
+    limits,
   });
-});
+  log(`relay: serving on ${server.url} on Node ${process.versions.node}`);
+  void warmStore(db, log);
+  // The administrators' screens warn of a tier's model that shuts down soon: its date is kept up.
+  const checkShutdowns = () =>
+    void checkModelShutdowns({ db, baseUrl: config.upstreamBaseUrl, log, now: Date.now });
+  setTimeout(() => {
+    checkShutdowns();
+    setInterval(checkShutdowns, DAY_MS).unref();
+  }, FIRST_SHUTDOWN_CHECK_MS).unref();
+  return {
+    url: server.url,
+    async stop() {
+      const stopping = Date.now();
+      await server.drain(shutdownGraceMs);
+      relay.close();
+      log(`relay: stopped ${Date.now() - stopping} ms after SIGTERM`);
+    },
+  };
+}
+
+/**
+ * The store's client sets up its channel (and, deployed, fetches its credentials) on its first
+ * call, some 100 ms: made as soon as the server listens, so that the first user's request finds
+ * it open. The settings document read is one that any signed-in user may read.
+ */
+async function warmStore(db: Firestore, log: (line: string) => void): Promise<void> {
+  try {
+    await db.doc('model/free').get();
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    log(`relay: the store did not answer its first call (${String(code ?? 'no code')})`);
+  }
+}

@@ -4,6 +4,11 @@ import { instructionsFor } from './protocol/chat_request.js';
 export interface RelaySettings {
   freeModel?: string;
   payModel?: string;
+  /**
+   * The reasoning effort an operator set for a tier's model (`effort` beside its `name`), by
+   * model; where both tiers name one model, the free tier's document decides.
+   */
+  efforts: ReadonlyMap<string, string>;
   key?: string;
   /** What goes first in every forwarded request: the stored script, else the built-in text. */
   instructions: string;
@@ -13,7 +18,9 @@ export interface RelaySettings {
 const DOCUMENTS = {
   instructions: { path: 'script/script', field: 'script' },
   freeModel: { path: 'model/free', field: 'name' },
+  freeEffort: { path: 'model/free', field: 'effort' },
   payModel: { path: 'model/pay', field: 'name' },
+  payEffort: { path: 'model/pay', field: 'effort' },
   key: { path: 'model/key', field: 'key' },
 } as const;
 
@@ -69,13 +76,21 @@ export class SettingsCache {
   }
 
   private async read(): Promise<RelaySettings> {
-    const names: Setting[] = ['instructions', 'freeModel', 'payModel'];
+    const names: Setting[] = ['instructions', 'freeModel', 'freeEffort', 'payModel', 'payEffort'];
     if (!this.options.envKey) names.push('key');
     const values = await this.fields(names);
+    const efforts = new Map<string, string>();
+    for (const [model, effort] of [
+      [values.payModel, values.payEffort],
+      [values.freeModel, values.freeEffort],
+    ]) {
+      if (model && effort) efforts.set(model, effort);
+    }
     const settings: RelaySettings = {
       instructions: instructionsFor(values.instructions ?? ''),
       freeModel: values.freeModel,
       payModel: values.payModel,
+      efforts,
       key: this.options.envKey ?? values.key,
     };
     this.cached = { settings, readAt: this.now() };
@@ -91,16 +106,16 @@ export class SettingsCache {
     return updated;
   }
 
-  /** The named settings' non-empty text values (getAll answers in the order asked). */
+  /** The named settings' non-empty text values, each document read once (getAll answers in the order asked). */
   private async fields(names: Setting[]): Promise<Partial<Record<Setting, string>>> {
-    const snapshots = await this.db.getAll(
-      ...names.map((name) => this.db.doc(DOCUMENTS[name].path)),
-    );
+    const paths = [...new Set(names.map((name) => DOCUMENTS[name].path))];
+    const snapshots = await this.db.getAll(...paths.map((path) => this.db.doc(path)));
     const values: Partial<Record<Setting, string>> = {};
-    names.forEach((name, at) => {
-      const value: unknown = snapshots[at].get(DOCUMENTS[name].field);
+    for (const name of names) {
+      const { path, field } = DOCUMENTS[name];
+      const value: unknown = snapshots[paths.indexOf(path)].get(field);
       if (typeof value === 'string' && value !== '') values[name] = value;
-    });
+    }
     return values;
   }
 }

@@ -6,5 +6,5 @@
 export { startLocalRelay } from './local_relay.js';
 export { relayConfigFromEnv, type RelayConfig } from './relay_config.js';
 export { RELAY_SERVICE } from './relay_service.js';
-export { chatCompletionsServes } from './upstream_request.js';
+export { chatCompletionsServes, modelFamily } from './upstream_request.js';
 export * from './protocol/index.js';

@@ -79,7 +79,8 @@ export async function openUpstream(
       signal: abort.signal,
     });
     if (response.status !== 200) {
-      throw failureRefusal(response, await startOf(response.body, ANSWER_LIMITS.errorBodyBytes));
+      const body = await startOf(response.body, ANSWER_LIMITS.errorBodyBytes);
+      throw failureRefusal(response, body, request.model);
     }
   } catch (error) {
     const timedOut = abort.signal.aborted;
@@ -185,11 +186,20 @@ function readEvent(data: string): StreamEvent | StreamEnd {
   }
 }
 
-function failureRefusal(response: Response, body: string): Refusal {
+function failureRefusal(response: Response, body: string, model: string): Refusal {
   const { status } = response;
   const code = serviceErrorCode(body);
   const detail = `upstream answered ${status} (${code ?? 'no code'})`;
   if (status === 401 || status === 403) return new Refusal('upstream_auth', {}, detail);
+  // A model past its shutdown date, as the service answers for it (or one it never served):
+  // the operators have to choose another; `npm run operator -- models` lists the dates.
+  if (status === 404 && code === 'model_not_found') {
+    return new Refusal(
+      'model_retired',
+      {},
+      `${detail}: the service does not serve the tier's model ${model}; choose a current one (npm run operator -- models)`,
+    );
+  }
   if (status === 429 && code === 'insufficient_quota') {
     return new Refusal('upstream_quota', {}, detail);
   }

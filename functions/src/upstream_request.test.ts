@@ -15,6 +15,8 @@ const ask = (ask: Partial<UpstreamAsk>): UpstreamAsk => ({
 
 describe('the upstream request', () => {
   const SAMPLING = { temperature: 0.15, top_p: 1, presence_penalty: 0, frequency_penalty: 0 };
+  // What GPT-6 takes when it is told not to reason.
+  const UNREASONED = { temperature: 0.15, top_p: 1 };
 
   it.each<[string, Record<string, unknown>]>([
     ['gpt-4o-mini', { ...SAMPLING, max_completion_tokens: 200 }],
@@ -29,6 +31,15 @@ describe('the upstream request', () => {
     ['gpt-5-chat-latest', { max_completion_tokens: 200 }],
     ['gpt-5.1', { reasoning_effort: 'none', max_completion_tokens: 200 }],
     ['gpt-5.2-mini', { reasoning_effort: 'none', max_completion_tokens: 200 }],
+    ['gpt-6-luna', { ...UNREASONED, reasoning_effort: 'none', max_completion_tokens: 200 }],
+    [
+      'gpt-6-sol-2026-09-22',
+      { ...UNREASONED, reasoning_effort: 'none', max_completion_tokens: 200 },
+    ],
+    ['gpt-6.1-terra', { ...UNREASONED, reasoning_effort: 'none', max_completion_tokens: 200 }],
+    ['gpt-6.1-sol', { reasoning_effort: 'low', max_completion_tokens: 1200 }],
+    ['gpt-6-astra', { reasoning_effort: 'low', max_completion_tokens: 1200 }],
+    ['gpt-6.2-astra-2026-12-01', { reasoning_effort: 'low', max_completion_tokens: 1200 }],
   ])('for %s carries the settings and the room the model takes', (model, settings) => {
     expect(upstreamRequest(ask({ model }))).toEqual({
       model,
@@ -42,6 +53,25 @@ describe('the upstream request', () => {
       ...settings,
     });
   });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['gpt-6-luna', 'low', { reasoning_effort: 'low', max_completion_tokens: 1200 }],
+    ['gpt-6.1-sol', 'high', { reasoning_effort: 'high', max_completion_tokens: 1200 }],
+    ['gpt-6-astra', 'max', { reasoning_effort: 'max', max_completion_tokens: 1200 }],
+    ['gpt-5.1', 'low', { reasoning_effort: 'low', max_completion_tokens: 1200 }],
+  ])(
+    'for %s at the effort an operator set (%s), reasons with room and no sampling',
+    (model, effort, settings) => {
+      expect(upstreamRequest(ask({ model, effort }))).toEqual({
+        model,
+        messages: expect.any(Array),
+        n: 1,
+        stream: true,
+        stream_options: { include_usage: true },
+        ...settings,
+      });
+    },
+  );
 
   it.each<[string, Partial<UpstreamAsk>, ChatRequestMessage[]]>([
     [

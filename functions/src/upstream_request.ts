@@ -4,21 +4,38 @@ import {
   type ChatRequestMessage,
 } from './protocol/chat_request.js';
 
-export type ReasoningEffort = 'none' | 'minimal' | 'low';
+export type ReasoningEffort = 'none' | 'minimal' | 'low' | 'medium' | 'high' | 'xhigh' | 'max';
+
+const O_SERIES: readonly ReasoningEffort[] = ['low', 'medium', 'high'];
+const GPT_5: readonly ReasoningEffort[] = ['minimal', 'low', 'medium', 'high'];
+const GPT_5_X: readonly ReasoningEffort[] = ['none', 'low', 'medium', 'high', 'xhigh'];
+const GPT_6: readonly ReasoningEffort[] = ['none', 'low', 'medium', 'high', 'xhigh', 'max'];
+const GPT_6_FROM_LOW = GPT_6.slice(1);
 
 /**
- * How the service takes a model: reasoning models refuse every sampling setting but the default
+ * How the service takes a model. Reasoning models refuse sampling settings (but the defaults),
  * and spend the answer's tokens on reasoning too, so they get the least effort each one takes
- * (none where it takes no setting) and, where they reason at it, room to reason on top of the
- * answer's. Model ids are matched with their dated variants.
+ * unless an operator set another (a chat assistant's answers start sooner) and, where they reason
+ * at it, room to reason on top of the answer's. GPT-6 told not to reason takes temperature and
+ * top_p as other models do; told to reason, it refuses them outright. Model ids are matched with
+ * their dated variants.
  */
 const MODEL_FAMILIES: ModelFamily[] = [
-  { id: /^o1-(mini|preview)\b/, reasoning: true, reasons: true },
-  { id: /^o\d/, reasoning: true, reasons: true, effort: 'low' },
+  { id: /^o1-(mini|preview)\b/, reasoning: true, reasonsUnasked: true },
+  { id: /^o\d/, reasoning: true, efforts: O_SERIES },
   // ChatGPT's model takes no sampling settings, yet does not reason.
-  { id: /^gpt-5(\.\d+)?-chat\b/, reasoning: true, reasons: false },
-  { id: /^gpt-5\.\d+/, reasoning: true, reasons: false, effort: 'none' },
-  { id: /^gpt-5\b/, reasoning: true, reasons: true, effort: 'minimal' },
+  { id: /^gpt-5(\.\d+)?-chat\b/, reasoning: true },
+  { id: /^gpt-5\.\d+/, reasoning: true, efforts: GPT_5_X },
+  { id: /^gpt-5\b/, reasoning: true, efforts: GPT_5 },
+  // GPT-6 Astra and, from GPT-6.1 on, Sol take no `none`.
+  {
+    id: /^gpt-6(\.\d+)?-astra\b/,
+    reasoning: true,
+    samplesUnreasoned: true,
+    efforts: GPT_6_FROM_LOW,
+  },
+  { id: /^gpt-6\.\d+-sol\b/, reasoning: true, samplesUnreasoned: true, efforts: GPT_6_FROM_LOW },
+  { id: /^gpt-6(\.\d+)?-/, reasoning: true, samplesUnreasoned: true, efforts: GPT_6 },
 ];
 
 // The service serves these only through its Responses API: chat completions refuses them.
@@ -34,15 +51,16 @@ interface ModelFamily {
   id: RegExp;
   /** Refuses sampling settings but the defaults, as reasoning models do. */
   reasoning: boolean;
-  /** Spends tokens on reasoning at the effort it is asked for, before the answer. */
-  reasons: boolean;
-  effort?: ReasoningEffort;
+  /** The reasoning efforts it takes, the least first; none for one that takes no setting. */
+  efforts?: readonly ReasoningEffort[];
+  /** Reasons though it takes no effort setting. */
+  reasonsUnasked?: boolean;
+  /** Takes temperature and top_p at effort `none`. */
+  samplesUnreasoned?: boolean;
 }
 
 export function modelFamily(model: string): Omit<ModelFamily, 'id'> {
-  return (
-    MODEL_FAMILIES.find((family) => family.id.test(model)) ?? { reasoning: false, reasons: false }
-  );
+  return MODEL_FAMILIES.find((family) => family.id.test(model)) ?? { reasoning: false };
 }
 
 /**
@@ -70,7 +88,7 @@ export interface UpstreamRequest {
   top_p?: number;
   presence_penalty?: number;
   frequency_penalty?: number;
-  reasoning_effort?: ReasoningEffort;
+  reasoning_effort?: string;
 }
 
 /** What one forwarded request asks of the model. */
@@ -83,6 +101,8 @@ export interface UpstreamAsk {
   continuation: boolean;
   /** Tokens a reasoning model may spend on reasoning on top of the answer's. */
   reasoningTokens: number;
+  /** The effort an operator set for the tier's model, if any; else the least it takes. */
+  effort?: string;
 }
 
 /**
@@ -96,6 +116,8 @@ export function upstreamRequest(ask: UpstreamAsk): UpstreamRequest {
   const { model } = ask;
   const { temperature, top_p, presence_penalty, frequency_penalty } = REQUEST_SETTINGS;
   const family = modelFamily(model);
+  const effort = ask.effort ?? family.efforts?.[0];
+  const reasons = family.reasonsUnasked === true || (effort !== undefined && effort !== 'none');
   const conversation = joinedAnswers(
     ask.conversation.filter((message, at) => !isMarker(message, at)),
   );
@@ -109,10 +131,13 @@ export function upstreamRequest(ask: UpstreamAsk): UpstreamRequest {
     n: REQUEST_SETTINGS.n,
     stream: true,
     stream_options: { include_usage: true },
-    max_completion_tokens: REQUEST_SETTINGS.max_tokens + (family.reasons ? ask.reasoningTokens : 0),
-    ...(family.reasoning
-      ? family.effort && { reasoning_effort: family.effort }
-      : { temperature, top_p, presence_penalty, frequency_penalty }),
+    max_completion_tokens: REQUEST_SETTINGS.max_tokens + (reasons ? ask.reasoningTokens : 0),
+    ...(!family.reasoning
+      ? { temperature, top_p, presence_penalty, frequency_penalty }
+      : {
+          ...(effort !== undefined && { reasoning_effort: effort }),
+          ...(family.samplesUnreasoned && effort === 'none' && { temperature, top_p }),
+        }),
   };
 }
 

@@ -13,11 +13,7 @@ const dotenv = require('firebase-tools/lib/functions/env.js') as {
 
 const FUNCTIONS_DIR = 'functions';
 /** Settings that make the relay trust the emulators: deployed, it would accept unsigned tokens. */
-const EMULATOR_SETTINGS = [
-  'FIREBASE_AUTH_EMULATOR_HOST',
-  'FIRESTORE_EMULATOR_HOST',
-  'FUNCTIONS_EMULATOR',
-];
+const EMULATOR_SETTINGS = ['FIREBASE_AUTH_EMULATOR_HOST', 'FIRESTORE_EMULATOR_HOST'];
 /** The emulator's own file (`*.local`), which the deployed relay never reads. */
 const EMULATOR_ONLY = /\.local$/;
 
@@ -78,6 +74,31 @@ export function functionEnvProblems(root: string, projectId: string | undefined)
     }
   }
   return problems;
+}
+
+/** Sign in with Apple is on: the iOS app's entitlement, or the Android app's web flow. */
+function appleSignInConfigured(root: string, env: Record<string, string>): boolean {
+  const entitlements = join(root, 'ios/App/App/App.entitlements');
+  return (
+    Boolean(env.APPLE_REDIRECT_URI?.trim()) ||
+    (existsSync(entitlements) &&
+      readFileSync(entitlements, 'utf8').includes('com.apple.developer.applesignin'))
+  );
+}
+
+/**
+ * Why a deleted account's Apple token would not be revoked: the relay revokes it with an API key
+ * of its own, restricted to the Identity Toolkit API; the web app's key, restricted to the site's
+ * addresses, is refused from a server.
+ */
+export function revocationKeyProblems(root: string, projectId: string): string[] {
+  const env = deployedEnv(root, projectId);
+  if (!appleSignInConfigured(root, env) || env.RELAY_REVOCATION_API_KEY?.trim()) return [];
+  return [
+    'Sign in with Apple is on (ios/App/App/App.entitlements), and the relay revokes a deleted ' +
+      "account's Apple token with an API key of its own: set RELAY_REVOCATION_API_KEY in " +
+      `functions/.env.${projectId} to a key restricted to the Identity Toolkit API (docs/operating.md, section 2).`,
+  ];
 }
 
 /** The browser origins that the deployed relay allows: the project's own sites, then the listed ones. */

@@ -1,22 +1,14 @@
 import { RELAY_SERVICE } from '../../functions/src/surface.ts';
 import { deployedEnv } from './function_env.ts';
+import { relayServiceAccount } from './service_account.ts';
 
 /**
- * The relay's environment on Cloud Run: its settings files (functions/.env*), the project it
- * serves, which Cloud Run does not name by itself (the relay allows the project's own sites), and
- * the web app's public API key, with which it revokes a deleted account's Apple token, unless the
- * settings files name another. The deploy replaces the service's whole environment with it.
+ * The relay's environment on Cloud Run: its settings files (functions/.env*) and the project it
+ * serves, which Cloud Run does not name by itself (the relay allows the project's own sites). The
+ * deploy replaces the service's whole environment with it.
  */
-export function relayEnvVars(
-  root: string,
-  projectId: string,
-  webApiKey: string,
-): Record<string, string> {
-  return {
-    FIREBASE_API_KEY: webApiKey,
-    ...deployedEnv(root, projectId),
-    GCLOUD_PROJECT: projectId,
-  };
+export function relayEnvVars(root: string, projectId: string): Record<string, string> {
+  return { ...deployedEnv(root, projectId), GCLOUD_PROJECT: projectId };
 }
 
 /** `gcloud` arguments that build functions/ on Cloud Build and deploy it as the relay's service. */
@@ -34,6 +26,11 @@ export function relayDeployArgs(projectId: string, envVarsFile: string): string[
     projectId,
     // The app's ID token is the relay's credential; the service itself is public.
     '--allow-unauthenticated',
+    // Its own account, with only what it uses (service_account.ts).
+    '--service-account',
+    relayServiceAccount(projectId),
+    // More CPU while an instance starts: its first request waits on that.
+    '--cpu-boost',
     '--memory',
     service.memory,
     '--cpu',

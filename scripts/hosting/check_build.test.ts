@@ -62,6 +62,22 @@ describe("firebase.json's hosting headers against a build", () => {
 
   it.each<[string, () => [HostingConfig, string], RegExp]>([
     [
+      'a deletion page whose support address the build never got',
+      () => [hosting, build({ 'delete-account.html': '<p>Write to [] with the subject</p>' })],
+      /^delete-account\.html holds an empty address$/,
+    ],
+    [
+      "a policy that links the demo project's site",
+      () => [
+        hosting,
+        build({
+          'privacy.html':
+            '<p>See <a href="https://demo-lumo.firebaseapp.com/delete-account">it</a>.</p>',
+        }),
+      ],
+      /^privacy\.html names the demo project demo-lumo$/,
+    ],
+    [
       'a file among the hashed ones without a hash',
       () => [hosting, build({ 'static/logo.svg': '<svg/>' })],
       /\/static\/logo\.svg is cached for good but has no hash/,

@@ -3,7 +3,8 @@ import { join, relative } from 'node:path';
 import { RELAY_SERVICE, SAME_ORIGIN_RELAY_PATH } from '../../functions/src/surface.ts';
 import { headersFor, type HostingConfig } from './hosting_config.ts';
 import { admits, parsePolicy, sourcesOf } from './csp_sources.ts';
-import { SITE_PAGES } from '../vite/site_pages.ts';
+import { SITE_PAGES, sitePageTextProblems } from '../vite/site_pages.ts';
+import { EMULATOR_PROJECT_ID } from '../../src/config/relay_endpoints.ts';
 
 /** Where the build puts its hashed files (vite.config.ts, build.assetsDir). */
 export const HASHED_DIR = '/static/';
@@ -130,12 +131,15 @@ function rewriteProblems(config: HostingConfig): string[] {
 
 /**
  * The documents' own pages, which the stores and the providers link to (the privacy policy at
- * /privacy, how to delete an account at /delete-account): built, and rewritten before the catch-all.
+ * /privacy, how to delete an account at /delete-account): built with the project's settings, and
+ * rewritten before the catch-all.
  */
-function sitePageProblems(config: HostingConfig, files: string[]): string[] {
+function sitePageProblems(config: HostingConfig, outDir: string, files: string[]): string[] {
   const catchAll = config.rewrites.findIndex((rewrite) => rewrite.source === '**');
   return SITE_PAGES.flatMap(({ path, file }) => {
-    const problems = files.includes(`/${file}`) ? [] : [`the build holds no /${file}`];
+    const problems = files.includes(`/${file}`)
+      ? sitePageTextProblems(file, readFileSync(join(outDir, file), 'utf8'), EMULATOR_PROJECT_ID)
+      : [`the build holds no /${file}`];
     const index = config.rewrites.findIndex(
       (rewrite) => rewrite.source === path && rewrite.destination === `/${file}`,
     );
@@ -154,7 +158,7 @@ export function buildProblems(config: HostingConfig, outDir: string): string[] {
   const pages = files.filter((file) => file.endsWith('.html'));
   return [
     ...rewriteProblems(config),
-    ...sitePageProblems(config, files),
+    ...sitePageProblems(config, outDir, files),
     ...cachingProblems(config, files),
     ...securityProblems(headersFor(config, '/')),
     ...policyProblems(headersFor(config, '/')['content-security-policy'], index),

@@ -1,37 +1,23 @@
 // Capacitor's command-line tool on a Node it runs on (22 or newer): the Node running this script
-// when it is new enough, else the Node 22 that scripts/native/node22/ installs from the npm registry
-// (`npm ci --prefix scripts/native/node22`). The rest of the project stays on the machine's Node.
+// when it is new enough, else the project's Node 24 from the npm registry (scripts/node24.ts).
 //   npm run cap -- sync            any `cap` command, e.g. `npm run cap -- open android`
 // A `sync` of both platforms runs as one sync of each: the sign-in plugin takes other SDKs on each
 // (capacitor.config.ts), and picks them from the one platform a run names.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { majorOf, node24 } from '../node24.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const CLI = join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor');
-const REGISTRY_NODE = join(
-  ROOT,
-  'scripts/native/node22/node_modules',
-  `node-linux-${process.arch}`,
-  'bin/node',
-);
 const NEEDED_MAJOR = 22;
 
-/** The Node that runs the tool, or an error saying how to get one. */
+/** The Node that runs the tool: this one from 22 on, else Node 24 (or an error saying how to get it). */
 export function capacitorNode(
   version: string = process.versions.node,
-  registryNode: string = REGISTRY_NODE,
-  present: (path: string) => boolean = existsSync,
+  relayNode: () => string = node24,
 ): string {
-  if (Number(version.split('.')[0]) >= NEEDED_MAJOR) return process.execPath;
-  if (present(registryNode)) return registryNode;
-  throw new Error(
-    `Capacitor's command-line tool needs Node ${NEEDED_MAJOR} or newer, and this is Node ${version}. ` +
-      'Install the npm registry\'s Node 22 beside the project with "npm ci --prefix scripts/native/node22" ' +
-      `(Linux on x64 or arm64), or run a Node ${NEEDED_MAJOR}.`,
-  );
+  return majorOf(version) >= NEEDED_MAJOR ? process.execPath : relayNode();
 }
 
 const PLATFORMS = ['android', 'ios'];

@@ -1,5 +1,7 @@
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
-import { ARCHIVE_DAYS, chatCompletionsServes } from '../../functions/src/surface.ts';
+import { ARCHIVE_DAYS } from '../../functions/src/surface.ts';
+import { OperatorError, type Command, type Flags } from './command.ts';
+import { models, setModels } from './model_commands.ts';
 import {
   REPORTS_PAGE,
   type OperatorStore,
@@ -8,61 +10,11 @@ import {
 } from './operator_store.ts';
 import { checkUserRecord } from './user_record_check.ts';
 
-/** A refusal of bad input or of a change that cannot be made: its message, and nothing changed. */
-export class OperatorError extends Error {
-  override name = 'OperatorError';
-}
-
-/** Refuses, with an OperatorError, a model id that the service does not know for the key. */
-export type ModelCheck = (model: string, key: string) => Promise<void>;
-
-export interface OperatorContext {
-  store: OperatorStore;
-  /** One line of the command's report. */
-  say: (line: string) => void;
-  readKey: () => Promise<string>;
-  /** Refuses a model id that the service does not know for the key; none on the emulator. */
-  checkModel?: ModelCheck;
-}
-
-export interface Flags {
-  free?: string;
-  pay?: string;
-  fix?: boolean;
-  uid?: string;
-  email?: string;
-  yes?: boolean;
-  /** Where a list goes on: after the document of this id. */
-  after?: string;
-}
-
-export interface Command {
-  usage: string;
-  /** Resolves to the exit code when it is not 0. */
-  run(context: OperatorContext, args: string[], flags: Flags): Promise<number | void>;
-}
-
 const EMAIL = /^[^\s@/]+@[^\s@/]+\.[^\s@/]+$/;
-const MODEL_ID = /^[A-Za-z0-9][A-Za-z0-9._:/-]{0,99}$/;
 
 function email(text: string | undefined): string {
   if (!text || !EMAIL.test(text) || text.length > 320) {
     throw new OperatorError(`"${text ?? ''}" is not an e-mail address.`);
-  }
-  return text;
-}
-
-function modelId(text: string | undefined, flag: string): string | undefined {
-  if (text === undefined) return undefined;
-  if (!MODEL_ID.test(text)) {
-    throw new OperatorError(
-      `--${flag} needs a model id such as gpt-4o-mini, not "${String(text)}".`,
-    );
-  }
-  if (!chatCompletionsServes(text)) {
-    throw new OperatorError(
-      `The service serves "${text}" only through its Responses API, and the relay asks for chat completions: nothing changed.`,
-    );
   }
   return text;
 }
@@ -78,7 +30,7 @@ function starterText(value: unknown): string {
 }
 
 /** A stored value as text; the store's integers come as bigint. */
-function shown(value: unknown): string {
+export function shown(value: unknown): string {
   if (typeof value === 'bigint') return String(value);
   return value === undefined ? '(not set)' : JSON.stringify(value);
 }
@@ -138,37 +90,6 @@ const setKey: Command = {
     say(
       'The relay takes it up within its settings cache time (RELAY_SETTINGS_TTL_MS, a minute by default).',
     );
-  },
-};
-
-const setModels: Command = {
-  usage:
-    'set-models --free ID --pay ID   the model of each tier (either or both), checked against the key',
-  async run({ store, say, checkModel }, _args, flags) {
-    const free = modelId(flags.free, 'free');
-    const pay = modelId(flags.pay, 'pay');
-    if (!free && !pay) throw new OperatorError('Give --free ID, --pay ID or both.');
-    const chosen = [
-      ['freeModel', free, 'model/free'],
-      ['payModel', pay, 'model/pay'],
-    ] as const;
-    if (checkModel) {
-      const key = await store.field('key', 'key');
-      if (typeof key !== 'string' || key === '') {
-        throw new OperatorError(
-          'No service key is set, and the models are checked against it: set-key first. Nothing changed.',
-        );
-      }
-      for (const [, name] of chosen) if (name) await checkModel(name, key);
-    } else {
-      say('On the emulator: the model ids are not checked against the service.');
-    }
-    for (const [tier, name, path] of chosen) {
-      if (!name) continue;
-      const before = await store.field(tier, 'name');
-      await store.setModel(tier, name);
-      say(`${path}: ${shown(before)} -> ${JSON.stringify(name)}`);
-    }
   },
 };
 
@@ -435,6 +356,7 @@ export const COMMANDS: Record<string, Command> = {
   'set-key': setKey,
   'set-models': setModels,
   'set-starter-allowance': setStarterAllowance,
+  models,
   status,
   'add-admin': addAdmin,
   'remove-admin': removeAdmin,

@@ -29,6 +29,16 @@ const DAY_MS = 86_400_000;
 /** A batch takes at most 500 writes. */
 const BATCH_WRITES = 400;
 
+export type Tier = 'freeModel' | 'payModel';
+
+export interface TierSettings {
+  name?: string;
+  /** The reasoning effort an operator set; without one the relay asks for the least. */
+  effort?: string;
+  /** The day the service shuts the model down (YYYY-MM-DD), as it last said. */
+  shutdownDate?: string;
+}
+
 /** What deleting an account removed beside the record and the identity account. */
 export interface AccountDeletion {
   crashReports: number;
@@ -98,8 +108,28 @@ export class OperatorStore {
     await this.#doc(PATHS.key).set({ key });
   }
 
-  async setModel(tier: 'freeModel' | 'payModel', name: string): Promise<void> {
-    await this.#doc(PATHS[tier]).set({ name });
+  /** A tier's settings document: its model, the effort an operator set, its shutdown date. */
+  async tierModel(tier: Tier): Promise<TierSettings> {
+    const snapshot = await this.#doc(PATHS[tier]).get();
+    const text = (field: string) => {
+      const value: unknown = snapshot.get(field);
+      return typeof value === 'string' && value !== '' ? value : undefined;
+    };
+    return { name: text('name'), effort: text('effort'), shutdownDate: text('shutdownDate') };
+  }
+
+  /** Replaces the tier's document: a new model starts with no effort or date of the old one's. */
+  async setTierModel(tier: Tier, settings: TierSettings): Promise<void> {
+    const fields = Object.entries(settings).filter(([, value]) => value !== undefined);
+    await this.#doc(PATHS[tier]).set(Object.fromEntries(fields));
+  }
+
+  /**
+   * Records the service's shutdown date of the tier's model (null: none announced), for the
+   * administrators' screens.
+   */
+  async recordShutdownDate(tier: Tier, date: string | undefined): Promise<void> {
+    await this.#doc(PATHS[tier]).update({ shutdownDate: date ?? null });
   }
 
   /** The messages each new account starts with (`settings/signup`). */

@@ -2,10 +2,11 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chosenProject, isDemoProject } from '../firebase_project.ts';
-import { COMMANDS, OperatorError } from './commands.ts';
+import { OperatorError } from './command.ts';
+import { COMMANDS } from './commands.ts';
 import { relayConfigFromEnv } from '../../functions/src/surface.ts';
 import { OperatorStore } from './operator_store.ts';
-import { serviceModelCheck } from './service_models.ts';
+import { serviceCatalog } from './service_catalog.ts';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -44,6 +45,8 @@ function parse(argv: string[]) {
         project: { type: 'string' },
         free: { type: 'string' },
         pay: { type: 'string' },
+        'free-effort': { type: 'string' },
+        'pay-effort': { type: 'string' },
         fix: { type: 'boolean' },
         uid: { type: 'string' },
         email: { type: 'string' },
@@ -102,11 +105,27 @@ async function run(argv: string[], io: OperatorIo): Promise<number> {
   );
   try {
     const { free, pay, fix, uid, email, yes, after } = parsed.values;
-    const checkModel = emulator
-      ? undefined
-      : serviceModelCheck(relayConfigFromEnv().upstreamBaseUrl);
-    const context = { store, say: io.out, readKey: io.readKey, checkModel };
-    return (await command.run(context, args, { free, pay, fix, uid, email, yes, after })) ?? 0;
+    const flags = {
+      free,
+      pay,
+      freeEffort: parsed.values['free-effort'],
+      payEffort: parsed.values['pay-effort'],
+      fix,
+      uid,
+      email,
+      yes,
+      after,
+    };
+    const context = {
+      store,
+      say: io.out,
+      readKey: io.readKey,
+      // The relay's upstream: OPENAI_BASE_URL, else the service itself, with the stored key.
+      catalog: serviceCatalog(relayConfigFromEnv().upstreamBaseUrl),
+      checksModels: !emulator,
+      today: () => new Date().toISOString().slice(0, 10),
+    };
+    return (await command.run(context, args, flags)) ?? 0;
   } catch (error) {
     // Only the message: a store error's details can hold request data.
     const message = (error as Error).message;

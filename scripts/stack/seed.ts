@@ -5,11 +5,18 @@ export const STANDIN_KEY = 'sk-local-standin';
 
 export const ADMIN_EMAIL = 'admin@example.com';
 
+/**
+ * Each tier's model on a fresh store: GPT-6 Luna, the service's replacement for GPT-4o mini (the
+ * cheapest current model, and told not to reason it answers at once), and GPT-6.1 Sol, near the
+ * flagship's answers at a fifth of its price, for the paid tier.
+ */
+export const SEEDED_MODELS = { free: 'gpt-6-luna', pay: 'gpt-6.1-sol' } as const;
+
 /** The settings documents a fresh store needs; documents already there are left as they are. */
 export function seedDocuments(env: NodeJS.ProcessEnv = process.env): Record<string, PlainDocument> {
   return {
-    'model/free': { name: 'gpt-4o-mini' },
-    'model/pay': { name: 'gpt-4o' },
+    'model/free': { name: SEEDED_MODELS.free },
+    'model/pay': { name: SEEDED_MODELS.pay },
     'model/key': { key: env.OPENAI_API_KEY?.trim() || STANDIN_KEY },
     'script/script': { script: '' },
     // New accounts start with no messages, until an operator sets a starter allowance.

@@ -1,4 +1,4 @@
-import { standinModel, type StandinModel } from './models.ts';
+import { isShutDown, standinModel, type StandinModel } from './models.ts';
 import { SERVICE_ERRORS, type ServiceError } from './service_errors.ts';
 
 export interface ChatMessage {
@@ -58,6 +58,8 @@ const KNOWN = new Set([
 const ROLES = new Set(['system', 'developer', 'user', 'assistant']);
 /** Sampling settings a reasoning model takes only at their defaults. */
 const DEFAULTS_ONLY = { temperature: 1, top_p: 1, presence_penalty: 0, frequency_penalty: 0 };
+/** What GPT-6 refuses, whatever the value, unless it is told not to reason. */
+const UNREASONED_ONLY = ['temperature', 'top_p', 'logprobs', 'top_logprobs'];
 
 /** Tokens as the service counts them, near enough: about four bytes each, and a few per message. */
 export function estimatedTokens(messages: ChatMessage[]): number {
@@ -67,15 +69,18 @@ export function estimatedTokens(messages: ChatMessage[]): number {
   );
 }
 
-/** The request as the service reads it, or the error the service answers it with. */
-export function checkRequest(body: Record<string, unknown>): CheckedRequest | ServiceError {
+/** The request as the service reads it on `today` (YYYY-MM-DD), or the error it answers it with. */
+export function checkRequest(
+  body: Record<string, unknown>,
+  today: string,
+): CheckedRequest | ServiceError {
   const unknown = Object.keys(body).find((key) => !KNOWN.has(key));
   if (unknown) return SERVICE_ERRORS.unknownArgument(unknown);
   if (body.model === undefined) return SERVICE_ERRORS.missing('model');
   if (typeof body.model !== 'string') return SERVICE_ERRORS.wrongType('model', 'a string');
   const model = standinModel(body.model);
   if (!model) return SERVICE_ERRORS.unknownModel(body.model);
-  if (model.responsesOnly) return SERVICE_ERRORS.responsesOnly();
+  if (isShutDown(model, today)) return SERVICE_ERRORS.shutDownModel(body.model);
   if (body.messages === undefined) return SERVICE_ERRORS.missing('messages');
   const messages = body.messages;
   if (!Array.isArray(messages) || messages.length === 0 || !messages.every(isMessage)) {
@@ -137,8 +142,14 @@ function reasoningSettings(
   if (typeof effort !== 'string' || !Object.hasOwn(reasoning, effort)) {
     return SERVICE_ERRORS.effort(String(effort), model.id, efforts);
   }
+  if (model.samplesOnlyUnreasoned && effort !== 'none') {
+    const refused = UNREASONED_ONLY.find((name) => body[name] !== undefined);
+    if (refused) return SERVICE_ERRORS.notForModel(refused);
+  }
   // A model told not to reason samples as any other does.
-  for (const [name, fallback] of Object.entries(effort === 'none' ? {} : DEFAULTS_ONLY)) {
+  const defaultsOnly: Record<string, number> =
+    effort === 'none' || model.samplesOnlyUnreasoned ? {} : DEFAULTS_ONLY;
+  for (const [name, fallback] of Object.entries(defaultsOnly)) {
     const value = body[name];
     if (value !== undefined && value !== fallback) {
       return SERVICE_ERRORS.onlyDefault(name, value, fallback);

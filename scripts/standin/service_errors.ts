@@ -68,12 +68,13 @@ export const SERVICE_ERRORS = {
     param: null,
     code: 'model_not_found',
   }),
-  responsesOnly: (): ServiceError =>
-    invalid(
-      'This model is only supported in v1/responses and not in v1/chat/completions.',
-      'model',
-      null,
-    ),
+  shutDownModel: (model: string): ServiceError => ({
+    status: 404,
+    message: `The model \`${model}\` has been deprecated, learn more here: https://platform.openai.com/docs/deprecations`,
+    type: 'invalid_request_error',
+    param: null,
+    code: 'model_not_found',
+  }),
   maxTokens: (): ServiceError =>
     invalid(
       "Unsupported parameter: 'max_tokens' is not supported with this model. Use 'max_completion_tokens' instead.",

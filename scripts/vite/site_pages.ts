@@ -99,7 +99,8 @@ export function sitePageHtml(lines: readonly string[]): string {
 
 /**
  * A text module's lines, read as the app reads it: through the alias of the shared files, with the
- * build's mode and its defined settings.
+ * build's mode, its defined settings and its settings files' values. The runner reads no settings
+ * file of its own (it takes no envDir), so the build's are handed to it as `import.meta.env.*`.
  */
 async function documentLines(
   config: ResolvedConfig,
@@ -111,11 +112,31 @@ async function documentLines(
       configFile: false,
       logLevel: 'silent',
       mode: config.mode,
-      define: config.define,
+      define: {
+        ...Object.fromEntries(
+          Object.entries(config.env).map(([name, value]) => [
+            `import.meta.env.${name}`,
+            JSON.stringify(value),
+          ]),
+        ),
+        ...config.define,
+      },
       resolve: { alias: protocolAlias },
     },
   );
   return module[page.lines];
+}
+
+/**
+ * What a page built for a real project must not hold: an address left empty (a setting the page
+ * never got), or the demo project's name, which only the emulators know.
+ */
+export function sitePageTextProblems(file: string, html: string, demoProject: string): string[] {
+  const problems: string[] = [];
+  if (/\[\s*\]|href="(mailto:|https:\/\/)?"/.test(html))
+    problems.push(`${file} holds an empty address`);
+  if (html.includes(demoProject)) problems.push(`${file} names the demo project ${demoProject}`);
+  return problems;
 }
 
 /** Emits the pages and their stylesheet into the production build. */

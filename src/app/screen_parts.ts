@@ -16,8 +16,9 @@ import type { EditProfilePageParts } from '../pages/edit_profile/edit_profile_co
 import type { HomePageParts } from '../pages/home/home_parts';
 import type { LoginPageParts } from '../pages/login/login_controller';
 import type { ReportsParts } from '../pages/reports/reports_controller';
-import type { ScriptParts } from '../pages/script/script_controller';
-import type { UsersParts } from '../pages/users/users_controller';
+import type { ScriptPageParts } from '../pages/script/script_page';
+import type { ModelShutdownParts } from '../pages/users/model_shutdown';
+import type { UsersPageParts } from '../pages/users/users_page';
 import { debugLog } from '../config/debug_log';
 import type { AppServices } from './app_services';
 import type { NavigationParts } from './navigation_parts';
@@ -123,15 +124,26 @@ export function editProfileParts(
   };
 }
 
-export function usersParts(app: AppServices): UsersParts {
+/** The administrators' notice of a tier's model that shuts down soon. */
+function modelShutdownParts(app: AppServices): ModelShutdownParts {
+  return { databaseModel: new DatabaseModel(app.firebase.firestore), now: () => Date.now() };
+}
+
+export function usersParts(app: AppServices): UsersPageParts {
   return {
     databaseUser: new DatabaseUser(app.firebase.firestore),
     showMessageError: notices(app).showMessageError,
+    modelShutdown: modelShutdownParts(app),
   };
 }
 
-export function scriptParts(app: AppServices, { goTo }: NavigationParts): ScriptParts {
-  return { databaseScript: new DatabaseScript(app.firebase.firestore), ...notices(app), goTo };
+export function scriptParts(app: AppServices, { goTo }: NavigationParts): ScriptPageParts {
+  return {
+    databaseScript: new DatabaseScript(app.firebase.firestore),
+    ...notices(app),
+    goTo,
+    modelShutdown: modelShutdownParts(app),
+  };
 }
 
 export function reportsParts(app: AppServices): ReportsParts {

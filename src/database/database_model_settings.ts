@@ -5,7 +5,15 @@ const MODEL = 'model';
 const FREE = 'free';
 const PAY = 'pay';
 
-/** The tiers' model ids (`model`). */
+/** A tier's model and the day the service shuts it down, as the relay and the operators record it. */
+export interface TierShutdown {
+  tier: 'free' | 'paid';
+  model: string;
+  /** YYYY-MM-DD, in UTC. */
+  shutdownDate: string;
+}
+
+/** The tiers' model ids (`model`), and when the service shuts them down. */
 export class DatabaseModel {
   readonly #db: Firestore;
 
@@ -26,6 +34,25 @@ export class DatabaseModel {
     } catch (error) {
       debugLog(`ERROR getModel: ${String(error)}`);
       return undefined;
+    }
+  }
+
+  /** The tiers whose model has a shutdown date (`shutdownDate`); none when they cannot be read. */
+  async getShutdownDates(): Promise<TierShutdown[]> {
+    try {
+      const tiers = await Promise.all(
+        (['free', 'paid'] as const).map(async (tier) => {
+          const data = (await getDoc(doc(this.#db, MODEL, tier === 'paid' ? PAY : FREE))).data();
+          const { name, shutdownDate } = data ?? {};
+          return typeof name === 'string' && typeof shutdownDate === 'string'
+            ? [{ tier, model: name, shutdownDate }]
+            : [];
+        }),
+      );
+      return tiers.flat();
+    } catch (error) {
+      debugLog(`ERROR getShutdownDates: ${String(error)}`);
+      return [];
     }
   }
 }

@@ -305,3 +305,30 @@ test.describe('the script editor', () => {
     await adminStore().set('script/script', { script: '' });
   });
 });
+
+test.describe("the notice of a tier's model that shuts down", () => {
+  test("shows on the administrators' screens from 30 days before, as the tier's document dates it", async ({
+    page,
+  }) => {
+    const store = adminStore();
+    const pay = await readDocument('model/pay');
+    // Ten days on, as the relay records what the service says.
+    const inTenDays = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10);
+    await store.set('model/pay', { ...pay, shutdownDate: inTenDays });
+    try {
+      await signInAdmin(page);
+      const users = await UsersScreen.open(page);
+      const text = new RegExp(
+        `^The paid tier's model, ${pay?.name}, shuts down on .+, in 10 days\\. ` +
+          'Ask an operator to choose a current one\\.$',
+      );
+      await expect(users.root.getByRole('status')).toHaveText(text);
+      await screenshot(page, 'users_model_shutdown');
+      await page.goBack();
+      await new SideMenu(page).go('Script');
+      await expect(new ScriptScreen(page).root.getByRole('status')).toHaveText(text);
+    } finally {
+      await store.set('model/pay', pay ?? {});
+    }
+  });
+});

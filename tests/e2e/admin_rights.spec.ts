@@ -8,6 +8,7 @@ import { SideMenu } from './support/screens/side_menu';
 import { UsersScreen } from './support/screens/users_screen';
 import { secondPhone, signInAdmin, storeAs } from './support/admin';
 import { painted } from './support/clock';
+import { SEEDED_MODELS } from '../../scripts/stack/seed';
 
 // What an administrator may do and others may not, each journey with users of its own.
 test.describe.configure({ mode: 'parallel' });
@@ -138,7 +139,7 @@ test.describe('granting', () => {
     const request = phone.waitForRequest(isChatRequest);
     await chat.send('Which model answers?');
     const body = (await request).postDataJSON() as ChatBody;
-    expect(body.model).toBe('gpt-4o');
+    expect(body.model).toBe(SEEDED_MODELS.pay);
     await expect(chat.count).toHaveText('Messages: 2', { timeout: 30_000 });
     await phone.context().close();
   });

@@ -392,7 +392,7 @@ describe("revoking the app's access to an Apple ID", () => {
     [
       'no API key set',
       () => revokingRelay({ apiKey: undefined }),
-      /^account deletion: Apple token not revoked \(FIREBASE_API_KEY is not set\)$/,
+      /^account deletion: Apple token not revoked \(RELAY_REVOCATION_API_KEY is not set\)$/,
     ],
   ])(
     'deletes the account all the same after %s, logging it without the code',

@@ -15,6 +15,7 @@ import { projectBuildSettings } from '../project_settings';
 
 const ROOT = resolve('.');
 const PROJECT = 'lumo-example';
+const REVOCATION_KEY = 'AIza-relay-revocation-key-for-tests';
 
 /** The example settings filled in as an operator would, for a made-up project. */
 const FILLED = projectBuildSettings(PROJECT);
@@ -80,31 +81,47 @@ describe('npm run deploy -- --dry-run', () => {
     writeFileSync(join(clone, 'functions', '.env.local'), 'OPENAI_API_KEY=sk-local-only\n');
     writeFileSync(
       join(clone, 'functions', `.env.${PROJECT}`),
-      'RELAY_ALLOWED_ORIGINS=https://chat.torvane.example\n',
+      `RELAY_ALLOWED_ORIGINS=https://chat.torvane.example\nRELAY_REVOCATION_API_KEY=${REVOCATION_KEY}\n`,
     );
     const run = await deploy(['--dry-run', '--project', PROJECT]);
 
-    expect(run.code).toBe(0);
+    expect(run.code, run.output).toBe(0);
     expect(run.output).toContain(`Would deploy to project ${PROJECT}:`);
     expect(run.output).toMatch(/Firestore rules +firestore\.rules \(compiles\)/);
     expect(run.output).toMatch(
       /Relay +functions\/ as the Cloud Run service lumo-relay \(us-central1;/,
     );
     expect(run.output).toContain(
-      'environment: FIREBASE_API_KEY, RELAY_ALLOWED_ORIGINS, GCLOUD_PROJECT',
+      'environment: RELAY_ALLOWED_ORIGINS, RELAY_REVOCATION_API_KEY, GCLOUD_PROJECT',
+    );
+    expect(run.output).toContain(
+      `Relay account    lumo-relay@${PROJECT}.iam.gserviceaccount.com, made if missing, granted only ` +
+        "roles/datastore.user (Cloud Firestore reads and writes: the settings, the users' records and counts) " +
+        `and projects/${PROJECT}/roles/lumoRelayAccounts (firebaseauth.users.get and firebaseauth.users.delete)`,
     );
     expect(run.output).toMatch(/Hosting +dist\/: \d+ files/);
     expect(run.output).toMatch(
       new RegExp(
         `Would run: gcloud run deploy lumo-relay --source functions --region us-central1 --project ${PROJECT} ` +
-          '--allow-unauthenticated --memory 512Mi --cpu 1 --concurrency 40 --max-instances 10 --timeout 120s ' +
+          `--allow-unauthenticated --service-account lumo-relay@${PROJECT}\\.iam\\.gserviceaccount\\.com --cpu-boost ` +
+          '--memory 512Mi --cpu 1 --concurrency 40 --max-instances 10 --timeout 120s ' +
           '--env-vars-file \\S+ --quiet',
       ),
     );
     expect(run.output).toContain(
       `then: npx firebase deploy --only firestore:rules,firestore:indexes,hosting --project ${PROJECT}`,
     );
+    // The site's own pages were built with the settings file's values, as the app was.
+    const page = (file: string) => readFileSync(join(clone, 'dist', file), 'utf8');
+    expect(page('delete-account.html')).toContain(
+      `Write to [<a href="mailto:${FILLED.VITE_SUPPORT_EMAIL}">${FILLED.VITE_SUPPORT_EMAIL}</a>]`,
+    );
+    expect(page('privacy.html')).toContain(
+      `<a href="https://${PROJECT}.firebaseapp.com/delete-account">`,
+    );
+    expect(page('privacy.html')).toContain(`[<a href="mailto:${FILLED.VITE_SUPPORT_EMAIL}">`);
     expect(run.output).not.toContain('sk-local-only');
+    expect(run.output).not.toContain(REVOCATION_KEY);
     expect(run.output).toContain(
       `Browser origins the relay allows: capacitor://localhost, https://localhost, https://${PROJECT}.web.app, https://${PROJECT}.firebaseapp.com, https://chat.torvane.example`,
     );
@@ -176,7 +193,6 @@ describe('npm run deploy -- --dry-run', () => {
     ...[
       ['.env', 'FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099'],
       ['.env.prod', 'FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080'],
-      ['.env.production', 'FUNCTIONS_EMULATOR', 'true'],
     ].map(([file, setting, value]): [string, () => void, string[], RegExp[]] => [
       `with the emulator setting ${setting} in functions/${file}`,
       () => {
@@ -201,9 +217,23 @@ describe('npm run deploy -- --dry-run', () => {
       [/RELAY_ALLOWED_ORIGINS holds "chat\.torvane\.example"/],
     ],
     [
+      'without the relay its own API key to revoke Apple tokens, Sign in with Apple being on',
+      () => {
+        withSettings(FILLED);
+        for (const file of ['.env', '.env.prod', '.env.production', `.env.${PROJECT}`]) {
+          rmSync(join(clone, 'functions', file), { force: true });
+        }
+      },
+      ['--project', PROJECT],
+      [/Sign in with Apple is on .*set RELAY_REVOCATION_API_KEY in functions\/\.env\.lumo-example/],
+    ],
+    [
       'with rules that do not compile',
       () => {
-        rmSync(join(clone, 'functions', `.env.${PROJECT}`), { force: true });
+        writeFileSync(
+          join(clone, 'functions', `.env.${PROJECT}`),
+          `RELAY_REVOCATION_API_KEY=${REVOCATION_KEY}\n`,
+        );
         writeFileSync(
           join(clone, 'firestore.rules'),
           "rules_version = '2';\nservice cloud.firestore {\n  match /x { allow read: if tru e; }\n}\n",

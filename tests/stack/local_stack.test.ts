@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalStack, type StackPorts } from '../../scripts/local_stack';
+import { describeStack, startLocalStack, type StackPorts } from '../../scripts/local_stack';
+import { SEEDED_MODELS } from '../../scripts/stack/seed';
 import { freePort } from '../../scripts/stack/processes';
 import { signInTestUser } from './support/auth_emulator';
 import { adminStore } from './support/firestore_admin';
@@ -13,9 +14,11 @@ import { publishStack } from './support/stack_env';
 let ports: StackPorts;
 const dataDir = mkdtempSync(join(tmpdir(), 'lumo-stack-restart-'));
 const suiteEnv = { ...process.env };
+const described: string[] = [];
 
 async function withStack<T>(reset: boolean, run: () => Promise<T>): Promise<T> {
   const stack = await startLocalStack({ dataDir, reset, ports, log: () => undefined });
+  described.push(describeStack(stack.urls));
   // The helpers here find this stack, not the suite's (which need not run beside this file).
   publishStack(stack.urls, join(dataDir, 'logs', 'stack.log'));
   try {
@@ -68,9 +71,11 @@ describe('the local stack', () => {
     });
     expect(afterReset).toEqual({
       kept: undefined,
-      free: { name: 'gpt-4o-mini' },
+      free: { name: SEEDED_MODELS.free },
       key: { key: expect.any(String) },
       admin: { email: 'admin@example.com' },
     });
+    // The relay runs on the Node it deploys on.
+    expect(described[0]).toMatch(/Chat relay +http:\/\/\S+ \(Node 24\.\d+\.\d+\)/);
   }, 120_000);
 });

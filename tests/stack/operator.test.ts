@@ -3,10 +3,13 @@ import { Readable } from 'node:stream';
 import { Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAssistantStandin, type AssistantStandin } from '../../scripts/assistant_standin';
-import { COMMANDS, OperatorError } from '../../scripts/operator/commands';
+import { OperatorError, type Flags } from '../../scripts/operator/command';
+import { COMMANDS } from '../../scripts/operator/commands';
 import { OperatorStore } from '../../scripts/operator/operator_store';
 import { readSecret } from '../../scripts/operator/read_secret';
-import { serviceModelCheck } from '../../scripts/operator/service_models';
+import { serviceCatalog } from '../../scripts/operator/service_catalog';
+import type { PlainDocument } from '../../scripts/stack/firestore_rest';
+import { SEEDED_MODELS } from '../../scripts/stack/seed';
 import { runOperator } from '../../scripts/operator/run_operator';
 import {
   adminStore,
@@ -110,23 +113,37 @@ describe('the service key', () => {
 });
 
 describe('models and status', () => {
-  it('sets either tier and reports the change', async () => {
-    const run = await operator(['set-models', '--free', 'gpt-4.1-mini', '--pay', 'gpt-4.1']);
+  it('sets either tier, and the effort it is asked for, and reports the change', async () => {
+    const run = await operator(['set-models', '--free', 'gpt-6-sol', '--pay', 'gpt-6-astra']);
+    const effort = await operator(['set-models', '--pay-effort', 'medium']);
 
     expect(run.code).toBe(0);
-    expect(run.stdout).toContain('model/free: "gpt-4o-mini" -> "gpt-4.1-mini"');
-    expect((await readDocument('model/free'))?.name).toBe('gpt-4.1-mini');
-    expect((await readDocument('model/pay'))?.name).toBe('gpt-4.1');
+    expect(run.stdout).toContain(
+      `model/free: "${SEEDED_MODELS.free}" -> "gpt-6-sol", effort none (the least it takes)`,
+    );
+    expect(effort.stdout).toContain('model/pay: "gpt-6-astra" -> "gpt-6-astra", effort medium');
+    expect(await readDocument('model/free')).toEqual({ name: 'gpt-6-sol' });
+    expect(await readDocument('model/pay')).toEqual({ name: 'gpt-6-astra', effort: 'medium' });
   });
 
   it.each([
-    ['no tier', ['set-models'], /Give --free ID, --pay ID or both/],
+    ['no tier', ['set-models'], /Give --free ID, --pay ID/],
     ['a model id with a blank', ['set-models', '--free', 'gpt 4'], /--free needs a model id/],
     ['an unknown option', ['set-models', '--fre', 'x'], /Unknown option '--fre'/],
     [
       'a model that chat completions does not serve',
-      ['set-models', '--free', 'gpt-4.1-mini', '--pay', 'gpt-5-pro-2025-10-06'],
+      ['set-models', '--free', 'gpt-6-sol', '--pay', 'gpt-5-pro-2025-10-06'],
       /only through its Responses API/,
+    ],
+    [
+      'an effort the model does not take',
+      ['set-models', '--free', 'gpt-6.1-sol', '--free-effort', 'none'],
+      /gpt-6\.1-sol takes the efforts low, medium, high, xhigh, max \(or least\), not "none"/,
+    ],
+    [
+      'an effort for a model that takes none',
+      ['set-models', '--pay', 'gpt-4o', '--pay-effort', 'low'],
+      /gpt-4o takes no reasoning effort/,
     ],
     ['an unknown command', ['set-modles'], /Unknown command "set-modles"/],
   ])('refuses %s', async (_name, args, message) => {
@@ -134,7 +151,8 @@ describe('models and status', () => {
 
     expect(run.code).not.toBe(0);
     expect(run.stderr).toMatch(message);
-    expect((await readDocument('model/free'))?.name).toBe('gpt-4o-mini');
+    expect((await readDocument('model/free'))?.name).toBe(SEEDED_MODELS.free);
+    expect((await readDocument('model/pay'))?.name).toBe(SEEDED_MODELS.pay);
   });
 
   it('counts what an operator needs to know, without the key', async () => {
@@ -144,8 +162,8 @@ describe('models and status', () => {
     await seedUser('u2');
     const run = await operator(['status']);
 
-    expect(run.stdout).toMatch(/Free tier model: +"gpt-4o-mini"/);
-    expect(run.stdout).toMatch(/Paid tier model: +"gpt-4o"/);
+    expect(run.stdout).toContain(`Free tier model:  "${SEEDED_MODELS.free}"`);
+    expect(run.stdout).toContain(`Paid tier model:  "${SEEDED_MODELS.pay}"`);
     expect(run.stdout).toMatch(/Script: +9 characters/);
     expect(run.stdout).toMatch(/Administrators: +1\n/);
     expect(run.stdout).toMatch(/Users: +2\n/);
@@ -377,29 +395,33 @@ describe('delete-account', () => {
   });
 });
 
-describe('set-models against the service', () => {
+describe('the models against the service', () => {
+  // The service as it is on 4 January 2027, when GPT-4o has ten days left.
+  const TODAY = '2027-01-04';
   let standin: AssistantStandin;
   beforeAll(async () => {
-    standin = await startAssistantStandin({ port: 0 });
+    standin = await startAssistantStandin({ port: 0, now: () => Date.parse(`${TODAY}T12:00:00Z`) });
   });
   afterAll(() => standin.close());
 
-  /** The command as it runs on a real project: the models checked with the stored key. */
-  async function setModels(flags: { free?: string; pay?: string }): Promise<Run> {
+  /** A model command as it runs on a real project: the service asked with the stored key. */
+  async function withService(name: 'set-models' | 'models', flags: Flags = {}): Promise<Run> {
     const store = OperatorStore.open(PROJECT_ID, true);
     let stdout = '';
     try {
-      await COMMANDS['set-models'].run(
+      const code = await COMMANDS[name].run(
         {
           store,
           say: (line) => (stdout += `${line}\n`),
           readKey: () => Promise.resolve(''),
-          checkModel: serviceModelCheck(`${standin.url}/v1`),
+          catalog: serviceCatalog(`${standin.url}/v1`),
+          checksModels: true,
+          today: () => TODAY,
         },
         [],
         flags,
       );
-      return { code: 0, stdout, stderr: '' };
+      return { code: code ?? 0, stdout, stderr: '' };
     } catch (error) {
       if (!(error instanceof OperatorError)) throw error;
       return { code: 1, stdout, stderr: error.message };
@@ -408,19 +430,20 @@ describe('set-models against the service', () => {
     }
   }
 
-  it('sets models the key can use, and asked the service about each', async () => {
+  it('sets models the key can use, asking the service about each and keeping its shutdown date', async () => {
     await seedDocument('model/key', { key: KEY });
 
-    const run = await setModels({ free: 'gpt-5-mini', pay: 'gpt-5.1' });
+    const run = await withService('set-models', { free: 'gpt-6-sol', pay: 'gpt-4o' });
 
     expect(run.code).toBe(0);
-    expect((await readDocument('model/free'))?.name).toBe('gpt-5-mini');
-    expect((await readDocument('model/pay'))?.name).toBe('gpt-5.1');
+    expect(run.stdout).toContain('Warning: gpt-4o shuts down on 2027-01-14.');
+    expect(await readDocument('model/free')).toEqual({ name: 'gpt-6-sol' });
+    expect(await readDocument('model/pay')).toEqual({ name: 'gpt-4o', shutdownDate: '2027-01-14' });
     expect(
       standin.requests.slice(-2).map((request) => [request.path, request.authorization]),
     ).toEqual([
-      ['/v1/models/gpt-5-mini', `Bearer ${KEY}`],
-      ['/v1/models/gpt-5.1', `Bearer ${KEY}`],
+      ['/v1/models/gpt-6-sol', `Bearer ${KEY}`],
+      ['/v1/models/gpt-4o', `Bearer ${KEY}`],
     ]);
   });
 
@@ -428,20 +451,21 @@ describe('set-models against the service', () => {
     [
       'a model the service does not know',
       KEY,
-      { free: 'gpt-4o-mini', pay: 'gpt-4.5-turbo' },
+      { free: 'gpt-6-luna', pay: 'gpt-4.5-turbo' },
       /knows no model "gpt-4\.5-turbo"/,
     ],
-    ['a key the service refuses', 'not-a-key', { free: 'gpt-4o' }, /refused the stored key/],
-    ['no key to ask with', '', { free: 'gpt-4o' }, /No service key is set/],
+    ['a model it has shut down', KEY, { pay: 'o4-mini' }, /shut o4-mini down on 2026-10-23/],
+    ['a key the service refuses', 'not-a-key', { free: 'gpt-6-sol' }, /refused the stored key/],
+    ['no key to ask with', '', { free: 'gpt-6-sol' }, /No service key is set/],
   ])('refuses %s and changes nothing', async (_name, key, flags, message) => {
     await seedDocument('model/key', { key });
 
-    const run = await setModels(flags);
+    const run = await withService('set-models', flags);
 
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(message);
-    expect((await readDocument('model/free'))?.name).toBe('gpt-4o-mini');
-    expect((await readDocument('model/pay'))?.name).toBe('gpt-4o');
+    expect(await readDocument('model/free')).toEqual({ name: SEEDED_MODELS.free });
+    expect(await readDocument('model/pay')).toEqual({ name: SEEDED_MODELS.pay });
   });
 
   it('on the emulator skips the check and says so', async () => {
@@ -452,6 +476,80 @@ describe('set-models against the service', () => {
       'On the emulator: the model ids are not checked against the service.',
     );
     expect((await readDocument('model/free'))?.name).toBe('gpt-4.5-turbo');
+  });
+
+  it.each<{
+    case: string;
+    pay: PlainDocument;
+    line: string;
+    warning?: string;
+    recorded: string;
+    code: number;
+  }>([
+    {
+      case: 'one within 60 days of its shutdown',
+      pay: { name: 'gpt-4o' },
+      line: 'model/pay  gpt-4o, no reasoning effort: shuts down on 2027-01-14, in 10 days',
+      warning:
+        "Warning: The paid tier's model gpt-4o shuts down on 2027-01-14, in 10 days: " +
+        'choose a current one (npm run operator -- set-models --pay ID).',
+      recorded: '2027-01-14',
+      code: 0,
+    },
+    {
+      case: 'one further off',
+      pay: { name: 'gpt-5.1', effort: 'low' },
+      line: 'model/pay  gpt-5.1, effort low: shuts down on 2027-04-01, in 87 days',
+      recorded: '2027-04-01',
+      code: 0,
+    },
+    {
+      case: 'one shut down',
+      pay: { name: 'o4-mini', shutdownDate: '2026-10-23' },
+      line: 'model/pay  o4-mini, effort low (the least it takes): SHUT DOWN on 2026-10-23',
+      warning:
+        "Warning: The paid tier's model o4-mini shut down on 2026-10-23: its users' messages are " +
+        'refused; choose a current one (npm run operator -- set-models --pay ID).',
+      recorded: '2026-10-23',
+      code: 1,
+    },
+  ])(
+    'lists each tier with the date the service names, warning of $case',
+    async ({ pay, line, warning, recorded, code }) => {
+      await seedDocument('model/key', { key: KEY });
+      await seedDocument('model/pay', pay);
+
+      const run = await withService('models');
+
+      expect(run.code).toBe(code);
+      const lines = run.stdout.split('\n');
+      expect(lines[0]).toBe(
+        `model/free ${SEEDED_MODELS.free}, effort none (the least it takes): no shutdown announced`,
+      );
+      expect(lines[1]).toBe(line);
+      expect(lines.filter((entry) => entry.startsWith('Warning:'))).toEqual(
+        warning ? [warning] : [],
+      );
+      expect((await readDocument('model/pay'))?.shutdownDate).toBe(recorded);
+      expect(standin.requests.at(-1)).toMatchObject({
+        path: '/v1/models',
+        authorization: `Bearer ${KEY}`,
+      });
+    },
+  );
+
+  it('asks the service that OPENAI_BASE_URL names, from the command line', async () => {
+    await seedDocument('model/key', { key: KEY });
+
+    const run = await operatorCommand(['models'], '', {
+      FIRESTORE_EMULATOR_HOST: stackAddresses().firestoreHost,
+      OPENAI_BASE_URL: `${standin.url}/v1`,
+    });
+
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain(
+      `model/pay  ${SEEDED_MODELS.pay}, effort low (the least it takes): no shutdown announced`,
+    );
   });
 });
 

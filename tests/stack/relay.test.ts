@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INSTANT_PACE, startAssistantStandin } from '../../scripts/assistant_standin';
+import { SEEDED_MODELS } from '../../scripts/stack/seed';
 import { clearAuth, disableTestUser, signInTestUser, type TestUser } from './support/auth_emulator';
 import {
   appRequest,
@@ -109,36 +110,57 @@ describe('forwarding', () => {
       { path: '/v1/chat/completions', authorization: `Bearer ${KEY}` },
     ]);
     expect(JSON.parse(standin.requests[0].body)).toEqual({
-      model: 'gpt-4o-mini',
+      model: SEEDED_MODELS.free,
       messages: [{ role: 'system', content: FIRST.content }, user(text)],
       n: 1,
       stream: true,
       stream_options: { include_usage: true },
       max_completion_tokens: 200,
+      reasoning_effort: 'none',
       temperature: 0.15,
       top_p: 1,
-      presence_penalty: 0,
-      frequency_penalty: 0,
     });
     expect((await readStream(response)).text).toContain('Ünïcode');
   });
 
+  const UNREASONED = { reasoning_effort: 'none', temperature: 0.15, top_p: 1 };
+  const REASONING = { max_completion_tokens: 25_200 };
   it.each([
-    { model: 'gpt-4o-mini', settings: { temperature: 0.15, max_completion_tokens: 200 } },
-    { model: 'o4-mini', settings: { reasoning_effort: 'low', max_completion_tokens: 25_200 } },
-    { model: 'o3', settings: { reasoning_effort: 'low', max_completion_tokens: 25_200 } },
     {
-      model: 'gpt-5-mini',
-      settings: { reasoning_effort: 'minimal', max_completion_tokens: 25_200 },
+      model: 'gpt-6-luna',
+      effort: 'least',
+      settings: { ...UNREASONED, max_completion_tokens: 200 },
     },
-    { model: 'gpt-5.1', settings: { reasoning_effort: 'none', max_completion_tokens: 200 } },
+    {
+      model: 'gpt-6-sol',
+      effort: 'least',
+      settings: { ...UNREASONED, max_completion_tokens: 200 },
+    },
+    {
+      model: 'gpt-6.1-terra',
+      effort: 'least',
+      settings: { ...UNREASONED, max_completion_tokens: 200 },
+    },
+    { model: 'gpt-6.1-sol', effort: 'least', settings: { reasoning_effort: 'low', ...REASONING } },
+    { model: 'gpt-6-astra', effort: 'least', settings: { reasoning_effort: 'low', ...REASONING } },
+    {
+      model: 'gpt-6-luna',
+      effort: 'medium',
+      settings: { reasoning_effort: 'medium', ...REASONING },
+    },
+    { model: 'gpt-6.1-sol', effort: 'high', settings: { reasoning_effort: 'high', ...REASONING } },
+    {
+      model: 'gpt-5.1',
+      effort: 'least',
+      settings: { reasoning_effort: 'none', max_completion_tokens: 200 },
+    },
   ])(
-    'asks $model for an answer it gives with text, with the settings and the room it takes',
-    async ({ model, settings }) => {
+    'asks $model at the $effort effort for an answer it gives with text, with the settings and the room it takes',
+    async ({ model, effort, settings }) => {
       const standin = await startAssistantStandin({ port: 0, pace: INSTANT_PACE });
       closers.push(() => standin.close());
       const viaStandin = await relayWith({ upstreamBaseUrl: `${standin.url}/v1` });
-      await seedDocument('model/free', { name: model });
+      await seedDocument('model/free', { name: model, ...(effort !== 'least' && { effort }) });
 
       const response = await postChat(
         viaStandin.url,
@@ -151,9 +173,37 @@ describe('forwarding', () => {
       expect(answer).toMatchObject({ finishReason: 'stop', text: expect.stringContaining('Hi') });
       const sent = JSON.parse(standin.requests[0].body) as Record<string, unknown>;
       expect(sent).toMatchObject(settings);
-      expect(sent).not.toHaveProperty('max_tokens');
+      const sampled = ['temperature', 'top_p'].filter((name) => name in sent);
+      expect(sampled).toEqual('temperature' in settings ? ['temperature', 'top_p'] : []);
+      for (const name of ['max_tokens', 'presence_penalty', 'frequency_penalty', 'logprobs']) {
+        expect(sent).not.toHaveProperty(name);
+      }
     },
   );
+
+  it('refuses a tier left on a model the service has shut down with a refusal of its own, logged, costing nothing', async () => {
+    const standin = await startAssistantStandin({ port: 0, pace: INSTANT_PACE });
+    closers.push(() => standin.close());
+    const viaStandin = await relayWith({ upstreamBaseUrl: `${standin.url}/v1` });
+    await seedDocument('model/free', { name: 'o4-mini' });
+
+    const response = await postChat(
+      viaStandin.url,
+      alice.idToken,
+      appRequest(SHAPES.sent, 'o4-mini'),
+    );
+    const text = await response.text();
+
+    expect([response.status, JSON.parse(text).error.code]).toEqual([503, 'model_retired']);
+    expect(text).not.toMatch(/deprecat|platform\.openai\.com/);
+    expect(standin.requests).toHaveLength(1);
+    expect(allowanceOf(response)).toEqual({ counted: '0', enable: '5', used: '0' });
+    expect(await messageUsed(alice.uid)).toBe(0);
+    expect(viaStandin.log).toEqual([
+      `relay: refused model_retired (user ${alice.uid}; upstream answered 404 (model_not_found): ` +
+        "the service does not serve the tier's model o4-mini; choose a current one (npm run operator -- models))",
+    ]);
+  });
 
   it("gives an older app, which asks for it so, the answer whole in the service's format", async () => {
     upstream.answer(streamOf('Hello "there', 'length'));
@@ -161,7 +211,7 @@ describe('forwarding', () => {
     const response = await postChat(
       relay.url,
       alice.idToken,
-      appRequest(SHAPES.sent, 'gpt-4o-mini', false),
+      appRequest(SHAPES.sent, SEEDED_MODELS.free, false),
     );
 
     expect(response.status).toBe(200);
@@ -170,7 +220,7 @@ describe('forwarding', () => {
       id: expect.stringMatching(/^chatcmpl-relay-/),
       object: 'chat.completion',
       created: expect.any(Number),
-      model: 'gpt-4o-mini',
+      model: SEEDED_MODELS.free,
       choices: [
         {
           index: 0,
@@ -196,10 +246,14 @@ describe('forwarding', () => {
   it('accepts the model of the paid tier for a paid user', async () => {
     await seedUser(alice.uid, { messageEnable: 5, useGPT4: true });
 
-    const paid = await postChat(relay.url, alice.idToken, appRequest(SHAPES.sent, 'gpt-4o'));
+    const paid = await postChat(
+      relay.url,
+      alice.idToken,
+      appRequest(SHAPES.sent, SEEDED_MODELS.pay),
+    );
 
     expect(paid.status).toBe(200);
-    expect(upstream.calls.map((call) => JSON.parse(call.body).model)).toEqual(['gpt-4o']);
+    expect(upstream.calls.map((call) => JSON.parse(call.body).model)).toEqual([SEEDED_MODELS.pay]);
   });
 
   it.each([
@@ -479,32 +533,32 @@ describe('refusals, each before anything is counted or forwarded', () => {
     {
       case: 'the paid model for a free user',
       record: {},
-      model: 'gpt-4o',
+      model: SEEDED_MODELS.pay,
       code: 'model_not_allowed',
     },
     {
       case: 'the free model for a paid user',
       record: { useGPT4: true },
-      model: 'gpt-4o-mini',
+      model: SEEDED_MODELS.free,
       code: 'model_not_allowed',
     },
     { case: 'a model of no tier', record: {}, model: 'gpt-4-turbo', code: 'model_not_allowed' },
     {
       case: 'a spent allowance',
       record: { messageEnable: 5, messageUsed: 5 },
-      model: 'gpt-4o-mini',
+      model: SEEDED_MODELS.free,
       code: 'allowance_exhausted',
     },
     {
       case: 'more used than allowed',
       record: { messageEnable: 5, messageUsed: 7 },
-      model: 'gpt-4o-mini',
+      model: SEEDED_MODELS.free,
       code: 'allowance_exhausted',
     },
     {
       case: 'no allowance yet',
       record: { messageEnable: 0 },
-      model: 'gpt-4o-mini',
+      model: SEEDED_MODELS.free,
       code: 'allowance_exhausted',
     },
   ])('403 for $case', async ({ record, model, code }) => {
@@ -716,11 +770,13 @@ describe('an upstream that fails', () => {
       logged: 'upstream answered 400 (context_length_exceeded)',
     },
     {
-      case: 'an unknown model',
+      case: 'a model it does not serve',
       status: 404,
       body: quoting('The model does not exist', 'invalid_request_error', 'model_not_found'),
-      answer: [502, 'upstream_rejected'],
-      logged: 'upstream answered 404 (model_not_found)',
+      answer: [503, 'model_retired'],
+      logged:
+        "upstream answered 404 (model_not_found): the service does not serve the tier's model " +
+        `${SEEDED_MODELS.free}; choose a current one (npm run operator -- models)`,
     },
     {
       case: 'a 200 that is not a stream',

@@ -28,6 +28,7 @@ import {
   startClosedTestRelay,
   type Closers,
 } from './support/test_relay';
+import { SEEDED_MODELS } from '../../scripts/stack/seed';
 
 // Answers as today's models give them, through the stand-in, which reads a conversation as a chat
 // model does: it adds nothing to one that ends with an answer, goes on with a cut answer only when
@@ -41,7 +42,12 @@ const closers: Closers = [];
 const relayWith = (config: Partial<RelayConfig> = {}, now?: () => number) =>
   startClosedTestRelay(closers, { upstreamBaseUrl: `${standin.url}/v1`, ...config }, now);
 
-function send(relay: TestRelay, messages: WireMessage[], model = 'gpt-4o-mini', stream = true) {
+function send(
+  relay: TestRelay,
+  messages: WireMessage[],
+  model: string = SEEDED_MODELS.free,
+  stream = true,
+) {
   return postChat(relay.url, alice.idToken, appRequest(messages, model, stream));
 }
 
@@ -93,7 +99,7 @@ describe('the request a model answers well', () => {
 });
 
 describe('reasoning models', () => {
-  it.each(['o4-mini', 'o3', 'gpt-5'])(
+  it.each(['gpt-6.1-sol', 'gpt-6-astra'])(
     'answer with text on %s, reasoning within their room',
     async (model) => {
       await seedDocument('model/free', { name: model });
@@ -120,13 +126,14 @@ describe('reasoning models', () => {
   ])(
     'that spend their room on reasoning get answer_empty $case, the message given back',
     async ({ reasoningTokens, question, stream }) => {
-      await seedDocument('model/free', { name: 'o4-mini' });
+      // At medium GPT-6.1 Sol reasons past the answer's 200 tokens.
+      await seedDocument('model/free', { name: 'gpt-6.1-sol', effort: 'medium' });
       await seedUser(alice.uid, { messageEnable: 5, messageUsed: 3 });
       const relay = await relayWith({ reasoningTokens });
       const sent = [FIRST, user(question), PLACEHOLDER];
 
-      const response = await send(relay, sent, 'o4-mini', stream);
-      const continued = await send(relay, continuationOf(sent, ''), 'o4-mini');
+      const response = await send(relay, sent, 'gpt-6.1-sol', stream);
+      const continued = await send(relay, continuationOf(sent, ''), 'gpt-6.1-sol');
 
       expect(response.status).toBe(502);
       expect(await errorCode(response)).toBe('answer_empty');

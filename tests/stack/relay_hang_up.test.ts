@@ -4,6 +4,7 @@ import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulato
 import { appRequest, FIRST, PLACEHOLDER, postChat, user } from './support/chat_requests';
 import { clearFirestore, readDocument, seedSettings, seedUser } from './support/firestore_admin';
 import { startTestRelay, type TestRelay } from './support/test_relay';
+import { SEEDED_MODELS } from '../../scripts/stack/seed';
 
 // An app that hangs up ends the relay's upstream request at once, at whatever moment: the
 // stand-in records when its connection closed.
@@ -73,7 +74,7 @@ describe('an app that hangs up', () => {
       const response = postChat(
         relay.url,
         alice.idToken,
-        appRequest([FIRST, user(message), PLACEHOLDER], 'gpt-4o-mini', stream),
+        appRequest([FIRST, user(message), PLACEHOLDER], SEEDED_MODELS.free, stream),
         {},
         app.signal,
       );

@@ -23,6 +23,7 @@ import {
   startClosedTestRelay,
   type Closers,
 } from './support/test_relay';
+import { SEEDED_MODELS } from '../../scripts/stack/seed';
 
 // An upstream (or a gateway before it) that misbehaves takes no more of the relay than one
 // answer may: the start of an error body, a bounded stream, 32 KiB of text, a deadline, and
@@ -59,7 +60,7 @@ function residentMib(): number {
 }
 
 function send(via = relay, stream = true): Promise<Response> {
-  return postChat(via.url, alice.idToken, appRequest(SHAPES.sent, 'gpt-4o-mini', stream));
+  return postChat(via.url, alice.idToken, appRequest(SHAPES.sent, SEEDED_MODELS.free, stream));
 }
 
 describe('an upstream that misbehaves', () => {

@@ -21,6 +21,7 @@ import {
   type UpstreamScript,
 } from './support/scripted_upstream';
 import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
+import { SEEDED_MODELS } from '../../scripts/stack/seed';
 
 // The answer streams from the upstream through the relay to the app: counted before anything is
 // forwarded, handed on as it arrives with nothing of the upstream's own, and ended by the relay
@@ -47,7 +48,7 @@ afterEach(async () => {
 });
 
 function send(messages: WireMessage[], stream = true): Promise<Response> {
-  return postChat(relay.url, alice.idToken, appRequest(messages, 'gpt-4o-mini', stream));
+  return postChat(relay.url, alice.idToken, appRequest(messages, SEEDED_MODELS.free, stream));
 }
 
 /** The app's continuation of SHAPES.sent, carrying `cutAnswer` as the app keeps it. */

@@ -5,6 +5,7 @@ import { appRequest, postChat, SHAPES } from './support/chat_requests';
 import { clearFirestore, messageUsed, seedSettings, seedUser } from './support/firestore_admin';
 import { startScriptedUpstream, type ScriptedUpstream } from './support/scripted_upstream';
 import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
+import { SEEDED_MODELS } from '../../scripts/stack/seed';
 
 // Greetings and refusals cost the relay work that the allowance does not count: past a burst,
 // one user waits a moment, and nobody else does.
@@ -34,7 +35,7 @@ afterEach(async () => {
   await upstream.close();
 });
 
-const ask = (user: TestUser, messages: typeof SHAPES.sent, model = 'gpt-4o-mini') =>
+const ask = (user: TestUser, messages: typeof SHAPES.sent, model: string = SEEDED_MODELS.free) =>
   postChat(relay.url, user.idToken, appRequest(messages, model));
 
 describe("the relay's throttle", () => {

@@ -231,10 +231,11 @@ describe('every screen under StrictMode makes each of its requests once', () => 
   });
 
   const screens: [RouteName, Record<string, number>][] = [
-    ['/users', { 'query users': 1 }],
+    // Each administrator's screen reads the tiers' documents for the notice of a model's shutdown.
+    ['/users', { 'query users': 1, 'read model/free': 1, 'read model/pay': 1 }],
     // The reports, and the record of the one reporter for their e-mail.
     ['/reports', { 'query reports': 1, 'read users/*': 1 }],
-    ['/script', { 'read script/script': 1 }],
+    ['/script', { 'read script/script': 1, 'read model/free': 1, 'read model/pay': 1 }],
     ['/edit_profile', { 'read users/*': 1 }],
     ['/about_us', {}],
     ['/services', {}],

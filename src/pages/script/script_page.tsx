@@ -4,6 +4,8 @@ import { AppBar } from '../../widgets/app_bar';
 import { Dialog } from '../../widgets/dialog';
 import { Scaffold } from '../../widgets/scaffold';
 import { Spinner } from '../../widgets/spinner';
+import { ModelShutdownNotice } from '../users/model_shutdown_notice';
+import type { ModelShutdownParts } from '../users/model_shutdown';
 import { ScriptController, type ScriptParts } from './script_controller';
 import './script_page.css';
 
@@ -21,8 +23,11 @@ function RowIcon({ kind }: { kind: 'add' | 'remove' }) {
   );
 }
 
+/** The editor's parts and the shutdown notice's. */
+export type ScriptPageParts = ScriptParts & { readonly modelShutdown: ModelShutdownParts };
+
 /** The administrators' editor of the assistant's script, one sentence per row. */
-export function ScriptPage({ parts }: { parts: ScriptParts }) {
+export function ScriptPage({ parts }: { parts: ScriptPageParts }) {
   const controller = useController(() => new ScriptController(parts));
   const [deleting, setDeleting] = useState<number>();
   const lines = controller.lines;
@@ -30,6 +35,7 @@ export function ScriptPage({ parts }: { parts: ScriptParts }) {
   return (
     <Scaffold appBar={<AppBar title="Script" back />}>
       <div className="script-page">
+        <ModelShutdownNotice parts={parts.modelShutdown} />
         {controller.state === 'loading' && (
           <div className="script-loading">
             <Spinner label="Loading the script" />

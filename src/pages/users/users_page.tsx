@@ -6,8 +6,10 @@ import { Icon } from '../../widgets/icons';
 import { Scaffold } from '../../widgets/scaffold';
 import { Spinner } from '../../widgets/spinner';
 import { TextField } from '../../widgets/text_field';
+import { ModelShutdownNotice } from './model_shutdown_notice';
 import { SetMessageDialog } from './set_message_dialog';
 import { UserCard } from './user_card';
+import type { ModelShutdownParts } from './model_shutdown';
 import { UsersController, type UsersParts } from './users_controller';
 import { SORT_MENU } from './users_order';
 import './users_page.css';
@@ -55,8 +57,11 @@ function SortMenu({ onSort }: { onSort: (order: number) => void }) {
   );
 }
 
+/** The directory's parts and the shutdown notice's. */
+export type UsersPageParts = UsersParts & { readonly modelShutdown: ModelShutdownParts };
+
 /** The administrators' list of every user, with search, sort, tier and allowance. */
-export function UsersPage({ parts }: { parts: UsersParts }) {
+export function UsersPage({ parts }: { parts: UsersPageParts }) {
   const controller = useController(() => new UsersController(parts));
   const [searchText, setSearchText] = useState('');
   const [editing, setEditing] = useState<UserModel>();
@@ -72,6 +77,7 @@ export function UsersPage({ parts }: { parts: UsersParts }) {
       }
     >
       <div className="users-page">
+        <ModelShutdownNotice parts={parts.modelShutdown} />
         <div className="users-search">
           <Icon name="search" className="users-search-icon" />
           <TextField

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { node24 } from '../../../scripts/node24';
 import { startProcess, waitForHttp } from '../../../scripts/stack/processes';
 import { e2eUrls, WORLD_OFFSET_ENV, e2ePorts, type World } from './e2e_env';
 import { findFreeOffsets } from './free_offsets';
@@ -9,13 +10,13 @@ import { findFreeOffsets } from './free_offsets';
 const ROOT = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 const WORLD_PROCESS = join(ROOT, 'tests/e2e/support/world_process.ts');
 
-/** Starts a world in a process of its own; resolves once its app answers, to its stop. */
+/** Starts a world in a process of its own, on the relay's Node; resolves once its app answers, to its stop. */
 async function startWorldProcess(world: World, offset: number): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), `lumo-e2e-${world}-`));
   const logFile = join(dataDir, 'world.log');
   const child = startProcess(
     `the ${world} world`,
-    process.execPath,
+    node24(),
     ['--import', 'tsx', WORLD_PROCESS, String(offset), dataDir],
     { cwd: ROOT, logFile },
   );

@@ -4,6 +4,7 @@ import {
   PLACEHOLDER_TEXT,
   REQUEST_SETTINGS,
 } from '../../../functions/src/protocol/chat_request';
+import { SEEDED_MODELS } from '../../../scripts/stack/seed';
 
 /**
  * Requests in the app's wire format, spelled out message by message so that tests can also send
@@ -53,7 +54,7 @@ export const SHAPES = {
 /** The app's request; older app versions ask for the answer whole (`stream` false). */
 export function appRequest(
   messages: WireMessage[],
-  model = 'gpt-4o-mini',
+  model: string = SEEDED_MODELS.free,
   stream = true,
 ): Record<string, unknown> {
   return { model, messages, stream, ...REQUEST_SETTINGS };

@@ -1,6 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { pathWithNode24 } from '../../../scripts/node24';
 import { PROJECT_ID, stackAddresses } from './stack_env';
 
 const FUNCTIONS_DIR = resolve('functions');
@@ -25,7 +26,11 @@ let built: Promise<void> | undefined;
 /** functions/ built with its own build script, once for the test file. */
 function buildOnce(): Promise<void> {
   built ??= new Promise((resolveBuild, reject) => {
-    const build = spawnSync('npm', ['run', 'build'], { cwd: FUNCTIONS_DIR, encoding: 'utf8' });
+    const build = spawnSync('npm', ['run', 'build'], {
+      cwd: FUNCTIONS_DIR,
+      env: { ...process.env, PATH: pathWithNode24() },
+      encoding: 'utf8',
+    });
     if (build.status === 0) resolveBuild();
     else reject(new Error(`The relay does not build:\n${build.stdout}${build.stderr}`));
   });
@@ -34,7 +39,7 @@ function buildOnce(): Promise<void> {
 
 /**
  * The relay as it deploys: functions/ built with its own build script and started as Cloud Run
- * starts it (`npm start`, which runs `node lib/server.js`), with the port and the environment
+ * starts it (its Procfile's `node lib/start.cjs`), on Node 24, with the port and the environment
  * Cloud Run would give it (and `env`'s settings), on the stack's emulators and the given upstream.
  */
 export async function startDeployedRelay(
@@ -43,10 +48,10 @@ export async function startDeployedRelay(
 ): Promise<DeployedRelay> {
   await buildOnce();
   const { authHost, firestoreHost } = stackAddresses();
-  const child: ChildProcess = spawn(process.execPath, ['lib/server.js'], {
+  const child: ChildProcess = spawn('node', ['lib/start.cjs'], {
     cwd: FUNCTIONS_DIR,
     env: {
-      PATH: process.env.PATH,
+      PATH: pathWithNode24(),
       NODE_ENV: 'production',
       PORT: '0',
       GCLOUD_PROJECT: PROJECT_ID,
@@ -66,7 +71,7 @@ export async function startDeployedRelay(
     lines.on('line', (line) => {
       const message = (JSON.parse(line) as { message: string }).message;
       log.push(message);
-      const serving = /^relay: serving on http:\/\/[^:]+:(\d+)$/.exec(message);
+      const serving = /^relay: serving on http:\/\/[^:]+:(\d+) /.exec(message);
       if (serving) resolveUrl(`http://127.0.0.1:${serving[1]}`);
     });
     void exited.then(({ code }) => reject(new Error(`The relay process ended (${code})`)));

@@ -1,0 +1,100 @@
+import type { DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
+import { errorCode } from './error_code.js';
+
+/** The tiers' settings documents, which name their models. */
+const TIERS = [
+  { path: 'model/free', label: 'free' },
+  { path: 'model/pay', label: 'paid' },
+] as const;
+
+/** From this many days before a tier's model shuts down, the relay's log says so every day. */
+export const NOTICE_DAYS = 30;
+const DAY_MS = 86_400_000;
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+export interface ShutdownCheck {
+  db: Firestore;
+  /** The OpenAI-compatible base, ending in "/v1". */
+  baseUrl: string;
+  /** A key from the environment (local runs); otherwise the key comes from model/key. */
+  envKey?: string;
+  log: (line: string) => void;
+  now: () => number;
+}
+
+/**
+ * Asks the service when it shuts each tier's model down (GET /v1/models/<id>, with the relay's
+ * key: the key never leaves the relay) and keeps the answer in the tier's document as
+ * `shutdownDate` (null when none is announced), which the administrators' screens read: a document that changed meanwhile (an
+ * operator chose another model) is left to the next check. Logs a tier whose model shuts down
+ * within NOTICE_DAYS, or has. Never raises.
+ */
+export async function checkModelShutdowns(check: ShutdownCheck): Promise<void> {
+  const { db, log } = check;
+  try {
+    const [key, ...tiers] = await db.getAll(
+      db.doc('model/key'),
+      ...TIERS.map(({ path }) => db.doc(path)),
+    );
+    const serviceKey = check.envKey ?? text(key, 'key');
+    if (!serviceKey) return;
+    for (const [at, tier] of TIERS.entries()) {
+      const model = text(tiers[at], 'name');
+      if (model) await checkTier(check, serviceKey, tier, model, tiers[at]);
+    }
+  } catch (error) {
+    log(`relay: the models' shutdown dates were not checked (${errorCode(error)})`);
+  }
+}
+
+async function checkTier(
+  check: ShutdownCheck,
+  key: string,
+  tier: (typeof TIERS)[number],
+  model: string,
+  document: DocumentSnapshot,
+): Promise<void> {
+  const response = await fetch(`${check.baseUrl}/models/${encodeURIComponent(model)}`, {
+    headers: { authorization: `Bearer ${key}` },
+    redirect: 'manual',
+    signal: AbortSignal.timeout(10_000),
+  });
+  if (response.status !== 200) {
+    await response.body?.cancel();
+    check.log(
+      `relay: the service answered ${response.status} about the ${tier.label} tier's model ${model}`,
+    );
+    return;
+  }
+  const listed = ((await response.json()) as { shutdown_date?: unknown } | null)?.shutdown_date;
+  const date = typeof listed === 'string' && DATE.test(listed) ? listed : undefined;
+  if (date !== text(document, 'shutdownDate')) {
+    await document.ref
+      .update(
+        // null, as the service says it: no shutdown announced.
+        { shutdownDate: date ?? null },
+        { lastUpdateTime: document.updateTime! },
+      )
+      .catch((error: unknown) =>
+        check.log(
+          `relay: the ${tier.label} tier's shutdown date not recorded (${errorCode(error)})`,
+        ),
+      );
+  }
+  if (!date) return;
+  const days = Math.ceil((Date.parse(date) - check.now()) / DAY_MS);
+  if (days > NOTICE_DAYS) return;
+  const when =
+    days > 0
+      ? `shuts down on ${date}, in ${days} day${days === 1 ? '' : 's'}`
+      : `shut down on ${date}`;
+  check.log(
+    `relay: the ${tier.label} tier's model ${model} ${when}; ` +
+      'an operator has to choose a current one (npm run operator -- models)',
+  );
+}
+
+function text(document: DocumentSnapshot | undefined, field: string): string | undefined {
+  const value: unknown = document?.get(field);
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
