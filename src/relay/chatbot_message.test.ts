@@ -398,7 +398,7 @@ describe('a failure says what failed, with its text for the user and one ERROR l
     ['500 from the service', '[error] please', undefined, 'failed'],
     ['a time-out', '[slow] please', 100, 'timeout'],
   ] as const)('%s', async (_name, text, timeoutMs, cause) => {
-    const answer = await chatBot(standin.url, timeoutMs).sendMessage(sent([user(text)]));
+    const answer = await chatBot(standin.url, timeoutMs).sendMessage(sent([user(text)], ANSWERING));
     expect(answer).toMatchObject({
       text: appLocalizations.brokenTexts[cause],
       outcome: { kind: 'broken', cause },

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { SEEDED_MODELS } from '../../scripts/stack/seed';
 import { expect, test } from './support/test';
 import { isChatRequest, signIn, type ChatBody } from './support/app';
 import { echoOf, GREETING, readyToChat, storedMessages } from './support/conversation';
@@ -33,7 +34,7 @@ test('a switch to the paid tier meanwhile: the refused message goes again with t
   });
   await chat.send('Hello paid');
   await chat.answer(echoOf('Hello paid'));
-  expect(models).toEqual(['gpt-4o-mini', 'gpt-4o']);
+  expect(models).toEqual([SEEDED_MODELS.free, SEEDED_MODELS.pay]);
   await expect(chat.retryRow).toHaveCount(0);
   expect((await readDocument(`users/${uid}`))?.messageUsed).toBe(1);
 });

@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SAME_ORIGIN_RELAY_PATH } from '../../functions/src/protocol/hosting_path';
+import { SEEDED_MODELS } from '../../scripts/stack/seed';
 import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulator';
 import { appRequest, postChat, readStream, SHAPES } from './support/chat_requests';
 import { clearFirestore, messageUsed, seedSettings, seedUser } from './support/firestore_admin';
@@ -210,7 +211,7 @@ describe('a signed-in user', () => {
   });
 
   it('that expects 100 Continue hears it once the token holds, and is answered', async () => {
-    const body = JSON.stringify(appRequest(SHAPES.sent, 'gpt-4o-mini', false));
+    const body = JSON.stringify(appRequest(SHAPES.sent, SEEDED_MODELS.free, false));
     const user = open(
       head(
         [`Authorization: Bearer ${alice.idToken}`, 'Expect: 100-continue', 'Connection: close'],
