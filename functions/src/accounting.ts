@@ -60,6 +60,12 @@ export type RequestEnd =
    */
   | { kind: 'no text' }
   /**
+   * Moderation refused the message before anything of its answer reached the app, and the
+   * model's request was aborted. The user causes this, and the service may bill what the model
+   * read, so it is given back as an answer that brought no text is.
+   */
+  | { kind: 'flagged' }
+  /**
    * The service failed before its stream opened (an error status, no connection, no headers in
    * time), or the relay itself refused the request first. The service bills nothing for it and
    * the user cannot cause it.
@@ -74,7 +80,8 @@ export interface Settlement {
 
 /**
  * How each end is settled, the one table every request goes by: what an answered request took
- * stays taken; a request that brought no text is given back only against one of the hour's
+ * stays taken; a request that brought no text, or whose message moderation refused, is given
+ * back only against one of the hour's
  * uncounted slots (with none left, a message stays counted and a continuation is spent); one the
  * service never served is given back whole, a continuation's own slot with it. So at most the
  * hour's slots of requests a user causes reach the service without a counted message.
@@ -82,6 +89,7 @@ export interface Settlement {
 const GIVE_BACK = {
   answered: 'nothing',
   'no text': 'against a slot',
+  flagged: 'against a slot',
   'not served': 'whole',
 } as const satisfies Record<RequestEnd['kind'], string>;
 

@@ -24,6 +24,7 @@ import {
   type VerifiedCaller,
 } from './relay_types.js';
 import { ReportFiling, reportsHandler } from './reports.js';
+import { Screening } from './screening.js';
 import { SettingsCache } from './settings.js';
 import { StrangerRefusals } from './stranger_refusals.js';
 import { TokenCheck } from './token_check.js';
@@ -80,6 +81,16 @@ export function createRelay(deps: RelayDeps): Relay {
   });
   const tokens = new TokenCheck(deps.auth, { now });
   const throttle = new UserThrottle(now);
+  const filing = new ReportFiling(deps.db, { clock, perHour: REPORTS_PER_HOUR });
+  const screening = new Screening({
+    moderation: {
+      baseUrl: config.upstreamBaseUrl,
+      timeoutMs: config.moderationTimeoutMs,
+      clock,
+    },
+    filing,
+    log,
+  });
   const strangers = new StrangerRefusals(log, clock);
   const stopStrangers = strangers.start();
 
@@ -87,13 +98,13 @@ export function createRelay(deps: RelayDeps): Relay {
     '/v1/chat/completions': {
       POST: {
         signedIn: true,
-        handle: chatHandler({ config, settings, accounting, throttle, clock, log }),
+        handle: chatHandler({ config, settings, accounting, throttle, screening, clock, log }),
       },
     },
     [REPORTS_PATH]: {
       POST: {
         signedIn: true,
-        handle: reportsHandler(new ReportFiling(deps.db, { clock, perHour: REPORTS_PER_HOUR })),
+        handle: reportsHandler(filing),
       },
     },
     '/status': { GET: { signedIn: false, handle: status } },

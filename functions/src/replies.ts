@@ -36,7 +36,7 @@ export function wholeReply(
   text: string,
   finishReason: string,
   headers: Record<string, string> = {},
-): RelayReply {
+): RelayReply & { body: string } {
   const { id, created } = streamIdentity(model);
   const completion: ChatCompletion = {
     id,

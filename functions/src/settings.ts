@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Firestore } from 'firebase-admin/firestore';
 import { instructionsFor } from './protocol/chat_request.js';
 
@@ -10,9 +11,15 @@ export interface RelaySettings {
    */
   efforts: ReadonlyMap<string, string>;
   key?: string;
+  /** The secret of the keyed hash that names a user to the service (safety_identifier). */
+  safetyKey: string;
+  /** What a message meets when moderation gives no verdict: it goes on, or it is refused. */
+  onModerationFailure: ModerationFailurePolicy;
   /** What goes first in every forwarded request: the stored script, else the built-in text. */
   instructions: string;
 }
+
+export type ModerationFailurePolicy = 'allow' | 'refuse';
 
 /** Each setting's document and field. */
 const DOCUMENTS = {
@@ -22,6 +29,9 @@ const DOCUMENTS = {
   payModel: { path: 'model/pay', field: 'name' },
   payEffort: { path: 'model/pay', field: 'effort' },
   key: { path: 'model/key', field: 'key' },
+  // Beside the service key, where no client reaches: the relay makes it once (see read).
+  safetyKey: { path: 'model/key', field: 'safetyKey' },
+  onModerationFailure: { path: 'settings/moderation', field: 'onFailure' },
 } as const;
 
 type Setting = keyof typeof DOCUMENTS;
@@ -76,7 +86,15 @@ export class SettingsCache {
   }
 
   private async read(): Promise<RelaySettings> {
-    const names: Setting[] = ['instructions', 'freeModel', 'freeEffort', 'payModel', 'payEffort'];
+    const names: Setting[] = [
+      'instructions',
+      'freeModel',
+      'freeEffort',
+      'payModel',
+      'payEffort',
+      'safetyKey',
+      'onModerationFailure',
+    ];
     if (!this.options.envKey) names.push('key');
     const values = await this.fields(names);
     const efforts = new Map<string, string>();
@@ -92,10 +110,29 @@ export class SettingsCache {
       payModel: values.payModel,
       efforts,
       key: this.options.envKey ?? values.key,
+      safetyKey: values.safetyKey ?? (await this.makeSafetyKey()),
+      onModerationFailure: values.onModerationFailure === 'refuse' ? 'refuse' : 'allow',
     };
     this.cached = { settings, readAt: this.now() };
     this.scriptReadAt = this.now();
     return settings;
+  }
+
+  /**
+   * The safety identifier's key, made on the first read that finds none: random, never built
+   * in, kept beside the service key. In a transaction, so that relays starting together agree on
+   * one; replacing it later only renames every user to the service.
+   */
+  private makeSafetyKey(): Promise<string> {
+    const { path, field } = DOCUMENTS.safetyKey;
+    const ref = this.db.doc(path);
+    return this.db.runTransaction(async (tx) => {
+      const stored: unknown = (await tx.get(ref)).get(field);
+      if (typeof stored === 'string' && stored !== '') return stored;
+      const made = randomBytes(32).toString('base64url');
+      tx.set(ref, { [field]: made }, { merge: true });
+      return made;
+    });
   }
 
   private async readScript(settings: RelaySettings): Promise<RelaySettings> {

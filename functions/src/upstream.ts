@@ -51,19 +51,19 @@ export async function openUpstream(
   gone: AbortSignal,
 ): Promise<UpstreamStream> {
   const abort = new AbortController();
-  const stop = () => abort.abort();
-  gone.addEventListener('abort', stop, { once: true });
-  if (gone.aborted) stop();
   let pastDeadline = false;
   const deadline = setTimeout(() => {
     pastDeadline = true;
     abort.abort();
   }, options.deadlineMs);
+  // Also when the stream is never read, as when moderation refused its message meanwhile.
   const release = () => {
     clearTimeout(deadline);
-    gone.removeEventListener('abort', stop);
+    gone.removeEventListener('abort', release);
     abort.abort();
   };
+  gone.addEventListener('abort', release, { once: true });
+  if (gone.aborted) release();
   const timer = setTimeout(() => abort.abort(), options.timeoutMs);
   let response: Response;
   try {
@@ -108,7 +108,10 @@ export async function openUpstream(
 }
 
 /** The start of a body, at most `limit` bytes of it; the rest is never read. */
-async function startOf(body: ReadableStream<Uint8Array> | null, limit: number): Promise<string> {
+export async function startOf(
+  body: ReadableStream<Uint8Array> | null,
+  limit: number,
+): Promise<string> {
   if (!body) return '';
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];

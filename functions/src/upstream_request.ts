@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import {
   CONTINUE_TEXT,
   REQUEST_SETTINGS,
@@ -89,6 +90,8 @@ export interface UpstreamRequest {
   presence_penalty?: number;
   frequency_penalty?: number;
   reasoning_effort?: string;
+  /** Names the user to the service's abuse monitoring without saying who they are. */
+  safety_identifier: string;
 }
 
 /** What one forwarded request asks of the model. */
@@ -103,6 +106,16 @@ export interface UpstreamAsk {
   reasoningTokens: number;
   /** The effort an operator set for the tier's model, if any; else the least it takes. */
   effort?: string;
+  safetyIdentifier: string;
+}
+
+/**
+ * The user's safety identifier: a keyed hash (HMAC-SHA-256) of their uid, so the service can
+ * tell one user's requests from another's, and neither it nor anyone without the relay's key
+ * can tell whose they are. 43 characters, within the service's 64.
+ */
+export function safetyIdentifier(key: string, uid: string): string {
+  return createHmac('sha256', key).update(uid).digest('base64url');
 }
 
 /**
@@ -138,6 +151,7 @@ export function upstreamRequest(ask: UpstreamAsk): UpstreamRequest {
           ...(effort !== undefined && { reasoning_effort: effort }),
           ...(family.samplesUnreasoned && effort === 'none' && { temperature, top_p }),
         }),
+    safety_identifier: ask.safetyIdentifier,
   };
 }
 

@@ -288,7 +288,7 @@ describe('an answer in flight while the record goes', () => {
       await seedUser(bob.uid, { messageEnable: 5 });
       const standin = await startAssistantStandin({
         port: 0,
-        pace: { firstTokenMs: 0, tokensPerSecond: 5 },
+        pace: { firstTokenMs: 0, tokensPerSecond: 5, moderationMs: 0 },
       });
       closers.push(() => standin.close());
       const slow = await startTestRelay({

@@ -119,8 +119,24 @@ describe('forwarding', () => {
       reasoning_effort: 'none',
       temperature: 0.15,
       top_p: 1,
+      safety_identifier: expect.stringMatching(/^[\w-]{43}$/),
     });
-    expect((await readStream(response)).text).toContain('Ünïcode');
+    const answer = (await readStream(response)).text;
+    expect(answer).toContain('Ünïcode');
+    // The message went to moderation as it was sent, and then the answer as the app has it.
+    expect(
+      standin.moderations.map(({ path, authorization, body }) => ({
+        path,
+        authorization,
+        body: JSON.parse(body) as unknown,
+      })),
+    ).toEqual(
+      [text, answer].map((input) => ({
+        path: '/v1/moderations',
+        authorization: `Bearer ${KEY}`,
+        body: { model: 'omni-moderation-latest', input },
+      })),
+    );
   });
 
   const UNREASONED = { reasoning_effort: 'none', temperature: 0.15, top_p: 1 };

@@ -20,7 +20,7 @@ beforeEach(async () => {
   standin = await startAssistantStandin({
     port: 0,
     slowMs: 10_000,
-    pace: { firstTokenMs: 0, tokensPerSecond: 5 },
+    pace: { firstTokenMs: 0, tokensPerSecond: 5, moderationMs: 0 },
   });
   relay = await startTestRelay({ upstreamBaseUrl: `${standin.url}/v1` });
   alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });

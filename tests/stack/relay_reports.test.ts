@@ -72,6 +72,7 @@ describe('a report of an answer', () => {
     expect(filed).toEqual({
       uid: alice.uid,
       ...REPORT,
+      foundBy: 'user',
       handled: false,
       createdAt: expect.any(String),
     });

@@ -325,6 +325,16 @@ describe('settings/signup', () => {
       ['a user sets it', 'owner', (db) => setDoc(signup(db), { starterAllowance: 500 })],
       ['an administrator sets it', 'admin', (db) => setDoc(signup(db), { starterAllowance: 5 })],
       ['a user lists the settings', 'owner', (db) => getDocs(collection(db, 'settings'))],
+      [
+        "a user reads the relay's moderation setting",
+        'owner',
+        (db) => getDoc(doc(db, 'settings/moderation')),
+      ],
+      [
+        "an administrator turns the relay's moderation off",
+        'admin',
+        (db) => setDoc(doc(db, 'settings/moderation'), { onFailure: 'allow' }),
+      ],
     ],
   );
 });

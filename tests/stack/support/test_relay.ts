@@ -31,6 +31,7 @@ export async function startTestRelay(
       upstreamTimeoutMs: 30_000,
       answerDeadlineMs: ANSWER_DEADLINE_MS,
       settingsTtlMs: 0,
+      moderationTimeoutMs: 3_000,
       reasoningTokens: 25_000,
       timeZone: 'UTC',
       // Nothing listens on the discard port: a test about revocation names its own stand-in.
