@@ -40,7 +40,7 @@ export interface StandinPace {
  * Close to the real service's: some 0.4 s to the first token, then about 60 tokens a second, and
  * a quarter of a second for a moderation.
  */
-export const SERVICE_PACE: StandinPace = {
+const SERVICE_PACE: StandinPace = {
   firstTokenMs: 400,
   tokensPerSecond: 60,
   moderationMs: 250,
@@ -71,13 +71,13 @@ export interface AssistantStandin {
   close(): Promise<void>;
 }
 
-export const DEFAULT_STANDIN_PORT = 8787;
+const DEFAULT_STANDIN_PORT = 8787;
 /**
  * Not a path of the service: what reached the stand-in, as JSON, for tests that run it in another
  * process (the browser journeys). Outside /v1, so that no relay ever forwards to it.
  */
 export const RECEIVED_PATH = '/standin/received';
-export const DEFAULT_SLOW_MS = 3000;
+const DEFAULT_SLOW_MS = 3000;
 const MODERATIONS_PATH = '/v1/moderations';
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 // A long-running local stack would otherwise keep every conversation it was sent.

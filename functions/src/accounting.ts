@@ -3,7 +3,6 @@ import {
   Timestamp,
   type DocumentData,
   type DocumentSnapshot,
-  type Firestore,
   type Transaction,
 } from 'firebase-admin/firestore';
 import { allowanceHeaders, type AllowanceReport } from './protocol/allowance_report.js';
@@ -12,13 +11,14 @@ import { continuationDigest, conversationDigest } from './continuation.js';
 import type { ChatRequestMessage } from './protocol/chat_request.js';
 import { errorCode } from './error_code.js';
 import { Refusal } from './refusals.js';
-import type { Clock } from './relay_types.js';
+import type { Clock } from './clock.js';
 import { guardStore } from './store_guard.js';
+import type { UserDocuments } from './user_documents.js';
 import { secondsUntilFree, timesWithinHour } from './hourly_times.js';
 import { countMessage, uncountMessage, WallClock, type CountedWeek } from './weekly_counters.js';
 
 /** Continuations one counted message may have for free; a cut third opens no fourth. */
-export const MAX_CONTINUATIONS = 3;
+const MAX_CONTINUATIONS = 3;
 
 /** Says whether a user record may ask for the model of the request. */
 export type ModelCheck = (record: DocumentData) => boolean;
@@ -95,11 +95,12 @@ const GIVE_BACK = {
 
 type GiveBack = Exclude<(typeof GIVE_BACK)[RequestEnd['kind']], 'nothing'>;
 
-export interface AccountingOptions {
-  uncountedPerHour: number;
-  timeZone: string;
+export interface AccountingDeps {
+  documents: UserDocuments;
   clock: Clock;
   log: (line: string) => void;
+  uncountedPerHour: number;
+  timeZone: string;
 }
 
 /**
@@ -117,11 +118,8 @@ export interface AccountingOptions {
 export class Accounting {
   private readonly wallClock: WallClock;
 
-  constructor(
-    private readonly db: Firestore,
-    private readonly options: AccountingOptions,
-  ) {
-    this.wallClock = new WallClock(options.timeZone);
+  constructor(private readonly deps: AccountingDeps) {
+    this.wallClock = new WallClock(deps.timeZone);
   }
 
   /** A greeting is answered by the relay itself, for a user with a record. */
@@ -171,7 +169,7 @@ export class Accounting {
       return (await guardStore(() => this.giveBack(admission, giveBack))) ?? kept;
     } catch (error) {
       const code = error instanceof Refusal ? error.code : errorCode(error);
-      this.options.log(`chat: nothing given back or opened (${code}), user ${admission.uid}`);
+      this.deps.log(`chat: nothing given back or opened (${code}), user ${admission.uid}`);
       return kept;
     }
   }
@@ -190,7 +188,7 @@ export class Accounting {
       const left = { counted: false, messageEnable, messageUsed };
       throw new Refusal('allowance_exhausted', allowanceHeaders(left));
     }
-    const week = countMessage(record, this.wallClock.at(this.options.clock.now()));
+    const week = countMessage(record, this.wallClock.at(this.deps.clock.now()));
     tx.update(this.userRef(admitted.uid), { messageUsed: messageUsed + 1, ...week?.after });
     // This answer is now the last one forwarded; a cut answer, or one on its way, before it
     // opens nothing more.
@@ -218,9 +216,9 @@ export class Accounting {
     if (!sameRecord || usage.get('continuation') !== digest) {
       throw new Refusal('nothing_to_continue');
     }
-    const now = this.options.clock.now();
+    const now = this.deps.clock.now();
     const lastHour = this.uncountedWithinHour(usage, now);
-    const limit = this.options.uncountedPerHour;
+    const limit = this.deps.uncountedPerHour;
     if (lastHour.length >= limit) {
       const seconds = secondsUntilFree(lastHour, limit, now);
       throw new Refusal('rate_limited', { 'retry-after': String(seconds) });
@@ -298,9 +296,9 @@ export class Accounting {
     const { messageEnable, messageUsed } = record;
     if (!Number.isInteger(messageUsed) || messageUsed < 1) return undefined;
     if (how === 'against a slot') {
-      const now = this.options.clock.now();
+      const now = this.deps.clock.now();
       const lastHour = this.uncountedWithinHour(usage, now);
-      if (lastHour.length >= this.options.uncountedPerHour) return undefined;
+      if (lastHour.length >= this.deps.uncountedPerHour) return undefined;
       tx.set(this.usageRef(admission.uid), { uncounted: [...lastHour, now] }, { merge: true });
     }
     const week = admission.week && uncountMessage(record, admission.week);
@@ -328,9 +326,9 @@ export class Accounting {
     usage: DocumentSnapshot,
   ): boolean {
     if (!usage.exists) return false;
-    const now = this.options.clock.now();
+    const now = this.deps.clock.now();
     const lastHour = this.uncountedWithinHour(usage, now);
-    if (how === 'against a slot' && lastHour.length >= this.options.uncountedPerHour) return false;
+    if (how === 'against a slot' && lastHour.length >= this.deps.uncountedPerHour) return false;
     const sameRecord =
       user.createTime?.isEqual(admission.recordCreated) === true &&
       isSameTime(usage.get('recordCreated'), admission.recordCreated);
@@ -357,12 +355,16 @@ export class Accounting {
     return timesWithinHour(usage.get('uncounted'), now);
   }
 
+  private get db() {
+    return this.deps.documents.db;
+  }
+
   private userRef(uid: string) {
-    return this.db.doc(`users/${uid}`);
+    return this.deps.documents.record(uid);
   }
 
   private usageRef(uid: string) {
-    return this.db.doc(`usage/${uid}`);
+    return this.deps.documents.usage(uid);
   }
 }
 

@@ -1,6 +1,6 @@
 import { readAnswer, type AnswerOutcome } from './relayed_answer.js';
 import type { RequestEnding } from './request_ending.js';
-import type { Clock } from './relay_types.js';
+import type { Clock } from './clock.js';
 import type { UpstreamStream } from './upstream.js';
 
 /** How an answer began: with some text, or it ended before any came. */

@@ -27,7 +27,8 @@ import type { RefusalCode } from './protocol/refusal_codes.js';
 import { Refusal, refusalError } from './refusals.js';
 import type { RelayConfig } from './relay_config.js';
 import { finishReasonOf, leftCut, readAnswer, type AnswerOutcome } from './relayed_answer.js';
-import type { Clock, RelayReply, RelayRequest, VerifiedCaller } from './relay_types.js';
+import type { Clock } from './clock.js';
+import type { RelayReply, RelayRequest, VerifiedCaller } from './relay_types.js';
 import { greetingReply, streamedReply, streamIdentity, wholeReply } from './replies.js';
 import { RequestEnding } from './request_ending.js';
 import type { Screening } from './screening.js';
@@ -88,7 +89,7 @@ export function chatHandler(deps: ChatDeps) {
     if (turn.kind === 'greeting') {
       // Its answer is never shown, so nothing goes upstream for it.
       await accounting.checkRecord(uid, modelAllowed);
-      return greetingReply(turn.model, turn.stream);
+      return greetingReply(turn.model, turn.stream, clock.now());
     }
     const conversation = conversationWindow(turn.history);
     const admission = await accounting.admit(uid, { kind: turn.kind, conversation }, modelAllowed);
@@ -137,6 +138,7 @@ export function chatHandler(deps: ChatDeps) {
     try {
       const upstream = await openUpstream(
         {
+          clock,
           baseUrl: config.upstreamBaseUrl,
           timeoutMs: config.upstreamTimeoutMs,
           deadlineMs: config.answerDeadlineMs,
@@ -225,7 +227,7 @@ export function chatHandler(deps: ChatDeps) {
         break;
     }
     return streamedReply(admissionHeaders(forwarding.admission), async (write) => {
-      const identity: StreamIdentity = streamIdentity(forwarding.turn.model);
+      const identity: StreamIdentity = streamIdentity(forwarding.turn.model, clock.now());
       const textEvent = textEvents(identity);
       const outcome = await start.relay((text) => write(textEvent(text)));
       await settleAnswered(forwarding, outcome);
@@ -243,7 +245,7 @@ export function chatHandler(deps: ChatDeps) {
     }
     const settlement = await settleAnswered(forwarding, outcome);
     const whole = wholeReply(
-      forwarding.turn.model,
+      streamIdentity(forwarding.turn.model, clock.now()),
       outcome.text,
       // An older app cannot show part of an answer unless it is cut.
       finishReasonOf(outcome),

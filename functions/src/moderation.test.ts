@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { moderate, type Verdict } from './moderation.js';
-import { systemClock } from './relay_types.js';
+import { systemClock } from './clock.js';
 
 /** What the server answers next: a status and a body, or nothing at all. */
 let next: { status: number; body: string } | 'hang' = { status: 200, body: '' };

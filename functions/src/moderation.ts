@@ -1,9 +1,9 @@
 import { isPlainObject, readJsonObject } from './protocol/plain_object.js';
-import type { Clock } from './relay_types.js';
+import type { Clock } from './clock.js';
 import { startOf } from './upstream.js';
 
 /** The service's moderation model; the endpoint costs nothing. */
-export const MODERATION_MODEL = 'omni-moderation-latest';
+const MODERATION_MODEL = 'omni-moderation-latest';
 
 /** Far more than the service's answer for one text, which names its 13 categories three times. */
 const ANSWER_BYTES = 64 * 1024;
@@ -12,7 +12,7 @@ const ANSWER_BYTES = 64 * 1024;
 const CATEGORY_NAME = /^[a-z][a-z/-]{0,39}$/;
 
 /** Why moderation gave no verdict. */
-export type ModerationFailure = 'status' | 'unreachable' | 'timeout' | 'unreadable' | 'stopped';
+type ModerationFailure = 'status' | 'unreachable' | 'timeout' | 'unreadable' | 'stopped';
 
 /** What the moderation endpoint said of a text. */
 export type Verdict =
@@ -22,7 +22,7 @@ export type Verdict =
   /** No verdict; `detail` is the status for an error status. */
   | { kind: 'failed'; reason: ModerationFailure; detail?: string };
 
-export interface ModerationOptions {
+export interface ModerationDeps {
   /** The OpenAI-compatible base, ending in "/v1". */
   baseUrl: string;
   timeoutMs: number;
@@ -36,14 +36,14 @@ export interface ModerationOptions {
  * key elsewhere. The endpoint takes no `safety_identifier`.
  */
 export async function moderate(
-  options: ModerationOptions,
+  deps: ModerationDeps,
   key: string,
   text: string,
   stop?: AbortSignal,
 ): Promise<Verdict> {
   const abort = new AbortController();
   let timedOut = false;
-  const cancelTimer = options.clock.after(options.timeoutMs, () => {
+  const cancelTimer = deps.clock.after(deps.timeoutMs, () => {
     timedOut = true;
     abort.abort();
   });
@@ -51,7 +51,7 @@ export async function moderate(
   stop?.addEventListener('abort', stopped, { once: true });
   if (stop?.aborted) stopped();
   try {
-    const response = await fetch(`${options.baseUrl}/moderations`, {
+    const response = await fetch(`${deps.baseUrl}/moderations`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',

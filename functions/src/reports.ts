@@ -1,11 +1,14 @@
-import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue } from 'firebase-admin/firestore';
 import { secondsUntilFree, timesWithinHour } from './hourly_times.js';
 import { readAnswerReport, type AnswerReportRequest } from './protocol/answer_report.js';
 import { Refusal } from './refusals.js';
-import type { Clock, RelayReply, RelayRequest, VerifiedCaller } from './relay_types.js';
+import type { Clock } from './clock.js';
+import type { RelayReply, RelayRequest, VerifiedCaller } from './relay_types.js';
 import { guardStore } from './store_guard.js';
+import type { UserDocuments } from './user_documents.js';
 
-export interface ReportFilingOptions {
+export interface ReportFilingDeps {
+  documents: UserDocuments;
   clock: Clock;
   /** Reports one user may file in any hour. */
   perHour: number;
@@ -21,10 +24,7 @@ export type ReportFinder = 'user' | 'moderation';
  * write but their marking one handled.
  */
 export class ReportFiling {
-  constructor(
-    private readonly db: Firestore,
-    private readonly options: ReportFilingOptions,
-  ) {}
+  constructor(private readonly deps: ReportFilingDeps) {}
 
   /**
    * Files the report, in one transaction with its checks: the user has a record and no deleted
@@ -34,26 +34,27 @@ export class ReportFiling {
    * is a Refusal.
    */
   file(uid: string, report: AnswerReportRequest, foundBy: ReportFinder): Promise<void> {
-    const userRef = this.db.doc(`users/${uid}`);
-    const archiveRef = this.db.doc(`deleted/${uid}`);
-    const usageRef = this.db.doc(`usage/${uid}`);
+    const { documents } = this.deps;
+    const userRef = documents.record(uid);
+    const archiveRef = documents.archive(uid);
+    const usageRef = documents.usage(uid);
     return guardStore(() =>
-      this.db.runTransaction(async (tx) => {
+      documents.db.runTransaction(async (tx) => {
         const [user, archive, usage] = await tx.getAll(userRef, archiveRef, usageRef);
         if (!user.exists || archive.get('accountDeletedAt') !== undefined) {
           throw new Refusal('no_record');
         }
         if (foundBy === 'user') {
-          const now = this.options.clock.now();
+          const now = this.deps.clock.now();
           const lastHour = timesWithinHour(usage.get('reported'), now);
-          const { perHour } = this.options;
+          const { perHour } = this.deps;
           if (lastHour.length >= perHour) {
             const seconds = secondsUntilFree(lastHour, perHour, now);
             throw new Refusal('report_limit_reached', { 'retry-after': String(seconds) });
           }
           tx.set(usageRef, { reported: [...lastHour, now] }, { merge: true });
         }
-        tx.create(this.db.collection('reports').doc(), {
+        tx.create(documents.newReport(), {
           uid,
           ...report,
           foundBy,

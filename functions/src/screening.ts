@@ -1,5 +1,5 @@
 import { errorCode } from './error_code.js';
-import { moderate, type ModerationOptions, type Verdict } from './moderation.js';
+import { moderate, type ModerationDeps, type Verdict } from './moderation.js';
 import { REPORT_LIMITS, withinLimit } from './protocol/answer_report.js';
 import { Refusal } from './refusals.js';
 import type { ReportFiling } from './reports.js';
@@ -7,7 +7,7 @@ import type { RequestEnding } from './request_ending.js';
 import type { RelaySettings } from './settings.js';
 
 export interface ScreeningDeps {
-  moderation: ModerationOptions;
+  moderation: ModerationDeps;
   filing: ReportFiling;
   log: (line: string) => void;
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Firestore } from 'firebase-admin/firestore';
+import type { Clock } from './clock.js';
 import { instructionsFor } from './protocol/chat_request.js';
 
 export interface RelaySettings {
@@ -39,10 +40,11 @@ type Setting = keyof typeof DOCUMENTS;
 /** The script is read again for an app that shows another at most this often, whatever apps send. */
 export const SCRIPT_REREAD_MS = 5_000;
 
-export interface SettingsOptions {
+export interface SettingsDeps {
+  db: Firestore;
+  clock: Clock;
   ttlMs: number;
   envKey?: string;
-  now?: () => number;
 }
 
 /**
@@ -54,18 +56,12 @@ export class SettingsCache {
   private scriptReadAt = -Infinity;
   private pending?: Promise<RelaySettings>;
   private pendingScript?: Promise<RelaySettings>;
-  private readonly now: () => number;
 
-  constructor(
-    private readonly db: Firestore,
-    private readonly options: SettingsOptions,
-  ) {
-    this.now = options.now ?? Date.now;
-  }
+  constructor(private readonly deps: SettingsDeps) {}
 
   async get(): Promise<RelaySettings> {
     const { cached } = this;
-    if (cached && this.now() - cached.readAt < this.options.ttlMs) return cached.settings;
+    if (cached && this.deps.clock.now() - cached.readAt < this.deps.ttlMs) return cached.settings;
     this.pending ??= this.read().finally(() => (this.pending = undefined));
     return this.pending;
   }
@@ -78,7 +74,7 @@ export class SettingsCache {
   async forInstructions(appInstructions: string): Promise<RelaySettings> {
     const settings = await this.get();
     if (settings.instructions === appInstructions) return settings;
-    if (this.now() - this.scriptReadAt < SCRIPT_REREAD_MS) return settings;
+    if (this.deps.clock.now() - this.scriptReadAt < SCRIPT_REREAD_MS) return settings;
     this.pendingScript ??= this.readScript(settings).finally(
       () => (this.pendingScript = undefined),
     );
@@ -95,7 +91,7 @@ export class SettingsCache {
       'safetyKey',
       'onModerationFailure',
     ];
-    if (!this.options.envKey) names.push('key');
+    if (!this.deps.envKey) names.push('key');
     const values = await this.fields(names);
     const efforts = new Map<string, string>();
     for (const [model, effort] of [
@@ -109,12 +105,12 @@ export class SettingsCache {
       freeModel: values.freeModel,
       payModel: values.payModel,
       efforts,
-      key: this.options.envKey ?? values.key,
+      key: this.deps.envKey ?? values.key,
       safetyKey: values.safetyKey ?? (await this.makeSafetyKey()),
       onModerationFailure: values.onModerationFailure === 'refuse' ? 'refuse' : 'allow',
     };
-    this.cached = { settings, readAt: this.now() };
-    this.scriptReadAt = this.now();
+    this.cached = { settings, readAt: this.deps.clock.now() };
+    this.scriptReadAt = this.deps.clock.now();
     return settings;
   }
 
@@ -125,8 +121,8 @@ export class SettingsCache {
    */
   private makeSafetyKey(): Promise<string> {
     const { path, field } = DOCUMENTS.safetyKey;
-    const ref = this.db.doc(path);
-    return this.db.runTransaction(async (tx) => {
+    const ref = this.deps.db.doc(path);
+    return this.deps.db.runTransaction(async (tx) => {
       const stored: unknown = (await tx.get(ref)).get(field);
       if (typeof stored === 'string' && stored !== '') return stored;
       const made = randomBytes(32).toString('base64url');
@@ -136,7 +132,7 @@ export class SettingsCache {
   }
 
   private async readScript(settings: RelaySettings): Promise<RelaySettings> {
-    this.scriptReadAt = this.now();
+    this.scriptReadAt = this.deps.clock.now();
     const { instructions } = await this.fields(['instructions']);
     const updated = { ...settings, instructions: instructionsFor(instructions ?? '') };
     if (this.cached) this.cached = { ...this.cached, settings: updated };
@@ -146,7 +142,7 @@ export class SettingsCache {
   /** The named settings' non-empty text values, each document read once (getAll answers in the order asked). */
   private async fields(names: Setting[]): Promise<Partial<Record<Setting, string>>> {
     const paths = [...new Set(names.map((name) => DOCUMENTS[name].path))];
-    const snapshots = await this.db.getAll(...paths.map((path) => this.db.doc(path)));
+    const snapshots = await this.deps.db.getAll(...paths.map((path) => this.deps.db.doc(path)));
     const values: Partial<Record<Setting, string>> = {};
     for (const name of names) {
       const { path, field } = DOCUMENTS[name];

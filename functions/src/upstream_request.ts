@@ -5,7 +5,7 @@ import {
   type ChatRequestMessage,
 } from './protocol/chat_request.js';
 
-export type ReasoningEffort = 'none' | 'minimal' | 'low' | 'medium' | 'high' | 'xhigh' | 'max';
+type ReasoningEffort = 'none' | 'minimal' | 'low' | 'medium' | 'high' | 'xhigh' | 'max';
 
 const O_SERIES: readonly ReasoningEffort[] = ['low', 'medium', 'high'];
 const GPT_5: readonly ReasoningEffort[] = ['minimal', 'low', 'medium', 'high'];
@@ -71,7 +71,7 @@ export function modelFamily(model: string): Omit<ModelFamily, 'id'> {
 export const CONTINUE_REQUEST =
   'Your answer was cut off. Continue it from exactly where it stopped, without repeating any of it.';
 
-export interface UpstreamMessage {
+interface UpstreamMessage {
   role: 'system' | 'user' | 'assistant';
   content: string;
 }

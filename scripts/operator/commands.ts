@@ -30,7 +30,7 @@ function starterText(value: unknown): string {
 }
 
 /** A stored value as text; the store's integers come as bigint. */
-export function shown(value: unknown): string {
+function shown(value: unknown): string {
   if (typeof value === 'bigint') return String(value);
   return value === undefined ? '(not set)' : JSON.stringify(value);
 }

@@ -128,7 +128,7 @@ export function freePort(host: string): Promise<number> {
   });
 }
 
-export function lastLines(file: string, count = 15): string {
+function lastLines(file: string, count = 15): string {
   try {
     return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-count).join('\n');
   } catch {

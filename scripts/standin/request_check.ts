@@ -64,7 +64,7 @@ const DEFAULTS_ONLY = { temperature: 1, top_p: 1, presence_penalty: 0, frequency
 const UNREASONED_ONLY = ['temperature', 'top_p', 'logprobs', 'top_logprobs'];
 
 /** Tokens as the service counts them, near enough: about four bytes each, and a few per message. */
-export function estimatedTokens(messages: ChatMessage[]): number {
+function estimatedTokens(messages: ChatMessage[]): number {
   return messages.reduce(
     (sum, message) => sum + Math.ceil(Buffer.byteLength(message.content) / 4) + 4,
     3,
