@@ -58,7 +58,7 @@ export interface ReceivedRequest {
   path: string;
   authorization: string | undefined;
   body: string;
-  /** When its connection closed (ms since the epoch), and whether its answer had gone out whole. */
+  /** When its connection closed (ms since the epoch), and whether its whole answer was sent. */
   closed?: { at: number; answered: boolean };
 }
 
@@ -207,7 +207,7 @@ export async function startAssistantStandin({
     // A stalled stream stays open until its reader gives up, or the stand-in closes.
     if (mishap === 'stall') return;
     if (mishap === 'break') {
-      // Dropped once what was written has gone out, as a connection lost midway.
+      // Dropped once what was written has been sent, as a connection lost midway.
       await new Promise((resolve) => response.write('', resolve));
       response.destroy();
     } else response.end(writer.end(tokens.length));

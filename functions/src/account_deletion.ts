@@ -82,7 +82,7 @@ export function accountDeletionHandler(deps: AccountDeletionDeps) {
     try {
       await auth.deleteUser(uid);
     } catch (error) {
-      // Gone already: a run before this one deleted it and its answer was lost.
+      // Deleted already: a run before this one deleted it and its reply was lost.
       if (errorCode(error) !== 'auth/user-not-found') {
         log(`account deletion: identity service failed (${errorCode(error)})`);
         throw new Refusal('auth_unavailable');

@@ -55,14 +55,14 @@ export type RequestEnd =
   | { kind: 'answered'; cut?: string }
   /**
    * No text reached the app: the answer brought none (empty, stalled, reasoning that used the
-   * room), or the app hung up first. The user's side can cause this, and it cost a request
-   * upstream.
+   * token budget), or the app disconnected first. The user's side can cause this, and it cost a
+   * request upstream.
    */
   | { kind: 'no text' }
   /**
    * Moderation refused the message before anything of its answer reached the app, and the
    * model's request was aborted. The user causes this, and the service may bill what the model
-   * read, so it is given back as an answer that brought no text is.
+   * read, so it is refunded as an answer that brought no text is.
    */
   | { kind: 'flagged' }
   /**
@@ -79,11 +79,11 @@ export interface Settlement {
 }
 
 /**
- * How each end is settled, the one table every request goes by: what an answered request took
+ * How each ending is charged, the one table every request goes by: what an answered request took
  * stays taken; a request that brought no text, or whose message moderation refused, is given
  * back only against one of the hour's
  * uncounted slots (with none left, a message stays counted and a continuation is spent); one the
- * service never served is given back whole, a continuation's own slot with it. So at most the
+ * service never served is refunded whole, a continuation's own slot with it. So at most the
  * hour's slots of requests a user causes reach the service without a counted message.
  */
 const GIVE_BACK = {
@@ -104,16 +104,16 @@ export interface AccountingDeps {
 }
 
 /**
- * The relay's accounting: what is counted, given back and spent, in the user's documents.
+ * The relay's accounting: what is counted, refunded and spent, in the user's documents.
  * `users/<uid>` holds the allowance and the weekly counters; `usage/<uid>` (no client access) the
  * times of the hour's uncounted requests (`uncounted`), the digest of the one continuation the
  * last answer forwarded to the user opens, if it came back cut (`continuation`, with
  * `continuations`, how many its counted message has had), and the digest of a continuation whose
- * answer is on its way (`continuing`); a digest stands for exactly the conversation and the cut
+ * answer is on its way (`continuing`); a digest represents exactly the conversation and the cut
  * answer a continuation must carry (continuation.ts). The continuation's state belongs to the
  * record it was written for: a record deleted and made again starts without it. A request takes
  * one transaction to be admitted and, when it came back cut or brought nothing, one more to be
- * settled; each refusal is a Refusal.
+ * charged; each refusal is a Refusal.
  */
 export class Accounting {
   private readonly wallClock: WallClock;
@@ -153,7 +153,7 @@ export class Accounting {
   }
 
   /**
-   * Settles how the request ended, by the table above. Never fails: where the store fails, what
+   * Charges for how the request ended, by the table above. Never fails: where the store fails, what
    * was taken stays taken, and the log says so.
    */
   async settle(admission: Admission, end: RequestEnd): Promise<Settlement> {
@@ -242,7 +242,7 @@ export class Accounting {
   /**
    * The answer just forwarded came back cut (`cut` is what arrived of it): it opens the one
    * continuation that carries exactly that conversation and that answer, unless its counted
-   * message has had all its free ones, and only while the record that admitted it still stands.
+   * message has had all its free ones, and only while the record that admitted it still exists.
    * An answer that outlives its record (the account was deleted meanwhile) leaves nothing behind.
    */
   private async openContinuation(admission: Admission, cut: string): Promise<void> {
@@ -260,7 +260,7 @@ export class Accounting {
     });
   }
 
-  /** Gives back what a request took; undefined when nothing was given back. */
+  /** Refunds what a request took; undefined when nothing was refunded. */
   private giveBack(admission: Admission, how: GiveBack): Promise<Settlement | undefined> {
     return this.db.runTransaction(async (tx) => {
       const [user, usage] = await tx.getAll(
@@ -281,8 +281,8 @@ export class Accounting {
   }
 
   /**
-   * `messageUsed` and its weekday's count, once, while the record that counted it stands; against
-   * a slot, only while one is left, and it takes it. Undefined when nothing was given back.
+   * `messageUsed` and its weekday's count, once, while the record that counted it exists; against
+   * a slot, only while one is left, and it takes it. Undefined when nothing was refunded.
    */
   private giveBackSent(
     tx: Transaction,
@@ -314,7 +314,7 @@ export class Accounting {
 
   /**
    * The continuation can be asked again: its digest opens once more while nothing has been
-   * forwarded since and the record that admitted it stands. Given back whole, its own slot goes
+   * forwarded since and the record that admitted it exists. Refunded whole, its own slot goes
    * back too; against a slot, its own stays taken and the digest opens only while the hour has a
    * slot for the next try; with none, the continuation is spent.
    */

@@ -49,7 +49,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 
     req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
-    // Settles nothing once the body has ended or was given up.
+    // Resolves nothing once the body has ended or was abandoned.
     req.on('close', () => reject(new Error('the connection closed before the body ended')));
   });
 }
@@ -58,7 +58,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 
 const LINGER_MS = 2000;
 
 /**
- * Closes the connection once the reply to a body that is not read has gone out: our side ends at
+ * Closes the connection once the reply to a body that is not read has been sent: our side ends at
  * once and nothing more is read, but the socket is dropped only a moment later, so that a client
  * still sending meets a full window rather than a reset, and reads the reply.
  */

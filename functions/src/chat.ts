@@ -71,7 +71,7 @@ type Opening =
 /**
  * POST /v1/chat/completions for a verified user, in named steps: check the request, admit it
  * (count it), open the upstream's answer while moderation checks the message, relay the answer
- * as it streams in (or whole, to an app that asks for it so) once the message passed, settle
+ * as it streams in (or whole, to an older app that asks for that) once the message passed, charge
  * what it cost by how it ended, and have moderation check the answer. Greetings it answers
  * itself.
  */
@@ -210,7 +210,7 @@ export function chatHandler(deps: ChatDeps) {
 
   /**
    * The reply, headers and all, waits for the answer's first text, so that an answer that brings
-   * none is still refused with what was given back; a cut answer, or what arrived of one that
+   * none is still refused with what was refunded; a cut answer, or what arrived of one that
    * broke off, opens its continuation before the app learns that the answer has ended.
    */
   async function relayStreamed(

@@ -33,7 +33,7 @@ export interface RelayServer {
   idle(): Promise<void>;
 }
 
-/** After the grace, how long the relay has to end what is left: its last events and settling. */
+/** After the grace, how long the relay has to end what is left: its last events, its accounting. */
 const WRAP_UP_MS = 1500;
 
 /**

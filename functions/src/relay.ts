@@ -61,8 +61,9 @@ type Route =
 /**
  * The chat relay: checks, counts, puts the standing instructions first, adds the service key and
  * forwards to the upstream. Greetings it answers itself. Every answer it gives is its own: a
- * refusal with its code, or a 500 for anything unexpected, never an exception to its host. A
- * stranger's request is refused on its headers alone: its body is read only once its token holds.
+ * refusal with its code, or a 500 for anything unexpected, never an exception to its host. An
+ * unauthenticated request is refused on its headers alone: its body is read only once its token
+ * is valid.
  */
 export function createRelay(deps: RelayDeps): Relay {
   const { db, config, clock, log } = deps;

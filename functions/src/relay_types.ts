@@ -1,4 +1,4 @@
-/** Why a request had to end before its reply was done: the app hung up, or the server is stopping. */
+/** Why a request ended before its reply was done: the app disconnected, or the server stops. */
 export type EndedBy = 'app gone' | 'closing';
 
 /** The request as the relay sees it, whichever server hosts it. */
@@ -20,8 +20,8 @@ export interface RelayRequest {
 }
 
 /**
- * A body written as it is made: each piece goes to the caller at once, and its write settles
- * once the connection can take more. `gone` aborts when the caller hangs up first; what is
+ * A body written as it is made: each piece goes to the caller at once, and its write resolves
+ * once the connection can take more. `gone` aborts when the caller disconnects first; what is
  * written after that goes nowhere.
  */
 export type StreamedBody = (

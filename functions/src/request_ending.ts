@@ -7,7 +7,7 @@ import type { EndedBy } from './relay_types.js';
 export type StopReason = EndedBy | 'stalled' | 'screened';
 
 /**
- * The one abort signal of a request: it follows the host's (the app hung up, the server is
+ * The one abort signal of a request: it follows the host's (the app disconnected, the server is
  * stopping) and the relay's own stops (an answer that brought no text in time, a message that
  * moderation refused). Every step that
  * waits on others takes it, and learns from it why it stopped.

@@ -1,7 +1,7 @@
 import type { RefusalCode } from './protocol/refusal_codes.js';
 import type { Clock } from './clock.js';
 
-/** How often the refusals of strangers are logged, as one line for all of them. */
+/** How often the refusals of unauthenticated callers are logged, as one line for all of them. */
 export const STRANGER_LOG_PERIOD_MS = 60_000;
 
 /**

@@ -27,8 +27,8 @@ export type StreamEnd = Exclude<StreamEvent, Chunk> | { kind: 'broken'; reason: 
 /** An answer the upstream has begun to stream. */
 export interface UpstreamStream {
   /**
-   * Hands on each chunk as it arrives, until the stream ends; resolves to how it ended. Nothing
-   * more is read from the upstream until `onChunk` has settled, so an app that reads slowly
+   * Passes on each chunk as it arrives, until the stream ends; resolves to how it ended. Nothing
+   * more is read from the upstream until `onChunk` has resolved, so an app that reads slowly
    * slows the upstream down instead of filling the relay's memory.
    */
   read(onChunk: (chunk: Chunk) => void | Promise<void>): Promise<StreamEnd>;
@@ -43,7 +43,7 @@ const DEFAULT_RETRY_SECONDS = 10;
  * Asks the upstream for a stream with the service key. Only the start of a stream comes back;
  * every other answer becomes a refusal of the relay's own that quotes nothing of the service's
  * text (which can name the organisation, or quote the request's key), its log detail only the
- * status and a code the relay knows. `gone` (the app hung up) ends the request at any moment.
+ * status and a code the relay knows. `gone` (the app disconnected) ends the request at any moment.
  * A redirect is never followed: it would take the request, key and all, elsewhere.
  */
 export async function openUpstream(

@@ -17,8 +17,8 @@ const GPT_6_FROM_LOW = GPT_6.slice(1);
  * How the service takes a model. Reasoning models refuse sampling settings (but the defaults),
  * and spend the answer's tokens on reasoning too, so they get the least effort each one takes
  * unless an operator set another (a chat assistant's answers start sooner) and, where they reason
- * at it, room to reason on top of the answer's. GPT-6 told not to reason takes temperature and
- * top_p as other models do; told to reason, it refuses them outright. Model ids are matched with
+ * at it, tokens to reason with on top of the answer's. GPT-6 told not to reason takes temperature
+ * and top_p as other models do; told to reason, it refuses them outright. Model ids are matched with
  * their dated variants.
  */
 const MODEL_FAMILIES: ModelFamily[] = [

@@ -45,7 +45,7 @@ export interface AccountDeletion {
   crashReports: number;
   /** The reports of answers the user filed. */
   answerReports: number;
-  /** False when the identity account was gone already. */
+  /** False when the identity account was deleted already. */
   identityDeleted: boolean;
 }
 
@@ -63,7 +63,7 @@ export interface ReportsPage {
   next?: string;
 }
 
-/** A report of an answer, with the e-mail of the reporter's record (none when it has none or is gone). */
+/** A report of an answer, with the e-mail of the reporter's record (none without one, or deleted). */
 export interface ReportDocument {
   id: string;
   data: DocumentData;

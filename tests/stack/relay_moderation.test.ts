@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   INSTANT_PACE,
   startAssistantStandin,
@@ -6,7 +6,8 @@ import {
 } from '../../scripts/assistant_standin';
 import type { RelayConfig } from '../../functions/src/relay_config';
 import { safetyIdentifier } from '../../functions/src/upstream_request';
-import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulator';
+import { freshStackEachTest } from './support/fresh_stack';
+import { signInTestUser, type TestUser } from './support/auth_emulator';
 import {
   appRequest,
   continuationOf,
@@ -19,11 +20,9 @@ import {
 } from './support/chat_requests';
 import {
   adminStore,
-  clearFirestore,
   messageUsed,
   readDocument,
   seedDocument,
-  seedSettings,
   seedUser,
 } from './support/firestore_admin';
 import {
@@ -32,29 +31,17 @@ import {
   type ModerationScript,
   type ScriptedUpstream,
 } from './support/scripted_upstream';
-import {
-  errorCode,
-  startClosedTestRelay,
-  type Closers,
-  type TestRelay,
-} from './support/test_relay';
+import { errorCode, startClosedTestRelay, type TestRelay } from './support/test_relay';
 
 // The service's moderation of what passes through the relay: each message a user sends is checked
 // while the model's request opens, and nothing of the answer reaches the app before it passed; a
 // finished answer is checked once the app has it, and one moderation flags is reported.
 let alice: TestUser;
-const closers: Closers = [];
+const closers = freshStackEachTest();
 
 beforeEach(async () => {
-  await clearFirestore();
-  await clearAuth();
-  await seedSettings();
   alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });
   await seedUser(alice.uid, { messageEnable: 5 });
-});
-
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
 });
 
 async function standinWith(pace: Partial<StandinPace> = {}) {
@@ -186,7 +173,7 @@ describe('when moderation gives no verdict', () => {
       expect(response.status).toBe(503);
       expect(await errorCode(response)).toBe('moderation_unavailable');
       expect(await messageUsed(alice.uid)).toBe(0);
-      // The service failed, not the user: given back whole, no slot taken.
+      // The service failed, not the user: refunded whole, no slot taken.
       expect((await readDocument(`usage/${alice.uid}`))?.uncounted).toBeUndefined();
       await upstream.closed();
       expect(relay.log).toContain(

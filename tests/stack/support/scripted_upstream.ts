@@ -46,7 +46,7 @@ export interface ScriptedUpstream {
   /** The calls of its moderation endpoint, which passes every text unless told. */
   moderations: UpstreamCall[];
   answer(script: UpstreamScript): void;
-  /** How moderation answers each call from now on; a promise holds the answer back until it settles. */
+  /** How moderation answers each call from now on; a promise holds the answer until it resolves. */
   moderate(script: (call: UpstreamCall) => ModerationScript | Promise<ModerationScript>): void;
   /** Resolves once the connection of the latest call has closed. */
   closed(): Promise<void>;

@@ -7,7 +7,7 @@ export interface TestRelay {
   url: string;
   /** Every line the relay logged. */
   log: string[];
-  /** Resolves once no request is under way, settled and all (as after an app hung up). */
+  /** Resolves once no request is in progress, accounting included (as after an app disconnected). */
   idle(): Promise<void>;
   close(): Promise<void>;
 }
