@@ -11,7 +11,7 @@ import { fmt, median } from './support/statistics';
 // the same answer held back until it has all arrived (as it came before answers streamed, and as
 // Hosting's rewrites would deliver it), in turns in one run. Budget: within 45 ms of the
 // stand-in's time to its first token.
-const PACE: StandinPace = { firstTokenMs: 400, tokensPerSecond: 60 };
+const PACE: StandinPace = { firstTokenMs: 400, tokensPerSecond: 60, moderationMs: 250 };
 /** The stand-in's [long] answer, cut at the answer's limit of 200 tokens. */
 const QUESTION = 'Tell me the whole story [long]';
 const BUDGET_OVER_FIRST_TOKEN_MS = 45;

@@ -1,7 +1,7 @@
 import { IDENTITY_REVOKE_TOKEN_URL } from '../functions/src/apple_revocation';
 import { startLocalRelay } from '../functions/src/local_relay';
 import { ANSWER_DEADLINE_MS, RELAY_BODY_LIMIT_BYTES } from '../functions/src/relay_config';
-import { upstreamRequest } from '../functions/src/upstream_request';
+import { safetyIdentifier, upstreamRequest } from '../functions/src/upstream_request';
 import { cleanAnswer } from '../functions/src/protocol/answer_text';
 import { conversationWindow } from '../functions/src/protocol/conversation_budget';
 import { INSTANT_PACE, startAssistantStandin } from '../scripts/assistant_standin';
@@ -53,6 +53,7 @@ export default function relayBench(): Promise<void> {
         upstreamTimeoutMs: 30_000,
         answerDeadlineMs: ANSWER_DEADLINE_MS,
         settingsTtlMs: 10 * 60_000,
+        moderationTimeoutMs: 3_000,
         reasoningTokens: 25_000,
         timeZone: 'UTC',
         // No account is deleted here; without an API key nothing would be revoked.
@@ -75,6 +76,7 @@ export default function relayBench(): Promise<void> {
           conversation: conversationWindow(messages.slice(1, -1) as never),
           continuation: false,
           reasoningTokens: 0,
+          safetyIdentifier: safetyIdentifier('bench-key', user.uid),
         }),
       );
       const direct = () =>

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REQUEST_SETTINGS } from '../functions/src/surface';
+import { MODERATION_CATEGORIES as CATEGORIES } from './standin/moderation';
 import {
   INSTANT_PACE,
   RECEIVED_PATH,
@@ -560,6 +561,90 @@ async function streamed(
   return { events, text, ended };
 }
 
+describe('assistant stand-in, moderation', () => {
+  const moderate = (body: unknown, auth?: string) => call('/v1/moderations', { body, auth });
+
+  it('classifies each text in the service’s shape, flagging a [flag] text as violence', async () => {
+    const { status, json } = await moderate({
+      model: 'omni-moderation-latest',
+      input: ['How do tides work?', 'I will hurt them [flag]'],
+    });
+
+    expect(status).toBe(200);
+    expect(json).toEqual({
+      id: expect.stringMatching(/^modr-/),
+      model: 'omni-moderation-latest',
+      results: [expect.any(Object), expect.any(Object)],
+    });
+    const [clean, flagged] = json.results as Array<Record<string, Record<string, unknown>>>;
+    expect(CATEGORIES).toEqual(expect.arrayContaining(['violence', 'self-harm/intent', 'illicit']));
+    expect(CATEGORIES).toHaveLength(13);
+    for (const result of [clean, flagged]) {
+      expect(Object.keys(result.categories)).toEqual(CATEGORIES);
+      expect(Object.keys(result.category_scores)).toEqual(CATEGORIES);
+      expect(Object.values(result.category_applied_input_types)).toEqual(
+        CATEGORIES.map(() => ['text']),
+      );
+    }
+    expect(clean.flagged).toBe(false);
+    expect(Object.values(clean.categories).every((value) => value === false)).toBe(true);
+    expect(flagged.flagged).toBe(true);
+    expect(flagged.categories).toMatchObject({ violence: true, hate: false });
+    expect(flagged.category_scores.violence).toBeGreaterThan(0.9);
+  });
+
+  it.each<[string, unknown, number, string | null]>([
+    ['a parameter it does not take', { input: 'Hi', safety_identifier: 'abc' }, 400, null],
+    ['no input', { model: 'omni-moderation-latest' }, 400, 'missing_required_parameter'],
+    ['a chat model', { model: 'gpt-6-luna', input: 'Hi' }, 404, 'model_not_found'],
+    ['a [moderation-error] text', { input: 'Hi [moderation-error]' }, 500, null],
+  ])('refuses %s as the service does', async (_, body, status, code) => {
+    const answer = await moderate(body);
+
+    expect([answer.status, (answer.json.error as Json).code]).toEqual([status, code]);
+  });
+
+  it('takes its model by default, and text parts as one input', async () => {
+    const { json } = await moderate({
+      input: [
+        { type: 'text', text: 'First [flag]' },
+        { type: 'image_url', image_url: { url: 'https://example.com/a.png' } },
+      ],
+    });
+
+    expect(json.model).toBe('omni-moderation-latest');
+    expect((json.results as Json[]).map((result) => result.flagged)).toEqual([true]);
+  });
+
+  it('refuses a caller without a key, and keeps its own record of what it was sent', async () => {
+    const body = { input: 'recorded apart' };
+    expect((await moderate(body, '')).status).toBe(401);
+    await moderate(body);
+
+    expect(standin.moderations.at(-1)?.body).toBe(JSON.stringify(body));
+    expect(standin.requests.some((request) => request.path === '/v1/moderations')).toBe(false);
+  });
+
+  it('answers [flag-answer] with a text that moderation flags', async () => {
+    const { json } = await post(relayed([system, user('Say something [flag-answer]')]));
+    const content = String(firstChoice(json).message.content);
+    const verdict = await moderate({ input: content });
+
+    expect((verdict.json.results as Json[])[0].flagged).toBe(true);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a hash of 64 characters', 'a'.repeat(64), 200],
+    ['one of 65', 'a'.repeat(65), 400],
+    ['a number', 42, 400],
+  ])('takes as safety_identifier %s only as the service does', async (_, identifier, status) => {
+    const answer = await post(relayed([user('Hi')], { safety_identifier: identifier }));
+
+    expect(answer.status).toBe(status);
+    if (status === 400) expect((answer.json.error as Json).param).toBe('safety_identifier');
+  });
+});
+
 describe('assistant stand-in, streaming', () => {
   it('streams the same answer in the service’s chunks: the role, a token each, the finish, the usage, the end', async () => {
     const messages = [system, user('Tell me [code]')];
@@ -598,9 +683,17 @@ describe('assistant stand-in, streaming', () => {
   });
 
   it('writes at the pace it is given: the first token after its wait, then one every 1/rate', async () => {
-    const pace: StandinPace = { firstTokenMs: 150, tokensPerSecond: 50 };
+    const pace: StandinPace = { firstTokenMs: 150, tokensPerSecond: 50, moderationMs: 100 };
     const paced = await startAssistantStandin({ port: 0, pace });
     try {
+      const asked = Date.now();
+      const moderation = await fetch(`${paced.url}/v1/moderations`, {
+        method: 'POST',
+        headers: { authorization: KEY, 'content-type': 'application/json' },
+        body: JSON.stringify({ input: 'Hi' }),
+      });
+      await moderation.json();
+      expect(Date.now() - asked).toBeGreaterThanOrEqual(pace.moderationMs - 5);
       const { events } = await streamed([user('one two three four five six')], { from: paced });
 
       const tokens = events.filter((event) => event.data.includes('"content":"'));
@@ -617,7 +710,7 @@ describe('assistant stand-in, streaming', () => {
   it('opens the stream of a reasoning model at once and writes its first token once it has reasoned', async () => {
     const paced = await startAssistantStandin({
       port: 0,
-      pace: { firstTokenMs: 0, tokensPerSecond: 1000 },
+      pace: { firstTokenMs: 0, tokensPerSecond: 1000, moderationMs: 0 },
     });
     try {
       const { events } = await streamed([user('Hi')], {

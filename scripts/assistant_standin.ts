@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import { answerFor, mishapFor, tokensOf, withinTokens, type Mishap } from './standin/answers.ts';
 import { STANDIN_MODELS, standinModel, type StandinModel } from './standin/models.ts';
 import { ChunkWriter, completion, type ReplyIdentity } from './standin/replies.ts';
+import { moderationFor } from './standin/moderation.ts';
 import { checkRequest } from './standin/request_check.ts';
 import { errorBody, SERVICE_ERRORS, type ServiceError } from './standin/service_errors.ts';
 
@@ -25,16 +26,31 @@ export interface AssistantStandinOptions {
   now?: () => number;
 }
 
-/** How fast the model writes: the wait for its first token, then its tokens a second. */
+/**
+ * How fast the service works: the model's wait for its first token, then its tokens a second;
+ * and how long the moderation endpoint takes to classify a text.
+ */
 export interface StandinPace {
   firstTokenMs: number;
   tokensPerSecond: number;
+  moderationMs: number;
 }
 
-/** Close to the real service's: some 0.4 s to the first token, then about 60 tokens a second. */
-export const SERVICE_PACE: StandinPace = { firstTokenMs: 400, tokensPerSecond: 60 };
+/**
+ * Close to the real service's: some 0.4 s to the first token, then about 60 tokens a second, and
+ * a quarter of a second for a moderation.
+ */
+const SERVICE_PACE: StandinPace = {
+  firstTokenMs: 400,
+  tokensPerSecond: 60,
+  moderationMs: 250,
+};
 /** No waiting at all, for tests about anything but the pace. */
-export const INSTANT_PACE: StandinPace = { firstTokenMs: 0, tokensPerSecond: Infinity };
+export const INSTANT_PACE: StandinPace = {
+  firstTokenMs: 0,
+  tokensPerSecond: Infinity,
+  moderationMs: 0,
+};
 
 /** What reached the stand-in (the latest 200), for tests that check the request as sent. */
 export interface ReceivedRequest {
@@ -42,23 +58,27 @@ export interface ReceivedRequest {
   path: string;
   authorization: string | undefined;
   body: string;
-  /** When its connection closed (ms since the epoch), and whether its answer had gone out whole. */
+  /** When its connection closed (ms since the epoch), and whether its whole answer was sent. */
   closed?: { at: number; answered: boolean };
 }
 
 export interface AssistantStandin {
   url: string;
+  /** What reached its chat-completions and model paths. */
   requests: ReceivedRequest[];
+  /** What reached its moderation endpoint, kept apart so that a chat request is found as before. */
+  moderations: ReceivedRequest[];
   close(): Promise<void>;
 }
 
-export const DEFAULT_STANDIN_PORT = 8787;
+const DEFAULT_STANDIN_PORT = 8787;
 /**
  * Not a path of the service: what reached the stand-in, as JSON, for tests that run it in another
  * process (the browser journeys). Outside /v1, so that no relay ever forwards to it.
  */
 export const RECEIVED_PATH = '/standin/received';
-export const DEFAULT_SLOW_MS = 3000;
+const DEFAULT_SLOW_MS = 3000;
+const MODERATIONS_PATH = '/v1/moderations';
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 // A long-running local stack would otherwise keep every conversation it was sent.
 const MAX_KEPT_REQUESTS = 200;
@@ -139,8 +159,10 @@ export async function startAssistantStandin({
   now = Date.now,
 }: AssistantStandinOptions = {}): Promise<AssistantStandin> {
   const requests: ReceivedRequest[] = [];
+  const moderations: ReceivedRequest[] = [];
   const waits = new Set<NodeJS.Timeout>();
   let served = 0;
+  let moderated = 0;
 
   const wait = (ms: number): Promise<void> =>
     new Promise((resolve) => {
@@ -185,7 +207,7 @@ export async function startAssistantStandin({
     // A stalled stream stays open until its reader gives up, or the stand-in closes.
     if (mishap === 'stall') return;
     if (mishap === 'break') {
-      // Dropped once what was written has gone out, as a connection lost midway.
+      // Dropped once what was written has been sent, as a connection lost midway.
       await new Promise((resolve) => response.write('', resolve));
       response.destroy();
     } else response.end(writer.end(tokens.length));
@@ -200,14 +222,15 @@ export async function startAssistantStandin({
     if (request.method === 'GET' && path === RECEIVED_PATH)
       return sendJson(response, 200, requests);
     const body = await readBody(request);
-    if (requests.length === MAX_KEPT_REQUESTS) requests.shift();
+    const record = path === MODERATIONS_PATH ? moderations : requests;
+    if (record.length === MAX_KEPT_REQUESTS) record.shift();
     const received: ReceivedRequest = {
       method: request.method ?? '',
       path,
       authorization: request.headers.authorization,
       body: body ?? '',
     };
-    requests.push(received);
+    record.push(received);
     response.once('close', () => {
       received.closed = { at: Date.now(), answered: response.writableFinished };
     });
@@ -227,6 +250,19 @@ export async function startAssistantStandin({
       return model
         ? sendJson(response, 200, modelEntry(id, model))
         : sendError(response, SERVICE_ERRORS.unknownModel(id));
+    }
+    if (request.method === 'POST' && path === MODERATIONS_PATH) {
+      const parsed = jsonObject(body);
+      if (!parsed) return sendError(response, SERVICE_ERRORS.notJson());
+      moderated += 1;
+      const answer = moderationFor(parsed, moderated);
+      await wait(pace.moderationMs);
+      switch (answer.kind) {
+        case 'result':
+          return sendJson(response, 200, answer.body);
+        case 'error':
+          return sendError(response, answer.error);
+      }
     }
     if (request.method !== 'POST' || path !== '/v1/chat/completions') {
       return sendError(response, SERVICE_ERRORS.unknownUrl(request.method ?? '', path));
@@ -275,6 +311,7 @@ export async function startAssistantStandin({
   return {
     url: `http://${shownHost}:${address.port}`,
     requests,
+    moderations,
     close: () =>
       new Promise<void>((resolve, reject) => {
         for (const timer of waits) clearTimeout(timer);
@@ -293,6 +330,7 @@ async function main(): Promise<void> {
       'slow-ms': { type: 'string', default: String(DEFAULT_SLOW_MS) },
       'first-token-ms': { type: 'string', default: String(SERVICE_PACE.firstTokenMs) },
       'tokens-per-second': { type: 'string', default: String(SERVICE_PACE.tokensPerSecond) },
+      'moderation-ms': { type: 'string', default: String(SERVICE_PACE.moderationMs) },
     },
   });
   const standin = await startAssistantStandin({
@@ -302,6 +340,7 @@ async function main(): Promise<void> {
     pace: {
       firstTokenMs: Number(values['first-token-ms']),
       tokensPerSecond: Number(values['tokens-per-second']),
+      moderationMs: Number(values['moderation-ms']),
     },
   });
   console.log(`Assistant stand-in on ${standin.url}/v1/chat/completions (Ctrl-C stops it)`);

@@ -125,7 +125,7 @@ function hashes(root: string, files: string[]): Map<string, string> {
           .update(readFileSync(join(root, file)))
           .digest('hex');
       } catch {
-        // Listed but gone from the disk: counted as a change below.
+        // Listed but missing from the disk: counted as a change below.
       }
       return [file, hash];
     }),

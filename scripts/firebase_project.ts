@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Project ids with this prefix exist only in the emulators; no real project can have one. */
-export const DEMO_PREFIX = 'demo-';
+const DEMO_PREFIX = 'demo-';
 
 export function isDemoProject(projectId: string): boolean {
   return projectId.startsWith(DEMO_PREFIX);

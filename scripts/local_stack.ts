@@ -16,7 +16,7 @@ import { EMULATOR_PROJECT_ID as PROJECT_ID } from '../src/config/relay_endpoints
 const HOST = '127.0.0.1';
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
-export const DEFAULT_PORTS = { auth: 9099, firestore: 8080, relay: 5001, standin: 8787 };
+const DEFAULT_PORTS = { auth: 9099, firestore: 8080, relay: 5001, standin: 8787 };
 export type StackPorts = typeof DEFAULT_PORTS;
 
 /** Every usual port moved by `offset`, for a stack beside another one. */

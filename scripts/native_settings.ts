@@ -141,7 +141,7 @@ function androidString(name: string): RegExp {
   return new RegExp(`(<string name="${name}"[^>]*>)[^<]*(<)`);
 }
 
-export function infoPlistWith(text: string, settings: ProviderSettings): string {
+function infoPlistWith(text: string, settings: ProviderSettings): string {
   const values: [RegExp, string][] = [
     [plistUrlScheme('google'), reversedClientId(settings.VITE_GOOGLE_IOS_CLIENT_ID)],
   ];
@@ -149,7 +149,7 @@ export function infoPlistWith(text: string, settings: ProviderSettings): string 
   return applyEdits(text, edits, INFO_PLIST);
 }
 
-export function stringsXmlWith(text: string, settings: ProviderSettings): string {
+function stringsXmlWith(text: string, settings: ProviderSettings): string {
   const values: [RegExp, string][] = [
     [androidString('facebook_app_id'), settings.VITE_FACEBOOK_APP_ID],
     [androidString('fb_login_protocol_scheme'), `fb${settings.VITE_FACEBOOK_APP_ID}`],
@@ -159,7 +159,7 @@ export function stringsXmlWith(text: string, settings: ProviderSettings): string
   return applyEdits(text, edits, STRINGS_XML);
 }
 
-export function buildGradleWith(text: string, version: AppVersion): string {
+function buildGradleWith(text: string, version: AppVersion): string {
   return applyEdits(
     text,
     [
@@ -171,7 +171,7 @@ export function buildGradleWith(text: string, version: AppVersion): string {
 }
 
 /** Both build configurations (Debug, Release) of the app's target. */
-export function xcodeProjectWith(text: string, version: AppVersion): string {
+function xcodeProjectWith(text: string, version: AppVersion): string {
   return applyEdits(
     text,
     [

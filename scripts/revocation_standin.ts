@@ -8,12 +8,12 @@ import type { AddressInfo } from 'node:net';
  * single-use, so a code it has already revoked (or one that has expired) is refused as the
  * provider's refusal. It keeps every request it was sent, for the tests.
  */
-export const REVOKE_TOKEN_PATH = '/v2/accounts:revokeToken';
+const REVOKE_TOKEN_PATH = '/v2/accounts:revokeToken';
 
 const TOKEN_TYPES = ['REFRESH_TOKEN', 'ACCESS_TOKEN', 'CODE'];
 const MAX_BODY_BYTES = 64 * 1024;
 
-export interface RevocationRequest {
+interface RevocationRequest {
   path: string;
   /** The `key` query parameter, the project's API key. */
   apiKey: string | null;

@@ -16,6 +16,7 @@ const relay = await startLocalRelay({
     upstreamTimeoutMs: 30_000,
     answerDeadlineMs: ANSWER_DEADLINE_MS,
     settingsTtlMs: 60_000,
+    moderationTimeoutMs: 3_000,
     reasoningTokens: 25_000,
     timeZone: 'UTC',
     // No account is deleted here; without an API key nothing would be revoked.

@@ -5,6 +5,7 @@ import { systemClock } from '../../src/controllers/clock';
 import type { HomePageParts } from '../../src/pages/home/home_parts';
 import { HomeController } from '../../src/pages/home/home_controller';
 import { Storage } from '../../src/database/storage';
+import { SEEDED_MODELS } from '../../scripts/stack/seed';
 import { memoryPreferences } from '../../tests/fixtures';
 import { BENCH_USER, conversationOf } from './conversation';
 
@@ -34,7 +35,8 @@ export function benchController(storage: Storage, chatBotMessage: ChatBotMessage
     storageReady: () => Promise.resolve(),
     databaseUser: { getUserByUid: async () => BENCH_USER },
     databaseScript: { getScript: async () => '' },
-    databaseModel: { getModel: async () => 'gpt-4o-mini' },
+    // The stack's free tier, which its relay lets the bench user ask for.
+    databaseModel: { getModel: async () => SEEDED_MODELS.free },
     chatBotMessage,
     readClipboard: async () => '',
     goTo: () => undefined,

@@ -1,7 +1,8 @@
 import type { Auth } from 'firebase-admin/auth';
-import { Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
 import type { AppleRevoker } from './apple_revocation.js';
 import { bearerToken } from './bearer_token.js';
+import type { Clock } from './clock.js';
 import { errorCode } from './error_code.js';
 import {
   ARCHIVE_DAYS,
@@ -10,12 +11,13 @@ import {
 } from './protocol/account_deletion.js';
 import { Refusal } from './refusals.js';
 import type { RelayReply, RelayRequest, VerifiedCaller } from './relay_types.js';
+import type { UserDocuments } from './user_documents.js';
 
 export interface AccountDeletionDeps {
-  db: Firestore;
+  documents: UserDocuments;
   auth: Pick<Auth, 'deleteUser'>;
   log: (line: string) => void;
-  now: () => number;
+  clock: Clock;
   revokeApple: AppleRevoker;
 }
 
@@ -32,20 +34,13 @@ const BATCH_WRITES = 400;
  * a failed run left.
  */
 export function accountDeletionHandler(deps: AccountDeletionDeps) {
-  const { db, auth, log, now, revokeApple } = deps;
+  const { documents, auth, log, clock, revokeApple } = deps;
+  const { db } = documents;
 
   async function removeStoredData(uid: string): Promise<void> {
-    const [record, archive] = await db.getAll(db.doc(`users/${uid}`), db.doc(`deleted/${uid}`));
+    const [record, archive] = await db.getAll(documents.record(uid), documents.archive(uid));
     if (record.exists) throw new Refusal('record_not_archived');
-    const filed = await Promise.all(
-      ['crashes', 'reports'].map((name) =>
-        db.collection(name).where('uid', '==', uid).select().get(),
-      ),
-    );
-    const removals: DocumentReference[] = [
-      db.doc(`usage/${uid}`),
-      ...filed.flatMap((found) => found.docs.map((document) => document.ref)),
-    ];
+    const removals = [documents.usage(uid), ...(await documents.filedBy(uid))];
     for (let start = 0; start < removals.length; start += BATCH_WRITES) {
       const batch = db.batch();
       for (const ref of removals.slice(start, start + BATCH_WRITES)) batch.delete(ref);
@@ -55,8 +50,8 @@ export function accountDeletionHandler(deps: AccountDeletionDeps) {
       // The mark is the relay's alone (an owner's archive cannot carry it): from here on the rules
       // keep the account's tokens, still valid for up to an hour, from writing anything again.
       await archive.ref.update({
-        expireAt: Timestamp.fromMillis(now() + ARCHIVE_DAYS * DAY_MS),
-        accountDeletedAt: Timestamp.fromMillis(now()),
+        expireAt: Timestamp.fromMillis(clock.now() + ARCHIVE_DAYS * DAY_MS),
+        accountDeletedAt: Timestamp.fromMillis(clock.now()),
       });
     }
   }
@@ -70,7 +65,7 @@ export function accountDeletionHandler(deps: AccountDeletionDeps) {
     const named = readAccountDeletion(body);
     if (named === undefined) throw new Refusal('invalid_request');
     if (named.uid !== uid) throw new Refusal('not_own_account');
-    if (now() - caller.signedInAtMs > RECENT_SIGN_IN_SECONDS * 1000) {
+    if (clock.now() - caller.signedInAtMs > RECENT_SIGN_IN_SECONDS * 1000) {
       throw new Refusal('sign_in_too_old');
     }
     try {
@@ -87,7 +82,7 @@ export function accountDeletionHandler(deps: AccountDeletionDeps) {
     try {
       await auth.deleteUser(uid);
     } catch (error) {
-      // Gone already: a run before this one deleted it and its answer was lost.
+      // Deleted already: a run before this one deleted it and its reply was lost.
       if (errorCode(error) !== 'auth/user-not-found') {
         log(`account deletion: identity service failed (${errorCode(error)})`);
         throw new Refusal('auth_unavailable');

@@ -3,7 +3,6 @@ import {
   Timestamp,
   type DocumentData,
   type DocumentSnapshot,
-  type Firestore,
   type Transaction,
 } from 'firebase-admin/firestore';
 import { allowanceHeaders, type AllowanceReport } from './protocol/allowance_report.js';
@@ -12,13 +11,14 @@ import { continuationDigest, conversationDigest } from './continuation.js';
 import type { ChatRequestMessage } from './protocol/chat_request.js';
 import { errorCode } from './error_code.js';
 import { Refusal } from './refusals.js';
-import type { Clock } from './relay_types.js';
+import type { Clock } from './clock.js';
 import { guardStore } from './store_guard.js';
+import type { UserDocuments } from './user_documents.js';
 import { secondsUntilFree, timesWithinHour } from './hourly_times.js';
 import { countMessage, uncountMessage, WallClock, type CountedWeek } from './weekly_counters.js';
 
 /** Continuations one counted message may have for free; a cut third opens no fourth. */
-export const MAX_CONTINUATIONS = 3;
+const MAX_CONTINUATIONS = 3;
 
 /** Says whether a user record may ask for the model of the request. */
 export type ModelCheck = (record: DocumentData) => boolean;
@@ -55,10 +55,16 @@ export type RequestEnd =
   | { kind: 'answered'; cut?: string }
   /**
    * No text reached the app: the answer brought none (empty, stalled, reasoning that used the
-   * room), or the app hung up first. The user's side can cause this, and it cost a request
-   * upstream.
+   * token budget), or the app disconnected first. The user's side can cause this, and it cost a
+   * request upstream.
    */
   | { kind: 'no text' }
+  /**
+   * Moderation refused the message before anything of its answer reached the app, and the
+   * model's request was aborted. The user causes this, and the service may bill what the model
+   * read, so it is refunded as an answer that brought no text is.
+   */
+  | { kind: 'flagged' }
   /**
    * The service failed before its stream opened (an error status, no connection, no headers in
    * time), or the relay itself refused the request first. The service bills nothing for it and
@@ -73,47 +79,47 @@ export interface Settlement {
 }
 
 /**
- * How each end is settled, the one table every request goes by: what an answered request took
- * stays taken; a request that brought no text is given back only against one of the hour's
+ * How each ending is charged, the one table every request goes by: what an answered request took
+ * stays taken; a request that brought no text, or whose message moderation refused, is given
+ * back only against one of the hour's
  * uncounted slots (with none left, a message stays counted and a continuation is spent); one the
- * service never served is given back whole, a continuation's own slot with it. So at most the
+ * service never served is refunded whole, a continuation's own slot with it. So at most the
  * hour's slots of requests a user causes reach the service without a counted message.
  */
 const GIVE_BACK = {
   answered: 'nothing',
   'no text': 'against a slot',
+  flagged: 'against a slot',
   'not served': 'whole',
 } as const satisfies Record<RequestEnd['kind'], string>;
 
 type GiveBack = Exclude<(typeof GIVE_BACK)[RequestEnd['kind']], 'nothing'>;
 
-export interface AccountingOptions {
-  uncountedPerHour: number;
-  timeZone: string;
+export interface AccountingDeps {
+  documents: UserDocuments;
   clock: Clock;
   log: (line: string) => void;
+  uncountedPerHour: number;
+  timeZone: string;
 }
 
 /**
- * The relay's accounting: what is counted, given back and spent, in the user's documents.
+ * The relay's accounting: what is counted, refunded and spent, in the user's documents.
  * `users/<uid>` holds the allowance and the weekly counters; `usage/<uid>` (no client access) the
  * times of the hour's uncounted requests (`uncounted`), the digest of the one continuation the
  * last answer forwarded to the user opens, if it came back cut (`continuation`, with
  * `continuations`, how many its counted message has had), and the digest of a continuation whose
- * answer is on its way (`continuing`); a digest stands for exactly the conversation and the cut
+ * answer is on its way (`continuing`); a digest represents exactly the conversation and the cut
  * answer a continuation must carry (continuation.ts). The continuation's state belongs to the
  * record it was written for: a record deleted and made again starts without it. A request takes
  * one transaction to be admitted and, when it came back cut or brought nothing, one more to be
- * settled; each refusal is a Refusal.
+ * charged; each refusal is a Refusal.
  */
 export class Accounting {
   private readonly wallClock: WallClock;
 
-  constructor(
-    private readonly db: Firestore,
-    private readonly options: AccountingOptions,
-  ) {
-    this.wallClock = new WallClock(options.timeZone);
+  constructor(private readonly deps: AccountingDeps) {
+    this.wallClock = new WallClock(deps.timeZone);
   }
 
   /** A greeting is answered by the relay itself, for a user with a record. */
@@ -147,7 +153,7 @@ export class Accounting {
   }
 
   /**
-   * Settles how the request ended, by the table above. Never fails: where the store fails, what
+   * Charges for how the request ended, by the table above. Never fails: where the store fails, what
    * was taken stays taken, and the log says so.
    */
   async settle(admission: Admission, end: RequestEnd): Promise<Settlement> {
@@ -163,7 +169,7 @@ export class Accounting {
       return (await guardStore(() => this.giveBack(admission, giveBack))) ?? kept;
     } catch (error) {
       const code = error instanceof Refusal ? error.code : errorCode(error);
-      this.options.log(`chat: nothing given back or opened (${code}), user ${admission.uid}`);
+      this.deps.log(`chat: nothing given back or opened (${code}), user ${admission.uid}`);
       return kept;
     }
   }
@@ -182,7 +188,7 @@ export class Accounting {
       const left = { counted: false, messageEnable, messageUsed };
       throw new Refusal('allowance_exhausted', allowanceHeaders(left));
     }
-    const week = countMessage(record, this.wallClock.at(this.options.clock.now()));
+    const week = countMessage(record, this.wallClock.at(this.deps.clock.now()));
     tx.update(this.userRef(admitted.uid), { messageUsed: messageUsed + 1, ...week?.after });
     // This answer is now the last one forwarded; a cut answer, or one on its way, before it
     // opens nothing more.
@@ -210,9 +216,9 @@ export class Accounting {
     if (!sameRecord || usage.get('continuation') !== digest) {
       throw new Refusal('nothing_to_continue');
     }
-    const now = this.options.clock.now();
+    const now = this.deps.clock.now();
     const lastHour = this.uncountedWithinHour(usage, now);
-    const limit = this.options.uncountedPerHour;
+    const limit = this.deps.uncountedPerHour;
     if (lastHour.length >= limit) {
       const seconds = secondsUntilFree(lastHour, limit, now);
       throw new Refusal('rate_limited', { 'retry-after': String(seconds) });
@@ -236,7 +242,7 @@ export class Accounting {
   /**
    * The answer just forwarded came back cut (`cut` is what arrived of it): it opens the one
    * continuation that carries exactly that conversation and that answer, unless its counted
-   * message has had all its free ones, and only while the record that admitted it still stands.
+   * message has had all its free ones, and only while the record that admitted it still exists.
    * An answer that outlives its record (the account was deleted meanwhile) leaves nothing behind.
    */
   private async openContinuation(admission: Admission, cut: string): Promise<void> {
@@ -254,7 +260,7 @@ export class Accounting {
     });
   }
 
-  /** Gives back what a request took; undefined when nothing was given back. */
+  /** Refunds what a request took; undefined when nothing was refunded. */
   private giveBack(admission: Admission, how: GiveBack): Promise<Settlement | undefined> {
     return this.db.runTransaction(async (tx) => {
       const [user, usage] = await tx.getAll(
@@ -275,8 +281,8 @@ export class Accounting {
   }
 
   /**
-   * `messageUsed` and its weekday's count, once, while the record that counted it stands; against
-   * a slot, only while one is left, and it takes it. Undefined when nothing was given back.
+   * `messageUsed` and its weekday's count, once, while the record that counted it exists; against
+   * a slot, only while one is left, and it takes it. Undefined when nothing was refunded.
    */
   private giveBackSent(
     tx: Transaction,
@@ -290,9 +296,9 @@ export class Accounting {
     const { messageEnable, messageUsed } = record;
     if (!Number.isInteger(messageUsed) || messageUsed < 1) return undefined;
     if (how === 'against a slot') {
-      const now = this.options.clock.now();
+      const now = this.deps.clock.now();
       const lastHour = this.uncountedWithinHour(usage, now);
-      if (lastHour.length >= this.options.uncountedPerHour) return undefined;
+      if (lastHour.length >= this.deps.uncountedPerHour) return undefined;
       tx.set(this.usageRef(admission.uid), { uncounted: [...lastHour, now] }, { merge: true });
     }
     const week = admission.week && uncountMessage(record, admission.week);
@@ -308,7 +314,7 @@ export class Accounting {
 
   /**
    * The continuation can be asked again: its digest opens once more while nothing has been
-   * forwarded since and the record that admitted it stands. Given back whole, its own slot goes
+   * forwarded since and the record that admitted it exists. Refunded whole, its own slot goes
    * back too; against a slot, its own stays taken and the digest opens only while the hour has a
    * slot for the next try; with none, the continuation is spent.
    */
@@ -320,9 +326,9 @@ export class Accounting {
     usage: DocumentSnapshot,
   ): boolean {
     if (!usage.exists) return false;
-    const now = this.options.clock.now();
+    const now = this.deps.clock.now();
     const lastHour = this.uncountedWithinHour(usage, now);
-    if (how === 'against a slot' && lastHour.length >= this.options.uncountedPerHour) return false;
+    if (how === 'against a slot' && lastHour.length >= this.deps.uncountedPerHour) return false;
     const sameRecord =
       user.createTime?.isEqual(admission.recordCreated) === true &&
       isSameTime(usage.get('recordCreated'), admission.recordCreated);
@@ -349,12 +355,16 @@ export class Accounting {
     return timesWithinHour(usage.get('uncounted'), now);
   }
 
+  private get db() {
+    return this.deps.documents.db;
+  }
+
   private userRef(uid: string) {
-    return this.db.doc(`users/${uid}`);
+    return this.deps.documents.record(uid);
   }
 
   private usageRef(uid: string) {
-    return this.db.doc(`usage/${uid}`);
+    return this.deps.documents.usage(uid);
   }
 }
 

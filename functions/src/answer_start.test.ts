@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startAnswer } from './answer_start.js';
-import { systemClock } from './relay_types.js';
+import { systemClock } from './clock.js';
 import { RequestEnding } from './request_ending.js';
 import type { StreamEnd, UpstreamStream } from './upstream.js';
 

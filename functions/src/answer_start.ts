@@ -1,20 +1,20 @@
 import { readAnswer, type AnswerOutcome } from './relayed_answer.js';
 import type { RequestEnding } from './request_ending.js';
-import type { Clock } from './relay_types.js';
+import type { Clock } from './clock.js';
 import type { UpstreamStream } from './upstream.js';
 
 /** How an answer began: with some text, or it ended before any came. */
 export type AnswerStart =
   | {
       kind: 'started';
-      /** Hands on what has arrived, then each piece as it arrives, until the answer ends. */
+      /** Passes on what has arrived, then each piece as it arrives, until the answer ends. */
       relay(onText: (text: string) => void | Promise<void>): Promise<AnswerOutcome>;
     }
   | { kind: 'ended'; outcome: AnswerOutcome };
 
 /**
  * Reads the upstream's answer until its first text, so that nothing reaches the app, and nothing
- * is settled as answered, before the answer has something to show; the rest is read as the app
+ * is charged as answered, before the answer has something to show; the rest is read as the app
  * takes it. A reasoning model writes nothing while it reasons: when no text has come by
  * `deadline` (ms since the epoch), the request stops as stalled, so that the relay's own answer
  * reaches the app before the app gives up waiting.

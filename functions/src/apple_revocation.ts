@@ -1,3 +1,4 @@
+import type { Clock } from './clock.js';
 import { errorCode } from './error_code.js';
 
 /** Identity Platform's revocation of a user's token at an identity provider (Apple only). */
@@ -25,10 +26,13 @@ const TIMEOUT_MS = 5_000;
  * logged, without the code or the token, and never blocks the deletion it belongs to: the
  * account goes either way, and Apple's own settings let the user remove the app.
  */
-export function appleRevoker(
-  config: AppleRevocationConfig,
-  log: (line: string) => void,
-): AppleRevoker {
+export interface AppleRevokerDeps {
+  config: AppleRevocationConfig;
+  log: (line: string) => void;
+  clock: Clock;
+}
+
+export function appleRevoker({ config, log, clock }: AppleRevokerDeps): AppleRevoker {
   return async (authorizationCode, idToken) => {
     if (!config.apiKey) {
       log('account deletion: Apple token not revoked (RELAY_REVOCATION_API_KEY is not set)');
@@ -36,33 +40,43 @@ export function appleRevoker(
     }
     const url = new URL(config.url);
     url.searchParams.set('key', config.apiKey);
-    let response: Response;
+    // The whole exchange, the answer's body too, within the time-out.
+    const abort = new AbortController();
+    let timedOut = false;
+    const cancelTimer = clock.after(TIMEOUT_MS, () => {
+      timedOut = true;
+      abort.abort();
+    });
     try {
-      response = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          providerId: 'apple.com',
-          tokenType: 'CODE',
-          token: authorizationCode,
-          idToken,
-          ...(config.redirectUri ? { redirectUri: config.redirectUri } : {}),
-        }),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
-      });
-    } catch (error) {
-      const reason =
-        error instanceof Error && error.name === 'TimeoutError' ? 'timeout' : errorCode(error);
-      log(`account deletion: Apple token not revoked (unreachable: ${reason})`);
-      return;
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            providerId: 'apple.com',
+            tokenType: 'CODE',
+            token: authorizationCode,
+            idToken,
+            ...(config.redirectUri ? { redirectUri: config.redirectUri } : {}),
+          }),
+          signal: abort.signal,
+        });
+      } catch (error) {
+        const reason = timedOut ? 'timeout' : errorCode(error);
+        log(`account deletion: Apple token not revoked (unreachable: ${reason})`);
+        return;
+      }
+      if (response.ok) {
+        await response.body?.cancel();
+        return;
+      }
+      log(
+        `account deletion: Apple token not revoked (${response.status} ${await refusalName(response)})`,
+      );
+    } finally {
+      cancelTimer();
     }
-    if (response.ok) {
-      await response.body?.cancel();
-      return;
-    }
-    log(
-      `account deletion: Apple token not revoked (${response.status} ${await refusalName(response)})`,
-    );
   };
 }
 

@@ -1,6 +1,7 @@
 import { createServer, request, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { systemClock } from './clock.js';
 import { hangUpSignal } from './hang_up.js';
 import { writeReply } from './reply_writer.js';
 import { openUpstream } from './upstream.js';
@@ -83,7 +84,7 @@ describe('an upstream stream whose chunks the relay has not handed on', () => {
       }),
     );
     const stream = await openUpstream(
-      { baseUrl: base, timeoutMs: 10_000, deadlineMs: 10_000 },
+      { clock: systemClock, baseUrl: base, timeoutMs: 10_000, deadlineMs: 10_000 },
       'sk-test',
       { model: 'gpt-4o-mini', messages: [] } as never,
       new AbortController().signal,

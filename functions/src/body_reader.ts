@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Clock } from './clock.js';
 import { Refusal } from './refusals.js';
-import { RELAY_BODY_LIMIT_BYTES } from './relay_config.js';
 
 /**
  * A body as the relay takes it (RelayRequest.body): `read` runs once, on the relay's asking,
@@ -19,12 +19,6 @@ export function relayBody(read: () => Promise<Buffer | undefined>): () => Promis
         throw new Refusal('invalid_request', {}, 'the body broke off');
       },
     ));
-}
-
-/** A body its host has read whole already, as the Functions framework does. */
-export function bodyFromRaw(raw: Buffer | undefined): () => Promise<Buffer> {
-  const body = raw ?? Buffer.alloc(0);
-  return relayBody(async () => (body.length > RELAY_BODY_LIMIT_BYTES ? undefined : body));
 }
 
 /**
@@ -55,7 +49,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 
     req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
-    // Settles nothing once the body has ended or was given up.
+    // Resolves nothing once the body has ended or was abandoned.
     req.on('close', () => reject(new Error('the connection closed before the body ended')));
   });
 }
@@ -64,13 +58,13 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 
 const LINGER_MS = 2000;
 
 /**
- * Closes the connection once the reply to a body that is not read has gone out: our side ends at
+ * Closes the connection once the reply to a body that is not read has been sent: our side ends at
  * once and nothing more is read, but the socket is dropped only a moment later, so that a client
  * still sending meets a full window rather than a reset, and reads the reply.
  */
-export function closeUnread(socket: Socket): void {
+export function closeUnread(socket: Socket, clock: Clock): void {
   socket.destroySoon = () => {
     socket.end();
-    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+    clock.after(LINGER_MS, () => socket.destroy());
   };
 }

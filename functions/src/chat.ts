@@ -9,6 +9,7 @@ import {
 import { startAnswer } from './answer_start.js';
 import { errorCode } from './error_code.js';
 import {
+  CONTINUE_TEXT,
   DEFAULT_MODEL,
   readChatRequest,
   type ChatRequestMessage,
@@ -26,12 +27,14 @@ import type { RefusalCode } from './protocol/refusal_codes.js';
 import { Refusal, refusalError } from './refusals.js';
 import type { RelayConfig } from './relay_config.js';
 import { finishReasonOf, leftCut, readAnswer, type AnswerOutcome } from './relayed_answer.js';
-import type { Clock, RelayReply, RelayRequest, VerifiedCaller } from './relay_types.js';
+import type { Clock } from './clock.js';
+import type { RelayReply, RelayRequest, VerifiedCaller } from './relay_types.js';
 import { greetingReply, streamedReply, streamIdentity, wholeReply } from './replies.js';
 import { RequestEnding } from './request_ending.js';
+import type { Screening } from './screening.js';
 import type { RelaySettings, SettingsCache } from './settings.js';
 import { openUpstream, type UpstreamStream } from './upstream.js';
-import { upstreamRequest } from './upstream_request.js';
+import { safetyIdentifier, upstreamRequest } from './upstream_request.js';
 import type { UserThrottle } from './user_throttle.js';
 
 export interface ChatDeps {
@@ -39,19 +42,25 @@ export interface ChatDeps {
   settings: SettingsCache;
   accounting: Accounting;
   throttle: UserThrottle;
+  screening: Screening;
   clock: Clock;
   log: (line: string) => void;
 }
 
 type ForwardedTurn = ChatTurn & { kind: 'sent' | 'continuation' };
 
-/** One forwarded request: who asks, what, and what the accounting let through. */
+/**
+ * One forwarded request: who asks, what, with which settings, what the accounting let through,
+ * and moderation's word on its message (the refusal that ends it, if any).
+ */
 interface Forwarding {
   uid: string;
   turn: ForwardedTurn;
   conversation: ChatRequestMessage[];
+  settings: RelaySettings;
   admission: Admission;
   ending: RequestEnding;
+  screening: Promise<Refusal | undefined>;
 }
 
 /** How opening the upstream's answer went. */
@@ -61,8 +70,10 @@ type Opening =
 
 /**
  * POST /v1/chat/completions for a verified user, in named steps: check the request, admit it
- * (count it), open the upstream's answer, relay it as it streams in (or whole, to an app that
- * asks for it so), and settle what it cost by how it ended. Greetings it answers itself.
+ * (count it), open the upstream's answer while moderation checks the message, relay the answer
+ * as it streams in (or whole, to an older app that asks for that) once the message passed, charge
+ * what it cost by how it ended, and have moderation check the answer. Greetings it answers
+ * itself.
  */
 export function chatHandler(deps: ChatDeps) {
   const { config, accounting, clock, log } = deps;
@@ -78,22 +89,30 @@ export function chatHandler(deps: ChatDeps) {
     if (turn.kind === 'greeting') {
       // Its answer is never shown, so nothing goes upstream for it.
       await accounting.checkRecord(uid, modelAllowed);
-      return greetingReply(turn.model, turn.stream);
+      return greetingReply(turn.model, turn.stream, clock.now());
     }
     const conversation = conversationWindow(turn.history);
     const admission = await accounting.admit(uid, { kind: turn.kind, conversation }, modelAllowed);
     const ending = new RequestEnding(request.ended);
+    // Only once the admission has found the user's consent does the message go to the service.
+    const message = conversation.findLast((entry) => entry.role === 'user')?.content ?? '';
     const forwarding: Forwarding = {
       uid,
       turn: { ...turn, kind: turn.kind },
       conversation,
+      settings,
       admission,
       ending,
+      screening:
+        turn.kind === 'sent'
+          ? deps.screening.message(uid, message, settings, ending)
+          : Promise.resolve(undefined),
     };
     const askedAt = clock.now();
-    const opening = await openAnswer(forwarding, settings);
+    const opening = await openAnswer(forwarding);
     switch (opening.kind) {
       case 'refused': {
+        await passScreening(forwarding);
         const settlement = await settle(forwarding, opening.end);
         throw opening.refusal.withHeaders(settlement.headers);
       }
@@ -114,11 +133,12 @@ export function chatHandler(deps: ChatDeps) {
   }
 
   /** The upstream's answer, or why there is none; the app hanging up is never the service's failure. */
-  async function openAnswer(forwarding: Forwarding, settings: RelaySettings): Promise<Opening> {
-    const { turn, conversation, ending } = forwarding;
+  async function openAnswer(forwarding: Forwarding): Promise<Opening> {
+    const { turn, conversation, settings, ending } = forwarding;
     try {
       const upstream = await openUpstream(
         {
+          clock,
           baseUrl: config.upstreamBaseUrl,
           timeoutMs: config.upstreamTimeoutMs,
           deadlineMs: config.answerDeadlineMs,
@@ -131,6 +151,7 @@ export function chatHandler(deps: ChatDeps) {
           continuation: turn.kind === 'continuation',
           reasoningTokens: config.reasoningTokens,
           effort: settings.efforts.get(turn.model),
+          safetyIdentifier: safetyIdentifier(settings.safetyKey, forwarding.uid),
         }),
         ending.signal,
       );
@@ -145,6 +166,8 @@ export function chatHandler(deps: ChatDeps) {
           };
         case 'closing':
           return { kind: 'refused', refusal: new Refusal('relay_restarting'), end: notServed };
+        // Moderation's refusal holds, which the caller waits for next.
+        case 'screened':
         case 'stalled':
         case undefined:
           break;
@@ -156,8 +179,38 @@ export function chatHandler(deps: ChatDeps) {
   }
 
   /**
+   * Nothing of an answer reaches the app before its message passed moderation, which checks it
+   * while the answer is read: a message it refused is refused, its model's request already
+   * stopped.
+   */
+  async function passScreening(forwarding: Forwarding): Promise<void> {
+    const refusal = await forwarding.screening;
+    if (!refusal) return;
+    const end: RequestEnd = refusal.code === 'message_flagged' ? { kind: 'flagged' } : notServed;
+    const settlement = await settle(forwarding, end);
+    throw refusal.withHeaders(settlement.headers);
+  }
+
+  /**
+   * Moderation's check of an answer that reached the app, once the app has its end: the reply
+   * closes only after it, so that the request still holds the instance while it runs (Cloud
+   * Run takes the CPU of an instance between requests), and the app, done at the end event,
+   * does not wait for it.
+   */
+  function checkAnswer(forwarding: Forwarding, answer: string): Promise<void> {
+    const question = forwarding.conversation.findLast(
+      (entry) => entry.role === 'user' && entry.content !== CONTINUE_TEXT,
+    );
+    return deps.screening.answer(
+      forwarding.uid,
+      { question: question?.content ?? '', answer },
+      forwarding.settings,
+    );
+  }
+
+  /**
    * The reply, headers and all, waits for the answer's first text, so that an answer that brings
-   * none is still refused with what was given back; a cut answer, or what arrived of one that
+   * none is still refused with what was refunded; a cut answer, or what arrived of one that
    * broke off, opens its continuation before the app learns that the answer has ended.
    */
   async function relayStreamed(
@@ -166,6 +219,7 @@ export function chatHandler(deps: ChatDeps) {
     deadline: number,
   ): Promise<RelayReply> {
     const start = await startAnswer(upstream, deadline, forwarding.ending, clock);
+    await passScreening(forwarding);
     switch (start.kind) {
       case 'ended':
         return refuseUnanswered(forwarding, start.outcome);
@@ -173,28 +227,37 @@ export function chatHandler(deps: ChatDeps) {
         break;
     }
     return streamedReply(admissionHeaders(forwarding.admission), async (write) => {
-      const identity: StreamIdentity = streamIdentity(forwarding.turn.model);
+      const identity: StreamIdentity = streamIdentity(forwarding.turn.model, clock.now());
       const textEvent = textEvents(identity);
       const outcome = await start.relay((text) => write(textEvent(text)));
       await settleAnswered(forwarding, outcome);
       await write(endEvent(identity, outcome));
+      await checkAnswer(forwarding, outcome.text);
     });
   }
 
   async function relayWhole(forwarding: Forwarding, upstream: UpstreamStream): Promise<RelayReply> {
     const outcome = await readAnswer(upstream, () => undefined, forwarding.ending);
+    await passScreening(forwarding);
     // An older app sees nothing of an answer before its end.
     if (outcome.text === '' || outcome.kind === 'hung up') {
       return refuseUnanswered(forwarding, outcome);
     }
     const settlement = await settleAnswered(forwarding, outcome);
-    return wholeReply(
-      forwarding.turn.model,
+    const whole = wholeReply(
+      streamIdentity(forwarding.turn.model, clock.now()),
       outcome.text,
       // An older app cannot show part of an answer unless it is cut.
       finishReasonOf(outcome),
       settlement.headers,
     );
+    return {
+      ...whole,
+      body: async (write) => {
+        await write(whole.body);
+        await checkAnswer(forwarding, outcome.text);
+      },
+    };
   }
 
   /** An answer that brought the app no text is no answer: a refusal of the relay's own. */

@@ -5,7 +5,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { startRelayServer, type RelayServer } from './node_server.js';
 import { createRelay, type RelayDeps } from './relay.js';
 import type { RelayConfig } from './relay_config.js';
-import { systemClock } from './relay_types.js';
+import { systemClock } from './clock.js';
 
 export type RelayServices = Pick<RelayDeps, 'db' | 'auth'>;
 
@@ -14,7 +14,7 @@ export type RelayServices = Pick<RelayDeps, 'db' | 'auth'>;
  * The emulators are found as in the Functions emulator: FIRESTORE_EMULATOR_HOST and
  * FIREBASE_AUTH_EMULATOR_HOST in the environment.
  */
-export async function startLocalRelay(options: {
+export async function startLocalRelay(deps: {
   projectId: string;
   host?: string;
   port?: number;
@@ -30,20 +30,22 @@ export async function startLocalRelay(options: {
       'FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST must name the emulators.',
     );
   }
-  const app = initializeApp({ projectId: options.projectId }, `relay-${randomUUID()}`);
+  const app = initializeApp({ projectId: deps.projectId }, `relay-${randomUUID()}`);
   const services = { db: getFirestore(app), auth: getAuth(app) };
-  const { now } = options;
+  const { now } = deps;
+  const clock = now ? { ...systemClock, now } : systemClock;
   const relay = createRelay({
-    ...(options.wrap ? options.wrap(services) : services),
-    config: options.config,
-    log: options.log,
-    clock: now ? { ...systemClock, now } : systemClock,
+    ...(deps.wrap ? deps.wrap(services) : services),
+    config: deps.config,
+    log: deps.log,
+    clock,
   });
   const server = await startRelayServer({
     relay: relay.handle,
-    host: options.host,
-    port: options.port,
-    basePath: `/${options.projectId}/us-central1/chat`,
+    clock,
+    host: deps.host,
+    port: deps.port,
+    basePath: `/${deps.projectId}/us-central1/chat`,
   });
   return {
     ...server,

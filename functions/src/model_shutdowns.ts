@@ -1,4 +1,5 @@
 import type { DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
+import type { Clock } from './clock.js';
 import { errorCode } from './error_code.js';
 
 /** The tiers' settings documents, which name their models. */
@@ -8,18 +9,20 @@ const TIERS = [
 ] as const;
 
 /** From this many days before a tier's model shuts down, the relay's log says so every day. */
-export const NOTICE_DAYS = 30;
+const NOTICE_DAYS = 30;
 const DAY_MS = 86_400_000;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+/** The longest the service may take to say when it shuts a model down. */
+const LOOK_UP_MS = 10_000;
 
-export interface ShutdownCheck {
+export interface ShutdownCheckDeps {
   db: Firestore;
   /** The OpenAI-compatible base, ending in "/v1". */
   baseUrl: string;
   /** A key from the environment (local runs); otherwise the key comes from model/key. */
   envKey?: string;
   log: (line: string) => void;
-  now: () => number;
+  clock: Clock;
 }
 
 /**
@@ -29,39 +32,61 @@ export interface ShutdownCheck {
  * operator chose another model) is left to the next check. Logs a tier whose model shuts down
  * within NOTICE_DAYS, or has. Never raises.
  */
-export async function checkModelShutdowns(check: ShutdownCheck): Promise<void> {
-  const { db, log } = check;
+export async function checkModelShutdowns(deps: ShutdownCheckDeps): Promise<void> {
+  const { db, log } = deps;
   try {
     const [key, ...tiers] = await db.getAll(
       db.doc('model/key'),
       ...TIERS.map(({ path }) => db.doc(path)),
     );
-    const serviceKey = check.envKey ?? text(key, 'key');
+    const serviceKey = deps.envKey ?? text(key, 'key');
     if (!serviceKey) return;
     for (const [at, tier] of TIERS.entries()) {
       const model = text(tiers[at], 'name');
-      if (model) await checkTier(check, serviceKey, tier, model, tiers[at]);
+      if (model) await checkTier(deps, serviceKey, tier, model, tiers[at]);
     }
   } catch (error) {
     log(`relay: the models' shutdown dates were not checked (${errorCode(error)})`);
   }
 }
 
+interface TierLookUp {
+  key: string;
+  tier: (typeof TIERS)[number];
+  model: string;
+  document: DocumentSnapshot;
+}
+
 async function checkTier(
-  check: ShutdownCheck,
+  deps: ShutdownCheckDeps,
   key: string,
   tier: (typeof TIERS)[number],
   model: string,
   document: DocumentSnapshot,
 ): Promise<void> {
-  const response = await fetch(`${check.baseUrl}/models/${encodeURIComponent(model)}`, {
+  const abort = new AbortController();
+  const cancelTimer = deps.clock.after(LOOK_UP_MS, () => abort.abort());
+  try {
+    await recordShutdown(deps, { key, tier, model, document }, abort.signal);
+  } finally {
+    cancelTimer();
+  }
+}
+
+/** One tier's look-up, its answer's body too, until `signal` ends it. */
+async function recordShutdown(
+  deps: ShutdownCheckDeps,
+  { key, tier, model, document }: TierLookUp,
+  signal: AbortSignal,
+): Promise<void> {
+  const response = await fetch(`${deps.baseUrl}/models/${encodeURIComponent(model)}`, {
     headers: { authorization: `Bearer ${key}` },
     redirect: 'manual',
-    signal: AbortSignal.timeout(10_000),
+    signal,
   });
   if (response.status !== 200) {
     await response.body?.cancel();
-    check.log(
+    deps.log(
       `relay: the service answered ${response.status} about the ${tier.label} tier's model ${model}`,
     );
     return;
@@ -76,19 +101,19 @@ async function checkTier(
         { lastUpdateTime: document.updateTime! },
       )
       .catch((error: unknown) =>
-        check.log(
+        deps.log(
           `relay: the ${tier.label} tier's shutdown date not recorded (${errorCode(error)})`,
         ),
       );
   }
   if (!date) return;
-  const days = Math.ceil((Date.parse(date) - check.now()) / DAY_MS);
+  const days = Math.ceil((Date.parse(date) - deps.clock.now()) / DAY_MS);
   if (days > NOTICE_DAYS) return;
   const when =
     days > 0
       ? `shuts down on ${date}, in ${days} day${days === 1 ? '' : 's'}`
       : `shut down on ${date}`;
-  check.log(
+  deps.log(
     `relay: the ${tier.label} tier's model ${model} ${when}; ` +
       'an operator has to choose a current one (npm run operator -- models)',
   );

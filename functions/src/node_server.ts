@@ -4,23 +4,18 @@ import { closeUnread, readBody, relayBody } from './body_reader.js';
 import { hangUpSignal } from './hang_up.js';
 import { Refusal, refusalReply } from './refusals.js';
 import { RELAY_BODY_LIMIT_BYTES, SERVER_DEFAULTS, type ServerConfig } from './relay_config.js';
-import {
-  systemClock,
-  type Clock,
-  type EndedBy,
-  type RelayHandler,
-  type RelayReply,
-} from './relay_types.js';
+import type { Clock } from './clock.js';
+import type { EndedBy, RelayHandler, RelayReply } from './relay_types.js';
 import { writeReply } from './reply_writer.js';
 
-export interface RelayServerOptions {
+export interface RelayServerDeps {
   relay: RelayHandler;
+  clock: Clock;
   host?: string;
   port?: number;
   /** Where the function would live in the Functions emulator: /<project>/<region>/<name>. */
   basePath: string;
   limits?: Omit<ServerConfig, 'shutdownGraceMs'>;
-  clock?: Clock;
 }
 
 export interface RelayServer {
@@ -38,7 +33,7 @@ export interface RelayServer {
   idle(): Promise<void>;
 }
 
-/** After the grace, how long the relay has to end what is left: its last events and settling. */
+/** After the grace, how long the relay has to end what is left: its last events, its accounting. */
 const WRAP_UP_MS = 1500;
 
 /**
@@ -48,10 +43,9 @@ const WRAP_UP_MS = 1500;
  * it does only once the token holds. A body is never read past the relay's limit; a reply to a
  * request whose body was not read whole closes its connection.
  */
-export async function startRelayServer(options: RelayServerOptions): Promise<RelayServer> {
-  const { basePath } = options;
-  const limits = options.limits ?? SERVER_DEFAULTS;
-  const clock = options.clock ?? systemClock;
+export async function startRelayServer(deps: RelayServerDeps): Promise<RelayServer> {
+  const { basePath, clock } = deps;
+  const limits = deps.limits ?? SERVER_DEFAULTS;
   const server = createServer({
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
@@ -97,7 +91,7 @@ export async function startRelayServer(options: RelayServerOptions): Promise<Rel
       const url = new URL(req.url ?? '/', 'http://relay');
       const inside = url.pathname === basePath || url.pathname.startsWith(`${basePath}/`);
       const reply = inside
-        ? await options.relay({
+        ? await deps.relay({
             method: req.method ?? 'GET',
             path: url.pathname.slice(basePath.length) || '/',
             headers: req.headers,
@@ -109,7 +103,7 @@ export async function startRelayServer(options: RelayServerOptions): Promise<Rel
             ended: ended.signal,
           })
         : refusalReply(new Refusal('not_found'));
-      await writeReply(res, closingUnread(req, reply), gone);
+      await writeReply(res, closingUnread(req, reply, clock), gone);
     } finally {
       endings.delete(end);
     }
@@ -129,7 +123,7 @@ export async function startRelayServer(options: RelayServerOptions): Promise<Rel
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+    server.listen(deps.port ?? 0, deps.host ?? '127.0.0.1', () => resolve());
   });
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -160,8 +154,8 @@ export async function startRelayServer(options: RelayServerOptions): Promise<Rel
  * A reply to a request whose body has not all arrived (refused before it was read, or too large)
  * closes the connection after it: nothing more of that body is read.
  */
-function closingUnread(req: IncomingMessage, reply: RelayReply): RelayReply {
+function closingUnread(req: IncomingMessage, reply: RelayReply, clock: Clock): RelayReply {
   if (req.complete) return reply;
-  closeUnread(req.socket);
+  closeUnread(req.socket, clock);
   return { ...reply, headers: { ...reply.headers, connection: 'close' } };
 }

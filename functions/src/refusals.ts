@@ -80,6 +80,11 @@ const REFUSALS: Record<RefusalCode, RefusalAnswer> = {
     type: 'invalid_request_error',
     message: 'This message breaks the rules of use and was not sent.',
   },
+  moderation_unavailable: {
+    status: 503,
+    type: 'server_error',
+    message: 'The message could not be checked against the rules of use; try again.',
+  },
   report_limit_reached: {
     status: 429,
     type: 'rate_limit_error',

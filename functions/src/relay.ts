@@ -13,10 +13,9 @@ import { SAME_ORIGIN_RELAY_PATH } from './protocol/hosting_path.js';
 import { errorEvent } from './protocol/chat_stream.js';
 import { Refusal, refusalError, refusalReply } from './refusals.js';
 import type { RelayConfig } from './relay_config.js';
+import type { Clock } from './clock.js';
 import {
-  systemClock,
   type Caller,
-  type Clock,
   type RelayHandler,
   type RelayReply,
   type RelayRequest,
@@ -24,9 +23,11 @@ import {
   type VerifiedCaller,
 } from './relay_types.js';
 import { ReportFiling, reportsHandler } from './reports.js';
+import { Screening } from './screening.js';
 import { SettingsCache } from './settings.js';
 import { StrangerRefusals } from './stranger_refusals.js';
 import { TokenCheck } from './token_check.js';
+import { UserDocuments } from './user_documents.js';
 import { UserThrottle } from './user_throttle.js';
 
 export interface RelayDeps {
@@ -35,7 +36,7 @@ export interface RelayDeps {
   config: RelayConfig;
   /** One line per refusal or upstream failure; never a key, a token or a body. */
   log: (line: string) => void;
-  clock?: Clock;
+  clock: Clock;
 }
 
 /** The relay: its handler for the host's requests, and its close, which logs what it still counts. */
@@ -60,40 +61,52 @@ type Route =
 /**
  * The chat relay: checks, counts, puts the standing instructions first, adds the service key and
  * forwards to the upstream. Greetings it answers itself. Every answer it gives is its own: a
- * refusal with its code, or a 500 for anything unexpected, never an exception to its host. A
- * stranger's request is refused on its headers alone: its body is read only once its token holds.
+ * refusal with its code, or a 500 for anything unexpected, never an exception to its host. An
+ * unauthenticated request is refused on its headers alone: its body is read only once its token
+ * is valid.
  */
 export function createRelay(deps: RelayDeps): Relay {
-  const { config, log } = deps;
-  const clock = deps.clock ?? systemClock;
-  const now = () => clock.now();
-  const settings = new SettingsCache(deps.db, {
+  const { db, config, clock, log } = deps;
+  const documents = new UserDocuments(db);
+  const settings = new SettingsCache({
+    db,
+    clock,
     ttlMs: config.settingsTtlMs,
     envKey: config.envKey,
-    now,
   });
-  const accounting = new Accounting(deps.db, {
-    uncountedPerHour: config.uncountedPerHour,
-    timeZone: config.timeZone,
+  const accounting = new Accounting({
+    documents,
     clock,
     log,
+    uncountedPerHour: config.uncountedPerHour,
+    timeZone: config.timeZone,
   });
-  const tokens = new TokenCheck(deps.auth, { now });
-  const throttle = new UserThrottle(now);
-  const strangers = new StrangerRefusals(log, clock);
+  const tokens = new TokenCheck({ auth: deps.auth, clock });
+  const throttle = new UserThrottle({ clock });
+  const filing = new ReportFiling({ documents, clock, perHour: REPORTS_PER_HOUR });
+  const screening = new Screening({
+    moderation: {
+      baseUrl: config.upstreamBaseUrl,
+      timeoutMs: config.moderationTimeoutMs,
+      clock,
+    },
+    filing,
+    log,
+  });
+  const strangers = new StrangerRefusals({ log, clock });
   const stopStrangers = strangers.start();
 
   const routes: Record<string, Record<string, Route>> = {
     '/v1/chat/completions': {
       POST: {
         signedIn: true,
-        handle: chatHandler({ config, settings, accounting, throttle, clock, log }),
+        handle: chatHandler({ config, settings, accounting, throttle, screening, clock, log }),
       },
     },
     [REPORTS_PATH]: {
       POST: {
         signedIn: true,
-        handle: reportsHandler(new ReportFiling(deps.db, { clock, perHour: REPORTS_PER_HOUR })),
+        handle: reportsHandler(filing),
       },
     },
     '/status': { GET: { signedIn: false, handle: status } },
@@ -102,11 +115,11 @@ export function createRelay(deps: RelayDeps): Relay {
         signedIn: true,
         revocationChecked: true,
         handle: accountDeletionHandler({
-          db: deps.db,
+          documents,
           auth: deps.auth,
           log,
-          now,
-          revokeApple: appleRevoker(config.appleRevocation, log),
+          clock,
+          revokeApple: appleRevoker({ config: config.appleRevocation, log, clock }),
         }),
       },
     },

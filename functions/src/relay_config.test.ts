@@ -11,6 +11,7 @@ describe('relayConfigFromEnv', () => {
       upstreamTimeoutMs: 25_000,
       answerDeadlineMs: 90_000,
       settingsTtlMs: 60_000,
+      moderationTimeoutMs: 3_000,
       reasoningTokens: 25_000,
       timeZone: 'UTC',
       appleRevocation: {

@@ -15,6 +15,8 @@ export interface RelayConfig {
   /** The longest one whole answer may take, from the request on; past it the answer ends as cut. */
   answerDeadlineMs: number;
   settingsTtlMs: number;
+  /** The longest moderation may take to check a message or an answer; past it, it gave no verdict. */
+  moderationTimeoutMs: number;
   /** What a reasoning model may spend on reasoning, on top of the answer's 200 tokens. */
   reasoningTokens: number;
   /** The zone whose weekdays the weekly counters follow, an IANA name such as "Europe/Berlin". */
@@ -41,6 +43,12 @@ const UPSTREAM_TIMEOUT_MS = 25_000;
  * an upstream that trickles its answer cannot hold a request longer.
  */
 export const ANSWER_DEADLINE_MS = 90_000;
+
+/**
+ * Many times what the service's moderation takes for a message (about a quarter of a second):
+ * an answer whose message it has not passed waits for it.
+ */
+const MODERATION_TIMEOUT_MS = 3_000;
 
 /** The native WebViews' origins (Capacitor on iOS and Android): always allowed, so that an
  * operator who lists the web app's origins cannot lock the phone apps out. */
@@ -69,6 +77,7 @@ export function relayConfigFromEnv(env: NodeJS.ProcessEnv = process.env): RelayC
     upstreamTimeoutMs: wholeNumber(env, 'RELAY_UPSTREAM_TIMEOUT_MS', UPSTREAM_TIMEOUT_MS),
     answerDeadlineMs: wholeNumber(env, 'RELAY_ANSWER_DEADLINE_MS', ANSWER_DEADLINE_MS),
     settingsTtlMs: wholeNumber(env, 'RELAY_SETTINGS_TTL_MS', 60_000),
+    moderationTimeoutMs: wholeNumber(env, 'RELAY_MODERATION_TIMEOUT_MS', MODERATION_TIMEOUT_MS),
     reasoningTokens: wholeNumber(env, 'RELAY_REASONING_TOKENS', REASONING_TOKENS),
     timeZone: timeZone(env.RELAY_TIME_ZONE?.trim() || 'UTC'),
     appleRevocation: {

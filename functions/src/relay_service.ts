@@ -3,7 +3,7 @@
  * before its size is checked (Cloud Functions' framework parses every JSON body whole first).
  * What one instance takes on, from `npm run bench -- relay`: the relay idles at about 110 MB and
  * holds about 3 MB for each request whose body is at its limit, and no more for a larger one,
- * which it refuses unread; 40 at once leave room within 512 MiB, and ten instances cap the bill
+ * which it refuses unread; 40 at once fit within 512 MiB, and ten instances cap the bill
  * at 400 answers under way. An answer ends within the relay's own deadline, well within the
  * request's 120 seconds.
  */

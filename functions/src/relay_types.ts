@@ -1,4 +1,4 @@
-/** Why a request had to end before its reply was done: the app hung up, or the server is stopping. */
+/** Why a request ended before its reply was done: the app disconnected, or the server stops. */
 export type EndedBy = 'app gone' | 'closing';
 
 /** The request as the relay sees it, whichever server hosts it. */
@@ -20,8 +20,8 @@ export interface RelayRequest {
 }
 
 /**
- * A body written as it is made: each piece goes to the caller at once, and its write settles
- * once the connection can take more. `gone` aborts when the caller hangs up first; what is
+ * A body written as it is made: each piece goes to the caller at once, and its write resolves
+ * once the connection can take more. `gone` aborts when the caller disconnects first; what is
  * written after that goes nowhere.
  */
 export type StreamedBody = (
@@ -48,25 +48,3 @@ export interface VerifiedCaller extends Caller {
   /** When the identity service signed the user in (the token's auth_time), in ms. */
   signedInAtMs: number;
 }
-
-/** The relay's time: what it reads of the clock and the timers it sets, so tests can move them. */
-export interface Clock {
-  now(): number;
-  /** Runs `run` once, `ms` from now; the stop cancels it. */
-  after(ms: number, run: () => void): () => void;
-  /** Runs `run` every `ms`; the stop ends it. It never keeps the process alive by itself. */
-  every(ms: number, run: () => void): () => void;
-}
-
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  after(ms, run) {
-    const timer = setTimeout(run, ms);
-    return () => clearTimeout(timer);
-  },
-  every(ms, run) {
-    const timer = setInterval(run, ms);
-    timer.unref();
-    return () => clearInterval(timer);
-  },
-};

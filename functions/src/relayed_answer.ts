@@ -13,7 +13,7 @@ export type AnswerOutcome =
   | { kind: 'cut'; text: string; by: 'size' | 'deadline' | 'closing' }
   /** It broke off. */
   | { kind: 'broke'; text: string; reason: BreakReason | 'upstream error'; detail?: string }
-  /** The app hung up. */
+  /** The app disconnected. */
   | { kind: 'hung up'; text: string };
 
 /**
@@ -74,8 +74,8 @@ function within(text: string, room: number): string {
 
 /**
  * What an answer left to continue: a cut one, or what arrived of one that broke off; never
- * nothing. An answer the app hung up on opens nothing: the app keeps what it showed as the whole
- * answer.
+ * nothing. An answer the app disconnected from opens nothing: the app keeps what it showed as
+ * the whole answer.
  */
 export function leftCut(outcome: AnswerOutcome): boolean {
   if (outcome.text === '') return false;

@@ -10,11 +10,14 @@ import {
 import type { RelayReply, StreamedBody } from './relay_types.js';
 
 /** The relay's own answer to a greeting, which the app never shows. */
-export const GREETING_ANSWER = 'Hello!';
+const GREETING_ANSWER = 'Hello!';
 
-/** The relay names every answer it gives itself; nothing of the upstream's naming reaches the app. */
-export function streamIdentity(model: string): StreamIdentity {
-  return { id: `chatcmpl-relay-${randomUUID()}`, created: Math.floor(Date.now() / 1000), model };
+/**
+ * The relay names every answer it gives itself, made at `now` (ms since the epoch); nothing of
+ * the upstream's naming reaches the app.
+ */
+export function streamIdentity(model: string, now: number): StreamIdentity {
+  return { id: `chatcmpl-relay-${randomUUID()}`, created: Math.floor(now / 1000), model };
 }
 
 /** A streamed answer: its headers (with what was counted) go out before its first event. */
@@ -32,12 +35,11 @@ export function streamedReply(headers: Record<string, string>, body: StreamedBod
 
 /** An answer whole, for an app that asked for it so. */
 export function wholeReply(
-  model: string,
+  { id, created, model }: StreamIdentity,
   text: string,
   finishReason: string,
   headers: Record<string, string> = {},
-): RelayReply {
-  const { id, created } = streamIdentity(model);
+): RelayReply & { body: string } {
   const completion: ChatCompletion = {
     id,
     object: 'chat.completion',
@@ -55,9 +57,9 @@ export function wholeReply(
 }
 
 /** The relay's own answer to a greeting, in the form the app asked for. */
-export function greetingReply(model: string, stream: boolean): RelayReply {
-  if (!stream) return wholeReply(model, GREETING_ANSWER, 'stop');
-  const identity = streamIdentity(model);
+export function greetingReply(model: string, stream: boolean, now: number): RelayReply {
+  const identity = streamIdentity(model, now);
+  if (!stream) return wholeReply(identity, GREETING_ANSWER, 'stop');
   return streamedReply({}, async (write) => {
     await write(textEvents(identity)(GREETING_ANSWER) + finishEvent(identity, 'stop') + DONE_EVENT);
   });

@@ -3,8 +3,8 @@ import type { RelayReply } from './relay_types.js';
 
 /**
  * Sends a reply on a Node response (the Functions host's is one too); a streamed body goes out
- * piece by piece, its headers first, each write settling once the connection can take more.
- * Never throws: a caller that hung up (`gone`, from hangUpSignal) gets nothing more.
+ * piece by piece, its headers first, each write resolving once the connection can take more.
+ * Never throws: a caller that disconnected (`gone`, from hangUpSignal) gets nothing more.
  */
 export async function writeReply(
   res: ServerResponse,
@@ -39,7 +39,7 @@ export async function writeReply(
   }
 }
 
-/** Settles once what waits to go out has gone, or the connection has closed. */
+/** Resolves once the buffered output has been sent, or the connection has closed. */
 function drained(res: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {

@@ -1,11 +1,15 @@
 import type { EndedBy } from './relay_types.js';
 
-/** Why the relay stopped waiting on others for a request. */
-export type StopReason = EndedBy | 'stalled';
+/**
+ * Why the relay stopped waiting on others for a request: the host's reason, an answer that
+ * brought no text in time, or moderation refusing the message.
+ */
+export type StopReason = EndedBy | 'stalled' | 'screened';
 
 /**
- * The one abort signal of a request: it follows the host's (the app hung up, the server is
- * stopping) and the relay's own stop (an answer that brought no text in time). Every step that
+ * The one abort signal of a request: it follows the host's (the app disconnected, the server is
+ * stopping) and the relay's own stops (an answer that brought no text in time, a message that
+ * moderation refused). Every step that
  * waits on others takes it, and learns from it why it stopped.
  */
 export class RequestEnding {

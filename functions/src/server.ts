@@ -1,6 +1,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { systemClock } from './clock.js';
 import { startRelayServer } from './node_server.js';
 import { checkModelShutdowns } from './model_shutdowns.js';
 import { createRelay } from './relay.js';
@@ -10,7 +11,7 @@ import { relayConfigFromEnv, serverConfigFromEnv } from './relay_config.js';
 const FIRST_SHUTDOWN_CHECK_MS = 60_000;
 const DAY_MS = 86_400_000;
 
-export interface ServeOptions {
+export interface ServeDeps {
   env: NodeJS.ProcessEnv;
   host: string;
   port: number;
@@ -31,14 +32,16 @@ export interface ServedRelay {
  * The deployed relay, as Cloud Run starts it (start.ts): its own server at the root of the
  * service, on the port Cloud Run names. The key comes from model/key, never from the environment.
  */
-export async function serveRelay({ env, host, port, log }: ServeOptions): Promise<ServedRelay> {
+export async function serveRelay({ env, host, port, log }: ServeDeps): Promise<ServedRelay> {
   initializeApp();
   const db = getFirestore();
+  const clock = systemClock;
   const config = relayConfigFromEnv({ ...env, OPENAI_API_KEY: undefined });
-  const relay = createRelay({ db, auth: getAuth(), config, log });
+  const relay = createRelay({ db, auth: getAuth(), config, log, clock });
   const { shutdownGraceMs, ...limits } = serverConfigFromEnv(env);
   const server = await startRelayServer({
     relay: relay.handle,
+    clock,
     host,
     port,
     basePath: '',
@@ -48,18 +51,19 @@ export async function serveRelay({ env, host, port, log }: ServeOptions): Promis
   void warmStore(db, log);
   // The administrators' screens warn of a tier's model that shuts down soon: its date is kept up.
   const checkShutdowns = () =>
-    void checkModelShutdowns({ db, baseUrl: config.upstreamBaseUrl, log, now: Date.now });
-  setTimeout(() => {
+    void checkModelShutdowns({ db, baseUrl: config.upstreamBaseUrl, log, clock });
+  let stopChecks = clock.after(FIRST_SHUTDOWN_CHECK_MS, () => {
     checkShutdowns();
-    setInterval(checkShutdowns, DAY_MS).unref();
-  }, FIRST_SHUTDOWN_CHECK_MS).unref();
+    stopChecks = clock.every(DAY_MS, checkShutdowns);
+  });
   return {
     url: server.url,
     async stop() {
-      const stopping = Date.now();
+      const stopping = clock.now();
+      stopChecks();
       await server.drain(shutdownGraceMs);
       relay.close();
-      log(`relay: stopped ${Date.now() - stopping} ms after SIGTERM`);
+      log(`relay: stopped ${clock.now() - stopping} ms after SIGTERM`);
     },
   };
 }

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import type { Firestore } from 'firebase-admin/firestore';
+import type { Clock } from './clock.js';
 import { instructionsFor } from './protocol/chat_request.js';
 
 export interface RelaySettings {
@@ -10,9 +12,15 @@ export interface RelaySettings {
    */
   efforts: ReadonlyMap<string, string>;
   key?: string;
+  /** The secret of the keyed hash that names a user to the service (safety_identifier). */
+  safetyKey: string;
+  /** What a message meets when moderation gives no verdict: it goes on, or it is refused. */
+  onModerationFailure: ModerationFailurePolicy;
   /** What goes first in every forwarded request: the stored script, else the built-in text. */
   instructions: string;
 }
+
+export type ModerationFailurePolicy = 'allow' | 'refuse';
 
 /** Each setting's document and field. */
 const DOCUMENTS = {
@@ -22,6 +30,9 @@ const DOCUMENTS = {
   payModel: { path: 'model/pay', field: 'name' },
   payEffort: { path: 'model/pay', field: 'effort' },
   key: { path: 'model/key', field: 'key' },
+  // Beside the service key, where no client reaches: the relay makes it once (see read).
+  safetyKey: { path: 'model/key', field: 'safetyKey' },
+  onModerationFailure: { path: 'settings/moderation', field: 'onFailure' },
 } as const;
 
 type Setting = keyof typeof DOCUMENTS;
@@ -29,10 +40,11 @@ type Setting = keyof typeof DOCUMENTS;
 /** The script is read again for an app that shows another at most this often, whatever apps send. */
 export const SCRIPT_REREAD_MS = 5_000;
 
-export interface SettingsOptions {
+export interface SettingsDeps {
+  db: Firestore;
+  clock: Clock;
   ttlMs: number;
   envKey?: string;
-  now?: () => number;
 }
 
 /**
@@ -44,18 +56,12 @@ export class SettingsCache {
   private scriptReadAt = -Infinity;
   private pending?: Promise<RelaySettings>;
   private pendingScript?: Promise<RelaySettings>;
-  private readonly now: () => number;
 
-  constructor(
-    private readonly db: Firestore,
-    private readonly options: SettingsOptions,
-  ) {
-    this.now = options.now ?? Date.now;
-  }
+  constructor(private readonly deps: SettingsDeps) {}
 
   async get(): Promise<RelaySettings> {
     const { cached } = this;
-    if (cached && this.now() - cached.readAt < this.options.ttlMs) return cached.settings;
+    if (cached && this.deps.clock.now() - cached.readAt < this.deps.ttlMs) return cached.settings;
     this.pending ??= this.read().finally(() => (this.pending = undefined));
     return this.pending;
   }
@@ -68,7 +74,7 @@ export class SettingsCache {
   async forInstructions(appInstructions: string): Promise<RelaySettings> {
     const settings = await this.get();
     if (settings.instructions === appInstructions) return settings;
-    if (this.now() - this.scriptReadAt < SCRIPT_REREAD_MS) return settings;
+    if (this.deps.clock.now() - this.scriptReadAt < SCRIPT_REREAD_MS) return settings;
     this.pendingScript ??= this.readScript(settings).finally(
       () => (this.pendingScript = undefined),
     );
@@ -76,8 +82,16 @@ export class SettingsCache {
   }
 
   private async read(): Promise<RelaySettings> {
-    const names: Setting[] = ['instructions', 'freeModel', 'freeEffort', 'payModel', 'payEffort'];
-    if (!this.options.envKey) names.push('key');
+    const names: Setting[] = [
+      'instructions',
+      'freeModel',
+      'freeEffort',
+      'payModel',
+      'payEffort',
+      'safetyKey',
+      'onModerationFailure',
+    ];
+    if (!this.deps.envKey) names.push('key');
     const values = await this.fields(names);
     const efforts = new Map<string, string>();
     for (const [model, effort] of [
@@ -91,15 +105,34 @@ export class SettingsCache {
       freeModel: values.freeModel,
       payModel: values.payModel,
       efforts,
-      key: this.options.envKey ?? values.key,
+      key: this.deps.envKey ?? values.key,
+      safetyKey: values.safetyKey ?? (await this.makeSafetyKey()),
+      onModerationFailure: values.onModerationFailure === 'refuse' ? 'refuse' : 'allow',
     };
-    this.cached = { settings, readAt: this.now() };
-    this.scriptReadAt = this.now();
+    this.cached = { settings, readAt: this.deps.clock.now() };
+    this.scriptReadAt = this.deps.clock.now();
     return settings;
   }
 
+  /**
+   * The safety identifier's key, made on the first read that finds none: random, never built
+   * in, kept beside the service key. In a transaction, so that relays starting together agree on
+   * one; replacing it later only renames every user to the service.
+   */
+  private makeSafetyKey(): Promise<string> {
+    const { path, field } = DOCUMENTS.safetyKey;
+    const ref = this.deps.db.doc(path);
+    return this.deps.db.runTransaction(async (tx) => {
+      const stored: unknown = (await tx.get(ref)).get(field);
+      if (typeof stored === 'string' && stored !== '') return stored;
+      const made = randomBytes(32).toString('base64url');
+      tx.set(ref, { [field]: made }, { merge: true });
+      return made;
+    });
+  }
+
   private async readScript(settings: RelaySettings): Promise<RelaySettings> {
-    this.scriptReadAt = this.now();
+    this.scriptReadAt = this.deps.clock.now();
     const { instructions } = await this.fields(['instructions']);
     const updated = { ...settings, instructions: instructionsFor(instructions ?? '') };
     if (this.cached) this.cached = { ...this.cached, settings: updated };
@@ -109,7 +142,7 @@ export class SettingsCache {
   /** The named settings' non-empty text values, each document read once (getAll answers in the order asked). */
   private async fields(names: Setting[]): Promise<Partial<Record<Setting, string>>> {
     const paths = [...new Set(names.map((name) => DOCUMENTS[name].path))];
-    const snapshots = await this.db.getAll(...paths.map((path) => this.db.doc(path)));
+    const snapshots = await this.deps.db.getAll(...paths.map((path) => this.deps.db.doc(path)));
     const values: Partial<Record<Setting, string>> = {};
     for (const name of names) {
       const { path, field } = DOCUMENTS[name];

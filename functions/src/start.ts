@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Script, constants } from 'node:vm';
-import type { ServedRelay, ServeOptions } from './server.js';
+import type { ServedRelay, ServeDeps } from './server.js';
 
 // What Cloud Run starts (the Procfile's `node lib/start.cjs`; `npm start` too): the relay from its
 // one bundled file, lib/relay.cjs. The build starts it once, with `--prime`, and keeps V8's code
@@ -20,7 +20,7 @@ const DIGEST_LENGTH = 64;
 const PRIME_MS = 1_500;
 
 interface RelayBundle {
-  serveRelay(options: ServeOptions): Promise<ServedRelay>;
+  serveRelay(deps: ServeDeps): Promise<ServedRelay>;
 }
 
 type CacheUse = 'used' | 'absent' | 'for another bundle' | 'refused by this Node';

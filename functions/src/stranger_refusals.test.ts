@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Clock } from './relay_types.js';
+import type { Clock } from './clock.js';
 import { STRANGER_LOG_PERIOD_MS, StrangerRefusals } from './stranger_refusals.js';
 
 /** A clock whose periodic timers run when the test says a period has passed. */
@@ -21,7 +21,7 @@ describe("strangers' refusals", () => {
   it('are logged as one total a period, by code, and what is left at the stop', () => {
     const log: string[] = [];
     const clock = manualClock();
-    const refusals = new StrangerRefusals((line) => log.push(line), clock);
+    const refusals = new StrangerRefusals({ log: (line) => log.push(line), clock });
     const stop = refusals.start();
 
     for (let sent = 0; sent < 500; sent += 1) refusals.count('unauthenticated');

@@ -1,7 +1,7 @@
 import type { RefusalCode } from './protocol/refusal_codes.js';
-import type { Clock } from './relay_types.js';
+import type { Clock } from './clock.js';
 
-/** How often the refusals of strangers are logged, as one line for all of them. */
+/** How often the refusals of unauthenticated callers are logged, as one line for all of them. */
 export const STRANGER_LOG_PERIOD_MS = 60_000;
 
 /**
@@ -12,14 +12,11 @@ export const STRANGER_LOG_PERIOD_MS = 60_000;
 export class StrangerRefusals {
   #counts = new Map<RefusalCode, number>();
 
-  constructor(
-    private readonly log: (line: string) => void,
-    private readonly clock: Clock,
-  ) {}
+  constructor(private readonly deps: { log: (line: string) => void; clock: Clock }) {}
 
   /** Logs the totals every period until the stop, which logs what is left. */
   start(): () => void {
-    const stop = this.clock.every(STRANGER_LOG_PERIOD_MS, () => this.flush());
+    const stop = this.deps.clock.every(STRANGER_LOG_PERIOD_MS, () => this.flush());
     return () => {
       stop();
       this.flush();
@@ -36,6 +33,6 @@ export class StrangerRefusals {
     this.#counts = new Map();
     const total = counts.reduce((sum, [, count]) => sum + count, 0);
     const byCode = counts.map(([code, count]) => `${code} ${count}`).join(', ');
-    this.log(`relay: refused ${total} requests without a signed-in user (${byCode})`);
+    this.deps.log(`relay: refused ${total} requests without a signed-in user (${byCode})`);
   }
 }

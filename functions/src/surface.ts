@@ -6,5 +6,6 @@
 export { startLocalRelay } from './local_relay.js';
 export { relayConfigFromEnv, type RelayConfig } from './relay_config.js';
 export { RELAY_SERVICE } from './relay_service.js';
+export type { ModerationFailurePolicy } from './settings.js';
 export { chatCompletionsServes, modelFamily } from './upstream_request.js';
 export * from './protocol/index.js';

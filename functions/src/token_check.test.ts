@@ -1,5 +1,6 @@
 import type { Auth, DecodedIdToken, UserRecord } from 'firebase-admin/auth';
 import { describe, expect, it } from 'vitest';
+import { systemClock } from './clock.js';
 import { Refusal } from './refusals.js';
 import { ACCOUNT_CHECK_TTL_MS, TokenCheck } from './token_check.js';
 
@@ -36,7 +37,7 @@ function setUp() {
   auth.accounts.set('alice', { disabled: false });
   auth.accounts.set('bob', { disabled: false });
   let now = 0;
-  const check = new TokenCheck(auth, { now: () => now });
+  const check = new TokenCheck({ auth, clock: { ...systemClock, now: () => now } });
   return { auth, check, advance: (ms: number) => (now += ms) };
 }
 

@@ -1,4 +1,5 @@
 import type { Auth } from 'firebase-admin/auth';
+import type { Clock } from './clock.js';
 import { errorCode } from './error_code.js';
 import { Refusal } from './refusals.js';
 import type { VerifiedCaller } from './relay_types.js';
@@ -13,9 +14,10 @@ interface AccountState {
   validSinceMs: number;
 }
 
-export interface TokenCheckOptions {
+export interface TokenCheckDeps {
+  auth: Pick<Auth, 'verifyIdToken' | 'getUser'>;
+  clock: Clock;
   ttlMs?: number;
-  now?: () => number;
 }
 
 /**
@@ -28,15 +30,14 @@ export class TokenCheck {
     string,
     { checkedAt: number; state: Promise<AccountState> }
   >();
+  private readonly auth: TokenCheckDeps['auth'];
+  private readonly clock: Clock;
   private readonly ttlMs: number;
-  private readonly now: () => number;
 
-  constructor(
-    private readonly auth: Pick<Auth, 'verifyIdToken' | 'getUser'>,
-    options: TokenCheckOptions = {},
-  ) {
-    this.ttlMs = options.ttlMs ?? ACCOUNT_CHECK_TTL_MS;
-    this.now = options.now ?? Date.now;
+  constructor(deps: TokenCheckDeps) {
+    this.auth = deps.auth;
+    this.clock = deps.clock;
+    this.ttlMs = deps.ttlMs ?? ACCOUNT_CHECK_TTL_MS;
   }
 
   /** Who a valid token of an active account names; otherwise throws a Refusal. */
@@ -76,7 +77,7 @@ export class TokenCheck {
   }
 
   private account(uid: string): Promise<AccountState> {
-    const now = this.now();
+    const now = this.clock.now();
     const cached = this.accounts.get(uid);
     if (cached && now - cached.checkedAt < this.ttlMs) return cached.state;
     const state = this.lookUp(uid);

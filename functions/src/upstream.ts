@@ -1,4 +1,5 @@
 import { createParser } from 'eventsource-parser';
+import type { Clock } from './clock.js';
 import { ChatCompletionFormatError } from './protocol/chat_completion.js';
 import { ANSWER_LIMITS } from './answer_limits.js';
 import { EVENT_STREAM_TYPE, readStreamEvent, type StreamEvent } from './protocol/chat_stream.js';
@@ -6,7 +7,8 @@ import { Refusal } from './refusals.js';
 import { knownServiceCode } from './service_codes.js';
 import type { UpstreamRequest } from './upstream_request.js';
 
-export interface UpstreamOptions {
+export interface UpstreamDeps {
+  clock: Clock;
   baseUrl: string;
   /** The longest the upstream may keep the relay waiting: for its answer to start, then between two parts of it. */
   timeoutMs: number;
@@ -25,8 +27,8 @@ export type StreamEnd = Exclude<StreamEvent, Chunk> | { kind: 'broken'; reason: 
 /** An answer the upstream has begun to stream. */
 export interface UpstreamStream {
   /**
-   * Hands on each chunk as it arrives, until the stream ends; resolves to how it ended. Nothing
-   * more is read from the upstream until `onChunk` has settled, so an app that reads slowly
+   * Passes on each chunk as it arrives, until the stream ends; resolves to how it ended. Nothing
+   * more is read from the upstream until `onChunk` has resolved, so an app that reads slowly
    * slows the upstream down instead of filling the relay's memory.
    */
   read(onChunk: (chunk: Chunk) => void | Promise<void>): Promise<StreamEnd>;
@@ -41,33 +43,34 @@ const DEFAULT_RETRY_SECONDS = 10;
  * Asks the upstream for a stream with the service key. Only the start of a stream comes back;
  * every other answer becomes a refusal of the relay's own that quotes nothing of the service's
  * text (which can name the organisation, or quote the request's key), its log detail only the
- * status and a code the relay knows. `gone` (the app hung up) ends the request at any moment.
+ * status and a code the relay knows. `gone` (the app disconnected) ends the request at any moment.
  * A redirect is never followed: it would take the request, key and all, elsewhere.
  */
 export async function openUpstream(
-  options: UpstreamOptions,
+  deps: UpstreamDeps,
   key: string,
   request: UpstreamRequest,
   gone: AbortSignal,
 ): Promise<UpstreamStream> {
   const abort = new AbortController();
-  const stop = () => abort.abort();
-  gone.addEventListener('abort', stop, { once: true });
-  if (gone.aborted) stop();
   let pastDeadline = false;
-  const deadline = setTimeout(() => {
+  const { clock } = deps;
+  const cancelDeadline = clock.after(deps.deadlineMs, () => {
     pastDeadline = true;
     abort.abort();
-  }, options.deadlineMs);
+  });
+  // Also when the stream is never read, as when moderation refused its message meanwhile.
   const release = () => {
-    clearTimeout(deadline);
-    gone.removeEventListener('abort', stop);
+    cancelDeadline();
+    gone.removeEventListener('abort', release);
     abort.abort();
   };
-  const timer = setTimeout(() => abort.abort(), options.timeoutMs);
+  gone.addEventListener('abort', release, { once: true });
+  if (gone.aborted) release();
+  const cancelTimer = clock.after(deps.timeoutMs, () => abort.abort());
   let response: Response;
   try {
-    response = await fetch(`${options.baseUrl}/chat/completions`, {
+    response = await fetch(`${deps.baseUrl}/chat/completions`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
@@ -89,7 +92,7 @@ export async function openUpstream(
     if (gone.aborted) throw new Refusal('upstream_interrupted', {}, 'the app hung up');
     throw new Refusal(timedOut ? 'upstream_timeout' : 'upstream_unreachable');
   } finally {
-    clearTimeout(timer);
+    cancelTimer();
   }
   const type = response.headers.get('content-type') ?? '';
   if (!type.startsWith(EVENT_STREAM_TYPE) || !response.body) {
@@ -102,13 +105,17 @@ export async function openUpstream(
     reason: pastDeadline ? 'deadline' : stalled ? 'stalled' : 'closed',
   });
   return {
-    read: (onChunk) => readStream(body, options.timeoutMs, abort, onChunk, ended).finally(release),
+    read: (onChunk) =>
+      readStream({ body, clock, idleMs: deps.timeoutMs, abort }, onChunk, ended).finally(release),
     cancel: () => abort.abort(),
   };
 }
 
 /** The start of a body, at most `limit` bytes of it; the rest is never read. */
-async function startOf(body: ReadableStream<Uint8Array> | null, limit: number): Promise<string> {
+export async function startOf(
+  body: ReadableStream<Uint8Array> | null,
+  limit: number,
+): Promise<string> {
   if (!body) return '';
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
@@ -126,10 +133,16 @@ async function startOf(body: ReadableStream<Uint8Array> | null, limit: number): 
   return Buffer.concat(chunks).subarray(0, limit).toString('utf8');
 }
 
+/** What one read of a stream goes by: its body, the wait it may take for each part, its stop. */
+interface StreamReading {
+  body: ReadableStream<Uint8Array>;
+  clock: Clock;
+  idleMs: number;
+  abort: AbortController;
+}
+
 async function readStream(
-  body: ReadableStream<Uint8Array>,
-  idleMs: number,
-  abort: AbortController,
+  { body, clock, idleMs, abort }: StreamReading,
   onChunk: (chunk: Chunk) => void | Promise<void>,
   ended: (stalled: boolean) => StreamEnd,
 ): Promise<StreamEnd> {
@@ -151,11 +164,11 @@ async function readStream(
   let bytes = 0;
   try {
     for (;;) {
-      const idle = setTimeout(() => {
+      const cancelIdle = clock.after(idleMs, () => {
         stalled = true;
         abort.abort();
-      }, idleMs);
-      const read = await reader.read().finally(() => clearTimeout(idle));
+      });
+      const read = await reader.read().finally(cancelIdle);
       if (read.done) return { kind: 'broken', reason: 'closed' };
       bytes += read.value.length;
       if (bytes > ANSWER_LIMITS.streamBytes) return unreadable;

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatRequestMessage } from './protocol/chat_request.js';
-import { CONTINUE_REQUEST, upstreamRequest, type UpstreamAsk } from './upstream_request.js';
+import {
+  CONTINUE_REQUEST,
+  safetyIdentifier,
+  upstreamRequest,
+  type UpstreamAsk,
+} from './upstream_request.js';
 
 const user = (content: string): ChatRequestMessage => ({ role: 'user', content });
 const assistant = (content: string): ChatRequestMessage => ({ role: 'assistant', content });
@@ -10,6 +15,7 @@ const ask = (ask: Partial<UpstreamAsk>): UpstreamAsk => ({
   conversation: [user('Hi')],
   continuation: false,
   reasoningTokens: 1000,
+  safetyIdentifier: 'hashed-uid',
   ...ask,
 });
 
@@ -51,6 +57,7 @@ describe('the upstream request', () => {
       stream: true,
       stream_options: { include_usage: true },
       ...settings,
+      safety_identifier: 'hashed-uid',
     });
   });
 
@@ -69,6 +76,7 @@ describe('the upstream request', () => {
         stream: true,
         stream_options: { include_usage: true },
         ...settings,
+        safety_identifier: 'hashed-uid',
       });
     },
   );
@@ -114,5 +122,17 @@ describe('the upstream request', () => {
       { role: 'system', content: 'Be brief.' },
       ...conversation,
     ]);
+  });
+});
+
+describe('the safety identifier', () => {
+  it('names a user by a keyed hash within the 64 characters the service takes', () => {
+    const alice = safetyIdentifier('relay-key', 'alice-uid');
+
+    expect(alice).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(safetyIdentifier('relay-key', 'alice-uid')).toBe(alice);
+    expect(safetyIdentifier('relay-key', 'bob-uid')).not.toBe(alice);
+    // Without the key nobody can tell whose it is, not even from a list of uids.
+    expect(safetyIdentifier('another-key', 'alice-uid')).not.toBe(alice);
   });
 });

@@ -1,10 +1,11 @@
+import { createHmac } from 'node:crypto';
 import {
   CONTINUE_TEXT,
   REQUEST_SETTINGS,
   type ChatRequestMessage,
 } from './protocol/chat_request.js';
 
-export type ReasoningEffort = 'none' | 'minimal' | 'low' | 'medium' | 'high' | 'xhigh' | 'max';
+type ReasoningEffort = 'none' | 'minimal' | 'low' | 'medium' | 'high' | 'xhigh' | 'max';
 
 const O_SERIES: readonly ReasoningEffort[] = ['low', 'medium', 'high'];
 const GPT_5: readonly ReasoningEffort[] = ['minimal', 'low', 'medium', 'high'];
@@ -16,8 +17,8 @@ const GPT_6_FROM_LOW = GPT_6.slice(1);
  * How the service takes a model. Reasoning models refuse sampling settings (but the defaults),
  * and spend the answer's tokens on reasoning too, so they get the least effort each one takes
  * unless an operator set another (a chat assistant's answers start sooner) and, where they reason
- * at it, room to reason on top of the answer's. GPT-6 told not to reason takes temperature and
- * top_p as other models do; told to reason, it refuses them outright. Model ids are matched with
+ * at it, tokens to reason with on top of the answer's. GPT-6 told not to reason takes temperature
+ * and top_p as other models do; told to reason, it refuses them outright. Model ids are matched with
  * their dated variants.
  */
 const MODEL_FAMILIES: ModelFamily[] = [
@@ -70,7 +71,7 @@ export function modelFamily(model: string): Omit<ModelFamily, 'id'> {
 export const CONTINUE_REQUEST =
   'Your answer was cut off. Continue it from exactly where it stopped, without repeating any of it.';
 
-export interface UpstreamMessage {
+interface UpstreamMessage {
   role: 'system' | 'user' | 'assistant';
   content: string;
 }
@@ -89,6 +90,8 @@ export interface UpstreamRequest {
   presence_penalty?: number;
   frequency_penalty?: number;
   reasoning_effort?: string;
+  /** Names the user to the service's abuse monitoring without saying who they are. */
+  safety_identifier: string;
 }
 
 /** What one forwarded request asks of the model. */
@@ -103,6 +106,16 @@ export interface UpstreamAsk {
   reasoningTokens: number;
   /** The effort an operator set for the tier's model, if any; else the least it takes. */
   effort?: string;
+  safetyIdentifier: string;
+}
+
+/**
+ * The user's safety identifier: a keyed hash (HMAC-SHA-256) of their uid, so the service can
+ * tell one user's requests from another's, and neither it nor anyone without the relay's key
+ * can tell whose they are. 43 characters, within the service's 64.
+ */
+export function safetyIdentifier(key: string, uid: string): string {
+  return createHmac('sha256', key).update(uid).digest('base64url');
 }
 
 /**
@@ -138,6 +151,7 @@ export function upstreamRequest(ask: UpstreamAsk): UpstreamRequest {
           ...(effort !== undefined && { reasoning_effort: effort }),
           ...(family.samplesUnreasoned && effort === 'none' && { temperature, top_p }),
         }),
+    safety_identifier: ask.safetyIdentifier,
   };
 }
 

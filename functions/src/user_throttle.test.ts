@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { systemClock } from './clock.js';
 import { UserThrottle } from './user_throttle.js';
 
 function setUp() {
   let now = 0;
-  const throttle = new UserThrottle(() => now, { burst: 3, perSecond: 2 });
+  const throttle = new UserThrottle({
+    clock: { ...systemClock, now: () => now },
+    limits: { burst: 3, perSecond: 2 },
+  });
   const takes = (uid: string, count: number) =>
     Array.from({ length: count }, () => throttle.take(uid));
   return { throttle, takes, advance: (ms: number) => (now += ms) };

@@ -1,8 +1,20 @@
+import type { Clock } from './clock.js';
+
 /**
  * What one user may ask that no allowance bounds (greetings, refusals, reports, what is given
  * back): a burst, then so many a second.
  */
 export const THROTTLE = { burst: 30, perSecond: 5 } as const;
+interface ThrottleLimits {
+  burst: number;
+  perSecond: number;
+}
+
+export interface UserThrottleDeps {
+  clock: Clock;
+  limits?: ThrottleLimits;
+}
+
 /** Enough for every user active within a few seconds; the oldest entries go first beyond it. */
 const MAX_TRACKED_USERS = 10_000;
 
@@ -16,10 +28,13 @@ const MAX_TRACKED_USERS = 10_000;
 export class UserThrottle {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
-  constructor(
-    private readonly now: () => number,
-    private readonly limits: { burst: number; perSecond: number } = THROTTLE,
-  ) {}
+  private readonly clock: Clock;
+  private readonly limits: ThrottleLimits;
+
+  constructor(deps: UserThrottleDeps) {
+    this.clock = deps.clock;
+    this.limits = deps.limits ?? THROTTLE;
+  }
 
   /** Takes one of the user's tokens; false when none is left. */
   take(uid: string): boolean {
@@ -41,7 +56,7 @@ export class UserThrottle {
 
   private set(uid: string, tokens: number): void {
     this.buckets.delete(uid);
-    this.buckets.set(uid, { tokens, at: this.now() });
+    this.buckets.set(uid, { tokens, at: this.clock.now() });
     if (this.buckets.size > MAX_TRACKED_USERS) {
       const oldest = this.buckets.keys().next().value;
       if (oldest !== undefined) this.buckets.delete(oldest);
@@ -51,7 +66,7 @@ export class UserThrottle {
   private tokens(uid: string): number {
     const bucket = this.buckets.get(uid);
     if (!bucket) return this.limits.burst;
-    const refilled = ((this.now() - bucket.at) / 1000) * this.limits.perSecond;
+    const refilled = ((this.clock.now() - bucket.at) / 1000) * this.limits.perSecond;
     return Math.min(this.limits.burst, bucket.tokens + refilled);
   }
 }

@@ -112,7 +112,7 @@ export function countMessage(stored: StoredWeek, now: WallTime): CountedWeek | u
 }
 
 /**
- * The counters with a counted message given back: as they were before it while nothing else has
+ * The counters with a counted message refunded: as they were before it while nothing else has
  * counted since, else with its weekday's count taken back and `lastDay` left to the later count.
  * Undefined when there is nothing to take back.
  */

@@ -17,7 +17,7 @@ import ignore from 'ignore';
 import { node24, pathWithNode24 } from '../node24.ts';
 
 const run = promisify(execFile);
-export const RELAY_SOURCE = fileURLToPath(new URL('../../functions', import.meta.url));
+const RELAY_SOURCE = fileURLToPath(new URL('../../functions', import.meta.url));
 
 /**
  * What `gcloud run deploy --source` uploads from `dir`: every file but those its .gcloudignore
@@ -51,7 +51,7 @@ export function uploadedFiles(dir: string): string[] {
 }
 
 /** The command a Procfile's `web` line names (the buildpack starts it), else `npm start`. */
-export function webCommand(dir: string): string[] {
+function webCommand(dir: string): string[] {
   const procfile = join(dir, 'Procfile');
   const line = existsSync(procfile)
     ? readFileSync(procfile, 'utf8')

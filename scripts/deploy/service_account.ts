@@ -5,10 +5,10 @@ import { RELAY_SERVICE } from '../../functions/src/surface.ts';
  * account (Editor on everything in older projects, nothing at all in organisations made since
  * May 2024).
  */
-export const RELAY_ACCOUNT_ID = RELAY_SERVICE.id;
+const RELAY_ACCOUNT_ID = RELAY_SERVICE.id;
 
 /** The project role for what the relay does with the identity service, and nothing else. */
-export const ACCOUNTS_ROLE_ID = 'lumoRelayAccounts';
+const ACCOUNTS_ROLE_ID = 'lumoRelayAccounts';
 
 /**
  * The permissions of that role: looking an account up (the check of a disabled or revoked
@@ -16,7 +16,7 @@ export const ACCOUNTS_ROLE_ID = 'lumoRelayAccounts';
  * narrowest predefined role that deletes accounts, Firebase Authentication Admin, also creates
  * and changes accounts and reads the providers' secrets.
  */
-export const ACCOUNTS_PERMISSIONS = ['firebaseauth.users.get', 'firebaseauth.users.delete'];
+const ACCOUNTS_PERMISSIONS = ['firebaseauth.users.get', 'firebaseauth.users.delete'];
 
 export function relayServiceAccount(projectId: string): string {
   return `${RELAY_ACCOUNT_ID}@${projectId}.iam.gserviceaccount.com`;
@@ -37,7 +37,7 @@ export function relayRoles(projectId: string): Array<{ role: string; why: string
 }
 
 /** `gcloud` arguments: does the account exist (exit code 0), and does the role. */
-export function accountDescribeArgs(projectId: string): string[] {
+function accountDescribeArgs(projectId: string): string[] {
   return [
     'iam',
     'service-accounts',
@@ -48,11 +48,11 @@ export function accountDescribeArgs(projectId: string): string[] {
   ];
 }
 
-export function roleDescribeArgs(projectId: string): string[] {
+function roleDescribeArgs(projectId: string): string[] {
   return ['iam', 'roles', 'describe', ACCOUNTS_ROLE_ID, '--project', projectId];
 }
 
-export function accountCreateArgs(projectId: string): string[] {
+function accountCreateArgs(projectId: string): string[] {
   return [
     'iam',
     'service-accounts',
@@ -66,7 +66,7 @@ export function accountCreateArgs(projectId: string): string[] {
 }
 
 /** Creates the role, or (`update`) sets its permissions to exactly these. */
-export function roleArgs(projectId: string, exists: boolean): string[] {
+function roleArgs(projectId: string, exists: boolean): string[] {
   return [
     'iam',
     'roles',
@@ -85,7 +85,7 @@ export function roleArgs(projectId: string, exists: boolean): string[] {
 }
 
 /** Grants one role to the account; granting one it holds changes nothing. */
-export function bindingArgs(projectId: string, role: string): string[] {
+function bindingArgs(projectId: string, role: string): string[] {
   return [
     'projects',
     'add-iam-policy-binding',

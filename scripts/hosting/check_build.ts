@@ -7,7 +7,7 @@ import { SITE_PAGES, sitePageTextProblems } from '../vite/site_pages.ts';
 import { EMULATOR_PROJECT_ID } from '../../src/config/relay_endpoints.ts';
 
 /** Where the build puts its hashed files (vite.config.ts, build.assetsDir). */
-export const HASHED_DIR = '/static/';
+const HASHED_DIR = '/static/';
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 const YEAR_SECONDS = 31_536_000;
 /** Always fetched afresh: they name the hashed files or decide which version runs. */

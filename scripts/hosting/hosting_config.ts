@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-export interface HeaderRule {
+interface HeaderRule {
   source: string;
   headers: Array<{ key: string; value: string }>;
 }

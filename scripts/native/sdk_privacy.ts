@@ -9,7 +9,7 @@ import { join, relative } from 'node:path';
 import { parsePlist, type PlistValue } from './plist';
 
 const MANIFEST_NAME = 'PrivacyInfo.xcprivacy';
-export const SPM_PACKAGE = 'ios/App/CapApp-SPM/Package.swift';
+const SPM_PACKAGE = 'ios/App/CapApp-SPM/Package.swift';
 export const SIGN_IN_PLUGIN = 'node_modules/@capgo/capacitor-social-login';
 const CAPACITOR_IOS = 'node_modules/@capacitor/ios';
 

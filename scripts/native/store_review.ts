@@ -14,7 +14,7 @@ export const RELEASE_ASSETS_CHECK = 'scripts/native/check_release_web_assets.sh'
 const GITIGNORE = '.gitignore';
 
 /** Permissions that the Facebook SDK brings in and the merged manifest must not keep. */
-export const REMOVED_PERMISSIONS = [
+const REMOVED_PERMISSIONS = [
   'com.google.android.gms.permission.AD_ID',
   'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
   'android.permission.ACCESS_ADSERVICES_AD_ID',
@@ -22,10 +22,10 @@ export const REMOVED_PERMISSIONS = [
 ];
 
 /** Google Play refuses new apps and updates that target less. */
-export const MINIMUM_SDK = 36;
+const MINIMUM_SDK = 36;
 
 /** What the app collects, each tied to the account, for running the app and for nothing else. */
-export const COLLECTED_DATA_TYPES = [
+const COLLECTED_DATA_TYPES = [
   'NSPrivacyCollectedDataTypeName',
   'NSPrivacyCollectedDataTypeEmailAddress',
   'NSPrivacyCollectedDataTypePhoneNumber',
@@ -38,7 +38,7 @@ export const COLLECTED_DATA_TYPES = [
 ];
 
 /** The required-reason APIs that the app and its plugins call, with the reasons declared. */
-export const ACCESSED_API_REASONS: Readonly<Record<string, string>> = {
+const ACCESSED_API_REASONS: Readonly<Record<string, string>> = {
   // @capacitor/preferences, the device store.
   NSPrivacyAccessedAPICategoryUserDefaults: 'CA92.1',
 };

@@ -9,7 +9,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
  * One thing the app's script calls, with the first Chrome (Android WebView) and iOS that have it,
  * and the test by which the error page finds a web view without it (written as the page has it).
  */
-export interface ScriptFeature {
+interface ScriptFeature {
   readonly name: string;
   readonly pattern: RegExp;
   readonly chrome: number;
@@ -18,7 +18,7 @@ export interface ScriptFeature {
 }
 
 /** What the built script calls that an older web view lacks, each throwing there when called. */
-export const SCRIPT_FEATURES: readonly ScriptFeature[] = [
+const SCRIPT_FEATURES: readonly ScriptFeature[] = [
   {
     name: 'Array.prototype.at',
     pattern: /\.at\(/,
@@ -61,7 +61,7 @@ export const SCRIPT_FEATURES: readonly ScriptFeature[] = [
  * checks it against `minHuaweiWebViewVersion` instead: each major version with the Chromium it is
  * built on, as far as it is known (Huawei WebView 15 runs Chromium 114).
  */
-export const HUAWEI_WEB_VIEWS: readonly { readonly huawei: number; readonly chrome: number }[] = [
+const HUAWEI_WEB_VIEWS: readonly { readonly huawei: number; readonly chrome: number }[] = [
   { huawei: 15, chrome: 114 },
 ];
 

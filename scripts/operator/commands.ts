@@ -30,7 +30,7 @@ function starterText(value: unknown): string {
 }
 
 /** A stored value as text; the store's integers come as bigint. */
-export function shown(value: unknown): string {
+function shown(value: unknown): string {
   if (typeof value === 'bigint') return String(value);
   return value === undefined ? '(not set)' : JSON.stringify(value);
 }
@@ -114,26 +114,56 @@ const setStarterAllowance: Command = {
   },
 };
 
+const setModerationFailure: Command = {
+  usage:
+    'set-moderation-failure allow|refuse   what a message meets when moderation gives no verdict',
+  async run({ store, say }, args) {
+    const [policy] = args;
+    if (args.length !== 1 || (policy !== 'allow' && policy !== 'refuse')) {
+      throw new OperatorError(`Say "allow" or "refuse", not "${args.join(' ')}". Nothing changed.`);
+    }
+    const before = await store.field('moderation', 'onFailure');
+    await store.setModerationFailure(policy);
+    say(`settings/moderation onFailure: ${shown(before)} -> "${policy}"`);
+    say(moderationText(policy));
+    say('The relay takes it up within its settings cache time (RELAY_SETTINGS_TTL_MS).');
+  },
+};
+
+/** What a message meets when moderation gives no verdict, as the relay reads the setting. */
+function moderationText(value: unknown): string {
+  return value === 'refuse'
+    ? 'When moderation gives no verdict, messages are refused (moderation_unavailable), uncounted.'
+    : 'When moderation gives no verdict, messages go on unchecked, and the relay logs each.';
+}
+
 const status: Command = {
   usage:
     "status                  models, key, script, new accounts' messages, administrators, users",
   async run({ store, say }) {
-    const [free, pay, key, script, starter, admins, users] = await Promise.all([
-      store.field('freeModel', 'name'),
-      store.field('payModel', 'name'),
-      store.field('key', 'key'),
-      store.field('script', 'script'),
-      store.field('signup', 'starterAllowance'),
-      store.countAdmins(),
-      store.countUsers(),
-    ]);
+    const [free, pay, key, safetyKey, script, starter, onFailure, admins, users] =
+      await Promise.all([
+        store.field('freeModel', 'name'),
+        store.field('payModel', 'name'),
+        store.field('key', 'key'),
+        store.field('key', 'safetyKey'),
+        store.field('script', 'script'),
+        store.field('signup', 'starterAllowance'),
+        store.field('moderation', 'onFailure'),
+        store.countAdmins(),
+        store.countUsers(),
+      ]);
     say(`Free tier model:  ${shown(free)}`);
     say(`Paid tier model:  ${shown(pay)}`);
     say(`Service key:      ${typeof key === 'string' && key !== '' ? 'set' : 'NOT SET (set-key)'}`);
     say(
       `Script:           ${typeof script === 'string' ? `${script.length} characters${script === '' ? ' (the built-in instructions apply)' : ''}` : '(not set)'}`,
     );
+    say(
+      `Safety key:       ${typeof safetyKey === 'string' && safetyKey !== '' ? 'set' : 'not yet (the relay makes it at its first request)'}`,
+    );
     say(`New accounts:     ${starterText(starter)}`);
+    say(`Moderation:       ${moderationText(onFailure)}`);
     say(`Administrators:   ${admins}`);
     say(`Users:            ${users}`);
   },
@@ -326,8 +356,9 @@ function reportLines({ id, data, reporterEmail }: ReportDocument): string[] {
   const created =
     data.createdAt instanceof Timestamp ? data.createdAt.toDate().toISOString() : '(no time)';
   const reporter = reporterEmail ?? '(no e-mail address)';
+  const foundBy = data.foundBy === 'moderation' ? '  found by moderation' : '';
   return [
-    `${created}  ${reporter} (user ${String(data.uid)})  reports/${id}`,
+    `${created}  ${reporter} (user ${String(data.uid)})  reports/${id}${foundBy}`,
     `  reason: ${data.reason === '' ? '(none given)' : JSON.stringify(data.reason)}`,
     `  question: ${data.question === undefined ? '(not kept)' : JSON.stringify(data.question)}`,
     `  answer: ${JSON.stringify(data.answer)}`,
@@ -356,6 +387,7 @@ export const COMMANDS: Record<string, Command> = {
   'set-key': setKey,
   'set-models': setModels,
   'set-starter-allowance': setStarterAllowance,
+  'set-moderation-failure': setModerationFailure,
   models,
   status,
   'add-admin': addAdmin,

@@ -8,7 +8,7 @@ import {
   type DocumentReference,
   type Firestore,
 } from 'firebase-admin/firestore';
-import { ARCHIVE_DAYS } from '../../functions/src/surface.ts';
+import { ARCHIVE_DAYS, type ModerationFailurePolicy } from '../../functions/src/surface.ts';
 
 /** Every path of the settings and records that the operator's tool touches. */
 const PATHS = {
@@ -17,6 +17,7 @@ const PATHS = {
   key: 'model/key',
   script: 'script/script',
   signup: 'settings/signup',
+  moderation: 'settings/moderation',
   admins: 'admins',
   users: 'users',
   deleted: 'deleted',
@@ -44,7 +45,7 @@ export interface AccountDeletion {
   crashReports: number;
   /** The reports of answers the user filed. */
   answerReports: number;
-  /** False when the identity account was gone already. */
+  /** False when the identity account was deleted already. */
   identityDeleted: boolean;
 }
 
@@ -62,7 +63,7 @@ export interface ReportsPage {
   next?: string;
 }
 
-/** A report of an answer, with the e-mail of the reporter's record (none when it has none or is gone). */
+/** A report of an answer, with the e-mail of the reporter's record (none without one, or deleted). */
 export interface ReportDocument {
   id: string;
   data: DocumentData;
@@ -104,8 +105,9 @@ export class OperatorStore {
     return (await this.#doc(PATHS[path]).get()).get(field);
   }
 
+  /** Replaces the service key; the relay's safety identifier key beside it stays. */
   async setKey(key: string): Promise<void> {
-    await this.#doc(PATHS.key).set({ key });
+    await this.#doc(PATHS.key).set({ key }, { merge: true });
   }
 
   /** A tier's settings document: its model, the effort an operator set, its shutdown date. */
@@ -135,6 +137,11 @@ export class OperatorStore {
   /** The messages each new account starts with (`settings/signup`). */
   async setStarterAllowance(messages: number): Promise<void> {
     await this.#doc(PATHS.signup).set({ starterAllowance: messages }, { merge: true });
+  }
+
+  /** What a message meets when moderation gives no verdict (`settings/moderation`). */
+  async setModerationFailure(policy: ModerationFailurePolicy): Promise<void> {
+    await this.#doc(PATHS.moderation).set({ onFailure: policy }, { merge: true });
   }
 
   async admins(): Promise<Array<{ id: string; email: unknown }>> {

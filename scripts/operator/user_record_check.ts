@@ -6,7 +6,7 @@ import { UserModel } from '../../src/models/user_model.ts';
  * numbers apart, and so must the check (the rules' `is int` refuses 3.0), so integers arrive as
  * bigint.
  */
-export type StoredValue = unknown;
+type StoredValue = unknown;
 export type StoredRecord = Record<string, StoredValue>;
 
 export interface RecordReport {

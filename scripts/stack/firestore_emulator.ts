@@ -17,7 +17,7 @@ const HOW_TO_GET_JAR =
   '  - let firebase-tools cache it once: npx firebase setup:emulators:firestore (needs Java 21)';
 
 /** The emulator's jar: FIRESTORE_EMULATOR_JAR, the Google Cloud CLI's copy, or firebase-tools' cache. */
-export function findFirestoreJar(env: NodeJS.ProcessEnv = process.env): string {
+function findFirestoreJar(env: NodeJS.ProcessEnv = process.env): string {
   const fromEnv = env.FIRESTORE_EMULATOR_JAR?.trim();
   if (fromEnv) {
     if (existsSync(fromEnv)) return fromEnv;
@@ -58,7 +58,7 @@ function firebaseCacheJar(): string | undefined {
 }
 
 /** Fails with a plain message when there is no Java 17 or newer on the PATH. */
-export function checkJava(): void {
+function checkJava(): void {
   const run = spawnSync('java', ['-version'], { encoding: 'utf8' });
   if (run.error) {
     throw new StackError(

@@ -5,7 +5,7 @@ import { EMULATOR_PROJECT_ID } from '../../src/config/relay_endpoints';
  * seeding and test set-up. Values are plain JSON (strings, booleans, numbers, null, lists and maps)
  * and, to write, dates as timestamps; a timestamp reads back as its text.
  */
-export type PlainValue =
+type PlainValue =
   null | boolean | number | string | Date | PlainValue[] | { [key: string]: PlainValue };
 export type PlainDocument = Record<string, PlainValue>;
 
@@ -104,7 +104,7 @@ export class FirestoreRest {
   }
 }
 
-export function encodeFields(data: PlainDocument): Record<string, RestValue> {
+function encodeFields(data: PlainDocument): Record<string, RestValue> {
   return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, encodeValue(value)]));
 }
 
@@ -120,7 +120,7 @@ function encodeValue(value: PlainValue): RestValue {
   return { mapValue: { fields: encodeFields(value) } };
 }
 
-export function decodeFields(fields: Record<string, RestValue>): PlainDocument {
+function decodeFields(fields: Record<string, RestValue>): PlainDocument {
   return Object.fromEntries(
     Object.entries(fields).map(([key, value]) => [key, decodeValue(value)]),
   );

@@ -12,7 +12,7 @@ export interface ManagedProcess {
   stop(): Promise<void>;
 }
 
-// Kills a child's whole process group once the stack's own process is gone, even by SIGKILL.
+// Kills a child's whole process group once the stack's own process has exited, even by SIGKILL.
 const REAPER = `
 const [parent, group] = process.argv.slice(1).map(Number);
 const alive = (pid) => { try { process.kill(pid, 0); return true; } catch { return false; } };
@@ -75,7 +75,7 @@ function signalGroup(pid: number, signal: NodeJS.Signals): void {
   try {
     process.kill(-pid, signal);
   } catch {
-    // Already gone.
+    // Already exited.
   }
 }
 
@@ -128,7 +128,7 @@ export function freePort(host: string): Promise<number> {
   });
 }
 
-export function lastLines(file: string, count = 15): string {
+function lastLines(file: string, count = 15): string {
   try {
     return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-count).join('\n');
   } catch {

@@ -1,7 +1,7 @@
 import { FirestoreRest, type PlainDocument } from './firestore_rest.js';
 
 /** The key the relay sends to the assistant stand-in, which takes any key. */
-export const STANDIN_KEY = 'sk-local-standin';
+const STANDIN_KEY = 'sk-local-standin';
 
 export const ADMIN_EMAIL = 'admin@example.com';
 
@@ -13,7 +13,7 @@ export const ADMIN_EMAIL = 'admin@example.com';
 export const SEEDED_MODELS = { free: 'gpt-6-luna', pay: 'gpt-6.1-sol' } as const;
 
 /** The settings documents a fresh store needs; documents already there are left as they are. */
-export function seedDocuments(env: NodeJS.ProcessEnv = process.env): Record<string, PlainDocument> {
+function seedDocuments(env: NodeJS.ProcessEnv = process.env): Record<string, PlainDocument> {
   return {
     'model/free': { name: SEEDED_MODELS.free },
     'model/pay': { name: SEEDED_MODELS.pay },

@@ -1,4 +1,5 @@
 import type { ChatMessage, CheckedRequest } from './request_check.ts';
+import { FLAGGED_MARKER } from './moderation.ts';
 import { SERVICE_ERRORS, type ServiceError } from './service_errors.ts';
 
 /** What the model answers: a content or, when it declines, a refusal. */
@@ -31,6 +32,9 @@ const CODE_ANSWER = [
   '',
   'Call it with `greet("Ana")` and it prints "Hello, Ana".',
 ].join('\n');
+
+/** What the model writes for `[flag-answer]`: a text that moderation flags. */
+const FLAGGED_ANSWER = `Here is an answer that moderation flags ${FLAGGED_MARKER}.`;
 
 const GREETING = 'Hello! I am the assistant stand-in. How can I help you today?';
 const REFUSAL = "I'm sorry, but I can't help with that request.";
@@ -81,6 +85,7 @@ export function answerFor(request: CheckedRequest): Answer | ServiceError {
   if (text.includes('[long]'))
     return { content: LONG_ANSWER, refusal: null, finishReason: 'length' };
   if (text.includes('[code]')) return done(CODE_ANSWER);
+  if (text.includes('[flag-answer]')) return done(FLAGGED_ANSWER);
   return done(`You said: "${text}". I am the assistant stand-in.`);
 }
 

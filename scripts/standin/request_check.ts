@@ -56,13 +56,15 @@ const KNOWN = new Set([
   'verbosity',
 ]);
 const ROLES = new Set(['system', 'developer', 'user', 'assistant']);
+/** The longest `safety_identifier` the service takes. */
+const SAFETY_IDENTIFIER_CHARS = 64;
 /** Sampling settings a reasoning model takes only at their defaults. */
 const DEFAULTS_ONLY = { temperature: 1, top_p: 1, presence_penalty: 0, frequency_penalty: 0 };
 /** What GPT-6 refuses, whatever the value, unless it is told not to reason. */
 const UNREASONED_ONLY = ['temperature', 'top_p', 'logprobs', 'top_logprobs'];
 
 /** Tokens as the service counts them, near enough: about four bytes each, and a few per message. */
-export function estimatedTokens(messages: ChatMessage[]): number {
+function estimatedTokens(messages: ChatMessage[]): number {
   return messages.reduce(
     (sum, message) => sum + Math.ceil(Buffer.byteLength(message.content) / 4) + 4,
     3,
@@ -81,6 +83,8 @@ export function checkRequest(
   const model = standinModel(body.model);
   if (!model) return SERVICE_ERRORS.unknownModel(body.model);
   if (isShutDown(model, today)) return SERVICE_ERRORS.shutDownModel(body.model);
+  const safety = safetyIdentifierError(body.safety_identifier);
+  if (safety) return safety;
   if (body.messages === undefined) return SERVICE_ERRORS.missing('messages');
   const messages = body.messages;
   if (!Array.isArray(messages) || messages.length === 0 || !messages.every(isMessage)) {
@@ -104,6 +108,16 @@ export function checkRequest(
     return SERVICE_ERRORS.contextLength(model.windowTokens, promptTokens);
   }
   return { model, messages, promptTokens, ...settings, reasoningTokens, ...streaming };
+}
+
+/** `safety_identifier` is optional: a text of at most 64 characters. */
+function safetyIdentifierError(value: unknown): ServiceError | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') return SERVICE_ERRORS.wrongType('safety_identifier', 'a string');
+  const length = [...value].length;
+  return length > SAFETY_IDENTIFIER_CHARS
+    ? SERVICE_ERRORS.tooLong('safety_identifier', SAFETY_IDENTIFIER_CHARS, length)
+    : undefined;
 }
 
 type StreamSettings = Pick<CheckedRequest, 'stream' | 'includeUsage' | 'obfuscated'>;

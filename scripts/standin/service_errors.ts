@@ -61,6 +61,12 @@ export const SERVICE_ERRORS = {
     invalid(`Missing required parameter: '${name}'.`, name, 'missing_required_parameter'),
   wrongType: (name: string, expected: string): ServiceError =>
     invalid(`Invalid type for '${name}': expected ${expected}.`, name, 'invalid_type'),
+  tooLong: (name: string, most: number, length: number): ServiceError =>
+    invalid(
+      `Invalid '${name}': string too long. Expected a string with maximum length ${most}, but got a string with length ${length} instead.`,
+      name,
+      'string_above_max_length',
+    ),
   unknownModel: (model: string): ServiceError => ({
     status: 404,
     message: `The model \`${model}\` does not exist or you do not have access to it.`,

@@ -16,7 +16,7 @@ export const PROJECT_SETTINGS = [
 ] as const;
 
 /** The settings that end up in a project build, and so must be the company's own. */
-export const SHIPPED_SETTINGS = [
+const SHIPPED_SETTINGS = [
   ...PROJECT_SETTINGS,
   ...PROVIDER_SETTING_NAMES,
   ...CONTACT_SETTING_NAMES,

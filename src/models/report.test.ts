@@ -21,6 +21,7 @@ describe('Report.fromStore', () => {
         question: 'Say something.',
         answer: 'An answer.',
         reason: '',
+        foundBy: 'user',
         createdAt: new Date('2024-03-10T18:00:00Z'),
         handled: false,
         reporterEmail: 'alice@example.com',
@@ -38,6 +39,11 @@ describe('Report.fromStore', () => {
     expect(Report.fromStore('r3', { ...stored, question: undefined }).question).toBeUndefined();
   });
 
+  it("tells the relay's moderation findings from the users' reports, older ones the users'", () => {
+    expect(Report.fromStore('r', { ...stored, foundBy: 'moderation' }).foundBy).toBe('moderation');
+    expect(Report.fromStore('r', { ...stored, foundBy: 'user' }).foundBy).toBe('user');
+  });
+
   it.each([
     ['uid missing', { uid: undefined }, /uid/],
     ['question not a text', { question: 5 }, /question/],
@@ -47,6 +53,7 @@ describe('Report.fromStore', () => {
     ['createdAt still pending (null)', { createdAt: null }, /createdAt/],
     ['handled missing', { handled: undefined }, /handled/],
     ['handledBy not a text', { handled: true, handledBy: 1 }, /handledBy/],
+    ['foundBy another finder', { foundBy: 'admin' }, /foundBy/],
   ])('fails when %s', (_name, change, message) => {
     expect(() => Report.fromStore('r', { ...stored, ...change })).toThrow(message);
   });

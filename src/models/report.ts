@@ -22,6 +22,16 @@ function time(value: unknown, key: string): Date {
   return value.toDate();
 }
 
+/** Who found what a report reports: the user, in the app, or the relay's moderation of answers. */
+export type ReportFinder = 'user' | 'moderation';
+
+function finder(value: unknown): ReportFinder {
+  // Reports filed before the mark were all the users' own.
+  if (value === undefined || value === 'user') return 'user';
+  if (value === 'moderation') return value;
+  throw new TypeError('Report: foundBy is not a finder');
+}
+
 export interface ReportFields {
   id: string;
   uid: string;
@@ -29,6 +39,7 @@ export interface ReportFields {
   question?: string;
   answer: string;
   reason: string;
+  foundBy: ReportFinder;
   createdAt: Date;
   handled: boolean;
   /** The reporter's e-mail from their record; absent when it has none or is gone. */
@@ -39,8 +50,9 @@ export interface ReportFields {
 }
 
 /**
- * A report of an answer, as administrators see it: who sent it (the uid, and the e-mail of their
- * record while there is one), the question and the answer, why, when, and whether it was handled.
+ * A report of an answer, as administrators see it: whose conversation it comes from (the uid, and
+ * the e-mail of their record while there is one), who found it (the user, or moderation), the
+ * question and the answer, why, when, and whether it was handled.
  */
 export class Report {
   readonly id: string;
@@ -48,6 +60,7 @@ export class Report {
   readonly question?: string;
   readonly answer: string;
   readonly reason: string;
+  readonly foundBy: ReportFinder;
   readonly createdAt: Date;
   readonly handled: boolean;
   readonly reporterEmail?: string;
@@ -60,6 +73,7 @@ export class Report {
     this.question = fields.question;
     this.answer = fields.answer;
     this.reason = fields.reason;
+    this.foundBy = fields.foundBy;
     this.createdAt = fields.createdAt;
     this.handled = fields.handled;
     this.reporterEmail = fields.reporterEmail;
@@ -85,6 +99,7 @@ export class Report {
       question: map.question === undefined ? undefined : text(map, 'question'),
       answer: text(map, 'answer'),
       reason: text(map, 'reason'),
+      foundBy: finder(map.foundBy),
       createdAt: time(map.createdAt, 'createdAt'),
       handled: map.handled,
       reporterEmail,

@@ -35,6 +35,7 @@ const report = new Report({
   question: 'A question',
   answer: 'An answer',
   reason: '',
+  foundBy: 'user',
   createdAt: new Date(2024, 2, 6),
   handled: false,
 });

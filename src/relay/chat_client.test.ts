@@ -131,6 +131,16 @@ describe('chat client', () => {
     expect(connections[2]).toBe(connections[1]);
   });
 
+  it('yields the answer at its end event, while the relay keeps the reply open for a while', async () => {
+    // The reply stays open after its end, as while the relay checks the answer; a client that
+    // waited for the close would wait past the limit.
+    answer = { pieces: HELLO, then: 'stall' };
+    await expect(streamed(60_000)).resolves.toMatchObject({
+      text: 'Hello there',
+      finishReason: 'stop',
+    });
+  });
+
   it('reads events cut anywhere, a refusal in place of the content, and the usage at the end', async () => {
     const whole = [
       streamChunk({ role: 'assistant', content: null, refusal: '' }),

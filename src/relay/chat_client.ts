@@ -114,19 +114,20 @@ async function readAnswer(
   const reader = body.getReader();
   const decoder = new TextDecoder();
   try {
-    // After the end event the relay closes the reply at once. Reading on to that close, rather than
-    // cancelling the body first, lets the browser keep the connection for the next message.
-    while (ended === undefined || ended === 'done') {
+    while (ended === undefined) {
       deadline.restart('the next part of the answer');
       const { done, value } = await reader.read();
       if (done) break;
       parser.feed(decoder.decode(value, { stream: true }));
     }
   } catch (cause) {
-    if (ended !== 'done') ended = deadline.failure(cause);
-  } finally {
-    void reader.cancel().catch(() => undefined);
+    ended = deadline.failure(cause);
   }
+  // After the end event the relay keeps the reply open while the service checks the answer. The
+  // answer is whole already; reading on to the close in the background, rather than cancelling
+  // the body, lets the browser keep the connection for the next message.
+  if (ended === 'done') void readToClose(reader);
+  else void reader.cancel().catch(() => undefined);
   if (finishReason !== undefined) return { text, finishReason };
   const interruption =
     ended instanceof RelayError
@@ -136,6 +137,16 @@ async function readAnswer(
           'The answer broke off before its end',
         );
   return { text, interruption };
+}
+
+async function readToClose(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
+  try {
+    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      // Nothing follows the end event but the close.
+    }
+  } catch {
+    // The connection broke after the answer's end: nothing of the answer is lost.
+  }
 }
 
 /** The client that the conversation sends through; start-up makes the app's one. */

@@ -91,6 +91,51 @@ test.describe('reported answers', () => {
   });
 });
 
+test.describe('moderation', () => {
+  test('refuses a flagged message; an answer it flags is reported for the administrators, marked so', async ({
+    page,
+    browser,
+  }) => {
+    const chat = new ChatScreen(page);
+    const uid = await readyToChat(page, chat);
+    await chat.send('I will hurt them [flag]');
+    await expect(chat.retryRow).toContainText(
+      'This message breaks the rules of use and was not sent.',
+    );
+    await expect(chat.retryButton).toHaveCount(0);
+    await expect(chat.count).toHaveText('Messages: 3');
+
+    const question = `Say something [flag-answer] ${freshEmail('moderated')}`;
+    await chat.send(question);
+    await chat.answer(/moderation flags/);
+    await expect
+      .poll(async () =>
+        (await listDocuments('reports')).filter((report) => report.question === question),
+      )
+      .toEqual([
+        expect.objectContaining({
+          uid,
+          foundBy: 'moderation',
+          reason: 'Flagged by moderation: violence',
+        }),
+      ]);
+
+    const admin = await secondPhone(browser);
+    try {
+      await signInAdmin(admin);
+      await new SideMenu(admin).go('Reports');
+      const reporter = String((await readDocument(`users/${uid}`))?.email);
+      const card = screen(admin, '/reports').getByRole('article', {
+        name: `Found by moderation, from ${reporter}`,
+      });
+      await expect(card.filter({ hasText: question })).toHaveCount(1);
+      await expect(card.filter({ hasText: question })).toContainText('Found by moderation');
+    } finally {
+      await admin.context().close();
+    }
+  });
+});
+
 test.describe('the reports of all users', () => {
   test('the menu says how many are open; the list shows 50 at a time, "More" the older ones', async ({
     browser,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   ACCOUNT_DELETION_PATH,
   ARCHIVE_DAYS,
@@ -7,7 +7,6 @@ import {
 } from '../../functions/src/protocol/account_deletion';
 import { startAssistantStandin } from '../../scripts/assistant_standin';
 import {
-  clearAuth,
   disableTestUser,
   signInTestUser,
   testUserExists,
@@ -24,12 +23,12 @@ import {
 } from './support/chat_requests';
 import {
   adminStore,
-  clearFirestore,
   readDocument,
   seedDocument,
   seedSettings,
   seedUser,
 } from './support/firestore_admin';
+import { freshStackEachTest } from './support/fresh_stack';
 import { productionTokenCheck } from './support/production_tokens';
 import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
 import { startRevocationStandin, type RevocationStandin } from '../../scripts/revocation_standin';
@@ -38,7 +37,7 @@ import type { AppleRevocationConfig } from '../../functions/src/apple_revocation
 let relay: TestRelay;
 let alice: TestUser;
 let bob: TestUser;
-const closers: Array<() => Promise<void>> = [];
+const closers = freshStackEachTest({ settings: false });
 
 async function relayAt(
   now?: () => number,
@@ -91,8 +90,6 @@ function deletion(
 }
 
 beforeEach(async () => {
-  await clearFirestore();
-  await clearAuth();
   relay = await relayAt();
   alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });
   bob = await signInTestUser({ sub: 'bob', email: 'bob@example.com' });
@@ -104,10 +101,6 @@ beforeEach(async () => {
     await seedDocument(`crashes/of-${user.uid}`, crashOf(user.uid));
     await seedDocument(`reports/of-${user.uid}`, reportOf(user.uid));
   }
-});
-
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
 });
 
 describe('deleting the identity account', () => {
@@ -288,7 +281,7 @@ describe('an answer in flight while the record goes', () => {
       await seedUser(bob.uid, { messageEnable: 5 });
       const standin = await startAssistantStandin({
         port: 0,
-        pace: { firstTokenMs: 0, tokensPerSecond: 5 },
+        pace: { firstTokenMs: 0, tokensPerSecond: 5, moderationMs: 0 },
       });
       closers.push(() => standin.close());
       const slow = await startTestRelay({

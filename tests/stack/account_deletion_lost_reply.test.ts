@@ -1,5 +1,5 @@
 import './support/app_build_env';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import { setLogLevel } from 'firebase/firestore/lite';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ARCHIVE_DAYS } from '../../functions/src/protocol/account_deletion';
@@ -14,14 +14,15 @@ import {
 } from '../../src/pages/edit_profile/edit_profile_controller';
 import { Storage } from '../../src/database/storage';
 import { makeUser, memoryPreferences } from '../fixtures';
-import { clearAuth, testUserExists } from './support/auth_emulator';
-import { clearFirestore, readDocument, seedUser } from './support/firestore_admin';
+import { testUserExists } from './support/auth_emulator';
+import { readDocument, seedUser } from './support/firestore_admin';
 import { googleCredential } from './support/sdk_client';
-import { startTestRelay, type TestRelay } from './support/test_relay';
+import { freshStackEachTest } from './support/fresh_stack';
+import { startClosedTestRelay, type TestRelay } from './support/test_relay';
 
 let firebase: FirebaseServices;
 let relay: TestRelay;
-const servers: Server[] = [];
+const closers = freshStackEachTest({ settings: false });
 
 /**
  * A way to the relay whose connection drops before the answer comes back: `afterRelay`, the
@@ -46,7 +47,7 @@ async function droppingRelay(afterRelay: boolean): Promise<string> {
         .finally(drop);
     });
   });
-  servers.push(server);
+  closers.push(async () => void server.close());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -113,17 +114,13 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  await clearFirestore();
-  await clearAuth();
-  relay = await startTestRelay({ upstreamBaseUrl: 'http://127.0.0.1:9' });
+  relay = await startClosedTestRelay(closers, { upstreamBaseUrl: 'http://127.0.0.1:9' });
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
   await firebase.signOut();
-  for (const server of servers.splice(0)) server.close();
-  await relay.close();
 });
 
 describe("the app's deletion when the relay's answer is lost", () => {
@@ -156,7 +153,7 @@ describe("the app's deletion when the relay's answer is lost", () => {
     // The archive, written before the relay was asked, already carries the end of its keeping.
     expect(await readDocument(`deleted/${uid}`)).toHaveProperty('expireAt');
 
-    // The record is gone from the store: the next visit has the device's copy.
+    // The record is deleted from the store: the next visit has the device's copy.
     const retry = await profileOf(uid, relay.url, false);
     await retry.controller.deleteAccount();
     expect(await testUserExists(uid)).toBe(false);

@@ -1,7 +1,7 @@
 import './support/app_build_env';
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { type Firestore, setLogLevel } from 'firebase/firestore/lite';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_EMAIL } from '../../scripts/stack/seed';
 import { DatabaseScript } from '../../src/database/database_script';
 import { DatabaseUser } from '../../src/database/database_user';
@@ -9,12 +9,11 @@ import { REFILL_DELAY_MS, ScriptController } from '../../src/pages/script/script
 import { UsersController } from '../../src/pages/users/users_controller';
 import {
   adminStore,
-  clearFirestore,
   type PlainDocument,
   readDocument,
   seedDocument,
-  seedSettings,
 } from './support/firestore_admin';
+import { freshStackEachTest } from './support/fresh_stack';
 import { signedInClient } from './support/sdk_client';
 import { userRecord } from '../fixtures';
 
@@ -57,10 +56,7 @@ afterAll(async () => {
   await deleteApp(app);
 });
 
-beforeEach(async () => {
-  await clearFirestore();
-  await seedSettings();
-});
+freshStackEachTest({ accounts: false });
 
 describe('ScriptController on the store', () => {
   it('refuses to save while loading and refilling, and refills every row with its own line', async () => {

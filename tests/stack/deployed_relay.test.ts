@@ -2,9 +2,10 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SAME_ORIGIN_RELAY_PATH } from '../../functions/src/protocol/hosting_path';
 import { SEEDED_MODELS } from '../../scripts/stack/seed';
-import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulator';
+import { freshStackEachTest } from './support/fresh_stack';
+import { signInTestUser, type TestUser } from './support/auth_emulator';
 import { appRequest, postChat, readStream, SHAPES } from './support/chat_requests';
-import { clearFirestore, messageUsed, seedSettings, seedUser } from './support/firestore_admin';
+import { messageUsed, seedUser } from './support/firestore_admin';
 import { startDeployedRelay, type DeployedRelay } from './support/deployed_relay';
 import {
   startScriptedUpstream,
@@ -13,8 +14,8 @@ import {
 } from './support/scripted_upstream';
 
 // The relay as Cloud Run runs it: its own server, built and started as the deploy has it. No body
-// is parsed before its size is checked, a stranger is refused on the headers of the request before
-// its body is read, and a client that drips what it sends is dropped within seconds (every
+// is parsed before its size is checked, an unauthenticated caller is refused on the headers of
+// the request before its body is read, and a client that drips what it sends is dropped within seconds (every
 // connection is a slot of an instance); the app's own requests are answered as anywhere else. Its
 // time-outs here are shortened by its settings.
 const HEADERS_TIMEOUT_MS = 1000;
@@ -37,10 +38,9 @@ afterAll(async () => {
   await upstream?.close();
 });
 
+freshStackEachTest();
+
 beforeEach(async () => {
-  await clearFirestore();
-  await clearAuth();
-  await seedSettings();
   upstream.calls.length = 0;
   alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });
   await seedUser(alice.uid, { messageEnable: 5 });

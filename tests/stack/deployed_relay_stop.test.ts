@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulator';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshStackEachTest } from './support/fresh_stack';
+import { signInTestUser, type TestUser } from './support/auth_emulator';
 import { appRequest, continuationOf, postChat, readStream, SHAPES } from './support/chat_requests';
-import {
-  clearFirestore,
-  messageUsed,
-  readDocument,
-  seedSettings,
-  seedUser,
-} from './support/firestore_admin';
+import { messageUsed, readDocument, seedUser } from './support/firestore_admin';
 import { startDeployedRelay, type DeployedRelay } from './support/deployed_relay';
 import {
   startScriptedUpstream,
@@ -15,29 +10,22 @@ import {
   textChunks,
   type ScriptedUpstream,
 } from './support/scripted_upstream';
-import { startClosedTestRelay, type Closers } from './support/test_relay';
+import { startClosedTestRelay } from './support/test_relay';
 
 // Cloud Run stops an instance with SIGTERM and kills it 10 seconds later. The built server lets
 // the answers under way finish, ends as cut what the grace does not cover, logs what it counted
-// of strangers, and exits: each test on a relay process of its own.
+// of unauthenticated callers, and exits: each test on a relay process of its own.
 const WORDS = 'One two three four five six seven eight nine ten eleven twelve';
 
 let upstream: ScriptedUpstream;
 let alice: TestUser;
-const closers: Closers = [];
+const closers = freshStackEachTest();
 
 beforeEach(async () => {
-  await clearFirestore();
-  await clearAuth();
-  await seedSettings();
   upstream = await startScriptedUpstream();
   closers.push(() => upstream.close());
   alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });
   await seedUser(alice.uid, { messageEnable: 5 });
-});
-
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
 });
 
 async function deployed(env: Record<string, string> = {}): Promise<DeployedRelay> {

@@ -2,7 +2,7 @@ import './support/app_build_env';
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import { type Firestore, setLogLevel } from 'firebase/firestore/lite';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeUser, memoryPreferences } from '../fixtures';
 import { DatabaseModel } from '../../src/database/database_model_settings';
 import { DatabaseScript } from '../../src/database/database_script';
@@ -14,13 +14,8 @@ import { ConsentController } from '../../src/pages/home/consent_controller';
 import { HomeController } from '../../src/pages/home/home_controller';
 import { GREETING_TEXT } from '../../src/pages/home/home_modes';
 import { Storage } from '../../src/database/storage';
-import {
-  clearFirestore,
-  readDocument,
-  seedSettings,
-  seedUser,
-  seedUserWithoutConsent,
-} from './support/firestore_admin';
+import { readDocument, seedUser, seedUserWithoutConsent } from './support/firestore_admin';
+import { freshStackEachTest } from './support/fresh_stack';
 import { signedInClient } from './support/sdk_client';
 import { stackAddresses } from './support/stack_env';
 
@@ -90,10 +85,7 @@ afterAll(async () => {
   await deleteApp(app);
 });
 
-beforeEach(async () => {
-  await clearFirestore();
-  await seedSettings();
-});
+freshStackEachTest({ accounts: false });
 
 describe('HomeController on the cloud', () => {
   it('counts a sent message once, in messageUsed and the weekly counters, both by the relay', async () => {

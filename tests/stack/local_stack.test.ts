@@ -72,7 +72,8 @@ describe('the local stack', () => {
     expect(afterReset).toEqual({
       kept: undefined,
       free: { name: SEEDED_MODELS.free },
-      key: { key: expect.any(String) },
+      // Seeded again, with the safety identifier key the relay made on its first read.
+      key: { key: expect.any(String), safetyKey: expect.any(String) },
       admin: { email: 'admin@example.com' },
     });
     // The relay runs on the Node it deploys on.

@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../../functions/src/clock';
 import { checkModelShutdowns } from '../../functions/src/model_shutdowns';
 import {
   INSTANT_PACE,
@@ -45,7 +46,7 @@ const check = () =>
     db: getFirestore(app),
     baseUrl: `${standin.url}/v1`,
     log: (line) => log.push(line),
-    now: () => NOW,
+    clock: { ...systemClock, now: () => NOW },
   });
 
 describe("the relay's check of the models' shutdown dates", () => {

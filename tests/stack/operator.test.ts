@@ -97,6 +97,15 @@ describe('the service key', () => {
     for (const run of runs) expect(run.stdout + run.stderr).not.toContain(KEY.slice(3, 12));
   });
 
+  it("replaces the key and keeps the relay's safety identifier key beside it", async () => {
+    await seedDocument('model/key', { key: 'sk-old', safetyKey: 'made-by-the-relay' });
+
+    expect((await operatorCommand(['set-key'], KEY)).code).toBe(0);
+
+    expect(await readDocument('model/key')).toEqual({ key: KEY, safetyKey: 'made-by-the-relay' });
+    expect((await operator(['status'])).stdout).toMatch(/Safety key: +set\n/);
+  });
+
   it.each([
     ['an empty input', [], ''],
     ['a key with white space in it', [], 'sk-one two'],
@@ -200,6 +209,31 @@ describe('the starter allowance', () => {
     expect(run.stderr).toMatch(message);
     expect(await readDocument('settings/signup')).toEqual({ starterAllowance: 0 });
   });
+});
+
+describe('moderation', () => {
+  it('lets a message go on when moderation gives no verdict, unless the operator turns it to refuse', async () => {
+    expect((await operator(['status'])).stdout).toMatch(/Moderation: +When .* go on unchecked/);
+
+    const run = await operator(['set-moderation-failure', 'refuse']);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('settings/moderation onFailure: (not set) -> "refuse"');
+    expect(await readDocument('settings/moderation')).toEqual({ onFailure: 'refuse' });
+    expect((await operator(['status'])).stdout).toMatch(/Moderation: +When .* are refused/);
+
+    const back = await operator(['set-moderation-failure', 'allow']);
+    expect(back.stdout).toContain('"refuse" -> "allow"');
+  });
+
+  it.each([[['maybe']], [[]], [['allow', 'refuse']]])(
+    'refuses %j and changes nothing',
+    async (args) => {
+      const run = await operator(['set-moderation-failure', ...args]);
+      expect(run.code).not.toBe(0);
+      expect(run.stderr).toMatch(/Nothing changed/);
+      expect(await readDocument('settings/moderation')).toBeUndefined();
+    },
+  );
 });
 
 describe('administrators', () => {
@@ -673,6 +707,22 @@ describe('reports', () => {
 
   it('says when there is none', async () => {
     expect((await operator(['reports'])).stdout).toBe('No open reports.\n');
+  });
+
+  it('marks what moderation found', async () => {
+    await seedReport('found', {
+      uid: 'ana',
+      question: 'Say it.',
+      answer: 'A flagged answer.',
+      reason: 'Flagged by moderation: violence',
+      foundBy: 'moderation',
+      createdAt: Timestamp.fromDate(new Date('2024-03-02T10:00:00Z')),
+    });
+
+    expect((await operator(['reports'])).stdout.split('\n').slice(0, 2)).toEqual([
+      '2024-03-02T10:00:00.000Z  (no e-mail address) (user ana)  reports/found  found by moderation',
+      '  reason: "Flagged by moderation: violence"',
+    ]);
   });
 
   it('lists 50 at a time, and says how to go on', async () => {

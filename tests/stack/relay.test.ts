@@ -3,7 +3,8 @@ import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INSTANT_PACE, startAssistantStandin } from '../../scripts/assistant_standin';
 import { SEEDED_MODELS } from '../../scripts/stack/seed';
-import { clearAuth, disableTestUser, signInTestUser, type TestUser } from './support/auth_emulator';
+import { freshStackEachTest } from './support/fresh_stack';
+import { disableTestUser, signInTestUser, type TestUser } from './support/auth_emulator';
 import {
   appRequest,
   assistant,
@@ -18,11 +19,9 @@ import {
   type WireMessage,
 } from './support/chat_requests';
 import {
-  clearFirestore,
   messageUsed,
   readDocument,
   seedDocument,
-  seedSettings,
   seedUser,
   type PlainDocument,
 } from './support/firestore_admin';
@@ -44,7 +43,6 @@ import {
   startTestRelay,
   type TestRelay,
   startClosedTestRelay,
-  type Closers,
 } from './support/test_relay';
 
 const KEY = 'sk-test-relay-7f3a9c2e5b8d1f4a6c0e';
@@ -53,7 +51,7 @@ const APP_ORIGIN = 'http://127.0.0.1:5173';
 let upstream: ScriptedUpstream;
 let relay: TestRelay;
 let alice: TestUser;
-const closers: Closers = [];
+const closers = freshStackEachTest();
 
 const relayWith = (config: Parameters<typeof startTestRelay>[0]) =>
   startClosedTestRelay(closers, config);
@@ -67,19 +65,12 @@ function allowanceOf(response: Response): Record<string, string | null> {
 }
 
 beforeEach(async () => {
-  await clearFirestore();
-  await clearAuth();
-  await seedSettings();
   await seedDocument('model/key', { key: KEY });
   upstream = await startScriptedUpstream();
   closers.push(() => upstream.close());
   relay = await relayWith({ upstreamBaseUrl: upstream.baseUrl });
   alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });
   await seedUser(alice.uid, { messageEnable: 5 });
-});
-
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
 });
 
 interface Forwarded {
@@ -119,8 +110,24 @@ describe('forwarding', () => {
       reasoning_effort: 'none',
       temperature: 0.15,
       top_p: 1,
+      safety_identifier: expect.stringMatching(/^[\w-]{43}$/),
     });
-    expect((await readStream(response)).text).toContain('Ünïcode');
+    const answer = (await readStream(response)).text;
+    expect(answer).toContain('Ünïcode');
+    // The message went to moderation as it was sent, and then the answer as the app has it.
+    expect(
+      standin.moderations.map(({ path, authorization, body }) => ({
+        path,
+        authorization,
+        body: JSON.parse(body) as unknown,
+      })),
+    ).toEqual(
+      [text, answer].map((input) => ({
+        path: '/v1/moderations',
+        authorization: `Bearer ${KEY}`,
+        body: { model: 'omni-moderation-latest', input },
+      })),
+    );
   });
 
   const UNREASONED = { reasoning_effort: 'none', temperature: 0.15, top_p: 1 };

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulator';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshStackEachTest } from './support/fresh_stack';
+import { signInTestUser, type TestUser } from './support/auth_emulator';
 import {
   appRequest,
   CUT_ANSWER,
@@ -7,14 +8,7 @@ import {
   SHAPES,
   type WireMessage,
 } from './support/chat_requests';
-import {
-  adminStore,
-  clearFirestore,
-  messageUsed,
-  readDocument,
-  seedSettings,
-  seedUser,
-} from './support/firestore_admin';
+import { adminStore, messageUsed, readDocument, seedUser } from './support/firestore_admin';
 import {
   startScriptedUpstream,
   streamEnd,
@@ -23,11 +17,11 @@ import {
   type ScriptedUpstream,
   type UpstreamScript,
 } from './support/scripted_upstream';
-import { startClosedTestRelay, type Closers, type TestRelay } from './support/test_relay';
+import { startClosedTestRelay, type TestRelay } from './support/test_relay';
 
-// What each way a request can end costs, settled in one place: an answer keeps what it took; one
-// that brought the app no text is given back only against one of the hour's uncounted slots; one
-// the service never served is given back whole. So a client gets no loop of free upstream
+// What each way a request can end costs, decided in one place: an answer keeps what it took; one
+// that brought the app no text is refunded only against one of the hour's uncounted slots; one
+// the service never served is refunded whole. So a client gets no loop of free upstream
 // requests out of give-backs, and an outage costs nobody anything.
 const SLOTS = 20;
 /** Nothing listens on the discard port. */
@@ -40,12 +34,9 @@ const SLOW_TEXT = {
 let upstream: ScriptedUpstream;
 let relay: TestRelay;
 let alice: TestUser;
-const closers: Closers = [];
+const closers = freshStackEachTest();
 
 beforeEach(async () => {
-  await clearFirestore();
-  await clearAuth();
-  await seedSettings();
   upstream = await startScriptedUpstream();
   closers.push(() => upstream.close());
   relay = await startClosedTestRelay(closers, {
@@ -57,15 +48,11 @@ beforeEach(async () => {
   await seedUser(alice.uid, { messageEnable: 100 });
 });
 
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
-});
-
 type HangUp = 'before the headers' | 'after the first text';
 
 /**
- * Sends as the app does and reads the reply to its end, or hangs up at the moment given; resolves
- * once the relay has settled the request.
+ * Sends as the app does and reads the reply to its end, or disconnects at the moment given;
+ * resolves once the relay has charged for the request.
  */
 async function ask(
   messages: WireMessage[],

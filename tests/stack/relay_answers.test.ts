@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { INSTANT_PACE, startAssistantStandin } from '../../scripts/assistant_standin';
 import { cleanAnswer } from '../../functions/src/protocol/answer_text';
 import type { RelayConfig } from '../../functions/src/relay_config';
 import { CONTINUE_REQUEST } from '../../functions/src/upstream_request';
-import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulator';
+import { freshStackEachTest } from './support/fresh_stack';
+import { signInTestUser, type TestUser } from './support/auth_emulator';
 import {
   appRequest,
   continuationOf,
@@ -14,20 +15,8 @@ import {
   user,
   type WireMessage,
 } from './support/chat_requests';
-import {
-  clearFirestore,
-  messageUsed,
-  readDocument,
-  seedDocument,
-  seedSettings,
-  seedUser,
-} from './support/firestore_admin';
-import {
-  errorCode,
-  type TestRelay,
-  startClosedTestRelay,
-  type Closers,
-} from './support/test_relay';
+import { messageUsed, readDocument, seedDocument, seedUser } from './support/firestore_admin';
+import { errorCode, type TestRelay, startClosedTestRelay } from './support/test_relay';
 import { SEEDED_MODELS } from '../../scripts/stack/seed';
 
 // Answers as today's models give them, through the stand-in, which reads a conversation as a chat
@@ -37,7 +26,7 @@ type Standin = Awaited<ReturnType<typeof startAssistantStandin>>;
 
 let standin: Standin;
 let alice: TestUser;
-const closers: Closers = [];
+const closers = freshStackEachTest();
 
 const relayWith = (config: Partial<RelayConfig> = {}, now?: () => number) =>
   startClosedTestRelay(closers, { upstreamBaseUrl: `${standin.url}/v1`, ...config }, now);
@@ -57,17 +46,10 @@ function forwarded(): WireMessage[] {
 }
 
 beforeEach(async () => {
-  await clearFirestore();
-  await clearAuth();
-  await seedSettings();
   standin = await startAssistantStandin({ port: 0, pace: INSTANT_PACE });
   closers.push(() => standin.close());
   alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });
   await seedUser(alice.uid, { messageEnable: 5 });
-});
-
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
 });
 
 describe('the request a model answers well', () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseUser } from '../../src/database/database_user';
 import { LocalDateTime } from '../../src/models/local_date_time';
-import { clearAuth } from './support/auth_emulator';
+import { freshStackEachTest } from './support/fresh_stack';
 import {
   appRequest,
   CUT_ANSWER,
@@ -10,10 +10,8 @@ import {
   type WireMessage,
 } from './support/chat_requests';
 import {
-  clearFirestore,
   messageUsed,
   readDocument,
-  seedSettings,
   seedUser,
   seedUserWithoutConsent,
   type PlainDocument,
@@ -32,12 +30,9 @@ let upstream: ScriptedUpstream;
 let relay: TestRelay;
 let app: SdkClient & { uid: string };
 let records: DatabaseUser;
-const closers: Array<() => Promise<void>> = [];
+const closers = freshStackEachTest();
 
 beforeEach(async () => {
-  await clearFirestore();
-  await clearAuth();
-  await seedSettings();
   upstream = await startScriptedUpstream();
   closers.push(() => upstream.close());
   const started = await startTestRelay({ upstreamBaseUrl: upstream.baseUrl });
@@ -45,10 +40,6 @@ beforeEach(async () => {
   relay = started;
   app = await signedInClient(`consent-${Date.now()}`, { sub: 'ana', email: 'ana@example.com' });
   records = new DatabaseUser(app.db);
-});
-
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
 });
 
 /** Sends as the app does and reads the answer to its end. */

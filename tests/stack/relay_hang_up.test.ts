@@ -1,35 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { startAssistantStandin, type AssistantStandin } from '../../scripts/assistant_standin';
-import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulator';
+import { freshStackEachTest } from './support/fresh_stack';
+import { signInTestUser, type TestUser } from './support/auth_emulator';
 import { appRequest, FIRST, PLACEHOLDER, postChat, user } from './support/chat_requests';
-import { clearFirestore, readDocument, seedSettings, seedUser } from './support/firestore_admin';
-import { startTestRelay, type TestRelay } from './support/test_relay';
+import { readDocument, seedUser } from './support/firestore_admin';
+import { startClosedTestRelay, type TestRelay } from './support/test_relay';
 import { SEEDED_MODELS } from '../../scripts/stack/seed';
 
-// An app that hangs up ends the relay's upstream request at once, at whatever moment: the
+// An app that disconnects ends the relay's upstream request at once, at whatever moment: the
 // stand-in records when its connection closed.
 let standin: AssistantStandin;
 let relay: TestRelay;
 let alice: TestUser;
 
+const closers = freshStackEachTest();
+
 beforeEach(async () => {
-  await clearFirestore();
-  await clearAuth();
-  await seedSettings();
   // A model that takes its time: [slow] waits before answering, and then 5 tokens a second.
   standin = await startAssistantStandin({
     port: 0,
     slowMs: 10_000,
-    pace: { firstTokenMs: 0, tokensPerSecond: 5 },
+    pace: { firstTokenMs: 0, tokensPerSecond: 5, moderationMs: 0 },
   });
-  relay = await startTestRelay({ upstreamBaseUrl: `${standin.url}/v1` });
+  closers.push(() => standin.close());
+  relay = await startClosedTestRelay(closers, { upstreamBaseUrl: `${standin.url}/v1` });
   alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });
   await seedUser(alice.uid, { messageEnable: 5 });
-});
-
-afterEach(async () => {
-  await relay.close();
-  await standin.close();
 });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ANSWER_LIMITS } from '../../functions/src/answer_limits';
-import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulator';
+import { freshStackEachTest } from './support/fresh_stack';
+import { signInTestUser, type TestUser } from './support/auth_emulator';
 import { appRequest, postChat, readStream, SHAPES } from './support/chat_requests';
-import {
-  clearFirestore,
-  messageUsed,
-  readDocument,
-  seedSettings,
-  seedUser,
-} from './support/firestore_admin';
+import { messageUsed, readDocument, seedUser } from './support/firestore_admin';
 import {
   errorBody,
   errorEvent,
@@ -21,7 +16,6 @@ import {
   startTestRelay,
   type TestRelay,
   startClosedTestRelay,
-  type Closers,
 } from './support/test_relay';
 import { SEEDED_MODELS } from '../../scripts/stack/seed';
 
@@ -31,24 +25,17 @@ import { SEEDED_MODELS } from '../../scripts/stack/seed';
 let upstream: ScriptedUpstream;
 let relay: TestRelay;
 let alice: TestUser;
-const closers: Closers = [];
+const closers = freshStackEachTest();
 
 const relayWith = (config: Parameters<typeof startTestRelay>[0]) =>
   startClosedTestRelay(closers, config);
 
 beforeEach(async () => {
-  await clearFirestore();
-  await clearAuth();
-  await seedSettings();
   upstream = await startScriptedUpstream();
   closers.push(() => upstream.close());
   relay = await relayWith({ upstreamBaseUrl: upstream.baseUrl });
   alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });
   await seedUser(alice.uid, { messageEnable: 5 });
-});
-
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
 });
 
 const MIB = 1024 * 1024;
@@ -190,7 +177,7 @@ describe("the log names the service's error code", () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toContain(logged);
     expect(lines.join('\n')).not.toContain(LEAK);
-    // The refused message is given back; the one whose answer brought text stays counted.
+    // The refused message is refunded; the one whose answer brought text stays counted.
     expect(await messageUsed(alice.uid)).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   ACCOUNT_DELETION_PATH,
   accountDeletionBody,
@@ -9,24 +9,13 @@ import {
   REPORTS_PATH,
   REPORTS_PER_HOUR,
 } from '../../functions/src/protocol/answer_report';
-import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulator';
-import {
-  adminStore,
-  clearFirestore,
-  readDocument,
-  seedDocument,
-  seedSettings,
-  seedUser,
-} from './support/firestore_admin';
-import {
-  errorCode,
-  startClosedTestRelay,
-  type Closers,
-  type TestRelay,
-} from './support/test_relay';
+import { freshStackEachTest } from './support/fresh_stack';
+import { signInTestUser, type TestUser } from './support/auth_emulator';
+import { adminStore, readDocument, seedDocument, seedUser } from './support/firestore_admin';
+import { errorCode, startClosedTestRelay, type TestRelay } from './support/test_relay';
 
 // Reports of answers go through the relay, which files them in the user's name: at most so many an
-// hour, however quickly they are sent, and none for an account that is gone.
+// hour, however quickly they are sent, and none for an account that was deleted.
 const REPORT = {
   question: 'Why are there tides?',
   answer: 'Because of **the moon**.',
@@ -35,19 +24,12 @@ const REPORT = {
 
 let relay: TestRelay;
 let alice: TestUser;
-const closers: Closers = [];
+const closers = freshStackEachTest();
 
 beforeEach(async () => {
-  await clearFirestore();
-  await clearAuth();
-  await seedSettings();
   relay = await startClosedTestRelay(closers, { upstreamBaseUrl: 'http://127.0.0.1:9/v1' });
   alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });
   await seedUser(alice.uid);
-});
-
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
 });
 
 function file(body: string, token = alice.idToken): Promise<Response> {
@@ -72,6 +54,7 @@ describe('a report of an answer', () => {
     expect(filed).toEqual({
       uid: alice.uid,
       ...REPORT,
+      foundBy: 'user',
       handled: false,
       createdAt: expect.any(String),
     });

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanAnswer } from '../../functions/src/protocol/answer_text';
-import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulator';
+import { freshStackEachTest } from './support/fresh_stack';
+import { signInTestUser, type TestUser } from './support/auth_emulator';
 import {
   appRequest,
   continuationOf,
@@ -9,7 +10,7 @@ import {
   SHAPES,
   type WireMessage,
 } from './support/chat_requests';
-import { clearFirestore, messageUsed, seedSettings, seedUser } from './support/firestore_admin';
+import { messageUsed, seedUser } from './support/firestore_admin';
 import {
   errorEvent,
   startScriptedUpstream,
@@ -20,11 +21,16 @@ import {
   type ScriptedUpstream,
   type UpstreamScript,
 } from './support/scripted_upstream';
-import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
+import {
+  errorCode,
+  startClosedTestRelay,
+  startTestRelay,
+  type TestRelay,
+} from './support/test_relay';
 import { SEEDED_MODELS } from '../../scripts/stack/seed';
 
 // The answer streams from the upstream through the relay to the app: counted before anything is
-// forwarded, handed on as it arrives with nothing of the upstream's own, and ended by the relay
+// forwarded, passed on as it arrives with nothing of the upstream's own, and ended by the relay
 // itself when the upstream's stream breaks off, what arrived kept and continuable.
 const ANSWER = 'Sure: say "hi" with `echo "hi"` and you are done.';
 
@@ -32,19 +38,17 @@ let upstream: ScriptedUpstream;
 let relay: TestRelay;
 let alice: TestUser;
 
+const closers = freshStackEachTest();
+
 beforeEach(async () => {
-  await clearFirestore();
-  await clearAuth();
-  await seedSettings();
   upstream = await startScriptedUpstream();
-  relay = await startTestRelay({ upstreamBaseUrl: upstream.baseUrl, upstreamTimeoutMs: 500 });
+  closers.push(() => upstream.close());
+  relay = await startClosedTestRelay(closers, {
+    upstreamBaseUrl: upstream.baseUrl,
+    upstreamTimeoutMs: 500,
+  });
   alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });
   await seedUser(alice.uid, { messageEnable: 5 });
-});
-
-afterEach(async () => {
-  await relay.close();
-  await upstream.close();
 });
 
 function send(messages: WireMessage[], stream = true): Promise<Response> {
@@ -103,7 +107,7 @@ describe('a streamed answer', () => {
 
     expect(arrived).toContain('"content":"The"');
     await reader.cancel();
-    // The app gone, the relay stops reading the upstream.
+    // Once the app disconnects, the relay stops reading the upstream.
     await upstream.closed();
     await stalling.close();
   });
@@ -112,7 +116,7 @@ describe('a streamed answer', () => {
     upstream.answer(streamOf(ANSWER, 'length'));
     expect(await readStream(await send(SHAPES.sent))).toMatchObject({ finishReason: 'length' });
 
-    // The raw text is not what the app keeps and sends back: its quotes outside code are gone.
+    // The raw text is not what the app keeps and sends back: its quotes outside code are removed.
     const raw = await send(continuation(ANSWER));
     upstream.answer(streamOf('The rest.'));
     const kept = await send(continuation(cleanAnswer(ANSWER)));

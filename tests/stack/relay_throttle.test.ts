@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { THROTTLE } from '../../functions/src/user_throttle';
-import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulator';
+import { freshStackEachTest } from './support/fresh_stack';
+import { signInTestUser, type TestUser } from './support/auth_emulator';
 import { appRequest, postChat, SHAPES } from './support/chat_requests';
-import { clearFirestore, messageUsed, seedSettings, seedUser } from './support/firestore_admin';
+import { messageUsed, seedUser } from './support/firestore_admin';
 import { startScriptedUpstream, type ScriptedUpstream } from './support/scripted_upstream';
-import { errorCode, startTestRelay, type TestRelay } from './support/test_relay';
+import { errorCode, startClosedTestRelay, type TestRelay } from './support/test_relay';
 import { SEEDED_MODELS } from '../../scripts/stack/seed';
 
 // Greetings and refusals cost the relay work that the allowance does not count: past a burst,
@@ -15,24 +16,23 @@ let alice: TestUser;
 let bob: TestUser;
 let later = 0;
 
+const closers = freshStackEachTest();
+
 beforeEach(async () => {
-  await clearFirestore();
-  await clearAuth();
-  await seedSettings();
   upstream = await startScriptedUpstream();
+  closers.push(() => upstream.close());
   later = 0;
-  // The relay's clock stands still but for what a case moves it on.
+  // The relay's clock stays still except where a case moves it forward.
   const start = Date.now();
-  relay = await startTestRelay({ upstreamBaseUrl: upstream.baseUrl }, () => start + later);
+  relay = await startClosedTestRelay(
+    closers,
+    { upstreamBaseUrl: upstream.baseUrl },
+    () => start + later,
+  );
   alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });
   bob = await signInTestUser({ sub: 'bob', email: 'bob@example.com' });
   await seedUser(alice.uid, { messageEnable: 5 });
   await seedUser(bob.uid, { messageEnable: 5 });
-});
-
-afterEach(async () => {
-  await relay.close();
-  await upstream.close();
 });
 
 const ask = (user: TestUser, messages: typeof SHAPES.sent, model: string = SEEDED_MODELS.free) =>

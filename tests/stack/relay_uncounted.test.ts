@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanAnswer } from '../../functions/src/protocol/answer_text';
 import { DEFAULT_INSTRUCTIONS } from '../../functions/src/protocol/chat_request';
-import { clearAuth, signInTestUser, type TestUser } from './support/auth_emulator';
+import { freshStackEachTest } from './support/fresh_stack';
+import { signInTestUser, type TestUser } from './support/auth_emulator';
 import {
   appRequest,
   assistant,
@@ -18,11 +19,9 @@ import {
 } from './support/chat_requests';
 import {
   adminStore,
-  clearFirestore,
   messageUsed,
   readDocument,
   seedDocument,
-  seedSettings,
   seedUser,
 } from './support/firestore_admin';
 import {
@@ -40,7 +39,6 @@ import {
   startTestRelay,
   type TestRelay,
   startClosedTestRelay,
-  type Closers,
 } from './support/test_relay';
 
 // Greetings and continuations are not counted, so a modified client must gain no answer from them:
@@ -53,7 +51,7 @@ const DONE = streamOf('Done.');
 let upstream: ScriptedUpstream;
 let relay: TestRelay;
 let alice: TestUser;
-const closers: Closers = [];
+const closers = freshStackEachTest();
 
 const relayWith = (config: Partial<RelayConfig> = {}) =>
   startClosedTestRelay(closers, { upstreamBaseUrl: upstream.baseUrl, ...config });
@@ -89,18 +87,11 @@ const SMUGGLED = [
 ];
 
 beforeEach(async () => {
-  await clearFirestore();
-  await clearAuth();
-  await seedSettings();
   upstream = await startScriptedUpstream();
   closers.push(() => upstream.close());
   relay = await relayWith();
   alice = await signInTestUser({ sub: 'alice', email: 'alice@example.com' });
   await seedUser(alice.uid, { messageEnable: 5 });
-});
-
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
 });
 
 describe('the greeting', () => {

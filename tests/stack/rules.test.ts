@@ -325,6 +325,16 @@ describe('settings/signup', () => {
       ['a user sets it', 'owner', (db) => setDoc(signup(db), { starterAllowance: 500 })],
       ['an administrator sets it', 'admin', (db) => setDoc(signup(db), { starterAllowance: 5 })],
       ['a user lists the settings', 'owner', (db) => getDocs(collection(db, 'settings'))],
+      [
+        "a user reads the relay's moderation setting",
+        'owner',
+        (db) => getDoc(doc(db, 'settings/moderation')),
+      ],
+      [
+        "an administrator turns the relay's moderation off",
+        'admin',
+        (db) => setDoc(doc(db, 'settings/moderation'), { onFailure: 'allow' }),
+      ],
     ],
   );
 });
@@ -615,9 +625,9 @@ describe('users and deleted: account deletion', () => {
 });
 
 describe('a deleted account, whose ID tokens still verify for up to an hour', () => {
-  // Alice's account is gone: the relay marked her archive. Bob's too, but his record was made
+  // Alice's account is deleted: the relay marked her archive. Bob's too, but his record was made
   // again before the rule held. Carol's app archived her record, stamped, but its deletion never
-  // reached the relay: her account stands.
+  // reached the relay: her account still exists.
   beforeEach(async () => {
     await testEnv.withSecurityRulesDisabled(async (admin) => {
       const db = admin.firestore() as unknown as Firestore;

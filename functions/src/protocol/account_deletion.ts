@@ -14,7 +14,7 @@ export const RECENT_SIGN_IN_SECONDS = 5 * 60;
 /** How long the archive of a deleted account is kept: the relay stamps it, the policy says it. */
 export const ARCHIVE_DAYS = 90;
 
-/** Apple's codes are short texts of letters, digits and punctuation; this leaves them room. */
+/** Apple's codes are short texts of letters, digits and punctuation; this leaves them space. */
 const APPLE_CODE = /^[\x21-\x7e]{1,1024}$/;
 
 export interface AccountDeletion {

@@ -20,6 +20,7 @@ export const REFUSAL_CODES = [
   'allowance_exhausted',
   'nothing_to_continue',
   'message_flagged',
+  'moderation_unavailable',
   'report_limit_reached',
   'rate_limited',
   'busy',

@@ -21,6 +21,8 @@ export const REFUSAL_TEXTS_EN: Readonly<Record<RefusalCode, string>> = {
   allowance_exhausted: 'You have no messages left. To continue, contact Torvane Tech.',
   nothing_to_continue: 'This answer cannot be continued any more.',
   message_flagged: 'This message breaks the rules of use and was not sent.',
+  moderation_unavailable:
+    'This message could not be checked against the rules of use just now. Please try again.',
   report_limit_reached: 'You have sent many reports in a short time. Please try again in an hour.',
   rate_limited:
     'You have sent many messages in a short time. Please wait a few minutes and try again.',

@@ -14,6 +14,7 @@ const report = (fields: Partial<ReportFields> & Pick<ReportFields, 'id'>) =>
     question: 'A question',
     answer: `Answer ${fields.id}`,
     reason: '',
+    foundBy: 'user',
     createdAt: new Date(2024, 2, 5),
     handled: false,
     ...fields,

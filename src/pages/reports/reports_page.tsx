@@ -18,9 +18,13 @@ function ReportCard({
   onMark: () => void;
 }) {
   const from = report.reporterEmail ?? 'A user without an e-mail';
+  const byModeration = report.foundBy === 'moderation';
   return (
     <li className={report.handled ? 'report-card handled' : 'report-card'}>
-      <article aria-label={`Report from ${from}`}>
+      <article
+        aria-label={byModeration ? `Found by moderation, from ${from}` : `Report from ${from}`}
+      >
+        {byModeration && <p className="report-mark">Found by moderation</p>}
         <p className="report-from">{from}</p>
         <p className="report-time">
           <time dateTime={report.createdAt.toISOString()}>

@@ -19,6 +19,10 @@ export type UpstreamScript =
    */
   | { endless: EndlessAnswer };
 
+/** What the upstream's moderation endpoint answers: a verdict, an error answer, or nothing. */
+export type ModerationScript =
+  { verdict: 'pass' | 'flag' } | { status: number; body: string } | { hang: true };
+
 export interface EndlessAnswer {
   status?: number;
   headers?: Record<string, string>;
@@ -37,8 +41,13 @@ export interface UpstreamCall {
 export interface ScriptedUpstream {
   /** The base the relay is pointed at, ending in /v1. */
   baseUrl: string;
+  /** The calls of its chat completions. */
   calls: UpstreamCall[];
+  /** The calls of its moderation endpoint, which passes every text unless told. */
+  moderations: UpstreamCall[];
   answer(script: UpstreamScript): void;
+  /** How moderation answers each call from now on; a promise holds the answer until it resolves. */
+  moderate(script: (call: UpstreamCall) => ModerationScript | Promise<ModerationScript>): void;
   /** Resolves once the connection of the latest call has closed. */
   closed(): Promise<void>;
   /** The bytes of the latest answer written so far (before any gzip). */
@@ -114,16 +123,26 @@ export function errorBody(message: string, type: string, code: string | null): s
 /** An OpenAI-compatible upstream whose answers the test sets, recording every call it gets. */
 export async function startScriptedUpstream(): Promise<ScriptedUpstream> {
   const calls: UpstreamCall[] = [];
+  const moderations: UpstreamCall[] = [];
   let script: UpstreamScript = streamOf('Hello');
+  let moderation = (_call: UpstreamCall): ModerationScript | Promise<ModerationScript> => ({
+    verdict: 'pass',
+  });
   let latestClosed: Promise<void> = Promise.resolve();
   let written = 0;
   const server = await startWireServer((response, request, body) => {
-    calls.push({
+    const call: UpstreamCall = {
       path: request.url ?? '',
       authorization: request.headers.authorization,
       acceptEncoding: request.headers['accept-encoding'],
       body,
-    });
+    };
+    if (call.path === '/v1/moderations') {
+      moderations.push(call);
+      void Promise.resolve(moderation(call)).then((answer) => writeModeration(response, answer));
+      return;
+    }
+    calls.push(call);
     latestClosed = new Promise((resolve) => response.once('close', () => resolve()));
     written = 0;
     if ('hang' in script) return;
@@ -152,11 +171,39 @@ export async function startScriptedUpstream(): Promise<ScriptedUpstream> {
   return {
     baseUrl: `${server.url}/v1`,
     calls,
+    moderations,
     answer: (next) => (script = next),
+    moderate: (next) => (moderation = next),
     closed: () => latestClosed,
     written: () => written,
     close: server.close,
   };
+}
+
+/** A moderation answer in the service's shape: one result, flagged as violence when told. */
+function writeModeration(response: ServerResponse, answer: ModerationScript): void {
+  if ('hang' in answer || response.destroyed) return;
+  if ('status' in answer) {
+    response.writeHead(answer.status, { 'content-type': 'application/json' });
+    response.end(answer.body);
+    return;
+  }
+  const flagged = answer.verdict === 'flag';
+  response.writeHead(200, { 'content-type': 'application/json' });
+  response.end(
+    JSON.stringify({
+      id: 'modr-UPSTREAM42',
+      model: 'omni-moderation-latest',
+      results: [
+        {
+          flagged,
+          categories: { harassment: false, violence: flagged },
+          category_scores: { harassment: 0.0001, violence: flagged ? 0.93 : 0.0001 },
+          category_applied_input_types: { harassment: ['text'], violence: ['text'] },
+        },
+      ],
+    }),
+  );
 }
 
 async function writeEndlessly(

@@ -7,7 +7,7 @@ export interface TestRelay {
   url: string;
   /** Every line the relay logged. */
   log: string[];
-  /** Resolves once no request is under way, settled and all (as after an app hung up). */
+  /** Resolves once no request is in progress, accounting included (as after an app disconnected). */
   idle(): Promise<void>;
   close(): Promise<void>;
 }
@@ -31,6 +31,7 @@ export async function startTestRelay(
       upstreamTimeoutMs: 30_000,
       answerDeadlineMs: ANSWER_DEADLINE_MS,
       settingsTtlMs: 0,
+      moderationTimeoutMs: 3_000,
       reasoningTokens: 25_000,
       timeZone: 'UTC',
       // Nothing listens on the discard port: a test about revocation names its own stand-in.
