@@ -44,8 +44,16 @@ interface AdmittedRecord {
 
 /** A request let through, and what it took. */
 export type Admission =
-  /** One message of the allowance, and one on today's weekday. */
-  | (AdmittedRecord & { kind: 'sent'; report: AllowanceReport; week?: CountedWeek })
+  /**
+   * One message of the allowance, and one on today's weekday; `slotLeft` says whether the hour
+   * had an uncounted slot left when it was admitted.
+   */
+  | (AdmittedRecord & {
+      kind: 'sent';
+      report: AllowanceReport;
+      week?: CountedWeek;
+      slotLeft: boolean;
+    })
   /** The digest the last cut answer opened, and one of the hour's uncounted slots (taken `at`). */
   | (AdmittedRecord & { kind: 'continuation'; digest: string; at: number });
 
@@ -61,8 +69,8 @@ export type RequestEnd =
   | { kind: 'no text' }
   /**
    * Moderation refused the message before anything of its answer reached the app, and the
-   * model's request was aborted. The user causes this, and the service may bill what the model
-   * read, so it is refunded as an answer that brought no text is.
+   * model's request was aborted (or, with no uncounted slot left, never opened). A refused
+   * message is never counted; the model's request it may have cost takes a slot while one is left.
    */
   | { kind: 'flagged' }
   /**
@@ -80,16 +88,17 @@ export interface Settlement {
 
 /**
  * How each ending is charged, the one table every request goes by: what an answered request took
- * stays taken; a request that brought no text, or whose message moderation refused, is given
- * back only against one of the hour's
- * uncounted slots (with none left, a message stays counted and a continuation is spent); one the
+ * stays taken; a request that brought no text is given back only against one of the hour's
+ * uncounted slots (with none left, a message stays counted and a continuation is spent); a message
+ * moderation refused is given back whole, taking a slot while one is left (with none left, its
+ * model's request is not opened before moderation passes it, see `Admission.slotLeft`); one the
  * service never served is refunded whole, a continuation's own slot with it. So at most the
  * hour's slots of requests a user causes reach the service without a counted message.
  */
 const GIVE_BACK = {
   answered: 'nothing',
   'no text': 'against a slot',
-  flagged: 'against a slot',
+  flagged: 'whole, taking a slot if one is left',
   'not served': 'whole',
 } as const satisfies Record<RequestEnd['kind'], string>;
 
@@ -202,7 +211,9 @@ export class Accounting {
       );
     }
     const report = { counted: true, messageEnable, messageUsed: messageUsed + 1 };
-    return { kind: 'sent', ...admitted, depth: 0, report, week };
+    const slotLeft =
+      this.uncountedWithinHour(usage, this.deps.clock.now()).length < this.deps.uncountedPerHour;
+    return { kind: 'sent', ...admitted, depth: 0, report, week, slotLeft };
   }
 
   private takeContinuation(
@@ -295,11 +306,14 @@ export class Accounting {
     if (!record || !user.createTime?.isEqual(admission.recordCreated)) return undefined;
     const { messageEnable, messageUsed } = record;
     if (!Number.isInteger(messageUsed) || messageUsed < 1) return undefined;
-    if (how === 'against a slot') {
+    if (how !== 'whole') {
       const now = this.deps.clock.now();
       const lastHour = this.uncountedWithinHour(usage, now);
-      if (lastHour.length >= this.deps.uncountedPerHour) return undefined;
-      tx.set(this.usageRef(admission.uid), { uncounted: [...lastHour, now] }, { merge: true });
+      const slotLeft = lastHour.length < this.deps.uncountedPerHour;
+      if (!slotLeft && how === 'against a slot') return undefined;
+      if (slotLeft) {
+        tx.set(this.usageRef(admission.uid), { uncounted: [...lastHour, now] }, { merge: true });
+      }
     }
     const week = admission.week && uncountMessage(record, admission.week);
     tx.update(this.userRef(admission.uid), {
@@ -328,7 +342,7 @@ export class Accounting {
     if (!usage.exists) return false;
     const now = this.deps.clock.now();
     const lastHour = this.uncountedWithinHour(usage, now);
-    if (how === 'against a slot' && lastHour.length >= this.deps.uncountedPerHour) return false;
+    if (how !== 'whole' && lastHour.length >= this.deps.uncountedPerHour) return false;
     const sameRecord =
       user.createTime?.isEqual(admission.recordCreated) === true &&
       isSameTime(usage.get('recordCreated'), admission.recordCreated);

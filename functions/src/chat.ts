@@ -108,6 +108,9 @@ export function chatHandler(deps: ChatDeps) {
           ? deps.screening.message(uid, message, settings, ending)
           : Promise.resolve(undefined),
     };
+    // With no uncounted slot left, a message moderation refuses must not reach the model at all:
+    // it is never counted, so the model's request waits for moderation's word.
+    if (admission.kind === 'sent' && !admission.slotLeft) await passScreening(forwarding);
     const askedAt = clock.now();
     const opening = await openAnswer(forwarding);
     switch (opening.kind) {

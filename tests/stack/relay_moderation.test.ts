@@ -96,6 +96,24 @@ describe('a message moderation flags', () => {
     expect(await messageUsed(alice.uid)).toBe(1);
   });
 
+  it("with the hour's uncounted slots used, is refused before its model's request opens, still uncounted", async () => {
+    const standin = await standinWith({ moderationMs: 50 });
+    const relay = await relayOn(`${standin.url}/v1`, { uncountedPerHour: 1 });
+    await seedDocument(`usage/${alice.uid}`, { uncounted: [Date.now()] });
+
+    const refused = await send(relay, sent('I will hurt them [flag]'));
+
+    expect(await errorCode(refused)).toBe('message_flagged');
+    expect(refused.headers.get('lumo-message-counted')).toBe('0');
+    expect(await messageUsed(alice.uid)).toBe(0);
+    expect(standin.moderations).toHaveLength(1);
+    expect(standin.requests).toHaveLength(0);
+
+    const answered = await send(relay, sent('How do tides work?'));
+    expect((await readStream(answered)).text).toMatch(/^You said/);
+    expect(await messageUsed(alice.uid)).toBe(1);
+  });
+
   it('gets nothing of an answer that was all there before moderation spoke', async () => {
     const upstream = await scripted();
     upstream.answer(streamOf('Here is all of it.'));
