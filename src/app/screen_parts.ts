@@ -11,7 +11,7 @@ import { DatabaseSettings } from '../database/database_settings';
 import { DatabaseUser } from '../database/database_user';
 import { ChatBotMessage } from '../relay/chatbot_message';
 import { ReportFiling } from '../relay/report_filing';
-import type { DrawerParts } from '../pages/drawer/drawer_widget_controller';
+import type { DrawerParts } from '../pages/home/drawer_widget_controller';
 import type { EditProfilePageParts } from '../pages/edit_profile/edit_profile_controller';
 import type { HomePageParts } from '../pages/home/home_parts';
 import type { LoginPageParts } from '../pages/login/login_controller';

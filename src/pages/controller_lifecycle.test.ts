@@ -4,7 +4,7 @@ import type { Controller } from '../controllers/notifier';
 import { systemClock } from '../controllers/clock';
 import { MessageResponse } from '../models/message_response';
 import { Report } from '../models/report';
-import { DrawerWidgetController } from './drawer/drawer_widget_controller';
+import { DrawerWidgetController } from './home/drawer_widget_controller';
 import { EditProfileController } from './edit_profile/edit_profile_controller';
 import { AnswerReportController } from './home/answer_report_controller';
 import { ConsentController } from './home/consent_controller';

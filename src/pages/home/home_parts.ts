@@ -5,7 +5,7 @@ import type { DatabaseUser } from '../../database/database_user';
 import type { GoTo } from '../../navigation/navigator';
 import type { ChatBotMessage } from '../../relay/chatbot_message';
 import type { Storage } from '../../database/storage';
-import type { DrawerParts } from '../drawer/drawer_widget_controller';
+import type { DrawerParts } from './drawer_widget_controller';
 import type { AnswerReportParts } from './answer_report_controller';
 import type { ConsentController, ConsentParts } from './consent_controller';
 

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import type { UserModel } from '../../models/user_model';
 import { Drawer } from '../../widgets/drawer';
-import { DrawerWidget } from '../drawer/drawer_widget';
-import type { DrawerParts } from '../drawer/drawer_widget_controller';
+import { DrawerWidget } from './drawer_widget';
+import type { DrawerParts } from './drawer_widget_controller';
 import type { ConsentController } from './consent_controller';
 
 /**
