@@ -36,7 +36,9 @@ const unnamed = readdirSync(new URL('./src', import.meta.url), { withFileTypes: 
   .filter((entry) => entry.isDirectory() && !(entry.name in layers))
   .map((entry) => entry.name);
 if (unnamed.length > 0) {
-  throw new Error(`eslint.config.js: give src/${unnamed.join(', src/')} its place among the layers`);
+  throw new Error(
+    `eslint.config.js: give src/${unnamed.join(', src/')} its place among the layers`,
+  );
 }
 
 /**

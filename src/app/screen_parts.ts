@@ -2,7 +2,6 @@ import { Clipboard } from '@capacitor/clipboard';
 import { deleteIdentityAccount } from '../relay/account_deletion';
 import { confirmSignIn } from '../auth/fresh_sign_in';
 import { identityProviders } from '../auth/platform_identity_providers';
-import { systemClock } from '../controllers/clock';
 import { DatabaseAdmin } from '../database/database_admin';
 import { DatabaseModel } from '../database/database_model_settings';
 import { DatabaseReports } from '../database/database_reports';
@@ -18,7 +17,6 @@ import type { LoginPageParts } from '../pages/login/login_controller';
 import type { ReportsParts } from '../pages/reports/reports_controller';
 import type { ScriptParts } from '../pages/script/script_controller';
 import type { UsersParts } from '../pages/users/users_controller';
-import { debugLog } from '../config/debug_log';
 import type { AppServices } from './app_services';
 import type { NavigationParts } from './navigation_parts';
 import { onForeground, windowNetwork } from './device_events';
@@ -39,12 +37,18 @@ function notices({ notices }: AppServices) {
   };
 }
 
+/** The clock and the log, which every controller's parts take. */
+function timeAndLog({ clock, log }: AppServices) {
+  return { clock, log };
+}
+
 function menuParts(app: AppServices, { goTo }: NavigationParts): DrawerParts {
   return {
     storage: app.storage,
     databaseAdmin: new DatabaseAdmin(app.firebase.firestore),
     databaseReports: new DatabaseReports(app.firebase.firestore),
     goTo,
+    ...timeAndLog(app),
   };
 }
 
@@ -57,11 +61,10 @@ export function homePageParts(app: AppServices, navigation: NavigationParts): Ho
       databaseUser: new DatabaseUser(firestore),
       databaseScript: new DatabaseScript(firestore),
       databaseModel: new DatabaseModel(firestore),
-      chatBotMessage: new ChatBotMessage(app.chatClient, debugLog),
+      chatBotMessage: new ChatBotMessage(app.chatClient, app.log),
       readClipboard: readClipboardText,
       goTo: navigation.goTo,
-      clock: systemClock,
-      log: debugLog,
+      ...timeAndLog(app),
       network: windowNetwork,
       visit: app.visit,
       onForeground,
@@ -70,10 +73,12 @@ export function homePageParts(app: AppServices, navigation: NavigationParts): Ho
       databaseUser: new DatabaseUser(firestore),
       storage: app.storage,
       showMessageError: notices(app).showMessageError,
+      ...timeAndLog(app),
     },
     reports: {
       reportFiling: new ReportFiling(app.relay),
       ...notices(app),
+      log: app.log,
     },
     menu: menuParts(app, navigation),
     goTo: navigation.goTo,
@@ -93,7 +98,7 @@ export function loginParts(app: AppServices, { goTo }: NavigationParts): LoginPa
     keepDisplayName: (name) => firebase.keepDisplayName(name),
     setCustomKey: (key, value) => void firebase.setCustomKey(key, value),
     showMessageError: notices(app).showMessageError,
-    log: debugLog,
+    ...timeAndLog(app),
     reportError: app.uiErrors.report,
     goTo,
     accountChooser: app.accountChooser,
@@ -118,6 +123,7 @@ export function editProfileParts(
       isGone: (failure) => firebase.accountGone(failure),
     },
     ...notices(app),
+    ...timeAndLog(app),
     goTo,
     accountChooser: app.accountChooser,
   };
@@ -127,11 +133,17 @@ export function usersParts(app: AppServices): UsersParts {
   return {
     databaseUser: new DatabaseUser(app.firebase.firestore),
     showMessageError: notices(app).showMessageError,
+    log: app.log,
   };
 }
 
 export function scriptParts(app: AppServices, { goTo }: NavigationParts): ScriptParts {
-  return { databaseScript: new DatabaseScript(app.firebase.firestore), ...notices(app), goTo };
+  return {
+    databaseScript: new DatabaseScript(app.firebase.firestore),
+    ...notices(app),
+    ...timeAndLog(app),
+    goTo,
+  };
 }
 
 export function reportsParts(app: AppServices): ReportsParts {
@@ -139,7 +151,7 @@ export function reportsParts(app: AppServices): ReportsParts {
   return {
     databaseReports: new DatabaseReports(firebase.firestore),
     adminEmail: () => firebase.currentUser()?.email,
-    now: () => new Date(),
     ...notices(app),
+    ...timeAndLog(app),
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeMessage, makeUser } from '../../tests/fixtures';
+import { KeptLog, makeMessage, makeUser } from '../../tests/fixtures';
 import { LocalDateTime } from '../models/local_date_time';
 import type { Message } from '../models/message';
 import { Storage, type StorageSettings } from './storage';
@@ -223,12 +223,13 @@ describe('clearing and signing out', () => {
   });
 
   it('a failing sign-out is logged and the device copy still goes', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const storage = await openStorage({ signOut: () => Promise.reject(new Error('offline')) });
+    const log = new KeptLog();
+    const signOut = () => Promise.reject(new Error('offline'));
+    const storage = await openStorage({ signOut, log: log.log });
     storage.saveUser(makeUser());
     storage.logout();
     await stored(USER, null);
-    await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('error: Error: offline'));
+    await vi.waitFor(() => expect(log.lines).toEqual(['error: Error: offline']));
   });
 });
 

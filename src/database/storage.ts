@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { Message } from '../models/message';
 import { UserModel } from '../models/user_model';
-import { debugLog } from '../config/debug_log';
+import { debugLog, type Log } from '../config/debug_log';
 
 const USER_KEY = 'user';
 const MESSAGES_KEY = 'messages';
@@ -16,14 +16,12 @@ export interface StorageSettings {
   signOut: (loginWith: string | undefined) => void | Promise<unknown>;
   /** A write the device refused, such as a full quota. */
   onWriteFailure: (error: unknown) => void;
+  /** Where a failure that stops nothing (a sign-out that failed) is noted. */
+  log: Log;
 }
 
 /** What the handle needs of the preferences store; the real plugin by default. */
 export type PreferencesStore = Pick<typeof Preferences, 'get' | 'set' | 'remove'>;
-
-function logError(error: unknown): void {
-  debugLog(`error: ${String(error)}`);
-}
 
 function copyOf(message: Message): Message {
   return new Message({
@@ -216,15 +214,21 @@ export class Storage {
   #opening: Promise<void> | undefined;
 
   /**
-   * Inert: nothing is read until `init`. Without settings, sign-out does nothing and a refused
-   * write is logged.
+   * Inert: nothing is read until `init`. Without settings, sign-out does nothing, and a refused
+   * write is logged on the debug console.
    */
   constructor({
     preferences = Preferences,
     ...settings
   }: Partial<StorageSettings> & { preferences?: PreferencesStore } = {}) {
     this.#preferences = preferences;
-    this.#settings = { signOut: () => undefined, onWriteFailure: logError, ...settings };
+    const log = settings.log ?? debugLog;
+    this.#settings = {
+      signOut: () => undefined,
+      onWriteFailure: (error) => log(`error: ${String(error)}`),
+      log,
+      ...settings,
+    };
   }
 
   /** Opens the store once; later calls share the same wait (a failed open is retried). */
@@ -301,6 +305,7 @@ export class Storage {
   /** Starts the sign-out without waiting, then forgets the conversation and user. */
   logout(): void {
     const store = this.#store;
+    const logError = (error: unknown) => this.#settings.log(`error: ${String(error)}`);
     let loginWith: string | undefined;
     try {
       loginWith = this.getUser()?.loginWith;

@@ -67,9 +67,9 @@ export class Report {
     this.handledAt = fields.handledAt;
   }
 
-  /** The same report, marked handled by `adminEmail` at `at`. */
-  markedHandled(adminEmail: string, at: Date): Report {
-    return new Report({ ...this, handled: true, handledBy: adminEmail, handledAt: at });
+  /** The same report, marked handled by `adminEmail` at `at`, in milliseconds since the epoch. */
+  markedHandled(adminEmail: string, at: number): Report {
+    return new Report({ ...this, handled: true, handledBy: adminEmail, handledAt: new Date(at) });
   }
 
   /** A `reports` document; raises when it is not one. */

@@ -99,6 +99,8 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         },
         storage: { getUser: part('getUser', user), saveUser: part('saveUser', undefined) },
         showMessageError: part('showMessageError', undefined),
+        clock: systemClock,
+        log: part('log', undefined),
       }),
     // The agreement is still being written at the stop.
     (controller: ConsentController) => void controller.agree(user),
@@ -111,6 +113,7 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         questionOf: part('questionOf', 'A question'),
         showMessageError: part('showMessageError', undefined),
         showMessageSuccess: part('showMessageSuccess', undefined),
+        log: part('log', undefined),
       }),
     // The report is still being sent at the stop.
     (controller: AnswerReportController) => {
@@ -142,9 +145,10 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         keepDisplayName: part('keepDisplayName', never),
         setCustomKey: part('setCustomKey', undefined),
         showMessageError: part('showMessageError', undefined),
-        log: part('log', undefined),
         reportError: part('reportError', undefined),
         goTo: part('goTo', undefined),
+        clock: systemClock,
+        log: part('log', undefined),
       }),
     () => {},
   ],
@@ -167,6 +171,8 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         showMessageError: part('showMessageError', undefined),
         showMessageSuccess: part('showMessageSuccess', undefined),
         goTo: part('goTo', undefined),
+        clock: systemClock,
+        log: part('log', undefined),
       }),
     () => {},
   ],
@@ -178,6 +184,8 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         databaseAdmin: { isAdmin: part('isAdmin', Promise.resolve(true)) },
         databaseReports: { openCount: part('openCount', never) },
         goTo: part('goTo', undefined),
+        clock: systemClock,
+        log: part('log', undefined),
       }),
     // A tapped entry acts a moment later, and the open reports are still being counted.
     (controller: DrawerWidgetController) => {
@@ -195,6 +203,7 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
           updateMessageEnable: part('updateMessageEnable', never),
         },
         showMessageError: part('showMessageError', undefined),
+        log: part('log', undefined),
       }),
     () => {},
   ],
@@ -207,9 +216,10 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
           markHandled: part('markHandled', never),
         },
         adminEmail: part('adminEmail', 'admin@example.com'),
-        now: part('now', new Date(2024, 2, 7)),
         showMessageError: part('showMessageError', undefined),
         showMessageSuccess: part('showMessageSuccess', undefined),
+        clock: systemClock,
+        log: part('log', undefined),
       }),
     // A report is still being marked handled at the stop.
     (controller: ReportsController) => void controller.markHandled(report),
@@ -225,6 +235,8 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         showMessageError: part('showMessageError', undefined),
         showMessageSuccess: part('showMessageSuccess', undefined),
         goTo: part('goTo', undefined),
+        clock: systemClock,
+        log: part('log', undefined),
       }),
     // A removed sentence refills the rows a moment later.
     (controller: ScriptController) => controller.removeScript(0),

@@ -16,7 +16,8 @@ import {
   seedSettings,
 } from './support/firestore_admin';
 import { signedInClient } from './support/sdk_client';
-import { userRecord } from '../fixtures';
+import { systemClock } from '../../src/controllers/clock';
+import { KeptLog, userRecord } from '../fixtures';
 
 let app: FirebaseApp;
 let adminDb: Firestore;
@@ -38,6 +39,8 @@ function scriptController(): ScriptController {
     showMessageError: () => {},
     showMessageSuccess: () => {},
     goTo: () => {},
+    clock: systemClock,
+    log: new KeptLog().log,
   });
 }
 
@@ -107,6 +110,7 @@ describe('UsersController on the store', () => {
     const controller = new UsersController({
       databaseUser: new DatabaseUser(adminDb),
       showMessageError: () => {},
+      log: new KeptLog().log,
     });
     const loaded = notified(controller);
     controller.start();

@@ -29,6 +29,7 @@ import { DatabaseReports } from '../../src/database/database_reports';
 import { chatServiceStatus } from '../../src/relay/relay_status';
 import { DatabaseScript } from '../../src/database/database_script';
 import { FirebaseServices } from '../../src/database/firebase_services';
+import { LocalDateTime } from '../../src/models/local_date_time';
 import { type UserFields, UserModel } from '../../src/models/user_model';
 import { makeUser, userRecord } from '../fixtures';
 import { rulesTestEnvironment } from './support/rules_env';
@@ -227,7 +228,12 @@ describe('DatabaseUser', () => {
   const admins = () => new DatabaseUser(adminDb);
 
   it('writes a new user as the whole document', async () => {
-    const user = UserModel.firstSignIn({ id: ownerUid, loginWith: 'google', email: OWNER.email });
+    const user = UserModel.firstSignIn({
+      id: ownerUid,
+      loginWith: 'google',
+      email: OWNER.email,
+      createAt: LocalDateTime.now(),
+    });
     await users().addNewUser(user);
     expect(await stored(`users/${ownerUid}`)).toEqual(user.toJson());
   });

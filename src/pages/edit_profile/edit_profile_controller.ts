@@ -2,7 +2,8 @@ import type { AccountChooser } from '../../auth/account_chooser';
 import type { ConfirmedSignIn } from '../../auth/fresh_sign_in';
 import { NoRecordError, type DatabaseUser } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
-import { debugLog } from '../../config/debug_log';
+import type { Log } from '../../config/debug_log';
+import type { Clock } from '../../controllers/clock';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
 import type { GoTo } from '../../navigation/navigator';
@@ -19,7 +20,10 @@ export interface IdentityAccount {
   isGone(failure: unknown): Promise<boolean>;
 }
 
-/** What the profile needs: the record's store, the device's, the identity account, the notices. */
+/**
+ * What the profile needs: the record's store, the device's, the identity account, the notices,
+ * the navigator, the clock and the log.
+ */
 export interface EditProfileParts {
   readonly databaseUser: Pick<DatabaseUser, 'getUserByUid' | 'updateUser' | 'deleteUser'>;
   readonly storage: Pick<Storage, 'getUser' | 'logout'>;
@@ -29,6 +33,8 @@ export interface EditProfileParts {
   showMessageError(text: string): void;
   showMessageSuccess(text: string): void;
   readonly goTo: GoTo;
+  readonly clock: Clock;
+  readonly log: Log;
 }
 
 /** The profile screen's: the profile's, and the account chooser that confirming may show. */
@@ -173,7 +179,7 @@ export class EditProfileController implements Controller {
     try {
       await this.#parts.databaseUser.updateUser(user);
     } catch (error) {
-      debugLog(`ERROR updateUser: ${String(error)}`);
+      this.#parts.log(`ERROR updateUser: ${String(error)}`);
       Object.assign(user, previous);
       this.#busy = false;
       this.#parts.showMessageError(SAVE_FAILED_TEXT);
@@ -203,7 +209,7 @@ export class EditProfileController implements Controller {
         deleted = true;
       }
     } catch (error) {
-      debugLog(`ERROR deleteAccount: ${String(error)}`);
+      this.#parts.log(`ERROR deleteAccount: ${String(error)}`);
       // The relay may have deleted the account and its answer been lost: then it is done, and a
       // retry could only be refused.
       deleted = await this.#parts.account.isGone(error);
@@ -222,7 +228,7 @@ export class EditProfileController implements Controller {
   /** Archives and removes the record; one already gone was archived by an earlier attempt. */
   async #archive(user: UserModel): Promise<void> {
     try {
-      await this.#parts.databaseUser.deleteUser(user);
+      await this.#parts.databaseUser.deleteUser(user, this.#parts.clock.now());
     } catch (error) {
       if (!(error instanceof NoRecordError)) throw error;
     }

@@ -1,5 +1,6 @@
 import type { ChatRequestKind } from '@lumo/protocol';
 import type { Clock } from '../../controllers/clock';
+import { LocalDateTime } from '../../models/local_date_time';
 import { Message } from '../../models/message';
 import type { Storage } from '../../database/storage';
 import { AnswerTyping } from './answer_typing';
@@ -64,7 +65,7 @@ export class ArrivingAnswer {
     this.#listener = listener;
   }
 
-  /** Aborts the answer's request when the answer is stopped, abandoned or left. */
+  /** Aborts the answer's request when the answer ends before its request did. */
   get signal(): AbortSignal {
     return this.#request.signal;
   }
@@ -91,7 +92,7 @@ export class ArrivingAnswer {
    * The user's Stop: all that has arrived is the whole answer, shown, stored, complete; the
    * request ends.
    */
-  stop(): void {
+  endStoringShown(): void {
     if (this.#over) return;
     this.#end();
     // Cut where it stands, it ends as a whole answer does: without blank space after it.
@@ -104,13 +105,13 @@ export class ArrivingAnswer {
     this.#listener.ended(kept);
   }
 
-  /** The conversation is deleted: the request ends, nothing more is typed or stored. */
-  abandon(): void {
+  /** The conversation is deleted, or the request failed: it ends, nothing more is typed or stored. */
+  endStoringNothing(): void {
     if (!this.#over) this.#end();
   }
 
   /** The screen goes: the request ends, and what has arrived stays stored. */
-  leave(): void {
+  endStoringArrived(): void {
     if (this.#over) return;
     this.#end();
     if (this.#arrived !== '') this.#parts.store(this.#copy(this.#arrived));
@@ -188,5 +189,6 @@ export function answerForOwner(
       if (owned()) storage.removeAnswer(copy);
     },
   };
-  return new ArrivingAnswer(kind, Message.placeholder(), parts, listener);
+  const createdAt = LocalDateTime.fromEpochMillis(clock.now());
+  return new ArrivingAnswer(kind, Message.placeholder(createdAt), parts, listener);
 }

@@ -26,8 +26,7 @@ export const SideMenu = memo(function SideMenu({
   consentGiven: boolean;
 }) {
   const withdraw = async () => {
-    await consent.withdraw(user);
-    if (!consent.given(user)) setOpen(false);
+    if (await consent.withdraw(user)) setOpen(false);
   };
   return (
     <Drawer open={open} onClose={() => setOpen(false)} label="Menu">

@@ -1,11 +1,15 @@
 import { FirebaseError } from 'firebase/app';
 import type { AuthCredential } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
-import { makeUser } from '../../../tests/fixtures';
+import { makeUser, StepClock } from '../../../tests/fixtures';
+import { LocalDateTime } from '../../models/local_date_time';
 import type { UserModel } from '../../models/user_model';
 import type { SignInFlows } from '../../auth/identity_providers';
 import { randomNonce } from '../../auth/nonce';
 import { type LoginParts, LoginController } from './login_controller';
+
+/** The time on the tests' clock, when a first record is made. */
+const SIGN_UP_AT = LocalDateTime.parse('2024-03-05 14:07:09.120');
 
 // The identity providers' own servers cannot run here; these hand back what they would.
 const noProvider: SignInFlows = {
@@ -35,7 +39,7 @@ function world(setup: World = {}) {
   const added: UserModel[] = [];
   const saved: UserModel[] = [];
   let loadingSeen: boolean[] = [];
-  const services: LoginParts = {
+  const parts: LoginParts = {
     providers: { ...noProvider, ...setup.providers },
     databaseUser: {
       getUserByUid: async () => {
@@ -71,8 +75,9 @@ function world(setup: World = {}) {
     log: (line) => void events.push(`log ${line}`),
     reportError: (error) => void events.push(`reported ${String(error)}`),
     goTo: (route) => void events.push(`go ${route}`),
+    clock: new StepClock(SIGN_UP_AT.epochMicros / 1000),
   };
-  const controller = new LoginController(services);
+  const controller = new LoginController(parts);
   controller.notifier.subscribe(() => loadingSeen.push(controller.isLoading));
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
@@ -225,6 +230,7 @@ describe('LoginController saving the user', () => {
       email: null,
       phone: '+15550001',
       name: null,
+      createAt: SIGN_UP_AT.toString(),
       useGPT4: false,
       amount: [0, 0, 0, 0, 0, 0, 0],
       messageEnable: 0,

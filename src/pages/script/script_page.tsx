@@ -26,7 +26,7 @@ export function ScriptPage({ parts }: { parts: ScriptParts }) {
   const controller = useController(() => new ScriptController(parts));
   const [deleting, setDeleting] = useState<number>();
   const lines = controller.lines;
-  const editable = controller.state === 'ready';
+  const editable = controller.canEdit;
   return (
     <Scaffold appBar={<AppBar title="Script" back />}>
       <div className="script-page">
