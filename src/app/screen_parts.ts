@@ -43,10 +43,11 @@ function timeAndLog({ clock, log }: AppServices) {
 }
 
 function menuParts(app: AppServices, { goTo }: NavigationParts): DrawerParts {
+  const { firestore } = app.firebase;
   return {
     storage: app.storage,
-    databaseAdmin: new DatabaseAdmin(app.firebase.firestore),
-    databaseReports: new DatabaseReports(app.firebase.firestore),
+    databaseAdmin: new DatabaseAdmin(firestore),
+    databaseReports: new DatabaseReports(firestore, new DatabaseUser(firestore)),
     goTo,
     ...timeAndLog(app),
   };
@@ -149,7 +150,7 @@ export function scriptParts(app: AppServices, { goTo }: NavigationParts): Script
 export function reportsParts(app: AppServices): ReportsParts {
   const { firebase } = app;
   return {
-    databaseReports: new DatabaseReports(firebase.firestore),
+    databaseReports: new DatabaseReports(firebase.firestore, new DatabaseUser(firebase.firestore)),
     adminEmail: () => firebase.currentUser()?.email,
     ...notices(app),
     ...timeAndLog(app),

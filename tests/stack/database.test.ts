@@ -257,6 +257,21 @@ describe('DatabaseUser', () => {
     expect(debugLines).toEqual([]);
   });
 
+  it('reads the e-mails of the records it may read; a refused read leaves out only its own', async () => {
+    await seed(`users/${ownerUid}`, userRecord(ownerUid, { email: OWNER.email }));
+    await seed(`users/${adminUid}`, userRecord(adminUid, { email: ADMIN.email }));
+    const own = await users().emailsOf([ownerUid, adminUid, ownerUid]);
+    expect([...own]).toEqual([[ownerUid, OWNER.email]]);
+    expect(linesStartingWith(`ERROR emailsOf: users/${adminUid}: `)).toHaveLength(1);
+
+    const all = await admins().emailsOf([ownerUid, adminUid, 'no-such-user', '', 'a/b']);
+    expect([...all]).toEqual([
+      [ownerUid, OWNER.email],
+      [adminUid, ADMIN.email],
+    ]);
+    expect(linesStartingWith('ERROR emailsOf: ')).toHaveLength(1);
+  });
+
   it('gives no user for a missing document, with one log line', async () => {
     await expect(users().getUserByUid(ownerUid)).resolves.toBeUndefined();
     expect(linesStartingWith('ERROR getUserByUid: ')).toHaveLength(1);
@@ -580,7 +595,7 @@ describe('DatabaseReports', () => {
       filed(118, ownerUid, { answer: 5 }),
       filed(119, ownerUid, { question: undefined }),
     ]);
-    const reports = new DatabaseReports(adminDb);
+    const reports = new DatabaseReports(adminDb, new DatabaseUser(adminDb));
 
     const first = await reports.page();
     const second = await reports.page(first.next);
@@ -607,8 +622,8 @@ describe('DatabaseReports', () => {
     await filed(0, ownerUid);
     await filed(1, ownerUid);
     await filed(2, ownerUid, { handled: true, handledBy: ADMIN.email, handledAt: Timestamp.now() });
-    const admin = new DatabaseReports(adminDb);
-    const owner = new DatabaseReports(firebase.firestore);
+    const admin = new DatabaseReports(adminDb, new DatabaseUser(adminDb));
+    const owner = new DatabaseReports(firebase.firestore, new DatabaseUser(firebase.firestore));
 
     expect(await admin.openCount()).toBe(2);
     await expect(owner.page()).rejects.toMatchObject(PERMISSION_DENIED);
