@@ -17,7 +17,7 @@ import { DisposableStore } from '../controllers/disposable_store';
 import type { AppServices } from './app_services';
 import { preloadAllPages, preloadScreen, routeFactory } from './route_table';
 
-export const appTitle = 'Lumo Assistant';
+const appTitle = 'Lumo Assistant';
 const firstRoute = '/splash';
 
 function followSystemBack(navigator: Navigator): () => void {

@@ -20,7 +20,7 @@ import type { DatabaseUser } from './database_user';
 const REPORTS = 'reports';
 
 /** Reports read at a time: enough for a screen's worth, however many have been filed. */
-export const REPORTS_PAGE_SIZE = 50;
+const REPORTS_PAGE_SIZE = 50;
 
 /** Where the next page of reports begins: after the last report of the page before. */
 export type ReportsCursor = QueryDocumentSnapshot;

@@ -5,7 +5,7 @@ const DAYS_BEFORE_WEEK_RESET = 8;
 const MICROS_PER_DAY = 86_400_000_000;
 const SUNDAY_SLOT = 6;
 /** The longest name the store takes in a record, in characters. */
-export const NAME_LIMIT = 500;
+const NAME_LIMIT = 500;
 
 /** The record's fields, as the class declares them. */
 export type UserFields = Omit<

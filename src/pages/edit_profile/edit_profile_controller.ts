@@ -49,7 +49,7 @@ export const EMAIL_INVALID_TEXT = 'Enter an e-mail address such as name@example.
 /** One "@" between a name and a domain with a dot, and no blanks. */
 const EMAIL_ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export const SAVE_FAILED_TEXT = 'Your profile was not saved. Please try again.';
+const SAVE_FAILED_TEXT = 'Your profile was not saved. Please try again.';
 export const DELETE_FAILED_TEXT = 'Your account was not deleted. Please try again.';
 
 /**

@@ -9,7 +9,7 @@ export const GREETING_TEXT =
   "Hello! I'm here to assist you in finding and correcting errors in your programming codes. Let's make coding easier together!";
 
 /** Under a message of the user's that has no answer (a restart while it was awaited). */
-export const NO_ANSWER_TEXT = 'This message has no answer.';
+const NO_ANSWER_TEXT = 'This message has no answer.';
 
 /** What takes the bottom of the screen. */
 export type InputMode =

@@ -63,7 +63,7 @@ const SIGN_IN_REASONS: Record<string, string> = {
 const UNREACHABLE = /Failed to fetch|Load failed|NetworkError/;
 
 /** Why a sign-in after the provider step failed, as the notice after "Try again - " says it. */
-export function signInFailureReason(error: unknown): string {
+function signInFailureReason(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   const known = typeof code === 'string' ? SIGN_IN_REASONS[code] : undefined;
   if (known) return known;

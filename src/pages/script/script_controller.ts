@@ -20,7 +20,7 @@ export interface ScriptParts {
 export type ScriptState = 'loading' | 'ready' | 'refilling' | 'saving' | 'failed';
 
 export const REFILL_DELAY_MS = 100;
-export const SAVE_FAILED_TEXT = 'The script was not saved. Please try again.';
+const SAVE_FAILED_TEXT = 'The script was not saved. Please try again.';
 
 /** The script editor: one line per sentence, an empty line last for a new one. */
 export class ScriptController implements Controller {

@@ -18,7 +18,7 @@ export interface UsersParts {
 /** What the screen last asked to see: a search or a sort, the later replacing the earlier. */
 type View = { search: string } | { sort: number };
 
-export const WRITE_FAILED_TEXT = 'The change was not saved. Please try again.';
+const WRITE_FAILED_TEXT = 'The change was not saved. Please try again.';
 
 /** The administrators' user directory: loads every record once, filters, sorts and edits them. */
 export class UsersController implements Controller {
