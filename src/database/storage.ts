@@ -173,7 +173,7 @@ class StorageHandle {
     this.#stopListening();
   }
 
-  // The device may refuse a write (a full quota): it keeps what it had, and the notice path hears.
+  // The device may refuse a write (a full quota): it keeps what it had, and `onWriteFailure` is told.
   #persist(key: string, value: string | undefined): void {
     const write =
       value === undefined

@@ -31,7 +31,7 @@ export interface ReportFields {
   reason: string;
   createdAt: Date;
   handled: boolean;
-  /** The reporter's e-mail from their record; absent when it has none or is gone. */
+  /** The reporter's e-mail from their record; absent when it has none or was deleted. */
   reporterEmail?: string;
   /** Who marked it handled, and when. */
   handledBy?: string;

@@ -16,7 +16,7 @@ import { SplashController } from './splash/splash_controller';
 import { UsersController } from './users/users_controller';
 
 // Every controller is made from its parts object alone, in a bare Node.js (no window, no document,
-// nothing configured first): starting it begins its work, and its stop ends every timer it set
+// nothing configured first): starting it begins its work, and stopping it ends every timer it set
 // and every part it would still call.
 
 let calls: string[];
@@ -74,7 +74,7 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         databaseUser: { getUserByUid: part('getUserByUid', Promise.resolve(user)) },
         databaseScript: { getScript: part('getScript', Promise.resolve('')) },
         databaseModel: { getModel: part('getModel', Promise.resolve('gpt-4o-mini')) },
-        // The greeting arrives at once, so its typing is under way at the stop.
+        // The greeting arrives at once, so its typing is under way when it is stopped.
         chatBotMessage: {
           sendMessage: part('sendMessage', Promise.resolve(MessageResponse.ended('Hello', 'stop'))),
         },
@@ -102,7 +102,7 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         clock: systemClock,
         log: part('log', undefined),
       }),
-    // The agreement is still being written at the stop.
+    // The agreement is still being written when it is stopped.
     (controller: ConsentController) => void controller.agree(user),
   ],
   [
@@ -115,7 +115,7 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         showMessageSuccess: part('showMessageSuccess', undefined),
         log: part('log', undefined),
       }),
-    // The report is still being sent at the stop.
+    // The report is still being sent when it is stopped.
     (controller: AnswerReportController) => {
       controller.report('An answer');
       void controller.send();
@@ -221,7 +221,7 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         clock: systemClock,
         log: part('log', undefined),
       }),
-    // A report is still being marked handled at the stop.
+    // A report is still being marked handled when it is stopped.
     (controller: ReportsController) => void controller.markHandled(report),
   ],
   [

@@ -17,7 +17,7 @@ interface World {
   confirmFails?: Error;
   archiveFails?: Error;
   deleteFails?: Error;
-  /** What the identity service says after a failure: is the account gone? */
+  /** What the identity service says after a failure: was the account deleted? */
   gone?: boolean;
 }
 

@@ -16,7 +16,7 @@ export interface IdentityAccount {
   confirmSignIn(): Promise<ConfirmedSignIn | undefined>;
   /** Deletes the identity account of `uid`, the signed-in user, with what confirming gave. */
   delete(uid: string, confirmed: ConfirmedSignIn): Promise<void>;
-  /** After `failure`, whether the identity account is gone all the same; never raises. */
+  /** After `failure`, whether the identity account was deleted all the same; never raises. */
   isGone(failure: unknown): Promise<boolean>;
 }
 
@@ -75,7 +75,7 @@ export class EditProfileController implements Controller {
     this.#parts = parts;
   }
 
-  /** Fills the fields from the cloud record; what arrives after the stop is not shown. */
+  /** Fills the fields from the cloud record; what arrives after it is stopped is not shown. */
   start(): () => void {
     const run = new Run();
     void this.#init(run);
@@ -225,7 +225,7 @@ export class EditProfileController implements Controller {
     this.#parts.showMessageSuccess('Account successfully deleted!');
   }
 
-  /** Archives and removes the record; one already gone was archived by an earlier attempt. */
+  /** Archives and removes the record; one already deleted was archived by an earlier attempt. */
   async #archive(user: UserModel): Promise<void> {
     try {
       await this.#parts.databaseUser.deleteUser(user, this.#parts.clock.now());

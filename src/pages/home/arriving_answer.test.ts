@@ -27,7 +27,7 @@ function arriving() {
   return { entry, answer, stores, unstores, ends };
 }
 
-/** The words of `text` arriving every `ms`, each time as all that has settled so far. */
+/** The words of `text` arriving every `ms`, each time as all of it so far, none of which changes later. */
 async function arriveWordByWord(answer: ArrivingAnswer, text: string, ms: number) {
   const words = text.split(/(?<= )/);
   for (let count = 1; count <= words.length; count += 1) {

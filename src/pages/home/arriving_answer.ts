@@ -21,7 +21,7 @@ export interface ArrivingAnswerListener {
   step(): void;
   /**
    * The answer is over: typed out, or stopped where it stood. `kept` is false when it had shown
-   * nothing yet, so its entry goes.
+   * nothing yet, so its entry is removed.
    */
   ended(kept: boolean): void;
 }
@@ -32,7 +32,7 @@ export interface ArrivingAnswerListener {
  * away keeps what had come. Stopped, the text shown so far is the answer and the request ends.
  *
  * The stored copy is marked finished, as the placeholder it stands in for is, until the whole
- * answer is in: an app that went away midway opened no continuation at the relay. A whole answer
+ * answer is in: an app closed midway opened no continuation at the relay. A whole answer
  * that came back cut is stored cut, and offers its continuation after a restart too.
  */
 export class ArrivingAnswer {
@@ -42,7 +42,7 @@ export class ArrivingAnswer {
   readonly #listener: ArrivingAnswerListener;
   readonly #request = new AbortController();
   #typing: AnswerTyping | undefined;
-  /** What has arrived so far (the settled part, then the whole answer): what a restart shows. */
+  /** What has arrived so far (the part that will not change, then the whole answer): what a restart shows. */
   #arrived = '';
   /** The answer's own `finished`, once it is all in. */
   #finished: boolean | undefined;
@@ -70,12 +70,12 @@ export class ArrivingAnswer {
     return this.#request.signal;
   }
 
-  /** The part of the answer that will read the same in the whole answer grew. */
-  arrived(settled: string): void {
+  /** The part of the answer that will read the same in the whole answer grew to `stable`. */
+  arrived(stable: string): void {
     // "..." stays until the answer's first text.
-    if (this.#over || (settled === '' && !this.#typing)) return;
-    this.#typeUpTo(settled);
-    this.#keep(settled);
+    if (this.#over || (stable === '' && !this.#typing)) return;
+    this.#typeUpTo(stable);
+    this.#keep(stable);
   }
 
   /** The whole answer is in: typing goes on to its end. */
@@ -110,7 +110,7 @@ export class ArrivingAnswer {
     if (!this.#over) this.#end();
   }
 
-  /** The screen goes: the request ends, and what has arrived stays stored. */
+  /** The screen closes: the request ends, and what has arrived stays stored. */
   endStoringArrived(): void {
     if (this.#over) return;
     this.#end();

@@ -18,7 +18,7 @@ export class ConversationDeletion {
   #requested = false;
   #kept: { messages: readonly Message[]; timer: unknown } | undefined;
 
-  /** `expired` hears when the time to bring a deleted conversation back has passed. */
+  /** `expired` is called when the time to bring a deleted conversation back has passed. */
   constructor(
     clock: Clock,
     storage: Pick<Storage, 'clearMessages' | 'restoreMessages'>,

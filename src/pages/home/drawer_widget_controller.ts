@@ -45,7 +45,7 @@ export class DrawerWidgetController implements Controller {
     this.#user = user;
   }
 
-  /** Asks whether the user administers the service; the stop cancels the entries' pending taps. */
+  /** Asks whether the user administers the service; stopping cancels the entries' pending taps. */
   start(): () => void {
     const run = new Run();
     const stops = new DisposableStore();

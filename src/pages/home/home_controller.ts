@@ -28,7 +28,7 @@ import {
  * is the order on screen; the greeting holds nothing (a message sent meanwhile shows it whole).
  * An answer is typed and stored as it streams in (ArrivingAnswer); a request that brings none
  * leaves its reason and Retry under the message. The record is read again when the app comes
- * back to the front, and on a refusal of the tier's model or the allowance, after which the
+ * back to the foreground, and on a refusal of the tier's model or the allowance, after which the
  * message goes once more if the record now allows it.
  */
 export class HomeController implements Controller {
@@ -68,7 +68,7 @@ export class HomeController implements Controller {
     });
   }
 
-  /** Sets the conversation up (and greets a new one); the stop abandons whatever is under way. */
+  /** Sets the conversation up (and greets a new one); stopping abandons whatever is under way. */
   start(): () => void {
     const run = new Run();
     this.#run = run;
@@ -285,7 +285,7 @@ export class HomeController implements Controller {
    * Adds an instruction at the oldest end (if any) and the placeholder, sends the conversation
    * once set-up has read what it needs, and types the answer into the placeholder as it arrives.
    * A refusal of the tier's model or of the allowance reads the record again, and sends once more
-   * when the record now allows it. Gives the last response, or nothing when the screen went.
+   * when the record now allows it. Gives the last response, or nothing when the screen was closed.
    */
   async #askFor(kind: ChatRequestKind, oldest?: Message): Promise<MessageResponse | undefined> {
     this.#failure = undefined;
@@ -321,7 +321,7 @@ export class HomeController implements Controller {
         firstMessage: this.#getFirstMessage(),
         signal: answer.signal,
       },
-      (settled) => answer.arrived(settled),
+      (stable) => answer.arrived(stable),
     );
   }
 
@@ -330,7 +330,7 @@ export class HomeController implements Controller {
     const answer = answerForOwner(kind, this.#parts, () => this.#user?.id, {
       step: () => this.typingNotifier.notify(),
       ended: (kept) => {
-        // One that showed nothing goes; the relay spent the cut answer's one continuation on it.
+        // One that showed nothing is removed; the relay spent the cut answer's one continuation on it.
         if (kept && this.#answer === answer) this.#answer = undefined;
         if (!kept) this.#drop(answer, kind === 'continuation');
         this.notifier.notify();
@@ -381,7 +381,7 @@ export class HomeController implements Controller {
   deleteAllMessages(): void {
     this.#answer?.endStoringShown();
     [this.#answer, this.#failure] = [undefined, undefined];
-    // While the device store is still opening nothing shows, and its copy goes once it is open.
+    // While the device store is still opening nothing shows, and its copy is deleted once it opens.
     const deletedNow = this.#deletion.delete(this.#messages);
     this.#messages = [];
     if (deletedNow && !this.#isLoading) void this.#sendFirstMessage();

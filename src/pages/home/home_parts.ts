@@ -38,7 +38,7 @@ export interface AppVisit {
 
 /**
  * What the conversation needs besides: the chat service, the clipboard, the consent, the app's
- * coming back to the front and what the visit remembers.
+ * returning to the foreground and what the visit remembers.
  */
 export interface HomeParts extends SetUpParts {
   readonly storage: Pick<
@@ -57,7 +57,7 @@ export interface HomeParts extends SetUpParts {
   readonly consent: Pick<ConsentController, 'given' | 'asks'>;
   readonly visit: AppVisit;
   readClipboard(): Promise<string>;
-  /** Calls `listener` each time the app comes back to the front; gives the unsubscriber. */
+  /** Calls `listener` each time the app returns to the foreground; gives the unsubscriber. */
   onForeground(listener: () => void): () => void;
 }
 

@@ -10,7 +10,7 @@ import type { UserModel } from '../../models/user_model';
  * and its reply says what it counted, whatever became of the answer. A request it refused before
  * counting, or whose message it gave back, counts nowhere. One the app ended before the reply
  * said anything counts once: the relay counts before it forwards and gives nothing back to an
- * app that went away. Whether anything changed.
+ * app that hung up. Whether anything changed.
  */
 export function updateUserMessageUsed(
   user: UserModel,

@@ -42,7 +42,7 @@ export class ReportsController implements Controller {
     this.#parts = parts;
   }
 
-  /** Reads the newest page; what arrives after the stop is not shown. */
+  /** Reads the newest page; what arrives after it is stopped is not shown. */
   start(): () => void {
     const run = new Run();
     this.#run = run;

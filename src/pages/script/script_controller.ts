@@ -36,7 +36,7 @@ export class ScriptController implements Controller {
     this.#parts = parts;
   }
 
-  /** Reads the script into its lines; the stop drops a read still under way and a refill. */
+  /** Reads the script into its lines; stopping drops a read still under way and a refill. */
   start(): () => void {
     const run = new Run();
     void this.#init(run);

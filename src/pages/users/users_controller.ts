@@ -36,7 +36,7 @@ export class UsersController implements Controller {
     this.#parts = parts;
   }
 
-  /** Reads the directory; what arrives after the stop is not shown. */
+  /** Reads the directory; what arrives after it is stopped is not shown. */
   start(): () => void {
     const run = new Run();
     void this.#init(run);
