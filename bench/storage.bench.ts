@@ -157,7 +157,8 @@ export default async function (): Promise<void> {
         `p95 ${percentile(times, 95).toFixed(3)} ms`,
     );
     console.log(
-      `per save: JSON.stringify calls ${perSave(serialisations)} (the new message + the list), ` +
+      `per save: JSON.stringify calls ${perSave(serialisations)} (the new message's text, and that ` +
+        `text quoted in the list, whose older entries stay encoded), ` +
         `JSON.parse ${perSave(parses)}, Message.fromJson ${perSave(decodes)}, device reads ${deviceReads}`,
     );
     console.log(

@@ -193,6 +193,16 @@ describe('an answer stored as it grows', () => {
     storage.removeAnswer(answer('', 2));
     expect(texts(storage.getLastMessages())).toEqual(['Question']);
     await stored(MESSAGES, JSON.stringify([JSON.stringify(message('Question', 1).toJson())]));
+    storage.saveAnswer(answer('Again', 3));
+    storage.saveMessage(message('Thanks', 4));
+    await stored(
+      MESSAGES,
+      JSON.stringify(
+        [message('Thanks', 4), answer('Again', 3), message('Question', 1)].map((m) =>
+          JSON.stringify(m.toJson()),
+        ),
+      ),
+    );
   });
 });
 

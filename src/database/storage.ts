@@ -49,11 +49,59 @@ function decodeTexts(stored: string | undefined): string[] {
   return list as string[];
 }
 
-interface Conversation {
-  /** Each message's stored JSON text, newest first. */
-  texts: string[];
+/**
+ * The conversation in memory, with its stored form kept in pieces: storing the newest entry again,
+ * as a growing answer is stored every few hundred milliseconds, encodes that entry alone, however
+ * long the conversation.
+ */
+class Conversation {
+  /** Each message's stored JSON text as a JSON string (quoted and escaped), newest first. */
+  readonly quoted: string[];
   /** The same messages decoded, owned by the handle (callers get copies). */
-  messages: Message[];
+  readonly messages: Message[];
+  /** The stored list after its newest entry (`,"…","…"`), once it has been put together. */
+  #rest: string | undefined;
+
+  constructor(messages: Message[]) {
+    this.messages = messages;
+    this.quoted = messages.map((message) => quotedText(message));
+  }
+
+  /** Adds `message` as the newest entry. */
+  prepend(message: Message): void {
+    if (this.#rest !== undefined && this.quoted.length > 0) {
+      this.#rest = ',' + this.quoted[0] + this.#rest;
+    }
+    this.quoted.unshift(quotedText(message));
+    this.messages.unshift(copyOf(message));
+  }
+
+  /** Stores `message` in place of the newest entry. */
+  replaceNewest(message: Message): void {
+    this.quoted[0] = quotedText(message);
+    this.messages[0] = copyOf(message);
+  }
+
+  removeNewest(): void {
+    this.quoted.shift();
+    this.messages.shift();
+    this.#rest = undefined;
+  }
+
+  /** The stored form: the JSON list of the entries' JSON texts. */
+  stored(): string {
+    if (this.quoted.length === 0) return '[]';
+    this.#rest ??= this.quoted
+      .slice(1)
+      .map((quoted) => ',' + quoted)
+      .join('');
+    return '[' + this.quoted[0] + this.#rest + ']';
+  }
+}
+
+/** A message's stored JSON text, as a JSON string. */
+function quotedText(message: Message): string {
+  return JSON.stringify(JSON.stringify(message.toJson()));
 }
 
 /**
@@ -116,17 +164,15 @@ class StorageHandle {
         Message.fromJson(JSON.parse(text)),
       );
       // Re-encoded once, so that every save writes each entry in the current form.
-      const texts = messages.map((message) => JSON.stringify(message.toJson()));
-      this.#conversation = { texts, messages };
+      this.#conversation = new Conversation(messages);
     }
     return this.#conversation;
   }
 
   prependMessage(message: Message): void {
-    const { texts, messages } = this.conversation();
-    texts.unshift(JSON.stringify(message.toJson()));
-    messages.unshift(copyOf(message));
-    this.#persist(MESSAGES_KEY, JSON.stringify(texts));
+    const conversation = this.conversation();
+    conversation.prepend(message);
+    this.#persist(MESSAGES_KEY, conversation.stored());
   }
 
   /**
@@ -134,32 +180,24 @@ class StorageHandle {
    * (the same time, the same sender), else in front.
    */
   putAnswer(message: Message): void {
-    const { texts, messages } = this.conversation();
-    const text = JSON.stringify(message.toJson());
-    if (isCopyOf(messages[0], message)) {
-      texts[0] = text;
-      messages[0] = copyOf(message);
-    } else {
-      texts.unshift(text);
-      messages.unshift(copyOf(message));
-    }
-    this.#persist(MESSAGES_KEY, JSON.stringify(texts));
+    const conversation = this.conversation();
+    if (isCopyOf(conversation.messages[0], message)) conversation.replaceNewest(message);
+    else conversation.prepend(message);
+    this.#persist(MESSAGES_KEY, conversation.stored());
   }
 
   /** Takes an answer's copy back out when it is the newest entry. */
   removeAnswer(message: Message): void {
-    const { texts, messages } = this.conversation();
-    if (!isCopyOf(messages[0], message)) return;
-    texts.shift();
-    messages.shift();
-    this.#persist(MESSAGES_KEY, JSON.stringify(texts));
+    const conversation = this.conversation();
+    if (!isCopyOf(conversation.messages[0], message)) return;
+    conversation.removeNewest();
+    this.#persist(MESSAGES_KEY, conversation.stored());
   }
 
   /** Stores `list` (newest first) as the whole conversation: one serialisation of it. */
   replaceMessages(list: readonly Message[]): void {
-    const texts = list.map((message) => JSON.stringify(message.toJson()));
-    this.#conversation = { texts, messages: list.map(copyOf) };
-    this.#persist(MESSAGES_KEY, JSON.stringify(texts));
+    this.#conversation = new Conversation(list.map(copyOf));
+    this.#persist(MESSAGES_KEY, this.#conversation.stored());
   }
 
   clearMessages(): void {
