@@ -34,13 +34,17 @@ export class ConversationDeletion {
     return this.#storeOpen;
   }
 
-  /** The device store has opened: whether a deletion asked for before was carried out now. */
-  storeOpened(): boolean {
+  /** A deletion was asked for while the device store was still opening. */
+  get pending(): boolean {
+    return this.#requested;
+  }
+
+  /** The device store has opened: a deletion asked for before is carried out now. */
+  storeOpened(): void {
     this.#storeOpen = true;
-    if (!this.#requested) return false;
+    if (!this.#requested) return;
     this.#requested = false;
     this.#storage.clearMessages();
-    return true;
   }
 
   /**

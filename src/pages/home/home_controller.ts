@@ -197,9 +197,9 @@ export class HomeController implements Controller {
   #showStoredConversation(): void {
     if (this.#deletion.storeOpen) return;
     this.#user = this.#parts.storage.getUser();
-    if (!this.#deletion.storeOpened()) {
-      this.#messages = [...this.#messages, ...this.#parts.storage.getLastMessages()];
-    }
+    const stored = this.#deletion.pending ? [] : this.#parts.storage.getLastMessages();
+    this.#deletion.storeOpened();
+    this.#messages = [...this.#messages, ...stored];
     this.notifier.notify();
   }
 
