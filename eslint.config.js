@@ -7,20 +7,22 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 /**
- * The rooms of src/, from the top down, and the rooms each imports besides its own files. The
- * composition root imports everything; the screens everything below them; the services below the
- * screens (the stores, the relay's client, the widgets) the rooms under them; the device, the
- * screen stack and the sign-in know nothing of the app's records and nothing of each other; at the
- * bottom, the records, the controllers' toolkit and the settings. Rooms of one level do not import
- * each other.
+ * The layers of src/, one folder each, from the top down, and the layers each imports besides its
+ * own files. The composition root imports everything; the screens everything below them; the
+ * services below the screens (the stores, the relay's client, the widgets) the layers under them;
+ * the device, the screen stack and the sign-in know nothing of the app's records and nothing of
+ * each other; at the bottom, the records, the controllers' toolkit and the settings. Layers of one
+ * level do not import each other.
  */
 const base = ['controllers', 'config'];
 const services = ['platform', 'navigation', 'auth', 'models', ...base];
-const rooms = {
+const layers = {
   app: ['pages', 'database', 'relay', 'widgets', ...services],
   pages: ['database', 'relay', 'widgets', ...services],
   database: services,
-  relay: services,
+  // The relay's client sends records and reads the relay's replies: it knows nothing of the
+  // screen stack, the sign-in or the controllers (the ID token comes from its caller).
+  relay: ['models', 'config'],
   widgets: services,
   platform: base,
   navigation: base,
@@ -31,13 +33,28 @@ const rooms = {
 };
 
 const unnamed = readdirSync(new URL('./src', import.meta.url), { withFileTypes: true })
-  .filter((entry) => entry.isDirectory() && !(entry.name in rooms))
+  .filter((entry) => entry.isDirectory() && !(entry.name in layers))
   .map((entry) => entry.name);
 if (unnamed.length > 0) {
-  throw new Error(`eslint.config.js: give src/${unnamed.join(', src/')} its place among the rooms`);
+  throw new Error(
+    `eslint.config.js: give src/${unnamed.join(', src/')} its place among the layers`,
+  );
 }
 
-/** What may import what: the rooms of src/ and the files that the app shares with the relay. */
+/**
+ * The screens, one folder each under src/pages/: none imports another, so that each can change
+ * (or go) alone. What two screens share belongs to a folder below them.
+ */
+const screens = readdirSync(new URL('./src/pages', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const screenZones = screens.map((screen) => ({
+  target: `./src/pages/${screen}`,
+  from: screens.filter((other) => other !== screen).map((other) => `./src/pages/${other}`),
+  message: `src/pages/${screen}/ imports no other screen; what screens share goes below them.`,
+}));
+
+/** What may import what: the folders of src/, its screens, and the files shared with the relay. */
 const zones = [
   {
     target: './functions/src/protocol',
@@ -51,20 +68,21 @@ const zones = [
     except: ['./src/protocol'],
     message: 'The app takes only the shared request files from functions/, as @lumo/protocol.',
   },
-  ...Object.entries(rooms).flatMap(([room, imports]) => {
-    const forbidden = Object.keys(rooms).filter(
-      (other) => other !== room && !imports.includes(other),
+  ...screenZones,
+  ...Object.entries(layers).flatMap(([layer, imports]) => {
+    const forbidden = Object.keys(layers).filter(
+      (other) => other !== layer && !imports.includes(other),
     );
-    // The composition root may import every room.
+    // The composition root may import every layer.
     if (forbidden.length === 0) return [];
     return [
       {
-        target: `./src/${room}`,
+        target: `./src/${layer}`,
         from: forbidden.map((other) => `./src/${other}`),
         message:
           imports.length > 0
-            ? `src/${room}/ imports only src/${imports.join('/, src/')}/ of the app's rooms.`
-            : `src/${room}/ imports none of the app's other rooms.`,
+            ? `src/${layer}/ imports only src/${imports.join('/, src/')}/ of the app's layers.`
+            : `src/${layer}/ imports none of the app's other layers.`,
       },
     ];
   }),
@@ -118,7 +136,7 @@ export default tseslint.config(
     },
   },
   {
-    // Tests reach across the rooms they test.
+    // Tests reach across the folders they test.
     files: ['src/**', 'functions/src/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones }] },

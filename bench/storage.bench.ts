@@ -84,6 +84,7 @@ export default async function (): Promise<void> {
       text: 'One more question, please.',
       isSender: true,
       finished: true,
+      createdAt: LocalDateTime.now(),
     });
     const readsBefore = device.reads();
     const times: number[] = [];
@@ -102,7 +103,12 @@ export default async function (): Promise<void> {
       });
     }
     // An answer stored as it arrives: each store takes the place of its own earlier copy.
-    const answer = new Message({ text: '', isSender: false, finished: true });
+    const answer = new Message({
+      text: '',
+      isSender: false,
+      finished: true,
+      createdAt: LocalDateTime.now(),
+    });
     const answerTimes: number[] = [];
     const answerCounts = { decodes: 0, parses: 0, serialisations: 0 };
     for (let i = 0; i < SAVES; i += 1) {
@@ -151,7 +157,8 @@ export default async function (): Promise<void> {
         `p95 ${percentile(times, 95).toFixed(3)} ms`,
     );
     console.log(
-      `per save: JSON.stringify calls ${perSave(serialisations)} (the new message + the list), ` +
+      `per save: JSON.stringify calls ${perSave(serialisations)} (the new message's text, and that ` +
+        `text quoted in the list, whose older entries stay encoded), ` +
         `JSON.parse ${perSave(parses)}, Message.fromJson ${perSave(decodes)}, device reads ${deviceReads}`,
     );
     console.log(

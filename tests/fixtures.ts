@@ -1,3 +1,5 @@
+import type { Log } from '../src/config/debug_log';
+import type { Clock } from '../src/controllers/clock';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { Message, type MessageFields } from '../src/models/message';
 import { UserModel, type UserFields } from '../src/models/user_model';
@@ -71,4 +73,53 @@ export function streamChunk(
     model: 'gpt-3.5-turbo',
     choices: [{ index: 0, delta, finish_reason: finishReason }],
   })}\n\n`;
+}
+
+/** A clock that moves only when told: to the next due timer, which then runs. */
+export class StepClock implements Clock {
+  #now: number;
+  #due: Array<{ run: () => void; at: number }> = [];
+  delays: number[] = [];
+
+  /** Starts at `now`, in milliseconds since the epoch. */
+  constructor(now = 0) {
+    this.#now = now;
+  }
+
+  now(): number {
+    return this.#now;
+  }
+  set(run: () => void, ms: number): unknown {
+    const timer = { run, at: this.#now + ms };
+    this.#due.push(timer);
+    this.delays.push(ms);
+    return timer;
+  }
+  clear(handle: unknown): void {
+    this.#due = this.#due.filter((timer) => timer !== handle);
+  }
+  get pending(): number {
+    return this.#due.length;
+  }
+  /** Moves on to the due timers, and those they set, `count` times (all of them by default). */
+  run(count = Infinity): void {
+    for (let i = 0; i < count && this.#due.length > 0; i += 1) {
+      this.#due.sort((a, b) => a.at - b.at);
+      const timer = this.#due.shift()!;
+      this.#now = Math.max(this.#now, timer.at);
+      timer.run();
+    }
+  }
+  /** Moves on by `ms`, running what falls due meanwhile. */
+  pass(ms: number): void {
+    const until = this.#now + ms;
+    while (this.#due.some((timer) => timer.at <= until)) this.run(1);
+    this.#now = until;
+  }
+}
+
+/** A log that keeps its lines, for the test that hands it in to read. */
+export class KeptLog {
+  readonly lines: string[] = [];
+  readonly log: Log = (line) => void this.lines.push(line);
 }

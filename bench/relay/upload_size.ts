@@ -2,6 +2,7 @@ import { DEFAULT_INSTRUCTIONS } from '../../functions/src/protocol/default_instr
 import { Message } from '../../src/models/message';
 import { ChatBotMessage } from '../../src/relay/chatbot_message';
 import type { ChatClient } from '../../src/relay/chat_client';
+import { LocalDateTime } from '../../src/models/local_date_time';
 
 /**
  * A conversation of `count` entries as the app keeps it (newest first): questions of a few
@@ -17,7 +18,7 @@ export function conversationOf(count: number): Message[] {
       : `Answer ${i}: open it with a stream, read it with readline, and close it in finally. `.repeat(
           10,
         );
-    return new Message({ text, isSender, finished: true });
+    return new Message({ text, isSender, finished: true, createdAt: LocalDateTime.now() });
   });
 }
 
@@ -30,8 +31,19 @@ export async function uploadBytes(conversation: Message[]): Promise<number> {
       return Promise.resolve({ text: 'Sure.', finishReason: 'stop' });
     },
   };
-  const first = new Message({ text: DEFAULT_INSTRUCTIONS, isSender: false, finished: true });
-  const question = new Message({ text: 'One more question.', isSender: true, finished: true });
+  const createdAt = LocalDateTime.now();
+  const first = new Message({
+    text: DEFAULT_INSTRUCTIONS,
+    isSender: false,
+    finished: true,
+    createdAt,
+  });
+  const question = new Message({
+    text: 'One more question.',
+    isSender: true,
+    finished: true,
+    createdAt,
+  });
   await new ChatBotMessage(client, () => undefined).sendMessage({
     kind: 'sent',
     firstMessage: first,

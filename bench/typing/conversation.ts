@@ -34,7 +34,8 @@ export const ANSWER = [
 export function conversationOf(size: number): Message[] {
   return Array.from({ length: size }, (_, index) => {
     const isSender = index % 2 === 1;
-    return new Message({ text: isSender ? QUESTION : REPLY, isSender, finished: true });
+    const text = isSender ? QUESTION : REPLY;
+    return new Message({ text, isSender, finished: true, createdAt: LocalDateTime.now() });
   });
 }
 

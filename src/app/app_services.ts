@@ -1,4 +1,6 @@
 import type { AccountChooser } from '../auth/account_chooser';
+import type { Log } from '../config/debug_log';
+import type { Clock } from '../controllers/clock';
 import type { FirebaseServices } from '../database/firebase_services';
 import type { ChatClient } from '../relay/chat_client';
 import type { RelayConnection } from '../relay/relay_fetch';
@@ -28,6 +30,10 @@ export interface AppServices {
   readonly visit: AppVisit;
   /** Where errors of the user-interface layer go: the crash reporter once the back end is up. */
   readonly uiErrors: UiErrors;
+  /** The time, and the timers, that every controller reads and sets. */
+  readonly clock: Clock;
+  /** Where every controller's diagnostic lines go. */
+  readonly log: Log;
   /**
    * Resolves once the app is up: the device store open, the cloud back end started with the
    * session it kept restored, the environment file present. Each call reads the file again and

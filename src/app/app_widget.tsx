@@ -12,46 +12,46 @@ import { NoticesContext } from '../platform/notices';
 import { registerServiceWorker } from '../platform/service_worker';
 import { systemBack } from '../navigation/system_back';
 import { appLocale } from '../config/localization/app_localizations';
+import type { Clock } from '../controllers/clock';
+import { DisposableStore } from '../controllers/disposable_store';
 import type { AppServices } from './app_services';
 import { preloadAllPages, preloadScreen, routeFactory } from './route_table';
 
-export const appTitle = 'Lumo Assistant';
+const appTitle = 'Lumo Assistant';
 const firstRoute = '/splash';
 
 function followSystemBack(navigator: Navigator): () => void {
-  const detach = navigator.attachHistory(window);
-  if (!Capacitor.isNativePlatform()) return detach;
-  const listening = import('@capacitor/app').then(({ App }) =>
-    // At the root screen back moves the app to the background, as Android 12 and later do.
-    App.addListener('backButton', () => systemBack(navigator, () => void App.minimizeApp())),
-  );
-  return () => {
-    detach();
-    void listening.then((listener) => listener.remove());
-  };
+  const stops = new DisposableStore();
+  stops.add(navigator.attachHistory(window));
+  if (Capacitor.isNativePlatform()) {
+    const listening = import('@capacitor/app').then(({ App }) =>
+      // At the root screen back moves the app to the background, as Android 12 and later do.
+      App.addListener('backButton', () => systemBack(navigator, () => void App.minimizeApp())),
+    );
+    stops.add(() => void listening.then((listener) => listener.remove()));
+  }
+  return () => stops.dispose();
 }
 
-function whenIdle(run: () => void): void {
+function whenIdle(run: () => void, clock: Clock): void {
   // Safari has no idle callbacks.
   if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 500);
+  else clock.set(run, 500);
 }
 
 /**
  * Once the first screen after start-up has come (sign-in or the conversation), loads the other
  * screens' scripts while the page is idle: on a slow line nothing competes with the first one.
  */
-function preloadAfterFirstScreen(
-  navigator: Navigator,
-  reportError: (error: unknown) => void,
-): () => void {
+function preloadAfterFirstScreen(navigator: Navigator, app: AppServices): () => void {
+  const { report } = app.uiErrors;
   const stop = navigator.notifier.subscribe(() => {
     const shown = navigator.current?.name;
     if (shown === undefined || shown === firstRoute) return;
     stop();
     preloadScreen(shown)
-      .then(() => whenIdle(() => void preloadAllPages().catch(reportError)))
-      .catch(reportError);
+      .then(() => whenIdle(() => void preloadAllPages().catch(report), app.clock))
+      .catch(report);
   });
   return stop;
 }
@@ -75,15 +75,12 @@ export function AppWidget({ app }: { app: AppServices }) {
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = appLocale;
-    const stopPreloading = preloadAfterFirstScreen(navigator, app.uiErrors.report);
+    const stops = new DisposableStore();
+    stops.add(preloadAfterFirstScreen(navigator, app));
     registerServiceWorker();
-    const stopKeyboard = app.keyboard.start();
-    const stopBack = followSystemBack(navigator);
-    return () => {
-      stopPreloading();
-      stopKeyboard();
-      stopBack();
-    };
+    stops.add(app.keyboard.start());
+    stops.add(followSystemBack(navigator));
+    return () => stops.dispose();
   }, [app, navigator]);
 
   return (

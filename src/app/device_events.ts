@@ -17,7 +17,7 @@ export const windowNetwork: Network = {
 };
 
 /**
- * Calls `listener` each time the app comes back to the front: the phone apps' resume, the page
+ * Calls `listener` each time the app returns to the foreground: the phone apps' resume, the page
  * shown again in a browser.
  */
 export function onForeground(listener: () => void): () => void {

@@ -2,7 +2,6 @@ import { Clipboard } from '@capacitor/clipboard';
 import { deleteIdentityAccount } from '../relay/account_deletion';
 import { confirmSignIn } from '../auth/fresh_sign_in';
 import { identityProviders } from '../auth/platform_identity_providers';
-import { systemClock } from '../controllers/clock';
 import { DatabaseAdmin } from '../database/database_admin';
 import { DatabaseModel } from '../database/database_model_settings';
 import { DatabaseReports } from '../database/database_reports';
@@ -11,15 +10,14 @@ import { DatabaseSettings } from '../database/database_settings';
 import { DatabaseUser } from '../database/database_user';
 import { ChatBotMessage } from '../relay/chatbot_message';
 import { ReportFiling } from '../relay/report_filing';
-import type { DrawerParts } from '../pages/drawer/drawer_widget_controller';
+import type { DrawerParts } from '../pages/home/drawer_widget_controller';
 import type { EditProfilePageParts } from '../pages/edit_profile/edit_profile_controller';
 import type { HomePageParts } from '../pages/home/home_parts';
 import type { LoginPageParts } from '../pages/login/login_controller';
 import type { ReportsParts } from '../pages/reports/reports_controller';
 import type { ScriptPageParts } from '../pages/script/script_page';
-import type { ModelShutdownParts } from '../pages/users/model_shutdown';
+import type { ModelShutdownParts } from '../widgets/model_shutdown';
 import type { UsersPageParts } from '../pages/users/users_page';
-import { debugLog } from '../config/debug_log';
 import type { AppServices } from './app_services';
 import type { NavigationParts } from './navigation_parts';
 import { onForeground, windowNetwork } from './device_events';
@@ -40,12 +38,19 @@ function notices({ notices }: AppServices) {
   };
 }
 
+/** The clock and the log, which every controller's parts take. */
+function timeAndLog({ clock, log }: AppServices) {
+  return { clock, log };
+}
+
 function menuParts(app: AppServices, { goTo }: NavigationParts): DrawerParts {
+  const { firestore } = app.firebase;
   return {
     storage: app.storage,
-    databaseAdmin: new DatabaseAdmin(app.firebase.firestore),
-    databaseReports: new DatabaseReports(app.firebase.firestore),
+    databaseAdmin: new DatabaseAdmin(firestore),
+    databaseReports: new DatabaseReports(firestore, new DatabaseUser(firestore)),
     goTo,
+    ...timeAndLog(app),
   };
 }
 
@@ -58,11 +63,10 @@ export function homePageParts(app: AppServices, navigation: NavigationParts): Ho
       databaseUser: new DatabaseUser(firestore),
       databaseScript: new DatabaseScript(firestore),
       databaseModel: new DatabaseModel(firestore),
-      chatBotMessage: new ChatBotMessage(app.chatClient, debugLog),
+      chatBotMessage: new ChatBotMessage(app.chatClient, app.log),
       readClipboard: readClipboardText,
       goTo: navigation.goTo,
-      clock: systemClock,
-      log: debugLog,
+      ...timeAndLog(app),
       network: windowNetwork,
       visit: app.visit,
       onForeground,
@@ -71,10 +75,12 @@ export function homePageParts(app: AppServices, navigation: NavigationParts): Ho
       databaseUser: new DatabaseUser(firestore),
       storage: app.storage,
       showMessageError: notices(app).showMessageError,
+      ...timeAndLog(app),
     },
     reports: {
       reportFiling: new ReportFiling(app.relay),
       ...notices(app),
+      log: app.log,
     },
     menu: menuParts(app, navigation),
     goTo: navigation.goTo,
@@ -94,7 +100,7 @@ export function loginParts(app: AppServices, { goTo }: NavigationParts): LoginPa
     keepDisplayName: (name) => firebase.keepDisplayName(name),
     setCustomKey: (key, value) => void firebase.setCustomKey(key, value),
     showMessageError: notices(app).showMessageError,
-    log: debugLog,
+    ...timeAndLog(app),
     reportError: app.uiErrors.report,
     goTo,
     accountChooser: app.accountChooser,
@@ -119,6 +125,7 @@ export function editProfileParts(
       isGone: (failure) => firebase.accountGone(failure),
     },
     ...notices(app),
+    ...timeAndLog(app),
     goTo,
     accountChooser: app.accountChooser,
   };
@@ -126,13 +133,14 @@ export function editProfileParts(
 
 /** The administrators' notice of a tier's model that shuts down soon. */
 function modelShutdownParts(app: AppServices): ModelShutdownParts {
-  return { databaseModel: new DatabaseModel(app.firebase.firestore), now: () => Date.now() };
+  return { databaseModel: new DatabaseModel(app.firebase.firestore), now: () => app.clock.now() };
 }
 
 export function usersParts(app: AppServices): UsersPageParts {
   return {
     databaseUser: new DatabaseUser(app.firebase.firestore),
     showMessageError: notices(app).showMessageError,
+    log: app.log,
     modelShutdown: modelShutdownParts(app),
   };
 }
@@ -141,6 +149,7 @@ export function scriptParts(app: AppServices, { goTo }: NavigationParts): Script
   return {
     databaseScript: new DatabaseScript(app.firebase.firestore),
     ...notices(app),
+    ...timeAndLog(app),
     goTo,
     modelShutdown: modelShutdownParts(app),
   };
@@ -149,9 +158,9 @@ export function scriptParts(app: AppServices, { goTo }: NavigationParts): Script
 export function reportsParts(app: AppServices): ReportsParts {
   const { firebase } = app;
   return {
-    databaseReports: new DatabaseReports(firebase.firestore),
+    databaseReports: new DatabaseReports(firebase.firestore, new DatabaseUser(firebase.firestore)),
     adminEmail: () => firebase.currentUser()?.email,
-    now: () => new Date(),
     ...notices(app),
+    ...timeAndLog(app),
   };
 }

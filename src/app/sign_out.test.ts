@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KeptLog } from '../../tests/fixtures';
 import { AccountChooser } from '../auth/account_chooser';
 import type { FirebaseServices } from '../database/firebase_services';
 import { signOut } from './sign_out';
@@ -9,10 +10,15 @@ vi.mock('../auth/platform_identity_providers', () => ({
   identityProviders: () => ({ signOut: providerSignOut }),
 }));
 
-function services() {
+function signOutParts() {
   const signedOut = vi.fn(async () => undefined);
   const firebase = { auth: {}, signOut: signedOut } as unknown as FirebaseServices;
-  return { firebase: { firebase, accountChooser: new AccountChooser() }, signedOut };
+  const log = new KeptLog();
+  return {
+    parts: { firebase, accountChooser: new AccountChooser(), log: log.log },
+    signedOut,
+    log,
+  };
 }
 
 afterEach(() => {
@@ -22,27 +28,26 @@ afterEach(() => {
 
 describe('signing out', () => {
   it("signs out of the identity service and of the record's provider", async () => {
-    const { firebase, signedOut } = services();
+    const { parts, signedOut } = signOutParts();
     providerSignOut.mockResolvedValue(undefined);
-    await signOut(firebase, 'apple');
+    await signOut(parts, 'apple');
     expect(signedOut).toHaveBeenCalledTimes(1);
     expect(providerSignOut.mock.calls).toEqual([['apple']]);
   });
 
   it('logs a provider that cannot sign out, and signs out of the identity service all the same', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const { firebase, signedOut } = services();
+    const { parts, signedOut, log } = signOutParts();
     providerSignOut.mockRejectedValue(new Error('Not logged in; Cannot logout'));
-    await expect(signOut(firebase, 'apple')).resolves.toBeUndefined();
+    await expect(signOut(parts, 'apple')).resolves.toBeUndefined();
     expect(signedOut).toHaveBeenCalledTimes(1);
-    expect(debug).toHaveBeenCalledWith(
+    expect(log.lines).toEqual([
       'ERROR provider sign-out (apple): Error: Not logged in; Cannot logout',
-    );
+    ]);
   });
 
   it('asks no provider without a stored record', async () => {
-    const { firebase, signedOut } = services();
-    await signOut(firebase, undefined);
+    const { parts, signedOut } = signOutParts();
+    await signOut(parts, undefined);
     expect(signedOut).toHaveBeenCalledTimes(1);
     expect(providerSignOut).not.toHaveBeenCalled();
   });

@@ -1,22 +1,23 @@
 import type { AccountChooser } from '../auth/account_chooser';
-import { debugLog } from '../config/debug_log';
+import type { Log } from '../config/debug_log';
 import type { FirebaseServices } from '../database/firebase_services';
 
-/** What signing out reaches: the back end, and the emulator build's account chooser. */
+/** What signing out reaches: the back end, the emulator build's account chooser, the log. */
 export interface SignOutParts {
   readonly firebase: FirebaseServices;
   readonly accountChooser: AccountChooser;
+  readonly log: Log;
 }
 
 async function signOutOfProvider(
-  { firebase, accountChooser }: SignOutParts,
+  { firebase, accountChooser, log }: SignOutParts,
   loginWith: string,
 ): Promise<void> {
   try {
     const { identityProviders } = await import('../auth/platform_identity_providers');
     await identityProviders(firebase.auth, accountChooser).signOut(loginWith);
   } catch (error) {
-    debugLog(`ERROR provider sign-out (${loginWith}): ${String(error)}`);
+    log(`ERROR provider sign-out (${loginWith}): ${String(error)}`);
   }
 }
 

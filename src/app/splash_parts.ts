@@ -1,5 +1,3 @@
-import { debugLog } from '../config/debug_log';
-import { systemClock } from '../controllers/clock';
 import { chatServiceStatus } from '../relay/relay_status';
 import type { SplashParts } from '../pages/splash/splash_controller';
 import type { AppServices } from './app_services';
@@ -12,9 +10,9 @@ export function splashParts(app: AppServices, { goTo }: NavigationParts): Splash
     storedUser: () => app.storage.getUser(),
     signedInUid: () => app.firebase.currentUser()?.uid,
     recordFatal: (error) => void app.firebase.recordFatal(error),
-    chatServiceStatus: () => chatServiceStatus(app.relay, debugLog),
+    chatServiceStatus: () => chatServiceStatus(app.relay, app.log),
     reportError: app.uiErrors.report,
     goTo,
-    clock: systemClock,
+    clock: app.clock,
   };
 }

@@ -1,6 +1,8 @@
 import type { AppServices } from './app_services';
 import { AccountChooser } from '../auth/account_chooser';
+import { debugLog } from '../config/debug_log';
 import { firebaseConfig, relayUrl, type FirebaseConfig } from '../config/firebase_config';
+import { systemClock } from '../controllers/clock';
 import type { FirebaseServices } from '../database/firebase_services';
 import { createChatClient } from '../relay/chat_client';
 import { loadEnvFile } from '../platform/env_file';
@@ -53,6 +55,7 @@ function startFirebase(config: FirebaseConfig, uiErrors: UiErrors): LoadingFireb
 export function start(
   settings: StartSettings = { firebase: firebaseConfig, relayUrl },
 ): AppServices {
+  const log = debugLog;
   const uiErrors = new UiErrors();
   uiErrors.listen(window);
   const firebase = startFirebase(settings.firebase, uiErrors);
@@ -60,9 +63,11 @@ export function start(
   const notices = new Notices(keyboard);
   const accountChooser = new AccountChooser();
   const storage = new Storage({
-    signOut: (loginWith) => signOut({ firebase: firebase.current(), accountChooser }, loginWith),
+    signOut: (loginWith) =>
+      signOut({ firebase: firebase.current(), accountChooser, log }, loginWith),
     onWriteFailure: (error) =>
       notices.showMessageError(`Could not save on this device: ${String(error)}`),
+    log,
   });
   storage.init().catch(uiErrors.report);
   const relay = { baseUrl: settings.relayUrl, getToken: () => firebase.current().idToken() };
@@ -78,6 +83,8 @@ export function start(
     keyboard,
     notices,
     uiErrors,
+    clock: systemClock,
+    log,
     async whenStarted() {
       const [started] = await Promise.all([firebase.started, loadEnvFile(), storage.init()]);
       await started.authRestored();

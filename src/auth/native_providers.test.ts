@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { AuthCredential } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
+import { StepClock } from '../../tests/fixtures';
 import { LoginController, type LoginParts } from '../pages/login/login_controller';
 import { FACEBOOK_NOT_ON_IOS, nativeProviders, type SocialLogin } from './native_providers';
 
@@ -78,7 +79,7 @@ function world(answers: Record<string, Answer>, platform = 'ios') {
     }) as SocialLogin['login'],
   };
   const providers = nativeProviders(async () => plugin, env, platform);
-  const services: LoginParts = {
+  const parts: LoginParts = {
     providers,
     databaseUser: {
       getUserByUid: async () => undefined,
@@ -97,10 +98,11 @@ function world(answers: Record<string, Answer>, platform = 'ios') {
     setCustomKey: () => undefined,
     showMessageError: (text) => void events.push(`notice ${text}`),
     log: (line) => void events.push(`log ${line}`),
+    clock: new StepClock(),
     reportError: (error) => void events.push(`reported ${String(error)}`),
     goTo: () => undefined,
   };
-  const controller = new LoginController(services);
+  const controller = new LoginController(parts);
   const notices = () => events.filter((event) => !event.startsWith('log DONE'));
   return { controller, providers, initialized, logins, credentials, notices, names, logouts };
 }

@@ -6,7 +6,7 @@
 const EMAIL = /^[^\s@/]+@[^\s@/]+\.[^\s@/]+$/;
 const PHONE = /^\+[1-9]\d{6,14}$/;
 
-export const CONTACT_SETTINGS = {
+const CONTACT_SETTINGS = {
   VITE_CONTACT_EMAIL: { form: EMAIL, example: 'an e-mail address' },
   VITE_SUPPORT_EMAIL: { form: EMAIL, example: 'an e-mail address' },
   VITE_CONTACT_PHONE: { form: PHONE, example: 'a phone number in international form, +<digits>' },

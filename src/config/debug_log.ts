@@ -1,4 +1,7 @@
-/** The diagnostic log: plain lines on the debug console, never shown to the user. */
-export function debugLog(line: string): void {
+/** Where diagnostic lines go: plain lines, never shown to the user. */
+export type Log = (line: string) => void;
+
+/** The app's log: the debug console. */
+export const debugLog: Log = (line) => {
   console.debug(line);
-}
+};

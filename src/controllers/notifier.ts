@@ -22,7 +22,8 @@ export class Notifier {
 export interface Controller {
   readonly notifier: Notifier;
   /**
-   * Begins the controller's work (reads, timers, the greeting) and returns its stop. A controller
+   * Begins the controller's work (reads, timers, the greeting) and returns the function that stops
+   * it. A controller
    * without work of its own has none.
    */
   start?(): () => void;

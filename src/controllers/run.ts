@@ -1,6 +1,6 @@
 /**
- * One start of a controller's work, live until its stop: work begun under it checks `live` after
- * each wait, so nothing of a stopped start lands once the screen has gone.
+ * One start of a controller's work, live until it is stopped: work begun under it checks `live`
+ * after each wait, so nothing of a stopped start takes effect once the screen has unmounted.
  */
 export class Run {
   #live = true;

@@ -3,7 +3,7 @@ import type { Controller } from './notifier';
 
 /**
  * Creates the controller on the screen's first render, starts it once the screen is mounted,
- * re-renders the screen on each of its notifications and stops it when the screen goes.
+ * re-renders the screen on each of its notifications and stops it when the screen unmounts.
  */
 export function useController<T extends Controller>(create: () => T): T {
   const [controller] = useState(create);

@@ -1,17 +1,10 @@
 import { doc, type Firestore, getDoc } from 'firebase/firestore/lite';
 import { debugLog } from '../config/debug_log';
+import type { TierShutdown } from '../models/tier_shutdown';
 
 const MODEL = 'model';
 const FREE = 'free';
 const PAY = 'pay';
-
-/** A tier's model and the day the service shuts it down, as the relay and the operators record it. */
-export interface TierShutdown {
-  tier: 'free' | 'paid';
-  model: string;
-  /** YYYY-MM-DD, in UTC. */
-  shutdownDate: string;
-}
 
 /** The tiers' model ids (`model`), and when the service shuts them down. */
 export class DatabaseModel {

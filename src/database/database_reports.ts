@@ -3,7 +3,6 @@ import {
   doc,
   type Firestore,
   getCount,
-  getDoc,
   getDocs,
   limit,
   orderBy,
@@ -16,12 +15,12 @@ import {
 } from 'firebase/firestore/lite';
 import { Report } from '../models/report';
 import { debugLog } from '../config/debug_log';
+import type { DatabaseUser } from './database_user';
 
 const REPORTS = 'reports';
-const USERS = 'users';
 
 /** Reports read at a time: enough for a screen's worth, however many have been filed. */
-export const REPORTS_PAGE_SIZE = 50;
+const REPORTS_PAGE_SIZE = 50;
 
 /** Where the next page of reports begins: after the last report of the page before. */
 export type ReportsCursor = QueryDocumentSnapshot;
@@ -40,15 +39,19 @@ export interface ReportsPage {
  */
 export class DatabaseReports {
   readonly #db: Firestore;
+  readonly #users: Pick<DatabaseUser, 'emailsOf'>;
 
-  constructor(db: Firestore) {
+  /** `users` reads the reporters' e-mails from their records. */
+  constructor(db: Firestore, users: Pick<DatabaseUser, 'emailsOf'>) {
     this.#db = db;
+    this.#users = users;
   }
 
   /**
    * A page of reports, newest first, after `after` (from the newest when absent), with each
-   * reporter's e-mail. A document that is not a report is logged and left out, so one broken
-   * document does not hide the others; a refused or failed read raises.
+   * reporter's e-mail where it can be read. A document that is not a report is logged and left
+   * out, so one broken document does not hide the others; a refused or failed read of the
+   * reports raises.
    */
   async page(after?: ReportsCursor): Promise<ReportsPage> {
     const snapshot = await getDocs(
@@ -61,10 +64,7 @@ export class DatabaseReports {
       ),
     );
     const shown = snapshot.docs.slice(0, REPORTS_PAGE_SIZE);
-    const uids = new Set(shown.map((report) => String(report.get('uid'))));
-    const emails = new Map(
-      await Promise.all([...uids].map(async (uid) => [uid, await this.#emailOf(uid)] as const)),
-    );
+    const emails = await this.#users.emailsOf(shown.map((report) => String(report.get('uid'))));
     const reports = shown.flatMap((report) => {
       try {
         return [Report.fromStore(report.id, report.data(), emails.get(String(report.get('uid'))))];
@@ -91,12 +91,5 @@ export class DatabaseReports {
       handledBy: adminEmail,
       handledAt: serverTimestamp(),
     });
-  }
-
-  /** The e-mail of the reporter's record; none when the record has none or no longer exists. */
-  async #emailOf(uid: string): Promise<string | undefined> {
-    if (uid === '' || uid.includes('/')) return undefined;
-    const email: unknown = (await getDoc(doc(this.#db, USERS, uid))).get('email');
-    return typeof email === 'string' ? email : undefined;
   }
 }

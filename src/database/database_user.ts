@@ -69,6 +69,27 @@ export class DatabaseUser {
     }
   }
 
+  /**
+   * The e-mail of each record of `uids` that has one. A uid whose record is missing, has no
+   * e-mail or cannot be read (logged) is left out, so that one refused read costs only its own.
+   * A uid that is no document's id (empty, or a path) reads nothing.
+   */
+  async emailsOf(uids: Iterable<string>): Promise<Map<string, string>> {
+    const ids = [...new Set(uids)].filter((uid) => uid !== '' && !uid.includes('/'));
+    const reads = await Promise.allSettled(ids.map(async (uid) => getDoc(this.#user(uid))));
+    const emails = new Map<string, string>();
+    reads.forEach((read, index) => {
+      const uid = ids[index]!;
+      if (read.status === 'rejected') {
+        debugLog(`ERROR emailsOf: ${USERS}/${uid}: ${String(read.reason)}`);
+        return;
+      }
+      const email: unknown = read.value.get('email');
+      if (typeof email === 'string') emails.set(uid, email);
+    });
+    return emails;
+  }
+
   /** The profile fields only; an absent value writes null. */
   async updateUser(user: UserModel): Promise<void> {
     await updateDoc(this.#user(user.id), {

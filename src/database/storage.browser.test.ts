@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeMessage, makeUser } from '../../tests/fixtures';
+import { KeptLog, makeMessage, makeUser } from '../../tests/fixtures';
 import { LocalDateTime } from '../models/local_date_time';
 import type { Message } from '../models/message';
 import { Storage, type StorageSettings } from './storage';
@@ -193,6 +193,16 @@ describe('an answer stored as it grows', () => {
     storage.removeAnswer(answer('', 2));
     expect(texts(storage.getLastMessages())).toEqual(['Question']);
     await stored(MESSAGES, JSON.stringify([JSON.stringify(message('Question', 1).toJson())]));
+    storage.saveAnswer(answer('Again', 3));
+    storage.saveMessage(message('Thanks', 4));
+    await stored(
+      MESSAGES,
+      JSON.stringify(
+        [message('Thanks', 4), answer('Again', 3), message('Question', 1)].map((m) =>
+          JSON.stringify(m.toJson()),
+        ),
+      ),
+    );
   });
 });
 
@@ -223,12 +233,13 @@ describe('clearing and signing out', () => {
   });
 
   it('a failing sign-out is logged and the device copy still goes', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const storage = await openStorage({ signOut: () => Promise.reject(new Error('offline')) });
+    const log = new KeptLog();
+    const signOut = () => Promise.reject(new Error('offline'));
+    const storage = await openStorage({ signOut, log: log.log });
     storage.saveUser(makeUser());
     storage.logout();
     await stored(USER, null);
-    await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('error: Error: offline'));
+    await vi.waitFor(() => expect(log.lines).toEqual(['error: Error: offline']));
   });
 });
 

@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { Message } from '../models/message';
 import { UserModel } from '../models/user_model';
-import { debugLog } from '../config/debug_log';
+import { debugLog, type Log } from '../config/debug_log';
 
 const USER_KEY = 'user';
 const MESSAGES_KEY = 'messages';
@@ -16,14 +16,12 @@ export interface StorageSettings {
   signOut: (loginWith: string | undefined) => void | Promise<unknown>;
   /** A write the device refused, such as a full quota. */
   onWriteFailure: (error: unknown) => void;
+  /** Where a failure that stops nothing (a sign-out that failed) is noted. */
+  log: Log;
 }
 
 /** What the handle needs of the preferences store; the real plugin by default. */
 export type PreferencesStore = Pick<typeof Preferences, 'get' | 'set' | 'remove'>;
-
-function logError(error: unknown): void {
-  debugLog(`error: ${String(error)}`);
-}
 
 function copyOf(message: Message): Message {
   return new Message({
@@ -51,11 +49,59 @@ function decodeTexts(stored: string | undefined): string[] {
   return list as string[];
 }
 
-interface Conversation {
-  /** Each message's stored JSON text, newest first. */
-  texts: string[];
+/**
+ * The conversation in memory, with its stored form kept in pieces: storing the newest entry again,
+ * as a growing answer is stored every few hundred milliseconds, encodes that entry alone, however
+ * long the conversation.
+ */
+class Conversation {
+  /** Each message's stored JSON text as a JSON string (quoted and escaped), newest first. */
+  readonly quoted: string[];
   /** The same messages decoded, owned by the handle (callers get copies). */
-  messages: Message[];
+  readonly messages: Message[];
+  /** The stored list after its newest entry (`,"…","…"`), once it has been put together. */
+  #rest: string | undefined;
+
+  constructor(messages: Message[]) {
+    this.messages = messages;
+    this.quoted = messages.map((message) => quotedText(message));
+  }
+
+  /** Adds `message` as the newest entry. */
+  prepend(message: Message): void {
+    if (this.#rest !== undefined && this.quoted.length > 0) {
+      this.#rest = ',' + this.quoted[0] + this.#rest;
+    }
+    this.quoted.unshift(quotedText(message));
+    this.messages.unshift(copyOf(message));
+  }
+
+  /** Stores `message` in place of the newest entry. */
+  replaceNewest(message: Message): void {
+    this.quoted[0] = quotedText(message);
+    this.messages[0] = copyOf(message);
+  }
+
+  removeNewest(): void {
+    this.quoted.shift();
+    this.messages.shift();
+    this.#rest = undefined;
+  }
+
+  /** The stored form: the JSON list of the entries' JSON texts. */
+  stored(): string {
+    if (this.quoted.length === 0) return '[]';
+    this.#rest ??= this.quoted
+      .slice(1)
+      .map((quoted) => ',' + quoted)
+      .join('');
+    return '[' + this.quoted[0] + this.#rest + ']';
+  }
+}
+
+/** A message's stored JSON text, as a JSON string. */
+function quotedText(message: Message): string {
+  return JSON.stringify(JSON.stringify(message.toJson()));
 }
 
 /**
@@ -118,17 +164,15 @@ class StorageHandle {
         Message.fromJson(JSON.parse(text)),
       );
       // Re-encoded once, so that every save writes each entry in the current form.
-      const texts = messages.map((message) => JSON.stringify(message.toJson()));
-      this.#conversation = { texts, messages };
+      this.#conversation = new Conversation(messages);
     }
     return this.#conversation;
   }
 
   prependMessage(message: Message): void {
-    const { texts, messages } = this.conversation();
-    texts.unshift(JSON.stringify(message.toJson()));
-    messages.unshift(copyOf(message));
-    this.#persist(MESSAGES_KEY, JSON.stringify(texts));
+    const conversation = this.conversation();
+    conversation.prepend(message);
+    this.#persist(MESSAGES_KEY, conversation.stored());
   }
 
   /**
@@ -136,32 +180,24 @@ class StorageHandle {
    * (the same time, the same sender), else in front.
    */
   putAnswer(message: Message): void {
-    const { texts, messages } = this.conversation();
-    const text = JSON.stringify(message.toJson());
-    if (isCopyOf(messages[0], message)) {
-      texts[0] = text;
-      messages[0] = copyOf(message);
-    } else {
-      texts.unshift(text);
-      messages.unshift(copyOf(message));
-    }
-    this.#persist(MESSAGES_KEY, JSON.stringify(texts));
+    const conversation = this.conversation();
+    if (isCopyOf(conversation.messages[0], message)) conversation.replaceNewest(message);
+    else conversation.prepend(message);
+    this.#persist(MESSAGES_KEY, conversation.stored());
   }
 
   /** Takes an answer's copy back out when it is the newest entry. */
   removeAnswer(message: Message): void {
-    const { texts, messages } = this.conversation();
-    if (!isCopyOf(messages[0], message)) return;
-    texts.shift();
-    messages.shift();
-    this.#persist(MESSAGES_KEY, JSON.stringify(texts));
+    const conversation = this.conversation();
+    if (!isCopyOf(conversation.messages[0], message)) return;
+    conversation.removeNewest();
+    this.#persist(MESSAGES_KEY, conversation.stored());
   }
 
   /** Stores `list` (newest first) as the whole conversation: one serialisation of it. */
   replaceMessages(list: readonly Message[]): void {
-    const texts = list.map((message) => JSON.stringify(message.toJson()));
-    this.#conversation = { texts, messages: list.map(copyOf) };
-    this.#persist(MESSAGES_KEY, JSON.stringify(texts));
+    this.#conversation = new Conversation(list.map(copyOf));
+    this.#persist(MESSAGES_KEY, this.#conversation.stored());
   }
 
   clearMessages(): void {
@@ -175,7 +211,7 @@ class StorageHandle {
     this.#stopListening();
   }
 
-  // The device may refuse a write (a full quota): it keeps what it had, and the notice path hears.
+  // The device may refuse a write (a full quota): it keeps what it had, and `onWriteFailure` is told.
   #persist(key: string, value: string | undefined): void {
     const write =
       value === undefined
@@ -216,15 +252,21 @@ export class Storage {
   #opening: Promise<void> | undefined;
 
   /**
-   * Inert: nothing is read until `init`. Without settings, sign-out does nothing and a refused
-   * write is logged.
+   * Inert: nothing is read until `init`. Without settings, sign-out does nothing, and a refused
+   * write is logged on the debug console.
    */
   constructor({
     preferences = Preferences,
     ...settings
   }: Partial<StorageSettings> & { preferences?: PreferencesStore } = {}) {
     this.#preferences = preferences;
-    this.#settings = { signOut: () => undefined, onWriteFailure: logError, ...settings };
+    const log = settings.log ?? debugLog;
+    this.#settings = {
+      signOut: () => undefined,
+      onWriteFailure: (error) => log(`error: ${String(error)}`),
+      log,
+      ...settings,
+    };
   }
 
   /** Opens the store once; later calls share the same wait (a failed open is retried). */
@@ -301,6 +343,7 @@ export class Storage {
   /** Starts the sign-out without waiting, then forgets the conversation and user. */
   logout(): void {
     const store = this.#store;
+    const logError = (error: unknown) => this.#settings.log(`error: ${String(error)}`);
     let loginWith: string | undefined;
     try {
       loginWith = this.getUser()?.loginWith;

@@ -61,7 +61,12 @@ export class LocalDateTime {
   }
 
   static now(): LocalDateTime {
-    return LocalDateTime.fromEpochMicros(Date.now() * MICROS_PER_MILLI);
+    return LocalDateTime.fromEpochMillis(Date.now());
+  }
+
+  /** The local date-time of an instant given in milliseconds since 1970-01-01 UTC. */
+  static fromEpochMillis(epochMillis: number): LocalDateTime {
+    return LocalDateTime.fromEpochMicros(epochMillis * MICROS_PER_MILLI);
   }
 
   /** The local date-time of an instant given in microseconds since 1970-01-01 UTC. */

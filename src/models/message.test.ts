@@ -44,8 +44,14 @@ describe('Message', () => {
     expect(() => Message.fromJson(map)).toThrow(message);
   });
 
-  it('placeholder is a finished assistant "..."', () => {
-    expect(Message.placeholder()).toMatchObject({ text: '...', isSender: false, finished: true });
+  it('placeholder is a finished assistant "..." of the time it is given', () => {
+    const { createdAt } = makeMessage();
+    expect(Message.placeholder(createdAt)).toMatchObject({
+      text: '...',
+      isSender: false,
+      finished: true,
+      createdAt,
+    });
   });
 });
 

@@ -5,7 +5,7 @@ export interface MessageFields {
   text: string;
   isSender: boolean;
   finished: boolean;
-  createdAt?: LocalDateTime;
+  createdAt: LocalDateTime;
 }
 
 export interface MessageJson {
@@ -27,12 +27,12 @@ export class Message {
     this.text = text;
     this.isSender = isSender;
     this.finished = finished;
-    this.createdAt = createdAt ?? LocalDateTime.now();
+    this.createdAt = createdAt;
   }
 
-  /** The answer entry shown while an answer is awaited. */
-  static placeholder(): Message {
-    return new Message({ text: PLACEHOLDER_TEXT, isSender: false, finished: true });
+  /** The answer entry shown while an answer is awaited, made at `createdAt`. */
+  static placeholder(createdAt: LocalDateTime): Message {
+    return new Message({ text: PLACEHOLDER_TEXT, isSender: false, finished: true, createdAt });
   }
 
   static fromJson(map: unknown): Message {

@@ -42,7 +42,7 @@ export interface ReportFields {
   foundBy: ReportFinder;
   createdAt: Date;
   handled: boolean;
-  /** The reporter's e-mail from their record; absent when it has none or is gone. */
+  /** The reporter's e-mail from their record; absent when it has none or was deleted. */
   reporterEmail?: string;
   /** Who marked it handled, and when. */
   handledBy?: string;
@@ -81,9 +81,9 @@ export class Report {
     this.handledAt = fields.handledAt;
   }
 
-  /** The same report, marked handled by `adminEmail` at `at`. */
-  markedHandled(adminEmail: string, at: Date): Report {
-    return new Report({ ...this, handled: true, handledBy: adminEmail, handledAt: at });
+  /** The same report, marked handled by `adminEmail` at `at`, in milliseconds since the epoch. */
+  markedHandled(adminEmail: string, at: number): Report {
+    return new Report({ ...this, handled: true, handledBy: adminEmail, handledAt: new Date(at) });
   }
 
   /** A `reports` document; raises when it is not one. */

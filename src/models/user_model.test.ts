@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { makeUser } from '../../tests/fixtures';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { KeptLog, makeUser } from '../../tests/fixtures';
 import { runInTimeZone } from '../../tests/time_zone';
 import { LocalDateTime } from './local_date_time';
 import { UserModel } from './user_model';
@@ -19,18 +19,13 @@ const storedDocument = {
   messageUsed: 3,
 };
 
-let debug: MockInstance<typeof console.debug>;
+let log: KeptLog;
 beforeEach(() => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  log = new KeptLog();
 });
 
-function loggedLines(): string[] {
-  return debug.mock.calls.map((call) => String(call[0]));
-}
+/** A Wednesday, local time: slot 2 of the week. */
+const WEDNESDAY = LocalDateTime.parse('2024-03-06 10:00:00.000');
 
 describe('UserModel.getUserId', () => {
   it.each([
@@ -84,7 +79,7 @@ describe('UserModel.fromJson', () => {
   it('copies the stored amount list', () => {
     const amount = [1, 2, 3, 4, 5, 6, 7];
     const user = UserModel.fromJson({ ...storedDocument, amount });
-    user.increaseAmountForToday();
+    user.increaseAmountForToday(WEDNESDAY, log.log);
     expect(amount).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 
@@ -159,9 +154,12 @@ describe('UserModel serialised forms', () => {
   });
 
   it('firstSignIn makes a record with no allowance on the free tier', () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date('2024-03-05T15:00:00.000Z'));
-    const user = UserModel.firstSignIn({ id: 'uid-9', loginWith: 'facebook', email: 'x@y.z' });
+    const user = UserModel.firstSignIn({
+      id: 'uid-9',
+      loginWith: 'facebook',
+      email: 'x@y.z',
+      createAt: LocalDateTime.fromEpochMillis(Date.parse('2024-03-05T15:00:00.000Z')),
+    });
     expect(user.toJson()).toEqual({
       id: 'uid-9',
       loginWith: 'facebook',
@@ -187,7 +185,10 @@ describe('UserModel.hasName', () => {
     [' Ann Lee ', true],
   ])('a record named %j has a name: %s', (name, expected) => {
     expect(
-      new UserModel({ ...UserModel.firstSignIn({ id: 'u', loginWith: 'apple' }), name }).hasName,
+      new UserModel({
+        ...UserModel.firstSignIn({ id: 'u', loginWith: 'apple', createAt: WEDNESDAY }),
+        name,
+      }).hasName,
     ).toBe(expected);
   });
 });
@@ -245,14 +246,12 @@ describe('UserModel weekly counters', () => {
       expected: [1, 2, 3, 4, 5, 7, 0],
     },
   ])('$name', ({ now, lastDay, amount, expected }) => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(LocalDateTime.parse(now).epochMicros / 1000));
     const loaded = lastDay === undefined ? undefined : LocalDateTime.parse(lastDay);
     const user = makeUser({ amount, lastDay: loaded });
-    user.increaseAmountForToday();
+    user.increaseAmountForToday(LocalDateTime.parse(now), log.log);
     expect(user.amount).toEqual(expected);
     expect(user.lastDay).toBe(loaded);
-    expect(loggedLines()).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   it.each([
@@ -270,14 +269,11 @@ describe('UserModel weekly counters', () => {
       errors: 2,
     },
   ])('$name', ({ amount, expected, errors }) => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(2024, 2, 6, 10)); // a Wednesday: slot 2
     const user = makeUser({ amount });
-    user.increaseAmountForToday();
+    user.increaseAmountForToday(WEDNESDAY, log.log);
     expect(user.amount).toEqual(expected);
-    const lines = loggedLines();
-    expect(lines).toHaveLength(errors);
-    for (const line of lines) expect(line).toMatch(/^error: /);
+    expect(log.lines).toHaveLength(errors);
+    for (const line of log.lines) expect(line).toMatch(/^error: /);
   });
 
   it.each([
@@ -286,7 +282,7 @@ describe('UserModel weekly counters', () => {
     [6, [0, 9, 9, 9, 9, 9, 9]],
   ])('resetNextDay(%i) clears the following slot', (index, expected) => {
     const user = makeUser({ amount: [9, 9, 9, 9, 9, 9, 9] });
-    user.resetNextDay(index);
+    user.resetNextDay(index, WEDNESDAY, log.log);
     expect(user.amount).toEqual(expected);
   });
 

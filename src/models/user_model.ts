@@ -1,11 +1,11 @@
-import { debugLog } from '../config/debug_log';
+import type { Log } from '../config/debug_log';
 import { LocalDateTime } from './local_date_time';
 
 const DAYS_BEFORE_WEEK_RESET = 8;
 const MICROS_PER_DAY = 86_400_000_000;
 const SUNDAY_SLOT = 6;
 /** The longest name the store takes in a record, in characters. */
-export const NAME_LIMIT = 500;
+const NAME_LIMIT = 500;
 
 /** The record's fields, as the class declares them. */
 export type UserFields = Omit<
@@ -106,6 +106,8 @@ export class UserModel {
     name?: string;
     /** The operator's starter allowance; none unless they set one. */
     messageEnable?: number;
+    /** When the record is made: now. */
+    createAt: LocalDateTime;
   }): UserModel {
     const name = identity.name?.trim();
     return new UserModel({
@@ -115,7 +117,7 @@ export class UserModel {
       phone: identity.phone,
       name: name ? Array.from(name).slice(0, NAME_LIMIT).join('') : undefined,
       useGPT4: false,
-      createAt: LocalDateTime.now(),
+      createAt: identity.createAt,
       amount: emptyWeek(),
       messageEnable: identity.messageEnable ?? 0,
       messageUsed: 0,
@@ -180,24 +182,23 @@ export class UserModel {
     return this.amount.reduce((sum, count) => sum + count, 0);
   }
 
-  /** Counts one message on today's weekday slot; a failure is logged, never raised. */
-  increaseAmountForToday(): void {
+  /** Counts one message on the weekday slot of `now`; a failure is logged, never raised. */
+  increaseAmountForToday(now: LocalDateTime, log: Log): void {
     try {
-      const slot = LocalDateTime.now().weekday - 1;
-      this.resetNextDay(slot);
+      const slot = now.weekday - 1;
+      this.resetNextDay(slot, now, log);
       this.amount[checkedSlot(this.amount, slot)] += 1;
     } catch (error) {
-      debugLog(`error: ${String(error)}`);
+      log(`error: ${String(error)}`);
     }
   }
 
   /**
    * Empties the slot after `index`, which still holds the count of six days ago, or the whole week
-   * after a pause of eight days or more. A failure is logged, never raised.
+   * when `now` is eight days or more after the last count. A failure is logged, never raised.
    */
-  resetNextDay(index: number): void {
+  resetNextDay(index: number, now: LocalDateTime, log: Log): void {
     try {
-      const now = LocalDateTime.now();
       if (this.lastDay) {
         const days = Math.trunc((now.epochMicros - this.lastDay.epochMicros) / MICROS_PER_DAY);
         if (days >= DAYS_BEFORE_WEEK_RESET) {
@@ -208,7 +209,7 @@ export class UserModel {
       const next = index >= SUNDAY_SLOT ? 0 : index + 1;
       this.amount[checkedSlot(this.amount, next)] = 0;
     } catch (error) {
-      debugLog(`error: ${String(error)}`);
+      log(`error: ${String(error)}`);
     }
   }
 }

@@ -149,7 +149,7 @@ export class Navigator<Name extends string = RouteName> {
     const target = depthOf(state) ?? 0;
     const top = this.#entries.length - 1;
     if (target > top) {
-      // A forward move into screens that are gone: undo it.
+      // A forward move into screens no longer on the stack: undo it.
       this.#skipPops += 1;
       history.go(top - target);
       return;

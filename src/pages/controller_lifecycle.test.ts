@@ -4,7 +4,7 @@ import type { Controller } from '../controllers/notifier';
 import { systemClock } from '../controllers/clock';
 import { MessageResponse } from '../models/message_response';
 import { Report } from '../models/report';
-import { DrawerWidgetController } from './drawer/drawer_widget_controller';
+import { DrawerWidgetController } from './home/drawer_widget_controller';
 import { EditProfileController } from './edit_profile/edit_profile_controller';
 import { AnswerReportController } from './home/answer_report_controller';
 import { ConsentController } from './home/consent_controller';
@@ -16,7 +16,7 @@ import { SplashController } from './splash/splash_controller';
 import { UsersController } from './users/users_controller';
 
 // Every controller is made from its parts object alone, in a bare Node.js (no window, no document,
-// nothing configured first): starting it begins its work, and its stop ends every timer it set
+// nothing configured first): starting it begins its work, and stopping it ends every timer it set
 // and every part it would still call.
 
 let calls: string[];
@@ -75,7 +75,7 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         databaseUser: { getUserByUid: part('getUserByUid', Promise.resolve(user)) },
         databaseScript: { getScript: part('getScript', Promise.resolve('')) },
         databaseModel: { getModel: part('getModel', Promise.resolve('gpt-4o-mini')) },
-        // The greeting arrives at once, so its typing is under way at the stop.
+        // The greeting arrives at once, so its typing is under way when it is stopped.
         chatBotMessage: {
           sendMessage: part('sendMessage', Promise.resolve(MessageResponse.ended('Hello', 'stop'))),
         },
@@ -100,8 +100,10 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         },
         storage: { getUser: part('getUser', user), saveUser: part('saveUser', undefined) },
         showMessageError: part('showMessageError', undefined),
+        clock: systemClock,
+        log: part('log', undefined),
       }),
-    // The agreement is still being written at the stop.
+    // The agreement is still being written when it is stopped.
     (controller: ConsentController) => void controller.agree(user),
   ],
   [
@@ -112,8 +114,9 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         questionOf: part('questionOf', 'A question'),
         showMessageError: part('showMessageError', undefined),
         showMessageSuccess: part('showMessageSuccess', undefined),
+        log: part('log', undefined),
       }),
-    // The report is still being sent at the stop.
+    // The report is still being sent when it is stopped.
     (controller: AnswerReportController) => {
       controller.report('An answer');
       void controller.send();
@@ -143,9 +146,10 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         keepDisplayName: part('keepDisplayName', never),
         setCustomKey: part('setCustomKey', undefined),
         showMessageError: part('showMessageError', undefined),
-        log: part('log', undefined),
         reportError: part('reportError', undefined),
         goTo: part('goTo', undefined),
+        clock: systemClock,
+        log: part('log', undefined),
       }),
     () => {},
   ],
@@ -168,6 +172,8 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         showMessageError: part('showMessageError', undefined),
         showMessageSuccess: part('showMessageSuccess', undefined),
         goTo: part('goTo', undefined),
+        clock: systemClock,
+        log: part('log', undefined),
       }),
     () => {},
   ],
@@ -179,6 +185,8 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         databaseAdmin: { isAdmin: part('isAdmin', Promise.resolve(true)) },
         databaseReports: { openCount: part('openCount', never) },
         goTo: part('goTo', undefined),
+        clock: systemClock,
+        log: part('log', undefined),
       }),
     // A tapped entry acts a moment later, and the open reports are still being counted.
     (controller: DrawerWidgetController) => {
@@ -196,6 +204,7 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
           updateMessageEnable: part('updateMessageEnable', never),
         },
         showMessageError: part('showMessageError', undefined),
+        log: part('log', undefined),
       }),
     () => {},
   ],
@@ -208,11 +217,12 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
           markHandled: part('markHandled', never),
         },
         adminEmail: part('adminEmail', 'admin@example.com'),
-        now: part('now', new Date(2024, 2, 7)),
         showMessageError: part('showMessageError', undefined),
         showMessageSuccess: part('showMessageSuccess', undefined),
+        clock: systemClock,
+        log: part('log', undefined),
       }),
-    // A report is still being marked handled at the stop.
+    // A report is still being marked handled when it is stopped.
     (controller: ReportsController) => void controller.markHandled(report),
   ],
   [
@@ -226,6 +236,8 @@ const controllers: Array<[string, () => Controller, (controller: never) => void]
         showMessageError: part('showMessageError', undefined),
         showMessageSuccess: part('showMessageSuccess', undefined),
         goTo: part('goTo', undefined),
+        clock: systemClock,
+        log: part('log', undefined),
       }),
     // A removed sentence refills the rows a moment later.
     (controller: ScriptController) => controller.removeScript(0),

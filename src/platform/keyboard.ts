@@ -19,7 +19,7 @@ export class KeyboardWatch {
   /** The tallest the window has been at its current width: its height without a keyboard. */
   readonly #tallest = { width: 0, height: 0 };
 
-  /** Follows the window's size and, in the phone apps, the keyboard; returns the stop. */
+  /** Follows the window's size and, in the phone apps, the keyboard; returns the function that stops it. */
   start(): () => void {
     const track = () => this.#trackViewport();
     track();

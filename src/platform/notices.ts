@@ -3,7 +3,7 @@ import type { KeyboardWatch } from './keyboard';
 import './notices.css';
 
 /** How long a notice stays: the platform's long toast. */
-export const toastDurationMs = 3500;
+const toastDurationMs = 3500;
 
 /** The app's notices: one at a time, a newer one replacing the one on show. */
 export class Notices {

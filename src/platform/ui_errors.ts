@@ -16,7 +16,7 @@ export class UiErrors {
     this.#recordFatal = recordFatal;
   }
 
-  /** Reports the window's uncaught errors and unhandled rejections too; returns the stop. */
+  /** Reports the window's uncaught errors and unhandled rejections too; returns the function that stops it. */
   listen(win: Window): () => void {
     const onError = (event: ErrorEvent) => this.report(event.error ?? event.message);
     const onRejection = (event: PromiseRejectionEvent) => this.report(event.reason);

@@ -220,12 +220,12 @@ describe('an answer the app ends', () => {
     '%s is no failure: what arrived comes back, ended by the app',
     async (_, question, afterText) => {
       const ending = new AbortController();
-      const settled: string[] = [];
+      const stable: string[] = [];
       const answering = chatBot().sendMessage(
         { ...sent([user(question)], ANSWERING), signal: ending.signal },
-        (text) => settled.push(text),
+        (text) => stable.push(text),
       );
-      if (afterText) await vi.waitUntil(() => settled.length > 0);
+      if (afterText) await vi.waitUntil(() => stable.length > 0);
       else await vi.waitUntil(() => standin.requests.at(-1)?.body.includes(question));
       ending.abort();
       const answer = await answering;
@@ -234,7 +234,7 @@ describe('an answer the app ends', () => {
         finished: false,
         outcome: { kind: 'stopped' },
       });
-      expect(answer.text).toBe(settled.at(-1) ?? '');
+      expect(answer.text).toBe(stable.at(-1) ?? '');
       expect(answer.text !== '').toBe(afterText);
       expect(errorLines()).toEqual([]);
     },
@@ -274,11 +274,11 @@ describe('streamed replies the stand-in does not give', () => {
     expect(errorLines()).toEqual([]);
   });
 
-  it('hands on what has settled as it arrives: never a quote it will drop, nor blank space at the end', async () => {
+  it('hands on what will not change as it arrives: never a quote it will drop, nor blank space at the end', async () => {
     body = streamOf([{ content: ' "He' }, { content: 'llo" ' }, { content: 'you' }], 'stop');
-    const settled: string[] = [];
-    await chatBot(wire.url).sendMessage(sent([user('Hi')]), (text) => settled.push(text));
-    expect(settled).toEqual(['He', 'Hello', 'Hello you']);
+    const stable: string[] = [];
+    await chatBot(wire.url).sendMessage(sent([user('Hi')]), (text) => stable.push(text));
+    expect(stable).toEqual(['He', 'Hello', 'Hello you']);
   });
 
   it('keeps what arrived of a stream that broke off, cut and with one ERROR line', async () => {

@@ -30,7 +30,7 @@ export interface ChatAsk {
   conversation?: readonly Message[];
   /** The tier's model; a greeting always asks for the default model. */
   model?: string;
-  /** Ends the request where it stands: the user stopped the answer, or the screen went. */
+  /** Ends the request where it stands: the user stopped the answer, or the screen was closed. */
   signal?: AbortSignal;
 }
 
@@ -57,7 +57,7 @@ export class ChatBotMessage {
    * Sends the request and yields the whole answer, cleaned. While it streams in, `onText` is
    * given the part of it that reads the same in the whole answer, each time that grows.
    */
-  async sendMessage(ask: ChatAsk, onText?: (settled: string) => void): Promise<MessageResponse> {
+  async sendMessage(ask: ChatAsk, onText?: (stable: string) => void): Promise<MessageResponse> {
     let arrived = '';
     try {
       // Built before the first wait, so later changes to the caller's list are not sent; only

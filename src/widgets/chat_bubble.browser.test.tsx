@@ -115,7 +115,7 @@ describe('ChatBubble', () => {
     }
     expect(body.querySelector('strong')?.textContent).toBe('bold');
     expect(body.querySelector('li')?.textContent).toBe('a list');
-    // Gone from the screen, the bubble no longer follows the text.
+    // Unmounted, the bubble no longer follows the text.
     act(() => root?.unmount());
     root = undefined;
     text = 'changed';

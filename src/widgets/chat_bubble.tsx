@@ -8,7 +8,7 @@ import './chat_bubble.css';
 import { IconButton } from './icon_button';
 import { showMarkdown } from './markdown';
 
-export const ASSISTANT_AVATAR = '/assets/img/cammel.png';
+const ASSISTANT_AVATAR = '/assets/img/cammel.png';
 
 async function copyText(text: string, notices: Notices): Promise<void> {
   try {

@@ -97,16 +97,24 @@ describe('showMarkdown', () => {
     ['carriage returns', 'one\r\ntwo\r\n\r\n- three\r\n'],
     ['a quote continued lazily', '> quoted\nlazy\n\n>\n> again'],
     ['a line that closes a code block, then does not', '```\nlet a;\n```ts more\n```\nafter'],
-  ])('typed one code unit at a time, %s shows what showing it at once shows', (_, text) => {
-    const typed = document.createElement('div');
-    showMarkdown(typed, '...');
-    for (let end = 0; end <= text.length; end += 1) {
-      showMarkdown(typed, text.slice(0, end));
-      expect(typed.innerHTML, text.slice(0, end)).toBe(shownAtOnce(text.slice(0, end)));
+    [
+      'inline code and emphasis, whole in one step',
+      'Use `reduce` from **0**, *then* ~~not~~ `x`.\n1. `a` **b**\n2.\n\n- *c*\nnext `d`',
+    ],
+  ])('typed a few code units a step, %s shows what showing it at once shows', (_, text) => {
+    // One unit a step, and several when text waits, as the typing does.
+    for (const units of [1, 3, 7, 12]) {
+      const typed = document.createElement('div');
+      showMarkdown(typed, '...');
+      for (let end = 0; end < text.length + units; end += units) {
+        const shown = text.slice(0, end);
+        showMarkdown(typed, shown);
+        expect(typed.innerHTML, `${units}: ${shown}`).toBe(shownAtOnce(shown));
+      }
     }
   });
 
-  it('shows every prefix of generated texts as showing it at once does', () => {
+  it('shows the prefixes of generated texts, a few units a step, as showing them at once does', () => {
     // Fragments whose meaning depends on what precedes or follows them, joined at random.
     const fragments = [
       '```ts\n',
@@ -154,12 +162,13 @@ describe('showMarkdown', () => {
     for (let sample = 0; sample < 30; sample += 1) {
       let text = '';
       while (text.length < 60) text += fragments[Math.floor(random() * fragments.length)];
-      const typed = document.createElement('div');
-      for (let end = 0; end <= text.length; end += 1) {
-        showMarkdown(typed, text.slice(0, end));
-        expect(typed.innerHTML, JSON.stringify(text.slice(0, end))).toBe(
-          shownAtOnce(text.slice(0, end)),
-        );
+      for (const units of [1, 4, 9]) {
+        const typed = document.createElement('div');
+        for (let end = 0; end < text.length + units; end += units) {
+          const shown = text.slice(0, end);
+          showMarkdown(typed, shown);
+          expect(typed.innerHTML, `${units}: ${JSON.stringify(shown)}`).toBe(shownAtOnce(shown));
+        }
       }
     }
   });

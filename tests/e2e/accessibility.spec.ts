@@ -39,7 +39,7 @@ test.describe('accessibility at the phone viewport', () => {
     const uid = await signIn(page);
     await expect(chat.noAllowance).toBeVisible();
     await expectAccessible(page, 'the conversation without allowance');
-    await expect(chat.profilePrompt).toBeVisible({ timeout: 10_000 });
+    await chat.expectProfilePrompt();
     await expectFocusInside(chat.profilePrompt);
     await expectAccessible(page, 'the profile prompt');
     await page.keyboard.press('Escape');

@@ -235,7 +235,7 @@ test.describe('the conversation', () => {
 
     await page.reload();
     await new ChatScreen(page).expectShown();
-    await expect(chat.profilePrompt).toBeVisible({ timeout: 10_000 });
+    await chat.expectProfilePrompt();
     await screenshot(page, 'home_profile_prompt');
     await chat.profilePrompt.getByRole('button', { name: 'Edit Profile' }).click();
     await expect(screen(page, '/edit_profile')).toBeVisible();

@@ -2,7 +2,6 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { openToLogin, screenshot, signIn, storedUser } from './support/app';
 import { signInAdmin } from './support/admin';
-import { skipAhead } from './support/clock';
 import { consentSheet } from './support/consent';
 import { grantAllowance } from './support/emulators';
 import { AccountChooser, screen } from './support/pages';
@@ -75,7 +74,7 @@ const dialogs: Array<[string, (page: Page) => Promise<[Locator, string[]]>]> = [
     async (page) => {
       await signIn(page);
       const chat = new ChatScreen(page);
-      await skipAhead(page, (timeout) => expect(chat.profilePrompt).toBeVisible({ timeout }));
+      await chat.expectProfilePrompt();
       return [chat.profilePrompt, ['Later', 'Edit Profile']];
     },
   ],

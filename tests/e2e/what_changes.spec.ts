@@ -12,7 +12,7 @@ import { SideMenu } from './support/screens/side_menu';
 // What an administrator changes reaching an open app, deleting with Undo, and the smaller texts.
 test.describe.configure({ mode: 'parallel' });
 
-/** The app goes to the background and comes back to the front, as a phone's app switcher does. */
+/** The app goes to the background and returns to the foreground, as a phone's app switcher does. */
 async function backToFront(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const state of ['hidden', 'visible']) {
@@ -79,7 +79,7 @@ test('deleting the conversation takes one tap, and Undo brings it back as it was
   await chat.expectShown();
   await expect.poll(() => chat.texts()).toEqual([GREETING, 'Keep me', echoOf('Keep me')]);
 
-  // Not taken, the offer goes after a few seconds, and the deletion stands.
+  // Not taken, the offer disappears after a few seconds, and the deletion stands.
   await chat.deleteButton.click();
   await expect(chat.undoButton).toBeVisible();
   await passTime(page, 7_000);

@@ -13,7 +13,8 @@ import {
   EditProfileController,
 } from '../../src/pages/edit_profile/edit_profile_controller';
 import { Storage } from '../../src/database/storage';
-import { makeUser, memoryPreferences } from '../fixtures';
+import { systemClock } from '../../src/controllers/clock';
+import { KeptLog, makeUser, memoryPreferences } from '../fixtures';
 import { testUserExists } from './support/auth_emulator';
 import { readDocument, seedUser } from './support/firestore_admin';
 import { googleCredential } from './support/sdk_client';
@@ -91,6 +92,8 @@ async function profileOf(uid: string, relayUrl: string, loaded = true) {
     showMessageError: (text) => void events.push(`error ${text}`),
     showMessageSuccess: (text) => void events.push(`success ${text}`),
     goTo: (route) => void events.push(`go ${route}`),
+    clock: systemClock,
+    log: new KeptLog().log,
   });
   controller.start();
   if (loaded) await vi.waitFor(() => expect(controller.emailText).toBe('carol@example.com'));

@@ -15,7 +15,8 @@ import {
 } from './support/firestore_admin';
 import { freshStackEachTest } from './support/fresh_stack';
 import { signedInClient } from './support/sdk_client';
-import { userRecord } from '../fixtures';
+import { systemClock } from '../../src/controllers/clock';
+import { KeptLog, userRecord } from '../fixtures';
 
 let app: FirebaseApp;
 let adminDb: Firestore;
@@ -37,6 +38,8 @@ function scriptController(): ScriptController {
     showMessageError: () => {},
     showMessageSuccess: () => {},
     goTo: () => {},
+    clock: systemClock,
+    log: new KeptLog().log,
   });
 }
 
@@ -103,6 +106,7 @@ describe('UsersController on the store', () => {
     const controller = new UsersController({
       databaseUser: new DatabaseUser(adminDb),
       showMessageError: () => {},
+      log: new KeptLog().log,
     });
     const loaded = notified(controller);
     controller.start();

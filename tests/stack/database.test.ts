@@ -29,6 +29,7 @@ import { DatabaseReports } from '../../src/database/database_reports';
 import { chatServiceStatus } from '../../src/relay/relay_status';
 import { DatabaseScript } from '../../src/database/database_script';
 import { FirebaseServices } from '../../src/database/firebase_services';
+import { LocalDateTime } from '../../src/models/local_date_time';
 import { type UserFields, UserModel } from '../../src/models/user_model';
 import { makeUser, userRecord } from '../fixtures';
 import { rulesTestEnvironment } from './support/rules_env';
@@ -227,7 +228,12 @@ describe('DatabaseUser', () => {
   const admins = () => new DatabaseUser(adminDb);
 
   it('writes a new user as the whole document', async () => {
-    const user = UserModel.firstSignIn({ id: ownerUid, loginWith: 'google', email: OWNER.email });
+    const user = UserModel.firstSignIn({
+      id: ownerUid,
+      loginWith: 'google',
+      email: OWNER.email,
+      createAt: LocalDateTime.now(),
+    });
     await users().addNewUser(user);
     expect(await stored(`users/${ownerUid}`)).toEqual(user.toJson());
   });
@@ -249,6 +255,21 @@ describe('DatabaseUser', () => {
     expect(read?.toJson()).toEqual(user.toJson());
     expect(read?.lastDay?.toString()).toBe('2024-03-10 18:00:00.120311');
     expect(debugLines).toEqual([]);
+  });
+
+  it('reads the e-mails of the records it may read; a refused read leaves out only its own', async () => {
+    await seed(`users/${ownerUid}`, userRecord(ownerUid, { email: OWNER.email }));
+    await seed(`users/${adminUid}`, userRecord(adminUid, { email: ADMIN.email }));
+    const own = await users().emailsOf([ownerUid, adminUid, ownerUid]);
+    expect([...own]).toEqual([[ownerUid, OWNER.email]]);
+    expect(linesStartingWith(`ERROR emailsOf: users/${adminUid}: `)).toHaveLength(1);
+
+    const all = await admins().emailsOf([ownerUid, adminUid, 'no-such-user', '', 'a/b']);
+    expect([...all]).toEqual([
+      [ownerUid, OWNER.email],
+      [adminUid, ADMIN.email],
+    ]);
+    expect(linesStartingWith('ERROR emailsOf: ')).toHaveLength(1);
   });
 
   it('gives no user for a missing document, with one log line', async () => {
@@ -574,7 +595,7 @@ describe('DatabaseReports', () => {
       filed(118, ownerUid, { answer: 5 }),
       filed(119, ownerUid, { question: undefined }),
     ]);
-    const reports = new DatabaseReports(adminDb);
+    const reports = new DatabaseReports(adminDb, new DatabaseUser(adminDb));
 
     const first = await reports.page();
     const second = await reports.page(first.next);
@@ -601,8 +622,8 @@ describe('DatabaseReports', () => {
     await filed(0, ownerUid);
     await filed(1, ownerUid);
     await filed(2, ownerUid, { handled: true, handledBy: ADMIN.email, handledAt: Timestamp.now() });
-    const admin = new DatabaseReports(adminDb);
-    const owner = new DatabaseReports(firebase.firestore);
+    const admin = new DatabaseReports(adminDb, new DatabaseUser(adminDb));
+    const owner = new DatabaseReports(firebase.firestore, new DatabaseUser(firebase.firestore));
 
     expect(await admin.openCount()).toBe(2);
     await expect(owner.page()).rejects.toMatchObject(PERMISSION_DENIED);

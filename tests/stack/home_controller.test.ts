@@ -3,7 +3,7 @@ import { deleteApp, type FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import { type Firestore, setLogLevel } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeUser, memoryPreferences } from '../fixtures';
+import { KeptLog, makeUser, memoryPreferences } from '../fixtures';
 import { DatabaseModel } from '../../src/database/database_model_settings';
 import { DatabaseScript } from '../../src/database/database_script';
 import { DatabaseUser } from '../../src/database/database_user';
@@ -142,6 +142,8 @@ describe('HomeController on the cloud', () => {
       databaseUser: new DatabaseUser(db),
       storage: { getUser: () => undefined, saveUser: () => {} },
       showMessageError: (text) => void errors.push(text),
+      clock: systemClock,
+      log: new KeptLog().log,
     });
     const stopConsent = consent.start();
     const { controller, stop } = await openConversation(uid, consent);

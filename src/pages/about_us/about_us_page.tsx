@@ -1,6 +1,6 @@
 import { AppBar } from '../../widgets/app_bar';
 import { Scaffold } from '../../widgets/scaffold';
-import './info_page.css';
+import '../../widgets/info_page.css';
 
 export function AboutUsPage() {
   return (

@@ -1,7 +1,7 @@
 import { deployment } from '../../config/deployment';
 import { AppBar } from '../../widgets/app_bar';
 import { Scaffold } from '../../widgets/scaffold';
-import '../about_us/info_page.css';
+import '../../widgets/info_page.css';
 import { SocialMediaLink } from './social_media_link';
 
 const ICON_SIZE = 48;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeUser } from '../../../tests/fixtures';
+import { KeptLog, makeUser, StepClock } from '../../../tests/fixtures';
 import { NoRecordError } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
 import {
@@ -17,7 +17,7 @@ interface World {
   confirmFails?: Error;
   archiveFails?: Error;
   deleteFails?: Error;
-  /** What the identity service says after a failure: is the account gone? */
+  /** What the identity service says after a failure: was the account deleted? */
   gone?: boolean;
 }
 
@@ -62,6 +62,8 @@ async function opened(setup: World = {}) {
     showMessageError: (text) => void events.push(`error ${text}`),
     showMessageSuccess: (text) => void events.push(`success ${text}`),
     goTo: (route) => void events.push(`go ${route}`),
+    clock: new StepClock(),
+    log: new KeptLog().log,
   };
   const controller = new EditProfileController(parts);
   controller.start();
@@ -90,6 +92,8 @@ describe('EditProfileController saving', () => {
       showMessageError: () => {},
       showMessageSuccess: () => {},
       goTo: () => {},
+      clock: new StepClock(),
+      log: new KeptLog().log,
     });
     controller.start();
     await new Promise((resolve) => setTimeout(resolve, 0));

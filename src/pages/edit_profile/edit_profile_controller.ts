@@ -2,7 +2,8 @@ import type { AccountChooser } from '../../auth/account_chooser';
 import type { ConfirmedSignIn } from '../../auth/fresh_sign_in';
 import { NoRecordError, type DatabaseUser } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
-import { debugLog } from '../../config/debug_log';
+import type { Log } from '../../config/debug_log';
+import type { Clock } from '../../controllers/clock';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
 import type { GoTo } from '../../navigation/navigator';
@@ -15,11 +16,14 @@ export interface IdentityAccount {
   confirmSignIn(): Promise<ConfirmedSignIn | undefined>;
   /** Deletes the identity account of `uid`, the signed-in user, with what confirming gave. */
   delete(uid: string, confirmed: ConfirmedSignIn): Promise<void>;
-  /** After `failure`, whether the identity account is gone all the same; never raises. */
+  /** After `failure`, whether the identity account was deleted all the same; never raises. */
   isGone(failure: unknown): Promise<boolean>;
 }
 
-/** What the profile needs: the record's store, the device's, the identity account, the notices. */
+/**
+ * What the profile needs: the record's store, the device's, the identity account, the notices,
+ * the navigator, the clock and the log.
+ */
 export interface EditProfileParts {
   readonly databaseUser: Pick<DatabaseUser, 'getUserByUid' | 'updateUser' | 'deleteUser'>;
   readonly storage: Pick<Storage, 'getUser' | 'logout'>;
@@ -29,6 +33,8 @@ export interface EditProfileParts {
   showMessageError(text: string): void;
   showMessageSuccess(text: string): void;
   readonly goTo: GoTo;
+  readonly clock: Clock;
+  readonly log: Log;
 }
 
 /** The profile screen's: the profile's, and the account chooser that confirming may show. */
@@ -43,7 +49,7 @@ export const EMAIL_INVALID_TEXT = 'Enter an e-mail address such as name@example.
 /** One "@" between a name and a domain with a dot, and no blanks. */
 const EMAIL_ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export const SAVE_FAILED_TEXT = 'Your profile was not saved. Please try again.';
+const SAVE_FAILED_TEXT = 'Your profile was not saved. Please try again.';
 export const DELETE_FAILED_TEXT = 'Your account was not deleted. Please try again.';
 
 /**
@@ -69,7 +75,7 @@ export class EditProfileController implements Controller {
     this.#parts = parts;
   }
 
-  /** Fills the fields from the cloud record; what arrives after the stop is not shown. */
+  /** Fills the fields from the cloud record; what arrives after it is stopped is not shown. */
   start(): () => void {
     const run = new Run();
     void this.#init(run);
@@ -173,7 +179,7 @@ export class EditProfileController implements Controller {
     try {
       await this.#parts.databaseUser.updateUser(user);
     } catch (error) {
-      debugLog(`ERROR updateUser: ${String(error)}`);
+      this.#parts.log(`ERROR updateUser: ${String(error)}`);
       Object.assign(user, previous);
       this.#busy = false;
       this.#parts.showMessageError(SAVE_FAILED_TEXT);
@@ -203,7 +209,7 @@ export class EditProfileController implements Controller {
         deleted = true;
       }
     } catch (error) {
-      debugLog(`ERROR deleteAccount: ${String(error)}`);
+      this.#parts.log(`ERROR deleteAccount: ${String(error)}`);
       // The relay may have deleted the account and its answer been lost: then it is done, and a
       // retry could only be refused.
       deleted = await this.#parts.account.isGone(error);
@@ -219,10 +225,10 @@ export class EditProfileController implements Controller {
     this.#parts.showMessageSuccess('Account successfully deleted!');
   }
 
-  /** Archives and removes the record; one already gone was archived by an earlier attempt. */
+  /** Archives and removes the record; one already deleted was archived by an earlier attempt. */
   async #archive(user: UserModel): Promise<void> {
     try {
-      await this.#parts.databaseUser.deleteUser(user);
+      await this.#parts.databaseUser.deleteUser(user, this.#parts.clock.now());
     } catch (error) {
       if (!(error instanceof NoRecordError)) throw error;
     }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONTINUE_TEXT } from '@lumo/protocol';
-import { Message } from '../../models/message';
+import { KeptLog, makeMessage } from '../../../tests/fixtures';
 import { RelayError } from '../../relay/relay_fetch';
 import {
   AnswerReportController,
@@ -26,6 +26,7 @@ function makeController(): AnswerReportController {
     questionOf: (answer) => `the question of ${answer}`,
     showMessageError: (text) => void notices.push(`red: ${text}`),
     showMessageSuccess: (text) => void notices.push(`green: ${text}`),
+    log: new KeptLog().log,
   });
   stop = controller.start();
   return controller;
@@ -102,9 +103,9 @@ describe('reporting an answer', () => {
 });
 
 describe('the question of an answer', () => {
-  const user = (text: string) => new Message({ text, isSender: true, finished: true });
+  const user = (text: string) => makeMessage({ text, isSender: true });
   const answer = (text: string, finished = true) =>
-    new Message({ text, isSender: false, finished });
+    makeMessage({ text, isSender: false, finished });
   // Newest first, as the conversation keeps it.
   const conversation = [
     answer('Sure, here is more.'),

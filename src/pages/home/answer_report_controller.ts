@@ -1,17 +1,18 @@
 import { CONTINUE_TEXT } from '@lumo/protocol';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
-import { debugLog } from '../../config/debug_log';
+import type { Log } from '../../config/debug_log';
 import type { Message } from '../../models/message';
 import type { ReportFiling } from '../../relay/report_filing';
 import { RelayError } from '../../relay/relay_fetch';
 import type { AnswerReporting } from '../../widgets/answer_reporting';
 
-/** What a report of an answer needs: the relay that files it, and the notices. */
+/** What a report of an answer needs: the relay that files it, the notices and the log. */
 export interface AnswerReportParts {
   readonly reportFiling: Pick<ReportFiling, 'send'>;
   showMessageError(text: string): void;
   showMessageSuccess(text: string): void;
+  readonly log: Log;
 }
 
 /** The screen's part besides: the question that led to an answer it shows. */
@@ -105,7 +106,7 @@ export class AnswerReportController implements Controller, AnswerReporting {
       this.#reported = undefined;
       this.#parts.showMessageSuccess(REPORT_SENT_TEXT);
     } catch (error) {
-      debugLog(`ERROR report: ${String(error)}`);
+      this.#parts.log(`ERROR report: ${String(error)}`);
       if (run.live) this.#parts.showMessageError(failureText(error));
     } finally {
       this.#sending = false;

@@ -1,48 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Clock } from '../../controllers/clock';
-import { Message } from '../../models/message';
+import { makeMessage, StepClock } from '../../../tests/fixtures';
 import { AnswerTyping, MAX_LAG_MS, TYPING_STEP_MS } from './answer_typing';
 
-/** A clock that moves only when told: to the next due timer, which then runs. */
-class StepClock implements Clock {
-  #now = 0;
-  #due: Array<{ run: () => void; at: number }> = [];
-  delays: number[] = [];
-
-  now(): number {
-    return this.#now;
-  }
-  set(run: () => void, ms: number): unknown {
-    const timer = { run, at: this.#now + ms };
-    this.#due.push(timer);
-    this.delays.push(ms);
-    return timer;
-  }
-  clear(handle: unknown): void {
-    this.#due = this.#due.filter((timer) => timer !== handle);
-  }
-  get pending(): number {
-    return this.#due.length;
-  }
-  /** Moves on to the due timers, and those they set, `count` times (all of them by default). */
-  run(count = Infinity): void {
-    for (let i = 0; i < count && this.#due.length > 0; i += 1) {
-      this.#due.sort((a, b) => a.at - b.at);
-      const timer = this.#due.shift()!;
-      this.#now = Math.max(this.#now, timer.at);
-      timer.run();
-    }
-  }
-  /** Moves on by `ms`, running what falls due meanwhile. */
-  pass(ms: number): void {
-    const until = this.#now + ms;
-    while (this.#due.some((timer) => timer.at <= until)) this.run(1);
-    this.#now = until;
-  }
-}
-
 function typingInto(text = '...') {
-  const entry = new Message({ text, isSender: false, finished: true });
+  const entry = makeMessage({ text, isSender: false });
   const clock = new StepClock();
   const steps: string[] = [];
   const ends: boolean[] = [];

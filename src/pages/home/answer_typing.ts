@@ -34,7 +34,7 @@ export class AnswerTyping {
   readonly done: Promise<void>;
   readonly #clock: Clock;
   readonly #listener: TypingListener;
-  /** What may be typed: the settled part of the answer while it arrives, then all of it. */
+  /** What may be typed: the part of the answer that will not change, while it arrives, then all of it. */
   #text = '';
   #typed = 0;
   /** The pieces not yet typed in full, oldest first. */

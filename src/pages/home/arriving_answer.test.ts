@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../controllers/clock';
 import { Message } from '../../models/message';
+import { makeMessage } from '../../../tests/fixtures';
 import { TYPING_STEP_MS } from './answer_typing';
 import { ArrivingAnswer, STORE_INTERVAL_MS } from './arriving_answer';
 
 /** An answer into a fresh placeholder, recording what it stores (with when) and how it ends. */
 function arriving() {
-  const entry = Message.placeholder();
+  const entry = Message.placeholder(makeMessage().createdAt);
   const stores: Array<{ at: number; text: string; finished: boolean }> = [];
   const unstores: string[] = [];
   const ends: boolean[] = [];
@@ -26,7 +27,7 @@ function arriving() {
   return { entry, answer, stores, unstores, ends };
 }
 
-/** The words of `text` arriving every `ms`, each time as all that has settled so far. */
+/** The words of `text` arriving every `ms`, each time as all of it so far, none of which changes later. */
 async function arriveWordByWord(answer: ArrivingAnswer, text: string, ms: number) {
   const words = text.split(/(?<= )/);
   for (let count = 1; count <= words.length; count += 1) {
@@ -78,14 +79,14 @@ describe('ArrivingAnswer', () => {
     expect(stores).toEqual([]);
   });
 
-  describe('stopped', () => {
+  describe("ended with what shows (the user's Stop)", () => {
     it('keeps all that arrived as the whole answer, ends the request and does nothing more', async () => {
       const { entry, answer, stores, ends } = arriving();
       answer.arrived('Hello there, ');
       await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * 6);
       answer.arrived('Hello there, friend ');
 
-      answer.stop();
+      answer.endStoringShown();
       expect(answer.signal.aborted).toBe(true);
       // Without the blank space that came last, as a whole answer ends.
       expect(entry).toMatchObject({ text: 'Hello there, friend', finished: true });
@@ -94,7 +95,7 @@ describe('ArrivingAnswer', () => {
 
       answer.arrived('Hello there, friend, how');
       answer.complete('Hello there, friend, how are you?', false);
-      answer.stop();
+      answer.endStoringShown();
       await vi.advanceTimersByTimeAsync(60 * TYPING_STEP_MS + STORE_INTERVAL_MS);
       expect(entry).toMatchObject({ text: 'Hello there, friend', finished: true });
       expect(stores).toHaveLength(2);
@@ -104,7 +105,7 @@ describe('ArrivingAnswer', () => {
 
     it('before any text shows nothing, so its entry goes, stored nowhere', () => {
       const { answer, stores, unstores, ends } = arriving();
-      answer.stop();
+      answer.endStoringShown();
       expect([ends, unstores, stores]).toEqual([[false], [], []]);
       expect(answer.signal.aborted).toBe(true);
     });
@@ -113,7 +114,7 @@ describe('ArrivingAnswer', () => {
       const { entry, answer, stores, ends } = arriving();
       answer.arrived('Hi');
       expect(entry.text).toBe('Hi');
-      answer.stop();
+      answer.endStoringShown();
       expect(ends).toEqual([true]);
       expect(stores.map((store) => store.text)).toEqual(['Hi', 'Hi']);
     });
@@ -121,13 +122,13 @@ describe('ArrivingAnswer', () => {
 
   it.each<[string, (answer: ArrivingAnswer) => void, string[]]>([
     [
-      'left (the screen goes) keeps what has arrived',
-      (a) => a.leave(),
+      'ended with what arrived (the screen goes) keeps what has arrived',
+      (a) => a.endStoringArrived(),
       ['Part one, ', 'Part one, part two'],
     ],
     [
-      'abandoned (the conversation deleted) stores nothing more',
-      (a) => a.abandon(),
+      'ended with nothing (the conversation deleted) stores nothing more',
+      (a) => a.endStoringNothing(),
       ['Part one, '],
     ],
   ])('%s, typed no further and never ended', async (_, end, stored) => {

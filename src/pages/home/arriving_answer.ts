@@ -1,5 +1,6 @@
 import type { ChatRequestKind } from '@lumo/protocol';
 import type { Clock } from '../../controllers/clock';
+import { LocalDateTime } from '../../models/local_date_time';
 import { Message } from '../../models/message';
 import type { Storage } from '../../database/storage';
 import { AnswerTyping } from './answer_typing';
@@ -20,7 +21,7 @@ export interface ArrivingAnswerListener {
   step(): void;
   /**
    * The answer is over: typed out, or stopped where it stood. `kept` is false when it had shown
-   * nothing yet, so its entry goes.
+   * nothing yet, so its entry is removed.
    */
   ended(kept: boolean): void;
 }
@@ -31,7 +32,7 @@ export interface ArrivingAnswerListener {
  * away keeps what had come. Stopped, the text shown so far is the answer and the request ends.
  *
  * The stored copy is marked finished, as the placeholder it stands in for is, until the whole
- * answer is in: an app that went away midway opened no continuation at the relay. A whole answer
+ * answer is in: an app closed midway opened no continuation at the relay. A whole answer
  * that came back cut is stored cut, and offers its continuation after a restart too.
  */
 export class ArrivingAnswer {
@@ -41,7 +42,7 @@ export class ArrivingAnswer {
   readonly #listener: ArrivingAnswerListener;
   readonly #request = new AbortController();
   #typing: AnswerTyping | undefined;
-  /** What has arrived so far (the settled part, then the whole answer): what a restart shows. */
+  /** What has arrived so far (the part that will not change, then the whole answer): what a restart shows. */
   #arrived = '';
   /** The answer's own `finished`, once it is all in. */
   #finished: boolean | undefined;
@@ -64,17 +65,17 @@ export class ArrivingAnswer {
     this.#listener = listener;
   }
 
-  /** Aborts the answer's request when the answer is stopped, abandoned or left. */
+  /** Aborts the answer's request when the answer ends before its request did. */
   get signal(): AbortSignal {
     return this.#request.signal;
   }
 
-  /** The part of the answer that will read the same in the whole answer grew. */
-  arrived(settled: string): void {
+  /** The part of the answer that will read the same in the whole answer grew to `stable`. */
+  arrived(stable: string): void {
     // "..." stays until the answer's first text.
-    if (this.#over || (settled === '' && !this.#typing)) return;
-    this.#typeUpTo(settled);
-    this.#keep(settled);
+    if (this.#over || (stable === '' && !this.#typing)) return;
+    this.#typeUpTo(stable);
+    this.#keep(stable);
   }
 
   /** The whole answer is in: typing goes on to its end. */
@@ -91,7 +92,7 @@ export class ArrivingAnswer {
    * The user's Stop: all that has arrived is the whole answer, shown, stored, complete; the
    * request ends.
    */
-  stop(): void {
+  endStoringShown(): void {
     if (this.#over) return;
     this.#end();
     // Cut where it stands, it ends as a whole answer does: without blank space after it.
@@ -104,13 +105,13 @@ export class ArrivingAnswer {
     this.#listener.ended(kept);
   }
 
-  /** The conversation is deleted: the request ends, nothing more is typed or stored. */
-  abandon(): void {
+  /** The conversation is deleted, or the request failed: it ends, nothing more is typed or stored. */
+  endStoringNothing(): void {
     if (!this.#over) this.#end();
   }
 
-  /** The screen goes: the request ends, and what has arrived stays stored. */
-  leave(): void {
+  /** The screen closes: the request ends, and what has arrived stays stored. */
+  endStoringArrived(): void {
     if (this.#over) return;
     this.#end();
     if (this.#arrived !== '') this.#parts.store(this.#copy(this.#arrived));
@@ -188,5 +189,6 @@ export function answerForOwner(
       if (owned()) storage.removeAnswer(copy);
     },
   };
-  return new ArrivingAnswer(kind, Message.placeholder(), parts, listener);
+  const createdAt = LocalDateTime.fromEpochMillis(clock.now());
+  return new ArrivingAnswer(kind, Message.placeholder(createdAt), parts, listener);
 }

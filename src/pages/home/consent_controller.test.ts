@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceStore } from '../../../tests/conversation_fakes';
-import { makeMessage, makeUser } from '../../../tests/fixtures';
+import { KeptLog, makeMessage, makeUser, StepClock } from '../../../tests/fixtures';
 import { LocalDateTime } from '../../models/local_date_time';
 import { MessageResponse } from '../../models/message_response';
 import type { UserModel } from '../../models/user_model';
@@ -13,6 +13,7 @@ let store: DeviceStore;
 let writes: string[];
 let failWrites: boolean;
 let errors: string[];
+let log: KeptLog;
 let stopController: (() => void) | undefined;
 
 /** The consent of a screen just opened on the device store as it stands. */
@@ -31,6 +32,8 @@ async function makeConsent(): Promise<ConsentController> {
     },
     storage: store.storage,
     showMessageError: (text) => void errors.push(text),
+    clock: new StepClock(NOW.getTime()),
+    log: log.log,
   });
   stopController = controller.start();
   return controller;
@@ -47,17 +50,15 @@ function signedIn(user: UserModel): UserModel {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
   store = new DeviceStore();
   writes = [];
   failWrites = false;
   errors = [];
+  log = new KeptLog();
 });
 
 afterEach(() => {
   stopController?.();
-  vi.useRealTimers();
 });
 
 describe('agreeing', () => {
@@ -90,6 +91,7 @@ describe('agreeing', () => {
     failWrites = true;
     await consent.agree(user);
     expect(errors).toEqual([AGREE_FAILED_TEXT]);
+    expect(log.lines).toEqual(['ERROR consent: Error: permission-denied']);
     expect([consent.given(user), consent.asks(user)]).toEqual([false, true]);
     expect(deviceCopy()).not.toHaveProperty('consentedAt');
   });
@@ -136,7 +138,7 @@ describe('withdrawing', () => {
     const user = signedIn(makeUser({ id: 'u1', consentedAt: AGREED }));
     const consent = await makeConsent();
     expect(consent.given(user)).toBe(true);
-    await consent.withdraw(user);
+    await expect(consent.withdraw(user)).resolves.toBe(true);
     expect(writes).toEqual(['u1 withdrew']);
     expect(user.consentedAt).toBeUndefined();
     expect(deviceCopy()).not.toHaveProperty('consentedAt');
@@ -149,7 +151,7 @@ describe('withdrawing', () => {
     const user = signedIn(makeUser({ id: 'u1', consentedAt: AGREED }));
     const consent = await makeConsent();
     failWrites = true;
-    await consent.withdraw(user);
+    await expect(consent.withdraw(user)).resolves.toBe(false);
     expect(errors).toEqual([WITHDRAW_FAILED_TEXT]);
     expect(consent.given(user)).toBe(true);
     expect(deviceCopy().consentedAt).toBe(AGREED.toString());

@@ -6,14 +6,17 @@ import type { UserModel } from '../../models/user_model';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
 import type { ChatBotMessage } from '../../relay/chatbot_message';
-import { debugLog } from '../../config/debug_log';
+import type { Log } from '../../config/debug_log';
+import type { Clock } from '../../controllers/clock';
 import type { Storage } from '../../database/storage';
 
-/** What the consent needs: the user's record, the device's copy of it, and the notices. */
+/** What the consent needs: the user's record, its copy on the device, the notices, clock and log. */
 export interface ConsentParts {
   readonly databaseUser: Pick<DatabaseUser, 'recordConsent' | 'withdrawConsent'>;
   readonly storage: Pick<Storage, 'getUser' | 'saveUser'>;
   showMessageError(text: string): void;
+  readonly clock: Clock;
+  readonly log: Log;
 }
 
 type Chat = Pick<ChatBotMessage, 'sendMessage'>;
@@ -82,7 +85,7 @@ export class ConsentController implements Controller {
 
   /** "I agree": written to the record, then to the device's copy; a failure keeps the sheet. */
   async agree(user: UserModel): Promise<void> {
-    const at = LocalDateTime.now();
+    const at = LocalDateTime.fromEpochMillis(this.#parts.clock.now());
     const written = await this.#write(AGREE_FAILED_TEXT, () =>
       this.#parts.databaseUser.recordConsent(user.id, at),
     );
@@ -95,16 +98,17 @@ export class ConsentController implements Controller {
 
   /**
    * Takes the agreement back. The notice in place of the input says so and offers to agree
-   * again; the sheet does not ask at once, as the user has just answered it.
+   * again; the sheet does not ask at once, as the user has just answered it. Whether it was.
    */
-  async withdraw(user: UserModel): Promise<void> {
+  async withdraw(user: UserModel): Promise<boolean> {
     const written = await this.#write(WITHDRAW_FAILED_TEXT, () =>
       this.#parts.databaseUser.withdrawConsent(user.id),
     );
-    if (!written) return;
+    if (!written) return false;
     this.#declined = true;
     this.#agreedBy = undefined;
     this.#follow(user, undefined);
+    return true;
   }
 
   /** The chat service as the conversation uses it, hearing the relay's refusals for want of consent. */
@@ -135,7 +139,7 @@ export class ConsentController implements Controller {
       await write();
       return run?.live === true;
     } catch (error) {
-      debugLog(`ERROR consent: ${String(error)}`);
+      this.#parts.log(`ERROR consent: ${String(error)}`);
       if (run?.live) this.#parts.showMessageError(failureText);
       return false;
     } finally {
@@ -158,7 +162,7 @@ export class ConsentController implements Controller {
       stored.consentedAt = consentedAt;
       this.#parts.storage.saveUser(stored);
     } catch (error) {
-      debugLog(`ERROR consent on the device: ${String(error)}`);
+      this.#parts.log(`ERROR consent on the device: ${String(error)}`);
     }
   }
 }

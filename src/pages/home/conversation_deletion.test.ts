@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { send, settle, texts, typeOut, conversationWorld } from '../../../tests/conversation_fakes';
 import { makeMessage } from '../../../tests/fixtures';
 import { TYPING_STEP_MS } from './answer_typing';
-import { UNDO_MS } from './conversation_undo';
+import { UNDO_MS } from './conversation_deletion';
 import { GREETING_TEXT } from './home_modes';
 
 // Deleting the conversation, whatever is under way.
@@ -86,7 +86,6 @@ describe('deleting the conversation', () => {
 });
 
 it('a deletion asked for before the device store opened is carried out, even when set-up fails', async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
   world.store.messages = [JSON.stringify(makeMessage({ text: 'Old' }).toJson())];
   let open!: () => void;
   const opened = new Promise<void>((resolve) => (open = resolve));
@@ -100,7 +99,6 @@ it('a deletion asked for before the device store opened is carried out, even whe
   expect(world.store.messages).toEqual([]);
   expect(world.store.loggedOut).toBe(false);
   expect(controller.isOffline).toBe(true);
-  vi.mocked(console.debug).mockRestore();
 });
 
 describe('undoing a deletion', () => {

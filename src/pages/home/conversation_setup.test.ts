@@ -84,7 +84,6 @@ describe('set-up', () => {
   ])(
     'shows the stored conversation and tries again by itself when %s, until it works',
     async (_, failing) => {
-      vi.spyOn(console, 'debug').mockImplementation(() => {});
       world.store.messages = [JSON.stringify(makeMessage({ text: 'Kept' }).toJson())];
       let failures = 2;
       const fails = () => failures-- > 0;
@@ -126,7 +125,7 @@ describe('set-up', () => {
 
   it('tries again at once whenever the network returns, and stops listening once set up', async () => {
     let reachable = false;
-    const dependencies: Partial<HomeParts> = {
+    const parts: Partial<HomeParts> = {
       databaseUser: {
         getUserByUid: async () => {
           if (!reachable) throw new Error('unavailable');
@@ -134,7 +133,7 @@ describe('set-up', () => {
         },
       },
     };
-    const controller = makeController(dependencies);
+    const controller = makeController(parts);
     await settle();
     // The screen's own listener, and the set-up's while it waits for the network.
     expect(world.network.listeners).toBe(2);
@@ -151,7 +150,7 @@ describe('set-up', () => {
     expect(world.network.listeners).toBe(0);
 
     reachable = false;
-    const gone = makeController(dependencies);
+    const gone = makeController(parts);
     await settle();
     expect(world.network.listeners).toBe(2);
     stop(gone);

@@ -61,7 +61,7 @@ export class ConversationSetUp {
     return this.#offline;
   }
 
-  /** Sets up under `run`; the stop ends the retries. */
+  /** Sets up under `run`; stopping ends the retries. */
   start(run: Run): () => void {
     void this.#attempt(run);
     return () => {

@@ -1,7 +1,9 @@
 import { CONTINUE_TEXT, instructionsFor, type ChatRequestKind } from '@lumo/protocol';
+import { LocalDateTime } from '../../models/local_date_time';
 import { Message } from '../../models/message';
 import type { AnswerFailure, MessageResponse } from '../../models/message_response';
 import type { UserModel } from '../../models/user_model';
+import { DisposableStore } from '../../controllers/disposable_store';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
 import { answerForOwner, type ArrivingAnswer } from './arriving_answer';
@@ -9,9 +11,11 @@ import { ConversationSetUp, type SetUpFound } from './conversation_setup';
 import type { HomeParts } from './home_parts';
 import { updateUserMessageUsed } from './message_count';
 import { ProfilePrompt } from './profile_prompt';
-import { ConversationUndo } from './conversation_undo';
+import { ConversationDeletion } from './conversation_deletion';
 import {
   GREETING_TEXT,
+  inputModeOf,
+  liftedSince,
   refusedByRecord,
   retryOfferOf,
   type InputMode,
@@ -24,7 +28,7 @@ import {
  * is the order on screen; the greeting holds nothing (a message sent meanwhile shows it whole).
  * An answer is typed and stored as it streams in (ArrivingAnswer); a request that brings none
  * leaves its reason and Retry under the message. The record is read again when the app comes
- * back to the front, and on a refusal of the tier's model or the allowance, after which the
+ * back to the foreground, and on a refusal of the tier's model or the allowance, after which the
  * message goes once more if the record now allows it.
  */
 export class HomeController implements Controller {
@@ -46,10 +50,7 @@ export class HomeController implements Controller {
   #found: SetUpFound | undefined;
   #foundReady = () => {};
   readonly #whenFound = new Promise<void>((resolve) => (this.#foundReady = resolve));
-  #storedShown = false;
-  #deleteRequested = false;
-  /** A deleted conversation, while it can be brought back. */
-  readonly #undo: ConversationUndo;
+  readonly #deletion: ConversationDeletion;
   #online = true;
   /** The last start; the screen's own operations act only while it is live. */
   #run: Run | undefined;
@@ -57,7 +58,9 @@ export class HomeController implements Controller {
   constructor(parts: HomeParts) {
     this.#parts = parts;
     this.#prompt = new ProfilePrompt(parts.clock, parts.visit);
-    this.#undo = new ConversationUndo(parts.clock, () => this.notifier.notify());
+    this.#deletion = new ConversationDeletion(parts.clock, parts.storage, () =>
+      this.notifier.notify(),
+    );
     this.#setUp = new ConversationSetUp(parts, {
       stored: () => this.#showStoredConversation(),
       ready: (found) => this.#ready(found),
@@ -65,25 +68,28 @@ export class HomeController implements Controller {
     });
   }
 
-  /** Sets the conversation up (and greets a new one); the stop abandons whatever is under way. */
+  /** Sets the conversation up (and greets a new one); stopping abandons whatever is under way. */
   start(): () => void {
     const run = new Run();
     this.#run = run;
     this.#online = this.#parts.network.online();
-    const stops = [
-      this.#setUp.start(run),
+    const stops = new DisposableStore();
+    stops.add(() => run.stop());
+    stops.add(() => {
+      this.#answer?.endStoringArrived();
+      this.#answer = undefined;
+    });
+    stops.add(this.#setUp.start(run));
+    stops.add(
       this.#parts.network.subscribe((online) => {
         this.#online = online;
         this.notifier.notify();
       }),
-      this.#parts.onForeground(() => void this.#readRecordAgain()),
-    ];
-    return () => {
-      run.stop();
-      this.#answer?.leave();
-      this.#answer = undefined;
-      for (const stop of [...stops, () => this.#prompt.stop(), () => this.#undo.stop()]) stop();
-    };
+    );
+    stops.add(this.#parts.onForeground(() => void this.#readRecordAgain()));
+    stops.add(() => this.#prompt.stop());
+    stops.add(() => this.#deletion.stop());
+    return () => stops.dispose();
   }
 
   /** The user's record has not been read yet (what the device holds shows meanwhile). */
@@ -127,12 +133,13 @@ export class HomeController implements Controller {
 
   get inputMode(): InputMode {
     const user = this.#user;
-    if (user && !this.#parts.consent.given(user)) return { kind: 'consent' };
-    // Until the record is read, the device's copy may be behind: the relay has the last word.
-    if (this.#isLoading || this.hasMessageToUse || this.isAnsweringUser) {
-      return { kind: 'input', enabled: !this.isAnsweringUser, answering: this.isAnsweringUser };
-    }
-    return { kind: 'no_allowance', checking: this.#setUp.readingAgain };
+    return inputModeOf({
+      consentGiven: user === undefined || this.#parts.consent.given(user),
+      recordRead: !this.#isLoading,
+      hasMessageToUse: this.hasMessageToUse,
+      answeringUser: this.isAnsweringUser,
+      readingAgain: this.#setUp.readingAgain,
+    });
   }
 
   /** The question for a missing name is to show (when nothing covers the conversation). */
@@ -143,7 +150,7 @@ export class HomeController implements Controller {
 
   /** A deleted conversation can still be brought back. */
   get undoOffered(): boolean {
-    return this.#undo.offered;
+    return this.#deletion.offered;
   }
 
   get retryOffer(): RetryOffer | undefined {
@@ -188,15 +195,11 @@ export class HomeController implements Controller {
 
   /** The device store is open: its conversation shows, with its user, while the cloud is read. */
   #showStoredConversation(): void {
-    if (this.#storedShown) return;
+    if (this.#deletion.storeOpen) return;
     this.#user = this.#parts.storage.getUser();
-    if (this.#deleteRequested) {
-      this.#deleteRequested = false;
-      this.#parts.storage.clearMessages();
-    } else {
-      this.#messages = [...this.#messages, ...this.#parts.storage.getLastMessages()];
-    }
-    this.#storedShown = true;
+    const stored = this.#deletion.pending ? [] : this.#parts.storage.getLastMessages();
+    this.#deletion.storeOpened();
+    this.#messages = [...this.#messages, ...stored];
     this.notifier.notify();
   }
 
@@ -224,7 +227,11 @@ export class HomeController implements Controller {
 
   #getFirstMessage(): Message {
     const text = instructionsFor(this.#found?.script ?? '');
-    return new Message({ text, isSender: false, finished: true });
+    return new Message({ text, isSender: false, finished: true, createdAt: this.#now() });
+  }
+
+  #now(): LocalDateTime {
+    return LocalDateTime.fromEpochMillis(this.#parts.clock.now());
   }
 
   async #sendFirstMessage(): Promise<void> {
@@ -243,7 +250,9 @@ export class HomeController implements Controller {
     releaseFocus?.();
     // The greeting is fixed: shown whole at once, it makes way for the message.
     if (this.#answer?.kind === 'greeting') this.#answer.complete(GREETING_TEXT, true);
-    this.#addMessage(new Message({ text: this.#text, isSender: true, finished: true }));
+    this.#addMessage(
+      new Message({ text: this.#text, isSender: true, finished: true, createdAt: this.#now() }),
+    );
     this.setText('');
     await this.#sendAgain();
   }
@@ -256,27 +265,27 @@ export class HomeController implements Controller {
 
   async #sendAgain(): Promise<void> {
     const answer = await this.#askFor('sent');
-    if (this.#user && answer && updateUserMessageUsed(this.#user, answer)) this.notifier.notify();
+    if (this.#user && answer && updateUserMessageUsed(this.#user, answer, this.#parts)) {
+      this.notifier.notify();
+    }
   }
 
   async continueNotFinishedMessage(): Promise<void> {
     if (this.isAnswering || this.#messages[0]?.finished !== false) return;
-    await this.#askFor(
-      'continuation',
-      new Message({ text: CONTINUE_TEXT, isSender: true, finished: true }),
-    );
+    const instruction = { text: CONTINUE_TEXT, isSender: true, finished: true };
+    await this.#askFor('continuation', new Message({ ...instruction, createdAt: this.#now() }));
   }
 
   /** The user's Stop: the answer in progress ends with all that arrived, and the input is free. */
   stopAnswer(): void {
-    this.#answer?.stop();
+    this.#answer?.endStoringShown();
   }
 
   /**
    * Adds an instruction at the oldest end (if any) and the placeholder, sends the conversation
    * once set-up has read what it needs, and types the answer into the placeholder as it arrives.
    * A refusal of the tier's model or of the allowance reads the record again, and sends once more
-   * when the record now allows it. Gives the last response, or nothing when the screen went.
+   * when the record now allows it. Gives the last response, or nothing when the screen was closed.
    */
   async #askFor(kind: ChatRequestKind, oldest?: Message): Promise<MessageResponse | undefined> {
     this.#failure = undefined;
@@ -289,7 +298,8 @@ export class HomeController implements Controller {
     if (refusedByRecord(response)) {
       const sentModel = this.#found?.model;
       await this.#readRecordAgain();
-      if (this.#answer === answer && this.#allowsNow(response, sentModel)) {
+      const now = { model: this.#found?.model, hasMessageToUse: this.hasMessageToUse };
+      if (this.#answer === answer && liftedSince(response, sentModel, now)) {
         response = await this.#send(kind, conversation, answer);
       }
     }
@@ -311,17 +321,8 @@ export class HomeController implements Controller {
         firstMessage: this.#getFirstMessage(),
         signal: answer.signal,
       },
-      (settled) => answer.arrived(settled),
+      (stable) => answer.arrived(stable),
     );
-  }
-
-  /** The record as read now allows what the relay refused: another tier's model, or a grant. */
-  #allowsNow(response: MessageResponse, sentModel: string | undefined): boolean {
-    const { outcome } = response;
-    if (outcome.kind !== 'refused') return false;
-    return outcome.code === 'model_not_allowed'
-      ? this.#found?.model !== sentModel
-      : this.hasMessageToUse;
   }
 
   /** A placeholder as the newest entry, and the answer that will take its place. */
@@ -329,13 +330,9 @@ export class HomeController implements Controller {
     const answer = answerForOwner(kind, this.#parts, () => this.#user?.id, {
       step: () => this.typingNotifier.notify(),
       ended: (kept) => {
-        if (this.#answer === answer) this.#answer = undefined;
-        if (!kept) {
-          this.#messages = this.#messages.filter((entry) => entry !== answer.entry);
-          // The relay spent the cut answer's one continuation on the request the app ended.
-          const cut = this.#messages[0];
-          if (kind === 'continuation' && cut) cut.finished = true;
-        }
+        // One that showed nothing is removed; the relay spent the cut answer's one continuation on it.
+        if (kept && this.#answer === answer) this.#answer = undefined;
+        if (!kept) this.#drop(answer, kind === 'continuation');
         this.notifier.notify();
       },
     });
@@ -357,16 +354,19 @@ export class HomeController implements Controller {
         return answer.complete(response.text, response.finished);
       case 'refused':
       case 'broken':
-        answer.abandon();
-        if (this.#answer === answer) this.#answer = undefined;
-        this.#messages = this.#messages.filter((entry) => entry !== answer.entry);
+        answer.endStoringNothing();
+        this.#drop(answer, outcome.kind === 'refused' && outcome.code === 'nothing_to_continue');
         this.#failure = outcome;
-        if (outcome.kind === 'refused' && outcome.code === 'nothing_to_continue') {
-          const cut = this.#messages[0];
-          if (cut) cut.finished = true;
-        }
         this.notifier.notify();
     }
+  }
+
+  /** Takes the answer's entry out; `cutSpent` when the cut answer before it is not to continue. */
+  #drop(answer: ArrivingAnswer, cutSpent: boolean): void {
+    if (this.#answer === answer) this.#answer = undefined;
+    this.#messages = this.#messages.filter((entry) => entry !== answer.entry);
+    const cut = this.#messages[0];
+    if (cutSpent && cut) cut.finished = true;
   }
 
   #addMessage(message: Message): void {
@@ -379,28 +379,21 @@ export class HomeController implements Controller {
    * be brought back as it was. An answer in progress ends first with what had arrived.
    */
   deleteAllMessages(): void {
-    this.#answer?.stop();
+    this.#answer?.endStoringShown();
     [this.#answer, this.#failure] = [undefined, undefined];
-    const deleted = this.#messages;
+    // While the device store is still opening nothing shows, and its copy is deleted once it opens.
+    const deletedNow = this.#deletion.delete(this.#messages);
     this.#messages = [];
-    if (this.#storedShown) {
-      this.#undo.offer(deleted);
-      this.#parts.storage.clearMessages();
-      if (!this.#isLoading) void this.#sendFirstMessage();
-    } else {
-      // The device store is still opening: nothing shows, and its copy goes once it is open.
-      this.#deleteRequested = true;
-    }
+    if (deletedNow && !this.#isLoading) void this.#sendFirstMessage();
     this.notifier.notify();
   }
 
   /** Brings the deleted conversation back, in place of the new one. */
   undoDelete(): void {
-    const messages = this.#undo.take();
+    const messages = this.#deletion.undo();
     if (!messages) return;
-    this.#answer?.abandon();
+    this.#answer?.endStoringNothing();
     [this.#answer, this.#messages] = [undefined, [...messages]];
-    this.#parts.storage.restoreMessages(messages);
     this.notifier.notify();
   }
 }

@@ -4,7 +4,7 @@ import { openUrl } from '../../platform/links';
 import { useNotices } from '../../platform/notices';
 import type { HomeController } from './home_controller';
 
-export const OFFLINE_TEXT =
+const OFFLINE_TEXT =
   'The assistant cannot be reached. Your conversation is kept, and Lumo goes on by itself when the connection is back.';
 
 /** In place of the input once the allowance is spent: whom to ask for more, and a look again. */

@@ -5,7 +5,7 @@ import type { DatabaseUser } from '../../database/database_user';
 import type { GoTo } from '../../navigation/navigator';
 import type { ChatBotMessage } from '../../relay/chatbot_message';
 import type { Storage } from '../../database/storage';
-import type { DrawerParts } from '../drawer/drawer_widget_controller';
+import type { DrawerParts } from './drawer_widget_controller';
 import type { AnswerReportParts } from './answer_report_controller';
 import type { ConsentController, ConsentParts } from './consent_controller';
 
@@ -38,7 +38,7 @@ export interface AppVisit {
 
 /**
  * What the conversation needs besides: the chat service, the clipboard, the consent, the app's
- * coming back to the front and what the visit remembers.
+ * returning to the foreground and what the visit remembers.
  */
 export interface HomeParts extends SetUpParts {
   readonly storage: Pick<
@@ -57,7 +57,7 @@ export interface HomeParts extends SetUpParts {
   readonly consent: Pick<ConsentController, 'given' | 'asks'>;
   readonly visit: AppVisit;
   readClipboard(): Promise<string>;
-  /** Calls `listener` each time the app comes back to the front; gives the unsubscriber. */
+  /** Calls `listener` each time the app returns to the foreground; gives the unsubscriber. */
   onForeground(listener: () => void): () => void;
 }
 

@@ -21,7 +21,7 @@ export class ProfilePrompt {
     this.#visit = visit;
   }
 
-  /** Starts the delay, once; `onDue` hears when it has passed. */
+  /** Starts the delay, once; `onDue` is called when it has passed. */
   arm(onDue: () => void): void {
     if (this.#armed) return;
     this.#armed = true;

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import type { UserModel } from '../../models/user_model';
 import { Drawer } from '../../widgets/drawer';
-import { DrawerWidget } from '../drawer/drawer_widget';
-import type { DrawerParts } from '../drawer/drawer_widget_controller';
+import { DrawerWidget } from './drawer_widget';
+import type { DrawerParts } from './drawer_widget_controller';
 import type { ConsentController } from './consent_controller';
 
 /**
@@ -26,8 +26,7 @@ export const SideMenu = memo(function SideMenu({
   consentGiven: boolean;
 }) {
   const withdraw = async () => {
-    await consent.withdraw(user);
-    if (!consent.given(user)) setOpen(false);
+    if (await consent.withdraw(user)) setOpen(false);
   };
   return (
     <Drawer open={open} onClose={() => setOpen(false)} label="Menu">

@@ -61,7 +61,7 @@ describe('an answer that streams in', () => {
       const controller = await readyController();
       await send(controller, 'Question');
       // Typing goes on between the pieces, as it does while they arrive: after some of them it
-      // catches up with all that has settled.
+      // catches up with all that will not change.
       for (const piece of pieces.slice(0, -1)) {
         await world.chat.last.stream(piece);
         await vi.advanceTimersByTimeAsync(TYPING_STEP_MS * (piece.length % 2) * answer.length);

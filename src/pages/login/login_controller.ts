@@ -2,6 +2,9 @@ import type { AuthCredential } from 'firebase/auth';
 import type { DatabaseSettings } from '../../database/database_settings';
 import type { DatabaseUser } from '../../database/database_user';
 import type { CurrentUser } from '../../database/firebase_services';
+import type { Log } from '../../config/debug_log';
+import type { Clock } from '../../controllers/clock';
+import { LocalDateTime } from '../../models/local_date_time';
 import { UserModel } from '../../models/user_model';
 import type { GoTo } from '../../navigation/navigator';
 import type { Storage } from '../../database/storage';
@@ -11,7 +14,10 @@ import { facebookCredential, googleCredential } from '../../auth/provider_creden
 import { randomNonce } from '../../auth/nonce';
 import { Notifier, type Controller } from '../../controllers/notifier';
 
-/** What sign-in needs: the identity providers and service, the stores, the notices, the navigator. */
+/**
+ * What sign-in needs: the identity providers and service, the stores, the notices, the navigator,
+ * the clock and the log.
+ */
 export interface LoginParts {
   readonly providers: SignInFlows;
   readonly databaseUser: Pick<DatabaseUser, 'getUserByUid' | 'addNewUser'>;
@@ -24,9 +30,10 @@ export interface LoginParts {
   keepDisplayName(name: string): Promise<void>;
   setCustomKey(key: string, value: string): void;
   showMessageError(text: string): void;
-  log(line: string): void;
   reportError(error: unknown): void;
   readonly goTo: GoTo;
+  readonly clock: Clock;
+  readonly log: Log;
 }
 
 /** The sign-in screen's: sign-in's, and the emulator build's account chooser that it shows. */
@@ -56,7 +63,7 @@ const SIGN_IN_REASONS: Record<string, string> = {
 const UNREACHABLE = /Failed to fetch|Load failed|NetworkError/;
 
 /** Why a sign-in after the provider step failed, as the notice after "Try again - " says it. */
-export function signInFailureReason(error: unknown): string {
+function signInFailureReason(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   const known = typeof code === 'string' ? SIGN_IN_REASONS[code] : undefined;
   if (known) return known;
@@ -200,6 +207,7 @@ export class LoginController implements Controller {
           phone: user.phoneNumber,
           name: user.displayName,
           messageEnable: await databaseSettings.getStarterAllowance(),
+          createAt: LocalDateTime.fromEpochMillis(this.#parts.clock.now()),
         });
         await databaseUser.addNewUser(record);
       }

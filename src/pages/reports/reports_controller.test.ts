@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReportsCursor, ReportsPage } from '../../database/database_reports';
 import { Report, type ReportFields } from '../../models/report';
+import { KeptLog, StepClock } from '../../../tests/fixtures';
 import {
   MARK_FAILED_TEXT,
   MARKED_TEXT,
@@ -32,6 +33,7 @@ let marks: string[][];
 let failMarks: boolean;
 let adminEmail: string | undefined;
 let notices: string[];
+let log: KeptLog;
 let stop: (() => void) | undefined;
 
 async function startedController(): Promise<ReportsController> {
@@ -44,7 +46,8 @@ async function startedController(): Promise<ReportsController> {
       },
     },
     adminEmail: () => adminEmail,
-    now: () => HANDLED_AT,
+    clock: new StepClock(HANDLED_AT.getTime()),
+    log: log.log,
     showMessageError: (text) => void notices.push(`red: ${text}`),
     showMessageSuccess: (text) => void notices.push(`green: ${text}`),
   });
@@ -59,6 +62,7 @@ beforeEach(() => {
   failMarks = false;
   adminEmail = 'admin@example.com';
   notices = [];
+  log = new KeptLog();
 });
 
 afterEach(() => stop?.());
@@ -66,7 +70,7 @@ afterEach(() => stop?.());
 describe('the reports', () => {
   it('show in the order the store gives, newest first', async () => {
     const controller = await startedController();
-    expect(controller.isLoading).toBe(false);
+    expect(controller.listState).toBe('shown');
     expect(controller.reports.map((report) => report.id)).toEqual(['r2', 'r1']);
   });
 
@@ -89,14 +93,19 @@ describe('the reports', () => {
     expect([controller.reports.length, controller.hasMore]).toEqual([2, true]);
   });
 
-  it('that cannot be read say so instead of loading for ever', async () => {
-    pages.set('', () => Promise.reject(new Error('permission-denied')));
+  it.each<[string, () => Promise<ReportsPage>, string]>([
+    ['that cannot be read say so', () => Promise.reject(new Error('permission-denied')), 'failed'],
+    ['that are none say so', () => Promise.resolve({ reports: [] }), 'empty'],
+  ])('%s, instead of loading for ever', async (_, page, state) => {
+    pages.set('', page);
     const controller = await startedController();
-    expect([controller.isLoading, controller.loadFailed, controller.reports]).toEqual([
-      false,
-      true,
-      [],
-    ]);
+    expect([controller.listState, controller.reports]).toEqual([state, []]);
+  });
+
+  it('that cannot be read leave the reason in the log', async () => {
+    pages.set('', () => Promise.reject(new Error('permission-denied')));
+    await startedController();
+    expect(log.lines).toEqual(['ERROR loading reports: Error: permission-denied']);
   });
 });
 

@@ -2,21 +2,26 @@ import type { DatabaseReports, ReportsCursor } from '../../database/database_rep
 import type { Report } from '../../models/report';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
-import { debugLog } from '../../config/debug_log';
+import type { Log } from '../../config/debug_log';
+import type { Clock } from '../../controllers/clock';
 
-/** What the reports' list needs: the reports' store, who is signed in, the time, the notices. */
+/** What the reports' list needs: the reports' store, who is signed in, the notices, clock and log. */
 export interface ReportsParts {
   readonly databaseReports: Pick<DatabaseReports, 'page' | 'markHandled'>;
   /** The signed-in administrator's e-mail, in whose name a report is marked handled. */
   adminEmail(): string | undefined;
-  now(): Date;
   showMessageError(text: string): void;
   showMessageSuccess(text: string): void;
+  readonly clock: Clock;
+  readonly log: Log;
 }
 
 export const MARK_FAILED_TEXT = 'The report was not marked handled. Please try again.';
 export const MARKED_TEXT = 'The report is marked handled.';
 export const MORE_FAILED_TEXT = 'More reports could not be loaded. Please try again.';
+
+/** What the screen shows of the list: the reports, or in their place why there are none. */
+export type ReportsListState = 'loading' | 'failed' | 'empty' | 'shown';
 
 /**
  * The administrators' list of reported answers, newest first, a page at a time ("More" reads the
@@ -37,7 +42,7 @@ export class ReportsController implements Controller {
     this.#parts = parts;
   }
 
-  /** Reads the newest page; what arrives after the stop is not shown. */
+  /** Reads the newest page; what arrives after it is stopped is not shown. */
   start(): () => void {
     const run = new Run();
     this.#run = run;
@@ -49,13 +54,11 @@ export class ReportsController implements Controller {
     return this.#reports;
   }
 
-  get isLoading(): boolean {
-    return this.#isLoading;
-  }
-
-  /** The reports could not be read; the screen says so instead of showing an empty list. */
-  get loadFailed(): boolean {
-    return this.#loadFailed;
+  get listState(): ReportsListState {
+    if (this.#isLoading) return 'loading';
+    // A list that could not be read says so, rather than looking empty.
+    if (this.#loadFailed) return 'failed';
+    return this.#reports.length === 0 ? 'empty' : 'shown';
   }
 
   /** Older reports follow those shown. */
@@ -79,7 +82,7 @@ export class ReportsController implements Controller {
       this.#reports = page.reports;
       this.#next = page.next;
     } catch (error) {
-      debugLog(`ERROR loading reports: ${String(error)}`);
+      this.#parts.log(`ERROR loading reports: ${String(error)}`);
       if (!run.live) return;
       this.#loadFailed = true;
     }
@@ -100,7 +103,7 @@ export class ReportsController implements Controller {
       this.#reports = [...this.#reports, ...page.reports];
       this.#next = page.next;
     } catch (error) {
-      debugLog(`ERROR loading more reports: ${String(error)}`);
+      this.#parts.log(`ERROR loading more reports: ${String(error)}`);
       if (run.live) this.#parts.showMessageError(MORE_FAILED_TEXT);
     } finally {
       this.#loadingMore = false;
@@ -114,7 +117,7 @@ export class ReportsController implements Controller {
     if (!run?.live || report.handled || this.#marking.has(report.id)) return;
     const adminEmail = this.#parts.adminEmail();
     if (adminEmail === undefined) {
-      debugLog('ERROR markHandled: the signed-in account has no e-mail');
+      this.#parts.log('ERROR markHandled: the signed-in account has no e-mail');
       this.#parts.showMessageError(MARK_FAILED_TEXT);
       return;
     }
@@ -123,13 +126,13 @@ export class ReportsController implements Controller {
     try {
       await this.#parts.databaseReports.markHandled(report.id, adminEmail);
       if (!run.live) return;
-      const at = this.#parts.now();
+      const at = this.#parts.clock.now();
       this.#reports = this.#reports.map((shown) =>
         shown.id === report.id ? shown.markedHandled(adminEmail, at) : shown,
       );
       this.#parts.showMessageSuccess(MARKED_TEXT);
     } catch (error) {
-      debugLog(`ERROR markHandled: ${String(error)}`);
+      this.#parts.log(`ERROR markHandled: ${String(error)}`);
       if (run.live) this.#parts.showMessageError(MARK_FAILED_TEXT);
     } finally {
       this.#marking.delete(report.id);

@@ -76,23 +76,21 @@ function ReportCard({
 /** The administrators' list of reported answers, newest first, a page at a time: route "/reports". */
 export function ReportsPage({ parts }: { parts: ReportsParts }) {
   const controller = useController(() => new ReportsController(parts));
-  const { reports } = controller;
+  const { reports, listState } = controller;
   return (
     <Scaffold appBar={<AppBar title="Reports" back />}>
       <div className="reports-page">
-        {controller.isLoading && (
+        {listState === 'loading' && (
           <div className="reports-loading">
             <Spinner label="Loading reports" />
           </div>
         )}
-        {controller.loadFailed && (
+        {listState === 'failed' && (
           <p className="reports-failed" role="alert">
             The reports could not be loaded. Please try again later.
           </p>
         )}
-        {!controller.isLoading && !controller.loadFailed && reports.length === 0 && (
-          <p className="reports-empty">No answers have been reported.</p>
-        )}
+        {listState === 'empty' && <p className="reports-empty">No answers have been reported.</p>}
         <ul className="reports-list">
           {reports.map((report) => (
             <ReportCard

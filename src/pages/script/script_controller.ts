@@ -1,23 +1,26 @@
 import type { DatabaseScript } from '../../database/database_script';
-import { debugLog } from '../../config/debug_log';
+import type { Log } from '../../config/debug_log';
+import type { Clock } from '../../controllers/clock';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
 import type { GoTo } from '../../navigation/navigator';
 import { joinScript, splitScript } from './script_text';
 
-/** What the editor needs: the script's store, the notices and the navigator. */
+/** What the editor needs: the script's store, the notices, the navigator, the clock and the log. */
 export interface ScriptParts {
   readonly databaseScript: Pick<DatabaseScript, 'readScript' | 'saveScript'>;
   showMessageError(text: string): void;
   showMessageSuccess(text: string): void;
   readonly goTo: GoTo;
+  readonly clock: Clock;
+  readonly log: Log;
 }
 
 /** loading → ready ⇄ refilling; ready → saving → (leaves the screen | ready); loading → failed. */
 export type ScriptState = 'loading' | 'ready' | 'refilling' | 'saving' | 'failed';
 
 export const REFILL_DELAY_MS = 100;
-export const SAVE_FAILED_TEXT = 'The script was not saved. Please try again.';
+const SAVE_FAILED_TEXT = 'The script was not saved. Please try again.';
 
 /** The script editor: one line per sentence, an empty line last for a new one. */
 export class ScriptController implements Controller {
@@ -27,19 +30,19 @@ export class ScriptController implements Controller {
   #state: ScriptState = 'loading';
   // Rows take their text from `lines` only when created; a new generation recreates every row.
   #generation = 0;
-  #refillTimer: ReturnType<typeof setTimeout> | undefined;
+  #refillTimer: unknown;
 
   constructor(parts: ScriptParts) {
     this.#parts = parts;
   }
 
-  /** Reads the script into its lines; the stop drops a read still under way and a refill. */
+  /** Reads the script into its lines; stopping drops a read still under way and a refill. */
   start(): () => void {
     const run = new Run();
     void this.#init(run);
     return () => {
       run.stop();
-      clearTimeout(this.#refillTimer);
+      if (this.#refillTimer !== undefined) this.#parts.clock.clear(this.#refillTimer);
     };
   }
 
@@ -55,9 +58,14 @@ export class ScriptController implements Controller {
     return this.#generation;
   }
 
+  /** The lines can be changed: they are all on screen, and none is being saved. */
+  get canEdit(): boolean {
+    return this.#state === 'ready';
+  }
+
   /** Saving is refused while the lines are not all on screen, so it never blanks the script. */
   get canSave(): boolean {
-    return this.#state === 'ready';
+    return this.canEdit;
   }
 
   async #init(run: Run): Promise<void> {
@@ -67,7 +75,7 @@ export class ScriptController implements Controller {
       this.#lines = splitScript(script);
       this.#state = 'ready';
     } catch (error) {
-      debugLog(`ERROR readScript: ${String(error)}`);
+      this.#parts.log(`ERROR readScript: ${String(error)}`);
       if (!run.live) return;
       this.#state = 'failed';
     }
@@ -95,7 +103,7 @@ export class ScriptController implements Controller {
     this.#state = 'refilling';
     this.#generation += 1;
     this.notifier.notify();
-    this.#refillTimer = setTimeout(() => {
+    this.#refillTimer = this.#parts.clock.set(() => {
       this.#refillTimer = undefined;
       this.#lines = remaining;
       this.#state = 'ready';

@@ -4,8 +4,8 @@ import { AppBar } from '../../widgets/app_bar';
 import { Dialog } from '../../widgets/dialog';
 import { Scaffold } from '../../widgets/scaffold';
 import { Spinner } from '../../widgets/spinner';
-import { ModelShutdownNotice } from '../users/model_shutdown_notice';
-import type { ModelShutdownParts } from '../users/model_shutdown';
+import { ModelShutdownNotice } from '../../widgets/model_shutdown_notice';
+import type { ModelShutdownParts } from '../../widgets/model_shutdown';
 import { ScriptController, type ScriptParts } from './script_controller';
 import './script_page.css';
 
@@ -31,7 +31,7 @@ export function ScriptPage({ parts }: { parts: ScriptPageParts }) {
   const controller = useController(() => new ScriptController(parts));
   const [deleting, setDeleting] = useState<number>();
   const lines = controller.lines;
-  const editable = controller.state === 'ready';
+  const editable = controller.canEdit;
   return (
     <Scaffold appBar={<AppBar title="Script" back />}>
       <div className="script-page">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeUser } from '../../../tests/fixtures';
+import { KeptLog, makeUser } from '../../../tests/fixtures';
 import type { UserDirectory } from '../../database/database_user';
 import { UsersController } from './users_controller';
 
@@ -21,6 +21,7 @@ function loading(): { controller: UsersController; arrive: () => Promise<void> }
       updateMessageEnable: () => Promise.resolve(),
     },
     showMessageError: () => {},
+    log: new KeptLog().log,
   });
   controller.start();
   const arrive = async () => {

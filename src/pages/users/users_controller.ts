@@ -1,23 +1,24 @@
 import type { DatabaseUser } from '../../database/database_user';
 import type { UserModel } from '../../models/user_model';
-import { debugLog } from '../../config/debug_log';
+import type { Log } from '../../config/debug_log';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
 import { checkSearch, comparisonFor, parseAllowance } from './users_order';
 
-/** What the directory needs: the users' store and the notices. */
+/** What the directory needs: the users' store, the notices and the log. */
 export interface UsersParts {
   readonly databaseUser: Pick<
     DatabaseUser,
     'getUsers' | 'updateUserPermission' | 'updateMessageEnable'
   >;
   showMessageError(text: string): void;
+  readonly log: Log;
 }
 
 /** What the screen last asked to see: a search or a sort, the later replacing the earlier. */
 type View = { search: string } | { sort: number };
 
-export const WRITE_FAILED_TEXT = 'The change was not saved. Please try again.';
+const WRITE_FAILED_TEXT = 'The change was not saved. Please try again.';
 
 /** The administrators' user directory: loads every record once, filters, sorts and edits them. */
 export class UsersController implements Controller {
@@ -35,7 +36,7 @@ export class UsersController implements Controller {
     this.#parts = parts;
   }
 
-  /** Reads the directory; what arrives after the stop is not shown. */
+  /** Reads the directory; what arrives after it is stopped is not shown. */
   start(): () => void {
     const run = new Run();
     void this.#init(run);
@@ -75,7 +76,7 @@ export class UsersController implements Controller {
       this.#shownUsers.sort(comparisonFor(3));
       this.#show(this.#pendingView);
     } catch (error) {
-      debugLog(`ERROR loading users: ${String(error)}`);
+      this.#parts.log(`ERROR loading users: ${String(error)}`);
       if (!run.live) return;
       this.#loadFailed = true;
     }
@@ -118,7 +119,7 @@ export class UsersController implements Controller {
     const previous = user.useGPT4;
     user.useGPT4 = !previous;
     this.#parts.databaseUser.updateUserPermission(user).catch((error: unknown) => {
-      debugLog(`ERROR updateUserPermission: ${String(error)}`);
+      this.#parts.log(`ERROR updateUserPermission: ${String(error)}`);
       if (user.useGPT4 !== previous) {
         user.useGPT4 = previous;
         this.#parts.showMessageError(WRITE_FAILED_TEXT);
@@ -137,7 +138,7 @@ export class UsersController implements Controller {
     try {
       await this.#parts.databaseUser.updateMessageEnable(user);
     } catch (error) {
-      debugLog(`ERROR updateMessageEnable: ${String(error)}`);
+      this.#parts.log(`ERROR updateMessageEnable: ${String(error)}`);
       user.messageEnable = previous;
       this.#parts.showMessageError(WRITE_FAILED_TEXT);
     }

@@ -24,7 +24,7 @@ export function workerAdminEmail(): string {
   return `admin-w${process.env.TEST_PARALLEL_INDEX ?? '0'}@example.com`;
 }
 
-/** Runs `body` while the administrator's document is gone, so the rules refuse their writes. */
+/** Runs `body` while the administrator's document is deleted, so the rules refuse their writes. */
 export async function withoutAdminRights(body: () => Promise<void>): Promise<void> {
   const store = adminStore();
   const email = workerAdminEmail();

@@ -10,7 +10,7 @@ import { findFreeOffsets } from './free_offsets';
 const ROOT = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 const WORLD_PROCESS = join(ROOT, 'tests/e2e/support/world_process.ts');
 
-/** Starts a world in a process of its own, on the relay's Node; resolves once its app answers, to its stop. */
+/** Starts a world in a process of its own, on the relay's Node; resolves once its app answers, to the function that stops it. */
 async function startWorldProcess(world: World, offset: number): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), `lumo-e2e-${world}-`));
   const logFile = join(dataDir, 'world.log');

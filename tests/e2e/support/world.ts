@@ -7,7 +7,7 @@ import { buildAndServe } from './serve_build';
 /**
  * One world of the browser tests, in this process: the local stack on a throwaway data folder and
  * the app's emulator build served by `vite preview`, on the ports of `offset`. The app answers last,
- * once everything else does. Resolves to its stop.
+ * once everything else does. Resolves to the function that stops it.
  */
 export async function startWorld(offset: number, dataDir: string): Promise<() => Promise<void>> {
   const ports = e2ePorts(offset);

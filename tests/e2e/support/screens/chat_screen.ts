@@ -92,13 +92,18 @@ export class ChatScreen {
     });
   }
 
-  /** A fresh user without a name: the prompt comes two seconds in; "Later" puts it off. */
-  async dismissProfilePrompt(): Promise<void> {
+  /** Waits for the question for a missing name, which comes two seconds after the conversation. */
+  async expectProfilePrompt(): Promise<void> {
     await skipAhead(
       this.page,
       (timeout) => expect(this.profilePrompt).toBeVisible({ timeout }),
       10_000,
     );
+  }
+
+  /** A fresh user without a name: the prompt comes two seconds in; "Later" puts it off. */
+  async dismissProfilePrompt(): Promise<void> {
+    await this.expectProfilePrompt();
     await this.profilePrompt.getByRole('button', { name: 'Later' }).click();
     await expect(this.profilePrompt).toBeHidden();
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeUser } from '../../../tests/fixtures';
-import { DrawerWidgetController } from './drawer_widget_controller';
+import { KeptLog, makeUser, StepClock } from '../../../tests/fixtures';
+import { DrawerWidgetController, ENTRY_DELAY_MS } from './drawer_widget_controller';
 
 let stop: (() => void) | undefined;
 afterEach(() => stop?.());
@@ -10,6 +10,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 /** The menu's controller for an administrator or not, whose open reports are `counts`, one a read. */
 function menuFor(isAdmin: boolean, counts: Array<number | Error>) {
   let reads = 0;
+  const [clock, log, routes] = [new StepClock(), new KeptLog(), [] as string[]];
   const controller = new DrawerWidgetController(makeUser({ email: 'admin@example.com' }), {
     storage: { logout: () => undefined },
     databaseAdmin: { isAdmin: async () => isAdmin },
@@ -20,10 +21,12 @@ function menuFor(isAdmin: boolean, counts: Array<number | Error>) {
         return count ?? 0;
       },
     },
-    goTo: () => undefined,
+    goTo: (route) => void routes.push(route),
+    clock,
+    log: log.log,
   });
   stop = controller.start();
-  return { controller, reads: () => reads };
+  return { controller, reads: () => reads, clock, log, routes };
 }
 
 describe("the menu's count of open reports", () => {
@@ -55,13 +58,31 @@ describe("the menu's count of open reports", () => {
     expect([controller.openReports, reads()]).toEqual([undefined, 0]);
   });
 
-  it('that cannot be read shows none', async () => {
-    const { controller } = menuFor(true, [4, new Error('unavailable')]);
+  it('that cannot be read shows none, and says why in the log', async () => {
+    const { controller, log } = menuFor(true, [4, new Error('unavailable')]);
     await settle();
     controller.refreshReports();
     await settle();
     controller.refreshReports();
     await settle();
     expect(controller.openReports).toBeUndefined();
+    expect(log.lines).toEqual(['ERROR openCount: Error: unavailable']);
+  });
+});
+
+describe("the menu's entries", () => {
+  it('act a moment after the tap, and not at all once the menu has gone', () => {
+    const { controller, clock, routes } = menuFor(false, []);
+    controller.open('/about_us');
+    clock.pass(ENTRY_DELAY_MS - 1);
+    expect(routes).toEqual([]);
+    clock.pass(1);
+    expect(routes).toEqual(['/about_us']);
+
+    controller.open('/terms');
+    stop?.();
+    stop = undefined;
+    clock.run();
+    expect([routes, clock.pending]).toEqual([['/about_us'], 0]);
   });
 });

@@ -1,7 +1,9 @@
 import type { DatabaseAdmin } from '../../database/database_admin';
 import type { DatabaseReports } from '../../database/database_reports';
-import { debugLog } from '../../config/debug_log';
+import type { Log } from '../../config/debug_log';
 import type { UserModel } from '../../models/user_model';
+import type { Clock } from '../../controllers/clock';
+import { DisposableStore } from '../../controllers/disposable_store';
 import { Notifier, type Controller } from '../../controllers/notifier';
 import { Run } from '../../controllers/run';
 import type { GoTo } from '../../navigation/navigator';
@@ -10,12 +12,17 @@ import type { Storage } from '../../database/storage';
 
 export const ENTRY_DELAY_MS = 100;
 
-/** What the side menu needs: the administrators' list, the open reports, the sign-out, the navigator. */
+/**
+ * What the side menu needs: the administrators' list, the open reports, the sign-out, the
+ * navigator, the clock and the log.
+ */
 export interface DrawerParts {
   readonly storage: Pick<Storage, 'logout'>;
   readonly databaseAdmin: Pick<DatabaseAdmin, 'isAdmin'>;
   readonly databaseReports: Pick<DatabaseReports, 'openCount'>;
   readonly goTo: GoTo;
+  readonly clock: Clock;
+  readonly log: Log;
 }
 
 /**
@@ -30,23 +37,22 @@ export class DrawerWidgetController implements Controller {
   #openReports: number | undefined;
   #menuOpened = false;
   #run: Run | undefined;
-  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The stops of the last start: its run and the entries' pending taps. */
+  #stops: DisposableStore | undefined;
 
   constructor(user: UserModel, parts: DrawerParts) {
     this.#parts = parts;
     this.#user = user;
   }
 
-  /** Asks whether the user administers the service; the stop cancels the entries' pending taps. */
+  /** Asks whether the user administers the service; stopping cancels the entries' pending taps. */
   start(): () => void {
     const run = new Run();
-    this.#run = run;
+    const stops = new DisposableStore();
+    stops.add(() => run.stop());
+    [this.#run, this.#stops] = [run, stops];
     void this.#init(run);
-    return () => {
-      run.stop();
-      for (const timer of this.#timers) clearTimeout(timer);
-      this.#timers.clear();
-    };
+    return () => stops.dispose();
   }
 
   get user(): UserModel {
@@ -86,7 +92,7 @@ export class DrawerWidgetController implements Controller {
       if (!run.live) return;
       this.#openReports = count;
     } catch (error) {
-      debugLog(`ERROR openCount: ${String(error)}`);
+      this.#parts.log(`ERROR openCount: ${String(error)}`);
       if (!run.live) return;
       this.#openReports = undefined;
     }
@@ -95,11 +101,14 @@ export class DrawerWidgetController implements Controller {
 
   /** Every entry acts a moment after the tap, so its ripple shows first. */
   afterTap(action: () => void): void {
-    const timer = setTimeout(() => {
-      this.#timers.delete(timer);
+    const { clock } = this.#parts;
+    const stops = this.#stops;
+    const timer = clock.set(() => {
+      stops?.delete(cancel);
       action();
     }, ENTRY_DELAY_MS);
-    this.#timers.add(timer);
+    const cancel = () => clock.clear(timer);
+    stops?.add(cancel);
   }
 
   open(route: RouteName): void {

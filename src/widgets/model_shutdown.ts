@@ -1,10 +1,10 @@
-import type { DatabaseModel, TierShutdown } from '../../database/database_model_settings';
-import { Notifier, type Controller } from '../../controllers/notifier';
-import { Run } from '../../controllers/run';
+import { Notifier, type Controller } from '../controllers/notifier';
+import { Run } from '../controllers/run';
+import type { TierShutdown } from '../models/tier_shutdown';
 
-/** What the notice needs: the tiers' settings and the clock. */
+/** What the notice needs: the tiers' settings (DatabaseModel) and the clock. */
 export interface ModelShutdownParts {
-  readonly databaseModel: Pick<DatabaseModel, 'getShutdownDates'>;
+  readonly databaseModel: { getShutdownDates(): Promise<readonly TierShutdown[]> };
   now(): number;
 }
 

@@ -1,4 +1,4 @@
-import { useController } from '../../controllers/use_controller';
+import { useController } from '../controllers/use_controller';
 import { ModelShutdownController, type ModelShutdownParts } from './model_shutdown';
 import './model_shutdown_notice.css';
 
