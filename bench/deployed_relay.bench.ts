@@ -52,7 +52,7 @@ export default function deployedRelayBench(): Promise<void> {
     const growth = residentMib(relay.pid).peak - before;
 
     console.log(
-      `32 MiB of unsigned JSON ([{},{},...]) to the relay as deployed (node lib/server.js): ` +
+      `32 MiB of unsigned JSON ([{},{},...]) to the relay as deployed (node lib/start.cjs): ` +
         `${refused.status} after ${fmt(refused.ms)} ms (budget <= ${REFUSED_WITHIN_MS} ms) ` +
         `${refused.status === 401 && refused.ms <= REFUSED_WITHIN_MS ? 'OK' : 'OVER BUDGET'}`,
     );
